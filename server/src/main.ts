@@ -1,0 +1,16 @@
+// Starts the Vornel server with settings from the environment.
+
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await buildServer({ settings, logger: process.env.VORNEL_LOG === '1' });
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+console.log(`Vornel is listening on http://${shown}:${settings.port} (data in ${settings.dataDir})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

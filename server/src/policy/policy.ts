@@ -1,0 +1,23 @@
+// The one access-policy function. Every read, query, live query and write asks it before anything
+// is returned, pushed or stored.
+
+import type { ValueMap } from '../../../protocol/src/values';
+import type { Query } from '../store/query';
+import type { Write } from '../store/documents';
+
+export interface Caller {
+  uid: string;
+}
+
+export type PolicyRequest =
+  /** One document about to reach the caller: a get, each query result, each pushed change. */
+  | { kind: 'read'; path: string; data: ValueMap | null }
+  /** A query or live query as a whole, before it runs. */
+  | { kind: 'query'; query: Query }
+  /** One write of a commit, with the document before and after it. */
+  | { kind: 'write'; path: string; write: Write; before: ValueMap | null; after: ValueMap | null };
+
+export type AccessPolicy = (caller: Caller | null, request: PolicyRequest) => boolean;
+
+/** Until member rules exist: nobody signed out reads or writes anything; members may do all. */
+export const signedInOnly: AccessPolicy = (caller) => caller !== null;
