@@ -1,0 +1,44 @@
+// Test harness: a real Vornel server in-process on a temporary data folder.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import { readSettings, type Settings } from './settings';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Test identities: the token "test:<uid>" signs in as <uid>. Only this harness can set that up. */
+export const testIdentity = (token: string) => (token.startsWith('test:') ? { uid: token.slice(5) } : null);
+
+export async function startTestServer(
+  options: Partial<Omit<ServerOptions, 'settings'>> & { settings?: Partial<Settings>; listen?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-test-'));
+  const settings: Settings = { ...readSettings({}), dataDir, host: '127.0.0.1', port: 0, synchronous: 'NORMAL', ...options.settings };
+  const app = await buildServer({ authenticate: testIdentity, ...options, settings });
+  let url = '';
+  if (options.listen !== false) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address && typeof address === 'object') url = `http://127.0.0.1:${address.port}`;
+  } else {
+    await app.ready();
+  }
+  return {
+    app,
+    url,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
