@@ -12,6 +12,17 @@ export const errorStatus = {
   internal: 500,
   unavailable: 503,
   'deadline-exceeded': 504,
+  // Account errors, named as the hosted authentication service names them.
+  'email-already-in-use': 409,
+  'weak-password': 400,
+  'invalid-email': 400,
+  'invalid-credential': 400,
+  'user-disabled': 403,
+  'user-not-found': 404,
+  'too-many-requests': 429,
+  'user-token-expired': 401,
+  'requires-recent-login': 403,
+  'account-exists-with-different-credential': 409,
 } as const;
 
 export type ErrorCode = keyof typeof errorStatus;
