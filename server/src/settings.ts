@@ -11,16 +11,79 @@ export interface Settings {
   devMode: boolean;
   /** SQLite synchronous mode: FULL makes every commit durable. */
   synchronous: 'FULL' | 'NORMAL';
+  /** The site's public address ("https://vornel.example"), used in mailed links; null: the request's origin (dev only). */
+  publicUrl: string | null;
+  /** Signs access tokens; null: a secret generated once into the data folder. */
+  authSecret: string | null;
+  /** Sign-in, sign-up and reset attempts allowed per email address and per client address in each window. */
+  authLimits: { perAddress: number; perClient: number; windowSeconds: number };
+  /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  google: SignInProviderSettings;
+  apple: SignInProviderSettings;
+}
+
+/** Where a sign-in provider's ID tokens come from and whom they must be for. */
+export interface SignInProviderSettings {
+  issuers: string[];
+  /** Accepted audiences; the first is the web client id. Empty: the provider is off (or the dev one in dev mode). */
+  clientIds: string[];
+  jwksUrl: string;
+  authorizeUrl: string;
+  /** Where the provider returns to; null: "/login/<provider>/callback" on the app's own origin. */
+  redirectUrl: string | null;
+}
+
+const list = (value: string | undefined, fallback: string[]): string[] =>
+  value === undefined
+    ? fallback
+    : value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.VORNEL_DATA ?? './data'),
     devMode: env.NODE_ENV !== 'production',
     synchronous: env.VORNEL_SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
+    publicUrl: env.VORNEL_PUBLIC_URL ? env.VORNEL_PUBLIC_URL.replace(/\/+$/, '') : null,
+    authSecret: env.VORNEL_AUTH_SECRET || null,
+    authLimits: {
+      perAddress: positive(env, 'VORNEL_AUTH_LIMIT_PER_ADDRESS', 10),
+      perClient: positive(env, 'VORNEL_AUTH_LIMIT_PER_CLIENT', 100),
+      windowSeconds: positive(env, 'VORNEL_AUTH_LIMIT_WINDOW_SECONDS', 900),
+    },
+    smtpUrl: env.VORNEL_SMTP_URL || null,
+    mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',
+    google: {
+      issuers: list(env.VORNEL_GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
+      clientIds: list(env.VORNEL_GOOGLE_CLIENT_IDS, []),
+      jwksUrl: env.VORNEL_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+      authorizeUrl: env.VORNEL_GOOGLE_AUTHORIZE_URL || 'https://accounts.google.com/o/oauth2/v2/auth',
+      redirectUrl: env.VORNEL_GOOGLE_REDIRECT_URL || null,
+    },
+    apple: {
+      issuers: list(env.VORNEL_APPLE_ISSUERS, ['https://appleid.apple.com']),
+      clientIds: list(env.VORNEL_APPLE_CLIENT_IDS, []),
+      jwksUrl: env.VORNEL_APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+      authorizeUrl: env.VORNEL_APPLE_AUTHORIZE_URL || 'https://appleid.apple.com/auth/authorize',
+      redirectUrl: env.VORNEL_APPLE_REDIRECT_URL || null,
+    },
   };
 }
