@@ -22,6 +22,25 @@ export interface Settings {
   mailFrom: string;
   google: SignInProviderSettings;
   apple: SignInProviderSettings;
+  /** Short links are "<prefix>/<code>"; "": "<site>/l". */
+  linkPrefix: string;
+  androidPackage: string;
+  androidStoreUrl: string;
+  iosBundleId: string;
+  iosStoreUrl: string;
+  iosAppStoreId: string;
+  /** Delivery address of the default avatar pictures (the media service's image base). */
+  avatarBaseUrl: string;
+  /** Largest accepted media upload, in bytes. */
+  uploadLimit: number;
+  /** OpenAI-compatible host of the AI relay; "": the relay is off. */
+  aiBaseUrl: string;
+  /** Server-held key for the AI upstream; never sent to clients or logged. */
+  aiKey: string;
+  /** Connect and receive time-out of the AI upstream, each. */
+  aiTimeoutMs: number;
+  /** Relay calls allowed per member per minute. */
+  aiRatePerMinute: number;
 }
 
 /** Where a sign-in provider's ID tokens come from and whom they must be for. */
@@ -62,6 +81,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.VORNEL_DATA ?? './data'),
     devMode: env.NODE_ENV !== 'production',
     synchronous: env.VORNEL_SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
+    linkPrefix: (env.VORNEL_LINK_PREFIX ?? '').replace(/\/+$/, ''),
+    androidPackage: env.VORNEL_ANDROID_PACKAGE ?? 'app.vornel',
+    androidStoreUrl:
+      env.VORNEL_ANDROID_STORE_URL ??
+      `https://play.google.com/store/apps/details?id=${env.VORNEL_ANDROID_PACKAGE ?? 'app.vornel'}`,
+    iosBundleId: env.VORNEL_IOS_BUNDLE_ID ?? 'app.vornel',
+    iosStoreUrl: env.VORNEL_IOS_STORE_URL ?? '',
+    iosAppStoreId: env.VORNEL_IOS_APP_STORE_ID ?? '',
+    avatarBaseUrl: env.VORNEL_AVATAR_BASE_URL ?? '',
+    uploadLimit: positive(env, 'VORNEL_UPLOAD_LIMIT', 64 * 1024 * 1024),
+    aiBaseUrl: (env.VORNEL_AI_BASE_URL || (env.VORNEL_AI_KEY ? 'https://api.openai.com' : '')).replace(
+      /\/+$/,
+      '',
+    ),
+    aiKey: env.VORNEL_AI_KEY ?? '',
+    aiTimeoutMs: positive(env, 'VORNEL_AI_TIMEOUT_MS', 15_000),
+    aiRatePerMinute: positive(env, 'VORNEL_AI_RATE_PER_MINUTE', 20),
     publicUrl: env.VORNEL_PUBLIC_URL ? env.VORNEL_PUBLIC_URL.replace(/\/+$/, '') : null,
     authSecret: env.VORNEL_AUTH_SECRET || null,
     authLimits: {
