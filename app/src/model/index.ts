@@ -1,0 +1,29 @@
+// The records and their stored form. Each converts to and from its document's map with
+// `toJson()` and `fromJson(map)`; a map that does not fit fails with a `RecordDecodeError`.
+
+export { RecordDecodeError, LocalDateTime, type RecordInit } from './core';
+export { ReportedPost, type ReportedPostInit } from './report';
+export {
+  VornelUser,
+  Address,
+  NotificationSettings,
+  Follower,
+  type VornelUserInit,
+  type AddressInit,
+  type NotificationSettingsInit,
+  type FollowerInit,
+} from './user';
+export {
+  Post,
+  Owner,
+  Quote,
+  Challenge,
+  PostComment,
+  type PostInit,
+  type OwnerInit,
+  type QuoteInit,
+  type ChallengeInit,
+  type PostCommentInit,
+} from './post';
+export { Story, StoryItem, type StoryInit, type StoryItemInit } from './story';
+export { VornelNotification, type VornelNotificationInit } from './notification';
