@@ -33,8 +33,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: STORE_LIMITS.requestBytes,
-    // Never log the Authorization header or query strings that may carry tokens.
-    disableRequestLogging: !options.logger,
   });
   const db = openDatabase(settings.dataDir, settings.synchronous);
   const verify = options.authenticate ?? (() => null);

@@ -1,0 +1,392 @@
+// Documents in SQLite: one JSON row per document (stored form of keys.ts), array elements in a
+// side table for array-contains, atomic commits of several writes.
+
+import type { Db } from '../db';
+import {
+  decodeMap,
+  encodeMap,
+  FieldOp,
+  isValueMap,
+  keyProblem,
+  MAX_DEPTH,
+  Timestamp,
+  type Value,
+  type ValueMap,
+  valuesEqual,
+  type WriteMap,
+  type WriteValue,
+} from '../../../protocol/src/values';
+import { STORE_LIMITS, type WireDocument } from '../../../protocol/src/store';
+import { parsePath } from '../../../protocol/src/paths';
+import { invalidArgument, notFound } from '../errors';
+import { fromStored, keyOf, type Stored, toStored } from './keys';
+import { indexStatements } from './indexes';
+import { type Query, toSql } from './query';
+
+export type Write =
+  | { kind: 'set'; path: string; data: WriteMap; merge: boolean; mergeFields: string[] | null }
+  | { kind: 'update'; path: string; data: WriteMap }
+  | { kind: 'delete'; path: string };
+
+export interface StoredDocument {
+  collection: string;
+  id: string;
+  data: ValueMap;
+  /** Microseconds since the epoch of the write that made this version. */
+  version: number;
+}
+
+export interface DocumentChange {
+  collection: string;
+  id: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+export function splitDocumentPath(path: string): { collection: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { collection: path.slice(0, i), id: path.slice(i + 1) };
+}
+
+export function toWireDocument(doc: StoredDocument): WireDocument {
+  return { id: doc.id, data: encodeMap(doc.data), version: doc.version };
+}
+
+// ---- reading writes from the wire ---------------------------------------------------------
+
+function checkedDocumentPath(path: unknown): string {
+  try {
+    return parsePath(path, 'document').join('/');
+  } catch (e) {
+    throw invalidArgument((e as Error).message);
+  }
+}
+
+function checkedFieldPath(path: string): string[] {
+  const keys = path.split('.');
+  for (const k of keys) {
+    const problem = keyProblem(k);
+    if (problem) throw invalidArgument(`Invalid field path "${path.slice(0, 80)}": ${problem}`);
+  }
+  return keys;
+}
+
+function decodedData(wire: unknown): WriteMap {
+  try {
+    return decodeMap(wire, true);
+  } catch (e) {
+    throw invalidArgument((e as Error).message);
+  }
+}
+
+export function parseWrites(raw: unknown): Write[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw invalidArgument('writes must be a non-empty list');
+  if (raw.length > STORE_LIMITS.writesPerCommit) {
+    throw invalidArgument(`At most ${STORE_LIMITS.writesPerCommit} writes per commit`);
+  }
+  return raw.map((w: unknown): Write => {
+    if (typeof w !== 'object' || w === null) throw invalidArgument('A write must be an object');
+    const { kind, path, data, merge, mergeFields } = w as Record<string, unknown>;
+    const docPath = checkedDocumentPath(path);
+    if (kind === 'delete') return { kind, path: docPath };
+    if (kind === 'update') {
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalidArgument('update data must be a map');
+      // Update keys are dotted field paths, checked one segment at a time.
+      const fields: WriteMap = {};
+      for (const [k, v] of Object.entries(data)) {
+        checkedFieldPath(k);
+        fields[k] = decodedData({ v }).v;
+      }
+      return { kind, path: docPath, data: fields };
+    }
+    if (kind === 'set') {
+      if (merge !== undefined && typeof merge !== 'boolean') throw invalidArgument('merge must be true or false');
+      let fieldList: string[] | null = null;
+      if (mergeFields !== undefined && mergeFields !== null) {
+        if (!Array.isArray(mergeFields) || !mergeFields.every((f) => typeof f === 'string')) {
+          throw invalidArgument('mergeFields must be a list of field paths');
+        }
+        if (merge) throw invalidArgument('Give merge or mergeFields, not both');
+        fieldList = mergeFields.map((f) => (checkedFieldPath(f), f));
+      }
+      return { kind, path: docPath, data: decodedData(data), merge: merge === true, mergeFields: fieldList };
+    }
+    throw invalidArgument(`Unknown write kind "${String(kind).slice(0, 20)}"`);
+  });
+}
+
+// ---- applying writes ----------------------------------------------------------------------
+
+function applyOp(existing: Value | undefined, op: FieldOp): Value | undefined {
+  if (op.op === 'delete') return undefined;
+  const current = Array.isArray(existing) ? existing : [];
+  if (op.op === 'arrayUnion') {
+    const out = [...current];
+    for (const v of op.values) if (!out.some((e) => valuesEqual(e, v))) out.push(v);
+    return out;
+  }
+  return current.filter((e) => !op.values.some((v) => valuesEqual(e, v)));
+}
+
+/** Resolves a written value against what is there: ops apply, nested write maps resolve their ops. */
+function resolve(existing: Value | undefined, value: WriteValue, mergeMaps: boolean): Value | undefined {
+  if (value instanceof FieldOp) return applyOp(existing, value);
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp) return value;
+  const base: ValueMap = mergeMaps && isValueMap(existing) ? { ...existing } : {};
+  for (const [k, v] of Object.entries(value)) {
+    const next = resolve(base[k], v, mergeMaps);
+    if (next === undefined) delete base[k];
+    else base[k] = next;
+  }
+  return base;
+}
+
+function setAt(data: ValueMap, keys: string[], value: WriteValue): void {
+  let node = data;
+  for (const k of keys.slice(0, -1)) {
+    const child = node[k];
+    const copy: ValueMap = isValueMap(child) ? { ...child } : {};
+    node[k] = copy;
+    node = copy;
+  }
+  const last = keys[keys.length - 1];
+  const next = resolve(node[last], value, false);
+  if (next === undefined) delete node[last];
+  else node[last] = next;
+}
+
+function getAtWrite(data: WriteMap, keys: string[]): WriteValue | undefined {
+  let node: WriteValue | undefined = data;
+  for (const k of keys) {
+    if (node === null || typeof node !== 'object' || Array.isArray(node) || node instanceof Timestamp || node instanceof FieldOp) {
+      return undefined;
+    }
+    node = (node as WriteMap)[k];
+  }
+  return node;
+}
+
+function checkNoPrefixConflicts(paths: string[]): void {
+  const sorted = [...paths].sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(sorted[i - 1] + '.')) {
+      throw invalidArgument(`Field paths "${sorted[i - 1]}" and "${sorted[i]}" overlap`);
+    }
+  }
+}
+
+function depthOf(v: Value): number {
+  if (Array.isArray(v)) return 1 + Math.max(0, ...v.map(depthOf));
+  if (isValueMap(v)) return 1 + Math.max(0, ...Object.values(v).map(depthOf));
+  return 0;
+}
+
+/** The document after one write, or null when it is deleted. */
+export function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
+  switch (write.kind) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (write.mergeFields) {
+        checkNoPrefixConflicts(write.mergeFields);
+        const after: ValueMap = { ...(before ?? {}) };
+        for (const field of write.mergeFields) {
+          const keys = field.split('.');
+          const value = getAtWrite(write.data, keys);
+          if (value === undefined) throw invalidArgument(`Merge field "${field}" is not in the data`);
+          setAt(after, keys, value);
+        }
+        return after;
+      }
+      return resolve(write.merge ? (before ?? {}) : {}, write.data, write.merge) as ValueMap;
+    }
+    case 'update': {
+      if (!before) throw notFound(`No document to update: ${write.path}`);
+      checkNoPrefixConflicts(Object.keys(write.data));
+      const after: ValueMap = { ...before };
+      for (const [field, value] of Object.entries(write.data)) setAt(after, field.split('.'), value);
+      return after;
+    }
+  }
+}
+
+/** Every (dotted field path, element key) pair of the arrays in a document, outside other arrays. */
+function memberships(data: ValueMap, prefix = '', out = new Set<string>()): Set<string> {
+  for (const [k, v] of Object.entries(data)) {
+    const field = prefix + k;
+    if (Array.isArray(v)) for (const e of v) out.add(field + '\u0000' + keyOf(e));
+    else if (isValueMap(v)) memberships(v, field + '.', out);
+  }
+  return out;
+}
+
+function splitMembership(m: string): [string, string] {
+  const i = m.indexOf('\u0000');
+  return [m.slice(0, i), m.slice(i + 1)];
+}
+
+// ---- the store ----------------------------------------------------------------------------
+
+interface Row {
+  n: number;
+  id: string;
+  data: string;
+  version: number;
+}
+
+export class DocumentStore {
+  private readonly collections = new Map<string, number>();
+  private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
+  private lastVersion = 0;
+  private readonly stmt;
+
+  constructor(private readonly db: Db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS collections (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
+      CREATE TABLE IF NOT EXISTS docs (
+        n INTEGER PRIMARY KEY,
+        coll INTEGER NOT NULL REFERENCES collections (id),
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        UNIQUE (coll, id)
+      );
+      CREATE TABLE IF NOT EXISTS members (
+        coll INTEGER NOT NULL, field TEXT NOT NULL, elem TEXT NOT NULL, doc INTEGER NOT NULL,
+        PRIMARY KEY (coll, field, elem, doc)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS members_doc ON members (doc);
+    `);
+    for (const statement of indexStatements()) db.exec(statement);
+    for (const row of db.prepare('SELECT id, path FROM collections').all() as { id: number; path: string }[]) {
+      this.collections.set(row.path, row.id);
+    }
+    this.lastVersion = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    this.stmt = {
+      addCollection: db.prepare('INSERT INTO collections (path) VALUES (?)'),
+      get: db.prepare('SELECT n, id, data, version FROM docs WHERE coll = ? AND id = ?'),
+      insert: db.prepare('INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)'),
+      update: db.prepare('UPDATE docs SET data = ?, version = ? WHERE n = ?'),
+      delete: db.prepare('DELETE FROM docs WHERE n = ?'),
+      addMember: db.prepare('INSERT OR IGNORE INTO members (coll, field, elem, doc) VALUES (?, ?, ?, ?)'),
+      removeMember: db.prepare('DELETE FROM members WHERE coll = ? AND field = ? AND elem = ? AND doc = ?'),
+      removeMembers: db.prepare('DELETE FROM members WHERE doc = ?'),
+    };
+  }
+
+  /** Called after every commit, in commit order, with the documents it changed. */
+  onCommit(listener: (changes: DocumentChange[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private collectionId(path: string, create: boolean): number | undefined {
+    let id = this.collections.get(path);
+    if (id === undefined && create) {
+      id = Number(this.stmt.addCollection.run(path).lastInsertRowid);
+      this.collections.set(path, id);
+    }
+    return id;
+  }
+
+  private readRow(collection: string, id: string): Row | undefined {
+    const coll = this.collectionId(collection, false);
+    return coll === undefined ? undefined : (this.stmt.get.get(coll, id) as Row | undefined);
+  }
+
+  get(path: string): StoredDocument | null {
+    const { collection, id } = splitDocumentPath(path);
+    const row = this.readRow(collection, id);
+    return row ? { collection, id, data: fromStored(JSON.parse(row.data)) as ValueMap, version: row.version } : null;
+  }
+
+  query(query: Query): StoredDocument[] {
+    const coll = this.collectionId(query.collection, false);
+    if (coll === undefined) return [];
+    const { sql, params } = toSql(query, coll);
+    const rows = this.db.prepare(sql).all(...params) as Row[];
+    return rows.map((row) => ({
+      collection: query.collection,
+      id: row.id,
+      data: fromStored(JSON.parse(row.data)) as ValueMap,
+      version: row.version,
+    }));
+  }
+
+  private nextVersion(): number {
+    this.lastVersion = Math.max(Timestamp.now().toMicros(), this.lastVersion + 1);
+    return this.lastVersion;
+  }
+
+  /**
+   * Applies the writes atomically: all or none. `authorize` sees each write with the document
+   * before and after it and throws to refuse; nothing is stored then.
+   */
+  commit(
+    writes: Write[],
+    authorize: (write: Write, before: ValueMap | null, after: ValueMap | null) => void = () => {},
+  ): { version: number; changes: DocumentChange[] } {
+    const version = this.nextVersion();
+    const changes: DocumentChange[] = [];
+    const run = this.db.transaction(() => {
+      // Later writes of the same commit see the earlier ones.
+      const pending = new Map<string, { row: Row | undefined; data: ValueMap | null; first: StoredDocument | null }>();
+      for (const write of writes) {
+        const { collection, id } = splitDocumentPath(write.path);
+        let entry = pending.get(write.path);
+        if (!entry) {
+          const row = this.readRow(collection, id);
+          const data = row ? (fromStored(JSON.parse(row.data)) as ValueMap) : null;
+          entry = { row, data, first: row && data ? { collection, id, data, version: row.version } : null };
+          pending.set(write.path, entry);
+        }
+        const after = applyWrite(write, entry.data);
+        if (after) {
+          const bytes = Buffer.byteLength(JSON.stringify(encodeMap(after)));
+          if (bytes > STORE_LIMITS.documentBytes) {
+            throw invalidArgument(`Document ${write.path} would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`);
+          }
+          if (depthOf(after) > MAX_DEPTH) throw invalidArgument('Value nested too deeply');
+        }
+        authorize(write, entry.data, after);
+        entry.data = after;
+      }
+      for (const [path, entry] of pending) {
+        const { collection, id } = splitDocumentPath(path);
+        const before = entry.first;
+        if (!entry.data && !entry.row) continue;
+        const coll = this.collectionId(collection, true)!;
+        if (!entry.data) {
+          this.stmt.removeMembers.run(entry.row!.n);
+          this.stmt.delete.run(entry.row!.n);
+          changes.push({ collection, id, before, after: null });
+          continue;
+        }
+        const text = JSON.stringify(toStored(entry.data) as Stored);
+        let n: number;
+        if (entry.row) {
+          n = entry.row.n;
+          this.stmt.update.run(text, version, n);
+        } else {
+          n = Number(this.stmt.insert.run(coll, id, text, version).lastInsertRowid);
+        }
+        const old = before ? memberships(before.data) : new Set<string>();
+        const now = memberships(entry.data);
+        for (const m of old) if (!now.has(m)) this.stmt.removeMember.run(coll, ...splitMembership(m), n);
+        for (const m of now) if (!old.has(m)) this.stmt.addMember.run(coll, ...splitMembership(m), n);
+        changes.push({ collection, id, before, after: { collection, id, data: entry.data, version } });
+      }
+    });
+    try {
+      run.immediate();
+    } catch (e) {
+      // A rolled-back commit may have added collections that are not in the database after all.
+      this.collections.clear();
+      for (const row of this.db.prepare('SELECT id, path FROM collections').all() as { id: number; path: string }[]) {
+        this.collections.set(row.path, row.id);
+      }
+      throw e;
+    }
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    return { version, changes };
+  }
+}

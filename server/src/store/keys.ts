@@ -1,0 +1,130 @@
+// The stored form of document values.
+//
+// Documents are kept as JSON in which every scalar becomes a text that sorts in the store's value
+// order: a one-letter type rank, then an order-preserving form of the value. So one built-in
+// `json_extract(data, '$.field')` gives a key that SQLite can compare, index and order directly,
+// with the type order of the hosted store (null < booleans < numbers < timestamps < strings <
+// arrays < maps) and with a missing field as SQL NULL, unlike a stored null.
+//
+//   null → "A"   false/true → "B0"/"B1"   number → "C" + 16 hex digits   timestamp → "D" + ISO text
+//   string → "E" + the string   array → JSON array of stored values   map → JSON object
+//
+// Arrays and maps are left as JSON, so their json_extract is the JSON text, starting with "[" or
+// "{", which sort after "E": the type order holds, though arrays and maps compare by that text.
+
+import { Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
+
+export type Stored = string | Stored[] | { [key: string]: Stored };
+
+const view = new DataView(new ArrayBuffer(8));
+
+function numberKey(n: number): string {
+  view.setFloat64(0, n === 0 ? 0 : n);
+  let hi = view.getUint32(0);
+  let lo = view.getUint32(4);
+  if (hi & 0x80000000) {
+    hi = ~hi >>> 0;
+    lo = ~lo >>> 0;
+  } else {
+    hi = (hi | 0x80000000) >>> 0;
+  }
+  return 'C' + hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0');
+}
+
+function numberFromKey(key: string): number {
+  let hi = parseInt(key.slice(1, 9), 16);
+  let lo = parseInt(key.slice(9, 17), 16);
+  if (hi & 0x80000000) {
+    hi = (hi & 0x7fffffff) >>> 0;
+  } else {
+    hi = ~hi >>> 0;
+    lo = ~lo >>> 0;
+  }
+  view.setUint32(0, hi);
+  view.setUint32(4, lo);
+  return view.getFloat64(0);
+}
+
+export function toStored(value: Value): Stored {
+  if (value === null) return 'A';
+  if (typeof value === 'boolean') return value ? 'B1' : 'B0';
+  if (typeof value === 'number') return numberKey(value);
+  if (typeof value === 'string') return 'E' + value;
+  if (value instanceof Timestamp) return 'D' + value.toString();
+  if (Array.isArray(value)) return value.map(toStored);
+  const out: { [key: string]: Stored } = {};
+  for (const [k, v] of Object.entries(value)) out[k] = toStored(v);
+  return out;
+}
+
+export function fromStored(stored: Stored): Value {
+  if (typeof stored === 'string') {
+    switch (stored[0]) {
+      case 'A':
+        return null;
+      case 'B':
+        return stored === 'B1';
+      case 'C':
+        return numberFromKey(stored);
+      case 'D':
+        return Timestamp.parse(stored.slice(1));
+      case 'E':
+        return stored.slice(1);
+      default:
+        throw new Error(`Corrupt stored value "${stored.slice(0, 20)}"`);
+    }
+  }
+  if (Array.isArray(stored)) return stored.map(fromStored);
+  const out: ValueMap = {};
+  for (const [k, v] of Object.entries(stored)) out[k] = fromStored(v);
+  return out;
+}
+
+/** The comparable key of a value: exactly what json_extract gives for it in SQL. */
+export function keyOf(value: Value): string {
+  const stored = toStored(value);
+  return typeof stored === 'string' ? stored : JSON.stringify(stored);
+}
+
+/** The key range that holds every value of the same type as `key`: [low, high). */
+export function typeRange(key: string): [string, string] {
+  const first = key[0];
+  return [first, String.fromCharCode(first.charCodeAt(0) + 1)];
+}
+
+/**
+ * Compares keys the way SQLite compares text: by UTF-8 bytes, which is code-point order. Plain JS
+ * comparison uses UTF-16 units and puts astral characters before U+E000..U+FFFF, unlike SQLite.
+ */
+export function compareKeys(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Surrogates (D800–DFFF) stand for code points above FFFF: lift them above the rest of the BMP.
+    const sx = x >= 0xd800 && x <= 0xdfff ? x + 0x2000 : x >= 0xe000 ? x - 0x800 : x;
+    const sy = y >= 0xd800 && y <= 0xdfff ? y + 0x2000 : y >= 0xe000 ? y - 0x800 : y;
+    return sx - sy;
+  }
+  return a.length - b.length;
+}
+
+/** The value at a dotted field path of a map, or undefined when any step is missing. */
+export function valueAt(data: ValueMap, fieldPath: string): Value | undefined {
+  let current: Value | undefined = data;
+  for (const key of fieldPath.split('.')) {
+    if (current === null || typeof current !== 'object' || Array.isArray(current) || current instanceof Timestamp) {
+      return undefined;
+    }
+    current = (current as ValueMap)[key];
+    if (current === undefined) return undefined;
+  }
+  return current;
+}
+
+/** The SQL expression for a field path; queries and indexes must spell it identically. */
+export function fieldSql(fieldPath: string): string {
+  const jsonPath = '$' + fieldPath.split('.').map((k) => `."${k}"`).join('');
+  return `json_extract(data, '${jsonPath.replaceAll("'", "''")}')`;
+}

@@ -1,0 +1,309 @@
+// Queries: checked and normalised from the wire, turned into SQL, and matched in memory for live
+// queries. Both paths compare the same keys (keys.ts), so they agree by construction.
+
+import { decodeValue, keyProblem, type Value, type ValueMap } from '../../../protocol/src/values';
+import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '../../../protocol/src/store';
+import { parsePath } from '../../../protocol/src/paths';
+import { invalidArgument } from '../errors';
+import { compareKeys, fieldSql, keyOf, typeRange, valueAt } from './keys';
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: Value;
+  /** Comparable key of the value (for not-in: of each listed value). */
+  keys: string[];
+}
+
+export interface Order {
+  field: string;
+  dir: 'asc' | 'desc';
+}
+
+export interface Query {
+  collection: string;
+  filters: Filter[];
+  /** Explicit orders, then implicit ones for inequality fields, then the document id. */
+  orders: Order[];
+  limit: number | null;
+  startAt: string[] | null;
+  endAt: string[] | null;
+  /** Same shape, same text: the key under which live queries share one result. */
+  canonical: string;
+}
+
+const INEQUALITIES: FilterOp[] = ['!=', 'not-in', '>=', '<='];
+
+function checkFieldPath(field: unknown): string {
+  if (typeof field !== 'string') throw invalidArgument('A field path must be text');
+  if (field === DOCUMENT_ID) return field;
+  for (const key of field.split('.')) {
+    const problem = keyProblem(key);
+    if (problem) throw invalidArgument(`Invalid field path "${field.slice(0, 80)}": ${problem}`);
+  }
+  return field;
+}
+
+function decodeOperand(wire: unknown): Value {
+  try {
+    return decodeValue(wire) as Value;
+  } catch (e) {
+    throw invalidArgument((e as Error).message);
+  }
+}
+
+/** The comparable key of a value for `field`: document ids compare as plain text. */
+function keyFor(field: string, value: Value): string {
+  if (field === DOCUMENT_ID) {
+    if (typeof value !== 'string' || value.length === 0 || value.includes('/')) {
+      throw invalidArgument('A document id filter or cursor takes a document id (text without slashes)');
+    }
+    return value;
+  }
+  return keyOf(value);
+}
+
+export function parseQuery(spec: unknown): Query {
+  if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) throw invalidArgument('A query must be an object');
+  const s = spec as Record<string, unknown>;
+  for (const k of Object.keys(s)) {
+    if (!['collection', 'filters', 'orderBy', 'limit', 'startAt', 'endAt'].includes(k)) {
+      throw invalidArgument(`Unknown query part "${k.slice(0, 40)}"`);
+    }
+  }
+  let collection: string;
+  try {
+    collection = parsePath(s.collection, 'collection').join('/');
+  } catch (e) {
+    throw invalidArgument((e as Error).message);
+  }
+
+  const rawFilters = s.filters ?? [];
+  if (!Array.isArray(rawFilters)) throw invalidArgument('filters must be a list');
+  if (rawFilters.length > STORE_LIMITS.filtersPerQuery) throw invalidArgument('Too many filters in one query');
+  const filters: Filter[] = rawFilters.map((raw: unknown) => {
+    if (typeof raw !== 'object' || raw === null) throw invalidArgument('A filter must be an object');
+    const { field, op, value } = raw as Record<string, unknown>;
+    const path = checkFieldPath(field);
+    if (!FILTER_OPS.includes(op as FilterOp)) throw invalidArgument(`Unknown filter operator "${String(op).slice(0, 20)}"`);
+    const operand = decodeOperand(value);
+    if (op === 'not-in') {
+      if (!Array.isArray(operand) || operand.length === 0 || operand.length > STORE_LIMITS.valuesPerNotIn) {
+        throw invalidArgument(`not-in takes a list of 1 to ${STORE_LIMITS.valuesPerNotIn} values`);
+      }
+      return { field: path, op: 'not-in', value: operand, keys: operand.map((v) => keyFor(path, v)) };
+    }
+    if (op === 'array-contains' && path === DOCUMENT_ID) throw invalidArgument('array-contains cannot filter the document id');
+    return { field: path, op: op as FilterOp, value: operand, keys: [keyFor(path, operand)] };
+  });
+  if (filters.filter((f) => f.op === 'array-contains').length > 1) {
+    throw invalidArgument('A query may hold one array-contains filter only');
+  }
+  if (filters.filter((f) => f.op === 'not-in' || f.op === '!=').length > 1) {
+    throw invalidArgument('A query may hold one != or not-in filter only');
+  }
+
+  const rawOrders = s.orderBy ?? [];
+  if (!Array.isArray(rawOrders)) throw invalidArgument('orderBy must be a list');
+  if (rawOrders.length > STORE_LIMITS.ordersPerQuery) throw invalidArgument('Too many orders in one query');
+  const orders: Order[] = rawOrders.map((raw: unknown) => {
+    if (typeof raw !== 'object' || raw === null) throw invalidArgument('An order must be an object');
+    const { field, dir } = raw as Record<string, unknown>;
+    if (dir !== 'asc' && dir !== 'desc') throw invalidArgument('An order direction is "asc" or "desc"');
+    return { field: checkFieldPath(field), dir };
+  });
+  if (new Set(orders.map((o) => o.field)).size !== orders.length) throw invalidArgument('A field may be ordered once only');
+  const idOrdered = orders.some((o) => o.field === DOCUMENT_ID);
+  if (idOrdered && orders[orders.length - 1].field !== DOCUMENT_ID) {
+    throw invalidArgument('Ordering by document id must come last');
+  }
+  // As the hosted store does: inequality fields not ordered explicitly are ordered after the
+  // explicit orders (by field name), and the document id breaks every remaining tie.
+  const lastDir = orders.length > 0 ? orders[orders.length - 1].dir : 'asc';
+  const implicit = [...new Set(filters.filter((f) => INEQUALITIES.includes(f.op)).map((f) => f.field))]
+    .filter((field) => field !== DOCUMENT_ID && !orders.some((o) => o.field === field))
+    .sort();
+  if (!idOrdered) {
+    for (const field of implicit) orders.push({ field, dir: lastDir });
+    orders.push({ field: DOCUMENT_ID, dir: lastDir });
+  }
+
+  let limit: number | null = null;
+  if (s.limit !== undefined && s.limit !== null) {
+    if (typeof s.limit !== 'number' || !Number.isInteger(s.limit) || s.limit < 1) {
+      throw invalidArgument('limit must be a whole number of at least 1');
+    }
+    limit = s.limit;
+  }
+  const cursor = (raw: unknown, name: string): string[] | null => {
+    if (raw === undefined || raw === null) return null;
+    if (!Array.isArray(raw) || raw.length === 0 || raw.length > orders.length) {
+      throw invalidArgument(`${name} takes 1 to ${orders.length} values, one per order`);
+    }
+    return raw.map((w, i) => keyFor(orders[i].field, decodeOperand(w)));
+  };
+  const startAt = cursor(s.startAt, 'startAt');
+  const endAt = cursor(s.endAt, 'endAt');
+
+  const canonical = JSON.stringify([
+    collection,
+    filters.map((f) => [f.field, f.op, f.keys]),
+    orders.map((o) => [o.field, o.dir]),
+    limit,
+    startAt,
+    endAt,
+  ]);
+  return { collection, filters, orders, limit, startAt, endAt, canonical };
+}
+
+// ---- in memory ------------------------------------------------------------------------------
+
+/** The keys a document sorts by in this query, or null when it lacks an ordered field. */
+export function sortKeys(query: Query, id: string, data: ValueMap): string[] | null {
+  const keys: string[] = [];
+  for (const order of query.orders) {
+    if (order.field === DOCUMENT_ID) {
+      keys.push(id);
+      continue;
+    }
+    const v = valueAt(data, order.field);
+    if (v === undefined) return null;
+    keys.push(keyOf(v));
+  }
+  return keys;
+}
+
+export function compareSortKeys(query: Query, a: string[], b: string[]): number {
+  for (let i = 0; i < query.orders.length; i++) {
+    const c = compareKeys(a[i], b[i]);
+    if (c !== 0) return query.orders[i].dir === 'asc' ? c : -c;
+  }
+  return 0;
+}
+
+/** Compares a document's keys with a cursor that may cover only the first orders. */
+function compareToCursor(query: Query, keys: string[], cursor: string[]): number {
+  for (let i = 0; i < cursor.length; i++) {
+    const c = compareKeys(keys[i], cursor[i]);
+    if (c !== 0) return query.orders[i].dir === 'asc' ? c : -c;
+  }
+  return 0;
+}
+
+function filterMatches(filter: Filter, id: string, data: ValueMap): boolean {
+  const v = filter.field === DOCUMENT_ID ? id : valueAt(data, filter.field);
+  if (v === undefined) return false;
+  if (filter.op === 'array-contains') {
+    return Array.isArray(v) && v.some((e) => keyOf(e) === filter.keys[0]);
+  }
+  const key = filter.field === DOCUMENT_ID ? id : keyOf(v);
+  const target = filter.keys[0];
+  switch (filter.op) {
+    case '==':
+      return key === target;
+    case '!=':
+      return key !== target;
+    case 'not-in':
+      return !filter.keys.includes(key);
+    case '>=':
+    case '<=': {
+      if (filter.field !== DOCUMENT_ID) {
+        const [low, high] = typeRange(target);
+        if (compareKeys(key, low) < 0 || compareKeys(key, high) >= 0) return false;
+      }
+      const c = compareKeys(key, target);
+      return filter.op === '>=' ? c >= 0 : c <= 0;
+    }
+  }
+  return false;
+}
+
+/** Whether a document belongs to the query's result, leaving the limit aside; gives its sort keys. */
+export function matchDocument(query: Query, id: string, data: ValueMap): string[] | null {
+  for (const f of query.filters) if (!filterMatches(f, id, data)) return null;
+  const keys = sortKeys(query, id, data);
+  if (!keys) return null;
+  if (query.startAt && compareToCursor(query, keys, query.startAt) < 0) return null;
+  if (query.endAt && compareToCursor(query, keys, query.endAt) > 0) return null;
+  return keys;
+}
+
+// ---- SQL ------------------------------------------------------------------------------------
+
+export interface SqlQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+function exprOf(field: string): string {
+  return field === DOCUMENT_ID ? 'd.id' : fieldSql(field).replace('json_extract(data', 'json_extract(d.data');
+}
+
+/** Lexicographic "document ≥ cursor" (or ≤) over the cursor's orders, honouring each direction. */
+function cursorSql(query: Query, cursor: string[], atLeast: boolean, params: (string | number)[]): string {
+  const alternatives: string[] = [];
+  for (let i = 0; i < cursor.length; i++) {
+    const parts: string[] = [];
+    for (let j = 0; j < i; j++) {
+      parts.push(`${exprOf(query.orders[j].field)} = ?`);
+      params.push(cursor[j]);
+    }
+    const asc = query.orders[i].dir === 'asc';
+    const last = i === cursor.length - 1;
+    const op = asc === atLeast ? (last ? '>=' : '>') : last ? '<=' : '<';
+    parts.push(`${exprOf(query.orders[i].field)} ${op} ?`);
+    params.push(cursor[i]);
+    alternatives.push(`(${parts.join(' AND ')})`);
+  }
+  return `(${alternatives.join(' OR ')})`;
+}
+
+export function toSql(query: Query, collectionId: number): SqlQuery {
+  const where: string[] = ['d.coll = ?'];
+  const params: (string | number)[] = [collectionId];
+  let from = 'docs d';
+  for (const f of query.filters) {
+    const expr = exprOf(f.field);
+    switch (f.op) {
+      case 'array-contains':
+        from = 'members m JOIN docs d ON d.n = m.doc';
+        where[0] = 'm.coll = ? AND m.field = ? AND m.elem = ? AND d.coll = m.coll';
+        params.splice(1, 0, f.field, f.keys[0]);
+        break;
+      case '==':
+        where.push(`${expr} = ?`);
+        params.push(f.keys[0]);
+        break;
+      case '!=':
+        where.push(`${expr} <> ?`);
+        params.push(f.keys[0]);
+        break;
+      case 'not-in':
+        where.push(`${expr} NOT IN (${f.keys.map(() => '?').join(', ')})`);
+        params.push(...f.keys);
+        break;
+      case '>=':
+      case '<=': {
+        where.push(`${expr} ${f.op} ?`);
+        params.push(f.keys[0]);
+        if (f.field !== DOCUMENT_ID) {
+          const [low, high] = typeRange(f.keys[0]);
+          where.push(`${expr} >= ? AND ${expr} < ?`);
+          params.push(low, high);
+        }
+        break;
+      }
+    }
+  }
+  for (const o of query.orders) if (o.field !== DOCUMENT_ID) where.push(`${exprOf(o.field)} IS NOT NULL`);
+  if (query.startAt) where.push(cursorSql(query, query.startAt, true, params));
+  if (query.endAt) where.push(cursorSql(query, query.endAt, false, params));
+  const order = query.orders.map((o) => `${exprOf(o.field)} ${o.dir === 'asc' ? 'ASC' : 'DESC'}`).join(', ');
+  let sql = `SELECT d.n AS n, d.id AS id, d.data AS data, d.version AS version FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  if (query.limit !== null) {
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
+
