@@ -124,7 +124,10 @@ export class LocalDateTime {
     const d = new Date(2000, 0, 1);
     d.setFullYear(this.year, this.month - 1, this.day);
     d.setHours(this.hour, this.minute, this.second, Math.floor(this.microsecond / 1000));
-    return Timestamp.fromMicros(d.getTime() * 1000 + (this.microsecond % 1000));
+    // Seconds and a fraction, not a count of microseconds: those pass 2^53 for years before 1685.
+    const millis = d.getTime();
+    const seconds = Math.floor(millis / 1000);
+    return new Timestamp(seconds, ((millis - seconds * 1000) * 1000 + (this.microsecond % 1000)) * 1000);
   }
 
   toString(): string {
