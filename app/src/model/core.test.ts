@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp, ValueError } from '../../../protocol/src/values';
 import { LocalDateTime } from './core';
 
+type Fields = [number, number, number, number, number, number, number];
+
 describe('LocalDateTime text', () => {
-  it.each([
+  it.each<[string, Fields, string]>([
     [
       'whole milliseconds drop the microsecond digits',
       [2024, 3, 5, 14, 7, 9, 123_000],
@@ -22,7 +24,7 @@ describe('LocalDateTime text', () => {
       '0033-12-31 23:59:59.999999',
     ],
     ['a leap day', [2024, 2, 29, 12, 0, 0, 0], '2024-02-29 12:00:00.000'],
-  ] as const)('%s', (_name, fields, text) => {
+  ])('%s', (_name, fields, text) => {
     const dt = LocalDateTime.of(...fields);
     expect(dt.toString()).toBe(text);
     expect(LocalDateTime.parse(text).isEqual(dt)).toBe(true);
