@@ -17,6 +17,8 @@ export interface Settings {
   authSecret: string | null;
   /** Sign-in, sign-up and reset attempts allowed per email address and per client address in each window. */
   authLimits: { perAddress: number; perClient: number; windowSeconds: number };
+  /** When on, a reset asked for an unknown address answers like one for a known address. */
+  emailEnumerationProtection: boolean;
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -105,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perClient: positive(env, 'VORNEL_AUTH_LIMIT_PER_CLIENT', 100),
       windowSeconds: positive(env, 'VORNEL_AUTH_LIMIT_WINDOW_SECONDS', 900),
     },
+    emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',
     google: {
