@@ -10,6 +10,7 @@ function segmentProblem(segment: string): string | null {
   if (segment.length === 0) return 'empty path segment';
   if (segment === '.' || segment === '..') return 'path segments "." and ".." are not allowed';
   if (/^__.*__$/.test(segment)) return `path segment "${segment.slice(0, 40)}" is reserved`;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (/[\u0000-\u001f\u007f]/.test(segment)) return 'path segment holds a control character';
   if (encoder.encode(segment).length > MAX_SEGMENT_BYTES) return 'path segment longer than 1500 bytes';
   return null;

@@ -17,7 +17,12 @@ export class Timestamp {
   readonly microseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isFinite(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isFinite(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new ValueError(`Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
     if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
@@ -58,7 +63,14 @@ export class Timestamp {
     const date = new Date(0);
     date.setUTCFullYear(+y, +mo - 1, +d);
     date.setUTCHours(+h, +mi, +s, 0);
-    if (date.getUTCFullYear() !== +y || date.getUTCMonth() !== +mo - 1 || date.getUTCDate() !== +d || +h > 23 || +mi > 59 || +s > 59) {
+    if (
+      date.getUTCFullYear() !== +y ||
+      date.getUTCMonth() !== +mo - 1 ||
+      date.getUTCDate() !== +d ||
+      +h > 23 ||
+      +mi > 59 ||
+      +s > 59
+    ) {
       throw new ValueError(`Invalid timestamp text "${text}"`);
     }
     return new Timestamp(date.getTime() / 1000, Number(frac.padEnd(9, '0')));
@@ -123,7 +135,9 @@ export function isFieldOp(v: unknown): v is FieldOp {
 }
 
 export function isValueMap(v: unknown): v is ValueMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !isFieldOp(v);
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !isFieldOp(v)
+  );
 }
 
 /** Wire JSON: what `JSON.stringify` of an encoded value produces and `JSON.parse` gives back. */
@@ -137,7 +151,9 @@ const encoder = new TextEncoder();
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
   if (key.startsWith('$')) return `key "${key.slice(0, 40)}" starts with "$", which is reserved`;
-  if (/[.\\"\u0000-\u001f\u007f`[\]]/.test(key)) return `key "${key.slice(0, 40)}" holds a character keys may not hold`;
+  // eslint-disable-next-line no-control-regex -- control characters are among what is refused
+  if (/[.\\"\u0000-\u001f\u007f`[\]]/.test(key))
+    return `key "${key.slice(0, 40)}" holds a character keys may not hold`;
   if (encoder.encode(key).length > MAX_KEY_BYTES) return 'key longer than 1500 bytes';
   return null;
 }
@@ -241,7 +257,9 @@ export function valuesEqual(a: Value, b: Value): boolean {
     return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
   }
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => valuesEqual(v, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => valuesEqual(v, b[i]))
+    );
   }
   if (isValueMap(a) && isValueMap(b)) {
     const ka = Object.keys(a);

@@ -7,6 +7,10 @@ import { ServiceError } from './errors';
 import { type AccessPolicy, type Caller, signedInOnly } from './policy/policy';
 import { STORE_LIMITS } from '../../protocol/src/store';
 import { storePlugin } from './store/routes';
+import { configPlugin } from './config/routes';
+import { filesPlugin } from './files/routes';
+import { linksPlugin } from './links/routes';
+import { aiPlugin } from './ai/routes';
 
 export interface ServerOptions {
   settings: Settings;
@@ -40,7 +44,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('policy', options.policy ?? signedInOnly);
-  app.decorate('authenticate', async (token: string | null | undefined) => (token ? await verify(token) : null));
+  app.decorate('authenticate', async (token: string | null | undefined) =>
+    token ? await verify(token) : null,
+  );
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
@@ -65,16 +71,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             : status === 429
               ? 'resource-exhausted'
               : 'invalid-argument';
-      const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? 'Malformed JSON body' : error.message;
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'Malformed JSON body'
+          : error.message;
       return reply.status(status).send({ error: { code, message } });
     }
     request.log.error(error);
     return reply.status(500).send({ error: { code: 'internal', message: 'Internal server error' } });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ error: { code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` } });
+    reply
+      .status(404)
+      .send({
+        error: { code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` },
+      });
   });
 
   await app.register(storePlugin);
+  await app.register(configPlugin);
+  await app.register(filesPlugin);
+  await app.register(linksPlugin);
+  await app.register(aiPlugin);
   return app;
 }

@@ -22,7 +22,14 @@ export async function startTestServer(
   options: Partial<Omit<ServerOptions, 'settings'>> & { settings?: Partial<Settings>; listen?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-test-'));
-  const settings: Settings = { ...readSettings({}), dataDir, host: '127.0.0.1', port: 0, synchronous: 'NORMAL', ...options.settings };
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    synchronous: 'NORMAL',
+    ...options.settings,
+  };
   const app = await buildServer({ authenticate: testIdentity, ...options, settings });
   let url = '';
   if (options.listen !== false) {

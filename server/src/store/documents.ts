@@ -90,7 +90,8 @@ export function parseWrites(raw: unknown): Write[] {
     const docPath = checkedDocumentPath(path);
     if (kind === 'delete') return { kind, path: docPath };
     if (kind === 'update') {
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalidArgument('update data must be a map');
+      if (typeof data !== 'object' || data === null || Array.isArray(data))
+        throw invalidArgument('update data must be a map');
       // Update keys are dotted field paths, checked one segment at a time.
       const fields: WriteMap = {};
       for (const [k, v] of Object.entries(data)) {
@@ -100,7 +101,8 @@ export function parseWrites(raw: unknown): Write[] {
       return { kind, path: docPath, data: fields };
     }
     if (kind === 'set') {
-      if (merge !== undefined && typeof merge !== 'boolean') throw invalidArgument('merge must be true or false');
+      if (merge !== undefined && typeof merge !== 'boolean')
+        throw invalidArgument('merge must be true or false');
       let fieldList: string[] | null = null;
       if (mergeFields !== undefined && mergeFields !== null) {
         if (!Array.isArray(mergeFields) || !mergeFields.every((f) => typeof f === 'string')) {
@@ -131,7 +133,8 @@ function applyOp(existing: Value | undefined, op: FieldOp): Value | undefined {
 /** Resolves a written value against what is there: ops apply, nested write maps resolve their ops. */
 function resolve(existing: Value | undefined, value: WriteValue, mergeMaps: boolean): Value | undefined {
   if (value instanceof FieldOp) return applyOp(existing, value);
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp) return value;
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp)
+    return value;
   const base: ValueMap = mergeMaps && isValueMap(existing) ? { ...existing } : {};
   for (const [k, v] of Object.entries(value)) {
     const next = resolve(base[k], v, mergeMaps);
@@ -158,7 +161,13 @@ function setAt(data: ValueMap, keys: string[], value: WriteValue): void {
 function getAtWrite(data: WriteMap, keys: string[]): WriteValue | undefined {
   let node: WriteValue | undefined = data;
   for (const k of keys) {
-    if (node === null || typeof node !== 'object' || Array.isArray(node) || node instanceof Timestamp || node instanceof FieldOp) {
+    if (
+      node === null ||
+      typeof node !== 'object' ||
+      Array.isArray(node) ||
+      node instanceof Timestamp ||
+      node instanceof FieldOp
+    ) {
       return undefined;
     }
     node = (node as WriteMap)[k];
@@ -258,10 +267,14 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS members_doc ON members (doc);
     `);
     for (const statement of indexStatements()) db.exec(statement);
-    for (const row of db.prepare('SELECT id, path FROM collections').all() as { id: number; path: string }[]) {
+    for (const row of db.prepare('SELECT id, path FROM collections').all() as {
+      id: number;
+      path: string;
+    }[]) {
       this.collections.set(row.path, row.id);
     }
-    this.lastVersion = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    this.lastVersion =
+      (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.stmt = {
       addCollection: db.prepare('INSERT INTO collections (path) VALUES (?)'),
       get: db.prepare('SELECT n, id, data, version FROM docs WHERE coll = ? AND id = ?'),
@@ -296,7 +309,9 @@ export class DocumentStore {
   get(path: string): StoredDocument | null {
     const { collection, id } = splitDocumentPath(path);
     const row = this.readRow(collection, id);
-    return row ? { collection, id, data: fromStored(JSON.parse(row.data)) as ValueMap, version: row.version } : null;
+    return row
+      ? { collection, id, data: fromStored(JSON.parse(row.data)) as ValueMap, version: row.version }
+      : null;
   }
 
   query(query: Query): StoredDocument[] {
@@ -329,7 +344,10 @@ export class DocumentStore {
     const changes: DocumentChange[] = [];
     const run = this.db.transaction(() => {
       // Later writes of the same commit see the earlier ones.
-      const pending = new Map<string, { row: Row | undefined; data: ValueMap | null; first: StoredDocument | null }>();
+      const pending = new Map<
+        string,
+        { row: Row | undefined; data: ValueMap | null; first: StoredDocument | null }
+      >();
       for (const write of writes) {
         const { collection, id } = splitDocumentPath(write.path);
         let entry = pending.get(write.path);
@@ -343,7 +361,9 @@ export class DocumentStore {
         if (after) {
           const bytes = Buffer.byteLength(JSON.stringify(encodeMap(after)));
           if (bytes > STORE_LIMITS.documentBytes) {
-            throw invalidArgument(`Document ${write.path} would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`);
+            throw invalidArgument(
+              `Document ${write.path} would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`,
+            );
           }
           if (depthOf(after) > MAX_DEPTH) throw invalidArgument('Value nested too deeply');
         }
@@ -381,7 +401,10 @@ export class DocumentStore {
     } catch (e) {
       // A rolled-back commit may have added collections that are not in the database after all.
       this.collections.clear();
-      for (const row of this.db.prepare('SELECT id, path FROM collections').all() as { id: number; path: string }[]) {
+      for (const row of this.db.prepare('SELECT id, path FROM collections').all() as {
+        id: number;
+        path: string;
+      }[]) {
         this.collections.set(row.path, row.id);
       }
       throw e;

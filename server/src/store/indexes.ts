@@ -7,9 +7,30 @@ import { fieldSql } from './keys';
 type Dir = 'asc' | 'desc';
 export const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
   // posts: public feed, a member's own or public posts, trending
-  { name: 'private_created', fields: [['private', 'asc'], ['createdAt', 'asc']] },
-  { name: 'owner_private_created', fields: [['owner.id', 'asc'], ['private', 'asc'], ['createdAt', 'asc']] },
-  { name: 'private_type_created_views', fields: [['private', 'asc'], ['type', 'asc'], ['createdAt', 'asc'], ['views', 'asc']] },
+  {
+    name: 'private_created',
+    fields: [
+      ['private', 'asc'],
+      ['createdAt', 'asc'],
+    ],
+  },
+  {
+    name: 'owner_private_created',
+    fields: [
+      ['owner.id', 'asc'],
+      ['private', 'asc'],
+      ['createdAt', 'asc'],
+    ],
+  },
+  {
+    name: 'private_type_created_views',
+    fields: [
+      ['private', 'asc'],
+      ['type', 'asc'],
+      ['createdAt', 'asc'],
+      ['views', 'asc'],
+    ],
+  },
   // any collection ordered by time: comments, notifications, story items, saved posts
   { name: 'created', fields: [['createdAt', 'asc']] },
   { name: 'updated', fields: [['updatedAt', 'asc']] },
@@ -17,7 +38,13 @@ export const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
   { name: 'username', fields: [['userName', 'asc']] },
   { name: 'username_lower', fields: [['userNameLower', 'asc']] },
   { name: 'name_lower', fields: [['nameLower', 'asc']] },
-  { name: 'email_created', fields: [['email', 'asc'], ['createdAt', 'desc']] },
+  {
+    name: 'email_created',
+    fields: [
+      ['email', 'asc'],
+      ['createdAt', 'desc'],
+    ],
+  },
   // follower lists by name; unread notifications
   { name: 'name', fields: [['name', 'asc']] },
   { name: 'read', fields: [['read', 'asc']] },

@@ -114,7 +114,12 @@ export function compareKeys(a: string, b: string): number {
 export function valueAt(data: ValueMap, fieldPath: string): Value | undefined {
   let current: Value | undefined = data;
   for (const key of fieldPath.split('.')) {
-    if (current === null || typeof current !== 'object' || Array.isArray(current) || current instanceof Timestamp) {
+    if (
+      current === null ||
+      typeof current !== 'object' ||
+      Array.isArray(current) ||
+      current instanceof Timestamp
+    ) {
       return undefined;
     }
     current = (current as ValueMap)[key];
@@ -125,6 +130,11 @@ export function valueAt(data: ValueMap, fieldPath: string): Value | undefined {
 
 /** The SQL expression for a field path; queries and indexes must spell it identically. */
 export function fieldSql(fieldPath: string): string {
-  const jsonPath = '$' + fieldPath.split('.').map((k) => `."${k}"`).join('');
+  const jsonPath =
+    '$' +
+    fieldPath
+      .split('.')
+      .map((k) => `."${k}"`)
+      .join('');
   return `json_extract(data, '${jsonPath.replaceAll("'", "''")}')`;
 }

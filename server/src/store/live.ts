@@ -43,7 +43,12 @@ interface Step {
 type ChangeKind = 'added' | 'modified' | 'removed';
 
 function entryOf(query: Query, doc: StoredDocument): Entry {
-  return { id: doc.id, keys: sortKeys(query, doc.id, doc.data)!, doc, wire: JSON.stringify(toWireDocument(doc)) };
+  return {
+    id: doc.id,
+    keys: sortKeys(query, doc.id, doc.data)!,
+    doc,
+    wire: JSON.stringify(toWireDocument(doc)),
+  };
 }
 
 class SharedQuery {
@@ -187,7 +192,8 @@ export class LiveQueries {
     for (const change of changes) this.applyToDoc(change);
     const deliveries = new Map<Listener, string[]>();
     const touched = new Set<SharedQuery>();
-    for (const change of changes) for (const q of this.byCollection.get(change.collection) ?? []) touched.add(q);
+    for (const change of changes)
+      for (const q of this.byCollection.get(change.collection) ?? []) touched.add(q);
     for (const shared of touched) {
       if (shared.query.limit !== null) {
         this.deliverRequery(shared, this.requery(shared), deliveries);
@@ -300,7 +306,12 @@ export class LiveQueries {
           }
           return count;
         };
-        text = this.changeText(kind, step, step.oldIndex - before(step.oldKeys), step.newIndex - before(step.entry?.keys ?? null));
+        text = this.changeText(
+          kind,
+          step,
+          step.oldIndex - before(step.oldKeys),
+          step.newIndex - before(step.entry?.keys ?? null),
+        );
       }
       let list = deliveries.get(listener);
       if (!list) deliveries.set(listener, (list = []));
@@ -312,10 +323,16 @@ export class LiveQueries {
   private deliverRequery(shared: SharedQuery, steps: Step[], deliveries: Map<Listener, string[]>): void {
     if (steps.length === 0) return;
     const texts = steps.map((step) =>
-      this.changeText(step.oldIndex < 0 ? 'added' : step.newIndex < 0 ? 'removed' : 'modified', step, step.oldIndex, step.newIndex),
+      this.changeText(
+        step.oldIndex < 0 ? 'added' : step.newIndex < 0 ? 'removed' : 'modified',
+        step,
+        step.oldIndex,
+        step.newIndex,
+      ),
     );
     for (const ql of shared.listeners.values()) {
-      const readsAll = ql.hidden.size === 0 && steps.every((s) => !s.entry || this.canRead(ql.listener.caller, s.entry.doc));
+      const readsAll =
+        ql.hidden.size === 0 && steps.every((s) => !s.entry || this.canRead(ql.listener.caller, s.entry.doc));
       if (!readsAll) {
         this.resend(shared, ql, deliveries);
         continue;

@@ -64,7 +64,8 @@ function keyFor(field: string, value: Value): string {
 }
 
 export function parseQuery(spec: unknown): Query {
-  if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) throw invalidArgument('A query must be an object');
+  if (typeof spec !== 'object' || spec === null || Array.isArray(spec))
+    throw invalidArgument('A query must be an object');
   const s = spec as Record<string, unknown>;
   for (const k of Object.keys(s)) {
     if (!['collection', 'filters', 'orderBy', 'limit', 'startAt', 'endAt'].includes(k)) {
@@ -80,12 +81,14 @@ export function parseQuery(spec: unknown): Query {
 
   const rawFilters = s.filters ?? [];
   if (!Array.isArray(rawFilters)) throw invalidArgument('filters must be a list');
-  if (rawFilters.length > STORE_LIMITS.filtersPerQuery) throw invalidArgument('Too many filters in one query');
+  if (rawFilters.length > STORE_LIMITS.filtersPerQuery)
+    throw invalidArgument('Too many filters in one query');
   const filters: Filter[] = rawFilters.map((raw: unknown) => {
     if (typeof raw !== 'object' || raw === null) throw invalidArgument('A filter must be an object');
     const { field, op, value } = raw as Record<string, unknown>;
     const path = checkFieldPath(field);
-    if (!FILTER_OPS.includes(op as FilterOp)) throw invalidArgument(`Unknown filter operator "${String(op).slice(0, 20)}"`);
+    if (!FILTER_OPS.includes(op as FilterOp))
+      throw invalidArgument(`Unknown filter operator "${String(op).slice(0, 20)}"`);
     const operand = decodeOperand(value);
     if (op === 'not-in') {
       if (!Array.isArray(operand) || operand.length === 0 || operand.length > STORE_LIMITS.valuesPerNotIn) {
@@ -93,7 +96,8 @@ export function parseQuery(spec: unknown): Query {
       }
       return { field: path, op: 'not-in', value: operand, keys: operand.map((v) => keyFor(path, v)) };
     }
-    if (op === 'array-contains' && path === DOCUMENT_ID) throw invalidArgument('array-contains cannot filter the document id');
+    if (op === 'array-contains' && path === DOCUMENT_ID)
+      throw invalidArgument('array-contains cannot filter the document id');
     return { field: path, op: op as FilterOp, value: operand, keys: [keyFor(path, operand)] };
   });
   if (filters.filter((f) => f.op === 'array-contains').length > 1) {
@@ -112,7 +116,8 @@ export function parseQuery(spec: unknown): Query {
     if (dir !== 'asc' && dir !== 'desc') throw invalidArgument('An order direction is "asc" or "desc"');
     return { field: checkFieldPath(field), dir };
   });
-  if (new Set(orders.map((o) => o.field)).size !== orders.length) throw invalidArgument('A field may be ordered once only');
+  if (new Set(orders.map((o) => o.field)).size !== orders.length)
+    throw invalidArgument('A field may be ordered once only');
   const idOrdered = orders.some((o) => o.field === DOCUMENT_ID);
   if (idOrdered && orders[orders.length - 1].field !== DOCUMENT_ID) {
     throw invalidArgument('Ordering by document id must come last');
@@ -306,4 +311,3 @@ export function toSql(query: Query, collectionId: number): SqlQuery {
   }
   return { sql, params };
 }
-

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import { STORE_LIMITS } from '../../../protocol/src/store';
 import { parsePath } from '../../../protocol/src/paths';
@@ -34,7 +35,7 @@ const objectBody = (required: string[]) => ({
 // A slow client that lets this much pile up is dropped rather than let it grow the server's memory.
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
-export async function storePlugin(app: FastifyInstance): Promise<void> {
+export const storePlugin = fp(async function storePlugin(app: FastifyInstance): Promise<void> {
   const store = new DocumentStore(app.db);
   const live = new LiveQueries(store, app.policy);
   app.decorate('store', store);
@@ -80,7 +81,11 @@ export async function storePlugin(app: FastifyInstance): Promise<void> {
       socket.send(text);
     };
     const sendError = (code: string, message: string, id?: number) =>
-      send(JSON.stringify(id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message }));
+      send(
+        JSON.stringify(
+          id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
+        ),
+      );
     const endAll = () => {
       live.unlistenAll(new Set(listeners.values()));
       listeners.clear();
@@ -118,10 +123,15 @@ export async function storePlugin(app: FastifyInstance): Promise<void> {
         }
         return;
       }
-      if (message.type !== 'listen') return sendError('invalid-argument', `Unknown message type "${String(message.type).slice(0, 20)}"`);
+      if (message.type !== 'listen')
+        return sendError('invalid-argument', `Unknown message type "${String(message.type).slice(0, 20)}"`);
       if (listeners.has(sub)) return sendError('invalid-argument', `Listener ${sub} already exists`, sub);
       if (listeners.size >= STORE_LIMITS.listenersPerSocket) {
-        return sendError('resource-exhausted', `At most ${STORE_LIMITS.listenersPerSocket} listeners per connection`, sub);
+        return sendError(
+          'resource-exhausted',
+          `At most ${STORE_LIMITS.listenersPerSocket} listeners per connection`,
+          sub,
+        );
       }
       const target = message.target as Record<string, unknown> | null;
       const listener: Listener = { sub, caller, send, ended: () => listeners.delete(sub) };
@@ -148,8 +158,10 @@ export async function storePlugin(app: FastifyInstance): Promise<void> {
     let queue: Promise<unknown> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? null : data.toString();
-      queue = queue.then(() => (text === null ? sendError('invalid-argument', 'Binary messages are not understood') : handle(text)));
+      queue = queue.then(() =>
+        text === null ? sendError('invalid-argument', 'Binary messages are not understood') : handle(text),
+      );
     });
     socket.on('close', endAll);
   });
-}
+});

@@ -52,7 +52,10 @@ export async function readResponse<T>(response: Response): Promise<T> {
     if (error && typeof error.code === 'string') {
       throw new CloudError(error.code, typeof error.message === 'string' ? error.message : error.code);
     }
-    throw new CloudError(response.status >= 500 ? 'unavailable' : 'unknown', `Request failed (${response.status})`);
+    throw new CloudError(
+      response.status >= 500 ? 'unavailable' : 'unknown',
+      `Request failed (${response.status})`,
+    );
   }
   return json as T;
 }

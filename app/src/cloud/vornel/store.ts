@@ -1,0 +1,478 @@
+// The document store of the Vornel server: one-shot calls over HTTP, live queries over one
+// WebSocket that reconnects and listens again by itself.
+
+import {
+  arrayRemove,
+  arrayUnion,
+  decodeMap,
+  deleteField,
+  encodeMap,
+  encodeValue,
+  type Value,
+  ValueError,
+  type ValueMap,
+  type Wire,
+  type WriteMap,
+} from '../../../../protocol/src/values';
+import { checkDocumentId, parsePath, randomId } from '../../../../protocol/src/paths';
+import type { QuerySpec, ServerMessage, WireDocument, WriteSpec } from '../../../../protocol/src/store';
+import {
+  CloudError,
+  type CloudStore,
+  type CollectionReference,
+  type DocumentChange,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FilterOp,
+  type OrderDirection,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type Unsubscribe,
+} from '../types';
+import type { Http } from './http';
+
+export type TokenSource = () => Promise<string | null>;
+
+export interface StoreOptions {
+  http: Http;
+  getToken: TokenSource;
+  /** The WebSocket class: the browser's by default; Node tests pass the `ws` package's. */
+  WebSocket?: typeof WebSocket;
+}
+
+function guard<T>(make: () => T): T {
+  try {
+    return make();
+  } catch (e) {
+    if (e instanceof ValueError) throw new CloudError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+interface Doc {
+  id: string;
+  data: ValueMap;
+  version: number;
+}
+
+const fromWire = (w: WireDocument): Doc => ({
+  id: w.id,
+  data: decodeMap(w.data) as ValueMap,
+  version: w.version,
+});
+
+// ---- snapshots ----------------------------------------------------------------------------
+
+class Snapshot implements QueryDocumentSnapshot {
+  readonly exists: true;
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly doc: Doc | null,
+    readonly metadata: { fromCache: boolean },
+  ) {
+    this.exists = (doc !== null) as true;
+  }
+  get id(): string {
+    return this.ref.id;
+  }
+  data(): ValueMap {
+    return this.doc?.data as ValueMap;
+  }
+}
+
+class Results implements QuerySnapshot {
+  constructor(
+    readonly query: Query,
+    readonly docs: QueryDocumentSnapshot[],
+    private readonly changes: DocumentChange[],
+    readonly metadata: { fromCache: boolean },
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+}
+
+// ---- references and queries ---------------------------------------------------------------
+
+class QueryImpl implements Query {
+  constructor(
+    protected readonly store: VornelStore,
+    readonly spec: QuerySpec,
+  ) {}
+
+  private with(extra: Partial<QuerySpec>): Query {
+    return new QueryImpl(this.store, { ...this.spec, ...extra });
+  }
+
+  where(field: string, op: FilterOp, value: Value): Query {
+    return this.with({
+      filters: [...(this.spec.filters ?? []), { field, op, value: guard(() => encodeValue(value)) }],
+    });
+  }
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    return this.with({ orderBy: [...(this.spec.orderBy ?? []), { field, dir: direction }] });
+  }
+  limit(count: number): Query {
+    return this.with({ limit: count });
+  }
+  startAt(...values: Value[]): Query {
+    return this.with({ startAt: guard(() => values.map((v) => encodeValue(v))) });
+  }
+  endAt(...values: Value[]): Query {
+    return this.with({ endAt: guard(() => values.map((v) => encodeValue(v))) });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const { docs } = await this.store.call<{ docs: WireDocument[] }>('/v1/store/query', { query: this.spec });
+    const snapshots = docs.map((w) => this.store.snapshotOf(this.spec.collection, fromWire(w), false));
+    return new Results(
+      this,
+      snapshots,
+      snapshots.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      { fromCache: false },
+    );
+  }
+
+  onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
+    let docs: Doc[] = [];
+    return this.store.live.listen(
+      { query: this.spec },
+      (message, fromCache) => {
+        const changes: DocumentChange[] = [];
+        const snap = (d: Doc) => this.store.snapshotOf(this.spec.collection, d, fromCache);
+        if (message === null) {
+          // Connection lost: the last result again, marked as held by the client.
+        } else if (message.type === 'query') {
+          const fresh = message.docs.map(fromWire);
+          changes.push(...diff(docs, fresh, snap));
+          docs = fresh;
+        } else if (message.type === 'changes') {
+          for (const c of message.changes) {
+            if (c.type === 'removed') {
+              const [gone] = docs.splice(c.oldIndex, 1);
+              changes.push({ type: 'removed', doc: snap(gone), oldIndex: c.oldIndex, newIndex: -1 });
+            } else {
+              const doc = fromWire(c.doc);
+              if (c.type === 'modified') docs.splice(c.oldIndex, 1);
+              docs.splice(c.newIndex, 0, doc);
+              changes.push({
+                type: c.type,
+                doc: snap(doc),
+                oldIndex: c.type === 'modified' ? c.oldIndex : -1,
+                newIndex: c.newIndex,
+              });
+            }
+          }
+        } else {
+          return;
+        }
+        next(new Results(this, docs.map(snap), changes, { fromCache }));
+      },
+      error,
+    );
+  }
+
+  isEqual(other: Query): boolean {
+    return (
+      other instanceof QueryImpl &&
+      other.constructor === this.constructor &&
+      canonical(other.spec) === canonical(this.spec)
+    );
+  }
+}
+
+function canonical(spec: QuerySpec): string {
+  return JSON.stringify([
+    spec.collection,
+    spec.filters ?? [],
+    spec.orderBy ?? [],
+    spec.limit ?? null,
+    spec.startAt ?? null,
+    spec.endAt ?? null,
+  ]);
+}
+
+/** The changes that turn one result into another, each index valid after the changes before it. */
+function diff(before: Doc[], after: Doc[], snap: (d: Doc) => QueryDocumentSnapshot): DocumentChange[] {
+  const changes: DocumentChange[] = [];
+  const current = [...before];
+  const wanted = new Set(after.map((d) => d.id));
+  for (let i = current.length - 1; i >= 0; i--) {
+    if (!wanted.has(current[i].id)) {
+      changes.push({ type: 'removed', doc: snap(current[i]), oldIndex: i, newIndex: -1 });
+      current.splice(i, 1);
+    }
+  }
+  after.forEach((doc, i) => {
+    const j = current.findIndex((d, k) => k >= i && d.id === doc.id);
+    if (j < 0) {
+      current.splice(i, 0, doc);
+      changes.push({ type: 'added', doc: snap(doc), oldIndex: -1, newIndex: i });
+    } else if (j !== i || current[j].version !== doc.version) {
+      current.splice(j, 1);
+      current.splice(i, 0, doc);
+      changes.push({ type: 'modified', doc: snap(doc), oldIndex: j, newIndex: i });
+    }
+  });
+  return changes;
+}
+
+class CollectionRef extends QueryImpl implements CollectionReference {
+  readonly id: string;
+  readonly path: string;
+  constructor(store: VornelStore, path: string) {
+    super(store, { collection: path });
+    this.path = path;
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+  get parent(): DocumentReference | null {
+    const i = this.path.lastIndexOf('/');
+    return i < 0 ? null : this.store.doc(this.path.slice(0, i));
+  }
+  doc(id?: string): DocumentReference {
+    return this.store.doc(`${this.path}/${guard(() => checkDocumentId(id ?? randomId()))}`);
+  }
+  async add(data: WriteMap): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+  override isEqual(other: Query): boolean {
+    return other instanceof CollectionRef && other.path === this.path;
+  }
+}
+
+class DocRef implements DocumentReference {
+  readonly id: string;
+  constructor(
+    private readonly store: VornelStore,
+    readonly path: string,
+  ) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference {
+    return this.store.collection(this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+  collection(path: string): CollectionReference {
+    return this.store.collection(`${this.path}/${path}`);
+  }
+  async get(): Promise<DocumentSnapshot> {
+    const { doc } = await this.store.call<{ doc: WireDocument | null }>('/v1/store/get', { path: this.path });
+    return new Snapshot(this, doc ? fromWire(doc) : null, { fromCache: false });
+  }
+  onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
+    let last: Doc | null = null;
+    return this.store.live.listen(
+      { doc: this.path },
+      (message, fromCache) => {
+        if (message !== null) {
+          if (message.type !== 'doc') return;
+          last = message.doc ? fromWire(message.doc) : null;
+        }
+        next(new Snapshot(this, last, { fromCache }));
+      },
+      error,
+    );
+  }
+  set(data: WriteMap, options: SetOptions = {}): Promise<void> {
+    const write: WriteSpec = { kind: 'set', path: this.path, data: guard(() => encodeMap(data)) };
+    if (options.merge) write.merge = true;
+    if (options.mergeFields) write.mergeFields = options.mergeFields;
+    return this.store.commit([write]);
+  }
+  update(data: WriteMap): Promise<void> {
+    const encoded: { [key: string]: Wire } = {};
+    for (const [field, value] of Object.entries(data)) {
+      if (value !== undefined) encoded[field] = guard(() => encodeValue(value));
+    }
+    return this.store.commit([{ kind: 'update', path: this.path, data: encoded }]);
+  }
+  delete(): Promise<void> {
+    return this.store.commit([{ kind: 'delete', path: this.path }]);
+  }
+  isEqual(other: DocumentReference): boolean {
+    return other instanceof DocRef && other.path === this.path;
+  }
+}
+
+// ---- the live connection ------------------------------------------------------------------
+
+type Target = { doc: string } | { query: QuerySpec };
+/** A server message for this listener, or null when the connection was lost (re-deliver from cache). */
+type Deliver = (message: ServerMessage | null, fromCache: boolean) => void;
+
+interface Subscription {
+  target: Target;
+  deliver: Deliver;
+  error?: (error: CloudError) => void;
+  serverId: number | null;
+  hasData: boolean;
+}
+
+class LiveConnection {
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private readonly subs = new Set<Subscription>();
+  private readonly byServerId = new Map<number, Subscription>();
+  private nextId = 1;
+  private retryDelay = 250;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly getToken: TokenSource,
+    private readonly WebSocketImpl: typeof WebSocket | undefined,
+  ) {}
+
+  listen(target: Target, deliver: Deliver, error?: (error: CloudError) => void): Unsubscribe {
+    const sub: Subscription = { target, deliver, error, serverId: null, hasData: false };
+    this.subs.add(sub);
+    if (this.ready) this.sendListen(sub);
+    else this.connect();
+    return () => {
+      if (!this.subs.delete(sub)) return;
+      if (sub.serverId !== null) {
+        this.byServerId.delete(sub.serverId);
+        if (this.ready) this.send({ type: 'unlisten', id: sub.serverId });
+      }
+      if (this.subs.size === 0) this.disconnect();
+    };
+  }
+
+  /** The signed-in member changed: listen again under the new identity. */
+  async reauthenticate(): Promise<void> {
+    if (this.socket && this.ready) {
+      this.ready = false;
+      this.send({ type: 'auth', token: await this.getToken() });
+    }
+  }
+
+  private send(message: unknown): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private sendListen(sub: Subscription): void {
+    sub.serverId = this.nextId++;
+    this.byServerId.set(sub.serverId, sub);
+    this.send({ type: 'listen', id: sub.serverId, target: sub.target });
+  }
+
+  private connect(): void {
+    if (this.socket || this.retryTimer) return;
+    const Impl = this.WebSocketImpl ?? globalThis.WebSocket;
+    const socket = new Impl(this.url);
+    this.socket = socket;
+    socket.onopen = async () => {
+      socket.send(JSON.stringify({ type: 'auth', token: await this.getToken() }));
+    };
+    socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
+    socket.onclose = () => this.lost(socket);
+    socket.onerror = () => {
+      // onclose follows and takes care of it
+    };
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (message.type === 'ready') {
+      this.ready = true;
+      this.retryDelay = 250;
+      this.byServerId.clear();
+      for (const sub of this.subs) this.sendListen(sub);
+      return;
+    }
+    if (message.id === undefined) return;
+    const sub = this.byServerId.get(message.id);
+    if (!sub) return;
+    if (message.type === 'error') {
+      this.subs.delete(sub);
+      this.byServerId.delete(message.id);
+      sub.error?.(new CloudError(message.code, message.message));
+      return;
+    }
+    sub.hasData = true;
+    sub.deliver(message, false);
+  }
+
+  private lost(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.ready = false;
+    this.byServerId.clear();
+    if (this.subs.size === 0) return;
+    for (const sub of this.subs) if (sub.hasData) sub.deliver(null, true);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.subs.size > 0) this.connect();
+    }, this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
+  }
+
+  private disconnect(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    socket?.close();
+  }
+
+  /** Closes the connection as if the network dropped (tests of reconnecting use it). */
+  dropConnection(): void {
+    this.socket?.close();
+  }
+}
+
+// ---- the store ----------------------------------------------------------------------------
+
+export class VornelStore implements CloudStore {
+  readonly live: LiveConnection;
+
+  constructor(private readonly options: StoreOptions) {
+    const url = options.http.url('/v1/store/listen').replace(/^http/, 'ws');
+    this.live = new LiveConnection(
+      url.startsWith('ws') ? url : `${globalThis.location.origin.replace(/^http/, 'ws')}${url}`,
+      options.getToken,
+      options.WebSocket,
+    );
+  }
+
+  async call<T>(path: string, body: unknown): Promise<T> {
+    return this.options.http.request<T>('POST', path, body, await this.options.getToken());
+  }
+
+  async commit(writes: WriteSpec[]): Promise<void> {
+    await this.call('/v1/store/commit', { writes });
+  }
+
+  snapshotOf(collection: string, doc: Doc, fromCache: boolean): QueryDocumentSnapshot {
+    return new Snapshot(this.doc(`${collection}/${doc.id}`), doc, { fromCache });
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionRef(
+      this,
+      guard(() => parsePath(path, 'collection').join('/')),
+    );
+  }
+  doc(path: string): DocumentReference {
+    return new DocRef(
+      this,
+      guard(() => parsePath(path, 'document').join('/')),
+    );
+  }
+  arrayUnion = arrayUnion;
+  arrayRemove = arrayRemove;
+  deleteField = deleteField;
+}
