@@ -1,0 +1,105 @@
+// POST /v1/chat/completions: the AI companion's requests, relayed to the configured upstream with
+// the server's key. The member's own access token is the ticket; the body goes on byte for byte.
+
+import type { FastifyInstance } from 'fastify';
+import {
+  deadlineExceeded,
+  invalidArgument,
+  resourceExhausted,
+  unauthenticated,
+  unavailable,
+} from '../errors';
+import { postJson, UpstreamTimeout } from './upstream';
+
+/** Chat requests hold a short conversation; anything near this is not one. */
+export const AI_BODY_LIMIT = 256 * 1024;
+
+/** Calls per member in a sliding minute, held in memory (one process). */
+class RateLimiter {
+  private readonly calls = new Map<string, number[]>();
+
+  constructor(
+    private readonly perWindow: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts a call; false when the member is over the limit. */
+  take(uid: string, now = Date.now()): boolean {
+    const since = now - this.windowMs;
+    if (this.calls.size > 10_000) {
+      for (const [key, times] of this.calls) if (times[times.length - 1] <= since) this.calls.delete(key);
+    }
+    const times = (this.calls.get(uid) ?? []).filter((t) => t > since);
+    if (times.length >= this.perWindow) {
+      this.calls.set(uid, times);
+      return false;
+    }
+    times.push(now);
+    this.calls.set(uid, times);
+    return true;
+  }
+}
+
+export async function aiPlugin(app: FastifyInstance): Promise<void> {
+  const { aiBaseUrl, aiKey, aiTimeoutMs, aiRatePerMinute } = app.settings;
+  const limiter = new RateLimiter(aiRatePerMinute, 60_000);
+  const target = aiBaseUrl ? new URL(`${aiBaseUrl}/v1/chat/completions`) : null;
+
+  // Keep the bytes as sent; parse only to refuse what is not JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: AI_BODY_LIMIT },
+    (_request, body, done) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse((body as Buffer).toString('utf8'));
+      } catch {
+        return done(invalidArgument('Malformed JSON body'));
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        return done(invalidArgument('The chat request must be a JSON object'));
+      }
+      done(null, body);
+    },
+  );
+
+  app.post(
+    '/v1/chat/completions',
+    {
+      onRequest: async (request) => {
+        if (!request.caller) throw unauthenticated('Sign in to talk to the companion');
+        if (!target) throw unavailable('The AI companion is not set up on this server');
+        if (!limiter.take(request.caller.uid)) {
+          throw resourceExhausted(
+            `Too many messages: at most ${aiRatePerMinute} a minute. Try again shortly.`,
+          );
+        }
+      },
+    },
+    async (request, reply) => {
+      const aborted = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) aborted.abort();
+      });
+      let answer;
+      try {
+        answer = await postJson(target!, request.body as Buffer, aiKey, aiTimeoutMs, aborted.signal);
+      } catch (error) {
+        if (error instanceof UpstreamTimeout)
+          throw deadlineExceeded('The AI service took too long to answer');
+        request.log.warn({ reason: (error as Error).message }, 'AI upstream unreachable');
+        throw unavailable('The AI service could not be reached');
+      }
+      if (answer.status === 401 || answer.status === 403) {
+        // About the server's key, not the member: its answer may quote part of the key.
+        request.log.warn({ status: answer.status }, 'AI upstream refused the server key');
+        throw unavailable('The AI service refused this server’s credentials');
+      }
+      let body = answer.body;
+      if (aiKey && body.includes(aiKey))
+        body = Buffer.from(body.toString('utf8').split(aiKey).join('[redacted]'));
+      return reply.status(answer.status).header('content-type', answer.contentType).send(body);
+    },
+  );
+}

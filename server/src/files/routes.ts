@@ -1,0 +1,181 @@
+// Media files. Members upload raw bytes under their own folder ("<uid>/…"); anyone holding a
+// download address (path + token) may read them, with byte ranges for video seeking.
+//
+//   PUT  /v1/files/<path>          body = the bytes (any content type)   → metadata
+//   GET  /v1/files/<path>          metadata with the download address (members)
+//   GET  /media/<path>?token=<t>   the bytes
+
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { siteUrl } from '../config/site';
+import { notFound, payloadTooLarge, permissionDenied, unauthenticated } from '../errors';
+import { readRange } from './content';
+import { encodeStoragePath, parseStoragePath } from './paths';
+import { FileStore, formatBytes, type StoredFile } from './storage';
+
+// Downloads are served from the app's own origin: even a file a browser could render runs no
+// script and loads nothing.
+const DOWNLOAD_POLICY =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+const metadataSchema = {
+  type: 'object',
+  properties: {
+    path: { type: 'string' },
+    size: { type: 'integer' },
+    contentType: { type: 'string' },
+    updated: { type: 'string' },
+    downloadURL: { type: 'string' },
+  },
+  required: ['path', 'size', 'contentType', 'updated', 'downloadURL'],
+} as const;
+
+const errorSchema = {
+  type: 'object',
+  properties: {
+    error: { type: 'object', properties: { code: { type: 'string' }, message: { type: 'string' } } },
+  },
+} as const;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    files: FileStore;
+  }
+}
+
+/** The still-encoded storage path after a route prefix, without the query. */
+function rawPath(request: FastifyRequest, prefix: string): string {
+  const url = request.raw.url ?? '';
+  const end = url.indexOf('?');
+  return (end === -1 ? url : url.slice(0, end)).slice(prefix.length);
+}
+
+export async function filesPlugin(app: FastifyInstance): Promise<void> {
+  const files = new FileStore(app.db, app.settings.dataDir, app.settings.synchronous === 'FULL');
+  app.decorate('files', files);
+  const limit = app.settings.uploadLimit;
+
+  const metadata = (request: FastifyRequest, file: StoredFile) => {
+    const segments = file.path.split('/');
+    return {
+      path: file.path,
+      size: file.size,
+      contentType: file.contentType,
+      updated: new Date(file.updatedAt).toISOString(),
+      downloadURL: `${siteUrl(app.settings, request)}/media/${encodeStoragePath(segments)}?token=${file.token}`,
+    };
+  };
+
+  await app.register(async (api) => {
+    // Uploads are any bytes: no parser runs, the handler streams the request to disk itself.
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+    api.put(
+      '/v1/files/*',
+      {
+        schema: { response: { 200: metadataSchema, '4xx': errorSchema } },
+        onRequest: async (request, reply) => {
+          if (!request.caller) throw unauthenticated();
+          const segments = parseStoragePath(rawPath(request, '/v1/files/'));
+          if (segments.length < 2) throw permissionDenied('Files go inside your own folder: "<uid>/<name>"');
+          if (segments[0] !== request.caller.uid) throw permissionDenied();
+          const declared = Number(request.headers['content-length']);
+          if (declared > limit) {
+            // Refuse before reading; closing stops a client that would otherwise keep sending.
+            reply.header('connection', 'close');
+            throw payloadTooLarge(
+              `This file is ${formatBytes(declared)}; files may be at most ${formatBytes(limit)}`,
+            );
+          }
+        },
+      },
+      async (request, reply) => {
+        const segments = parseStoragePath(rawPath(request, '/v1/files/'));
+        const body = (request.body as Readable | undefined) ?? request.raw;
+        try {
+          const file = await files.put(segments.join('/'), request.caller!.uid, body, limit);
+          return metadata(request, file);
+        } catch (error) {
+          reply.header('connection', 'close');
+          throw error;
+        }
+      },
+    );
+
+    api.get(
+      '/v1/files/*',
+      { schema: { response: { 200: metadataSchema, '4xx': errorSchema } } },
+      async (request) => {
+        if (!request.caller) throw unauthenticated();
+        const filePath = parseStoragePath(rawPath(request, '/v1/files/')).join('/');
+        const file = files.get(filePath);
+        if (!file) throw notFound(`No file at "${filePath}"`);
+        return metadata(request, file);
+      },
+    );
+  });
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/media/*',
+    { schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } } },
+    async (request, reply) => {
+      const filePath = parseStoragePath(rawPath(request, '/media/')).join('/');
+      const file = files.getWithToken(filePath, request.query.token ?? '');
+      // A wrong token and a missing file look alike, so addresses cannot be probed.
+      if (!file) throw notFound('No file at this address');
+      return sendFile(request, reply, file, files.blobPath(file));
+    },
+  );
+}
+
+async function sendFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile, blobPath: string) {
+  reply.headers({
+    'content-type': file.contentType,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': DOWNLOAD_POLICY,
+    'access-control-allow-origin': '*',
+    'accept-ranges': 'bytes',
+    etag: file.etag,
+    'last-modified': new Date(file.updatedAt).toUTCString(),
+    // The address of a replaced file stays the same (its token is kept), so caches revalidate soon.
+    'cache-control': 'public, max-age=300',
+  });
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === file.etag || tag.trim() === '*')) {
+    return reply.status(304).send();
+  }
+  const ifRange = request.headers['if-range'];
+  const range =
+    ifRange !== undefined && ifRange !== file.etag
+      ? { kind: 'whole' as const }
+      : readRange(request.headers.range, file.size);
+  if (range.kind === 'unsatisfiable') {
+    return reply
+      .status(416)
+      .header('content-range', `bytes */${file.size}`)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send({
+        error: {
+          code: 'invalid-argument',
+          message: `The requested range is not within the file's ${file.size} bytes`,
+        },
+      });
+  }
+  const start = range.kind === 'part' ? range.start : 0;
+  const end = range.kind === 'part' ? range.end : file.size - 1;
+  // Open before answering, so a file replaced meanwhile is still read whole from its old blob.
+  let handle: fs.promises.FileHandle | null = null;
+  if (request.method !== 'HEAD' && file.size > 0) {
+    try {
+      handle = await fs.promises.open(blobPath, 'r');
+    } catch {
+      throw notFound('No file at this address');
+    }
+  }
+  if (range.kind === 'part') reply.status(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+  reply.header('content-length', end - start + 1);
+  // An empty stream keeps the length above on HEAD answers and empty files.
+  return reply.send(handle ? handle.createReadStream({ start, end }) : Readable.from([]));
+}

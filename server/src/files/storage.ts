@@ -1,0 +1,193 @@
+// Uploaded files: one row per storage path in SQLite, the bytes in a blob under the media folder.
+// Blob names are random, so a path never becomes a file name; replacing a file writes a new blob,
+// switches the row in one transaction and only then removes the old blob, so a reader always gets
+// one whole version (an open old blob stays readable after its removal).
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Db } from '../db';
+import { payloadTooLarge } from '../errors';
+import { SNIFF_BYTES, sniffContentType } from './content';
+
+export interface StoredFile {
+  path: string;
+  owner: string;
+  size: number;
+  contentType: string;
+  /** Strong validator: a hash of the bytes. */
+  etag: string;
+  token: string;
+  blob: string;
+  updatedAt: number;
+}
+
+interface Row {
+  path: string;
+  owner: string;
+  size: number;
+  content_type: string;
+  etag: string;
+  token: string;
+  blob: string;
+  updated_at: number;
+}
+
+const fromRow = (row: Row): StoredFile => ({
+  path: row.path,
+  owner: row.owner,
+  size: row.size,
+  contentType: row.content_type,
+  etag: row.etag,
+  token: row.token,
+  blob: row.blob,
+  updatedAt: row.updated_at,
+});
+
+export const formatBytes = (bytes: number) =>
+  bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0
+    ? `${bytes / (1024 * 1024)} MiB`
+    : bytes >= 1024 && bytes % 1024 === 0
+      ? `${bytes / 1024} KiB`
+      : `${bytes} bytes`;
+
+export class FileStore {
+  readonly mediaDir: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+    private readonly durable: boolean,
+  ) {
+    this.mediaDir = path.join(dataDir, 'media');
+    fs.mkdirSync(this.mediaDir, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS files (
+      path TEXT PRIMARY KEY,
+      owner TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      content_type TEXT NOT NULL,
+      etag TEXT NOT NULL,
+      token TEXT NOT NULL,
+      blob TEXT NOT NULL UNIQUE,
+      updated_at INTEGER NOT NULL
+    )`);
+  }
+
+  get(filePath: string): StoredFile | null {
+    const row = this.db.prepare('SELECT * FROM files WHERE path = ?').get(filePath) as Row | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  /** The file when `token` is its download token (compared in constant time). */
+  getWithToken(filePath: string, token: string): StoredFile | null {
+    const file = this.get(filePath);
+    if (!file) return null;
+    const given = Buffer.from(token);
+    const expected = Buffer.from(file.token);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? file : null;
+  }
+
+  blobPath(file: StoredFile): string {
+    return path.join(this.mediaDir, file.blob);
+  }
+
+  /** Streams `body` into a new blob and makes it the file at `filePath`; keeps an existing download token. */
+  async put(filePath: string, owner: string, body: Readable, limit: number): Promise<StoredFile> {
+    const blob = randomBytes(16).toString('hex');
+    const target = path.join(this.mediaDir, blob);
+    const hash = createHash('sha256');
+    const head: Buffer[] = [];
+    let headBytes = 0;
+    let size = 0;
+    const handle = await fsp.open(target, 'wx');
+    try {
+      try {
+        await readInto(body, limit, async (chunk) => {
+          size += chunk.length;
+          hash.update(chunk);
+          if (headBytes < SNIFF_BYTES) {
+            head.push(chunk);
+            headBytes += chunk.length;
+          }
+          await handle.write(chunk);
+        });
+        if (this.durable) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      const contentType = await sniffContentType(Buffer.concat(head).subarray(0, SNIFF_BYTES));
+      const etag = `"${hash.digest('base64url')}"`;
+      const replaced = this.db.transaction(() => {
+        const before = this.get(filePath);
+        this.db
+          .prepare(
+            `INSERT INTO files (path, owner, size, content_type, etag, token, blob, updated_at)
+             VALUES (@path, @owner, @size, @contentType, @etag, @token, @blob, @updatedAt)
+             ON CONFLICT (path) DO UPDATE SET size = excluded.size, content_type = excluded.content_type,
+               etag = excluded.etag, blob = excluded.blob, updated_at = excluded.updated_at`,
+          )
+          .run({
+            path: filePath,
+            owner,
+            size,
+            contentType,
+            etag,
+            token: before?.token ?? randomBytes(24).toString('base64url'),
+            blob,
+            updatedAt: Date.now(),
+          });
+        return before;
+      })();
+      if (replaced) await fsp.rm(path.join(this.mediaDir, replaced.blob), { force: true });
+      return this.get(filePath)!;
+    } catch (error) {
+      await fsp.rm(target, { force: true });
+      throw error;
+    }
+  }
+}
+
+/**
+ * Feeds the body to `write` chunk by chunk with back-pressure. Past `limit` it stops reading and
+ * fails, leaving the request paused rather than destroyed, so the 413 answer still reaches the client.
+ */
+function readInto(body: Readable, limit: number, write: (chunk: Buffer) => Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let received = 0;
+    let settled = false;
+    const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', finish);
+      body.off('close', onClose);
+      if (error) {
+        body.pause();
+        reject(error);
+      } else resolve();
+    };
+    let writing = Promise.resolve();
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit) return finish(payloadTooLarge(`Files may be at most ${formatBytes(limit)}`));
+      body.pause();
+      writing = write(chunk).then(
+        () => {
+          if (!settled) body.resume();
+        },
+        (error: Error) => finish(error),
+      );
+    };
+    const onEnd = () => void writing.then(() => finish());
+    const onClose = () => {
+      if (!body.readableEnded) finish(new Error('The upload was interrupted'));
+    };
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('error', finish);
+    body.once('close', onClose);
+  });
+}
