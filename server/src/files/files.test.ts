@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A real 1×1 PNG, built here. */
-function tinyPng(): Uint8Array {
+function tinyPng(): Uint8Array<ArrayBuffer> {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
     const length = Buffer.alloc(4);
@@ -48,7 +48,7 @@ const auth = (uid: string | null): Record<string, string> =>
 
 async function put(
   filePath: string,
-  bytes: Uint8Array | string,
+  bytes: Uint8Array<ArrayBuffer> | string,
   uid: string | null = 'u1',
   type = 'application/octet-stream',
 ) {
