@@ -271,7 +271,8 @@ export function toSql(query: Query, collectionId: number): SqlQuery {
     const expr = exprOf(f.field);
     switch (f.op) {
       case 'array-contains':
-        from = 'members m JOIN docs d ON d.n = m.doc';
+        // CROSS JOIN keeps SQLite from walking the whole collection and probing members for each.
+        from = 'members m CROSS JOIN docs d ON d.n = m.doc';
         where[0] = 'm.coll = ? AND m.field = ? AND m.elem = ? AND d.coll = m.coll';
         params.splice(1, 0, f.field, f.keys[0]);
         break;
