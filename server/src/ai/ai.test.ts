@@ -1,0 +1,209 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Settings } from '../settings';
+import { startTestServer, type TestServer } from '../testing';
+
+const KEY = 'sk-standin0123456789abcdefghijklmnopqrstuvwxyzABCD';
+
+/** A stand-in chat-completion service: records what reached it and answers as told. */
+class StandIn {
+  received: { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer }[] = [];
+  answer: 'reply' | 'hang' | { status: number; body: string } = 'reply';
+  private readonly server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      this.received.push({
+        method: request.method!,
+        url: request.url!,
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      const answer = this.answer;
+      if (answer === 'hang') return;
+      if (answer === 'reply') {
+        response.writeHead(200, { 'content-type': 'application/json', 'x-upstream-secret': 'internal' });
+        response.end(
+          JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Hello, Ada.' } }] }),
+        );
+      } else {
+        response.writeHead(answer.status, { 'content-type': 'application/json' });
+        response.end(answer.body);
+      }
+    });
+  });
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop() {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+const standIn = new StandIn();
+let upstream = '';
+let server: TestServer;
+
+async function relay(
+  target: TestServer,
+  body: string | Buffer<ArrayBuffer>,
+  uid: string | null = 'u1',
+  type = 'application/json',
+) {
+  const started = Date.now();
+  const response = await fetch(`${target.url}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': type, ...(uid ? { authorization: `Bearer test:${uid}` } : {}) },
+    body,
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text, ms: Date.now() - started };
+}
+
+const errorCode = (text: string) => (JSON.parse(text) as { error: { code: string } }).error.code;
+
+// The request body of the companion, with its keys in the app's order and odd spacing kept.
+const chatRequest = Buffer.from(
+  '{"model":"gpt-3.5-turbo","messages":[{"role":"system","content":"Refer to user as Ada, You are a supportive companion…"},' +
+    '{"role":"user","content":"héllo \\u2764"}],"temperature":0.2,"top_p":1.0,"n":1,"stream":false,"stop":null,' +
+    '"max_tokens":1000,"presence_penalty":0.0,"frequency_penalty":0.0,   "user":"u1"}',
+);
+
+const withRelay = (settings: Partial<Settings> = {}) =>
+  startTestServer({ settings: { aiBaseUrl: upstream, aiKey: KEY, aiTimeoutMs: 300, ...settings } });
+
+beforeAll(async () => {
+  upstream = await standIn.start();
+  server = await withRelay();
+});
+afterAll(async () => {
+  await server.close();
+  await standIn.stop();
+});
+afterEach(() => {
+  standIn.received = [];
+  standIn.answer = 'reply';
+});
+
+describe('AI relay', () => {
+  it("passes the body on byte for byte with the server's key, and answers the upstream's reply", async () => {
+    const { status, headers, text } = await relay(server, chatRequest);
+    expect(status).toBe(200);
+    expect(JSON.parse(text).choices[0].message.content).toBe('Hello, Ada.');
+    expect(headers.get('x-upstream-secret')).toBeNull();
+
+    expect(standIn.received).toHaveLength(1);
+    const [call] = standIn.received;
+    expect(call.method).toBe('POST');
+    expect(call.url).toBe('/v1/chat/completions');
+    expect(call.body.equals(chatRequest)).toBe(true);
+    expect(call.headers['content-type']).toBe('application/json');
+    // The upstream sees the server's key, never the member's token.
+    expect(call.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(JSON.stringify(call.headers)).not.toContain('test:u1');
+  });
+
+  it("answers the upstream's error status and body as they came", async () => {
+    const body = '{"error":{"message":"That model is busy","type":"server_error"}}';
+    standIn.answer = { status: 500, body };
+    expect(await relay(server, chatRequest)).toMatchObject({ status: 500, text: body });
+    standIn.answer = { status: 429, body: '{"error":{"message":"slow down"}}' };
+    expect((await relay(server, chatRequest)).status).toBe(429);
+  });
+
+  it('keeps the key out of every answer, even when the upstream quotes it', async () => {
+    standIn.answer = { status: 400, body: `{"error":{"message":"bad request for key ${KEY}"}}` };
+    const quoted = await relay(server, chatRequest);
+    expect(quoted.status).toBe(400);
+    expect(quoted.text).not.toContain(KEY);
+    // A refused key is the server's problem, not the member's; its message may quote the key in part.
+    standIn.answer = {
+      status: 401,
+      body: `{"error":{"message":"Incorrect API key provided: ${KEY.slice(0, 8)}****"}}`,
+    };
+    const refused = await relay(server, chatRequest);
+    expect(refused.status).toBe(503);
+    expect(errorCode(refused.text)).toBe('unavailable');
+    expect(refused.text).not.toContain(KEY.slice(0, 8));
+  });
+
+  it('gives up on an upstream that does not answer within the time-out', async () => {
+    standIn.answer = 'hang';
+    const { status, text, ms } = await relay(server, chatRequest);
+    expect(status).toBe(504);
+    expect(errorCode(text)).toBe('deadline-exceeded');
+    expect(ms).toBeGreaterThanOrEqual(250);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('reports an upstream that cannot be reached, and one that is not set up', async () => {
+    const closed = new StandIn();
+    const address = await closed.start();
+    await closed.stop();
+    const unreachable = await withRelay({ aiBaseUrl: address });
+    const notSetUp = await startTestServer({ settings: { aiBaseUrl: '', aiKey: '' } });
+    try {
+      const down = await relay(unreachable, chatRequest);
+      expect(down.status).toBe(503);
+      expect(JSON.parse(down.text).error).toEqual({
+        code: 'unavailable',
+        message: 'The AI service could not be reached',
+      });
+      const off = await relay(notSetUp, chatRequest);
+      expect(off.status).toBe(503);
+      expect(JSON.parse(off.text).error).toEqual({
+        code: 'unavailable',
+        message: 'The AI companion is not set up on this server',
+      });
+    } finally {
+      await unreachable.close();
+      await notSetUp.close();
+    }
+  });
+
+  it('lets each member send a limited number a minute', async () => {
+    const limited = await withRelay({ aiRatePerMinute: 2 });
+    try {
+      expect((await relay(limited, chatRequest, 'u1')).status).toBe(200);
+      expect((await relay(limited, chatRequest, 'u1')).status).toBe(200);
+      const third = await relay(limited, chatRequest, 'u1');
+      expect(third.status).toBe(429);
+      expect(errorCode(third.text)).toBe('resource-exhausted');
+      expect((await relay(limited, chatRequest, 'u2')).status).toBe(200);
+      expect(standIn.received).toHaveLength(3);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['without a member token', chatRequest, null, 'application/json', 401, 'unauthenticated'],
+    ['malformed JSON', Buffer.from('{"model":'), 'u1', 'application/json', 400, 'invalid-argument'],
+    ['JSON that is not an object', Buffer.from('[1,2]'), 'u1', 'application/json', 400, 'invalid-argument'],
+    [
+      'a body over 256 KiB',
+      Buffer.from(`{"m":"${'x'.repeat(256 * 1024)}"}`),
+      'u1',
+      'application/json',
+      413,
+      'payload-too-large',
+    ],
+    ['a body that is not JSON at all', Buffer.from('hello'), 'u1', 'text/plain', 415, 'invalid-argument'],
+  ])('refuses a call %s and sends nothing upstream', async (_name, body, uid, type, status, code) => {
+    const answer = await relay(server, body, uid, type);
+    expect(answer.status).toBe(status);
+    expect(errorCode(answer.text)).toBe(code);
+    expect(standIn.received).toHaveLength(0);
+  });
+
+  it('never puts the key in /config.json', async () => {
+    const text = await (await fetch(`${server.url}/config.json`)).text();
+    expect(text).not.toContain(KEY);
+    expect(JSON.parse(text).aiRelay).toBe(true);
+  });
+});
