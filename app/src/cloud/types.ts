@@ -132,7 +132,7 @@ export interface UserCredential {
 
 /** A credential from a sign-in provider, handed to `signInWithCredential`. */
 export type ProviderCredential =
-  | { providerId: 'google.com'; idToken: string; accessToken?: string | null }
+  | { providerId: 'google.com'; idToken: string; accessToken?: string | null; rawNonce?: string | null }
   | { providerId: 'apple.com'; idToken: string; authorizationCode?: string | null; rawNonce?: string | null };
 
 export interface CloudAuth {
