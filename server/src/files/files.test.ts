@@ -355,3 +355,19 @@ describe('refused requests change nothing', () => {
     expect(missing.status).toBe(404);
   });
 });
+
+describe('start-up', () => {
+  it('removes blobs that no file points to, and keeps the rest', async () => {
+    const { json } = await put('u1/keep/a.png', tinyPng());
+    const media = path.join(server.dataDir, 'media');
+    fs.writeFileSync(path.join(media, 'ab'.repeat(16)), 'left by a crash');
+    const restarted = await startTestServer({ settings: { dataDir: server.dataDir } });
+    try {
+      expect(fs.existsSync(path.join(media, 'ab'.repeat(16)))).toBe(false);
+      const address = (json.downloadURL as string).replace(server.url, restarted.url);
+      expect((await fetch(address)).status).toBe(200);
+    } finally {
+      await restarted.close();
+    }
+  });
+});

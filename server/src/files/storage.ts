@@ -73,6 +73,19 @@ export class FileStore {
       blob TEXT NOT NULL UNIQUE,
       updated_at INTEGER NOT NULL
     )`);
+    this.removeOrphans();
+  }
+
+  /**
+   * Drops blobs no row points to: left by a crash between writing a blob and committing its row, or
+   * between a replacement's commit and the old blob's removal. Runs at start-up, before any upload.
+   */
+  private removeOrphans(): void {
+    const known = this.db.prepare('SELECT 1 FROM files WHERE blob = ?').pluck();
+    for (const name of fs.readdirSync(this.mediaDir)) {
+      if (/^[0-9a-f]{32}$/.test(name) && !known.get(name))
+        fs.rmSync(path.join(this.mediaDir, name), { force: true });
+    }
   }
 
   get(filePath: string): StoredFile | null {
