@@ -7,6 +7,9 @@ import { ServiceError } from './errors';
 import { type AccessPolicy, type Caller, signedInOnly } from './policy/policy';
 import { STORE_LIMITS } from '../../protocol/src/store';
 import { storePlugin } from './store/routes';
+import { accountsFor } from './auth/service';
+import { authPlugin } from './auth/routes';
+import { devPlugin } from './dev/routes';
 import { configPlugin } from './config/routes';
 import { filesPlugin } from './files/routes';
 import { linksPlugin } from './links/routes';
@@ -39,7 +42,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: STORE_LIMITS.requestBytes,
   });
   const db = openDatabase(settings.dataDir, settings.synchronous);
-  const verify = options.authenticate ?? (() => null);
+  const verify = options.authenticate ?? accountsFor(settings, db).authenticate;
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -89,6 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(storePlugin);
+  await app.register(authPlugin);
+  await app.register(devPlugin);
   await app.register(configPlugin);
   await app.register(filesPlugin);
   await app.register(linksPlugin);

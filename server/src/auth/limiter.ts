@@ -1,0 +1,33 @@
+// A small fixed-window limiter kept in memory: enough for one server process.
+
+export class RateLimiter {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private takes = 0;
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one attempt under `key`; false when `limit` attempts were already made in this window. */
+  take(key: string, limit: number): boolean {
+    const now = this.now();
+    if (++this.takes % 1000 === 0) this.sweep(now);
+    let window = this.windows.get(key);
+    if (!window || window.resetAt <= now) {
+      window = { count: 0, resetAt: now + this.windowMs };
+      this.windows.set(key, window);
+    }
+    if (window.count >= limit) return false;
+    window.count++;
+    return true;
+  }
+
+  clear(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  }
+}

@@ -1,0 +1,480 @@
+// Accounts: sign-up, password and provider sign-in, sessions with rotating refresh tokens, profile
+// updates, and the one-time codes behind the mailed verification and reset links.
+
+import type { Db } from '../db';
+import { invalidArgument, ServiceError, unavailable } from '../errors';
+import type { Caller } from '../policy/policy';
+import type { Settings } from '../settings';
+import { mailerFor, type Mailer } from '../mail/mailer';
+import { passwordResetMail, verificationMail } from '../mail/templates';
+import { devEnabled } from '../dev/guard';
+import { createAccountTables } from './schema';
+import { hashPassword, isWeakPassword, verifyPassword } from './passwords';
+import {
+  ACCESS_TOKEN_SECONDS,
+  AccessTokens,
+  loadSigningSecret,
+  randomId,
+  randomSecret,
+  sha256,
+} from './tokens';
+import { IdentityVerifier, invalidProviderCredential, type ProviderId } from './identity';
+import { RateLimiter } from './limiter';
+
+/** The member as the client sees it. */
+export interface AccountUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+  emailVerified: boolean;
+}
+
+export interface SignedIn {
+  user: AccountUser;
+  accessToken: string;
+  /** Seconds the access token stays valid. */
+  expiresIn: number;
+  refreshToken: string;
+  isNewUser: boolean;
+}
+
+/** Who is asking: the client address for the limits, and the origin for links when no public address is set. */
+export interface ClientInfo {
+  ip: string;
+  origin: string;
+}
+
+export interface Session extends Caller {
+  sid: string;
+  authTime: number;
+}
+
+export type ActionKind = 'verifyEmail' | 'resetPassword';
+
+const ACTION_LIFETIME: Record<ActionKind, number> = { verifyEmail: 24 * 3600_000, resetPassword: 3600_000 };
+const ACTION_PATH: Record<ActionKind, string> = {
+  verifyEmail: '/auth/verify-email',
+  resetPassword: '/auth/reset-password',
+};
+/** A session no client refreshed for this long has ended. */
+const SESSION_IDLE_MS = 60 * 24 * 3600_000;
+/** A replaced refresh token presented within this time is a client race, not theft. */
+const ROTATION_GRACE_MS = 60_000;
+/** Deleting the account asks for a sign-in no older than this. */
+const RECENT_LOGIN_SECONDS = 5 * 60;
+
+const fail = {
+  invalidEmail: () => new ServiceError('invalid-email', 'The email address is not valid.'),
+  weakPassword: () => new ServiceError('weak-password', 'The password must be at least 6 characters long.'),
+  emailInUse: () =>
+    new ServiceError('email-already-in-use', 'An account with this email address already exists.'),
+  wrongPassword: () => new ServiceError('invalid-credential', 'The email address or password is incorrect.'),
+  disabled: () => new ServiceError('user-disabled', 'This account has been disabled.'),
+  gone: () => new ServiceError('user-not-found', 'This account no longer exists.'),
+  unknownAddress: () => new ServiceError('user-not-found', 'There is no account with this email address.'),
+  expired: () => new ServiceError('user-token-expired', 'Your sign-in has expired. Please sign in again.'),
+  tooMany: () =>
+    new ServiceError('too-many-requests', 'Too many attempts. Please wait a while and try again.'),
+  notRecent: () =>
+    new ServiceError('requires-recent-login', 'Please sign in again before deleting your account.'),
+  otherCredential: () =>
+    new ServiceError(
+      'account-exists-with-different-credential',
+      'An account already exists with this email address. Sign in with its email and password.',
+    ),
+};
+
+const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
+
+function normalizeEmail(email: string): string {
+  const normalized = email.trim().toLowerCase();
+  if (normalized.length > 254 || !EMAIL.test(normalized)) throw fail.invalidEmail();
+  return normalized;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  email_verified: number;
+  disabled: number;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  signed_in_at: number;
+  rotated_at: number;
+  expires_at: number;
+}
+
+const toUser = (row: AccountRow): AccountUser => ({
+  uid: row.uid,
+  displayName: row.display_name,
+  email: row.email,
+  photoURL: row.photo_url,
+  phoneNumber: row.phone_number,
+  emailVerified: row.email_verified === 1,
+});
+
+export class AccountService {
+  private readonly tokens: AccessTokens;
+  private readonly identities: IdentityVerifier;
+  private readonly limiter: RateLimiter;
+  private readonly mailer: Mailer;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly db: Db,
+  ) {
+    createAccountTables(db);
+    this.tokens = new AccessTokens(loadSigningSecret(settings));
+    this.identities = new IdentityVerifier(settings, db);
+    this.limiter = new RateLimiter(settings.authLimits.windowSeconds * 1000);
+    this.mailer = mailerFor(settings, db);
+  }
+
+  // ---- signing in ----------------------------------------------------------------------------
+
+  async signUp(email: string, password: string, client: ClientInfo): Promise<SignedIn> {
+    const address = normalizeEmail(email);
+    this.limit('signUp', address, client);
+    if (isWeakPassword(password)) throw fail.weakPassword();
+    if (this.accountByEmail(address)) throw fail.emailInUse();
+    const hash = await hashPassword(password);
+    const uid = randomId(28);
+    try {
+      this.db
+        .prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(uid, address, hash, Date.now());
+    } catch (error) {
+      // Two sign-ups for one address raced past the check above.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw fail.emailInUse();
+      throw error;
+    }
+    return this.startSession(this.account(uid)!, true);
+  }
+
+  async signIn(email: string, password: string, client: ClientInfo): Promise<SignedIn> {
+    const address = normalizeEmail(email);
+    this.limit('signIn', address, client);
+    const row = this.accountByEmail(address);
+    // Unknown address and wrong password take the same time and give the same answer.
+    if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row) throw fail.wrongPassword();
+    if (row.disabled) throw fail.disabled();
+    this.limiter.clear(`signIn:address:${address}`);
+    return this.startSession(row, false);
+  }
+
+  async signInWithProvider(
+    providerId: ProviderId,
+    idToken: string,
+    rawNonce: string | null,
+    client: ClientInfo,
+  ): Promise<SignedIn> {
+    if (!this.limiter.take(`provider:client:${client.ip}`, this.settings.authLimits.perClient))
+      throw fail.tooMany();
+    const identity = await this.identities.verify(providerId, idToken, rawNonce);
+    const now = Date.now();
+    const signIn = this.db.transaction((): { row: AccountRow; isNew: boolean } => {
+      this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at < ?').run(now);
+      const replay = this.db
+        .prepare('INSERT OR IGNORE INTO auth_used_nonces (nonce_hash, expires_at) VALUES (?, ?)')
+        .run(sha256(`${providerId}:${identity.nonce}`), identity.expiresAt + 60_000);
+      if (replay.changes === 0) throw invalidProviderCredential('This sign-in credential was already used.');
+
+      const linked = this.db
+        .prepare('SELECT uid FROM auth_identities WHERE provider = ? AND subject = ?')
+        .get(providerId, identity.subject) as { uid: string } | undefined;
+      if (linked) return { row: this.account(linked.uid)!, isNew: false };
+
+      const existing = identity.email ? this.accountByEmail(identity.email) : undefined;
+      if (existing) {
+        // Only a provider that vouches for the address may join an account made with it.
+        if (!identity.emailVerified) throw fail.otherCredential();
+        if (!existing.email_verified) {
+          // Whoever registered the address unverified may not be its owner: their password and
+          // sessions go, and the owner proven by the provider takes the account over.
+          this.db.prepare('UPDATE auth_accounts SET password_hash = NULL WHERE uid = ?').run(existing.uid);
+          this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(existing.uid);
+        }
+        this.db
+          .prepare(
+            `UPDATE auth_accounts SET email_verified = 1, display_name = COALESCE(display_name, ?),
+             photo_url = COALESCE(photo_url, ?), phone_number = COALESCE(phone_number, ?) WHERE uid = ?`,
+          )
+          .run(identity.displayName, identity.photoURL, identity.phoneNumber, existing.uid);
+        this.link(providerId, identity.subject, existing.uid, identity.email);
+        return { row: this.account(existing.uid)!, isNew: false };
+      }
+
+      const uid = randomId(28);
+      this.db
+        .prepare(
+          `INSERT INTO auth_accounts (uid, email, display_name, photo_url, phone_number, email_verified, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          uid,
+          identity.email,
+          identity.displayName,
+          identity.photoURL,
+          identity.phoneNumber,
+          identity.emailVerified ? 1 : 0,
+          now,
+        );
+      this.link(providerId, identity.subject, uid, identity.email);
+      return { row: this.account(uid)!, isNew: true };
+    });
+    const { row, isNew } = signIn();
+    if (row.disabled) throw fail.disabled();
+    return this.startSession(row, isNew);
+  }
+
+  /** Swaps a refresh token for a new pair; the old refresh token stops working. */
+  async refresh(refreshToken: string): Promise<SignedIn> {
+    const hash = sha256(refreshToken);
+    const now = Date.now();
+    const session = this.db.prepare('SELECT * FROM auth_sessions WHERE refresh_hash = ?').get(hash) as
+      SessionRow | undefined;
+    if (!session) {
+      const replaced = this.db.prepare('SELECT * FROM auth_sessions WHERE previous_hash = ?').get(hash) as
+        SessionRow | undefined;
+      // An old token coming back after its successor was in use means it was copied: end the session.
+      if (replaced && now - replaced.rotated_at > ROTATION_GRACE_MS) {
+        this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(replaced.id);
+      }
+      throw fail.expired();
+    }
+    if (session.expires_at <= now) {
+      this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(session.id);
+      throw fail.expired();
+    }
+    const row = this.account(session.uid)!;
+    if (row.disabled) throw fail.disabled();
+    const next = randomSecret();
+    this.db
+      .prepare(
+        'UPDATE auth_sessions SET refresh_hash = ?, previous_hash = ?, rotated_at = ?, expires_at = ? WHERE id = ?',
+      )
+      .run(sha256(next), hash, now, now + SESSION_IDLE_MS, session.id);
+    return this.signedIn(row, session.id, Math.floor(session.signed_in_at / 1000), next, false);
+  }
+
+  /** Ends the session of this refresh token; an unknown token has nothing left to end. */
+  signOut(refreshToken: string): void {
+    this.db.prepare('DELETE FROM auth_sessions WHERE refresh_hash = ?').run(sha256(refreshToken));
+  }
+
+  /** The member behind an access token whose session is still open, or null. */
+  readonly authenticate = async (token: string): Promise<Session | null> => {
+    const claims = await this.tokens.verify(token);
+    if (!claims) return null;
+    const open = this.db
+      .prepare(
+        `SELECT 1 FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+         WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
+      )
+      .get(claims.sid, claims.uid, Date.now());
+    return open ? claims : null;
+  };
+
+  // ---- the signed-in member -------------------------------------------------------------------
+
+  current(session: Session): AccountUser {
+    return toUser(this.live(session));
+  }
+
+  updateProfile(
+    session: Session,
+    changes: { displayName?: string | null; photoURL?: string | null },
+  ): AccountUser {
+    const row = this.live(session);
+    // An empty text clears the field, as the hosted service does.
+    const value = (given: string | null | undefined, stored: string | null) =>
+      given === undefined ? stored : given === null || given === '' ? null : given;
+    const photoURL = value(changes.photoURL, row.photo_url);
+    if (photoURL !== null && !/^(https?:\/\/|\/(?!\/))\S+$/i.test(photoURL)) {
+      throw invalidArgument('The photo address must be an http(s) address.');
+    }
+    this.db
+      .prepare('UPDATE auth_accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
+      .run(value(changes.displayName, row.display_name), photoURL, row.uid);
+    return toUser(this.account(row.uid)!);
+  }
+
+  deleteAccount(session: Session): void {
+    this.live(session);
+    if (Date.now() / 1000 - session.authTime > RECENT_LOGIN_SECONDS) throw fail.notRecent();
+    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(session.uid);
+  }
+
+  async sendEmailVerification(session: Session, client: ClientInfo): Promise<void> {
+    const row = this.live(session);
+    if (!row.email) throw invalidArgument('This account has no email address to verify.');
+    if (!this.limiter.take(`verify:uid:${row.uid}`, this.settings.authLimits.perAddress))
+      throw fail.tooMany();
+    const link = this.issueCode('verifyEmail', row, client);
+    await this.mailer.send(verificationMail(row.email, row.display_name, link));
+  }
+
+  async sendPasswordReset(email: string, client: ClientInfo): Promise<void> {
+    const address = normalizeEmail(email);
+    this.limit('reset', address, client);
+    const row = this.accountByEmail(address);
+    if (!row || row.disabled) {
+      if (this.settings.emailEnumerationProtection) return;
+      throw fail.unknownAddress();
+    }
+    const link = this.issueCode('resetPassword', row, client);
+    await this.mailer.send(passwordResetMail(address, link));
+  }
+
+  // ---- mailed codes -------------------------------------------------------------------------------
+
+  /** The address a code is for while it is unused and unexpired, else null. */
+  checkCode(kind: ActionKind, code: string): string | null {
+    const row = this.db
+      .prepare(
+        `SELECT c.email FROM auth_action_codes c JOIN auth_accounts a ON a.uid = c.uid
+         WHERE c.code_hash = ? AND c.kind = ? AND c.used_at IS NULL AND c.expires_at > ? AND a.email = c.email`,
+      )
+      .get(sha256(code), kind, Date.now()) as { email: string } | undefined;
+    return row?.email ?? null;
+  }
+
+  /** Marks the address verified; false when the code is unknown, used or expired. */
+  applyEmailVerification(code: string): boolean {
+    return this.db.transaction(() => {
+      const uid = this.useCode('verifyEmail', code);
+      if (!uid) return false;
+      this.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+      return true;
+    })();
+  }
+
+  /**
+   * Sets a new password from a reset code; false when the code is unknown, used or expired. Every
+   * session of the account ends, and the address counts as verified: the link reached its inbox.
+   */
+  async resetPassword(code: string, password: string): Promise<boolean> {
+    if (isWeakPassword(password)) throw fail.weakPassword();
+    if (!this.checkCode('resetPassword', code)) return false;
+    const hash = await hashPassword(password);
+    return this.db.transaction(() => {
+      const uid = this.useCode('resetPassword', code);
+      if (!uid) return false;
+      this.db
+        .prepare('UPDATE auth_accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?')
+        .run(hash, uid);
+      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+      return true;
+    })();
+  }
+
+  /** For operators and tests: a disabled account cannot sign in and its sessions stop working. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------------
+
+  private limit(action: string, address: string, client: ClientInfo): void {
+    const { perAddress, perClient } = this.settings.authLimits;
+    const clientOk = this.limiter.take(`${action}:client:${client.ip}`, perClient);
+    const addressOk = this.limiter.take(`${action}:address:${address}`, perAddress);
+    if (!clientOk || !addressOk) throw fail.tooMany();
+  }
+
+  private account(uid: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  private accountByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(email) as
+      AccountRow | undefined;
+  }
+
+  /** The account of a session that authenticated a moment ago; it may have gone since. */
+  private live(session: Session): AccountRow {
+    const row = this.account(session.uid);
+    if (!row) throw fail.gone();
+    if (row.disabled) throw fail.disabled();
+    return row;
+  }
+
+  private link(providerId: ProviderId, subject: string, uid: string, email: string | null): void {
+    this.db
+      .prepare('INSERT INTO auth_identities (provider, subject, uid, email) VALUES (?, ?, ?, ?)')
+      .run(providerId, subject, uid, email);
+  }
+
+  private async startSession(row: AccountRow, isNew: boolean): Promise<SignedIn> {
+    const now = Date.now();
+    const sid = randomId(20);
+    const refreshToken = randomSecret();
+    this.db
+      .prepare(
+        `INSERT INTO auth_sessions (id, uid, refresh_hash, signed_in_at, rotated_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(sid, row.uid, sha256(refreshToken), now, now, now + SESSION_IDLE_MS);
+    return this.signedIn(row, sid, Math.floor(now / 1000), refreshToken, isNew);
+  }
+
+  private async signedIn(
+    row: AccountRow,
+    sid: string,
+    authTime: number,
+    refreshToken: string,
+    isNewUser: boolean,
+  ): Promise<SignedIn> {
+    const accessToken = await this.tokens.sign({ uid: row.uid, sid, authTime });
+    return { user: toUser(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken, isNewUser };
+  }
+
+  private issueCode(kind: ActionKind, row: AccountRow, client: ClientInfo): string {
+    const base = this.settings.publicUrl ?? (devEnabled(this.settings) ? client.origin : null);
+    if (!base) throw unavailable('Mail links are not set up on this server.');
+    const code = randomSecret();
+    this.db
+      .prepare(
+        'INSERT INTO auth_action_codes (code_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sha256(code), row.uid, kind, row.email, Date.now() + ACTION_LIFETIME[kind]);
+    return `${base}${ACTION_PATH[kind]}?code=${code}`;
+  }
+
+  /** Spends a valid code and every other open code of its kind for the account; the account's uid. */
+  private useCode(kind: ActionKind, code: string): string | null {
+    const now = Date.now();
+    const row = this.db
+      .prepare(
+        `SELECT c.uid FROM auth_action_codes c JOIN auth_accounts a ON a.uid = c.uid
+         WHERE c.code_hash = ? AND c.kind = ? AND c.used_at IS NULL AND c.expires_at > ? AND a.email = c.email`,
+      )
+      .get(sha256(code), kind, now) as { uid: string } | undefined;
+    if (!row) return null;
+    this.db
+      .prepare('UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL')
+      .run(now, row.uid, kind);
+    return row.uid;
+  }
+}
+
+const services = new WeakMap<Db, AccountService>();
+
+/** The one account service of a server (keyed by its database). */
+export function accountsFor(settings: Settings, db: Db): AccountService {
+  let service = services.get(db);
+  if (!service) {
+    service = new AccountService(settings, db);
+    services.set(db, service);
+  }
+  return service;
+}

@@ -1,0 +1,86 @@
+// Access tokens (short-lived HS256 JWTs) and the opaque random secrets behind refresh tokens and
+// mailed links.
+
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Settings } from '../settings';
+
+export const ACCESS_TOKEN_SECONDS = 60 * 60;
+const ISSUER = 'vornel';
+const AUDIENCE = 'vornel';
+const SECRET_FILE = 'auth-secret';
+
+export interface AccessClaims {
+  uid: string;
+  /** The session the token belongs to; signing out ends it. */
+  sid: string;
+  /** When the member last typed a password or chose a provider account (seconds). */
+  authTime: number;
+}
+
+/** The configured secret, or one generated into the data folder the first time (readable by us only). */
+export function loadSigningSecret(settings: Pick<Settings, 'authSecret' | 'dataDir'>): Uint8Array {
+  if (settings.authSecret) {
+    if (settings.authSecret.length < 32) throw new Error('VORNEL_AUTH_SECRET must be at least 32 characters');
+    return new TextEncoder().encode(settings.authSecret);
+  }
+  const file = path.join(settings.dataDir, SECRET_FILE);
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
+}
+
+export class AccessTokens {
+  constructor(private readonly secret: Uint8Array) {}
+
+  async sign(claims: AccessClaims): Promise<string> {
+    return new SignJWT({ sid: claims.sid, auth_time: claims.authTime })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(claims.uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
+      .sign(this.secret);
+  }
+
+  /** The claims of a valid, unexpired token of ours; null for anything else. */
+  async verify(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+      });
+      const { sub, sid, auth_time: authTime } = payload;
+      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') return null;
+      return { uid: sub, sid, authTime };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** 32 random bytes: refresh tokens and mailed codes. */
+export const randomSecret = () => randomBytes(32).toString('base64url');
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Random ids from 62 characters (no modulo bias: 248 = 4 × 62). */
+export function randomId(length: number): string {
+  let id = '';
+  while (id.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < 248 && id.length < length) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}

@@ -1,0 +1,280 @@
+// A dev identity provider that speaks the OpenID Connect web flow Google and Apple use: an
+// authorization request opens a page to pick a test account (or cancel), and the answer goes back to
+// the redirect address with an ID token signed by a key published as a JWKS.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SignJWT } from 'jose';
+import { escapeHtml, field, sendPage } from '../auth/html';
+import { DEV_CLIENT_IDS, DEV_IDP_ISSUER, devIdpKeys } from './idpKeys';
+import { isLoopback } from './guard';
+
+export interface DevAccount {
+  email: string;
+  name: string | null;
+  picture: string | null;
+  phone: string | null;
+}
+
+/** The accounts offered on the page; any other can be typed in. */
+export const DEV_TEST_ACCOUNTS: readonly DevAccount[] = [
+  { email: 'mira.test@example.com', name: 'Mira Test', picture: null, phone: null },
+  { email: 'jonas.sample@example.com', name: 'Jonas Sample', picture: null, phone: '+15550100' },
+  { email: 'kim.demo@example.com', name: 'Kim Demo', picture: null, phone: null },
+];
+
+interface AuthorizationRequest {
+  providerId: keyof typeof DEV_CLIENT_IDS;
+  clientId: string;
+  redirectUri: URL;
+  responseType: string;
+  responseMode: 'fragment' | 'query' | 'form_post';
+  state: string;
+  nonce: string;
+  scope: string;
+  prompt: string;
+  loginHint: string;
+}
+
+const PARAMS = [
+  'client_id',
+  'redirect_uri',
+  'response_type',
+  'response_mode',
+  'state',
+  'nonce',
+  'scope',
+  'prompt',
+  'login_hint',
+];
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^\+?[0-9 ()-]{4,20}$/;
+const HTTP_URL = /^https?:\/\/\S+$/i;
+
+/** The request as sent, or the reason it cannot be answered (then nothing goes to the redirect address). */
+function readRequest(source: unknown): AuthorizationRequest | string {
+  const value = (name: string) => field(source, name);
+  const clientId = value('client_id');
+  const providerId = (Object.keys(DEV_CLIENT_IDS) as (keyof typeof DEV_CLIENT_IDS)[]).find(
+    (id) => DEV_CLIENT_IDS[id] === clientId,
+  );
+  if (!providerId) return `Unknown client_id "${clientId}".`;
+  let redirectUri: URL;
+  try {
+    redirectUri = new URL(value('redirect_uri'));
+  } catch {
+    return 'redirect_uri must be an absolute address.';
+  }
+  // Stands in for the list of registered addresses a real provider keeps: this machine only.
+  const host = redirectUri.hostname.replace(/^\[|\]$/g, '');
+  if (!/^https?:$/.test(redirectUri.protocol) || !(host === 'localhost' || isLoopback(host))) {
+    return 'redirect_uri must be an address on this machine.';
+  }
+  const responseType = value('response_type');
+  if (!responseType.split(' ').includes('id_token')) return 'response_type must include id_token.';
+  const nonce = value('nonce');
+  if (!nonce || nonce.length > 256) return 'A nonce is required.';
+  const mode = value('response_mode') || 'fragment';
+  if (mode !== 'fragment' && mode !== 'query' && mode !== 'form_post')
+    return `Unknown response_mode "${mode}".`;
+  const state = value('state');
+  if (state.length > 1024) return 'state is too long.';
+  return {
+    providerId,
+    clientId,
+    redirectUri,
+    responseType,
+    responseMode: mode,
+    state,
+    nonce,
+    scope: value('scope'),
+    prompt: value('prompt'),
+    loginHint: value('login_hint').toLowerCase(),
+  };
+}
+
+/** Sends the answer to the redirect address the way the request asked. */
+function answer(reply: FastifyReply, request: AuthorizationRequest, params: Record<string, string>) {
+  if (request.state) params.state = request.state;
+  if (request.responseMode === 'form_post') {
+    const inputs = Object.entries(params)
+      .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+      .join('');
+    return sendPage(
+      reply,
+      'Returning to the app',
+      `<form id="back" method="post" action="${escapeHtml(request.redirectUri.href)}">${inputs}` +
+        '<noscript><button type="submit">Continue</button></noscript></form>',
+      { script: "document.getElementById('back').submit();", formAction: request.redirectUri.origin },
+    );
+  }
+  const target = new URL(request.redirectUri);
+  const encoded = new URLSearchParams(params).toString();
+  if (request.responseMode === 'query') {
+    for (const [name, value] of Object.entries(params)) target.searchParams.set(name, value);
+  } else {
+    target.hash = encoded;
+  }
+  return reply.header('cache-control', 'no-store').redirect(target.href, 302);
+}
+
+// Stable per address, as a provider's subject is stable per person.
+const subjectOf = (email: string) => `dev-${createHash('sha256').update(email).digest('hex').slice(0, 24)}`;
+
+function chooserPage(request: AuthorizationRequest, error = '') {
+  const hidden = PARAMS.map((name) => {
+    const values: Record<string, string> = {
+      client_id: request.clientId,
+      redirect_uri: request.redirectUri.href,
+      response_type: request.responseType,
+      response_mode: request.responseMode,
+      state: request.state,
+      nonce: request.nonce,
+      scope: request.scope,
+      prompt: request.prompt,
+      login_hint: request.loginHint,
+    };
+    return `<input type="hidden" name="${name}" value="${escapeHtml(values[name])}">`;
+  }).join('');
+  const provider = request.providerId === 'apple.com' ? 'Apple' : 'Google';
+  const accounts = DEV_TEST_ACCOUNTS.map(
+    (account, index) =>
+      `<form method="post" action="/dev/idp/authorize">${hidden}<input type="hidden" name="account" value="${index}">` +
+      `<button type="submit" class="plain" aria-label="Continue as ${escapeHtml(account.name ?? account.email)}">` +
+      `${escapeHtml(account.name ?? '')} · ${escapeHtml(account.email)}</button></form>`,
+  ).join('');
+  return (
+    `<h1>Sign in with ${provider} (dev)</h1>` +
+    '<p>A stand-in for the real provider while Vornel runs in dev mode. Choose a test account:</p>' +
+    accounts +
+    `<form method="post" action="/dev/idp/authorize">${hidden}<h2>Or another account</h2>` +
+    '<label for="email">Email</label><input id="email" name="email" type="email" required>' +
+    '<label for="name">Name</label><input id="name" name="name">' +
+    '<label for="picture">Picture address</label><input id="picture" name="picture" type="url">' +
+    '<label for="phone">Phone number</label><input id="phone" name="phone" type="tel">' +
+    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
+    '<button type="submit">Continue</button></form>' +
+    `<form method="post" action="/dev/idp/authorize">${hidden}<input type="hidden" name="action" value="cancel">` +
+    '<button type="submit" class="plain">Cancel</button></form>'
+  );
+}
+
+export async function devIdentityProvider(app: FastifyInstance): Promise<void> {
+  // Accounts chosen before, so a request with prompt=none can answer without asking, as a provider
+  // with a signed-in browser session does.
+  const remembered = new Map<string, DevAccount>(
+    DEV_TEST_ACCOUNTS.map((account) => [account.email, account]),
+  );
+
+  async function idToken(request: AuthorizationRequest, account: DevAccount): Promise<string> {
+    const { privateKey, kid } = await devIdpKeys(app.db);
+    const apple = request.providerId === 'apple.com';
+    // Apple's tokens carry no name or picture and give email_verified as text; these do the same.
+    const claims = apple
+      ? { email: account.email, email_verified: 'true', nonce: request.nonce }
+      : {
+          email: account.email,
+          email_verified: true,
+          name: account.name ?? undefined,
+          picture: account.picture ?? undefined,
+          phone_number: account.phone ?? undefined,
+          nonce: request.nonce,
+        };
+    return new SignJWT({ ...claims, auth_time: Math.floor(Date.now() / 1000) })
+      .setProtectedHeader({ alg: 'RS256', kid, typ: 'JWT' })
+      .setIssuer(DEV_IDP_ISSUER)
+      .setAudience(request.clientId)
+      .setSubject(subjectOf(account.email))
+      .setIssuedAt()
+      .setExpirationTime('10m')
+      .sign(privateKey);
+  }
+
+  async function signedIn(reply: FastifyReply, request: AuthorizationRequest, account: DevAccount) {
+    remembered.set(account.email, account);
+    const params: Record<string, string> = { id_token: await idToken(request, account) };
+    if (request.responseType.split(' ').includes('code')) params.code = randomBytes(24).toString('base64url');
+    if (request.providerId === 'apple.com' && account.name) {
+      // Apple tells the name once, beside the token, in a "user" field.
+      const [firstName, ...rest] = account.name.split(' ');
+      params.user = JSON.stringify({ name: { firstName, lastName: rest.join(' ') }, email: account.email });
+    }
+    return answer(reply, request, params);
+  }
+
+  app.get('/dev/idp/.well-known/openid-configuration', async (request) => {
+    const base = `${request.protocol}://${request.host}/dev/idp`;
+    return {
+      issuer: DEV_IDP_ISSUER,
+      authorization_endpoint: `${base}/authorize`,
+      jwks_uri: `${base}/jwks`,
+      response_types_supported: ['id_token', 'code id_token'],
+      response_modes_supported: ['fragment', 'query', 'form_post'],
+      subject_types_supported: ['public'],
+      id_token_signing_alg_values_supported: ['RS256'],
+      scopes_supported: ['openid', 'email', 'profile', 'name'],
+    };
+  });
+
+  app.get('/dev/idp/jwks', async () => (await devIdpKeys(app.db)).jwks);
+
+  app.get('/dev/idp/authorize', async (request, reply) => {
+    const authorization = readRequest(request.query);
+    if (typeof authorization === 'string') {
+      return sendPage(
+        reply,
+        'Bad sign-in request',
+        `<h1>Bad sign-in request</h1><p>${escapeHtml(authorization)}</p>`,
+        {
+          status: 400,
+        },
+      );
+    }
+    if (authorization.prompt === 'none') {
+      const account = remembered.get(authorization.loginHint);
+      return account
+        ? signedIn(reply, authorization, account)
+        : answer(reply, authorization, { error: 'login_required' });
+    }
+    return sendPage(reply, 'Sign in (dev)', chooserPage(authorization));
+  });
+
+  app.post('/dev/idp/authorize', async (request, reply) => {
+    const authorization = readRequest(request.body);
+    if (typeof authorization === 'string') {
+      return sendPage(
+        reply,
+        'Bad sign-in request',
+        `<h1>Bad sign-in request</h1><p>${escapeHtml(authorization)}</p>`,
+        {
+          status: 400,
+        },
+      );
+    }
+    if (field(request.body, 'action') === 'cancel') {
+      const error = authorization.providerId === 'apple.com' ? 'user_cancelled_authorize' : 'access_denied';
+      return answer(reply, authorization, { error });
+    }
+    const preset = DEV_TEST_ACCOUNTS[Number(field(request.body, 'account') || NaN)];
+    if (preset) return signedIn(reply, authorization, preset);
+    const email = field(request.body, 'email').trim().toLowerCase();
+    const name = field(request.body, 'name').trim();
+    const picture = field(request.body, 'picture').trim();
+    const phone = field(request.body, 'phone').trim();
+    const problem = !EMAIL.test(email)
+      ? 'Type a valid email address.'
+      : picture && !HTTP_URL.test(picture)
+        ? 'The picture must be an http(s) address.'
+        : phone && !PHONE.test(phone)
+          ? 'The phone number may hold digits, spaces, brackets, dashes and a leading +.'
+          : '';
+    if (problem)
+      return sendPage(reply, 'Sign in (dev)', chooserPage(authorization, problem), { status: 400 });
+    return signedIn(reply, authorization, {
+      email,
+      name: name || null,
+      picture: picture || null,
+      phone: phone || null,
+    });
+  });
+}
