@@ -57,18 +57,35 @@ export function toStored(value: Value): Stored {
   return out;
 }
 
+let lastDay = '';
+let lastDaySeconds = 0;
+
+function timestampFromKey(key: string): Timestamp {
+  // Stored timestamps are always "D" + "YYYY-MM-DDTHH:MM:SS.ffffffZ": read the digits directly
+  // (the day's start is cached, as neighbouring rows mostly share it), several times faster than
+  // the general parser on large results.
+  if (key.length !== 28 || key.charCodeAt(1) === 0x30) return Timestamp.parse(key.slice(1));
+  const day = key.slice(1, 11);
+  if (day !== lastDay) {
+    lastDay = day;
+    lastDaySeconds = Date.UTC(+key.slice(1, 5), +key.slice(6, 8) - 1, +key.slice(9, 11)) / 1000;
+  }
+  const seconds = lastDaySeconds + +key.slice(12, 14) * 3600 + +key.slice(15, 17) * 60 + +key.slice(18, 20);
+  return new Timestamp(seconds, +key.slice(21, 27) * 1000);
+}
+
 export function fromStored(stored: Stored): Value {
   if (typeof stored === 'string') {
-    switch (stored[0]) {
-      case 'A':
+    switch (stored.charCodeAt(0)) {
+      case 0x41: // A
         return null;
-      case 'B':
+      case 0x42: // B
         return stored === 'B1';
-      case 'C':
+      case 0x43: // C
         return numberFromKey(stored);
-      case 'D':
-        return Timestamp.parse(stored.slice(1));
-      case 'E':
+      case 0x44: // D
+        return timestampFromKey(stored);
+      case 0x45: // E
         return stored.slice(1);
       default:
         throw new Error(`Corrupt stored value "${stored.slice(0, 20)}"`);
@@ -76,7 +93,7 @@ export function fromStored(stored: Stored): Value {
   }
   if (Array.isArray(stored)) return stored.map(fromStored);
   const out: ValueMap = {};
-  for (const [k, v] of Object.entries(stored)) out[k] = fromStored(v);
+  for (const k in stored) out[k] = fromStored(stored[k]);
   return out;
 }
 
