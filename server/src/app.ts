@@ -4,7 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
-import { type AccessPolicy, type Caller, signedInOnly } from './policy/policy';
+import type { AccessPolicy, Caller } from './policy/policy';
+import { vornelPolicy } from './policy/rules';
 import { STORE_LIMITS } from '../../protocol/src/store';
 import { storePlugin } from './store/routes';
 import { accountsFor } from './auth/service';
@@ -46,7 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('policy', options.policy ?? signedInOnly);
+  app.decorate('policy', options.policy ?? vornelPolicy);
   app.decorate('authenticate', async (token: string | null | undefined) =>
     token ? await verify(token) : null,
   );

@@ -17,7 +17,12 @@ export type PolicyRequest =
   /** One write of a commit, with the document before and after it. */
   | { kind: 'write'; path: string; write: Write; before: ValueMap | null; after: ValueMap | null };
 
-export type AccessPolicy = (caller: Caller | null, request: PolicyRequest) => boolean;
+/** Other stored documents a rule may consult (a post for its comments, a story for its items). */
+export interface PolicyLookup {
+  get(path: string): { data: ValueMap } | null;
+}
+
+export type AccessPolicy = (caller: Caller | null, request: PolicyRequest, lookup: PolicyLookup) => boolean;
 
 /** Until member rules exist: nobody signed out reads or writes anything; members may do all. */
 export const signedInOnly: AccessPolicy = (caller) => caller !== null;

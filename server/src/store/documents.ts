@@ -236,6 +236,19 @@ function splitMembership(m: string): [string, string] {
 
 // ---- the store ----------------------------------------------------------------------------
 
+/** A commit's documents as it will leave them, for a derive hook. */
+export interface CommitView {
+  get(path: string): ValueMap | null;
+  /** Number of documents in a collection once the commit is stored. */
+  count(collection: string): number;
+}
+
+/**
+ * Fields the server keeps itself: given the paths a commit writes, the documents to store in their
+ * place or besides them, inside the same transaction (so they reach live queries as one change).
+ */
+export type DeriveHook = (paths: string[], view: CommitView) => { path: string; data: ValueMap }[];
+
 interface Row {
   n: number;
   id: string;
@@ -249,7 +262,10 @@ export class DocumentStore {
   private lastVersion = 0;
   private readonly stmt;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly options: { derive?: DeriveHook } = {},
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS collections (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
       CREATE TABLE IF NOT EXISTS docs (
@@ -284,6 +300,7 @@ export class DocumentStore {
       addMember: db.prepare('INSERT OR IGNORE INTO members (coll, field, elem, doc) VALUES (?, ?, ?, ?)'),
       removeMember: db.prepare('DELETE FROM members WHERE coll = ? AND field = ? AND elem = ? AND doc = ?'),
       removeMembers: db.prepare('DELETE FROM members WHERE doc = ?'),
+      count: db.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?'),
     };
   }
 
@@ -348,15 +365,19 @@ export class DocumentStore {
         string,
         { row: Row | undefined; data: ValueMap | null; first: StoredDocument | null }
       >();
-      for (const write of writes) {
-        const { collection, id } = splitDocumentPath(write.path);
-        let entry = pending.get(write.path);
+      const entryOf = (path: string) => {
+        let entry = pending.get(path);
         if (!entry) {
+          const { collection, id } = splitDocumentPath(path);
           const row = this.readRow(collection, id);
           const data = row ? (fromStored(JSON.parse(row.data)) as ValueMap) : null;
           entry = { row, data, first: row && data ? { collection, id, data, version: row.version } : null };
-          pending.set(write.path, entry);
+          pending.set(path, entry);
         }
+        return entry;
+      };
+      for (const write of writes) {
+        const entry = entryOf(write.path);
         const after = applyWrite(write, entry.data);
         if (after) {
           const bytes = Buffer.byteLength(JSON.stringify(encodeMap(after)));
@@ -369,6 +390,22 @@ export class DocumentStore {
         }
         authorize(write, entry.data, after);
         entry.data = after;
+      }
+      if (this.options.derive) {
+        const view: CommitView = {
+          get: (path) => (pending.has(path) ? pending.get(path)!.data : (this.get(path)?.data ?? null)),
+          count: (collection) => {
+            const coll = this.collectionId(collection, false);
+            let n = coll === undefined ? 0 : (this.stmt.count.get(coll) as { n: number }).n;
+            for (const [path, entry] of pending) {
+              if (splitDocumentPath(path).collection === collection)
+                n += (entry.data ? 1 : 0) - (entry.row ? 1 : 0);
+            }
+            return n;
+          },
+        };
+        for (const { path, data } of this.options.derive([...pending.keys()], view))
+          entryOf(path).data = data;
       }
       for (const [path, entry] of pending) {
         const { collection, id } = splitDocumentPath(path);

@@ -116,7 +116,11 @@ export class LiveQueries {
   }
 
   private canRead(caller: Caller | null, doc: StoredDocument): boolean {
-    return this.policy(caller, { kind: 'read', path: `${doc.collection}/${doc.id}`, data: doc.data });
+    return this.policy(
+      caller,
+      { kind: 'read', path: `${doc.collection}/${doc.id}`, data: doc.data },
+      this.store,
+    );
   }
 
   /** Subscribes to a query; the caller must already be allowed the query as a whole. */
@@ -147,7 +151,7 @@ export class LiveQueries {
       shared = { path, doc, wire: doc ? JSON.stringify(toWireDocument(doc)) : 'null', listeners: new Set() };
       this.docs.set(path, shared);
     }
-    if (!this.policy(listener.caller, { kind: 'read', path, data: shared.doc?.data ?? null })) {
+    if (!this.policy(listener.caller, { kind: 'read', path, data: shared.doc?.data ?? null }, this.store)) {
       if (shared.listeners.size === 0) this.docs.delete(path);
       throw permissionDenied();
     }
@@ -218,7 +222,9 @@ export class LiveQueries {
     shared.doc = change.after;
     shared.wire = change.after ? JSON.stringify(toWireDocument(change.after)) : 'null';
     for (const listener of [...shared.listeners]) {
-      if (this.policy(listener.caller, { kind: 'read', path, data: change.after?.data ?? null })) {
+      if (
+        this.policy(listener.caller, { kind: 'read', path, data: change.after?.data ?? null }, this.store)
+      ) {
         listener.send(`{"type":"doc","id":${listener.sub},"doc":${shared.wire}}`);
       } else {
         shared.listeners.delete(listener);

@@ -12,6 +12,7 @@ import type { Caller } from '../policy/policy';
 import { DocumentStore, parseWrites, toWireDocument } from './documents';
 import { type Listener, LiveQueries } from './live';
 import { parseQuery } from './query';
+import { vornelDerivedFields } from '../policy/derived';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,13 +37,13 @@ const objectBody = (required: string[]) => ({
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 export const storePlugin = fp(async function storePlugin(app: FastifyInstance): Promise<void> {
-  const store = new DocumentStore(app.db);
+  const store = new DocumentStore(app.db, { derive: vornelDerivedFields });
   const live = new LiveQueries(store, app.policy);
   app.decorate('store', store);
   app.decorate('live', live);
 
   const mayRead = (caller: Caller | null, path: string, data: ValueMap | null) =>
-    app.policy(caller, { kind: 'read', path, data });
+    app.policy(caller, { kind: 'read', path, data }, store);
 
   app.post('/v1/store/get', { schema: objectBody(['path']) }, async (request) => {
     const path = documentPath((request.body as { path: unknown }).path);
@@ -53,7 +54,7 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
 
   app.post('/v1/store/query', { schema: objectBody(['query']) }, async (request) => {
     const query = parseQuery((request.body as { query: unknown }).query);
-    if (!app.policy(request.caller, { kind: 'query', query })) throw permissionDenied();
+    if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
     const docs = store.query(query).filter((d) => mayRead(request.caller, `${d.collection}/${d.id}`, d.data));
     return { docs: docs.map(toWireDocument) };
   });
@@ -61,7 +62,7 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
   app.post('/v1/store/commit', { schema: objectBody(['writes']) }, async (request) => {
     const writes = parseWrites((request.body as { writes: unknown }).writes);
     const { version } = store.commit(writes, (write, before, after) => {
-      if (!app.policy(request.caller, { kind: 'write', path: write.path, write, before, after })) {
+      if (!app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, store)) {
         throw permissionDenied();
       }
     });
@@ -141,7 +142,7 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
           live.listenDoc(listener, documentPath(target.doc));
         } else if ('query' in target) {
           const query = parseQuery(target.query);
-          if (!app.policy(caller, { kind: 'query', query })) throw permissionDenied();
+          if (!app.policy(caller, { kind: 'query', query }, store)) throw permissionDenied();
           live.listenQuery(listener, query);
         } else {
           throw invalidArgument('A listen target is {doc} or {query}');

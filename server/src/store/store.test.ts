@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { signedInOnly } from '../policy/policy';
 import { collect, storeClient } from './client.testing';
 import {
   arrayRemove,
@@ -17,7 +18,7 @@ let server: TestServer;
 let db: VornelStore;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ policy: signedInOnly });
   db = storeClient(server.url, 'u1');
 });
 afterAll(() => server.close());

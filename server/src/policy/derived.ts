@@ -1,0 +1,45 @@
+// Fields the server keeps on Vornel's documents, which the app reads but never writes: the
+// lower-cased search names of a member and the counters of followers, followings and comments.
+
+import { type ValueMap, valuesEqual } from '../../../protocol/src/values';
+import type { DeriveHook } from '../store/documents';
+
+/** Parent documents whose counters follow a sub-collection: parent collection → counter → child. */
+const COUNTERS: Record<string, Record<string, string>> = {
+  users: { followers: 'followers', following: 'following' },
+  posts: { comments: 'postComments' },
+};
+
+/** Search fields: derived key → source key. */
+const LOWER: Record<string, string> = { userNameLower: 'userName', nameLower: 'fullName' };
+
+export const vornelDerivedFields: DeriveHook = (paths, view) => {
+  // Every top-level document written, and every parent of a counted sub-collection entry.
+  const parents = new Set<string>();
+  for (const path of paths) {
+    const [top, id, sub] = path.split('/');
+    const counters = COUNTERS[top];
+    if (!counters) continue;
+    const depth = path.split('/').length;
+    if (depth === 2 || (depth === 4 && Object.values(counters).includes(sub))) parents.add(`${top}/${id}`);
+  }
+  const out: { path: string; data: ValueMap }[] = [];
+  for (const path of parents) {
+    const data = view.get(path);
+    // A counted entry never brings its parent into being: only existing documents carry counters.
+    if (!data) continue;
+    const next: ValueMap = { ...data };
+    for (const [counter, child] of Object.entries(COUNTERS[path.split('/')[0]])) {
+      next[counter] = view.count(`${path}/${child}`);
+    }
+    if (path.startsWith('users/')) {
+      for (const [key, source] of Object.entries(LOWER)) {
+        const value = data[source];
+        if (typeof value === 'string') next[key] = value.toLowerCase();
+        else delete next[key];
+      }
+    }
+    if (!valuesEqual(next, data)) out.push({ path, data: next });
+  }
+  return out;
+};

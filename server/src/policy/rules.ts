@@ -1,0 +1,339 @@
+// Vornel's access policy: one row per kind of document, each saying who may read it, whether a
+// query of its collection may run at all, and which writes a caller may make. A path no row names
+// is closed to everyone, and nobody signed out reads or writes anything.
+//
+// Rules of other members' writes look at the write as sent (its field operations), not only at
+// the result, so "add yourself to savers" cannot smuggle in anything else. Derived fields
+// (counters, search names) are overwritten by the server on every write, so no rule needs to.
+
+import {
+  FieldOp,
+  isValueMap,
+  Timestamp,
+  type Value,
+  type ValueMap,
+  valuesEqual,
+  type WriteMap,
+  type WriteValue,
+} from '../../../protocol/src/values';
+import type { Write } from '../store/documents';
+import type { AccessPolicy, PolicyLookup } from './policy';
+
+interface Context {
+  me: string;
+  /** The named segments of the matched path ({uid}, {p} …). */
+  at: Record<string, string>;
+  lookup: PolicyLookup;
+}
+
+interface Change {
+  write: Write;
+  before: ValueMap | null;
+  after: ValueMap | null;
+}
+
+interface Row {
+  path: string;
+  read(c: Context, data: ValueMap | null): boolean;
+  /** May a query of this collection run at all; each result is still checked with `read`. */
+  list?(c: Context): boolean;
+  write(c: Context, change: Change): boolean;
+}
+
+// ---- small judgements -----------------------------------------------------------------------
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
+/** Present-but-null counts as absent, as the records read it. */
+const given = (v: Value | undefined): v is Exclude<Value, null> => v !== undefined && v !== null;
+const isTrue = (v: Value | undefined) => v === true;
+const isAbsentOr = (v: Value | undefined, ok: (v: Value) => boolean) => !given(v) || ok(v);
+const listOf = (v: Value | undefined): Value[] => (Array.isArray(v) ? v : []);
+const ownerId = (data: ValueMap | null) => (data && isValueMap(data.owner) ? data.owner.id : undefined);
+const onlyKeys = (map: ValueMap, keys: string[]) => Object.keys(map).every((k) => keys.includes(k));
+const storedAt = (lookup: PolicyLookup, path: string) => lookup.get(path)?.data ?? null;
+
+/**
+ * The fields a write names, each with its raw value (dotted for updates), or null for a write that
+ * replaces the whole document or deletes it.
+ */
+function namedFields(write: Write): Map<string, WriteValue> | null {
+  if (write.kind === 'update') return new Map(Object.entries(write.data));
+  if (write.kind !== 'set') return null;
+  if (write.mergeFields) {
+    const fields = new Map<string, WriteValue>();
+    for (const path of write.mergeFields) {
+      let node: WriteValue | undefined = write.data;
+      for (const key of path.split('.')) node = isWriteMap(node) ? node[key] : undefined;
+      if (node !== undefined) fields.set(path, node);
+    }
+    return fields;
+  }
+  return write.merge ? new Map(Object.entries(write.data)) : null;
+}
+
+function isWriteMap(v: WriteValue | undefined): v is WriteMap {
+  return isValueMap(v) && !(v instanceof FieldOp);
+}
+
+/** A write of another member that names only the given fields, each passing its test. */
+function onlyFields(change: Change, allowed: Record<string, (v: WriteValue) => boolean>): boolean {
+  const fields = namedFields(change.write);
+  if (!fields || fields.size === 0 || !change.before) return false;
+  for (const [key, value] of fields) if (!Object.hasOwn(allowed, key) || !allowed[key](value)) return false;
+  return true;
+}
+
+/** An array operation of exactly the caller's own uid. */
+const ownUid =
+  (me: string, ...ops: FieldOp['op'][]) =>
+  (v: WriteValue) =>
+    v instanceof FieldOp && ops.includes(v.op) && v.values.length === 1 && v.values[0] === me;
+
+/** One report entry, made by the caller, about the document it is written into. */
+function isReport(v: Value, me: string, documentId: string): boolean {
+  return (
+    isValueMap(v) &&
+    onlyKeys(v, ['postId', 'ownerName', 'ownerId', 'createdAt', 'reason', 'description']) &&
+    v.postId === documentId &&
+    v.ownerId === me &&
+    isText(v.ownerName) &&
+    isTimestamp(v.createdAt) &&
+    isText(v.reason) &&
+    isAbsentOr(v.description, isText)
+  );
+}
+
+/** `reported` = true with exactly one report by the caller appended, and nothing else. */
+function isReportWrite(c: Context, change: Change, documentId: string): boolean {
+  const fields = namedFields(change.write);
+  const op = fields?.get('reporters');
+  return (
+    change.before !== null &&
+    fields !== null &&
+    fields.size === 2 &&
+    fields.get('reported') === true &&
+    op instanceof FieldOp &&
+    op.op === 'arrayUnion' &&
+    op.values.length === 1 &&
+    isReport(op.values[0], c.me, documentId)
+  );
+}
+
+/** A follower, following or blocked entry: the related member's id is the entry's own id. */
+function isEntry(data: ValueMap, id: string): boolean {
+  return (
+    onlyKeys(data, ['id', 'name', 'image']) &&
+    data.id === id &&
+    isText(data.name) &&
+    isAbsentOr(data.image, isText)
+  );
+}
+
+const isBlockedBy = (c: Context, uid: string) =>
+  c.me !== uid && storedAt(c.lookup, `users/${uid}/blocked/${c.me}`) !== null;
+
+/** Reports as they mean the same: an absent description and a null one are one. */
+function reportsOf(data: ValueMap): Value[] {
+  return listOf(data.reporters).map((r) =>
+    isValueMap(r) ? Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null)) : r,
+  );
+}
+
+// ---- readers of other documents -------------------------------------------------------------
+
+function mayReadPost(me: string, post: ValueMap | null): boolean {
+  if (!post) return true;
+  return post.private === false || ownerId(post) === me || listOf(post.savers).includes(me);
+}
+
+function mayReadStory(me: string, uid: string, story: ValueMap | null): boolean {
+  return me === uid || listOf(story?.audience).includes(me);
+}
+
+const postOf = (c: Context) => storedAt(c.lookup, `posts/${c.at.p}`);
+const storyOf = (c: Context) => storedAt(c.lookup, `stories/${c.at.uid}`);
+
+// ---- notifications the app sends to other members ------------------------------------------
+
+const NOTIFICATION_KINDS: Record<
+  string,
+  { title: string; endings: string[]; itemId: (c: Context) => string }
+> = {
+  socialOpen: {
+    title: 'Social access',
+    endings: ['Facebook', 'Instagram', 'LinkedIn', 'Twitter'].map((s) => ` opened your ${s} link`),
+    itemId: (c) => c.at.uid,
+  },
+  postPromoted: { title: 'Post promoted', endings: [' promoted your post'], itemId: (c) => c.me },
+};
+
+function isSentNotification(c: Context, data: ValueMap): boolean {
+  const kind = isText(data.type) ? NOTIFICATION_KINDS[data.type] : undefined;
+  return (
+    kind !== undefined &&
+    onlyKeys(data, ['title', 'description', 'createdAt', 'itemId', 'type', 'read']) &&
+    data.title === kind.title &&
+    isText(data.description) &&
+    kind.endings.some((e) => (data.description as string).endsWith(e)) &&
+    isTimestamp(data.createdAt) &&
+    data.itemId === kind.itemId(c) &&
+    data.read === false
+  );
+}
+
+// ---- the table --------------------------------------------------------------------------------
+
+const anyMember = () => true;
+
+const ROWS: Row[] = [
+  {
+    path: 'users/{uid}',
+    read: anyMember,
+    write(c, change) {
+      const { before, after } = change;
+      if (isReportWrite(c, change, c.at.uid)) return true;
+      if (c.me !== c.at.uid || !after) return false;
+      if (!before) {
+        return !isTrue(after.disabled) && !isTrue(after.reported) && reportsOf(after).length === 0;
+      }
+      return (
+        (!isTrue(before.disabled) || isTrue(after.disabled)) &&
+        isTrue(before.reported) === isTrue(after.reported) &&
+        valuesEqual(reportsOf(before), reportsOf(after))
+      );
+    },
+  },
+  {
+    path: 'users/{uid}/followers/{f}',
+    read: anyMember,
+    write(c, { after }) {
+      if (c.me !== c.at.uid && c.me !== c.at.f) return false;
+      return !after || (isEntry(after, c.at.f) && !isBlockedBy(c, c.at.uid));
+    },
+  },
+  {
+    path: 'users/{uid}/following/{f}',
+    read: anyMember,
+    write: (c, { after }) =>
+      after ? c.me === c.at.uid && isEntry(after, c.at.f) : c.me === c.at.uid || c.me === c.at.f,
+  },
+  {
+    path: 'users/{uid}/blocked/{b}',
+    read: (c) => c.me === c.at.uid,
+    list: (c) => c.me === c.at.uid,
+    write: (c, { after }) => c.me === c.at.uid && (!after || isEntry(after, c.at.b)),
+  },
+  {
+    path: 'users/{uid}/notifications/{n}',
+    read: (c) => c.me === c.at.uid,
+    list: (c) => c.me === c.at.uid,
+    write(c, { before, after }) {
+      if (!before) return after !== null && isSentNotification(c, after) && !isBlockedBy(c, c.at.uid);
+      if (c.me !== c.at.uid) return false;
+      if (!after) return true;
+      const changed = Object.keys({ ...before, ...after }).filter(
+        (k) => !valuesEqual(before[k] ?? null, after[k] ?? null),
+      );
+      return changed.every((k) => k === 'read') && typeof after.read === 'boolean';
+    },
+  },
+  {
+    path: 'posts/{p}',
+    read: (c, data) => mayReadPost(c.me, data),
+    write(c, change) {
+      const { before, after } = change;
+      if (!before) return after !== null && ownerId(after) === c.me;
+      if (ownerId(before) === c.me) return !after || ownerId(after) === c.me;
+      if (!mayReadPost(c.me, before)) return false;
+      return (
+        isReportWrite(c, change, c.at.p) ||
+        onlyFields(change, {
+          updatedAt: isTimestamp,
+          savers: ownUid(c.me, 'arrayUnion', 'arrayRemove'),
+          viewers: ownUid(c.me, 'arrayUnion'),
+        })
+      );
+    },
+  },
+  {
+    path: 'posts/{p}/postComments/{c}',
+    // Comments outlive a deleted post; then only their authors still read them.
+    read: (c, data) => {
+      const post = postOf(c);
+      return post ? mayReadPost(c.me, post) : ownerId(data) === c.me;
+    },
+    list: (c) => mayReadPost(c.me, postOf(c)),
+    write(c, { before, after }) {
+      if (before) return !after && ownerId(before) === c.me;
+      const post = postOf(c);
+      return (
+        after !== null &&
+        post !== null &&
+        mayReadPost(c.me, post) &&
+        ownerId(after) === c.me &&
+        isText(after.comment) &&
+        isAbsentOr(after.hearts, (v) => v === 0) &&
+        listOf(after.hearters).length === 0
+      );
+    },
+  },
+  {
+    path: 'stories/{uid}',
+    read: (c, data) => !data || mayReadStory(c.me, c.at.uid, data),
+    write(c, change) {
+      const { before, after } = change;
+      if (c.me === c.at.uid) return !after || ownerId(after) === c.me;
+      return (
+        mayReadStory(c.me, c.at.uid, before) &&
+        onlyFields(change, { updatedAt: isTimestamp, viewers: ownUid(c.me, 'arrayUnion') })
+      );
+    },
+  },
+  {
+    path: 'stories/{uid}/storyItems/{i}',
+    // Items outlive a deleted story; then only their owner still reads them.
+    read: (c) => mayReadStory(c.me, c.at.uid, storyOf(c)),
+    list: (c) => mayReadStory(c.me, c.at.uid, storyOf(c)),
+    write: (c, { before, after }) => c.me === c.at.uid && !before && after !== null,
+  },
+];
+
+// ---- matching ---------------------------------------------------------------------------------
+
+function match(pattern: string[], segments: string[]): Record<string, string> | null {
+  if (pattern.length !== segments.length) return null;
+  const at: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p.startsWith('{')) at[p.slice(1, -1)] = segments[i];
+    else if (p !== segments[i]) return null;
+  }
+  return at;
+}
+
+const PATTERNS = ROWS.map((row) => ({ row, segments: row.path.split('/') }));
+
+/** The row of a document path, or of a collection path with `forCollection`. */
+function rowFor(path: string, forCollection = false) {
+  const segments = path.split('/');
+  for (const { row, segments: pattern } of PATTERNS) {
+    const at = match(forCollection ? pattern.slice(0, -1) : pattern, segments);
+    if (at) return { row, at };
+  }
+  return null;
+}
+
+export const vornelPolicy: AccessPolicy = (caller, request, lookup) => {
+  if (!caller) return false;
+  const me = caller.uid;
+  if (request.kind === 'query') {
+    const found = rowFor(request.query.collection, true);
+    return found !== null && (found.row.list?.({ me, at: found.at, lookup }) ?? true);
+  }
+  const found = rowFor(request.path);
+  if (!found) return false;
+  const c: Context = { me, at: found.at, lookup };
+  if (request.kind === 'read') return found.row.read(c, request.data);
+  return found.row.write(c, { write: request.write, before: request.before, after: request.after });
+};
