@@ -6,7 +6,7 @@ export class RateLimiter {
 
   constructor(
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Counts one attempt under `key`; false when `limit` attempts were already made in this window. */
