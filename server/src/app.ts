@@ -41,6 +41,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: STORE_LIMITS.requestBytes,
+    // Requests the router cannot even read (a broken percent-escape) get the one error shape too.
+    frameworkErrors: (error, _request, reply) => {
+      reply.status(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    },
   });
   const db = openDatabase(settings.dataDir, settings.synchronous);
   const verify = options.authenticate ?? accountsFor(settings, db).authenticate;
