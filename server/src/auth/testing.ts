@@ -53,7 +53,9 @@ export function accountApi(server: TestServer) {
             : JSON.stringify(options.body),
       remoteAddress: options.ip ?? '127.0.0.1',
     });
-    const body = (response.headers['content-type']?.includes('json') ? response.json() : response.body) as T;
+    const body = (
+      String(response.headers['content-type'] ?? '').includes('json') ? response.json() : response.body
+    ) as T;
     const code = (body as { error?: { code?: string } })?.error?.code ?? '';
     return { status: response.statusCode, body, code };
   }
