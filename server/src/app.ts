@@ -1,6 +1,6 @@
 // Builds the Vornel server without listening, so tests run it in-process.
 
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
@@ -43,7 +43,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: STORE_LIMITS.requestBytes,
     // Requests the router cannot even read (a broken percent-escape) get the one error shape too.
     frameworkErrors: (error, _request, reply) => {
-      reply.status(400).send({ error: { code: 'invalid-argument', message: error.message } });
+      void (reply as unknown as FastifyReply)
+        .status(400)
+        .send({ error: { code: 'invalid-argument', message: error.message } });
     },
   });
   const db = openDatabase(settings.dataDir, settings.synchronous);
@@ -89,11 +91,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(500).send({ error: { code: 'internal', message: 'Internal server error' } });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({
-        error: { code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` },
-      });
+    reply.status(404).send({
+      error: { code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` },
+    });
   });
 
   await app.register(storePlugin);

@@ -11,7 +11,7 @@ import {
   type WriteMap,
 } from '../../../protocol/src/values';
 import type { VornelStore } from '../../../app/src/cloud/vornel/store';
-import type { Query, QuerySnapshot } from '../../../app/src/cloud/types';
+import type { DocumentSnapshot, Query, QuerySnapshot } from '../../../app/src/cloud/types';
 import { CloudError } from '../../../app/src/cloud/types';
 
 let server: TestServer;
@@ -302,7 +302,7 @@ describe('live queries', () => {
 
   it('document listeners see every version and the deletion', async () => {
     const ref = db.doc('feed/watched');
-    const live = collect(ref);
+    const live = collect<DocumentSnapshot>(ref);
     expect((await live.next()).exists).toBe(false);
     await ref.set({ v: 1 });
     expect((await live.next()).data()).toEqual({ v: 1 });
