@@ -127,6 +127,7 @@ export class AccountService {
   private readonly identities: IdentityVerifier;
   private readonly limiter: RateLimiter;
   private readonly mailer: Mailer;
+  private sessionsStarted = 0;
 
   constructor(
     private readonly settings: Settings,
@@ -137,6 +138,15 @@ export class AccountService {
     this.identities = new IdentityVerifier(settings, db);
     this.limiter = new RateLimiter(settings.authLimits.windowSeconds * 1000);
     this.mailer = mailerFor(settings, db);
+    this.prune();
+  }
+
+  /** Drops what can never be used again: ended sessions, spent or expired codes, expired nonces. */
+  prune(): void {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM auth_action_codes WHERE expires_at <= ? OR used_at IS NOT NULL').run(now);
+    this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at <= ?').run(now);
   }
 
   // ---- signing in ----------------------------------------------------------------------------
@@ -415,6 +425,7 @@ export class AccountService {
   }
 
   private async startSession(row: AccountRow, isNew: boolean): Promise<SignedIn> {
+    if (++this.sessionsStarted % 500 === 0) this.prune();
     const now = Date.now();
     const sid = randomId(20);
     const refreshToken = randomSecret();
