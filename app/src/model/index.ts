@@ -27,3 +27,4 @@ export {
 } from './post';
 export { Story, StoryItem, type StoryInit, type StoryItemInit } from './story';
 export { VornelNotification, type VornelNotificationInit } from './notification';
+export * from './collections';

@@ -1,0 +1,403 @@
+// The machinery every typed collection family shares: the installed store, the family descriptor
+// (path, record, id handling, update keys), decoding and encoding, the live stream type, hashing and
+// the generic halves of the six classes. The families themselves are declared in `families.ts`.
+
+import type {
+  CloudError,
+  CloudStore,
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  FilterOp,
+  OrderDirection,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  Unsubscribe,
+  Value,
+  ValueMap,
+  WriteMap,
+} from '../../cloud/types';
+import type { WriteValue } from '../../../../protocol/src/values';
+
+// ---- the installed store --------------------------------------------------------------------
+
+let installed: CloudStore | null = null;
+let generation = 0;
+
+/**
+ * Installs the store the typed collections use when no store reference is given: the app-wide
+ * `userRef()`, `postRef()`, `storyRef()` and `new PostCollectionReference()`. Start-up calls it once,
+ * before anything reads; installing another store (tests) makes the app-wide references anew.
+ */
+export function useCloudStore(store: CloudStore): void {
+  installed = store;
+  generation++;
+}
+
+export function installedStore(): CloudStore {
+  if (!installed) throw new Error('No cloud store installed: call useCloudStore(store) at start-up');
+  return installed;
+}
+
+/** A value made on first use from the installed store, made again after another store is installed. */
+export function onFirstUse<T>(make: () => T): () => T {
+  let made: { value: T; generation: number } | null = null;
+  return () => {
+    if (!made || made.generation !== generation) made = { value: make(), generation };
+    return made.value;
+  };
+}
+
+// ---- the live stream ------------------------------------------------------------------------
+
+/**
+ * A live source of snapshots. Each `listen` starts its own store subscription and returns the
+ * function that ends it. A document that cannot be decoded reaches `onError` with its
+ * `RecordDecodeError` for that one event and the stream keeps listening; an error of the store
+ * itself (permission, network) reaches `onError` and ends the subscription, as the store does.
+ */
+export class SnapshotStream<T> {
+  constructor(
+    private readonly start: (onData: (value: T) => void, onError: (error: Error) => void) => Unsubscribe,
+  ) {}
+
+  listen(onData: (value: T) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.start(onData, onError);
+  }
+}
+
+function stream<Raw, T>(
+  subscribe: (next: (raw: Raw) => void, error: (error: CloudError) => void) => Unsubscribe,
+  make: (raw: Raw) => T,
+): SnapshotStream<T> {
+  return new SnapshotStream((onData, onError) =>
+    subscribe((raw) => {
+      let value: T;
+      try {
+        value = make(raw);
+      } catch (e) {
+        onError(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      // Outside the try: a failing listener is the listener's fault, not a decoding error.
+      onData(value);
+    }, onError),
+  );
+}
+
+// ---- families -------------------------------------------------------------------------------
+
+/**
+ * How a family's documents hold its record's `id`: "document" — dropped on writing, the document id
+ * put in on reading (a stored "id" key wins); "stored" — kept in the map like any field; "none" — the
+ * record has no id. The last two read and write the map unchanged.
+ */
+export type IdHandling = 'document' | 'stored' | 'none';
+
+export interface StoredRecord {
+  toJson(): ValueMap;
+}
+
+export interface Family<R extends StoredRecord = StoredRecord> {
+  /** The class-name prefix: `Post` for `PostQuery`, `s` for `sQuery`. */
+  readonly name: string;
+  /** The collection id, the last segment of its path. */
+  readonly collection: string;
+  /** The family whose documents hold this collection; none for a top-level collection. */
+  readonly parent: Family | null;
+  readonly record: { fromJson(map: ValueMap): R };
+  readonly id: IdHandling;
+  /** `update` value name to stored key. */
+  readonly update: Readonly<Record<string, string>>;
+}
+
+export function decodeSnapshot<R extends StoredRecord>(family: Family<R>, snapshot: DocumentSnapshot): R {
+  const stored = snapshot.data() ?? {};
+  return family.record.fromJson(family.id === 'document' ? { id: snapshot.id, ...stored } : stored);
+}
+
+export function encodeRecord<R extends StoredRecord>(family: Family<R>, record: R): ValueMap {
+  const map = record.toJson();
+  if (family.id === 'document') delete map.id;
+  return map;
+}
+
+/** The path a family's collection lives at, with "{id}" for the parent document. */
+function pattern(family: Family): string {
+  return family.parent ? `${pattern(family.parent)}/{id}/${family.collection}` : family.collection;
+}
+
+function depth(family: Family): number {
+  return family.parent ? depth(family.parent) + 2 : 1;
+}
+
+/** Refuses a store reference to another collection: a wrong path would read the wrong records. */
+function checkCollection(family: Family, ref: CollectionReference): void {
+  const segments = ref.path.split('/');
+  let f: Family | null = family;
+  let ok = segments.length === depth(family);
+  for (let i = segments.length - 1; ok && f; i -= 2, f = f.parent) ok = segments[i] === f.collection;
+  if (!ok) throw new Error(`${family.name} references need "${pattern(family)}", not "${ref.path}"`);
+}
+
+export function topLevelCollection(family: Family): CollectionReference {
+  return installedStore().collection(family.collection);
+}
+
+// ---- hashing --------------------------------------------------------------------------------
+
+/** FNV-1a over the parts, 32 bits: equal values give equal hashes on every device. */
+export function hashOf(...parts: string[]): number {
+  let h = 0x811c9dc5;
+  for (const c of parts.join('\u0000')) {
+    h ^= c.codePointAt(0)!;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+// ---- queries and collections ----------------------------------------------------------------
+
+/**
+ * What a typed query wraps: the store's query and the same shape kept as plain data, which the
+ * store interface cannot hash. Each builder appends to both, so equal shapes mean equal queries.
+ */
+export interface QueryState {
+  readonly query: Query;
+  readonly kind: 'collection' | 'query';
+  readonly path: string;
+  readonly filters: readonly (readonly [string, FilterOp, Value])[];
+  readonly orders: readonly (readonly [string, OrderDirection])[];
+  readonly limit: number | null;
+}
+
+export function collectionState(family: Family, ref: CollectionReference): QueryState {
+  checkCollection(family, ref);
+  return { query: ref, kind: 'collection', path: ref.path, filters: [], orders: [], limit: null };
+}
+
+/** The typed query half every family's query and collection reference extend. */
+export abstract class FamilyQuery<R extends StoredRecord> {
+  protected constructor(
+    protected readonly family: Family<R>,
+    protected readonly state: QueryState,
+  ) {}
+
+  /** The store's query this wraps. */
+  get query(): Query {
+    return this.state.query;
+  }
+
+  protected where(field: string, op: FilterOp, value: Value): QueryState {
+    const s = this.state;
+    return {
+      ...s,
+      query: s.query.where(field, op, value),
+      kind: 'query',
+      filters: [...s.filters, [field, op, value]],
+    };
+  }
+
+  protected orderBy(field: string, direction: OrderDirection): QueryState {
+    const s = this.state;
+    return {
+      ...s,
+      query: s.query.orderBy(field, direction),
+      kind: 'query',
+      orders: [...s.orders, [field, direction]],
+    };
+  }
+
+  protected limitTo(count: number): QueryState {
+    return { ...this.state, query: this.state.query.limit(count), kind: 'query', limit: count };
+  }
+
+  protected read<S>(make: (raw: QuerySnapshot) => S, options?: { source: 'server' }): Promise<S> {
+    return this.state.query.get(options).then(make);
+  }
+
+  protected watch<S>(make: (raw: QuerySnapshot) => S): SnapshotStream<S> {
+    return stream<QuerySnapshot, S>((next, error) => this.state.query.onSnapshot(next, error), make);
+  }
+
+  /** Same class wrapping equal store queries (for collections: the same collection). */
+  isEqual(other: unknown): boolean {
+    return (
+      other instanceof FamilyQuery &&
+      other.constructor === this.constructor &&
+      other.state.query.isEqual(this.state.query)
+    );
+  }
+
+  get hashCode(): number {
+    const { kind, path, filters, orders, limit } = this.state;
+    return hashOf(this.family.name, kind, JSON.stringify([path, filters, orders, limit]));
+  }
+}
+
+export function addRecord<R extends StoredRecord>(
+  family: Family<R>,
+  ref: CollectionReference,
+  record: R,
+): Promise<DocumentReference> {
+  return ref.add(encodeRecord(family, record));
+}
+
+// ---- document references --------------------------------------------------------------------
+
+/** The typed document reference half every family's document reference extends. */
+export abstract class FamilyDocument<R extends StoredRecord> {
+  protected constructor(
+    protected readonly family: Family<R>,
+    /** The store's document reference this wraps. */
+    readonly ref: DocumentReference,
+  ) {
+    checkCollection(family, ref.parent);
+  }
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  get path(): string {
+    return this.ref.path;
+  }
+
+  protected read<S>(make: (raw: DocumentSnapshot) => S): Promise<S> {
+    return this.ref.get().then(make);
+  }
+
+  protected watch<S>(make: (raw: DocumentSnapshot) => S): SnapshotStream<S> {
+    return stream<DocumentSnapshot, S>((next, error) => this.ref.onSnapshot(next, error), make);
+  }
+
+  protected write(record: R, options?: SetOptions): Promise<void> {
+    return this.ref.set(encodeRecord(this.family, record), options);
+  }
+
+  /** Writes only the values given (null included), each under its key from the family's table. */
+  protected change(values: object): Promise<void> {
+    const given = values as Record<string, WriteValue | undefined>;
+    const map: WriteMap = {};
+    for (const [name, key] of Object.entries(this.family.update)) {
+      if (Object.hasOwn(given, name) && given[name] !== undefined) map[key] = given[name];
+    }
+    return this.ref.update(map);
+  }
+
+  protected remove(): Promise<void> {
+    return this.ref.delete();
+  }
+
+  protected sub(family: Family): CollectionReference {
+    return this.ref.collection(family.collection);
+  }
+
+  /** Same family, equal parent collections, same id. */
+  isEqual(other: unknown): boolean {
+    return (
+      other instanceof FamilyDocument &&
+      other.family === this.family &&
+      other.ref.parent.isEqual(this.ref.parent) &&
+      other.id === this.id
+    );
+  }
+
+  get hashCode(): number {
+    return hashOf(this.family.name, this.ref.parent.path, this.id);
+  }
+}
+
+// ---- snapshots ------------------------------------------------------------------------------
+
+/** One document as read, decoded when the snapshot is made; `data` is null when it does not exist. */
+export abstract class FamilyDocumentSnapshot<R extends StoredRecord, D> {
+  readonly data: R | null;
+  readonly reference: D;
+
+  protected constructor(
+    family: Family<R>,
+    /** The store's snapshot. */
+    readonly snapshot: DocumentSnapshot,
+    reference: (raw: DocumentReference) => D,
+  ) {
+    this.data = snapshot.exists ? decodeSnapshot(family, snapshot) : null;
+    this.reference = reference(snapshot.ref);
+  }
+
+  get id(): string {
+    return this.snapshot.id;
+  }
+
+  get exists(): boolean {
+    return this.snapshot.exists;
+  }
+}
+
+/** One document of a query result, decoded when the snapshot is made. */
+export abstract class FamilyQueryDocumentSnapshot<R extends StoredRecord, D> {
+  readonly data: R;
+  readonly reference: D;
+
+  protected constructor(
+    family: Family<R>,
+    readonly snapshot: QueryDocumentSnapshot,
+    reference: (raw: DocumentReference) => D,
+  ) {
+    this.data = decodeSnapshot(family, snapshot);
+    this.reference = reference(snapshot.ref);
+  }
+
+  get id(): string {
+    return this.snapshot.id;
+  }
+}
+
+/** A query result: every document decoded, in result order. */
+export abstract class FamilyQuerySnapshot<D> {
+  readonly docs: D[];
+
+  protected constructor(
+    readonly snapshot: QuerySnapshot,
+    doc: (raw: QueryDocumentSnapshot) => D,
+  ) {
+    this.docs = snapshot.docs.map(doc);
+  }
+}
+
+function named<C extends abstract new (...args: never[]) => unknown>(name: string, cls: C): C {
+  Object.defineProperty(cls, 'name', { value: name });
+  return cls;
+}
+
+/**
+ * A family's three snapshot classes; their shape is the same for every family, only the record
+ * and the document reference they build differ.
+ */
+export function snapshotClasses<R extends StoredRecord, D>(
+  family: Family<R>,
+  reference: (raw: DocumentReference) => D,
+) {
+  class DocumentSnapshotOf extends FamilyDocumentSnapshot<R, D> {
+    constructor(snapshot: DocumentSnapshot) {
+      super(family, snapshot, reference);
+    }
+  }
+  class QueryDocumentSnapshotOf extends FamilyQueryDocumentSnapshot<R, D> {
+    constructor(snapshot: QueryDocumentSnapshot) {
+      super(family, snapshot, reference);
+    }
+  }
+  class QuerySnapshotOf extends FamilyQuerySnapshot<QueryDocumentSnapshotOf> {
+    constructor(snapshot: QuerySnapshot) {
+      super(snapshot, (doc) => new QueryDocumentSnapshotOf(doc));
+    }
+  }
+  return {
+    DocumentSnapshot: named(`${family.name}DocumentSnapshot`, DocumentSnapshotOf),
+    QueryDocumentSnapshot: named(`${family.name}QueryDocumentSnapshot`, QueryDocumentSnapshotOf),
+    QuerySnapshot: named(`${family.name}QuerySnapshot`, QuerySnapshotOf),
+  };
+}

@@ -1,0 +1,4 @@
+// The typed collections: every read and write of the document store goes through these families.
+
+export { useCloudStore, SnapshotStream } from './base';
+export * from './families';
