@@ -21,7 +21,7 @@ import {
   StoryItem,
   VornelNotification,
   VornelUser,
-  type VornelUserCollectionReference,
+  VornelUserCollectionReference,
   ssCollectionReference,
   postRef,
   storyRef,
@@ -727,5 +727,28 @@ describe('subscriptions', () => {
     await ref.delete();
     expect(await stream.next()).toMatchObject({ data: { exists: false, data: null } });
     stream.stop();
+  });
+});
+
+describe('under the access rules', () => {
+  const env = {} as { server: TestServer };
+  beforeAll(async () => {
+    env.server = await startTestServer();
+  });
+  afterAll(() => env.server.close());
+  const users = (uid: string) =>
+    new VornelUserCollectionReference(storeClient(env.server.url, uid).collection('users'));
+
+  it('write what a member may and pass a refusal on unchanged', async () => {
+    await users('r1').doc('r1').set(member('r1'));
+    await users('r1')
+      .doc('r1')
+      .blocked.doc('r2')
+      .set(new Follower({ id: 'r2', name: 'Bo', image: null }));
+    const [entry] = (await first(users('r1').doc('r1').blocked.orderByName().snapshots())).docs;
+    expect(entry.data.name).toBe('Bo');
+    const refused = users('r2').doc('r1').blocked.doc('r2').delete();
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(first(users('r2').doc('r1').blocked.snapshots())).rejects.toBeInstanceOf(CloudError);
   });
 });
