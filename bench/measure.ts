@@ -20,7 +20,9 @@ export function time(run: () => unknown, rounds = 9): number {
 export function report(name: string, ours: number, base: number, baseName: string, goal: number): void {
   const ratio = ours / base;
   const verdict = ratio <= goal ? 'ok' : 'over goal';
-  console.log(`  ${name}: ×${ratio.toFixed(2)} of ${baseName} (${ours.toFixed(3)} ms vs ${base.toFixed(3)} ms; goal ≤ ${goal}) ${verdict}`);
+  console.log(
+    `  ${name}: ×${ratio.toFixed(2)} of ${baseName} (${ours.toFixed(3)} ms vs ${base.toFixed(3)} ms; goal ≤ ${goal}) ${verdict}`,
+  );
 }
 
 export function tempDir(): string {

@@ -45,7 +45,13 @@ function postData(i: number): WriteMap {
   };
 }
 
-const setWrite = (p: string, data: WriteMap): Write => ({ kind: 'set', path: p, data, merge: false, mergeFields: null });
+const setWrite = (p: string, data: WriteMap): Write => ({
+  kind: 'set',
+  path: p,
+  data,
+  merge: false,
+  mergeFields: null,
+});
 
 /** A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes. */
 function fill(count: number) {
@@ -54,7 +60,8 @@ function fill(count: number) {
   const store = new DocumentStore(db);
   for (let start = 0; start < count; start += 1000) {
     const writes: Write[] = [];
-    for (let i = start; i < Math.min(count, start + 1000); i++) writes.push(setWrite(`posts/p${i}`, postData(i)));
+    for (let i = start; i < Math.min(count, start + 1000); i++)
+      writes.push(setWrite(`posts/p${i}`, postData(i)));
     store.commit(writes);
   }
   const floor = new Database(':memory:');
@@ -71,32 +78,72 @@ function fill(count: number) {
     for (let i = 0; i < count; i++) {
       const d = postData(i);
       const t = (d.createdAt as Timestamp).toMicros();
-      insert.run(`p${i}`, d.private ? 1 : 0, t, t, (d.owner as { id: string }).id, d.type, d.views, JSON.stringify(d));
+      insert.run(
+        `p${i}`,
+        d.private ? 1 : 0,
+        t,
+        t,
+        (d.owner as { id: string }).id,
+        d.type,
+        d.views,
+        JSON.stringify(d),
+      );
       for (const s of d.savers as string[]) saver.run(s, `p${i}`);
     }
   })();
-  return { store, floor, close: () => (db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+  return {
+    store,
+    floor,
+    close: () => (db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
+  };
 }
 
 const feedQueries = (limit: number | undefined) => [
   {
     name: 'public feed',
-    spec: { collection: 'posts', orderBy: [{ field: 'createdAt', dir: 'desc' }], filters: [{ field: 'private', op: '==', value: false }], limit },
+    spec: {
+      collection: 'posts',
+      orderBy: [{ field: 'createdAt', dir: 'desc' }],
+      filters: [{ field: 'private', op: '==', value: false }],
+      limit,
+    },
     sql: `SELECT id, data FROM posts WHERE private = 0 ORDER BY created DESC${limit ? ` LIMIT ${limit}` : ''}`,
   },
   {
     name: "a member's public posts",
-    spec: { collection: 'posts', orderBy: [{ field: 'createdAt', dir: 'desc' }], filters: [{ field: 'owner.id', op: '==', value: 'm7' }, { field: 'private', op: '==', value: false }] },
+    spec: {
+      collection: 'posts',
+      orderBy: [{ field: 'createdAt', dir: 'desc' }],
+      filters: [
+        { field: 'owner.id', op: '==', value: 'm7' },
+        { field: 'private', op: '==', value: false },
+      ],
+    },
     sql: `SELECT id, data FROM posts WHERE owner = 'm7' AND private = 0 ORDER BY created DESC`,
   },
   {
     name: "a member's saved posts",
-    spec: { collection: 'posts', orderBy: [{ field: 'updatedAt', dir: 'desc' }], filters: [{ field: 'savers', op: 'array-contains', value: 'm9' }] },
+    spec: {
+      collection: 'posts',
+      orderBy: [{ field: 'updatedAt', dir: 'desc' }],
+      filters: [{ field: 'savers', op: 'array-contains', value: 'm9' }],
+    },
     sql: `SELECT p.id, p.data FROM savers s JOIN posts p ON p.id = s.post WHERE s.uid = 'm9' ORDER BY p.updated DESC`,
   },
   {
     name: 'trending',
-    spec: { collection: 'posts', orderBy: [{ field: 'createdAt', dir: 'desc' }, { field: 'views', dir: 'desc' }], filters: [{ field: 'private', op: '==', value: false }, { field: 'type', op: '==', value: 'image' }], limit },
+    spec: {
+      collection: 'posts',
+      orderBy: [
+        { field: 'createdAt', dir: 'desc' },
+        { field: 'views', dir: 'desc' },
+      ],
+      filters: [
+        { field: 'private', op: '==', value: false },
+        { field: 'type', op: '==', value: 'image' },
+      ],
+      limit,
+    },
     sql: `SELECT id, data FROM posts WHERE private = 0 AND type = 'image' ORDER BY created DESC, views DESC${limit ? ` LIMIT ${limit}` : ''}`,
   },
 ];
@@ -133,7 +180,9 @@ export async function benchQueries(): Promise<void> {
 }
 
 export async function benchWrites(): Promise<void> {
-  console.log('\n## Durable single-document updates (synchronous FULL) against the raw SQLite update of the row');
+  console.log(
+    '\n## Durable single-document updates (synchronous FULL) against the raw SQLite update of the row',
+  );
   const dir = tempDir();
   const db = openDatabase(dir, 'FULL');
   const store = new DocumentStore(db);
@@ -146,7 +195,13 @@ export async function benchWrites(): Promise<void> {
   const n = 1000;
   const ours = time(() => {
     for (let i = 0; i < n; i++) {
-      store.commit([{ kind: 'update', path: `posts/p${i % 100}`, data: { updatedAt: Timestamp.now(), viewers: arrayUnion(`v${i}`) } }]);
+      store.commit([
+        {
+          kind: 'update',
+          path: `posts/p${i % 100}`,
+          data: { updatedAt: Timestamp.now(), viewers: arrayUnion(`v${i}`) },
+        },
+      ]);
     }
   }, 3);
   const base = time(() => {
@@ -163,16 +218,24 @@ export async function benchWrites(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-async function openClients(url: string, count: number, onMessage: (socket: WebSocket, data: string) => void): Promise<WebSocket[]> {
+async function openClients(
+  url: string,
+  count: number,
+  onMessage: (socket: WebSocket, data: string) => void,
+): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   for (let i = 0; i < count; i += 100) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(100, count - i) }, () => new Promise<WebSocket>((resolve, reject) => {
-        const s = new WebSocket(url);
-        s.on('open', () => resolve(s));
-        s.on('error', reject);
-        s.on('message', (d) => onMessage(s, String(d)));
-      })),
+      Array.from(
+        { length: Math.min(100, count - i) },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const s = new WebSocket(url);
+            s.on('open', () => resolve(s));
+            s.on('error', reject);
+            s.on('message', (d) => onMessage(s, String(d)));
+          }),
+      ),
     );
     sockets.push(...batch);
   }
@@ -180,26 +243,36 @@ async function openClients(url: string, count: number, onMessage: (socket: WebSo
 }
 
 export async function benchFanOut(): Promise<void> {
-  console.log('\n## Fan-out: one post viewed, 1,000 live listeners on the public feed, against a raw broadcast');
+  console.log(
+    '\n## Fan-out: one post viewed, 1,000 live listeners on the public feed, against a raw broadcast',
+  );
   const listeners = 1000;
   for (const feedLength of [100, 1000]) {
     const server = await startTestServer({ policy: signedInOnly });
-    const writes = Array.from({ length: feedLength }, (_, i) => setWrite(`posts/p${i}`, { ...postData(i), private: false }));
+    const writes = Array.from({ length: feedLength }, (_, i) =>
+      setWrite(`posts/p${i}`, { ...postData(i), private: false }),
+    );
     server.app.store.commit(writes);
     let pending = 0;
     let resolveAll: (() => void) | null = null;
     let changeBytes = 0;
     const ready = new Set<WebSocket>();
-    const sockets = await openClients(`${server.url.replace('http', 'ws')}/v1/store/listen`, listeners, (s, data) => {
-      if (data.startsWith('{"type":"ready"')) {
-        s.send(JSON.stringify({ type: 'listen', id: 1, target: { query: feedQueries(undefined)[0].spec } }));
-      } else if (data.startsWith('{"type":"query"')) {
-        ready.add(s);
-      } else if (data.startsWith('{"type":"changes"')) {
-        changeBytes = data.length;
-        if (--pending === 0) resolveAll?.();
-      }
-    });
+    const sockets = await openClients(
+      `${server.url.replace('http', 'ws')}/v1/store/listen`,
+      listeners,
+      (s, data) => {
+        if (data.startsWith('{"type":"ready"')) {
+          s.send(
+            JSON.stringify({ type: 'listen', id: 1, target: { query: feedQueries(undefined)[0].spec } }),
+          );
+        } else if (data.startsWith('{"type":"query"')) {
+          ready.add(s);
+        } else if (data.startsWith('{"type":"changes"')) {
+          changeBytes = data.length;
+          if (--pending === 0) resolveAll?.();
+        }
+      },
+    );
     for (const s of sockets) s.send(JSON.stringify({ type: 'auth', token: 'test:bench' }));
     while (ready.size < listeners) await new Promise((r) => setTimeout(r, 20));
 
@@ -208,7 +281,13 @@ export async function benchFanOut(): Promise<void> {
       pending = listeners;
       const done = new Promise<void>((r) => (resolveAll = r));
       const start = performance.now();
-      server.app.store.commit([{ kind: 'update', path: `posts/p${round++ % feedLength}`, data: { updatedAt: Timestamp.now(), viewers: arrayUnion(`viewer${round}`) } }]);
+      server.app.store.commit([
+        {
+          kind: 'update',
+          path: `posts/p${round++ % feedLength}`,
+          data: { updatedAt: Timestamp.now(), viewers: arrayUnion(`viewer${round}`) },
+        },
+      ]);
       await done;
       return performance.now() - start;
     };
@@ -278,9 +357,10 @@ export async function benchMemory(): Promise<void> {
   const one = measure(1);
   const many = measure(1000);
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
-  console.log(`  1 listener: ${mb(one.held)} held (peak ${mb(one.peak)}); 1,000 listeners: ${mb(many.held)} held (peak ${mb(many.peak)})`);
+  console.log(
+    `  1 listener: ${mb(one.held)} held (peak ${mb(one.peak)}); 1,000 listeners: ${mb(many.held)} held (peak ${mb(many.peak)})`,
+  );
   const ratio = many.held / Math.max(one.held, 1);
   console.log(`  ratio ×${ratio.toFixed(2)} (goal ≤ 2) ${ratio <= 2 ? 'ok' : 'over goal'}`);
   close();
 }
-
