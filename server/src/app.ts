@@ -39,7 +39,17 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Logged requests lose their query strings: mailed links and downloads carry one-time codes there.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
     bodyLimit: STORE_LIMITS.requestBytes,
     // Requests the router cannot even read (a broken percent-escape) get the one error shape too.
     frameworkErrors: (error, _request, reply) => {

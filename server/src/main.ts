@@ -7,7 +7,9 @@ const settings = readSettings();
 const app = await buildServer({ settings, logger: process.env.VORNEL_LOG === '1' });
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Vornel is listening on http://${shown}:${settings.port} (data in ${settings.dataDir})`);
+const base = `http://${shown}:${settings.port}`;
+console.log(`Vornel is listening on ${base} (data in ${settings.dataDir})`);
+if (settings.devMode) console.log(`Dev mailbox: ${base}/dev/mail (loopback only)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
