@@ -283,12 +283,7 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS members_doc ON members (doc);
     `);
     for (const statement of indexStatements()) db.exec(statement);
-    for (const row of db.prepare('SELECT id, path FROM collections').all() as {
-      id: number;
-      path: string;
-    }[]) {
-      this.collections.set(row.path, row.id);
-    }
+    this.loadCollections();
     this.lastVersion =
       (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.stmt = {
@@ -302,6 +297,16 @@ export class DocumentStore {
       removeMembers: db.prepare('DELETE FROM members WHERE doc = ?'),
       count: db.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?'),
     };
+  }
+
+  private loadCollections(): void {
+    this.collections.clear();
+    for (const row of this.db.prepare('SELECT id, path FROM collections').all() as {
+      id: number;
+      path: string;
+    }[]) {
+      this.collections.set(row.path, row.id);
+    }
   }
 
   /** Called after every commit, in commit order, with the documents it changed. */
@@ -437,13 +442,7 @@ export class DocumentStore {
       run.immediate();
     } catch (e) {
       // A rolled-back commit may have added collections that are not in the database after all.
-      this.collections.clear();
-      for (const row of this.db.prepare('SELECT id, path FROM collections').all() as {
-        id: number;
-        path: string;
-      }[]) {
-        this.collections.set(row.path, row.id);
-      }
+      this.loadCollections();
       throw e;
     }
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);

@@ -160,15 +160,7 @@ export class LiveQueries {
   }
 
   unlisten(listener: Listener): void {
-    for (const [key, shared] of this.queries) {
-      if (shared.listeners.delete(listener) && shared.listeners.size === 0) {
-        this.queries.delete(key);
-        this.byCollection.get(shared.query.collection)?.delete(shared);
-      }
-    }
-    for (const [path, shared] of this.docs) {
-      if (shared.listeners.delete(listener) && shared.listeners.size === 0) this.docs.delete(path);
-    }
+    this.unlistenAll(new Set([listener]));
   }
 
   /** Unsubscribes many listeners at once (a closed socket) without a scan per listener. */
