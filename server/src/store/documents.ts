@@ -383,6 +383,11 @@ export class DocumentStore {
       };
       for (const write of writes) {
         const entry = entryOf(write.path);
+        if (write.kind === 'update' && entry.data === null) {
+          // The policy judges first, as if the fields were written to nothing, so a caller it
+          // refuses cannot learn from "not-found" that the document is missing.
+          authorize(write, null, applyWrite(write, {}));
+        }
         const after = applyWrite(write, entry.data);
         if (after) {
           const bytes = Buffer.byteLength(JSON.stringify(encodeMap(after)));

@@ -340,6 +340,7 @@ describe('access policy hook', () => {
       () => anonymous.doc('guarded/g1').set({ v: 2 }),
       () => anonymous.doc('guarded/g1').update({ v: 2 }),
       () => anonymous.doc('guarded/g1').delete(),
+      () => anonymous.doc('guarded/missing').update({ v: 2 }),
     ];
     for (const attempt of attempts)
       await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
