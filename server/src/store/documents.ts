@@ -1,6 +1,7 @@
 // Documents in SQLite: one JSON row per document (stored form of keys.ts), array elements in a
 // side table for array-contains, atomic commits of several writes.
 
+import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import {
   decodeMap,
@@ -260,6 +261,7 @@ export class DocumentStore {
   private readonly collections = new Map<string, number>();
   private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
   private lastVersion = 0;
+  private readonly statements = new Map<string, Database.Statement>();
   private readonly stmt;
 
   constructor(
@@ -340,13 +342,27 @@ export class DocumentStore {
     const coll = this.collectionId(query.collection, false);
     if (coll === undefined) return [];
     const { sql, params } = toSql(query, coll);
-    const rows = this.db.prepare(sql).all(...params) as Row[];
+    const rows = this.prepared(sql).all(...params) as Row[];
     return rows.map((row) => ({
       collection: query.collection,
       id: row.id,
       data: fromStored(JSON.parse(row.data)) as ValueMap,
       version: row.version,
     }));
+  }
+
+  /** Query statements by their text: the app asks the same few shapes again and again. */
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Refresh its place so the least recently used shape is the one dropped.
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= 256) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, statement);
+    return statement;
   }
 
   private nextVersion(): number {
