@@ -1,0 +1,124 @@
+// The two looks of the app as MUI themes. Besides MUI's own palette, each theme carries the
+// app's named colours under `theme.palette.vornel` (see `VornelColors`), which screens read for
+// the snack bar, the tab bar, the landing and splash screens and the like.
+
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { green, grey, teal } from '@mui/material/colors';
+
+export interface VornelColors {
+  /** The brand's dark green, the same in both looks: landing and splash backgrounds. */
+  brand: string;
+  /** "Primary colour": the snack bar's background (MUI's `primary.main` stays the brand green). */
+  primaryColor: string;
+  /** "Background colour": the tab bar and the background of most screen messages. */
+  backgroundColor: string;
+  appBar: string;
+  fab: string;
+  tabIndicator: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    vornel: VornelColors;
+  }
+  interface PaletteOptions {
+    vornel?: VornelColors;
+  }
+}
+
+const BRAND = '#013324';
+
+export const fontFamilies = {
+  body: '"Open Sans", "Helvetica", "Arial", sans-serif',
+  /** The handwritten face, for the few titles that use it. */
+  hand: '"Indie Flower", cursive',
+};
+
+export const THEME_CHANGE_MS = 200;
+/** For surfaces a screen paints itself (tab bar, message backgrounds), so they fade with the rest. */
+export const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`;
+
+function build(vornel: VornelColors, options: ThemeOptions): Theme {
+  const { components, palette, ...rest } = options;
+  return createTheme({
+    ...rest,
+    palette: { primary: { main: BRAND }, secondary: { main: BRAND }, vornel, ...palette },
+    typography: { fontFamily: fontFamilies.body },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { transition: themeChangeTransition } } },
+      MuiPaper: {
+        styleOverrides: {
+          // Keeps Paper's own shadow transition alongside the theme change.
+          root: ({ theme }) => ({
+            transition: `${theme.transitions.create('box-shadow')}, ${themeChangeTransition}`,
+          }),
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { enableColorOnDark: true },
+        styleOverrides: { root: { backgroundColor: vornel.appBar, color: '#fff' } },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: vornel.fab,
+            color: '#fff',
+            '&:hover': { backgroundColor: vornel.fab },
+          },
+        },
+      },
+      MuiTabs: { styleOverrides: { indicator: { backgroundColor: vornel.tabIndicator } } },
+      ...components,
+    },
+  });
+}
+
+const lightTheme = build(
+  {
+    brand: BRAND,
+    primaryColor: BRAND,
+    backgroundColor: BRAND,
+    appBar: BRAND,
+    fab: BRAND,
+    tabIndicator: teal[500],
+  },
+  {
+    palette: { mode: 'light', background: { default: '#fff', paper: '#fff' } },
+    components: {
+      // Labels float above a focused or filled field (MUI's own behaviour). The look names a green
+      // fill colour but leaves fields unfilled, so the fill never shows: outlined, not filled.
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+    },
+  },
+);
+
+const darkTheme = build(
+  {
+    brand: BRAND,
+    primaryColor: '#303030',
+    backgroundColor: grey[900],
+    appBar: grey[900],
+    fab: '#2A2929',
+    tabIndicator: '#fff',
+  },
+  {
+    palette: { mode: 'dark', background: { default: grey[900], paper: grey[900] } },
+    components: {
+      MuiButton: {
+        styleOverrides: { root: { variants: [{ props: { variant: 'text' }, style: { color: '#fff' } }] } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: grey[500],
+            '&.Mui-checked': { color: green[500] },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: green[500], opacity: 0.5 },
+          },
+          track: { backgroundColor: green[500], opacity: 1 },
+        },
+      },
+    },
+  },
+);
+
+export const MyThemes = { lightTheme, darkTheme };
