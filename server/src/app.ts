@@ -15,6 +15,7 @@ import { configPlugin } from './config/routes';
 import { filesPlugin } from './files/routes';
 import { linksPlugin } from './links/routes';
 import { aiPlugin } from './ai/routes';
+import { avatarsPlugin } from './avatars/routes';
 
 export interface ServerOptions {
   settings: Settings;
@@ -113,5 +114,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(filesPlugin);
   await app.register(linksPlugin);
   await app.register(aiPlugin);
+  await app.register(avatarsPlugin);
   return app;
 }
