@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type DomTestServer, startDomTestServer } from './domServer.testing';
+import { storeClient } from '../../../server/src/store/client.testing';
+import { Address, LocalDateTime, VornelUser, VornelUserCollectionReference, useCloudStore } from '../model';
+import { LabelledAvatar, type LabelledAvatarProps, USER_PLACEHOLDER } from './LabelledAvatar';
+
+let server: DomTestServer;
+beforeAll(async () => {
+  server = await startDomTestServer();
+  useCloudStore(storeClient(server.url, 'viewer'));
+  // Each member writes their own record, as the access rules ask.
+  const write = (uid: string, picture: string | null) =>
+    new VornelUserCollectionReference(storeClient(server.url, uid).collection('users')).doc(uid).set(
+      new VornelUser({
+        id: uid,
+        fullName: uid,
+        userName: uid,
+        email: `${uid}@example.com`,
+        createdAt: LocalDateTime.of(2024, 1, 1, 12),
+        provider: 'email',
+        isEmailConfirmed: true,
+        address: new Address({ picture, createdAt: LocalDateTime.of(2024, 1, 1, 12), gender: 'Female' }),
+      }),
+    );
+  await Promise.all([write('pictured', 'https://pics.example/ada.jpg'), write('plain', null)]);
+});
+afterAll(() => server.close());
+afterEach(cleanup);
+
+const shown = () => screen.queryByRole('img', { name: 'Avatar' })?.getAttribute('src') ?? null;
+
+describe('LabelledAvatar', () => {
+  it.each<{ name: string; props: LabelledAvatarProps; first: string | null; settled: string | null }>([
+    {
+      name: 'a member’s picture, after the stand-in while the record is read; it wins over image',
+      props: { userId: 'pictured', image: 'https://pics.example/other.jpg' },
+      first: USER_PLACEHOLDER,
+      settled: 'https://pics.example/ada.jpg',
+    },
+    {
+      name: 'a member without a picture leaves the background stand-in',
+      props: { userId: 'plain' },
+      first: USER_PLACEHOLDER,
+      settled: null,
+    },
+    {
+      name: 'a member without a record keeps the stand-in',
+      props: { userId: 'nobody' },
+      first: USER_PLACEHOLDER,
+      settled: USER_PLACEHOLDER,
+    },
+    {
+      name: 'an image without a member',
+      props: { image: 'https://pics.example/b.jpg' },
+      first: 'https://pics.example/b.jpg',
+      settled: 'https://pics.example/b.jpg',
+    },
+    { name: 'nothing given shows no picture', props: {}, first: null, settled: null },
+  ])('$name', async ({ props, first, settled }) => {
+    render(<LabelledAvatar {...props} radius={20} alt="Avatar" />);
+    expect(shown()).toBe(first);
+    await waitFor(() => expect(shown()).toBe(settled));
+    // The record is read once: what came stays.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(shown()).toBe(settled);
+  });
+});

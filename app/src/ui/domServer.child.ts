@@ -1,0 +1,10 @@
+// Runs a test server for `startDomTestServer`: prints its address, stops when its input ends.
+
+import { startTestServer } from '../../../server/src/testing';
+
+const server = await startTestServer();
+process.stdout.write(`${server.url}\n`);
+process.stdin.resume();
+process.stdin.on('end', () => {
+  void server.close().finally(() => process.exit(0));
+});
