@@ -1,0 +1,38 @@
+// The `vornel` adapter: the whole cloud interface on the Vornel server.
+
+import type { Cloud } from '../types';
+import { VornelAuth, type KeyValueStorage } from './auth';
+import { VornelFiles } from './files';
+import { Http } from './http';
+import { VornelLinks } from './links';
+import { OidcSignInProvider } from './signInProviders';
+import { VornelStore } from './store';
+
+export interface VornelCloudOptions {
+  /** The server's address; "" for the page's own origin. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  storage?: KeyValueStorage;
+  WebSocket?: typeof WebSocket;
+}
+
+export function createVornelCloud(options: VornelCloudOptions = {}): Cloud {
+  const http = new Http({ baseUrl: options.baseUrl ?? '', fetch: options.fetch });
+  const auth = new VornelAuth({ http, storage: options.storage });
+  const getToken = () => auth.getIdToken();
+  const store = new VornelStore({ http, getToken, WebSocket: options.WebSocket });
+  // Live queries run as whoever is signed in: listen again when that changes.
+  let uid: string | null | undefined;
+  auth.onAuthStateChanged((user) => {
+    if (uid !== undefined && uid !== (user?.uid ?? null)) void store.live.reauthenticate();
+    uid = user?.uid ?? null;
+  });
+  return {
+    auth,
+    store,
+    files: new VornelFiles({ http, getToken }),
+    links: new VornelLinks({ http, getToken }),
+    google: new OidcSignInProvider({ http, providerId: 'google.com', storage: options.storage }),
+    apple: new OidcSignInProvider({ http, providerId: 'apple.com', storage: options.storage }),
+  };
+}

@@ -1,0 +1,37 @@
+// Start-up: settings, the cloud, the launch link, the root state holders, then the first screen.
+
+import './ui/fonts';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadConfig } from './config';
+import { createVornelCloud } from './cloud/vornel';
+import { useCloudStore } from './model';
+import { HoldersRoot, RootHolders } from './providers/root';
+import { Navigator, NavigatorView } from './ui/navigation';
+import { Home } from './screens/shell/Home';
+import { ThemedApp } from './ui/ThemedApp';
+import { installUi, SnackBarHost } from './ui/helpers';
+
+async function start(): Promise<void> {
+  const config = await loadConfig();
+  const cloud = createVornelCloud();
+  useCloudStore(cloud.store);
+  const launch = await cloud.links.getInitialLink();
+  const holders = new RootHolders({ cloud, config });
+  holders.registerAll();
+  const navigator = new Navigator();
+  installUi({ navigator, config });
+  navigator.replace(Home, { link: launch });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <HoldersRoot holders={holders}>
+        <ThemedApp>
+          <NavigatorView navigator={navigator} />
+          <SnackBarHost />
+        </ThemedApp>
+      </HoldersRoot>
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,10 @@
+// The stories shown to the member and the ones they viewed.
+
+import { Listenable } from './listenable';
+import type { AppContext } from './root';
+
+export class StoriesProvider extends Listenable {
+  constructor(readonly app: AppContext) {
+    super();
+  }
+}

@@ -1,0 +1,14 @@
+// The "Activities" tab. Its content arrives with its own area of the app.
+
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+export default function Uppercontr() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }} data-screen="Uppercontr">
+      <Typography variant="h6" color="text.secondary">
+        Activities
+      </Typography>
+    </Box>
+  );
+}

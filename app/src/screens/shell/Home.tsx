@@ -1,0 +1,85 @@
+// The first screen: the animated logo, then wherever the sign-in state and launch link lead.
+
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import { postRef } from '../../model';
+import { type RootHolders, useRoot } from '../../providers/root';
+import { type Navigator, useNavigator } from '../../ui/navigation';
+import { LandingPage } from './LandingPage';
+import { OpeningPage } from './OpeningPage';
+import { FullPageComment } from './screens';
+import { postIdOf } from './links';
+
+export const SPLASH_WAIT_MS = 8000;
+
+/** Tests shorten the wait through this stored setting; members always get the full wait. */
+function splashWait(): number {
+  const stored = globalThis.localStorage?.getItem('vornel.splashMs');
+  const ms = stored == null ? NaN : Number(stored);
+  return Number.isFinite(ms) && ms >= 0 ? ms : SPLASH_WAIT_MS;
+}
+
+export async function launchLink(link: string, navigator: Navigator): Promise<void> {
+  const id = postIdOf(link);
+  if (id === null) {
+    navigator.replace(OpeningPage);
+    return;
+  }
+  let snapshot = null;
+  try {
+    snapshot = await postRef().doc(id).get();
+  } catch {
+    // an unreadable post leads to the shell alone, like a missing one
+  }
+  navigator.replace(OpeningPage);
+  if (snapshot?.exists) void navigator.push(FullPageComment, { id, snapshot });
+}
+
+export function checkPref(root: RootHolders, navigator: Navigator, link: string | null): void {
+  void root.get('theme').getTheme();
+  if (!root.context.cloud.auth.currentUser) {
+    navigator.replace(LandingPage);
+    return;
+  }
+  void root
+    .get('auth')
+    .getCurrentUser()
+    .catch(() => {});
+  const followers = root.get('followers');
+  followers.listenFollowers();
+  followers.listenFollowing();
+  followers.listenBlocked();
+  root.get('timer').listenTimer();
+  if (link === null) navigator.replace(OpeningPage);
+  else void launchLink(link, navigator);
+}
+
+export function SplashScreen({ link }: { link: string | null }) {
+  const root = useRoot();
+  const navigator = useNavigator();
+  useEffect(() => {
+    // Effects run after the first frame is drawn: the wait starts from there.
+    const timer = setTimeout(() => checkPref(root, navigator, link), splashWait());
+    return () => clearTimeout(timer);
+  }, [root, navigator, link]);
+  return (
+    <Box
+      sx={{ flex: 1, bgcolor: '#03140e', display: 'grid', placeItems: 'center' }}
+      data-screen="SplashScreen"
+    >
+      <img
+        src="/images/logo_gif.gif"
+        alt="Vornel"
+        style={{ height: 300, maxWidth: '100%', objectFit: 'contain' }}
+      />
+    </Box>
+  );
+}
+
+export function Home({ link }: { link: string | null }) {
+  return (
+    <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <SplashScreen link={link} />
+    </Box>
+  );
+}

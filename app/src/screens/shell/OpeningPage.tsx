@@ -1,0 +1,239 @@
+// The main shell: four tabs, and the watchers of the signed-in member (usage break, email
+// verification, disabled account) and of links that reach the running app.
+
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import GridView from '@mui/icons-material/GridView';
+import Menu from '@mui/icons-material/Menu';
+import Search from '@mui/icons-material/Search';
+import Stream from '@mui/icons-material/Stream';
+import { postRef, userRef } from '../../model';
+import { type RootHolders, useRoot } from '../../providers/root';
+import { type Navigator, useNavigator } from '../../ui/navigation';
+import { showLoading, showSnackBar } from '../../ui/helpers';
+import { postIdOf } from './links';
+import { FullPageComment, MainSettings, SearchPage, Trending, Uppercontr } from './screens';
+
+const sign = lazy(() => import('../account/sign'));
+
+const TABS = [
+  { label: 'Trending', icon: <Stream />, screen: Trending },
+  { label: 'Activities', icon: <GridView />, screen: Uppercontr },
+  { label: 'Search', icon: <Search />, screen: SearchPage },
+  { label: 'More', icon: <Menu />, screen: MainSettings },
+];
+
+function SimpleDialog({ title, text, actions }: { title: string; text: string; actions?: ReactNode }) {
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      {actions && <DialogActions>{actions}</DialogActions>}
+    </>
+  );
+}
+
+const FIXED = { canCloseByBack: false, closeOnOutsideTap: false };
+
+/** Signs out everywhere and leaves only the sign-in screen, so back cannot return to the shell. */
+export async function signOutSequence(root: RootHolders, navigator: Navigator): Promise<void> {
+  await root.get('auth').signOut();
+  navigator.popToFirstAndReplace(sign);
+}
+
+export async function checkEmailVerification(root: RootHolders, navigator: Navigator): Promise<void> {
+  const user = root.context.cloud.auth.currentUser;
+  if (!user) return;
+  await user.reload();
+  if (user.emailVerified) return;
+  const dialog = navigator.showDialog(
+    (close) => (
+      <SimpleDialog
+        title="Email verification"
+        text="Your email is not verified, click below button to verify your email address"
+        actions={
+          <>
+            <Button
+              onClick={() => {
+                close();
+                void signOutSequence(root, navigator);
+              }}
+            >
+              Sign out
+            </Button>
+            <Button
+              variant="contained"
+              onClick={async () => {
+                close();
+                const loading = showLoading('Verifying...');
+                try {
+                  await user.sendEmailVerification();
+                  loading.close();
+                  navigator.showDialog(
+                    () => (
+                      <SimpleDialog
+                        title="Check inbox"
+                        text="Check your email inbox to verify your email, and then reopen the application."
+                      />
+                    ),
+                    { canCloseByBack: false, closeOnOutsideTap: true },
+                  );
+                } catch (e) {
+                  loading.close();
+                  showSnackBar(
+                    (e as Error).message || 'Could not send the verification email, try again later.',
+                  );
+                }
+              }}
+            >
+              Verify
+            </Button>
+          </>
+        }
+      />
+    ),
+    FIXED,
+  );
+  return dialog.closed;
+}
+
+/** Watches the member's own record; a disabled account meets a dialog that only signs out. */
+export function listenUser(root: RootHolders, navigator: Navigator): () => void {
+  const user = root.context.cloud.auth.currentUser;
+  if (!user) return () => {};
+  let shown = false;
+  return userRef()
+    .doc(user.uid)
+    .snapshots()
+    .listen(
+      (snapshot) => {
+        if (!snapshot.exists || snapshot.data?.disabled !== true || shown) return;
+        shown = true;
+        navigator.showDialog(
+          () => (
+            <SimpleDialog
+              title="Account disabled"
+              text="Your account was disabled, If you think we did this by mistake, contact us."
+              actions={
+                <>
+                  <Button
+                    onClick={async () => {
+                      await signOutSequence(root, navigator);
+                      const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
+                      if (!opened) showSnackBar('Can not open this page');
+                    }}
+                  >
+                    Contact us
+                  </Button>
+                  <Button variant="contained" onClick={() => void signOutSequence(root, navigator)}>
+                    Go back
+                  </Button>
+                </>
+              }
+            />
+          ),
+          FIXED,
+        );
+      },
+      () => {},
+    );
+}
+
+/** Opens the post of every deep link that reaches the running app, found or not. */
+export function listenLinks(root: RootHolders, navigator: Navigator): () => void {
+  return root.context.cloud.links.onLink(async (link) => {
+    const id = postIdOf(link);
+    if (id === null) return;
+    let snapshot = null;
+    try {
+      snapshot = await postRef().doc(id).get();
+    } catch {
+      // the post page says what it says of a missing post
+    }
+    void navigator.push(FullPageComment, { id, snapshot });
+  });
+}
+
+/** Shows the break dialog whenever the timer reports a due break. */
+function listenBreak(root: RootHolders, navigator: Navigator): () => void {
+  const timer = root.get('timer');
+  let shown = false;
+  return timer.addListener(() => {
+    if (!timer.breakDue || shown) return;
+    shown = true;
+    navigator.showDialog(
+      () => (
+        <SimpleDialog
+          title="Come back later"
+          text={`You have been using the app for a long time, please take a break and come back later after ${timer.breakMinutes} minutes`}
+        />
+      ),
+      FIXED,
+    );
+  });
+}
+
+export function OpeningPage() {
+  const root = useRoot();
+  const navigator = useNavigator();
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    const stopBreak = listenBreak(root, navigator);
+    root.get('timer').listenTimer();
+    void checkEmailVerification(root, navigator).catch(() => {});
+    const stopUser = listenUser(root, navigator);
+    const stopLinks = listenLinks(root, navigator);
+    return () => {
+      stopBreak();
+      stopUser();
+      stopLinks();
+    };
+  }, [root, navigator]);
+
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100dvh' }}
+      data-screen="OpeningPage"
+    >
+      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+          {TABS.map(({ label, screen: View }, i) => (
+            <Box
+              key={label}
+              sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
+            >
+              <View />
+            </Box>
+          ))}
+        </Suspense>
+      </Box>
+      <Tabs
+        value={index}
+        onChange={(_e, value: number) => setIndex(value)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label="Main tabs"
+        sx={{
+          bgcolor: (t) => t.palette.vornel.backgroundColor,
+          '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', flex: 1, minWidth: 80 },
+          '& .Mui-selected': { color: 'white !important' },
+        }}
+      >
+        {TABS.map(({ label, icon }) => (
+          <Tab key={label} label={label} icon={icon} iconPosition="top" />
+        ))}
+      </Tabs>
+    </Box>
+  );
+}

@@ -1,0 +1,9 @@
+// Screens of other areas, loaded when first opened so the first screen stays small.
+
+import { lazy } from 'react';
+
+export const Trending = lazy(() => import('../feed/Trending'));
+export const Uppercontr = lazy(() => import('../feed/Uppercontr'));
+export const SearchPage = lazy(() => import('../social/SearchPage'));
+export const MainSettings = lazy(() => import('../settings/MainSettings'));
+export const FullPageComment = lazy(() => import('../feed/FullPageComment'));
