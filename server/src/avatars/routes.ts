@@ -7,12 +7,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_AVATAR_IDS, OWN_AVATAR_BASE_PATH } from '../../../protocol/src/avatars';
 import { notFound } from '../errors';
 
-const ASSET_DIR = fileURLToPath(new URL('../../assets/avatars/', import.meta.url));
+// Not `new URL(…, import.meta.url)`: bundlers (and component tests) turn that into a web address.
+const ASSET_DIR = path.join(import.meta.dirname, '../../assets/avatars/');
 /** The pictures never change under an id, so caches may keep them for a year. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
