@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDateTime, type ValueMap } from '../../model';
+import type { ValueMap } from '../../cloud/types';
+import { LocalDateTime } from '../../model';
 import { newMemberRecord, type NewMember } from './newMember';
 
 /** Two readings of the clock a microsecond apart: the record's, then its address's. */
