@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'coverage', '.cache'] },
+  { ignores: ['node_modules', 'dist', 'data', 'coverage', '.cache', 'docs/screenshots', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
