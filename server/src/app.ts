@@ -16,6 +16,7 @@ import { filesPlugin } from './files/routes';
 import { linksPlugin } from './links/routes';
 import { aiPlugin } from './ai/routes';
 import { avatarsPlugin } from './avatars/routes';
+import { webPlugin } from './web/routes';
 
 export interface ServerOptions {
   settings: Settings;
@@ -115,5 +116,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(linksPlugin);
   await app.register(aiPlugin);
   await app.register(avatarsPlugin);
+  await app.register(webPlugin);
   return app;
 }
