@@ -1,5 +1,6 @@
 // `npm run bench`: every figure is a ratio against a baseline measured in this same run.
 
+import { benchBundle } from './bundle';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 
 const only = process.argv[2];
@@ -8,5 +9,6 @@ const all: Record<string, () => Promise<void>> = {
   writes: benchWrites,
   fanout: benchFanOut,
   memory: benchMemory,
+  bundle: benchBundle,
 };
 for (const [name, run] of Object.entries(all)) if (!only || only === name) await run();
