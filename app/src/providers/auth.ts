@@ -145,7 +145,12 @@ export class AuthProvider extends Listenable {
   private async providerSignIn(provider: SignInProvider, name: string): Promise<SignInResult> {
     const account = await provider.signIn();
     if (!account) throw new CloudError('cancelled', `The ${name} sign-in was cancelled.`);
-    return this.auth.signInWithCredential(account.credential);
+    const result = await this.auth.signInWithCredential(account.credential);
+    // Apple tells the member's name only once, beside its token: keep it on the account.
+    if (!result.user.displayName && account.displayName) {
+      await result.user.updateDisplayName(account.displayName).catch(() => {});
+    }
+    return result;
   }
 
   /** Replaces the member's document with `record`; false on any failure. */

@@ -1,0 +1,249 @@
+// Profile set-up in two steps: the profile photo, then the user names of four social networks.
+// Saving writes the address and starts the shell afresh, with nothing to go back to.
+
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Facebook from '@mui/icons-material/Facebook';
+import Instagram from '@mui/icons-material/Instagram';
+import LinkedIn from '@mui/icons-material/LinkedIn';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import Twitter from '@mui/icons-material/Twitter';
+import type { Address } from '../../model';
+import { Status } from '../../providers/auth';
+import { useRoot } from '../../providers/root';
+import { LabelledAvatar, USER_PLACEHOLDER } from '../../ui/LabelledAvatar';
+import { getRandomFemaleAvatar, getRandomMaleAvatar, showLoading } from '../../ui/helpers';
+import { useNavigator } from '../../ui/navigation';
+import { OpeningPage } from '../shell/OpeningPage';
+import { showMessage } from './messages';
+import { GreenField } from './parts';
+import { profileAddress, profilePicturePath } from './profileAddress';
+
+const LINKS = [
+  { key: 'linkedin', hint: 'Linkedin', icon: <LinkedIn /> },
+  { key: 'twitter', hint: 'Twitter', icon: <Twitter /> },
+  { key: 'instagram', hint: 'instagram', icon: <Instagram /> },
+  { key: 'facebook', hint: 'Facebook ', icon: <Facebook /> },
+] as const;
+
+type Links = Record<(typeof LINKS)[number]['key'], string>;
+
+const defaultAvatar = (gender: string) =>
+  gender === 'Male' ? getRandomMaleAvatar() : getRandomFemaleAvatar();
+
+export interface ProfileInformationProps {
+  address?: Address | null;
+  step?: 0 | 1;
+}
+
+export function ProfileInformation({ address = null, step: startStep = 0 }: ProfileInformationProps) {
+  const root = useRoot();
+  const auth = root.get('auth');
+  const { cloud } = root.context;
+  const navigator = useNavigator();
+  const [step, setStep] = useState<number>(startStep);
+  const [links, setLinks] = useState<Links>({ linkedin: '', twitter: '', instagram: '', facebook: '' });
+  const [gender, setGender] = useState<string | null>(null);
+  const [picture, setPicture] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  // A replaced picture keeps its address; this makes the new one show, not the cached old one.
+  const [uploads, setUploads] = useState(0);
+  const picker = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (!address) return;
+    setLinks({
+      linkedin: address.linkedin,
+      twitter: address.twitter,
+      instagram: address.instagram,
+      facebook: address.facebook,
+    });
+    setPicture(address.picture);
+    setGender(address.gender);
+  }, [address]);
+
+  async function upload(bytes: Blob) {
+    setUploading(true);
+    setProgress(0);
+    let reported = false;
+    const failed = (message: string) => {
+      if (!reported) showMessage(message);
+      reported = true;
+      setUploading(false);
+    };
+    try {
+      const user = auth.response.data;
+      if (!user) throw new Error('No member is signed in.');
+      const task = cloud.files.ref(profilePicturePath(user.uid)).putData(bytes);
+      task.on(
+        ({ bytesTransferred, totalBytes }) => setProgress(totalBytes ? bytesTransferred / totalBytes : 0),
+        () => failed('Error uploading image,try again'),
+      );
+      const { ref } = await task;
+      showMessage('Image uploaded successfully');
+      const url = await ref.getDownloadURL();
+      await user.updatePhotoURL(url);
+      setUploading(false);
+      setPicture(url);
+      setUploads((n) => n + 1);
+    } catch (error) {
+      failed(error instanceof Error && error.message ? error.message : 'Error uploading image,try again');
+    }
+  }
+
+  async function validate() {
+    const saved = profileAddress({ given: address, picture, gender, links }, auth.savedUser, defaultAvatar);
+    const loading = showLoading('Please wait...');
+    const response = await auth.updateAddress(saved);
+    loading.close();
+    showMessage(response.message);
+    if (response.status === Status.success) navigator.popToFirstAndReplace(OpeningPage);
+  }
+
+  const shown =
+    picture && uploads > 0 ? `${picture}${picture.includes('?') ? '&' : '?'}v=${uploads}` : picture;
+
+  return (
+    <Box
+      data-screen="ProfileInformation"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 480, mx: 'auto' }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: 'transparent', color: 'text.primary', boxShadow: 'none' }}
+      >
+        <Toolbar>
+          {navigator.entries.length > 1 && (
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={{ color: 'inherit' }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 20 }}>
+            {step === 0 ? 'Profile picture' : 'Usernames'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, px: 3, pb: 3 }}>
+        {step === 0 ? (
+          <>
+            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>PROFILE PHOTO</Typography>
+            <Typography sx={{ color: 'grey.600' }}>
+              {
+                'A profile photo is a small window into your personality. It tells the world who you are and what you care about, Select yours. '
+              }
+            </Typography>
+            <Box sx={{ position: 'relative', width: 160, height: 160, mx: 'auto', my: 2 }}>
+              {uploading ? (
+                <Box
+                  sx={{
+                    width: 160,
+                    height: 160,
+                    borderRadius: '50%',
+                    bgcolor: 'grey.400',
+                    display: 'grid',
+                    placeItems: 'center',
+                  }}
+                >
+                  <CircularProgress
+                    aria-label="Uploading"
+                    variant={progress > 0 ? 'determinate' : 'indeterminate'}
+                    value={progress * 100}
+                  />
+                </Box>
+              ) : shown ? (
+                <Box
+                  component="img"
+                  src={shown}
+                  alt="Profile picture"
+                  sx={{ width: 160, height: 160, borderRadius: '50%', objectFit: 'cover' }}
+                />
+              ) : address ? (
+                <LabelledAvatar image={address.picture ?? undefined} radius={80} alt="Profile picture" />
+              ) : (
+                <Box
+                  component="img"
+                  src={USER_PLACEHOLDER}
+                  alt="Profile picture"
+                  sx={{ width: 160, height: 160, borderRadius: '50%' }}
+                />
+              )}
+              <IconButton
+                aria-label="Choose a profile photo"
+                onClick={() => picker.current?.click()}
+                sx={{
+                  position: 'absolute',
+                  right: 4,
+                  bottom: 4,
+                  bgcolor: 'primary.main',
+                  color: '#fff',
+                  '&:hover': { bgcolor: 'primary.dark' },
+                }}
+                size="small"
+              >
+                <PhotoCamera fontSize="small" />
+              </IconButton>
+              <input
+                ref={picker}
+                type="file"
+                accept="image/*"
+                hidden
+                aria-label="Profile photo file"
+                onChange={(event) => {
+                  const file = event.target.files?.[0];
+                  event.target.value = '';
+                  if (file) void upload(file);
+                }}
+              />
+            </Box>
+            <Box sx={{ mt: 'auto', display: 'flex', justifyContent: 'flex-end' }}>
+              <Button variant="contained" onClick={() => setStep(1)}>
+                next
+              </Button>
+            </Box>
+          </>
+        ) : (
+          <>
+            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>SOCIAL MEDIA USERNAMES</Typography>
+            <Typography sx={{ color: 'grey.600' }}>
+              Social media url helps you to give quick message to your colleagues and friend direct to that
+              platform
+            </Typography>
+            {LINKS.map(({ key, hint, icon }) => (
+              <GreenField
+                key={key}
+                hint={hint}
+                icon={icon}
+                value={links[key]}
+                onChange={(value) => setLinks((l) => ({ ...l, [key]: value }))}
+              />
+            ))}
+            <Box sx={{ mt: 'auto', display: 'flex', justifyContent: 'space-between' }}>
+              <Button variant="outlined" onClick={() => setStep(0)}>
+                back
+              </Button>
+              <Button variant="contained" onClick={() => void validate()}>
+                send
+              </Button>
+            </Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export default ProfileInformation;

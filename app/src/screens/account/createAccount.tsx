@@ -1,0 +1,185 @@
+// The sign-up screen: a new member with email and password, or with a Google or Apple account.
+
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import Email from '@mui/icons-material/Email';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Person from '@mui/icons-material/Person';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import { Status } from '../../providers/auth';
+import { useHolder, useRoot } from '../../providers/root';
+import { showLoading } from '../../ui/helpers';
+import { useNavigator } from '../../ui/navigation';
+import { useUsernameField } from '../../ui/username';
+import { OpeningPage } from '../shell/OpeningPage';
+import { confEmail } from './confEmail';
+import { showMessage, showMessages } from './messages';
+import { newMemberRecord } from './newMember';
+import { AccountPage, ContinueButton, GreenField, LinkLine, ProviderButtons } from './parts';
+import { runRules, signUpRules, type SignUpValues, type Verdict } from './rules';
+import sign from './sign';
+import { socialSignUp, type SocialProvider } from './socialSignUp';
+
+const TERMS = 'Accept to our terms and conditions first';
+const GENDERS = ['Male', 'Female'];
+
+export function createAccount() {
+  const auth = useHolder('auth');
+  const { cloud } = useRoot().context;
+  const navigator = useNavigator();
+  const [fullName, setFullName] = useState('');
+  const userName = useUsernameField();
+  const [email, setEmail] = useState('');
+  const [gender, setGender] = useState<string | null>(null);
+  const [password, setPassword] = useState('');
+  const [repeatPassword, setRepeatPassword] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [errors, setErrors] = useState<Verdict<SignUpValues>['fieldErrors']>({});
+  // A second tap before the holder reports "loading" must not start a second sign-up.
+  const busy = useRef(false);
+  const loading = auth.response.status === Status.loading;
+
+  async function validate() {
+    const values = { fullName, userName: userName.value, email, gender, password, repeatPassword };
+    const verdict = runRules(signUpRules, values);
+    setErrors(verdict.fieldErrors);
+    if (!verdict.ok) {
+      showMessages(verdict.messages);
+      return;
+    }
+    if (!termsAccepted) {
+      showMessage(TERMS);
+      return;
+    }
+    const record = newMemberRecord({
+      provider: 'email',
+      form: { fullName, userName: userName.value, email, gender },
+    });
+    const response = await auth.createAccount(email, password, record);
+    showMessage(response.message);
+    if (response.status === Status.success) void navigator.push(confEmail);
+  }
+
+  async function providerSign(provider: SocialProvider) {
+    if (!termsAccepted) {
+      showMessage(TERMS);
+      return;
+    }
+    const outcome = await socialSignUp(auth, provider, gender, {
+      loading: (text) => showLoading(text).close,
+      signOut: () => {
+        void cloud.auth.signOut().catch(() => {});
+        void cloud.google.signOut().catch(() => {});
+      },
+    });
+    showMessage(outcome.message);
+    if (outcome.signedUp) void navigator.push(OpeningPage);
+  }
+
+  function once(work: () => Promise<void>) {
+    if (busy.current || loading) return;
+    busy.current = true;
+    void work().finally(() => (busy.current = false));
+  }
+
+  return (
+    <AccountPage name="createAccount">
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+        Welcome,
+      </Typography>
+      <LinkLine text="you're not new to Vornel /" link="Sign in" onClick={() => void navigator.push(sign)} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <GreenField
+          hint="Full name"
+          icon={<Person />}
+          value={fullName}
+          onChange={setFullName}
+          error={errors.fullName}
+          autoComplete="name"
+        />
+        <GreenField
+          hint="Username"
+          icon={<VerifiedUser />}
+          value={userName.value}
+          onChange={userName.setValue}
+          onEdit={userName.fieldProps.onChange}
+          error={errors.userName}
+          autoComplete="username"
+        />
+        <GreenField
+          hint="Email"
+          icon={<Email />}
+          type="email"
+          value={email}
+          onChange={setEmail}
+          error={errors.email}
+          autoComplete="email"
+        />
+        <FormControl fullWidth error={errors.gender !== undefined}>
+          <Select
+            value={gender ?? ''}
+            displayEmpty
+            onChange={(event) => setGender(event.target.value || null)}
+            inputProps={{ 'aria-label': 'Select gender' }}
+            renderValue={(value) =>
+              value ? value : <Box sx={{ color: 'text.secondary' }}>Select gender</Box>
+            }
+            sx={{ color: 'text.primary' }}
+          >
+            {GENDERS.map((g) => (
+              <MenuItem key={g} value={g} sx={{ color: 'text.primary' }}>
+                {g}
+              </MenuItem>
+            ))}
+          </Select>
+          {errors.gender && <FormHelperText>{errors.gender}</FormHelperText>}
+        </FormControl>
+        <GreenField
+          hint="Password"
+          icon={<LockOpen />}
+          type="password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          autoComplete="new-password"
+        />
+        <GreenField
+          hint="Repeat Password"
+          icon={<LockOpen />}
+          type="password"
+          value={repeatPassword}
+          onChange={setRepeatPassword}
+          error={errors.repeatPassword}
+          autoComplete="new-password"
+        />
+        <FormControlLabel
+          control={
+            <Checkbox checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />
+          }
+          label="By signing up, you're agree with Terms & condition and Privacy policy"
+          sx={{ alignItems: 'center', '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+        />
+        <ContinueButton busy={loading} onClick={() => once(validate)} />
+      </Box>
+      <ProviderButtons
+        verb="up"
+        onGoogle={() => once(() => providerSign('google'))}
+        onApple={() => once(() => providerSign('apple'))}
+      />
+    </AccountPage>
+  );
+}
+
+export default createAccount;

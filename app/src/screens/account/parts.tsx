@@ -1,0 +1,192 @@
+// Pieces the account screens share: the green input box, the logo, links inside a line, the main
+// button with its busy spinner and the Google and Apple buttons.
+
+import type { ChangeEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Apple from '@mui/icons-material/Apple';
+import Google from '@mui/icons-material/Google';
+
+export const LOGO = '/images/mlogo.png';
+
+export function Logo({ size = 90 }: { size?: number }) {
+  return (
+    <Box component="img" src={LOGO} alt="Vornel" sx={{ width: size, height: size, objectFit: 'contain' }} />
+  );
+}
+
+export interface GreenFieldProps {
+  hint: string;
+  icon?: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  /** Takes the edit itself instead, for fields that may refuse it (the user-name filter). */
+  onEdit?: (event: ChangeEvent<HTMLInputElement>) => void;
+  type?: 'text' | 'email' | 'password';
+  /** The line under the field: " " marks it with no text. */
+  error?: string;
+  end?: ReactNode;
+  autoComplete?: string;
+}
+
+/** An input in the app's dark green box with white text; its hint is also its name. */
+export function GreenField({
+  hint,
+  icon,
+  value,
+  onChange,
+  onEdit,
+  type = 'text',
+  error,
+  end,
+  autoComplete,
+}: GreenFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      value={value}
+      onChange={(event: ChangeEvent<HTMLInputElement>) =>
+        onEdit ? onEdit(event) : onChange(event.target.value)
+      }
+      placeholder={hint}
+      type={type}
+      error={error !== undefined}
+      helperText={error}
+      autoComplete={autoComplete}
+      slotProps={{
+        htmlInput: { 'aria-label': hint },
+        input: {
+          startAdornment: icon ? (
+            <InputAdornment position="start" sx={{ color: '#fff' }}>
+              {icon}
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+      }}
+      sx={(theme) => ({
+        '& .MuiOutlinedInput-root': {
+          bgcolor: theme.palette.vornel.brand,
+          color: '#fff',
+          borderRadius: 2,
+          '& fieldset': { borderColor: 'transparent' },
+        },
+        '& input::placeholder': { color: '#fff', opacity: 0.8 },
+        '& .MuiSvgIcon-root': { color: '#fff' },
+      })}
+    />
+  );
+}
+
+/** A line of text that ends in a tappable link. */
+export function LinkLine({ text, link, onClick }: { text: string; link: string; onClick: () => void }) {
+  return (
+    <Typography sx={{ fontSize: 15 }}>
+      {text}{' '}
+      <Link
+        component="button"
+        type="button"
+        onClick={onClick}
+        sx={{ fontWeight: 700, fontSize: 15, verticalAlign: 'baseline' }}
+      >
+        {link}
+      </Link>
+    </Typography>
+  );
+}
+
+/** The main button; while busy a small white spinner stands in for its label, whose name it keeps. */
+export function ContinueButton({
+  busy,
+  onClick,
+  label = 'Continue',
+}: {
+  busy: boolean;
+  onClick: () => void;
+  label?: string;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={onClick}
+      aria-label={label}
+      aria-busy={busy}
+      sx={{ py: 1.5, borderRadius: 2, fontWeight: 700, textTransform: 'none', fontSize: 16 }}
+    >
+      {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : label}
+    </Button>
+  );
+}
+
+/** "OR", then the Google and Apple buttons side by side. */
+export function ProviderButtons({
+  verb,
+  onGoogle,
+  onApple,
+}: {
+  verb: 'in' | 'up';
+  onGoogle: () => void;
+  onApple: () => void;
+}) {
+  const square = {
+    width: 64,
+    height: 64,
+    borderRadius: 2,
+    border: 1,
+    borderColor: 'divider',
+    color: 'text.primary',
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Typography sx={{ fontWeight: 700 }}>OR</Typography>
+      <Box sx={{ display: 'flex', gap: 3 }}>
+        <IconButton aria-label={`Sign ${verb} with Google`} onClick={onGoogle} sx={square}>
+          <Google sx={{ fontSize: 32, color: '#db4437' }} />
+        </IconButton>
+        <IconButton aria-label={`Sign ${verb} with Apple`} onClick={onApple} sx={square}>
+          <Apple sx={{ fontSize: 34 }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+/** The column every account screen lays out in, phone first. */
+export function AccountPage({
+  name,
+  children,
+  white,
+}: {
+  name: string;
+  children: ReactNode;
+  white?: boolean;
+}) {
+  return (
+    <Box
+      component="main"
+      data-screen={name}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        px: 3,
+        py: 4,
+        width: '100%',
+        maxWidth: 480,
+        mx: 'auto',
+        bgcolor: white ? '#fff' : 'background.default',
+        color: white ? '#000' : 'text.primary',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
