@@ -35,3 +35,8 @@ async function start(): Promise<void> {
 }
 
 void start();
+
+// Production builds only: in development a worker would keep serving stale files.
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js'));
+}
