@@ -1,0 +1,217 @@
+// Accounts and onboarding in the browser: email sign-up to the shell, sign-in, Google and Apple,
+// the mailed password reset, and the terms box.
+
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { pageErrors, screenshot, useJourney } from './harness';
+
+const journey = useJourney();
+
+/** A 1×1 PNG: enough for an upload. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The sign-in screen of a fresh app, reached from the landing screen. */
+async function signInScreen(): Promise<Page> {
+  const page = await journey().openApp({ localStorage: { 'vornel.splashMs': '0' } });
+  await page.getByRole('button', { name: "Let's Go" }).click();
+  await page.locator('[data-screen="sign"]').waitFor();
+  return page;
+}
+
+async function signUpScreen(): Promise<Page> {
+  const page = await signInScreen();
+  await page.getByRole('button', { name: 'Create one' }).click();
+  await page.locator('[data-screen="createAccount"]').waitFor();
+  return page;
+}
+
+const message = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
+
+/** Screens below the top one stay mounted, hidden: look inside the one named. */
+const on = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
+
+async function fillSignUp(
+  page: Page,
+  member: { name: string; userName: string; email: string; password: string },
+) {
+  const form = on(page, 'createAccount');
+  await form.getByLabel('Full name').fill(member.name);
+  await form.getByLabel('Username').fill(member.userName);
+  await form.getByLabel('Email').fill(member.email);
+  await form.getByRole('combobox', { name: 'Select gender' }).click();
+  await page.getByRole('option', { name: 'Female' }).click();
+  await form.getByLabel('Password', { exact: true }).fill(member.password);
+  await form.getByLabel('Repeat Password').fill(member.password);
+}
+
+/** Answers the dev provider's page in the popup the tap opens. */
+async function chooseAtProvider(
+  page: Page,
+  tap: () => Promise<void>,
+  choose: (popup: Page) => Promise<void>,
+) {
+  const [popup] = await Promise.all([page.waitForEvent('popup'), tap()]);
+  await popup.waitForLoadState();
+  await choose(popup);
+}
+
+const ann = { name: 'Ann Lee', userName: 'ann_lee', email: 'ann.lee@example.com', password: 'ann-secret-1' };
+
+test('email sign-up: created, verification mailed, set-up skipped to, picture uploaded, shell reached', async () => {
+  const page = await signUpScreen();
+  await fillSignUp(page, ann);
+  await on(page, 'createAccount').getByRole('checkbox').check();
+  // A second tap while the first is under way starts nothing more.
+  await on(page, 'createAccount').getByRole('button', { name: 'Continue' }).dblclick();
+  await message(page, 'Account created successfully');
+  await page.locator('[data-screen="confEmail"]').waitFor();
+  expect(await on(page, 'confEmail').getByLabel('Email').inputValue()).toBe(ann.email);
+
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await message(page, 'Check your email inbox to verify your email');
+  const mail = await journey().waitForMail(ann.email, 'Verify');
+  expect((await fetch(mail.links[0])).ok).toBe(true);
+
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByText('You are about to skip email verification').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('heading', { name: 'Profile picture' }).waitFor();
+
+  await page
+    .getByLabel('Profile photo file')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await message(page, 'Image uploaded successfully');
+  const picture = page.getByRole('img', { name: 'Profile picture' });
+  await expect.poll(() => picture.getAttribute('src')).toContain('/profilePic/profile-');
+  await page.getByRole('button', { name: 'next' }).click();
+  await on(page, 'ProfileInformation').getByLabel('instagram').fill('ann.insta');
+  await page.getByRole('button', { name: 'send' }).click();
+  await message(page, 'Profile info saved successfully');
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+
+  // The set-up and the sign-up are gone from the stack: back stays in the shell.
+  await page.goBack();
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+  expect(await page.locator('[data-screen="ProfileInformation"]').count()).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('sign-in: a wrong password is refused with the service’s message, the right one opens the shell', async () => {
+  const page = await signInScreen();
+  const form = on(page, 'sign');
+  await form.getByLabel('Email').fill(ann.email);
+  await form.getByLabel('Password', { exact: true }).fill('wrong-password');
+  await form.getByRole('button', { name: 'Continue' }).click();
+  await message(page, 'The email address or password is incorrect.');
+  expect(await form.getByLabel('Email').inputValue()).toBe(ann.email);
+
+  await form.getByLabel('Password', { exact: true }).fill(ann.password);
+  await form.getByRole('button', { name: 'Continue' }).click();
+  await message(page, 'Signed in successfully');
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('Google: sign-up opens the shell, a later Google sign-in on a fresh phone lets the member in', async () => {
+  const page = await signUpScreen();
+  await on(page, 'createAccount').getByRole('checkbox').check();
+  await chooseAtProvider(
+    page,
+    () => page.getByRole('button', { name: 'Sign up with Google' }).click(),
+    (popup) => popup.getByRole('button', { name: 'Continue as Mira Test' }).click(),
+  );
+  await message(page, 'Sign up successful');
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+
+  const again = await signInScreen();
+  await chooseAtProvider(
+    again,
+    () => again.getByRole('button', { name: 'Sign in with Google' }).click(),
+    (popup) => popup.getByRole('button', { name: 'Continue as Mira Test' }).click(),
+  );
+  await message(again, 'Signed in successfully');
+  await again.locator('[data-screen="OpeningPage"]').waitFor();
+  expect([...pageErrors(page), ...pageErrors(again)]).toEqual([]);
+});
+
+test('Google sign-in of an account that never signed up is refused and stays on the sign-in screen', async () => {
+  const page = await signInScreen();
+  await chooseAtProvider(
+    page,
+    () => page.getByRole('button', { name: 'Sign in with Google' }).click(),
+    (popup) => popup.getByRole('button', { name: 'Continue as Kim Demo' }).click(),
+  );
+  await message(page, 'This user is not available, sign up instead');
+  await page.locator('[data-screen="sign"]').waitFor();
+});
+
+test('Apple sign-up with an account typed at the provider opens the shell', async () => {
+  const page = await signUpScreen();
+  await on(page, 'createAccount').getByRole('checkbox').check();
+  await chooseAtProvider(
+    page,
+    () => page.getByRole('button', { name: 'Sign up with Apple' }).click(),
+    async (popup) => {
+      await popup.getByLabel('Email').fill('ola.nord@example.com');
+      await popup.getByLabel('Name').fill('Ola Nord');
+      await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+    },
+  );
+  await message(page, 'Sign up successful');
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+});
+
+test('"Forget Password?": the mailed link sets a new password, which then signs in', async () => {
+  const page = await signInScreen();
+  await page.getByRole('button', { name: 'Forget Password?' }).click();
+  await page.locator('[data-screen="reset"]').waitFor();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Enter your email address').waitFor();
+
+  await on(page, 'reset').getByLabel('Email').fill(ann.email);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await message(page, 'Password reset link is sent to your email.');
+  await page.locator('[data-screen="emailConf"]').getByText(ann.email).waitFor();
+  await on(page, 'emailConf').getByRole('button', { name: 'Resend Link' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Resend' }).click();
+  await message(page, 'Password reset link is resent to your email.');
+
+  const mail = await journey().waitForMail(ann.email, 'Reset');
+  const linkPage = await page.context().newPage();
+  await linkPage.goto(mail.links[0]);
+  await linkPage.getByLabel(/password/i).fill('ann-new-secret-2');
+  await linkPage.getByRole('button', { name: 'Save' }).click();
+  await linkPage.getByText('Your password is changed').waitFor();
+  ann.password = 'ann-new-secret-2';
+
+  const fresh = await signInScreen();
+  const form = on(fresh, 'sign');
+  await form.getByLabel('Email').fill(ann.email);
+  await form.getByLabel('Password', { exact: true }).fill(ann.password);
+  await form.getByRole('button', { name: 'Continue' }).click();
+  await message(fresh, 'Signed in successfully');
+});
+
+test('an unticked terms box refuses the sign-up and writes nothing', async () => {
+  const page = await signUpScreen();
+  const bo = { name: 'Bo Berg', userName: 'bo_berg', email: 'bo.berg@example.com', password: 'bo-secret-12' };
+  await fillSignUp(page, bo);
+  await on(page, 'createAccount').getByRole('button', { name: 'Continue' }).click();
+  await message(page, 'Accept to our terms and conditions first');
+  await expect(
+    journey().api('/v1/auth/sign-in', { body: { email: bo.email, password: bo.password } }),
+  ).rejects.toMatchObject({ code: 'invalid-credential' });
+});
+
+test('sign-in screen at phone size, light look', async () => {
+  const page = await signInScreen();
+  await screenshot(page, 'account-sign-in-light');
+  const form = on(page, 'sign');
+  await form.getByLabel('Email').fill('ann.lee@example');
+  await form.getByRole('button', { name: 'Continue' }).click();
+  await message(page, 'Email format');
+  await screenshot(page, 'account-sign-in-refused-light');
+});
