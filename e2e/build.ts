@@ -35,11 +35,19 @@ export function appIsStale(): boolean {
 export async function buildApp(): Promise<void> {
   const startedAt = new Date();
   const next = `${DIST}.next-${process.pid}`;
-  await build({
-    configFile: path.join(REPO, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: next, emptyOutDir: true },
-  });
+  // Inside the test runner NODE_ENV is "test", which would give React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: path.join(REPO, 'vite.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir: next, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   fs.utimesSync(path.join(next, '.vite', 'manifest.json'), startedAt, startedAt);
   const olds: string[] = [];
   for (let attempt = 0; ; attempt++) {

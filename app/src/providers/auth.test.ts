@@ -66,13 +66,17 @@ async function signUp(userName = 'ann_lee', email = 'ann@example.com', password 
 
 /** The sign-in fails once the account is gone (its removal is not waited for by the holder). */
 async function expectAccountGone(email: string, password: string) {
-  await vi.waitFor(async () => {
-    const error = await cloud.auth.signInWithEmailAndPassword(email, password).then(
-      () => null,
-      (e: CloudError) => e,
-    );
-    expect(error?.code).toBe('invalid-credential');
-  });
+  await vi.waitFor(
+    async () => {
+      const error = await cloud.auth.signInWithEmailAndPassword(email, password).then(
+        () => null,
+        (e: CloudError) => e,
+      );
+      expect(error?.code).toBe('invalid-credential');
+      // Generous: the whole suite shares the machine, and the removal runs in the background.
+    },
+    { timeout: 8000, interval: 200 },
+  );
 }
 
 /** The member document as its owner reads it. */

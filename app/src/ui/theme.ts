@@ -43,7 +43,8 @@ function build(vornel: VornelColors, options: ThemeOptions): Theme {
   return createTheme({
     ...rest,
     palette: { primary: { main: BRAND }, secondary: { main: BRAND }, vornel, ...palette },
-    typography: { fontFamily: fontFamilies.body },
+    // Labels read as written ("Let's Go", "Trending"), not in capitals.
+    typography: { fontFamily: fontFamilies.body, button: { textTransform: 'none' } },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { transition: themeChangeTransition } } },
       MuiPaper: {
@@ -106,6 +107,10 @@ const darkTheme = build(
     components: {
       MuiButton: {
         styleOverrides: { root: { variants: [{ props: { variant: 'text' }, style: { color: '#fff' } }] } },
+      },
+      // Links take the brand green, which cannot be read on grey 900.
+      MuiLink: {
+        styleOverrides: { root: { color: '#fff', textDecorationColor: 'rgba(255, 255, 255, 0.6)' } },
       },
       MuiSwitch: {
         styleOverrides: {

@@ -8,7 +8,6 @@ import { lazy } from 'react';
 import { useNavigator } from '../../ui/navigation';
 
 const sign = lazy(() => import('../account/sign'));
-const BRAND = '#013324';
 
 function Picture({ n, height }: { n: number; height: number }) {
   return (
@@ -25,24 +24,32 @@ export function LandingPage() {
   const navigator = useNavigator();
   return (
     <Box
-      sx={{ flex: 1, bgcolor: BRAND, color: 'white', display: 'flex', flexDirection: 'column', p: 2, gap: 2 }}
+      sx={{
+        flex: 1,
+        bgcolor: (t) => t.palette.vornel.brand,
+        color: 'white',
+        display: 'flex',
+        flexDirection: 'column',
+        p: 2,
+        gap: 2,
+      }}
       data-screen="LandingPage"
     >
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1.25, alignItems: 'start' }}>
         <Box sx={{ display: 'grid', gap: 1.25 }}>
-          <Picture n={1} height={150} />
-          <Picture n={2} height={110} />
+          <Picture n={1} height={200} />
+          <Picture n={2} height={150} />
         </Box>
-        <Box sx={{ display: 'grid', gap: 1.25, pt: 3 }}>
-          <Picture n={3} height={110} />
-          <Box sx={{ display: 'grid', placeItems: 'center', height: 56 }}>
-            <HeartBroken sx={{ fontSize: 44, color: 'white' }} aria-hidden />
+        <Box sx={{ display: 'grid', gap: 1.25, pt: 4 }}>
+          <Picture n={3} height={140} />
+          <Box sx={{ display: 'grid', placeItems: 'center', height: 64 }}>
+            <HeartBroken sx={{ fontSize: 48, color: 'white' }} aria-hidden />
           </Box>
-          <Picture n={4} height={110} />
+          <Picture n={4} height={140} />
         </Box>
         <Box sx={{ display: 'grid', gap: 1.25 }}>
-          <Picture n={5} height={110} />
-          <Picture n={6} height={150} />
+          <Picture n={5} height={150} />
+          <Picture n={6} height={200} />
         </Box>
       </Box>
       <Box sx={{ mt: 'auto' }}>
@@ -60,7 +67,7 @@ export function LandingPage() {
         onClick={() => navigator.replace(sign)}
         sx={{
           bgcolor: 'white',
-          color: BRAND,
+          color: (t) => t.palette.vornel.brand,
           borderRadius: 6,
           py: 1.5,
           fontWeight: 700,

@@ -17,7 +17,7 @@ import Search from '@mui/icons-material/Search';
 import Stream from '@mui/icons-material/Stream';
 import { postRef, userRef } from '../../model';
 import { type RootHolders, useRoot } from '../../providers/root';
-import { type Navigator, useNavigator } from '../../ui/navigation';
+import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
 import { showLoading, showSnackBar } from '../../ui/helpers';
 import { postIdOf } from './links';
 import { FullPageComment, MainSettings, SearchPage, Trending, Uppercontr } from './screens';
@@ -45,18 +45,39 @@ function SimpleDialog({ title, text, actions }: { title: string; text: string; a
 
 const FIXED = { canCloseByBack: false, closeOnOutsideTap: false };
 
+/** What one shell opened: its dialogs close and its late answers are dropped when it goes away. */
+export class ShellScope {
+  alive = true;
+  private readonly dialogs = new Set<DialogHandle>();
+
+  constructor(readonly navigator: Navigator) {}
+
+  showDialog(...args: Parameters<Navigator['showDialog']>): DialogHandle {
+    const handle = this.navigator.showDialog(...args);
+    this.dialogs.add(handle);
+    void handle.closed.then(() => this.dialogs.delete(handle));
+    return handle;
+  }
+
+  end(): void {
+    this.alive = false;
+    for (const d of this.dialogs) d.close();
+  }
+}
+
 /** Signs out everywhere and leaves only the sign-in screen, so back cannot return to the shell. */
 export async function signOutSequence(root: RootHolders, navigator: Navigator): Promise<void> {
   await root.get('auth').signOut();
   navigator.popToFirstAndReplace(sign);
 }
 
-export async function checkEmailVerification(root: RootHolders, navigator: Navigator): Promise<void> {
+export async function checkEmailVerification(root: RootHolders, scope: ShellScope): Promise<void> {
+  const { navigator } = scope;
   const user = root.context.cloud.auth.currentUser;
   if (!user) return;
   await user.reload();
-  if (user.emailVerified) return;
-  const dialog = navigator.showDialog(
+  if (user.emailVerified || !scope.alive) return;
+  const dialog = scope.showDialog(
     (close) => (
       <SimpleDialog
         title="Email verification"
@@ -108,7 +129,8 @@ export async function checkEmailVerification(root: RootHolders, navigator: Navig
 }
 
 /** Watches the member's own record; a disabled account meets a dialog that only signs out. */
-export function listenUser(root: RootHolders, navigator: Navigator): () => void {
+export function listenUser(root: RootHolders, scope: ShellScope): () => void {
+  const { navigator } = scope;
   const user = root.context.cloud.auth.currentUser;
   if (!user) return () => {};
   let shown = false;
@@ -119,7 +141,7 @@ export function listenUser(root: RootHolders, navigator: Navigator): () => void 
       (snapshot) => {
         if (!snapshot.exists || snapshot.data?.disabled !== true || shown) return;
         shown = true;
-        navigator.showDialog(
+        scope.showDialog(
           () => (
             <SimpleDialog
               title="Account disabled"
@@ -165,13 +187,13 @@ export function listenLinks(root: RootHolders, navigator: Navigator): () => void
 }
 
 /** Shows the break dialog whenever the timer reports a due break. */
-function listenBreak(root: RootHolders, navigator: Navigator): () => void {
+function listenBreak(root: RootHolders, scope: ShellScope): () => void {
   const timer = root.get('timer');
   let shown = false;
   return timer.addListener(() => {
     if (!timer.breakDue || shown) return;
     shown = true;
-    navigator.showDialog(
+    scope.showDialog(
       () => (
         <SimpleDialog
           title="Come back later"
@@ -189,15 +211,17 @@ export function OpeningPage() {
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
-    const stopBreak = listenBreak(root, navigator);
+    const scope = new ShellScope(navigator);
+    const stopBreak = listenBreak(root, scope);
     root.get('timer').listenTimer();
-    void checkEmailVerification(root, navigator).catch(() => {});
-    const stopUser = listenUser(root, navigator);
+    void checkEmailVerification(root, scope).catch(() => {});
+    const stopUser = listenUser(root, scope);
     const stopLinks = listenLinks(root, navigator);
     return () => {
       stopBreak();
       stopUser();
       stopLinks();
+      scope.end();
     };
   }, [root, navigator]);
 
@@ -226,7 +250,7 @@ export function OpeningPage() {
         aria-label="Main tabs"
         sx={{
           bgcolor: (t) => t.palette.vornel.backgroundColor,
-          '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', flex: 1, minWidth: 80 },
+          '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', flex: 1, minWidth: 80, textTransform: 'none' },
           '& .Mui-selected': { color: 'white !important' },
         }}
       >

@@ -1,0 +1,134 @@
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encodeMap } from '../protocol/src/values';
+import { member as memberRecord, post as postRecord } from '../server/src/policy/fixture.testing';
+import { type Member, pageErrors, screenshot, useJourney } from './harness';
+
+const journey = useJourney();
+const quick = { 'vornel.splashMs': '0' };
+
+async function write(who: Member, path: string, data: Record<string, unknown>) {
+  await journey().api('/v1/store/commit', {
+    member: who,
+    body: { writes: [{ kind: 'set', path, data: encodeMap(data as never) }] },
+  });
+}
+
+/** A member whose address is verified (through the mailed link) and who has a member record. */
+async function verifiedMember(): Promise<Member> {
+  const who = await journey().signUp();
+  await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
+  const mail = await journey().waitForMail(who.email);
+  const link = mail.links.find((l) => l.includes('verify-email'))!;
+  await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
+  await write(who, `users/${who.uid}`, memberRecord(who.uid, 'Ada Example'));
+  return who;
+}
+
+const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+test('a signed-out start shows the splash for 8 seconds, then the landing screen; "Let\'s Go" opens sign-in', async () => {
+  const page = await journey().openApp();
+  await expect.poll(() => screenOf(page, 'SplashScreen').isVisible()).toBe(true);
+  const shown = Date.now();
+  await screenOf(page, 'LandingPage').waitFor({ timeout: 15_000 });
+  expect(Date.now() - shown).toBeGreaterThanOrEqual(7_000);
+  await expect.poll(() => page.getByText('Welcome to').isVisible()).toBe(true);
+  await screenshot(page, 'landing-light');
+  await page.getByRole('button', { name: "Let's Go" }).click();
+  await screenOf(page, 'sign').waitFor();
+  await screenshot(page, 'sign-in-light');
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('a signed-in, verified member lands on the shell with "Trending" selected, in either theme', async () => {
+  const who = await verifiedMember();
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  await screenOf(page, 'OpeningPage').waitFor();
+  const tabs = page.getByRole('tab');
+  await expect.poll(() => tabs.allInnerTexts()).toEqual(['Trending', 'Activities', 'Search', 'More']);
+  expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+  await screenOf(page, 'Trending').waitFor();
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  await screenshot(page, 'shell-light');
+
+  // A second member whose stored choice is dark (each browser keeps its own sign-in).
+  const night = await verifiedMember();
+  await journey().api('/v1/store/commit', {
+    member: night,
+    body: { writes: [{ kind: 'update', path: `users/${night.uid}`, data: { theme: 1 } }] },
+  });
+  const dark = await journey().openApp({ member: night, localStorage: quick });
+  await screenOf(dark, 'OpeningPage').waitFor();
+  await expect
+    .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await screenshot(dark, 'shell-dark');
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('a launch link to an existing post opens it on top of the shell; a missing post leads to the shell alone', async () => {
+  const who = await verifiedMember();
+  await write(who, 'posts/shared1', postRecord(who.uid, false, { description: 'A day at the sea' }));
+
+  const page = await journey().openApp({ member: who, localStorage: quick, path: '/post/shared1' });
+  await screenOf(page, 'FullPageComment').waitFor();
+  expect(await screenOf(page, 'FullPageComment').getAttribute('data-post')).toBe('shared1');
+  await expect.poll(() => page.getByText('A day at the sea').isVisible()).toBe(true);
+  // Back returns to the shell underneath.
+  await page.goBack();
+  await screenOf(page, 'OpeningPage').waitFor();
+
+  const missing = await journey().openApp({ member: who, localStorage: quick, path: '/post/nothing-here' });
+  await screenOf(missing, 'OpeningPage').waitFor();
+  expect(await screenOf(missing, 'FullPageComment').count()).toBe(0);
+});
+
+test('an unverified member meets "Email verification"; "Verify" mails a link and says to check the inbox', async () => {
+  const who = await journey().signUp();
+  await write(who, `users/${who.uid}`, memberRecord(who.uid, 'Una Verified'));
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Email verification').waitFor();
+  // Neither back nor a tap outside closes it.
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  expect(await dialog.getByText('Email verification').isVisible()).toBe(true);
+  await dialog.getByRole('button', { name: 'Verify' }).click();
+  await page.getByText('Check inbox').waitFor();
+  expect((await journey().waitForMail(who.email)).links.some((l) => l.includes('verify-email'))).toBe(true);
+});
+
+test('"Sign out" in the email dialog leaves only the sign-in screen, in the look the member chose', async () => {
+  const who = await journey().signUp();
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, 'Dana Dark'), theme: 1 });
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await screenOf(page, 'sign').waitFor();
+  // Signing out keeps the look.
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(33, 33, 33)');
+  await screenshot(page, 'sign-in-dark');
+  expect(await screenOf(page, 'OpeningPage').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('vornel.auth'))).toBeNull();
+});
+
+test('a member whose record is disabled meets "Account disabled"; "Go back" signs out', async () => {
+  const who = await verifiedMember();
+  await journey().api('/v1/store/commit', {
+    member: who,
+    body: { writes: [{ kind: 'update', path: `users/${who.uid}`, data: { disabled: true } }] },
+  });
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Account disabled').waitFor();
+  await expect
+    .poll(() =>
+      dialog
+        .getByText('Your account was disabled, If you think we did this by mistake, contact us.')
+        .isVisible(),
+    )
+    .toBe(true);
+  await dialog.getByRole('button', { name: 'Go back' }).click();
+  await screenOf(page, 'sign').waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('vornel.auth'))).toBeNull();
+});
