@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
-import { RecordDecodeError } from './core';
-import { VornelNotification } from './notification';
 
-function decodeError(decode: () => unknown): RecordDecodeError {
-  try {
-    decode();
-  } catch (e) {
-    if (e instanceof RecordDecodeError) return e;
-    throw e;
-  }
-  throw new Error('decoded without error');
-}
+import { VornelNotification } from './notification';
+import { decodeError } from './records.testing';
 
 const notification: ValueMap = {
   id: 'n1',

@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
-import { RecordDecodeError } from './core';
+
 import { Challenge, Owner, Post, PostComment, Quote } from './post';
 import { ReportedPost } from './report';
+import { decodeError, withKey } from './records.testing';
 
 const at = (text: string) => Timestamp.parse(text);
 const created = at('2024-03-05T14:07:09.123456Z');
 const updated = at('2024-03-06T10:00:00.000001Z');
-
-function decodeError(decode: () => unknown): RecordDecodeError {
-  try {
-    decode();
-  } catch (e) {
-    if (e instanceof RecordDecodeError) return e;
-    throw e;
-  }
-  throw new Error('decoded without error');
-}
-
-const withKey = (map: ValueMap, key: string, value: Value | undefined): ValueMap => {
-  const copy = { ...map };
-  if (value === undefined) delete copy[key];
-  else copy[key] = value;
-  return copy;
-};
 
 const requiredKeys: ValueMap = {
   type: 'image',

@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
-import { RecordDecodeError } from './core';
+
 import { Owner } from './post';
 import { Story, StoryItem } from './story';
+import { decodeError, withKey } from './records.testing';
 
 const created = Timestamp.parse('2024-03-05T14:07:09.123456Z');
-
-function decodeError(decode: () => unknown): RecordDecodeError {
-  try {
-    decode();
-  } catch (e) {
-    if (e instanceof RecordDecodeError) return e;
-    throw e;
-  }
-  throw new Error('decoded without error');
-}
-
-const withKey = (map: ValueMap, key: string, value: Value | undefined): ValueMap => {
-  const copy = { ...map };
-  if (value === undefined) delete copy[key];
-  else copy[key] = value;
-  return copy;
-};
 
 const story: ValueMap = {
   createdAt: created,

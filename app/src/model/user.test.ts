@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
-import { LocalDateTime, RecordDecodeError } from './core';
+import { LocalDateTime } from './core';
 import { ReportedPost } from './report';
 import { Address, Follower, NotificationSettings, VornelUser } from './user';
+import { decodeError, withKey } from './records.testing';
 
 const at = (text: string) => Timestamp.parse(text);
-
-function decodeError(decode: () => unknown): RecordDecodeError {
-  try {
-    decode();
-  } catch (e) {
-    if (e instanceof RecordDecodeError) return e;
-    throw e;
-  }
-  throw new Error('decoded without error');
-}
 
 const report: ValueMap = {
   postId: 'u1',
@@ -91,13 +82,6 @@ const memberDefaults = {
   reporters: [],
   reported: false,
   disabled: false,
-};
-
-const withKey = (map: ValueMap, key: string, value: Value | undefined): ValueMap => {
-  const copy = { ...map };
-  if (value === undefined) delete copy[key];
-  else copy[key] = value;
-  return copy;
 };
 
 describe('VornelUser', () => {
