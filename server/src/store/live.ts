@@ -4,6 +4,7 @@
 
 import type { AccessPolicy, Caller } from '../policy/policy';
 import { permissionDenied } from '../errors';
+import { diffResults } from '../../../protocol/src/diff';
 import { type DocumentChange, type DocumentStore, type StoredDocument, toWireDocument } from './documents';
 import { compareSortKeys, matchDocument, type Query, sortKeys } from './query';
 
@@ -249,29 +250,18 @@ export class LiveQueries {
   private requery(shared: SharedQuery): Step[] {
     const before = shared.entries;
     shared.reset(this.store.query(shared.query));
-    const after = shared.entries;
-    const steps: Step[] = [];
-    const current = before.map((e) => e.id);
-    const wanted = new Set(after.map((e) => e.id));
-    for (let i = current.length - 1; i >= 0; i--) {
-      if (!wanted.has(current[i])) {
-        steps.push({ id: current[i], oldIndex: i, newIndex: -1, oldKeys: null, entry: null });
-        current.splice(i, 1);
-      }
-    }
-    const versions = new Map(before.map((e) => [e.id, e.doc.version]));
-    after.forEach((entry, i) => {
-      const j = current.indexOf(entry.id, i);
-      if (j < 0) {
-        current.splice(i, 0, entry.id);
-        steps.push({ id: entry.id, oldIndex: -1, newIndex: i, oldKeys: null, entry });
-      } else if (j !== i || versions.get(entry.id) !== entry.doc.version) {
-        current.splice(j, 1);
-        current.splice(i, 0, entry.id);
-        steps.push({ id: entry.id, oldIndex: j, newIndex: i, oldKeys: null, entry });
-      }
-    });
-    return steps;
+    return diffResults(
+      before,
+      shared.entries,
+      (e) => e.id,
+      (e) => e.doc.version,
+    ).map((c) => ({
+      id: c.item.id,
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+      oldKeys: null,
+      entry: c.type === 'removed' ? null : c.item,
+    }));
   }
 
   /**

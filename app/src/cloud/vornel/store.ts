@@ -16,6 +16,7 @@ import {
 } from '../../../../protocol/src/values';
 import { checkDocumentId, parsePath, randomId } from '../../../../protocol/src/paths';
 import type { QuerySpec, ServerMessage, WireDocument, WriteSpec } from '../../../../protocol/src/store';
+import { diffResults } from '../../../../protocol/src/diff';
 import {
   CloudError,
   type CloudStore,
@@ -200,29 +201,19 @@ function canonical(spec: QuerySpec): string {
   ]);
 }
 
-/** The changes that turn one result into another, each index valid after the changes before it. */
+/** The changes from one result to the next, as snapshot changes. */
 function diff(before: Doc[], after: Doc[], snap: (d: Doc) => QueryDocumentSnapshot): DocumentChange[] {
-  const changes: DocumentChange[] = [];
-  const current = [...before];
-  const wanted = new Set(after.map((d) => d.id));
-  for (let i = current.length - 1; i >= 0; i--) {
-    if (!wanted.has(current[i].id)) {
-      changes.push({ type: 'removed', doc: snap(current[i]), oldIndex: i, newIndex: -1 });
-      current.splice(i, 1);
-    }
-  }
-  after.forEach((doc, i) => {
-    const j = current.findIndex((d, k) => k >= i && d.id === doc.id);
-    if (j < 0) {
-      current.splice(i, 0, doc);
-      changes.push({ type: 'added', doc: snap(doc), oldIndex: -1, newIndex: i });
-    } else if (j !== i || current[j].version !== doc.version) {
-      current.splice(j, 1);
-      current.splice(i, 0, doc);
-      changes.push({ type: 'modified', doc: snap(doc), oldIndex: j, newIndex: i });
-    }
-  });
-  return changes;
+  return diffResults(
+    before,
+    after,
+    (d) => d.id,
+    (d) => d.version,
+  ).map((c) => ({
+    type: c.type,
+    doc: snap(c.item),
+    oldIndex: c.oldIndex,
+    newIndex: c.newIndex,
+  }));
 }
 
 class CollectionRef extends QueryImpl implements CollectionReference {
