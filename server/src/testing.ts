@@ -44,7 +44,10 @@ export async function startTestServer(
     url,
     dataDir,
     async close() {
-      await app.close();
+      // A client's kept-alive connection can outlast the last answer; it must not hold the server open.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

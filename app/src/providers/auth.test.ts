@@ -47,12 +47,7 @@ beforeEach(async () => {
   ({ cloud, holder } = launch());
   choice = { email: 'gina.rossi@example.com', name: 'Gina Rossi', phone: '+15550100' };
 });
-afterEach(async () => {
-  // A kept-alive connection can outlast the last answer here; it must not hold the server open.
-  const closing = server.close();
-  server.app.server.closeAllConnections();
-  await closing;
-});
+afterEach(() => server.close());
 
 const emailRecord = (userName: string, email: string) =>
   newMemberRecord({ provider: 'email', form: { fullName: 'Ann Lee', userName, email, gender: 'Female' } });

@@ -41,11 +41,7 @@ beforeEach(async () => {
   auth = new AuthProvider({ cloud, config: {} as AppConfig });
   dialogs = [];
 });
-afterEach(async () => {
-  const closing = server.close();
-  server.app.server.closeAllConnections();
-  await closing;
-});
+afterEach(() => server.close());
 
 const steps = {
   loading: (text: string) => {
