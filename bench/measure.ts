@@ -4,24 +4,40 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** Median milliseconds of `rounds` runs after one warm-up run. */
+/**
+ * Median milliseconds of one run, over `rounds` samples after a warm-up. Quick runs are repeated
+ * within each sample (at least 5 ms of work), so timer resolution and a cold JIT do not skew them.
+ */
 export function time(run: () => unknown, rounds = 9): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+  let repeat = 1;
+  for (;;) {
     const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+    for (let i = 0; i < repeat; i++) run();
+    if (performance.now() - start >= 5 || repeat >= 1 << 16) break;
+    repeat *= 2;
+  }
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    for (let i = 0; i < repeat; i++) run();
+    times.push((performance.now() - start) / repeat);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
 
-export function report(name: string, ours: number, base: number, baseName: string, goal: number): void {
+/** Prints ours against the baseline; `goal` is the ratio to stay within, when there is one. */
+export function report(
+  name: string,
+  ours: number,
+  base: number,
+  baseName: string,
+  goal: number | null,
+): void {
   const ratio = ours / base;
-  const verdict = ratio <= goal ? 'ok' : 'over goal';
+  const verdict = goal === null ? '' : `; goal ≤ ${goal}) ${ratio <= goal ? 'ok' : 'over goal'}`;
   console.log(
-    `  ${name}: ×${ratio.toFixed(2)} of ${baseName} (${ours.toFixed(3)} ms vs ${base.toFixed(3)} ms; goal ≤ ${goal}) ${verdict}`,
+    `  ${name}: ×${ratio.toFixed(2)} of ${baseName} (${ours.toFixed(3)} ms vs ${base.toFixed(3)} ms${verdict || ')'}`,
   );
 }
 

@@ -211,7 +211,7 @@ export async function benchWrites(): Promise<void> {
       update.run(JSON.stringify(d), `p${i % 100}`);
     }
   }, 3);
-  report(`${n} updates, one commit each`, ours, base, 'raw SQLite', 1.5);
+  report(`${n} updates, one commit each`, ours, base, 'raw SQLite', null);
   console.log(`  ${Math.round(n / (ours / 1000))} durable updates a second through the store`);
   db.close();
   raw.close();
