@@ -1,7 +1,15 @@
 // The screen stack of the app, with dialogs as entries on top of it. The phone's back action
 // (browser history) pops the top entry when that entry allows it.
 
-import { type ComponentType, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { Listenable } from '../providers/listenable';
 
@@ -181,7 +189,10 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             }}
             aria-hidden={entry === topScreen ? undefined : true}
           >
-            <View {...entry.args} />
+            {/* Screens load when first opened. */}
+            <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+              <View {...entry.args} />
+            </Suspense>
           </div>
         );
       })}

@@ -21,7 +21,7 @@ import { useRoot } from '../../providers/root';
 import { LabelledAvatar, USER_PLACEHOLDER } from '../../ui/LabelledAvatar';
 import { getRandomFemaleAvatar, getRandomMaleAvatar, showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
-import { OpeningPage } from '../shell/OpeningPage';
+import { OpeningPage } from '../shell/screens';
 import { showMessage } from './messages';
 import { GreenField } from './parts';
 import { profileAddress, profilePicturePath } from './profileAddress';

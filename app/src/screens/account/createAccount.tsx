@@ -18,7 +18,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { useUsernameField } from '../../ui/username';
-import { OpeningPage } from '../shell/OpeningPage';
+import { OpeningPage } from '../shell/screens';
 import { confEmail } from './confEmail';
 import { showMessage, showMessages } from './messages';
 import { newMemberRecord } from './newMember';

@@ -13,7 +13,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { Status, type AuthProvider } from '../../providers/auth';
 import { useNavigator } from '../../ui/navigation';
 import { showLoading } from '../../ui/helpers';
-import { OpeningPage } from '../shell/OpeningPage';
+import { OpeningPage } from '../shell/screens';
 import { createAccount } from './createAccount';
 import { reset } from './reset';
 import { showMessage, showMessages } from './messages';

@@ -6,8 +6,7 @@ import { postRef } from '../../model';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type Navigator, useNavigator } from '../../ui/navigation';
 import { LandingPage } from './LandingPage';
-import { OpeningPage } from './OpeningPage';
-import { FullPageComment } from './screens';
+import { FullPageComment, OpeningPage } from './screens';
 import { postIdOf } from './links';
 
 export const SPLASH_WAIT_MS = 8000;
