@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import ws from 'ws';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { createVornelCloud } from '../cloud/vornel';
 import { memoryStorage, type KeyValueStorage } from '../cloud/vornel/auth';
-import { devIdpDriver, type DevIdpChoice } from '../cloud/vornel/devIdp';
-import { Http } from '../cloud/vornel/http';
-import { OidcSignInProvider } from '../cloud/vornel/signInProviders';
+import type { DevIdpChoice } from '../cloud/vornel/devIdp';
+import { testCloud } from '../cloud/vornel/cloud.testing';
 import type { CloudError } from '../cloud/types';
 import { type Cloud } from '../cloud/types';
 import type { AppConfig } from '../config';
-import { Address, LocalDateTime, useCloudStore, userRef } from '../model';
+import { Address, LocalDateTime, userRef } from '../model';
 import { newMemberRecord } from '../screens/account/newMember';
 import { AuthProvider, Status } from './auth';
 
@@ -23,22 +20,7 @@ let choice: DevIdpChoice;
 /** A fresh app over the same server: its own sign-in, store connection and holder. */
 function launch(): { cloud: Cloud; holder: AuthProvider } {
   storage = memoryStorage();
-  const base = createVornelCloud({
-    baseUrl: server.url,
-    storage,
-    WebSocket: ws as unknown as typeof WebSocket,
-  });
-  const http = new Http({ baseUrl: server.url });
-  const provider = (providerId: 'google.com' | 'apple.com') =>
-    new OidcSignInProvider({
-      http,
-      providerId,
-      storage,
-      appOrigin: server.url,
-      authorize: devIdpDriver(() => choice).authorize,
-    });
-  const app = { ...base, google: provider('google.com'), apple: provider('apple.com') };
-  useCloudStore(app.store);
+  const app = testCloud(server.url, () => choice, storage);
   return { cloud: app, holder: new AuthProvider({ cloud: app, config: {} as AppConfig }) };
 }
 

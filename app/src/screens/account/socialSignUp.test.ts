@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import ws from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { createVornelCloud } from '../../cloud/vornel';
-import { memoryStorage } from '../../cloud/vornel/auth';
-import { devIdpDriver, type DevIdpChoice } from '../../cloud/vornel/devIdp';
-import { Http } from '../../cloud/vornel/http';
-import { OidcSignInProvider } from '../../cloud/vornel/signInProviders';
+import type { DevIdpChoice } from '../../cloud/vornel/devIdp';
+import { testCloud } from '../../cloud/vornel/cloud.testing';
 import type { Cloud } from '../../cloud/types';
 import type { AppConfig } from '../../config';
-import { useCloudStore, userRef } from '../../model';
+import { userRef } from '../../model';
 import { AuthProvider } from '../../providers/auth';
 import { newMemberRecord } from './newMember';
 import { socialSignUp } from './socialSignUp';
@@ -21,23 +17,7 @@ let dialogs: string[];
 
 beforeEach(async () => {
   server = await startTestServer({ authenticate: undefined });
-  const storage = memoryStorage();
-  const http = new Http({ baseUrl: server.url });
-  const provider = (providerId: 'google.com' | 'apple.com') =>
-    new OidcSignInProvider({
-      http,
-      providerId,
-      storage,
-      appOrigin: server.url,
-      authorize: devIdpDriver(() => choice).authorize,
-    });
-  const base = createVornelCloud({
-    baseUrl: server.url,
-    storage,
-    WebSocket: ws as unknown as typeof WebSocket,
-  });
-  cloud = { ...base, google: provider('google.com'), apple: provider('apple.com') };
-  useCloudStore(cloud.store);
+  cloud = testCloud(server.url, () => choice);
   auth = new AuthProvider({ cloud, config: {} as AppConfig });
   dialogs = [];
 });
