@@ -63,6 +63,8 @@ test('a signed-in, verified member lands on the shell with "Trending" selected, 
   await expect
     .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
     .toBe('rgb(33, 33, 33)');
+  // Let the 200 ms change of look finish, so the picture is the settled one.
+  await dark.waitForTimeout(300);
   await screenshot(dark, 'shell-dark');
   expect(pageErrors(page)).toEqual([]);
 });
