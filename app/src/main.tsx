@@ -8,7 +8,7 @@ import { createVornelCloud } from './cloud/vornel';
 import { useCloudStore } from './model';
 import { HoldersRoot, RootHolders } from './providers/root';
 import { Navigator, NavigatorView } from './ui/navigation';
-import { Home } from './screens/shell/Home';
+import { screens } from './screens/registry';
 import { ThemedApp } from './ui/ThemedApp';
 import { installUi, SnackBarHost } from './ui/helpers';
 
@@ -19,9 +19,9 @@ async function start(): Promise<void> {
   const launch = await cloud.links.getInitialLink();
   const holders = new RootHolders({ cloud, config });
   holders.registerAll();
-  const navigator = new Navigator();
+  const navigator = new Navigator(screens);
   installUi({ navigator, config });
-  navigator.replace(Home, { link: launch });
+  navigator.replace('Home', { link: launch });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HoldersRoot holders={holders}>

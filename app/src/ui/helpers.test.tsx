@@ -17,6 +17,8 @@ import { MyThemes } from './theme';
 
 afterEach(cleanup);
 
+const oneScreenNavigator = () => new Navigator({ Home: () => <p>Home</p> }, null);
+
 describe('getFileSize', () => {
   it.each([
     [0, '0 B'],
@@ -34,7 +36,7 @@ describe('getFileSize', () => {
 describe('default avatars', () => {
   beforeEach(() =>
     installUi({
-      navigator: new Navigator(null),
+      navigator: oneScreenNavigator(),
       config: {
         avatarBaseUrl: 'https://images.example/acct/image/upload/',
         siteUrl: 'https://vornel.example',
@@ -53,7 +55,7 @@ describe('default avatars', () => {
 
   it('falls back to the site’s own avatars when no media service is configured', () => {
     installUi({
-      navigator: new Navigator(null),
+      navigator: oneScreenNavigator(),
       config: { avatarBaseUrl: '', siteUrl: 'https://vornel.example' },
     });
     expect(getRandomMaleAvatar(() => 0)).toBe('https://vornel.example/avatars/c_fit/avatar/2_yyvn7j');
@@ -78,10 +80,10 @@ describe('showSnackBar', () => {
 
 describe('showLoading', () => {
   it('stays through the back action and an outside tap until the caller closes it', () => {
-    const navigator = new Navigator(null);
+    const navigator = oneScreenNavigator();
     installUi({ navigator, config: { avatarBaseUrl: '', siteUrl: '' } });
     render(<NavigatorView navigator={navigator} />);
-    act(() => void navigator.push(() => <p>Home</p>));
+    act(() => void navigator.push('Home'));
     let handle!: ReturnType<typeof showLoading>;
     act(() => {
       handle = showLoading('Verifying...');

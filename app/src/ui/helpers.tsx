@@ -18,7 +18,7 @@ import type { DialogHandle, Navigator } from './navigation';
 import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '../../../protocol/src/avatars';
 
 export interface Ui {
-  navigator: Navigator;
+  navigator: Pick<Navigator, 'showDialog'>;
   config: Pick<AppConfig, 'avatarBaseUrl' | 'siteUrl'>;
 }
 

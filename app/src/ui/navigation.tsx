@@ -1,12 +1,23 @@
 // The screen stack of the app, with dialogs as entries on top of it. The phone's back action
 // (browser history) pops the top entry when that entry allows it.
+//
+// Screens are opened by name. The names and the arguments each screen takes are declared by the
+// app's screen registry, which fills in `ScreenArgs` below; so opening an unknown screen, or a
+// screen with the wrong arguments, does not compile, and this module knows no screen of its own.
+//
+// Only the top screen is live: the screens under it stay mounted (keeping their state) but are
+// hidden, inert and silent, and `useIsTopScreen()` tells a screen when to idle its own work.
 
 import {
   type ComponentType,
   createContext,
   type ReactNode,
+  type RefObject,
   Suspense,
   useContext,
+  useEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,10 +28,30 @@ import { Listenable } from '../providers/listenable';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Screen<P = any> = ComponentType<P>;
 
+/**
+ * The arguments of every screen, by name. The app's screen registry adds its screens here
+ * (`declare module` merges into this interface).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenArgs {}
+
+/** The arguments of a screen opened by its name alone. */
+export type NoArgs = Record<never, never>;
+
+/** The component of every screen name, taking that screen's arguments. */
+export type ScreenTable<A> = { readonly [N in keyof A]: Screen<A[N]> };
+
+type AnyScreens = Record<string, Screen>;
+type ScreenName<T> = keyof T & string;
+type ArgsOf<S> = S extends ComponentType<infer P> ? P : never;
+
+/** What follows the name of a screen: its arguments, which a screen that needs none may leave out. */
+type ArgsAfterName<S> = NoArgs extends ArgsOf<S> ? [args?: ArgsOf<S>] : [args: ArgsOf<S>];
+
 interface ScreenEntry {
   kind: 'screen';
   key: number;
-  screen: Screen;
+  name: string;
   args: object;
   done: (result: unknown) => void;
 }
@@ -49,20 +80,33 @@ export interface DialogHandle {
   closed: Promise<void>;
 }
 
-export class Navigator extends Listenable {
+export class Navigator<T extends AnyScreens = ScreenTable<ScreenArgs>> extends Listenable {
   entries: Entry[] = [];
   private nextKey = 1;
   private guarded = false;
 
   constructor(
+    readonly screens: T,
     private readonly history: History | null = typeof window === 'undefined' ? null : window.history,
   ) {
     super();
     if (typeof window !== 'undefined') window.addEventListener('popstate', () => this.onBrowserBack());
   }
 
-  private screenEntry(screen: Screen, args: object, done: (r: unknown) => void = () => {}): ScreenEntry {
-    return { kind: 'screen', key: this.nextKey++, screen, args, done };
+  /** The component registered under `name`. */
+  screen<N extends ScreenName<T>>(name: N): T[N] {
+    // Names are checked when compiled; this catches one built from data.
+    if (!Object.hasOwn(this.screens, name)) throw new Error(`No screen is registered as "${name}"`);
+    return this.screens[name];
+  }
+
+  private screenEntry(
+    name: ScreenName<T>,
+    args: unknown,
+    done: (r: unknown) => void = () => {},
+  ): ScreenEntry {
+    this.screen(name);
+    return { kind: 'screen', key: this.nextKey++, name, args: (args ?? {}) as object, done };
   }
 
   private changed(): void {
@@ -81,25 +125,29 @@ export class Navigator extends Listenable {
   }
 
   /** Opens a screen on top; settles with what the screen pops with. */
-  push<P extends object>(screen: Screen<P>, args: P = {} as P): Promise<unknown> {
-    return new Promise((resolve) => {
-      this.entries.push(this.screenEntry(screen, args, resolve));
-      this.changed();
-    });
+  push<N extends ScreenName<T>>(name: N, ...[args]: ArgsAfterName<T[N]>): Promise<unknown> {
+    const entry = this.screenEntry(name, args);
+    const settled = new Promise((resolve) => (entry.done = resolve));
+    this.entries.push(entry);
+    this.changed();
+    return settled;
   }
 
   /** Puts a screen in place of the top screen (dialogs above it are closed). */
-  replace<P extends object>(screen: Screen<P>, args: P = {} as P): void {
+  replace<N extends ScreenName<T>>(name: N, ...[args]: ArgsAfterName<T[N]>): void {
+    const entry = this.screenEntry(name, args);
     this.closeDialogs();
     const old = this.entries.pop();
-    this.entries.push(this.screenEntry(screen, args, old?.kind === 'screen' ? old.done : undefined));
+    if (old?.kind === 'screen') entry.done = old.done;
+    this.entries.push(entry);
     this.changed();
   }
 
-  /** Removes every screen above the first and puts `screen` in place of the first. */
-  popToFirstAndReplace<P extends object>(screen: Screen<P>, args: P = {} as P): void {
+  /** Removes every screen above the first and puts the named screen in place of the first. */
+  popToFirstAndReplace<N extends ScreenName<T>>(name: N, ...[args]: ArgsAfterName<T[N]>): void {
+    const entry = this.screenEntry(name, args);
     for (const e of this.entries.splice(0)) e.done(undefined);
-    this.entries.push(this.screenEntry(screen, args));
+    this.entries.push(entry);
     this.changed();
   }
 
@@ -159,41 +207,132 @@ export class Navigator extends Listenable {
   }
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<Navigator<AnyScreens> | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside NavigatorView');
-  return navigator;
+  // The view is given the app's navigator, whose table is the registered one.
+  return navigator as unknown as Navigator;
+}
+
+const TopScreenContext = createContext(true);
+
+/**
+ * Whether the screen this is called in is the top one. A screen under it is hidden and should idle
+ * what costs (timers, polling, players it drives itself); dialogs above the top screen leave it top.
+ */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreenContext);
+}
+
+const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+const NOT_SHOWN = '[inert], [hidden], [aria-hidden="true"]';
+
+/** The screen's first heading that is shown, else the screen itself. */
+function titleOf(frame: HTMLElement): HTMLElement {
+  for (const heading of frame.querySelectorAll<HTMLElement>(HEADINGS)) {
+    const hider = heading.closest(NOT_SHOWN);
+    if (hider && frame.contains(hider)) continue;
+    if (heading.checkVisibility && !heading.checkVisibility()) continue;
+    return heading;
+  }
+  return frame;
+}
+
+/**
+ * Decides which shown screens take the focus: every one after a change of screen, but not the
+ * first screen of the app, where the page's own start is left to the browser.
+ */
+class FocusPolicy {
+  private first: number | null = null;
+  private changed = false;
+
+  shouldMove(screenKey: number): boolean {
+    if (this.first === null) this.first = screenKey;
+    else if (screenKey !== this.first) this.changed = true;
+    return this.changed;
+  }
+}
+
+interface FocusProps {
+  frame: RefObject<HTMLDivElement | null>;
+  screenKey: number;
+  live: boolean;
+  policy: FocusPolicy;
+}
+
+/**
+ * Takes keyboard and screen-reader focus to the screen's title when the screen comes on top. It
+ * sits inside the screen's Suspense boundary, so its effect waits for the screen's code to load.
+ */
+function FocusOnShow({ frame, screenKey, live, policy }: FocusProps) {
+  useEffect(() => {
+    const element = frame.current;
+    if (!live || !element || !policy.shouldMove(screenKey)) return;
+    // A field the screen focused itself (autofocus) keeps the focus.
+    if (element !== document.activeElement && element.contains(document.activeElement)) return;
+    const title = titleOf(element);
+    if (!title.hasAttribute('tabindex')) {
+      title.tabIndex = -1;
+      // Not a control: reached by this move only, so it draws no focus ring.
+      title.style.outline = 'none';
+    }
+    title.focus({ preventScroll: true });
+  }, [frame, screenKey, live, policy]);
+  return null;
+}
+
+/** One screen of the stack: shown and live on top, otherwise hidden, inert and with its media paused. */
+function ScreenFrame({ children, ...focus }: Omit<FocusProps, 'frame'> & { children: ReactNode }) {
+  const { live } = focus;
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = frame.current;
+    if (live || !element) return;
+    for (const media of element.querySelectorAll('video, audio')) (media as HTMLMediaElement).pause();
+    // Media told to start while the screen is covered stops again at once.
+    const silence = (event: Event) => {
+      if (event.target instanceof HTMLMediaElement) event.target.pause();
+    };
+    element.addEventListener('play', silence, true);
+    return () => element.removeEventListener('play', silence, true);
+  }, [live]);
+  return (
+    <div
+      ref={frame}
+      style={{ display: live ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
+      inert={!live}
+      aria-hidden={live ? undefined : true}
+    >
+      <TopScreenContext.Provider value={live}>
+        {/* Screens load when first opened. */}
+        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+          {children}
+          <FocusOnShow frame={frame} {...focus} />
+        </Suspense>
+      </TopScreenContext.Provider>
+    </div>
+  );
 }
 
 /** Shows the stack: every screen stays mounted (keeping its state), only the top one is visible. */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function NavigatorView<T extends AnyScreens>({ navigator }: { navigator: Navigator<T> }) {
   useSyncExternalStore(
     (onChange) => navigator.addListener(onChange),
     () => navigator.version,
   );
+  const [focusPolicy] = useState(() => new FocusPolicy());
   const screens = navigator.entries.filter((e): e is ScreenEntry => e.kind === 'screen');
   const topScreen = screens[screens.length - 1];
   return (
     <NavigatorContext.Provider value={navigator}>
       {screens.map((entry) => {
-        const View = entry.screen;
+        const View: Screen = navigator.screen(entry.name);
         return (
-          <div
-            key={entry.key}
-            style={{
-              display: entry === topScreen ? 'flex' : 'none',
-              flexDirection: 'column',
-              minHeight: '100dvh',
-            }}
-            aria-hidden={entry === topScreen ? undefined : true}
-          >
-            {/* Screens load when first opened. */}
-            <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-              <View {...entry.args} />
-            </Suspense>
-          </div>
+          <ScreenFrame key={entry.key} screenKey={entry.key} live={entry === topScreen} policy={focusPolicy}>
+            <View {...entry.args} />
+          </ScreenFrame>
         );
       })}
       {navigator.entries.map((entry) => {

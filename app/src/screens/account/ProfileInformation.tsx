@@ -21,7 +21,6 @@ import { useRoot } from '../../providers/root';
 import { LabelledAvatar, USER_PLACEHOLDER } from '../../ui/LabelledAvatar';
 import { getRandomFemaleAvatar, getRandomMaleAvatar, showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
-import { OpeningPage } from '../shell/screens';
 import { showMessage } from './messages';
 import { GreenField } from './parts';
 import { profileAddress, profilePicturePath } from './profileAddress';
@@ -105,7 +104,7 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
     const response = await auth.updateAddress(saved);
     loading.close();
     showMessage(response.message);
-    if (response.status === Status.success) navigator.popToFirstAndReplace(OpeningPage);
+    if (response.status === Status.success) navigator.popToFirstAndReplace('OpeningPage');
   }
 
   const shown =

@@ -3,18 +3,14 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import { useRoot } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
+import { SimpleDialog } from '../../ui/SimpleDialog';
 import { showMessage } from './messages';
 import { AccountPage, ContinueButton, GreenField, Logo } from './parts';
-import { ProfileInformation } from './ProfileInformation';
 
 export function confEmail() {
   const auth = useRoot().get('auth');
@@ -31,25 +27,23 @@ export function confEmail() {
 
   function skip() {
     navigator.showDialog((close) => (
-      <>
-        <DialogTitle>Info</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            You are about to skip email verification, you can verify your email in your profile later.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>Verify</Button>
-          <Button
-            onClick={() => {
-              close();
-              void navigator.push(ProfileInformation, { address: null, step: 0 });
-            }}
-          >
-            Skip
-          </Button>
-        </DialogActions>
-      </>
+      <SimpleDialog
+        title="Info"
+        text="You are about to skip email verification, you can verify your email in your profile later."
+        actions={
+          <>
+            <Button onClick={close}>Verify</Button>
+            <Button
+              onClick={() => {
+                close();
+                void navigator.push('ProfileInformation', { address: null, step: 0 });
+              }}
+            >
+              Skip
+            </Button>
+          </>
+        }
+      />
     ));
   }
 

@@ -18,13 +18,10 @@ import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { useUsernameField } from '../../ui/username';
-import { OpeningPage } from '../shell/screens';
-import { confEmail } from './confEmail';
 import { showMessage, showMessages } from './messages';
 import { newMemberRecord } from './newMember';
 import { AccountPage, ContinueButton, GreenField, LinkLine, ProviderButtons } from './parts';
 import { runRules, signUpRules, type SignUpValues, type Verdict } from './rules';
-import sign from './sign';
 import { socialSignUp, type SocialProvider } from './socialSignUp';
 
 const TERMS = 'Accept to our terms and conditions first';
@@ -64,7 +61,7 @@ export function createAccount() {
     });
     const response = await auth.createAccount(email, password, record);
     showMessage(response.message);
-    if (response.status === Status.success) void navigator.push(confEmail);
+    if (response.status === Status.success) void navigator.push('confEmail');
   }
 
   async function providerSign(provider: SocialProvider) {
@@ -80,7 +77,7 @@ export function createAccount() {
       },
     });
     showMessage(outcome.message);
-    if (outcome.signedUp) void navigator.push(OpeningPage);
+    if (outcome.signedUp) void navigator.push('OpeningPage');
   }
 
   function once(work: () => Promise<void>) {
@@ -94,7 +91,11 @@ export function createAccount() {
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
         Welcome,
       </Typography>
-      <LinkLine text="you're not new to Vornel /" link="Sign in" onClick={() => void navigator.push(sign)} />
+      <LinkLine
+        text="you're not new to Vornel /"
+        link="Sign in"
+        onClick={() => void navigator.push('sign')}
+      />
       <Box
         component="form"
         noValidate

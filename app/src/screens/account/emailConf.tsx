@@ -2,16 +2,12 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { CloudAuth } from '../../cloud/types';
 import { useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
-import { createAccount } from './createAccount';
+import { SimpleDialog } from '../../ui/SimpleDialog';
 import { showMessage } from './messages';
 import { AccountPage, ContinueButton, LinkLine, Logo } from './parts';
 
@@ -40,23 +36,23 @@ export function emailConf({ email }: { email: string }) {
 
   function askResend() {
     navigator.showDialog((close) => (
-      <>
-        <DialogTitle>Resend the link</DialogTitle>
-        <DialogContent>
-          <DialogContentText>If you did not receive the password reset link, click resend</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>Cancel</Button>
-          <Button
-            onClick={() => {
-              close();
-              void resend();
-            }}
-          >
-            Resend
-          </Button>
-        </DialogActions>
-      </>
+      <SimpleDialog
+        title="Resend the link"
+        text="If you did not receive the password reset link, click resend"
+        actions={
+          <>
+            <Button onClick={close}>Cancel</Button>
+            <Button
+              onClick={() => {
+                close();
+                void resend();
+              }}
+            >
+              Resend
+            </Button>
+          </>
+        }
+      />
     ));
   }
 
@@ -78,7 +74,7 @@ export function emailConf({ email }: { email: string }) {
       <LinkLine
         text="if you're new to Vornel"
         link="Create one"
-        onClick={() => void navigator.push(createAccount)}
+        onClick={() => void navigator.push('createAccount')}
       />
     </AccountPage>
   );

@@ -8,11 +8,10 @@ import Email from '@mui/icons-material/Email';
 import { useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
-import { emailConf, sendResetLink } from './emailConf';
+import { sendResetLink } from './emailConf';
 import { showMessage } from './messages';
 import { AccountPage, ContinueButton, GreenField } from './parts';
 import { resetRules, runRules } from './rules';
-import sign from './sign';
 
 export function reset() {
   const { cloud } = useRoot().context;
@@ -32,7 +31,7 @@ export function reset() {
       return;
     }
     showMessage('Password reset link is sent to your email.');
-    void navigator.push(emailConf, { email });
+    void navigator.push('emailConf', { email });
   }
 
   return (
@@ -61,7 +60,12 @@ export function reset() {
         autoComplete="email"
       />
       <Box sx={{ textAlign: 'right' }}>
-        <Link component="button" type="button" onClick={() => navigator.replace(sign)} sx={{ fontSize: 15 }}>
+        <Link
+          component="button"
+          type="button"
+          onClick={() => navigator.replace('sign')}
+          sx={{ fontSize: 15 }}
+        >
           Remember Password?
         </Link>
       </Box>

@@ -13,9 +13,6 @@ import { useHolder, useRoot } from '../../providers/root';
 import { Status, type AuthProvider } from '../../providers/auth';
 import { useNavigator } from '../../ui/navigation';
 import { showLoading } from '../../ui/helpers';
-import { OpeningPage } from '../shell/screens';
-import { createAccount } from './createAccount';
-import { reset } from './reset';
 import { showMessage, showMessages } from './messages';
 import { passwordVisibility, usePasswordHidden } from './passwordVisibility';
 import { AccountPage, ContinueButton, GreenField, LinkLine, Logo, ProviderButtons } from './parts';
@@ -44,7 +41,7 @@ export default function sign() {
     }
     const response = await auth.signIn(email, password);
     showMessage(response.message);
-    if (response.status === Status.success) navigator.replace(OpeningPage);
+    if (response.status === Status.success) navigator.replace('OpeningPage');
   }
 
   async function providerSign(which: keyof typeof PROVIDERS) {
@@ -68,7 +65,7 @@ export default function sign() {
     }
     const response = await auth.socialSignIn(result.user);
     showMessage(response.message);
-    if (response.status === Status.success) navigator.replace(OpeningPage);
+    if (response.status === Status.success) navigator.replace('OpeningPage');
   }
 
   return (
@@ -80,7 +77,7 @@ export default function sign() {
       <LinkLine
         text="if you're new to Vornel /"
         link="Create one"
-        onClick={() => void navigator.push(createAccount)}
+        onClick={() => void navigator.push('createAccount')}
       />
       <Box
         component="form"
@@ -123,7 +120,7 @@ export default function sign() {
           <Link
             component="button"
             type="button"
-            onClick={() => void navigator.push(reset)}
+            onClick={() => void navigator.push('reset')}
             sx={{ fontSize: 15 }}
           >
             Forget Password?

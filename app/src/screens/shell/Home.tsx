@@ -2,12 +2,9 @@
 
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import { postRef } from '../../model';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type Navigator, useNavigator } from '../../ui/navigation';
-import { LandingPage } from './LandingPage';
-import { FullPageComment, OpeningPage } from './screens';
-import { postIdOf } from './links';
+import { readLinkedPost } from './links';
 
 export const SPLASH_WAIT_MS = 8000;
 
@@ -18,26 +15,17 @@ function splashWait(): number {
   return Number.isFinite(ms) && ms >= 0 ? ms : SPLASH_WAIT_MS;
 }
 
+/** Opens the shell, with the linked post on top when it exists (a missing one leads to the shell alone). */
 export async function launchLink(link: string, navigator: Navigator): Promise<void> {
-  const id = postIdOf(link);
-  if (id === null) {
-    navigator.replace(OpeningPage);
-    return;
-  }
-  let snapshot = null;
-  try {
-    snapshot = await postRef().doc(id).get();
-  } catch {
-    // an unreadable post leads to the shell alone, like a missing one
-  }
-  navigator.replace(OpeningPage);
-  if (snapshot?.exists) void navigator.push(FullPageComment, { id, snapshot });
+  const post = await readLinkedPost(link);
+  navigator.replace('OpeningPage');
+  if (post?.snapshot?.exists) void navigator.push('FullPageComment', post);
 }
 
 export function checkPref(root: RootHolders, navigator: Navigator, link: string | null): void {
   void root.get('theme').getTheme();
   if (!root.context.cloud.auth.currentUser) {
-    navigator.replace(LandingPage);
+    navigator.replace('LandingPage');
     return;
   }
   void root
@@ -49,7 +37,7 @@ export function checkPref(root: RootHolders, navigator: Navigator, link: string 
   followers.listenFollowing();
   followers.listenBlocked();
   root.get('timer').listenTimer();
-  if (link === null) navigator.replace(OpeningPage);
+  if (link === null) navigator.replace('OpeningPage');
   else void launchLink(link, navigator);
 }
 

@@ -4,10 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import HeartBroken from '@mui/icons-material/HeartBroken';
-import { lazy } from 'react';
 import { useNavigator } from '../../ui/navigation';
-
-const sign = lazy(() => import('../account/sign'));
 
 function Picture({ n, height }: { n: number; height: number }) {
   return (
@@ -64,7 +61,7 @@ export function LandingPage() {
       </Box>
       <Button
         variant="contained"
-        onClick={() => navigator.replace(sign)}
+        onClick={() => navigator.replace('sign')}
         sx={{
           bgcolor: 'white',
           color: (t) => t.palette.vornel.brand,

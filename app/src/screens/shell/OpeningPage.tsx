@@ -1,47 +1,29 @@
 // The main shell: four tabs, and the watchers of the signed-in member (usage break, email
 // verification, disabled account) and of links that reach the running app.
 
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import GridView from '@mui/icons-material/GridView';
 import Menu from '@mui/icons-material/Menu';
 import Search from '@mui/icons-material/Search';
 import Stream from '@mui/icons-material/Stream';
-import { postRef, userRef } from '../../model';
+import { userRef } from '../../model';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
 import { showLoading, showSnackBar } from '../../ui/helpers';
-import { postIdOf } from './links';
-import { FullPageComment, MainSettings, SearchPage, Trending, Uppercontr } from './screens';
-
-const sign = lazy(() => import('../account/sign'));
+import { SimpleDialog } from '../../ui/SimpleDialog';
+import { readLinkedPost } from './links';
 
 const TABS = [
-  { label: 'Trending', icon: <Stream />, screen: Trending },
-  { label: 'Activities', icon: <GridView />, screen: Uppercontr },
-  { label: 'Search', icon: <Search />, screen: SearchPage },
-  { label: 'More', icon: <Menu />, screen: MainSettings },
-];
-
-function SimpleDialog({ title, text, actions }: { title: string; text: string; actions?: ReactNode }) {
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      {actions && <DialogActions>{actions}</DialogActions>}
-    </>
-  );
-}
+  { label: 'Trending', icon: <Stream />, screen: 'Trending' },
+  { label: 'Activities', icon: <GridView />, screen: 'Uppercontr' },
+  { label: 'Search', icon: <Search />, screen: 'SearchPage' },
+  { label: 'More', icon: <Menu />, screen: 'MainSettings' },
+] as const;
 
 const FIXED = { canCloseByBack: false, closeOnOutsideTap: false };
 
@@ -68,7 +50,7 @@ export class ShellScope {
 /** Signs out everywhere and leaves only the sign-in screen, so back cannot return to the shell. */
 export async function signOutSequence(root: RootHolders, navigator: Navigator): Promise<void> {
   await root.get('auth').signOut();
-  navigator.popToFirstAndReplace(sign);
+  navigator.popToFirstAndReplace('sign');
 }
 
 export async function checkEmailVerification(root: RootHolders, scope: ShellScope): Promise<void> {
@@ -174,15 +156,9 @@ export function listenUser(root: RootHolders, scope: ShellScope): () => void {
 /** Opens the post of every deep link that reaches the running app, found or not. */
 export function listenLinks(root: RootHolders, navigator: Navigator): () => void {
   return root.context.cloud.links.onLink(async (link) => {
-    const id = postIdOf(link);
-    if (id === null) return;
-    let snapshot = null;
-    try {
-      snapshot = await postRef().doc(id).get();
-    } catch {
-      // the post page says what it says of a missing post
-    }
-    void navigator.push(FullPageComment, { id, snapshot });
+    const post = await readLinkedPost(link);
+    // The post page says what it says of a missing post.
+    if (post) void navigator.push('FullPageComment', post);
   });
 }
 
@@ -232,14 +208,18 @@ export function OpeningPage() {
     >
       <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-          {TABS.map(({ label, screen: View }, i) => (
-            <Box
-              key={label}
-              sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
-            >
-              <View />
-            </Box>
-          ))}
+          {TABS.map(({ label, screen }, i) => {
+            const View = navigator.screen(screen);
+            return (
+              <Box
+                key={label}
+                sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
+                inert={i !== index}
+              >
+                <View />
+              </Box>
+            );
+          })}
         </Suspense>
       </Box>
       <Tabs

@@ -1,4 +1,7 @@
-// Deep links to posts: "<site>/post/<id>".
+// Deep links to posts: "<site>/post/<id>". The launch link and the links that reach the running app
+// both read their post here.
+
+import { postRef, type PostDocumentSnapshot } from '../../model';
 
 /** The post id named by a link: the piece after its last "/post/", or null when it names none. */
 export function postIdOf(link: string): string | null {
@@ -7,4 +10,24 @@ export function postIdOf(link: string): string | null {
   // A shared address may carry a query or fragment after the id.
   const id = pieces[pieces.length - 1].split(/[?#]/)[0];
   return id === '' || id.includes('/') ? null : id;
+}
+
+/** The arguments the post screen opens with. */
+export interface LinkedPost {
+  id: string;
+  snapshot: PostDocumentSnapshot | null;
+}
+
+/**
+ * Reads the post a link names, once; null when the link names no post. A post that cannot be read
+ * comes back without a snapshot, like a missing one.
+ */
+export async function readLinkedPost(link: string): Promise<LinkedPost | null> {
+  const id = postIdOf(link);
+  if (id === null) return null;
+  try {
+    return { id, snapshot: await postRef().doc(id).get() };
+  } catch {
+    return { id, snapshot: null };
+  }
 }

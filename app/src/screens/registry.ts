@@ -1,0 +1,55 @@
+// Every screen of the app by name, with the arguments it is opened with:
+//   navigator.push('FullPageComment', { id, snapshot })
+// Most screens' code loads when they are first opened, so the first download stays small. Adding a screen
+// is its arguments in `ScreenArgs` and its loader in `screens`; the compiler then checks every call
+// that opens it, and that its component takes those arguments.
+
+import { lazy } from 'react';
+import type { Address, PostDocumentSnapshot } from '../model';
+import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
+import type * as AccountFlow from './accountFlow';
+// The splash and the landing screen are part of the first download: the app starts on them.
+import { Home } from './shell/Home';
+import { LandingPage } from './shell/LandingPage';
+
+declare module '../ui/navigation' {
+  interface ScreenArgs {
+    // start-up and the main shell
+    Home: { link: string | null };
+    LandingPage: NoArgs;
+    OpeningPage: NoArgs;
+    Trending: NoArgs;
+    Uppercontr: NoArgs;
+    SearchPage: NoArgs;
+    MainSettings: NoArgs;
+    // accounts
+    sign: NoArgs;
+    createAccount: NoArgs;
+    confEmail: NoArgs;
+    emailConf: { email: string };
+    reset: NoArgs;
+    ProfileInformation: { address?: Address | null; step?: 0 | 1 };
+    // posts
+    FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
+  }
+}
+
+const accountScreen = <N extends keyof typeof AccountFlow>(name: N) =>
+  lazy(() => import('./accountFlow').then((flow) => ({ default: flow[name] })));
+
+export const screens: ScreenTable<ScreenArgs> = {
+  Home,
+  LandingPage,
+  OpeningPage: lazy(() => import('./shell/OpeningPage').then((shell) => ({ default: shell.OpeningPage }))),
+  Trending: lazy(() => import('./feed/Trending')),
+  Uppercontr: lazy(() => import('./feed/Uppercontr')),
+  SearchPage: lazy(() => import('./social/SearchPage')),
+  MainSettings: lazy(() => import('./settings/MainSettings')),
+  sign: accountScreen('sign'),
+  createAccount: accountScreen('createAccount'),
+  confEmail: accountScreen('confEmail'),
+  emailConf: accountScreen('emailConf'),
+  reset: accountScreen('reset'),
+  ProfileInformation: accountScreen('ProfileInformation'),
+  FullPageComment: lazy(() => import('./feed/FullPageComment')),
+};
