@@ -77,9 +77,25 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
   await screenOf(page, 'FullPageComment').waitFor();
   expect(await screenOf(page, 'FullPageComment').getAttribute('data-post')).toBe('shared1');
   await expect.poll(() => page.getByText('A day at the sea').isVisible()).toBe(true);
-  // Back returns to the shell underneath.
+  // Only the post is live: it holds the focus, on its title; the shell under it is inert and
+  // hidden from assistive technology.
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement!;
+      return {
+        screen: element.closest('[data-screen]')?.getAttribute('data-screen'),
+        text: element.textContent,
+      };
+    });
+  await expect.poll(focused).toEqual({ screen: 'FullPageComment', text: who.uid });
+  const shellFrame = screenOf(page, 'OpeningPage').locator('xpath=..');
+  expect(await shellFrame.getAttribute('inert')).toBe('');
+  expect(await shellFrame.getAttribute('aria-hidden')).toBe('true');
+  // Back returns to the shell underneath, live again, with the focus on its tab's title.
   await page.goBack();
   await screenOf(page, 'OpeningPage').waitFor();
+  await expect.poll(focused).toEqual({ screen: 'Trending', text: 'Trending' });
+  expect(await shellFrame.getAttribute('inert')).toBeNull();
 
   const missing = await journey().openApp({ member: who, localStorage: quick, path: '/post/nothing-here' });
   await screenOf(missing, 'OpeningPage').waitFor();

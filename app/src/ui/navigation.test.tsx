@@ -141,6 +141,16 @@ describe('focus after a change of screen', () => {
     </main>
   );
   const Untitled = () => <p>no heading here</p>;
+  const Tabbed = () => (
+    <main>
+      <section inert>
+        <h2>Hidden tab</h2>
+      </section>
+      <section>
+        <h2>Shown tab</h2>
+      </section>
+    </main>
+  );
   const WithField = () => (
     <main>
       <h1>Search</h1>
@@ -149,7 +159,7 @@ describe('focus after a change of screen', () => {
   );
 
   function stack() {
-    const nav = new Navigator({ Titled, Untitled, WithField });
+    const nav = new Navigator({ Titled, Untitled, Tabbed, WithField });
     nav.replace('Titled', { title: 'First' });
     render(<NavigatorView navigator={nav} />);
     return nav;
@@ -176,6 +186,12 @@ describe('focus after a change of screen', () => {
     expect(document.activeElement).toBe(screen.getByText('no heading here').parentElement);
   });
 
+  it('skips the headings of parts the screen hides', () => {
+    const nav = stack();
+    act(() => void nav.push('Tabbed'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Shown tab' }));
+  });
+
   it('leaves a field the screen focused itself', () => {
     const nav = stack();
     act(() => void nav.push('WithField'));
@@ -199,13 +215,20 @@ describe('focus after a change of screen', () => {
     expect(document.activeElement).toBe(await screen.findByRole('heading', { name: 'Loaded later' }));
   });
 
-  it('stays put while a dialog opens and closes over the same screen', () => {
-    const nav = stack();
+  it('stays put while the stack changes without a new screen on top', () => {
+    const nav = new Navigator({ Titled });
+    nav.replace('Titled', { title: 'First' });
+    render(
+      <>
+        <button>Outside</button>
+        <NavigatorView navigator={nav} />
+      </>,
+    );
     act(() => void nav.push('Titled', { title: 'Second' }));
-    const back = screen.getAllByRole('button', { name: 'Back', hidden: true })[1];
-    back.focus();
+    const outside = screen.getByRole('button', { name: 'Outside' });
+    outside.focus();
     act(() => void nav.showDialog(() => <p>dialog</p>));
     act(() => nav.closeTopDialog());
-    expect(document.activeElement).toBe(back);
+    expect(document.activeElement).toBe(outside);
   });
 });
