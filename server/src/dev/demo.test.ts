@@ -252,6 +252,18 @@ describe('the demo is made only', () => {
     }
   });
 
+  it('again after a start that stopped before its documents, on the accounts that start made', async () => {
+    const server = await startOn(newDataFolder());
+    try {
+      const early = await accountApi(server).signUp('maya@example.com', PASSWORD);
+      const members = (await makeDemoNetwork(server.app))!;
+      expect(members.find((m) => m.email === 'maya@example.com')?.uid).toBe(early.user.uid);
+      expect(server.app.store.get(`users/${early.user.uid}`)).not.toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('not in a data folder already in use, which keeps what it holds', async () => {
     const dataDir = newDataFolder();
     const first = await startOn(dataDir);
