@@ -1,15 +1,29 @@
-// Draws every picture the app ships, and the default avatars the server answers, from our own SVG.
-// Run: npm run images. Renders in headless Chromium (the system's `chromium`, else the one inside
-// @sparticuz/chromium) and writes PNG/JPEG screenshots and animated GIFs (gifenc).
+// Draws every picture the app ships, the default avatars the server answers and the demo network's
+// media, from our own SVG and our own synthesised tune. Run: npm run images. Renders in headless
+// Chromium (the system's `chromium`, else the one inside @sparticuz/chromium) and writes PNG/JPEG
+// screenshots and animated GIFs (gifenc). The demo video and sound are encoded by `ffmpeg` when it is
+// installed (only here: the encoded files are committed, so nothing else needs it).
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import gifenc from 'gifenc';
 import { chromium, type Page } from 'playwright-core';
 import { DEFAULT_AVATAR_IDS } from '../protocol/src/avatars';
-import { avatar } from './images/avatars';
+import { avatar, portrait } from './images/avatars';
+import {
+  memberPortraits,
+  POST_HEIGHT,
+  POST_WIDTH,
+  postPictures,
+  starryTent,
+  sunriseFrame,
+  TALL_HEIGHT,
+  TALL_WIDTH,
+} from './images/demo';
+import { melodyWav } from './images/melody';
 import {
   appLogo,
   bell,
@@ -27,6 +41,7 @@ const { GIFEncoder, applyPalette, quantize } = gifenc;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const publicDir = path.join(root, 'app/public');
 const avatarDir = path.join(root, 'server/assets/avatars');
+const demoDir = path.join(root, 'server/assets/demo');
 
 interface Still {
   file: string;
@@ -146,6 +161,59 @@ async function renderAnimation(page: Page, animation: Animation): Promise<void> 
   write(animation.file, gif.bytes());
 }
 
+const VIDEO = { fps: 24, seconds: 4 };
+/** VP9 in WebM, which Chromium plays; a low rate suits the soft, slow picture. */
+const VP9 = ['-c:v', 'libvpx-vp9', '-b:v', '280k', '-pix_fmt', 'yuv420p', '-deadline', 'good', '-an'];
+const MP3 = ['-c:a', 'libmp3lame', '-b:a', '64k', '-ac', '1'];
+
+function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs ffmpeg with `input` on stdin into a file of the given extension and gives back its bytes. A
+ * file, not a pipe: the muxer goes back to write the duration and seek index that players need.
+ */
+async function ffmpeg(
+  args: string[],
+  input: Uint8Array | Uint8Array[],
+  extension: string,
+): Promise<Uint8Array> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-media-'));
+  const out = path.join(dir, `out.${extension}`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args, out], {
+        stdio: ['pipe', 'inherit', 'inherit'],
+      });
+      child.on('error', reject);
+      child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}`))));
+      for (const chunk of Array.isArray(input) ? input : [input]) child.stdin.write(chunk);
+      child.stdin.end();
+    });
+    return new Uint8Array(fs.readFileSync(out));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The demo video: every frame drawn in the page, encoded by ffmpeg. */
+async function renderVideo(page: Page, file: string): Promise<void> {
+  const frames: Uint8Array[] = [];
+  const count = VIDEO.fps * VIDEO.seconds;
+  for (let i = 0; i < count; i++) {
+    frames.push(await framePixels(page, sunriseFrame(i / count), TALL_WIDTH, TALL_HEIGHT));
+  }
+  const size = `${TALL_WIDTH}x${TALL_HEIGHT}`;
+  const input = ['-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', size, '-r', String(VIDEO.fps), '-i', '-'];
+  write(file, await ffmpeg([...input, ...VP9], frames, 'webm'));
+}
+
 async function main(): Promise<void> {
   const fonts: Fonts = {
     indieFlower: fs
@@ -163,6 +231,35 @@ async function main(): Promise<void> {
       height: 480,
       format: 'jpeg' as const,
       svg: draw(),
+    })),
+    ...Object.entries(postPictures).map(([name, draw]) => ({
+      file: path.join(demoDir, `${name}.jpg`),
+      width: POST_WIDTH,
+      height: POST_HEIGHT,
+      format: 'jpeg' as const,
+      svg: draw(),
+    })),
+    {
+      file: path.join(demoDir, 'story-tent.jpg'),
+      width: TALL_WIDTH,
+      height: TALL_HEIGHT,
+      format: 'jpeg',
+      svg: starryTent(),
+    },
+    // The video's still picture is its first frame.
+    {
+      file: path.join(demoDir, 'sunrise.png'),
+      width: TALL_WIDTH,
+      height: TALL_HEIGHT,
+      format: 'png',
+      svg: sunriseFrame(0),
+    },
+    ...memberPortraits.map((p, i) => ({
+      file: path.join(demoDir, `member-${i + 1}.png`),
+      width: 256,
+      height: 256,
+      format: 'png' as const,
+      svg: portrait(p, 256),
     })),
     { file: image('mlogo.png'), width: 270, height: 270, format: 'png', svg: appLogo(270) },
     { file: image('user.png'), width: 256, height: 256, format: 'png', svg: userSilhouette(256) },
@@ -214,6 +311,15 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     for (const still of stills) await renderStill(page, still);
     for (const animation of animations) await renderAnimation(page, animation);
+    if (hasFfmpeg()) {
+      await renderVideo(page, path.join(demoDir, 'sunrise.webm'));
+      write(
+        path.join(demoDir, 'melody.mp3'),
+        await ffmpeg(['-f', 'wav', '-i', '-', ...MP3], melodyWav(), 'mp3'),
+      );
+    } else {
+      console.log('ffmpeg is not installed: the demo video and sound are left as they are');
+    }
   } finally {
     await browser.close();
   }

@@ -5,7 +5,7 @@ import { svg } from './shapes';
 
 type Hair = 'short' | 'curly' | 'swept' | 'long' | 'puffs' | 'bun';
 
-interface Portrait {
+export interface Portrait {
   background: string;
   skin: string;
   /** A shade of the skin for the ears, neck and nose. */
@@ -111,8 +111,10 @@ function hairFront(p: Portrait): string {
   }
 }
 
-export function avatar(id: DefaultAvatarId, size: number): string {
-  const p = portraits[id];
+export const avatar = (id: DefaultAvatarId, size: number) => portrait(portraits[id], size);
+
+/** A friendly face, head and shoulders, on a disc of colour. */
+export function portrait(p: Portrait, size: number): string {
   const s = size / 256;
   const eyes = p.glasses
     ? `<circle cx="108" cy="116" r="15" fill="#ffffff" opacity="0.35" stroke="#2a2a2a" stroke-width="4"/>` +

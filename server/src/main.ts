@@ -2,14 +2,21 @@
 
 import { buildServer } from './app';
 import { readSettings } from './settings';
+import { demoSignIn, makeDemoNetwork } from './dev/demo';
 
 const settings = readSettings();
 const app = await buildServer({ settings, logger: process.env.VORNEL_LOG === '1' });
+// A demo that cannot be made (an address of it taken with another password) leaves the server running.
+const demo = await makeDemoNetwork(app).catch((error: Error) => {
+  console.error(`No demo network: ${error.message}`);
+  return null;
+});
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const base = `http://${shown}:${settings.port}`;
 console.log(`Vornel is listening on ${base} (data in ${settings.dataDir})`);
 if (settings.devMode) console.log(`Dev mailbox: ${base}/dev/mail (loopback only)`);
+if (demo) console.log(demoSignIn(demo, settings.demoPassword));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -9,6 +9,10 @@ export interface Settings {
   dataDir: string;
   /** Dev mode turns on the dev mailbox and identity provider (loopback clients only). */
   devMode: boolean;
+  /** In dev mode, a new data folder is filled with a demo network unless this is off. */
+  demoNetwork: boolean;
+  /** The demo members' password, printed at start. */
+  demoPassword: string;
   /** SQLite synchronous mode: FULL makes every commit durable. */
   synchronous: 'FULL' | 'NORMAL';
   /** The site's public address ("https://vornel.example"), used in mailed links; null: the request's origin (dev only). */
@@ -82,6 +86,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.VORNEL_DATA ?? './data'),
     devMode: env.NODE_ENV !== 'production',
+    demoNetwork: env.VORNEL_DEMO !== '0',
+    demoPassword: env.VORNEL_DEMO_PASSWORD || 'vornel-demo',
     synchronous: env.VORNEL_SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     linkPrefix: (env.VORNEL_LINK_PREFIX ?? '').replace(/\/+$/, ''),
     androidPackage: env.VORNEL_ANDROID_PACKAGE ?? 'app.vornel',

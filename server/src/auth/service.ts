@@ -392,6 +392,11 @@ export class AccountService {
     this.db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
   }
 
+  /** For operators and the dev demo: counts the address as verified without a mailed link. */
+  markEmailVerified(uid: string): void {
+    this.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+  }
+
   // ---- helpers ------------------------------------------------------------------------------------
 
   private limit(action: string, address: string, client: ClientInfo): void {
