@@ -25,6 +25,7 @@ export {
   type ChallengeInit,
   type PostCommentInit,
 } from './post';
+export { POST_KINDS, postKind, kindLabel, type PostKind, type PostKindName } from './postKinds';
 export { Story, StoryItem, type StoryInit, type StoryItemInit } from './story';
 export { VornelNotification, type VornelNotificationInit } from './notification';
 export * from './collections';
