@@ -1,4 +1,12 @@
 import { vornelNotificationFields } from '../../../protocol/src/records/notification';
+
+export {
+  NOTIFICATION_KINDS,
+  notificationKind,
+  type NotificationKind,
+  type NotificationOpens,
+  type NotificationType,
+} from '../../../protocol/src/records/notification';
 import { recordClass, type RecordInit } from './core';
 
 export type VornelNotificationInit = RecordInit<typeof vornelNotificationFields>;

@@ -16,7 +16,7 @@ import {
   type WriteMap,
   type WriteValue,
 } from '../../../protocol/src/values';
-import { notificationKind } from '../../../protocol/src/records/notification';
+import { notificationKind, vornelNotificationFields } from '../../../protocol/src/records/notification';
 import type { Write } from '../store/documents';
 import type { AccessPolicy, PolicyLookup } from './policy';
 
@@ -157,11 +157,14 @@ const storyOf = (c: Context) => storedAt(c.lookup, `stories/${c.at.uid}`);
 
 // ---- notifications the app sends to other members ------------------------------------------
 
+/** The keys of a stored notification: its record's, but the id, which is the document's own. */
+const NOTIFICATION_KEYS = Object.keys(vornelNotificationFields).filter((k) => k !== 'id');
+
 function isSentNotification(c: Context, data: ValueMap): boolean {
   const sent = notificationKind(data.type)?.sent;
   return (
     sent !== undefined &&
-    onlyKeys(data, ['title', 'description', 'createdAt', 'itemId', 'type', 'read']) &&
+    onlyKeys(data, NOTIFICATION_KEYS) &&
     data.title === sent.title &&
     isText(data.description) &&
     sent.endings.some((e) => (data.description as string).endsWith(e)) &&
