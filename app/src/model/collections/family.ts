@@ -46,9 +46,9 @@ export interface FamilyRow<
   readonly update: Readonly<Record<string, string>> & { readonly [K in keyof Required<U>]: string };
   readonly builders: B;
   /** What a query (and the collection reference) offers besides its builders. */
-  readonly query: readonly Q[];
+  readonly queryOps: readonly Q[];
   readonly collectionOps: readonly C[];
-  readonly document: readonly D[];
+  readonly documentOps: readonly D[];
   /** Query reads ask the server, never what the client holds (a user-name check must see everyone). */
   readonly readsFromServer?: boolean;
   /** Never set: carries the type of the values `update` takes to the classes made from the row. */
@@ -69,7 +69,7 @@ export const row =
   ): FamilyRow<R, U, B, Q, C, D> & { readonly parent: P } =>
     table;
 
-/** Sub-collection accessor name to the classes of the family beneath. */
+/** The families beneath a document: accessor name (the sub-collection's id) to their classes. */
 type Subs = Record<string, { CollectionReference: new (ref: CollectionReference) => unknown }>;
 
 /** Everything the types of one family's classes depend on. */
@@ -133,9 +133,9 @@ type ShapeOf<F extends FamilyRow, S extends Subs> = {
   R: ReturnType<F['record']['fromJson']>;
   U: F extends { readonly updateValues?: infer U } ? Exclude<U, undefined> : never;
   B: F['builders'];
-  Q: F['query'][number];
+  Q: F['queryOps'][number];
   C: F['collectionOps'][number];
-  D: F['document'][number];
+  D: F['documentOps'][number];
   S: S;
 };
 
@@ -183,12 +183,12 @@ export function makeFamily<F extends FamilyRow, S extends Subs = Record<never, n
         });
       }
       const source = family.readsFromServer ? { source: 'server' as const } : undefined;
-      if (has(family.query, 'get')) {
+      if (has(family.queryOps, 'get')) {
         install(Query.prototype, 'get', function (this: Query) {
           return this.read((s) => new QuerySnapshotOf(s), source);
         });
       }
-      if (has(family.query, 'snapshots')) {
+      if (has(family.queryOps, 'snapshots')) {
         install(Query.prototype, 'snapshots', function (this: Query) {
           return this.watch((s) => new QuerySnapshotOf(s));
         });
@@ -249,7 +249,7 @@ export function makeFamily<F extends FamilyRow, S extends Subs = Record<never, n
           return this.remove();
         },
       };
-      for (const op of family.document) install(proto, op, ops[op]);
+      for (const op of family.documentOps) install(proto, op, ops[op]);
     }
   }
 

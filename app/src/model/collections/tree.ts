@@ -53,10 +53,10 @@ export const users = row<VornelUser, VornelUserUpdate>()({
     /** 15 is the only size the app asks for. */
     limit: (count: 15 = 15) => limitTo(count),
   },
-  query: ['get', 'snapshots'],
+  queryOps: ['get', 'snapshots'],
   readsFromServer: true,
   collectionOps: ['doc'],
-  document: ['get', 'snapshots', 'update', 'set'],
+  documentOps: ['get', 'snapshots', 'update', 'set'],
 });
 
 /** "users"/{uid}/"followers": the followers list; "following" and "blocked" share its shape. */
@@ -68,9 +68,9 @@ export const followers = row<Follower>()({
   id: 'stored',
   update: {},
   builders: { orderByName: () => orderBy('name', 'asc') },
-  query: ['snapshots'],
+  queryOps: ['snapshots'],
   collectionOps: ['doc'],
-  document: ['set', 'delete'],
+  documentOps: ['set', 'delete'],
 });
 /** "users"/{uid}/"following" */
 export const following = { ...followers, name: 's', collection: 'following' };
@@ -90,9 +90,9 @@ export const notifications = row<VornelNotification, VornelNotificationUpdate>()
     /** Unread: "read" is not true (a document without "read" has no match in the store). */
     whereRead: () => where('read', '!=', true),
   },
-  query: ['get', 'snapshots'],
+  queryOps: ['get', 'snapshots'],
   collectionOps: ['add'],
-  document: ['update', 'delete'],
+  documentOps: ['update', 'delete'],
 });
 
 /** "posts"/{id} */
@@ -119,9 +119,9 @@ export const posts = row<Post, PostUpdate>()({
     orderByUpdatedAt: () => orderBy('updatedAt', 'desc'),
     orderByViews: () => orderBy('views', 'desc'),
   },
-  query: ['snapshots'],
+  queryOps: ['snapshots'],
   collectionOps: ['add', 'doc'],
-  document: ['get', 'snapshots', 'update', 'set', 'delete'],
+  documentOps: ['get', 'snapshots', 'update', 'set', 'delete'],
 });
 
 /** "posts"/{id}/"postComments" */
@@ -133,9 +133,9 @@ export const postComments = row<PostComment>()({
   id: 'none',
   update: {},
   builders: { orderByCreatedAt: () => orderBy('createdAt', 'desc') },
-  query: ['snapshots'],
+  queryOps: ['snapshots'],
   collectionOps: ['add'],
-  document: ['delete'],
+  documentOps: ['delete'],
 });
 
 /** "stories"/{owner uid} */
@@ -151,9 +151,9 @@ export const stories = row<Story, StoryUpdate>()({
     whereViewers: (uid: string) => where('viewers', 'array-contains', uid),
     orderByCreatedAt: () => orderBy('createdAt', 'desc'),
   },
-  query: ['snapshots'],
+  queryOps: ['snapshots'],
   collectionOps: ['doc'],
-  document: ['set', 'update', 'delete'],
+  documentOps: ['set', 'update', 'delete'],
 });
 
 /** "stories"/{owner uid}/"storyItems" */
@@ -165,9 +165,9 @@ export const storyItems = row<StoryItem>()({
   id: 'document',
   update: {},
   builders: { orderByCreatedAt: () => orderBy('createdAt', 'desc') },
-  query: ['snapshots'],
+  queryOps: ['snapshots'],
   collectionOps: ['add', 'doc'],
-  document: ['snapshots'],
+  documentOps: ['snapshots'],
 });
 
 /** Every row, for checks over the whole tree. */
