@@ -225,15 +225,11 @@ export interface RecordClass<F extends Fields> {
   new (...init: InitArgs<F>): RecordOf<F>;
   /** Decodes a stored map with the table's defaults; a map that does not fit is a `RecordDecodeError`. */
   fromJson(map: ValueMap): RecordOf<F>;
-  /** The table the class is made from, in writing order. */
-  readonly fields: F;
 }
 
 /** The class of a record whose fields are the table's keys, named `name` in errors and by `constructor.name`. */
 export function recordClass<F extends Fields>(name: string, fields: F): RecordClass<F> {
   class Made {
-    static readonly fields = fields;
-
     constructor(init = {} as RecordInit<F>) {
       Object.assign(this, initRecord(fields, init));
     }
