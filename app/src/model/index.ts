@@ -25,6 +25,15 @@ export {
   type ChallengeInit,
   type PostCommentInit,
 } from './post';
+export { POST_KINDS, postKind, kindLabel, type PostKind, type PostKindName } from './postKinds';
 export { Story, StoryItem, type StoryInit, type StoryItemInit } from './story';
-export { VornelNotification, type VornelNotificationInit } from './notification';
+export {
+  VornelNotification,
+  NOTIFICATION_KINDS,
+  notificationKind,
+  type VornelNotificationInit,
+  type NotificationKind,
+  type NotificationOpens,
+  type NotificationType,
+} from './notification';
 export * from './collections';

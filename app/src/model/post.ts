@@ -1,15 +1,12 @@
-import type { Timestamp, ValueMap } from '../../../protocol/src/values';
 import { ReportedPost } from './report';
 import {
   bool,
-  decodeRecord,
-  encodeRecord,
-  initRecord,
   initRequired,
   int,
   optional,
   real,
   record,
+  recordClass,
   recordList,
   text,
   textList,
@@ -25,53 +22,23 @@ const ownerFields = {
 export type OwnerInit = RecordInit<typeof ownerFields>;
 
 /** Who wrote a post, comment or story: `uid` and display name at the time of writing. */
-export class Owner {
-  id!: string;
-  name!: string;
-
-  constructor(init: OwnerInit) {
-    Object.assign(this, initRecord(ownerFields, init));
-  }
-
-  toJson(): ValueMap {
-    return encodeRecord(ownerFields, this);
-  }
-
-  static fromJson(map: ValueMap): Owner {
-    return new Owner(decodeRecord('Owner', ownerFields, map));
-  }
-}
+export const Owner = recordClass('Owner', ownerFields);
+export type Owner = InstanceType<typeof Owner>;
 
 const quoteFields = {
   content: text(),
+  /** 32-bit ARGB in lower-case hex without prefix, e.g. "ff2196f3". */
   background: text(),
   textColor: text(),
+  /** Who said it. */
   by: text(''),
 };
 
 export type QuoteInit = RecordInit<typeof quoteFields>;
 
 /** The card of a quote post. */
-export class Quote {
-  content!: string;
-  /** 32-bit ARGB in lower-case hex without prefix, e.g. "ff2196f3". */
-  background!: string;
-  textColor!: string;
-  /** Who said it. */
-  by!: string;
-
-  constructor(init: QuoteInit) {
-    Object.assign(this, initRecord(quoteFields, init));
-  }
-
-  toJson(): ValueMap {
-    return encodeRecord(quoteFields, this);
-  }
-
-  static fromJson(map: ValueMap): Quote {
-    return new Quote(decodeRecord('Quote', quoteFields, map));
-  }
-}
+export const Quote = recordClass('Quote', quoteFields);
+export type Quote = InstanceType<typeof Quote>;
 
 const challengeFields = {
   before: text(),
@@ -81,45 +48,38 @@ const challengeFields = {
 export type ChallengeInit = RecordInit<typeof challengeFields>;
 
 /** The picture addresses of a challenge post. */
-export class Challenge {
-  before!: string;
-  after!: string;
-
-  constructor(init: ChallengeInit) {
-    Object.assign(this, initRecord(challengeFields, init));
-  }
-
-  toJson(): ValueMap {
-    return encodeRecord(challengeFields, this);
-  }
-
-  static fromJson(map: ValueMap): Challenge {
-    return new Challenge(decodeRecord('Challenge', challengeFields, map));
-  }
-}
+export const Challenge = recordClass('Challenge', challengeFields);
+export type Challenge = InstanceType<typeof Challenge>;
 
 const postFields = {
+  /** The document id; "" until the post is stored. */
   id: text(''),
+  /** The image of an image post, the still of a video post. */
   photo: text(''),
   video: text(''),
   audio: text(''),
   description: text(''),
+  /** One of `POST_KINDS`: "image", "video", "audio", "quote" or "challenge". */
   type: text(),
   createdAt: timestamp(),
   updatedAt: timestamp(),
+  /** True: only its owner (and members given access) sees it. */
   // An old post without the flag stays hidden rather than turning public; a new one must choose.
   private: initRequired(bool(true)),
+  /** True for the copy a promotion makes. */
   promoted: bool(false),
   views: int(0),
   saved: int(0),
   comments: int(0),
   reported: bool(false),
+  /** Width over height of a video. */
   aspectRatio: real(1.0),
   challenge: optional(record(Challenge)),
   quote: optional(record(Quote)),
   owner: record(Owner),
   location: text(''),
   link: text(''),
+  /** `uid`s given access to a private post; empty when everyone has it. */
   audience: textList(),
   viewers: textList(),
   savers: textList(),
@@ -128,51 +88,9 @@ const postFields = {
 
 export type PostInit = RecordInit<typeof postFields>;
 
-/** A published post, the document "posts"/{id}, of type "image", "video", "audio", "quote" or "challenge". */
-export class Post {
-  /** The document id; "" until the post is stored. */
-  id!: string;
-  /** The image of an image post, the still of a video post. */
-  photo!: string;
-  video!: string;
-  audio!: string;
-  description!: string;
-  type!: string;
-  createdAt!: Timestamp;
-  updatedAt!: Timestamp;
-  /** True: only its owner (and members given access) sees it. */
-  private!: boolean;
-  /** True for the copy a promotion makes. */
-  promoted!: boolean;
-  views!: number;
-  saved!: number;
-  comments!: number;
-  reported!: boolean;
-  /** Width over height of a video. */
-  aspectRatio!: number;
-  challenge!: Challenge | null;
-  quote!: Quote | null;
-  owner!: Owner;
-  location!: string;
-  link!: string;
-  /** `uid`s given access to a private post; empty when everyone has it. */
-  audience!: string[];
-  viewers!: string[];
-  savers!: string[];
-  reporters!: ReportedPost[];
-
-  constructor(init: PostInit) {
-    Object.assign(this, initRecord(postFields, init));
-  }
-
-  toJson(): ValueMap {
-    return encodeRecord(postFields, this);
-  }
-
-  static fromJson(map: ValueMap): Post {
-    return new Post(decodeRecord('Post', postFields, map));
-  }
-}
+/** A published post, the document "posts"/{id}. */
+export const Post = recordClass('Post', postFields);
+export type Post = InstanceType<typeof Post>;
 
 const postCommentFields = {
   comment: text(),
@@ -186,23 +104,5 @@ const postCommentFields = {
 export type PostCommentInit = RecordInit<typeof postCommentFields>;
 
 /** A comment, the document "posts"/{postId}/"postComments"/{id}; it carries no id of its own. */
-export class PostComment {
-  comment!: string;
-  createdAt!: Timestamp;
-  updatedAt!: Timestamp;
-  owner!: Owner;
-  hearts!: number;
-  hearters!: string[];
-
-  constructor(init: PostCommentInit) {
-    Object.assign(this, initRecord(postCommentFields, init));
-  }
-
-  toJson(): ValueMap {
-    return encodeRecord(postCommentFields, this);
-  }
-
-  static fromJson(map: ValueMap): PostComment {
-    return new PostComment(decodeRecord('PostComment', postCommentFields, map));
-  }
-}
+export const PostComment = recordClass('PostComment', postCommentFields);
+export type PostComment = InstanceType<typeof PostComment>;

@@ -438,6 +438,11 @@ const GRID: Record<string, Row[]> = {
           notification('newFollower', 'New follower', 'carol follows you', 'carol'),
         ],
         ['an operator message', notification('Notification', 'Win a prize', 'Click here', 'carol')],
+        // Kinds named after what every object inherits, without a title to compare.
+        ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((type): [string, WriteMap] => {
+          const { title: _title, ...untitled } = notification(type, '', 'carol promoted your post', 'carol');
+          return [`a kind named "${type}"`, untitled];
+        }),
         ['free text', notification('postPromoted', 'Post promoted', 'Visit example.com now', 'carol')],
         [
           'one already read',

@@ -16,6 +16,7 @@ import {
   type WriteMap,
   type WriteValue,
 } from '../../../protocol/src/values';
+import { notificationKind, vornelNotificationFields } from '../../../protocol/src/records/notification';
 import type { Write } from '../store/documents';
 import type { AccessPolicy, PolicyLookup } from './policy';
 
@@ -156,28 +157,19 @@ const storyOf = (c: Context) => storedAt(c.lookup, `stories/${c.at.uid}`);
 
 // ---- notifications the app sends to other members ------------------------------------------
 
-const NOTIFICATION_KINDS: Record<
-  string,
-  { title: string; endings: string[]; itemId: (c: Context) => string }
-> = {
-  socialOpen: {
-    title: 'Social access',
-    endings: ['Facebook', 'Instagram', 'LinkedIn', 'Twitter'].map((s) => ` opened your ${s} link`),
-    itemId: (c) => c.at.uid,
-  },
-  postPromoted: { title: 'Post promoted', endings: [' promoted your post'], itemId: (c) => c.me },
-};
+/** The keys of a stored notification: its record's, but the id, which is the document's own. */
+const NOTIFICATION_KEYS = Object.keys(vornelNotificationFields).filter((k) => k !== 'id');
 
 function isSentNotification(c: Context, data: ValueMap): boolean {
-  const kind = isText(data.type) ? NOTIFICATION_KINDS[data.type] : undefined;
+  const sent = notificationKind(data.type)?.sent;
   return (
-    kind !== undefined &&
-    onlyKeys(data, ['title', 'description', 'createdAt', 'itemId', 'type', 'read']) &&
-    data.title === kind.title &&
+    sent !== undefined &&
+    onlyKeys(data, NOTIFICATION_KEYS) &&
+    data.title === sent.title &&
     isText(data.description) &&
-    kind.endings.some((e) => (data.description as string).endsWith(e)) &&
+    sent.endings.some((e) => (data.description as string).endsWith(e)) &&
     isTimestamp(data.createdAt) &&
-    data.itemId === kind.itemId(c) &&
+    data.itemId === (sent.itemId === 'receiver' ? c.at.uid : c.me) &&
     data.read === false
   );
 }

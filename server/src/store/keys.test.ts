@@ -2,9 +2,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value } from '../../../protocol/src/values';
 import { compareKeys, fromStored, keyOf, toStored } from './keys';
-import { DocumentStore } from './documents';
-import { parseQuery } from './query';
-import { toSql } from './query';
+import type { QuerySpec } from '../../../protocol/src/store';
+import { queryPlanner } from './plan.testing';
 
 // Values in the store's order: null, booleans, numbers, timestamps, text (by code point), arrays, maps.
 const ordered: Value[] = [
@@ -67,12 +66,9 @@ describe('stored keys', () => {
 });
 
 describe("the app's queries use indexes", () => {
-  const db = new Database(':memory:');
-  const store = new DocumentStore(db);
-  store.commit([{ kind: 'set', path: 'posts/p', data: { private: false }, merge: false, mergeFields: null }]);
-  store.commit([{ kind: 'set', path: 'users/u', data: { email: 'a' }, merge: false, mergeFields: null }]);
+  const planner = queryPlanner();
   const at = { $t: '2024-01-01T00:00:00Z' };
-  const feeds: [string, Record<string, unknown>][] = [
+  const feeds: [string, QuerySpec][] = [
     [
       'public posts',
       {
@@ -187,15 +183,6 @@ describe("the app's queries use indexes", () => {
     ],
   ];
   it.each(feeds)('%s', (_name, spec) => {
-    const { sql, params } = toSql(parseQuery(spec), 1);
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
-      (r) => r.detail,
-    );
-    expect(plan.filter((d) => /^SCAN/.test(d))).toEqual([]);
-    // Array membership must drive the search; walking the collection and probing members is a scan too.
-    const first = JSON.stringify(spec).includes('array-contains')
-      ? /^SEARCH m USING (COVERING )?INDEX|PRIMARY KEY/
-      : /^SEARCH d USING/;
-    expect(plan[0]).toMatch(first);
+    expect(planner.unindexedSteps(spec)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The machinery every typed collection family shares: the installed store, the family descriptor
-// (path, record, id handling, update keys), decoding and encoding, the live stream type, hashing and
-// the generic halves of the six classes. The families themselves are declared in `families.ts`.
+// (path, record, id handling, update keys), decoding and encoding, the live stream type, hashing,
+// query clauses and the generic halves of the six classes. `family.ts` makes a family's classes
+// from its row; the rows themselves are the collection tree in `tree.ts`.
 
 import type {
   CloudError,
@@ -160,6 +161,25 @@ export function hashOf(...parts: string[]): number {
 
 // ---- queries and collections ----------------------------------------------------------------
 
+/** One step a query builder adds: a filter, an order or a limit. */
+export type Clause =
+  | { readonly kind: 'where'; readonly field: string; readonly op: FilterOp; readonly value: Value }
+  | { readonly kind: 'orderBy'; readonly field: string; readonly direction: OrderDirection }
+  | { readonly kind: 'limit'; readonly count: number };
+
+export const where = (field: string, op: FilterOp, value: Value): Clause => ({
+  kind: 'where',
+  field,
+  op,
+  value,
+});
+export const orderBy = (field: string, direction: OrderDirection): Clause => ({
+  kind: 'orderBy',
+  field,
+  direction,
+});
+export const limitTo = (count: number): Clause => ({ kind: 'limit', count });
+
 /**
  * What a typed query wraps: the store's query and the same shape kept as plain data, which the
  * store interface cannot hash. Each builder appends to both, so equal shapes mean equal queries.
@@ -190,28 +210,31 @@ export abstract class FamilyQuery<R extends StoredRecord> {
     return this.state.query;
   }
 
-  protected where(field: string, op: FilterOp, value: Value): QueryState {
+  /** This query's state with one more clause, for the builders of the family's row. */
+  protected with(clause: Clause): QueryState {
     const s = this.state;
-    return {
-      ...s,
-      query: s.query.where(field, op, value),
-      kind: 'query',
-      filters: [...s.filters, [field, op, value]],
-    };
-  }
-
-  protected orderBy(field: string, direction: OrderDirection): QueryState {
-    const s = this.state;
-    return {
-      ...s,
-      query: s.query.orderBy(field, direction),
-      kind: 'query',
-      orders: [...s.orders, [field, direction]],
-    };
-  }
-
-  protected limitTo(count: number): QueryState {
-    return { ...this.state, query: this.state.query.limit(count), kind: 'query', limit: count };
+    switch (clause.kind) {
+      case 'where': {
+        const { field, op, value } = clause;
+        return {
+          ...s,
+          query: s.query.where(field, op, value),
+          kind: 'query',
+          filters: [...s.filters, [field, op, value]],
+        };
+      }
+      case 'orderBy': {
+        const { field, direction } = clause;
+        return {
+          ...s,
+          query: s.query.orderBy(field, direction),
+          kind: 'query',
+          orders: [...s.orders, [field, direction]],
+        };
+      }
+      case 'limit':
+        return { ...s, query: s.query.limit(clause.count), kind: 'query', limit: clause.count };
+    }
   }
 
   protected read<S>(make: (raw: QuerySnapshot) => S, options?: { source: 'server' }): Promise<S> {
@@ -291,10 +314,6 @@ export abstract class FamilyDocument<R extends StoredRecord> {
     return this.ref.delete();
   }
 
-  protected sub(family: Family): CollectionReference {
-    return this.ref.collection(family.collection);
-  }
-
   /** Same family, equal parent collections, same id. */
   isEqual(other: unknown): boolean {
     return (
@@ -365,39 +384,4 @@ export abstract class FamilyQuerySnapshot<D> {
   ) {
     this.docs = snapshot.docs.map(doc);
   }
-}
-
-function named<C extends abstract new (...args: never[]) => unknown>(name: string, cls: C): C {
-  Object.defineProperty(cls, 'name', { value: name });
-  return cls;
-}
-
-/**
- * A family's three snapshot classes; their shape is the same for every family, only the record
- * and the document reference they build differ.
- */
-export function snapshotClasses<R extends StoredRecord, D>(
-  family: Family<R>,
-  reference: (raw: DocumentReference) => D,
-) {
-  class DocumentSnapshotOf extends FamilyDocumentSnapshot<R, D> {
-    constructor(snapshot: DocumentSnapshot) {
-      super(family, snapshot, reference);
-    }
-  }
-  class QueryDocumentSnapshotOf extends FamilyQueryDocumentSnapshot<R, D> {
-    constructor(snapshot: QueryDocumentSnapshot) {
-      super(family, snapshot, reference);
-    }
-  }
-  class QuerySnapshotOf extends FamilyQuerySnapshot<QueryDocumentSnapshotOf> {
-    constructor(snapshot: QuerySnapshot) {
-      super(snapshot, (doc) => new QueryDocumentSnapshotOf(doc));
-    }
-  }
-  return {
-    DocumentSnapshot: named(`${family.name}DocumentSnapshot`, DocumentSnapshotOf),
-    QueryDocumentSnapshot: named(`${family.name}QueryDocumentSnapshot`, QueryDocumentSnapshotOf),
-    QuerySnapshot: named(`${family.name}QuerySnapshot`, QuerySnapshotOf),
-  };
 }

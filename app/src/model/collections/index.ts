@@ -2,3 +2,4 @@
 
 export { useCloudStore, SnapshotStream } from './base';
 export * from './families';
+export { APP_QUERIES } from './queries';

@@ -1,0 +1,67 @@
+// In-app notifications: the stored record and the kinds of notification. The app reads the kinds
+// to open what a notification is about; the server's policy reads them to accept only the
+// notifications the app itself sends, in the app's own words.
+
+import { bool, text, timestamp } from './fields';
+
+export const vornelNotificationFields = {
+  /** The document id; never stored. */
+  id: text(),
+  /** The heading line, e.g. "Post promoted". */
+  title: text(),
+  description: text(),
+  createdAt: timestamp(),
+  /** Id of the post or member the notification is about. */
+  itemId: text(),
+  /** The kind, one of `NOTIFICATION_KINDS`, e.g. "postPromoted" or "socialOpen". */
+  type: text(),
+  read: bool(false),
+};
+
+/** What tapping a notification of a kind opens, for its `itemId`. */
+export type NotificationOpens = 'profile' | 'post' | 'dialog';
+
+/** How the app writes a kind it sends to another member. */
+export interface SentNotification {
+  title: string;
+  /** The description is the sender's name followed by one of these. */
+  endings: readonly string[];
+  /** Whose `uid` the `itemId` holds: the receiver's own or the sender's. */
+  itemId: 'receiver' | 'sender';
+}
+
+export interface NotificationKind {
+  opens: NotificationOpens;
+  /** Present for the kinds the app writes; the others arrive only from the operators. */
+  sent?: SentNotification;
+}
+
+export const NOTIFICATION_KINDS = {
+  socialOpen: {
+    opens: 'profile',
+    sent: {
+      title: 'Social access',
+      endings: ['Facebook', 'Instagram', 'LinkedIn', 'Twitter'].map((s) => ` opened your ${s} link`),
+      itemId: 'receiver',
+    },
+  },
+  postPromoted: {
+    opens: 'profile',
+    sent: { title: 'Post promoted', endings: [' promoted your post'], itemId: 'sender' },
+  },
+  newFollower: { opens: 'profile' },
+  newComment: { opens: 'post' },
+  Notification: { opens: 'dialog' },
+} as const satisfies Record<string, NotificationKind>;
+
+export type NotificationType = keyof typeof NOTIFICATION_KINDS;
+
+/**
+ * The kind a stored `type` names, or null for any other value. Only the table's own keys match:
+ * a type such as "constructor" or "__proto__" names no kind.
+ */
+export function notificationKind(type: unknown): NotificationKind | null {
+  return typeof type === 'string' && Object.hasOwn(NOTIFICATION_KINDS, type)
+    ? NOTIFICATION_KINDS[type as NotificationType]
+    : null;
+}

@@ -1,0 +1,46 @@
+// How the store answers a query: SQLite's plan for the SQL that a query spec becomes, on a store
+// with the real schema and indexes. Tests use it to show that a query is answered through an index.
+
+import Database from 'better-sqlite3';
+import type { QuerySpec } from '../../../protocol/src/store';
+import type { WriteMap } from '../../../protocol/src/values';
+import { DocumentStore } from './documents';
+import { parseQuery, toSql } from './query';
+
+export function queryPlanner() {
+  const db = new Database(':memory:');
+  const store = new DocumentStore(db);
+  // A document in each top-level collection, so the planner sees them as tables with rows.
+  const seeds: [string, WriteMap][] = [
+    ['posts/p', { private: false }],
+    ['users/u', { email: 'a' }],
+    ['stories/u', { audience: ['u'] }],
+  ];
+  for (const [path, data] of seeds) {
+    store.commit([{ kind: 'set', path, data, merge: false, mergeFields: null }]);
+  }
+
+  const plan = (spec: QuerySpec): string[] => {
+    const { sql, params } = toSql(parseQuery(spec), 1);
+    return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
+  };
+
+  return {
+    plan,
+    /** The steps that make a query walk a collection instead of searching an index; none is right. */
+    unindexedSteps(spec: QuerySpec): string[] {
+      const steps = plan(spec);
+      const problems = steps.filter((d) => /^SCAN/.test(d));
+      const byMembers = spec.filters?.some((f) => f.op === 'array-contains') ?? false;
+      // Array membership must drive the search; walking the collection and probing members is a scan too.
+      const first = byMembers ? /^SEARCH m USING (COVERING )?INDEX|PRIMARY KEY/ : /^SEARCH d USING/;
+      if (!first.test(steps[0] ?? '')) problems.push(`starts with: ${steps[0]}`);
+      // Elsewhere the index gives the order too; sorting every match would grow with the collection.
+      // Documents found through one array value come from the members table; no index of docs orders them.
+      if (!byMembers) problems.push(...steps.filter((d) => /TEMP B-TREE/.test(d)));
+      return problems;
+    },
+  };
+}
