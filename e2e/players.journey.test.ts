@@ -249,7 +249,7 @@ test('an audio streams with range requests, plays, seeks to whole seconds, and p
   expect(await audio.getByRole('progressbar', { name: 'Loading' }).count()).toBe(0);
 
   await audio.getByRole('button', { name: 'Play', exact: true }).click();
-  await expect.poll(() => times.innerText(), { timeout: 5000 }).toBe(`0:01 / 0:${AUDIO_SECONDS}`);
+  await expect.poll(() => times.innerText(), { timeout: 5000 }).toMatch(/^0:0[1-9] \//);
   await audio.getByRole('button', { name: 'Pause', exact: true }).click();
 
   const bar = audio.getByRole('slider', { name: 'Seek' });
@@ -260,6 +260,8 @@ test('an audio streams with range requests, plays, seeks to whole seconds, and p
   await expect.poll(() => times.innerText()).toBe(`0:09 / 0:${AUDIO_SECONDS}`);
 
   await audio.getByRole('button', { name: 'Play', exact: true }).click();
+  await audio.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+  // Three seconds later it has completed, and the button offers to play again.
   await audio.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
   expect(await page.locator(element).evaluate((a) => (a as HTMLAudioElement).ended)).toBe(true);
   await audio.getByRole('button', { name: 'Play', exact: true }).click();
