@@ -5,7 +5,7 @@ import { CloudError, type CloudUser, type SignInProvider, type UserCredential } 
 import { type Address, userRef, type VornelUser } from '../model';
 import { Listenable } from './listenable';
 import { ResponseInfo, Status } from './response';
-import type { AppContext } from './root';
+import type { AppContext } from './context';
 
 export { ResponseInfo, Status } from './response';
 
