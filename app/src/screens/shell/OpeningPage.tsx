@@ -15,7 +15,7 @@ import GridView from '@mui/icons-material/GridView';
 import Menu from '@mui/icons-material/Menu';
 import Search from '@mui/icons-material/Search';
 import Stream from '@mui/icons-material/Stream';
-import { postRef, userRef } from '../../model';
+import { postRef } from '../../model';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
 import { showLoading, showSnackBar } from '../../ui/helpers';
@@ -131,44 +131,42 @@ export async function checkEmailVerification(root: RootHolders, scope: ShellScop
 /** Watches the member's own record; a disabled account meets a dialog that only signs out. */
 export function listenUser(root: RootHolders, scope: ShellScope): () => void {
   const { navigator } = scope;
-  const user = root.context.cloud.auth.currentUser;
-  if (!user) return () => {};
+  const { member } = root;
+  if (!root.context.cloud.auth.currentUser) return () => {};
   let shown = false;
-  return userRef()
-    .doc(user.uid)
-    .snapshots()
-    .listen(
-      (snapshot) => {
-        if (!snapshot.exists || snapshot.data?.disabled !== true || shown) return;
-        shown = true;
-        scope.showDialog(
-          () => (
-            <SimpleDialog
-              title="Account disabled"
-              text="Your account was disabled, If you think we did this by mistake, contact us."
-              actions={
-                <>
-                  <Button
-                    onClick={async () => {
-                      await signOutSequence(root, navigator);
-                      const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
-                      if (!opened) showSnackBar('Can not open this page');
-                    }}
-                  >
-                    Contact us
-                  </Button>
-                  <Button variant="contained" onClick={() => void signOutSequence(root, navigator)}>
-                    Go back
-                  </Button>
-                </>
-              }
-            />
-          ),
-          FIXED,
-        );
-      },
-      () => {},
+  const check = () => {
+    if (member.record?.disabled !== true || shown) return;
+    shown = true;
+    scope.showDialog(
+      () => (
+        <SimpleDialog
+          title="Account disabled"
+          text="Your account was disabled, If you think we did this by mistake, contact us."
+          actions={
+            <>
+              <Button
+                onClick={async () => {
+                  await signOutSequence(root, navigator);
+                  const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
+                  if (!opened) showSnackBar('Can not open this page');
+                }}
+              >
+                Contact us
+              </Button>
+              <Button variant="contained" onClick={() => void signOutSequence(root, navigator)}>
+                Go back
+              </Button>
+            </>
+          }
+        />
+      ),
+      FIXED,
     );
+  };
+  const stop = member.addListener(check);
+  member.start();
+  check();
+  return stop;
 }
 
 /** Opens the post of every deep link that reaches the running app, found or not. */
