@@ -3,7 +3,6 @@
 // made anew on each redraw keeps its listen and its last result while it stays equal.
 
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { FamilyDocumentSnapshot, FamilyQuerySnapshot } from '../model/collections/base';
 import { type Live, type LiveSource, liveCache } from './live';
 
 const IDLE: Live<never> = Object.freeze({ data: null, error: null, waiting: false });
@@ -29,13 +28,13 @@ function useLive<S>(given: LiveSource<S> | null): Live<S> {
 }
 
 /** A live query's last result; `null` listens to nothing (idle, not waiting). */
-export function useLiveQuery<S extends FamilyQuerySnapshot<unknown>>(query: LiveSource<S> | null): Live<S> {
+export function useLiveQuery<S extends { readonly docs: readonly unknown[] }>(
+  query: LiveSource<S> | null,
+): Live<S> {
   return useLive(query);
 }
 
 /** A document's last snapshot; `null` listens to nothing (idle, not waiting). */
-export function useLiveDoc<S extends FamilyDocumentSnapshot<never, unknown>>(
-  ref: LiveSource<S> | null,
-): Live<S> {
+export function useLiveDoc<S extends { readonly exists: boolean }>(ref: LiveSource<S> | null): Live<S> {
   return useLive(ref);
 }
