@@ -14,7 +14,7 @@ import {
   useCloudStore,
 } from '../../model';
 import { HoldersRoot, RootHolders } from '../../providers/root';
-import { USER_PLACEHOLDER } from '../../ui/LabelledAvatar';
+import { USER_PLACEHOLDER } from '../../ui/CircleAvatar';
 import { LabelledAvatar, type LabelledAvatarProps } from './LabelledAvatar';
 
 let server: DomTestServer;

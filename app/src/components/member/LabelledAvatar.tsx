@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { userRef } from '../../model';
 import { useRoot } from '../../providers/root';
 import type { MemberRecord } from '../../state/member';
-import { CircleAvatar, type CircleAvatarProps, USER_PLACEHOLDER } from '../../ui/LabelledAvatar';
+import { CircleAvatar, type CircleAvatarProps, USER_PLACEHOLDER } from '../../ui/CircleAvatar';
 
 export interface LabelledAvatarProps extends Omit<CircleAvatarProps, 'image'> {
   /** A picture address, used when no `userId` is given. */

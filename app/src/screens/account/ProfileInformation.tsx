@@ -19,7 +19,7 @@ import type { Address } from '../../model';
 import { Status } from '../../providers/auth';
 import { useHolder, useRoot } from '../../providers/root';
 import { LabelledAvatar } from '../../components/member/LabelledAvatar';
-import { USER_PLACEHOLDER } from '../../ui/LabelledAvatar';
+import { USER_PLACEHOLDER } from '../../ui/CircleAvatar';
 import { getRandomFemaleAvatar, getRandomMaleAvatar, showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { OpeningPage } from '../shell/screens';

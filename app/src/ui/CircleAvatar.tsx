@@ -1,4 +1,4 @@
-// The circular picture of a member, given its address; the stand-in shows beneath it.
+// A circular picture given its address, with the stand-in member picture beneath it.
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
