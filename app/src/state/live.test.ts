@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { Http } from '../cloud/vornel/http';
 import { VornelStore } from '../cloud/vornel/store';
-import { Owner, Post, postRef, useCloudStore, type PostQuerySnapshot } from '../model';
+import { Owner, Post, postRef, useCloudStore, userRef, type PostQuerySnapshot } from '../model';
 import { Timestamp } from '../../../protocol/src/values';
 import { countingSockets } from './listens.testing';
 import { liveCache } from './live';
@@ -95,5 +95,18 @@ describe('the live data cache', () => {
     expect(after.find((d) => d.id === a.id)).toBe(before.find((d) => d.id === a.id));
     expect(after.find((d) => d.id === b.id)).not.toBe(before.find((d) => d.id === b.id));
     leave();
+  });
+
+  it('tries a listen the store ended again for the next user, keeping the error meanwhile', async () => {
+    const cache = liveCache();
+    // Only "bo" may read their blocked list.
+    const refused = userRef().doc('bo').blocked;
+    const leave = cache.subscribe(refused, () => {});
+    await vi.waitFor(() => expect(cache.read(refused).error).toMatchObject({ code: 'permission-denied' }));
+    const again = cache.subscribe(refused, () => {});
+    expect(cache.started).toBe(2);
+    expect(cache.read(refused).error).not.toBeNull();
+    leave();
+    again();
   });
 });

@@ -3,7 +3,7 @@
 // store listen, which ends when its last user leaves. Records handed out are frozen: they are
 // shared by every screen showing them and by later results that did not change them.
 
-import type { Unsubscribe } from '../cloud/types';
+import { CloudError, type Unsubscribe } from '../cloud/types';
 import type { SnapshotStream } from '../model';
 import { onFirstUse } from '../model/collections/base';
 
@@ -48,14 +48,20 @@ class Entry<S> {
   state: Live<S> = WAITING;
   users = 0;
   readonly listeners = new Set<() => void>();
+  /** The store ended the listen (a refused read, say); a record that failed to decode does not. */
+  ended = false;
   private stop: Unsubscribe | null = null;
 
   constructor(readonly source: LiveSource<S>) {}
 
   start(): void {
+    this.ended = false;
     this.stop = this.source.snapshots().listen(
       (snapshot) => this.set({ data: freezeRecords(snapshot), error: null, waiting: false }),
-      (error) => this.set({ data: this.state.data, error, waiting: false }),
+      (error) => {
+        if (error instanceof CloudError) this.ended = true;
+        this.set({ data: this.state.data, error, waiting: false });
+      },
     );
   }
 
@@ -93,6 +99,11 @@ export class LiveCache {
       bucket.push(entry as Entry<unknown>);
       this.buckets.set(source.hashCode, bucket);
       this.started++;
+      entry.start();
+    } else if (entry.ended) {
+      // Someone starting afresh tries again; the last result stays shown meanwhile.
+      this.started++;
+      entry.end();
       entry.start();
     }
     const e = entry;
