@@ -60,6 +60,20 @@ describe('FollowersProvider writes', () => {
     expect(await entries(other, 'followers')).toHaveLength(1);
   });
 
+  it('block writes my blocked entry as given and unblock deletes it; quick taps settle on the last', async () => {
+    const them = new Follower({ id: other.uid, name: other.name, image: null });
+    const blocked = async () =>
+      (await me.cloud.store.collection(`users/${me.uid}/blocked`).get()).docs.map((d) => d.data());
+    await followers().blockUser(them);
+    expect(await blocked()).toEqual([{ id: other.uid, name: 'Ann Lee', image: null }]);
+    await Promise.all([
+      followers().unblockUser(other.uid),
+      followers().blockUser(them),
+      followers().unblockUser(other.uid),
+    ]);
+    expect(await blocked()).toEqual([]);
+  });
+
   it('sends a notification into the recipient’s list', async () => {
     await followers().sendNotification(
       other.uid,

@@ -24,6 +24,7 @@ export class FollowersProvider extends Listenable {
   /** Member ids chosen on the access screen. */
   selection: readonly string[] = [];
   private readonly follows = new WriteQueue<boolean>();
+  private readonly blocks = new WriteQueue<boolean>();
 
   constructor(private readonly app: AppContext) {
     super();
@@ -56,6 +57,25 @@ export class FollowersProvider extends Listenable {
       Promise.all(
         follow && record ? [mine.set(record), theirs.set(entryOfMe)] : [mine.delete(), theirs.delete()],
       ),
+    );
+  }
+
+  /** Writes `record` into my blocked list; quick block and unblock taps settle on the last. */
+  blockUser(record: Follower): Promise<void> {
+    return this.setBlocked(record.id, true, record);
+  }
+
+  /** Deletes my blocked entry of `uid`. */
+  unblockUser(uid: string): Promise<void> {
+    return this.setBlocked(uid, false);
+  }
+
+  private setBlocked(uid: string, on: boolean, record?: Follower): Promise<void> {
+    const me = this.me;
+    if (!me) return Promise.resolve();
+    const entry = userRef().doc(me.uid).blocked.doc(uid);
+    return this.blocks.toggle(`${me.uid}>${uid}`, on, (block) =>
+      block && record ? entry.set(record) : entry.delete(),
     );
   }
 
@@ -122,6 +142,7 @@ export class FollowersProvider extends Listenable {
   override reset(): void {
     super.reset();
     this.follows.clear();
+    this.blocks.clear();
     this.followers = [];
     this.following = [];
     this.blocked = [];
