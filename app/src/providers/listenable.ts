@@ -38,11 +38,6 @@ export class Listenable {
     stop?.();
   }
 
-  /** Whether the slot holds a running subscription (tests and diagnostics). */
-  isListening(name: string): boolean {
-    return this.slots.has(name);
-  }
-
   /**
    * Runs when the signed-in member changes (sign-out included): every subscription ends, as they
    * were made for the member who left. Holders that keep a member's data clear it here too.

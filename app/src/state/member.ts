@@ -27,11 +27,6 @@ export class MemberRecord extends Listenable {
     return this.state.data?.data ?? null;
   }
 
-  /** The `uid` whose record this holds. */
-  get memberId(): string | null {
-    return this.uid;
-  }
-
   /** Starts the listen for whoever is signed in, unless it runs already. */
   start(): void {
     const uid = this.auth.currentUser?.uid ?? null;
