@@ -2,10 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { Http } from '../cloud/vornel/http';
 import { VornelStore } from '../cloud/vornel/store';
-import { Owner, Post, postRef, useCloudStore, userRef, type PostQuerySnapshot } from '../model';
+import {
+  LocalDateTime,
+  Owner,
+  Post,
+  postRef,
+  useCloudStore,
+  userRef,
+  VornelUser,
+  type PostQuerySnapshot,
+} from '../model';
 import { Timestamp } from '../../../protocol/src/values';
 import { countingSockets } from './listens.testing';
 import { liveCache } from './live';
+import { MemberRecord } from './member';
+import type { CloudAuth } from '../cloud/types';
 
 let server: TestServer;
 let sockets: ReturnType<typeof countingSockets>;
@@ -108,5 +119,48 @@ describe('the live data cache', () => {
     expect(cache.read(refused).error).not.toBeNull();
     leave();
     again();
+  });
+});
+
+describe('MemberRecord', () => {
+  it('serves every reader of the signed-in member’s record from one listen, ended at reset', async () => {
+    const auth = { currentUser: { uid: 'ann' } } as unknown as CloudAuth;
+    const member = new MemberRecord(auth);
+    await userRef()
+      .doc('ann')
+      .set(
+        new VornelUser({
+          id: 'ann',
+          fullName: 'Ann',
+          userName: 'ann',
+          email: 'ann@example.com',
+          createdAt: LocalDateTime.of(2024, 1, 1, 12),
+          provider: 'email',
+          isEmailConfirmed: true,
+          theme: 1,
+        }),
+      );
+    const seen: (number | undefined)[] = [];
+    const stopOne = member.snapshots('ann').listen(
+      (s) => seen.push(s.data?.theme),
+      () => {},
+    );
+    const first = await member.whenRead();
+    expect(first.data?.data?.theme).toBe(1);
+    const stopTwo = member.snapshots('ann').listen(
+      () => {},
+      () => {},
+    );
+    await userRef().doc('ann').update({ theme: 0 });
+    await vi.waitFor(() => expect(member.record?.theme).toBe(0));
+    expect(seen).toEqual([1, 0]);
+    expect(Object.isFrozen(member.record)).toBe(true);
+    expect(sockets.targets()).toEqual([JSON.stringify({ doc: 'users/ann' })]);
+
+    member.reset();
+    expect(member.record).toBeNull();
+    await vi.waitFor(() => expect(sockets.targets()).toEqual([]));
+    stopOne();
+    stopTwo();
   });
 });

@@ -2,7 +2,7 @@
 // shell's disabled-account watcher and the member's avatar all read it from here.
 
 import type { CloudAuth, Unsubscribe } from '../cloud/types';
-import { userRef, type VornelUser, type VornelUserDocumentSnapshot } from '../model';
+import { SnapshotStream, userRef, type VornelUser, type VornelUserDocumentSnapshot } from '../model';
 import { Listenable } from '../providers/listenable';
 import { type Live, liveCache } from './live';
 
@@ -39,6 +39,28 @@ export class MemberRecord extends Listenable {
     this.stop = cache.subscribe(ref, () => {
       this.state = cache.read(ref);
       this.notifyListeners();
+    });
+  }
+
+  /**
+   * The member `uid`'s record as a stream, served from the one listen while they are signed in:
+   * the snapshot held now, if any, then each new one. Errors end nothing and are not repeated.
+   */
+  snapshots(uid: string): SnapshotStream<VornelUserDocumentSnapshot> {
+    return new SnapshotStream((onData, onError) => {
+      this.start();
+      if (this.uid !== uid) return () => {};
+      let last: Live<VornelUserDocumentSnapshot> | null = null;
+      const deliver = () => {
+        const state = this.state;
+        if (state === last || state.waiting || this.uid !== uid) return;
+        last = state;
+        if (state.error) onError(state.error);
+        else if (state.data) onData(state.data);
+      };
+      const off = this.addListener(deliver);
+      deliver();
+      return off;
     });
   }
 

@@ -131,42 +131,42 @@ export async function checkEmailVerification(root: RootHolders, scope: ShellScop
 /** Watches the member's own record; a disabled account meets a dialog that only signs out. */
 export function listenUser(root: RootHolders, scope: ShellScope): () => void {
   const { navigator } = scope;
-  const { member } = root;
-  if (!root.context.cloud.auth.currentUser) return () => {};
+  const user = root.context.cloud.auth.currentUser;
+  if (!user) return () => {};
   let shown = false;
-  const check = () => {
-    if (member.record?.disabled !== true || shown) return;
-    shown = true;
-    scope.showDialog(
-      () => (
-        <SimpleDialog
-          title="Account disabled"
-          text="Your account was disabled, If you think we did this by mistake, contact us."
-          actions={
-            <>
-              <Button
-                onClick={async () => {
-                  await signOutSequence(root, navigator);
-                  const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
-                  if (!opened) showSnackBar('Can not open this page');
-                }}
-              >
-                Contact us
-              </Button>
-              <Button variant="contained" onClick={() => void signOutSequence(root, navigator)}>
-                Go back
-              </Button>
-            </>
-          }
-        />
-      ),
-      FIXED,
-    );
-  };
-  const stop = member.addListener(check);
-  member.start();
-  check();
-  return stop;
+  // The one listen to the member's record, shared with the theme and the avatar.
+  return root.member.snapshots(user.uid).listen(
+    (snapshot) => {
+      if (!snapshot.exists || snapshot.data?.disabled !== true || shown) return;
+      shown = true;
+      scope.showDialog(
+        () => (
+          <SimpleDialog
+            title="Account disabled"
+            text="Your account was disabled, If you think we did this by mistake, contact us."
+            actions={
+              <>
+                <Button
+                  onClick={async () => {
+                    await signOutSequence(root, navigator);
+                    const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
+                    if (!opened) showSnackBar('Can not open this page');
+                  }}
+                >
+                  Contact us
+                </Button>
+                <Button variant="contained" onClick={() => void signOutSequence(root, navigator)}>
+                  Go back
+                </Button>
+              </>
+            }
+          />
+        ),
+        FIXED,
+      );
+    },
+    () => {},
+  );
 }
 
 /** Opens the post of every deep link that reaches the running app, found or not. */
