@@ -309,3 +309,31 @@ describe('getCurrentUser', () => {
     expect(again.response.data?.uid).toBe(uid);
   });
 });
+
+describe('uploadProfilePicture', () => {
+  it('holds the upload while it runs, then gives the account the picture’s address', async () => {
+    const uid = await signUp();
+    const seen: (number | null)[] = [];
+    holder.addListener(() => seen.push(holder.pictureUpload ? holder.pictureUpload.progress : null));
+    const uploaded = vi.fn();
+    const outcome = await holder.uploadProfilePicture(
+      `${uid}/profilePic/profile-${uid}.png`,
+      new Blob(['a tiny picture']),
+      uploaded,
+    );
+    expect(outcome).toMatchObject({ ok: true, url: expect.stringContaining('/profilePic/') });
+    expect(uploaded).toHaveBeenCalledOnce();
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBeNull();
+    expect(holder.pictureUpload).toBeNull();
+    expect(cloud.auth.currentUser?.photoURL).toBe(outcome.ok && outcome.url);
+  });
+
+  it('a refused upload ends at its upload stage and leaves the account’s picture', async () => {
+    await signUp();
+    const outcome = await holder.uploadProfilePicture('someone-else/profilePic/x.png', new Blob(['x']));
+    expect(outcome).toMatchObject({ ok: false, stage: 'upload' });
+    expect(holder.pictureUpload).toBeNull();
+    expect(cloud.auth.currentUser?.photoURL).toBeNull();
+  });
+});

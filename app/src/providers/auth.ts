@@ -2,10 +2,10 @@
 // them, the profile details, and the signed-in member as other screens read it.
 
 import { CloudError, type CloudUser, type SignInProvider, type UserCredential } from '../cloud/types';
-import { type Address, userRef, type VornelUser } from '../model';
+import { type Address, userRef, VornelUser } from '../model';
 import { Listenable } from './listenable';
 import { ResponseInfo, Status } from './response';
-import type { AppContext } from './root';
+import type { AppContext } from './context';
 
 export { ResponseInfo, Status } from './response';
 
@@ -27,6 +27,15 @@ const CREATE_ACCOUNT_MESSAGES: Record<string, string> = {
   'email-already-in-use': 'The account already exists for that email.',
 };
 
+/** A picture upload under way: the share of its bytes sent so far, 0 to 1. */
+export interface UploadState {
+  readonly progress: number;
+}
+
+/** How a picture upload ended: with the picture's address, or failed while sending or after. */
+export type UploadOutcome =
+  { ok: true; url: string } | { ok: false; stage: 'upload' | 'account'; error: unknown };
+
 /** The result of a Google or Apple sign-in; checked for a user by the screens. */
 export type SignInResult = Pick<UserCredential, 'user'> | { user: null };
 
@@ -34,6 +43,9 @@ export class AuthProvider extends Listenable {
   readonly response = new ResponseInfo<CloudUser>();
   /** The member record last handed to `saveUser`, written or not. */
   savedUser: VornelUser | null = null;
+  /** The profile picture upload under way, if any; screens draw its progress. */
+  pictureUpload: UploadState | null = null;
+  private uploads = 0;
 
   constructor(private readonly app: AppContext) {
     super();
@@ -111,16 +123,16 @@ export class AuthProvider extends Listenable {
       const { user } = await this.auth.createUserWithEmailAndPassword(email, password);
       if (!user) return this.settle(Status.failed, 'Try signing up again');
       made = user;
-      record.isEmailConfirmed = user.emailVerified;
-      record.id = user.uid;
-      quietly(user.updateDisplayName(record.userName));
+      // The screen's record stays as the screen made it: the holder writes its own copy.
+      const member = new VornelUser({ ...record, isEmailConfirmed: user.emailVerified, id: user.uid });
+      quietly(user.updateDisplayName(member.userName));
       // Only members may read the member list, so the name is checked once the account exists.
-      if (await this.isUsernameTaken(record.userName, { id: user.uid })) {
+      if (await this.isUsernameTaken(member.userName, { id: user.uid })) {
         quietly(user.delete());
         made = null;
         return this.settle(Status.failed, 'Selected username is already taken, choose another one');
       }
-      saved = await this.saveUser(record);
+      saved = await this.saveUser(member);
       if (saved) return this.settle(Status.success, 'Account created successfully', user);
       quietly(user.delete());
       made = null;
@@ -191,8 +203,7 @@ export class AuthProvider extends Listenable {
       const snapshot = await doc.get();
       if (!snapshot.exists || !snapshot.data)
         throw new CloudError('not-found', 'The member record does not exist.');
-      const record = snapshot.data;
-      record.address = address;
+      const record = new VornelUser({ ...snapshot.data, address });
       const picture = user.updatePhotoURL(address.picture);
       // Only the address: the rest of the record may have moved on since it was read (usage timer).
       await doc.set(record, { mergeFields: ['address'] });
@@ -212,6 +223,62 @@ export class AuthProvider extends Listenable {
     this.notifyListeners();
     if (user?.photoURL) return;
     if (user) quietly(user.updatePhotoURL(NO_PICTURE));
+  }
+
+  /**
+   * Uploads a profile picture to `path` and makes it the account's photo. A new upload replaces
+   * one under way; a change of member cancels it. `uploaded` runs once the bytes are stored.
+   */
+  async uploadProfilePicture(path: string, bytes: Blob, uploaded?: () => void): Promise<UploadOutcome> {
+    const user = this.response.data;
+    if (!user) return { ok: false, stage: 'account', error: new Error('No member is signed in.') };
+    const job = ++this.uploads;
+    const task = this.app.cloud.files.ref(path).putData(bytes);
+    let sent = false;
+    this.showUpload({ progress: 0 });
+    this.listenIn('pictureUpload', () => {
+      const off = task.on(({ bytesTransferred, totalBytes }) => {
+        if (this.uploads === job)
+          this.showUpload({ progress: totalBytes ? bytesTransferred / totalBytes : 0 });
+      });
+      return () => {
+        off();
+        if (!sent) task.cancel();
+      };
+    });
+    const finish = () => {
+      if (this.uploads !== job) return;
+      this.endSlot('pictureUpload');
+      this.showUpload(null);
+    };
+    try {
+      const { ref } = await task;
+      sent = true;
+      uploaded?.();
+      try {
+        const url = await ref.getDownloadURL();
+        await user.updatePhotoURL(url);
+        return { ok: true, url };
+      } catch (error) {
+        return { ok: false, stage: 'account', error };
+      }
+    } catch (error) {
+      return { ok: false, stage: 'upload', error };
+    } finally {
+      finish();
+    }
+  }
+
+  private showUpload(state: UploadState | null): void {
+    this.pictureUpload = state;
+    this.notifyListeners();
+  }
+
+  /** A change of member ends an upload under way; the last outcome and `savedUser` stay, as they always have. */
+  override reset(): void {
+    super.reset();
+    this.uploads++;
+    if (this.pictureUpload) this.showUpload(null);
   }
 
   /** Signs out of the account and of Google, so the next Google sign-in asks again. */

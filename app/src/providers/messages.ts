@@ -1,7 +1,7 @@
 // The AI companion chat.
 
 import { Listenable } from './listenable';
-import type { AppContext } from './root';
+import type { AppContext } from './context';
 
 export class MessageProvider extends Listenable {
   constructor(readonly app: AppContext) {

@@ -1,9 +1,10 @@
 // The seven root state holders, made in a fixed order when first asked for and kept for the run,
-// reached by screens through one context.
+// reached by screens through one context. When the signed-in member changes, every holder made so
+// far is reset, so nothing of one member's session feeds the next.
 
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import type { Cloud } from '../cloud/types';
-import type { AppConfig } from '../config';
+import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import type { AppContext } from './context';
+import { MemberRecord } from '../state/member';
 import type { Listenable } from './listenable';
 import { ThemeProvider } from './theme';
 import { AuthProvider } from './auth';
@@ -13,13 +14,10 @@ import { PostsProvider } from './posts';
 import { MessageProvider } from './messages';
 import { TimerProvider } from './timer';
 
-export interface AppContext {
-  cloud: Cloud;
-  config: AppConfig;
-}
+export type { AppContext } from './context';
 
 const makers = {
-  theme: (c: AppContext) => new ThemeProvider(c),
+  theme: (c: AppContext, member: MemberRecord) => new ThemeProvider(c, member),
   auth: (c: AppContext) => new AuthProvider(c),
   followers: (c: AppContext) => new FollowersProvider(c),
   stories: (c: AppContext) => new StoriesProvider(c),
@@ -29,16 +27,31 @@ const makers = {
 };
 
 export type HolderName = keyof typeof makers;
-type HolderOf<K extends HolderName> = ReturnType<(typeof makers)[K]>;
+export type HolderOf<K extends HolderName> = ReturnType<(typeof makers)[K]>;
 
 export class RootHolders {
   private readonly made = new Map<HolderName, Listenable>();
-  constructor(readonly context: AppContext) {}
+  private signedIn: string | null;
+  /** The signed-in member's record, shared by the holders and screens that read it. */
+  readonly member: MemberRecord;
+
+  constructor(readonly context: AppContext) {
+    const { auth } = context.cloud;
+    this.member = new MemberRecord(auth);
+    this.signedIn = auth.currentUser?.uid ?? null;
+    auth.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === this.signedIn) return;
+      this.signedIn = uid;
+      this.member.reset();
+      for (const holder of this.made.values()) holder.reset();
+    });
+  }
 
   get<K extends HolderName>(name: K): HolderOf<K> {
     let holder = this.made.get(name);
     if (!holder) {
-      holder = makers[name](this.context);
+      holder = makers[name](this.context, this.member);
       this.made.set(name, holder);
     }
     return holder as HolderOf<K>;
@@ -63,11 +76,27 @@ export function useRoot(): RootHolders {
 }
 
 /** A holder, with the component redrawn whenever the holder notifies. */
-export function useHolder<K extends HolderName>(name: K): HolderOf<K> {
+export function useHolder<K extends HolderName>(name: K): HolderOf<K>;
+/**
+ * What `select` reads from a holder, with the component redrawn only when that changes (compared
+ * with `Object.is`). `select` runs again only after the holder notifies.
+ */
+export function useHolder<K extends HolderName, T>(name: K, select: (holder: HolderOf<K>) => T): T;
+export function useHolder<K extends HolderName, T>(
+  name: K,
+  select?: (holder: HolderOf<K>) => T,
+): T | HolderOf<K> {
   const holder = useRoot().get(name);
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-  );
-  return holder;
+  const last = useRef<{ version: number; holder: HolderOf<K>; value: T } | null>(null);
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const read = (): T | number => {
+    if (!select) return holder.version;
+    const seen = last.current;
+    if (seen && seen.holder === holder && seen.version === holder.version) return seen.value;
+    const value = select(holder);
+    last.current = { version: holder.version, holder, value };
+    return value;
+  };
+  const selected = useSyncExternalStore(subscribe, read, read);
+  return select ? (selected as T) : holder;
 }

@@ -1,7 +1,7 @@
 // The stories shown to the member and the ones they viewed.
 
 import { Listenable } from './listenable';
-import type { AppContext } from './root';
+import type { AppContext } from './context';
 
 export class StoriesProvider extends Listenable {
   constructor(readonly app: AppContext) {

@@ -1,15 +1,21 @@
 // The light or dark look in use; the member's choice lives in their record as `theme` (1 = dark).
 
 import { userRef } from '../model';
+import type { MemberRecord } from '../state/member';
 import { Listenable } from './listenable';
-import type { AppContext } from './root';
+import { WriteQueue } from './writeQueue';
+import type { AppContext } from './context';
 
 export type ThemeMode = 'light' | 'dark';
 
 export class ThemeProvider extends Listenable {
   themeMode: ThemeMode = 'light';
+  private readonly writes = new WriteQueue<number>();
 
-  constructor(private readonly app: AppContext) {
+  constructor(
+    private readonly app: AppContext,
+    private readonly member: MemberRecord,
+  ) {
     super();
   }
 
@@ -17,17 +23,32 @@ export class ThemeProvider extends Listenable {
     return this.themeMode === 'dark';
   }
 
-  /** Reads the stored choice once; not awaited by callers. A failed read keeps the mode. */
+  /** Takes the stored choice once it is read; not awaited by callers. A failed read keeps the mode. */
   async getTheme(): Promise<void> {
+    if (!this.app.cloud.auth.currentUser) return;
+    const { data: snapshot, error } = await this.member.whenRead();
+    if (error || !snapshot) return;
+    this.themeMode = snapshot.exists && snapshot.data?.theme === 1 ? 'dark' : 'light';
+    this.notifyListeners();
+  }
+
+  /**
+   * The Dark mode switch: the look changes at once; the stored choice (1 dark, 0 light) follows in
+   * the order of the flips, quick flips settling on the last. A refused write keeps the look.
+   */
+  setDarkMode(isOn: boolean): Promise<void> {
     const user = this.app.cloud.auth.currentUser;
-    if (!user) return;
-    try {
-      const snapshot = await userRef().doc(user.uid).get();
-      this.themeMode = snapshot.exists && snapshot.data?.theme === 1 ? 'dark' : 'light';
-      this.notifyListeners();
-    } catch {
-      // keep the mode in use
-    }
+    const stored = user
+      ? this.writes.toggle(user.uid, isOn ? 1 : 0, (theme) => userRef().doc(user.uid).update({ theme }))
+      : Promise.resolve();
+    this.toggleTheme(isOn);
+    return stored;
+  }
+
+  /** The look stays with a new member until their choice is read; queued writes are the old member's. */
+  override reset(): void {
+    super.reset();
+    this.writes.clear();
   }
 
   toggleTheme(isOn: boolean): void {

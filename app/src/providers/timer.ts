@@ -1,7 +1,7 @@
 // The usage timer: an hour of use, then a forced break.
 
 import { Listenable } from './listenable';
-import type { AppContext } from './root';
+import type { AppContext } from './context';
 
 export class TimerProvider extends Listenable {
   /** Set while a break is due; the shell shows the break dialog when it sees it. */

@@ -8,7 +8,7 @@ import { MyThemes } from './theme';
 
 /** Mount inside `HoldersRoot`. Surfaces fade between the looks (`THEME_CHANGE_MS`). */
 export function ThemedApp({ children }: { children: ReactNode }) {
-  const { isDarkMode } = useHolder('theme');
+  const isDarkMode = useHolder('theme', (t) => t.isDarkMode);
   return (
     <MuiThemeProvider theme={isDarkMode ? MyThemes.darkTheme : MyThemes.lightTheme}>
       <CssBaseline enableColorScheme />

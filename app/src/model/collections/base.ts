@@ -241,8 +241,32 @@ export abstract class FamilyQuery<R extends StoredRecord> {
     return this.state.query.get(options).then(make);
   }
 
+  /**
+   * Each listen keeps the documents it decoded for its last result and decodes again only those a
+   * change names, so one change in a long feed costs one decoding, not one per document.
+   */
   protected watch<S>(make: (raw: QuerySnapshot) => S): SnapshotStream<S> {
-    return stream<QuerySnapshot, S>((next, error) => this.state.query.onSnapshot(next, error), make);
+    const query = this.state.query;
+    return new SnapshotStream((onData, onError) => {
+      let decoded = new Map<string, unknown>();
+      const decodeIncrementally = (raw: QuerySnapshot): S => {
+        const changed = new Set(raw.docChanges().map((c) => c.doc.id));
+        const kept = new Map<string, unknown>();
+        for (const [id, doc] of decoded) if (!changed.has(id)) kept.set(id, doc);
+        decoded = new Map();
+        reusable.set(raw, kept);
+        // A result that failed to decode leaves nothing to reuse: the next one decodes afresh.
+        const value = make(raw);
+        if (value instanceof FamilyQuerySnapshot) {
+          for (const doc of value.docs as { id: string }[]) decoded.set(doc.id, doc);
+        }
+        return value;
+      };
+      return stream<QuerySnapshot, S>(
+        (next, error) => query.onSnapshot(next, error),
+        decodeIncrementally,
+      ).listen(onData, onError);
+    });
   }
 
   /** Same class wrapping equal store queries (for collections: the same collection). */
@@ -374,7 +398,13 @@ export abstract class FamilyQueryDocumentSnapshot<R extends StoredRecord, D> {
   }
 }
 
-/** A query result: every document decoded, in result order. */
+/**
+ * Documents a live query decoded for its previous result and no change has named since, by id,
+ * handed from the listen to the snapshot it is making.
+ */
+const reusable = new WeakMap<QuerySnapshot, Map<string, unknown>>();
+
+/** A query result: every document decoded, in result order (in a live query, only the changed ones anew). */
 export abstract class FamilyQuerySnapshot<D> {
   readonly docs: D[];
 
@@ -382,6 +412,7 @@ export abstract class FamilyQuerySnapshot<D> {
     readonly snapshot: QuerySnapshot,
     doc: (raw: QueryDocumentSnapshot) => D,
   ) {
-    this.docs = snapshot.docs.map(doc);
+    const kept = reusable.get(snapshot);
+    this.docs = snapshot.docs.map((raw) => (kept?.get(raw.id) as D | undefined) ?? doc(raw));
   }
 }

@@ -17,8 +17,9 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Twitter from '@mui/icons-material/Twitter';
 import type { Address } from '../../model';
 import { Status } from '../../providers/auth';
-import { useRoot } from '../../providers/root';
-import { LabelledAvatar, USER_PLACEHOLDER } from '../../ui/LabelledAvatar';
+import { useHolder, useRoot } from '../../providers/root';
+import { LabelledAvatar } from '../../components/member/LabelledAvatar';
+import { USER_PLACEHOLDER } from '../../ui/CircleAvatar';
 import { getRandomFemaleAvatar, getRandomMaleAvatar, showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { showMessage } from './messages';
@@ -45,14 +46,14 @@ export interface ProfileInformationProps {
 export function ProfileInformation({ address = null, step: startStep = 0 }: ProfileInformationProps) {
   const root = useRoot();
   const auth = root.get('auth');
-  const { cloud } = root.context;
   const navigator = useNavigator();
   const [step, setStep] = useState<number>(startStep);
   const [links, setLinks] = useState<Links>({ linkedin: '', twitter: '', instagram: '', facebook: '' });
   const [gender, setGender] = useState<string | null>(null);
   const [picture, setPicture] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const [progress, setProgress] = useState(0);
+  const pictureUpload = useHolder('auth', (a) => a.pictureUpload);
+  const uploading = pictureUpload !== null;
+  const progress = pictureUpload?.progress ?? 0;
   // A replaced picture keeps its address; this makes the new one show, not the cached old one.
   const [uploads, setUploads] = useState(0);
   const picker = useRef<HTMLInputElement>(null);
@@ -70,31 +71,20 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
   }, [address]);
 
   async function upload(bytes: Blob) {
-    setUploading(true);
-    setProgress(0);
-    let reported = false;
-    const failed = (message: string) => {
-      if (!reported) showMessage(message);
-      reported = true;
-      setUploading(false);
-    };
-    try {
-      const user = auth.response.data;
-      if (!user) throw new Error('No member is signed in.');
-      const task = cloud.files.ref(profilePicturePath(user.uid)).putData(bytes);
-      task.on(
-        ({ bytesTransferred, totalBytes }) => setProgress(totalBytes ? bytesTransferred / totalBytes : 0),
-        () => failed('Error uploading image,try again'),
-      );
-      const { ref } = await task;
-      showMessage('Image uploaded successfully');
-      const url = await ref.getDownloadURL();
-      await user.updatePhotoURL(url);
-      setUploading(false);
-      setPicture(url);
+    const user = auth.response.data;
+    const outcome = await auth.uploadProfilePicture(user ? profilePicturePath(user.uid) : '', bytes, () =>
+      showMessage('Image uploaded successfully'),
+    );
+    if (outcome.ok) {
+      setPicture(outcome.url);
       setUploads((n) => n + 1);
-    } catch (error) {
-      failed(error instanceof Error && error.message ? error.message : 'Error uploading image,try again');
+    } else if (outcome.stage === 'upload') {
+      showMessage('Error uploading image,try again');
+    } else {
+      const { error } = outcome;
+      showMessage(
+        error instanceof Error && error.message ? error.message : 'Error uploading image,try again',
+      );
     }
   }
 

@@ -11,7 +11,6 @@ import GridView from '@mui/icons-material/GridView';
 import Menu from '@mui/icons-material/Menu';
 import Search from '@mui/icons-material/Search';
 import Stream from '@mui/icons-material/Stream';
-import { userRef } from '../../model';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
 import { showLoading, showSnackBar } from '../../ui/helpers';
@@ -116,41 +115,39 @@ export function listenUser(root: RootHolders, scope: ShellScope): () => void {
   const user = root.context.cloud.auth.currentUser;
   if (!user) return () => {};
   let shown = false;
-  return userRef()
-    .doc(user.uid)
-    .snapshots()
-    .listen(
-      (snapshot) => {
-        if (!snapshot.exists || snapshot.data?.disabled !== true || shown) return;
-        shown = true;
-        scope.showDialog(
-          () => (
-            <SimpleDialog
-              title="Account disabled"
-              text="Your account was disabled, If you think we did this by mistake, contact us."
-              actions={
-                <>
-                  <Button
-                    onClick={async () => {
-                      await signOutSequence(root, navigator);
-                      const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
-                      if (!opened) showSnackBar('Can not open this page');
-                    }}
-                  >
-                    Contact us
-                  </Button>
-                  <Button variant="contained" onClick={() => void signOutSequence(root, navigator)}>
-                    Go back
-                  </Button>
-                </>
-              }
-            />
-          ),
-          FIXED,
-        );
-      },
-      () => {},
-    );
+  // The one listen to the member's record, shared with the theme and the avatar.
+  return root.member.snapshots(user.uid).listen(
+    (snapshot) => {
+      if (!snapshot.exists || snapshot.data?.disabled !== true || shown) return;
+      shown = true;
+      scope.showDialog(
+        () => (
+          <SimpleDialog
+            title="Account disabled"
+            text="Your account was disabled, If you think we did this by mistake, contact us."
+            actions={
+              <>
+                <Button
+                  onClick={async () => {
+                    await signOutSequence(root, navigator);
+                    const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
+                    if (!opened) showSnackBar('Can not open this page');
+                  }}
+                >
+                  Contact us
+                </Button>
+                <Button variant="contained" onClick={() => void signOutSequence(root, navigator)}>
+                  Go back
+                </Button>
+              </>
+            }
+          />
+        ),
+        FIXED,
+      );
+    },
+    () => {},
+  );
 }
 
 /** Opens the post of every deep link that reaches the running app, found or not. */

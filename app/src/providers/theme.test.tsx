@@ -3,15 +3,15 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DomTestServer, startDomTestServer } from './domServer.testing';
+import { type DomTestServer, startDomTestServer } from '../ui/domServer.testing';
 import { collect, storeClient } from '../../../server/src/store/client.testing';
 import type { Cloud, DocumentSnapshot } from '../cloud/types';
 import type { AppConfig } from '../config';
 import { LocalDateTime, VornelUser, VornelUserCollectionReference, useCloudStore } from '../model';
-import { HoldersRoot, RootHolders } from '../providers/root';
-import type { ThemeMode } from '../providers/theme';
-import { ChangeThemeButtonWidget } from './ChangeThemeButtonWidget';
-import { ThemedApp } from './ThemedApp';
+import { HoldersRoot, RootHolders } from './root';
+import type { ThemeMode } from './theme';
+import { ChangeThemeButtonWidget } from '../components/member/ChangeThemeButtonWidget';
+import { ThemedApp } from '../ui/ThemedApp';
 
 let server: DomTestServer;
 beforeAll(async () => {
@@ -23,7 +23,9 @@ afterEach(cleanup);
 /** Root holders for a member signed in as `uid` (or nobody), reading the real server as `token`. */
 function signedIn(uid: string | null, token: string | null = uid) {
   useCloudStore(storeClient(server.url, token));
-  const cloud = { auth: { currentUser: uid ? { uid } : null } } as unknown as Cloud;
+  const cloud = {
+    auth: { currentUser: uid ? { uid } : null, onAuthStateChanged: () => () => {} },
+  } as unknown as Cloud;
   return new RootHolders({ cloud, config: {} as AppConfig });
 }
 

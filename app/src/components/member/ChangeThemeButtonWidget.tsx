@@ -1,0 +1,14 @@
+// The "Dark mode" switch of the settings screen.
+
+import type { ChangeEvent } from 'react';
+import Switch from '@mui/material/Switch';
+import { useHolder, useRoot } from '../../providers/root';
+
+export function ChangeThemeButtonWidget() {
+  const themes = useRoot().get('theme');
+  const isDarkMode = useHolder('theme', (t) => t.isDarkMode);
+  const onChange = (_event: ChangeEvent<HTMLInputElement>, isOn: boolean) => void themes.setDarkMode(isOn);
+  return (
+    <Switch checked={isDarkMode} onChange={onChange} slotProps={{ input: { 'aria-label': 'Dark mode' } }} />
+  );
+}

@@ -1,0 +1,60 @@
+// The member avatar used across the app: a member's picture from their record, or a given picture.
+
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { userRef } from '../../model';
+import { useRoot } from '../../providers/root';
+import type { MemberRecord } from '../../state/member';
+import { CircleAvatar, type CircleAvatarProps, USER_PLACEHOLDER } from '../../ui/CircleAvatar';
+
+export interface LabelledAvatarProps extends Omit<CircleAvatarProps, 'image'> {
+  /** A picture address, used when no `userId` is given. */
+  image?: string;
+  /** A member whose record's picture is shown; wins over `image`. */
+  userId?: string;
+}
+
+const pictureOf = (record: { address: { picture: string | null } | null } | null) =>
+  record?.address?.picture ?? '';
+
+/** The signed-in member's own picture, from the one listen to their record. */
+function useOwnPicture(member: MemberRecord, active: boolean): string {
+  useEffect(() => {
+    if (active) member.start();
+  }, [member, active]);
+  const read = () => {
+    const snapshot = member.live.data;
+    return snapshot?.exists ? pictureOf(snapshot.data) : USER_PLACEHOLDER;
+  };
+  return useSyncExternalStore((onChange) => member.addListener(onChange), read, read);
+}
+
+/** Another member's picture, read once; the stand-in while it is read, when it fails or without a record. */
+function useMemberPicture(userId: string | undefined): string {
+  const [read, setRead] = useState<{ userId: string; picture: string } | null>(null);
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    userRef()
+      .doc(userId)
+      .get()
+      .then((snapshot) => {
+        if (current && snapshot.exists) setRead({ userId, picture: pictureOf(snapshot.data) });
+      })
+      .catch(() => {
+        // The stand-in stays.
+      });
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+  return read && read.userId === userId ? read.picture : USER_PLACEHOLDER;
+}
+
+export function LabelledAvatar({ image, userId, ...look }: LabelledAvatarProps) {
+  const { member, context } = useRoot();
+  const own = userId !== undefined && userId === context.cloud.auth.currentUser?.uid;
+  const ownPicture = useOwnPicture(member, own);
+  const otherPicture = useMemberPicture(own ? undefined : userId);
+  const picture = userId === undefined ? image : own ? ownPicture : otherPicture;
+  return <CircleAvatar image={picture} {...look} />;
+}

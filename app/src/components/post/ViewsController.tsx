@@ -1,0 +1,16 @@
+// The invisible view marker of a post card: once its card is first drawn, the signed-in member's
+// view of the post is recorded.
+
+import { useEffect } from 'react';
+import { useRoot } from '../../providers/root';
+
+export function ViewsController({ id }: { id: string }) {
+  // The holder never notifies: read without subscribing.
+  const posts = useRoot().get('posts');
+  useEffect(() => {
+    // After the frame that shows the card.
+    const frame = requestAnimationFrame(() => void posts.viewPost(id));
+    return () => cancelAnimationFrame(frame);
+  }, [posts, id]);
+  return <span hidden data-views-controller={id} />;
+}

@@ -1,0 +1,71 @@
+// For holder tests: members with real accounts on a test server, each with their own cloud, root
+// holders and a count of the live listens their connection holds open.
+
+import type { TestServer } from '../../../server/src/testing';
+import { memoryStorage } from '../cloud/vornel/auth';
+import { createVornelCloud } from '../cloud/vornel';
+import type { Cloud } from '../cloud/types';
+import type { AppConfig } from '../config';
+import { Owner, Post, PostCollectionReference, useCloudStore } from '../model';
+import { Timestamp } from '../../../protocol/src/values';
+import { countingSockets } from '../state/listens.testing';
+import { RootHolders } from './root';
+
+export interface TestMember {
+  uid: string;
+  name: string;
+  cloud: Cloud;
+  holders: RootHolders;
+  /** The targets of the listens this member's connection holds open. */
+  listens: () => string[];
+  /** The typed "posts" collection as this member reads and writes it. */
+  posts: PostCollectionReference;
+  /** Installs this member's store for the app-wide references the holders use. */
+  use(): void;
+}
+
+let count = 0;
+
+/** A member signed up and signed in with `name` as the account's display name. */
+export async function signedUpMember(server: TestServer, name: string): Promise<TestMember> {
+  const sockets = countingSockets();
+  const cloud = createVornelCloud({
+    baseUrl: server.url,
+    storage: memoryStorage(),
+    WebSocket: sockets.WebSocket,
+  });
+  const { user } = await cloud.auth.createUserWithEmailAndPassword(
+    `member${++count}@example.com`,
+    'secret12',
+  );
+  await user.updateDisplayName(name);
+  const use = () => useCloudStore(cloud.store);
+  use();
+  return {
+    uid: user.uid,
+    name,
+    cloud,
+    holders: new RootHolders({ cloud, config: {} as AppConfig }),
+    listens: sockets.targets,
+    posts: new PostCollectionReference(cloud.store.collection('posts')),
+    use,
+  };
+}
+
+/** A public post of `owner`, written as them. */
+export async function postOf(owner: TestMember, fields: Partial<ConstructorParameters<typeof Post>[0]> = {}) {
+  const at = Timestamp.fromMillis(Date.UTC(2024, 0, 1, 12));
+  const ref = await owner.posts.add(
+    new Post({
+      type: 'image',
+      photo: 'https://pics.example/p.jpg',
+      description: 'A walk by the sea',
+      private: false,
+      createdAt: at,
+      updatedAt: at,
+      owner: new Owner({ id: owner.uid, name: owner.name }),
+      ...fields,
+    }),
+  );
+  return ref.id;
+}
