@@ -7,7 +7,6 @@ import { buildServer } from '../app';
 import { readSettings } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
 import { accountApi, type CallOptions } from './testing';
-import { accountsFor } from './service';
 
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
@@ -73,7 +72,7 @@ describe('email accounts', () => {
   it('refuses bad requests with their code, without a crash and without changing anything', async () => {
     const ann = await api.signUp('ann@example.com', 'secret1');
     const bo = await api.signUp('bo@example.com', 'secret2');
-    accountsFor(server.app.settings, server.app.db).setDisabled(bo.user.uid, true);
+    server.app.accounts.setDisabled(bo.user.uid, true);
     const secret = fs.readFileSync(path.join(server.dataDir, 'auth-secret'));
     const forge = (key: Uint8Array, expiresAt: number) =>
       new SignJWT({ sid: 'x', auth_time: 0 })
@@ -122,6 +121,28 @@ describe('email accounts', () => {
         'POST',
         '/v1/auth/sign-up',
         { body: { email: 'cy@example.com' } },
+        'invalid-argument',
+      ],
+      // Bodies are taken as sent: nothing is converted into the type a field asks for.
+      [
+        'sign-up, the address as a one-item list',
+        'POST',
+        '/v1/auth/sign-up',
+        { body: { email: ['cy@example.com'], password: 'secret1' } },
+        'invalid-argument',
+      ],
+      [
+        'sign-in, the password as a number',
+        'POST',
+        '/v1/auth/sign-in',
+        { body: { email: 'ann@example.com', password: 123456 } },
+        'invalid-argument',
+      ],
+      [
+        'reset, the address as a one-item list',
+        'POST',
+        '/v1/auth/password-reset',
+        { body: { email: ['ann@example.com'] } },
         'invalid-argument',
       ],
       [

@@ -1,13 +1,16 @@
 // Accounts: sign-up, password and provider sign-in, sessions with rotating refresh tokens, profile
 // updates, and the one-time codes behind the mailed verification and reset links.
 
+import fp from 'fastify-plugin';
+import type { AccountUser, SignedIn } from '../../../protocol/src/account';
+import type { Caller } from '../caller';
 import type { Db } from '../db';
 import { invalidArgument, ServiceError, unavailable } from '../errors';
-import type { Caller } from '../policy/policy';
 import type { Settings } from '../settings';
-import { mailerFor, type Mailer } from '../mail/mailer';
+import type { Mailer } from '../mail/mailer';
 import { passwordResetMail, verificationMail } from '../mail/templates';
 import { devEnabled } from '../dev/guard';
+import { RateLimiter } from '../limiter';
 import { createAccountTables } from './schema';
 import { hashPassword, isWeakPassword, verifyPassword } from './passwords';
 import {
@@ -19,26 +22,6 @@ import {
   sha256,
 } from './tokens';
 import { IdentityVerifier, invalidProviderCredential, type ProviderId } from './identity';
-import { RateLimiter } from './limiter';
-
-/** The member as the client sees it. */
-export interface AccountUser {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-}
-
-export interface SignedIn {
-  user: AccountUser;
-  accessToken: string;
-  /** Seconds the access token stays valid. */
-  expiresIn: number;
-  refreshToken: string;
-  isNewUser: boolean;
-}
 
 /** Who is asking: the client address for the limits, and the origin for links when no public address is set. */
 export interface ClientInfo {
@@ -122,22 +105,28 @@ const toUser = (row: AccountRow): AccountUser => ({
   emailVerified: row.email_verified === 1,
 });
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountService;
+  }
+}
+
 export class AccountService {
   private readonly tokens: AccessTokens;
-  private readonly identities: IdentityVerifier;
+  /** Verifies provider ID tokens; a stand-in provider registers itself here. */
+  readonly identities: IdentityVerifier;
   private readonly limiter: RateLimiter;
-  private readonly mailer: Mailer;
   private sessionsStarted = 0;
 
   constructor(
     private readonly settings: Settings,
     private readonly db: Db,
+    private readonly mailer: Mailer,
   ) {
     createAccountTables(db);
     this.tokens = new AccessTokens(loadSigningSecret(settings));
-    this.identities = new IdentityVerifier(settings, db);
+    this.identities = new IdentityVerifier(settings);
     this.limiter = new RateLimiter(settings.authLimits.windowSeconds * 1000);
-    this.mailer = mailerFor(settings, db);
     this.prune();
   }
 
@@ -478,14 +467,9 @@ export class AccountService {
   }
 }
 
-const services = new WeakMap<Db, AccountService>();
-
-/** The one account service of a server (keyed by its database). */
-export function accountsFor(settings: Settings, db: Db): AccountService {
-  let service = services.get(db);
-  if (!service) {
-    service = new AccountService(settings, db);
-    services.set(db, service);
-  }
-  return service;
-}
+export const accountsPlugin = fp(
+  async function accountsPlugin(app) {
+    app.decorate('accounts', new AccountService(app.settings, app.db, app.mailer));
+  },
+  { name: 'vornel-accounts', dependencies: ['vornel-mailer'] },
+);

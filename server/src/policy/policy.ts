@@ -1,13 +1,12 @@
 // The one access-policy function. Every read, query, live query and write asks it before anything
 // is returned, pushed or stored.
 
+import type { Caller } from '../caller';
 import type { ValueMap } from '../../../protocol/src/values';
 import type { Query } from '../store/query';
 import type { Write } from '../store/documents';
 
-export interface Caller {
-  uid: string;
-}
+export type { Caller };
 
 export type PolicyRequest =
   /** One document about to reach the caller: a get, each query result, each pushed change. */
