@@ -14,6 +14,7 @@ import { storePlugin } from './store/routes';
 import { authPlugin } from './auth/routes';
 import { devPlugin } from './dev/routes';
 import { configPlugin } from './config/routes';
+import { sitePlugin } from './config/site';
 import { fileStorePlugin, filesApi, mediaRoutes } from './files/routes';
 import { linkPages, linksApi, shortLinksPlugin } from './links/routes';
 import { aiPlugin } from './ai/routes';
@@ -64,7 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('policy', options.policy ?? vornelPolicy);
+  app.decorate('policy', options.policy ?? vornelPolicy({ clockSkewMs: settings.clockSkewSeconds * 1000 }));
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
+  await app.register(sitePlugin);
   await app.register(mailerPlugin);
   await app.register(accountsPlugin);
   await app.register(callerPlugin, { authenticate: options.authenticate });

@@ -7,6 +7,8 @@ import { unauthenticated } from './errors';
 /** The signed-in member a request or socket acts for. */
 export interface Caller {
   uid: string;
+  /** The account's address (normalized), for rules about the member's own record; absent when unknown. */
+  email?: string | null;
 }
 
 /** Turns a bearer token into the signed-in member, or null when the token is not valid. */

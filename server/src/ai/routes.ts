@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deadlineExceeded, invalidArgument, resourceExhausted, unavailable } from '../errors';
 import { RateLimiter } from '../limiter';
+import { redactKey } from './redact';
 import { postJson, UpstreamTimeout } from './upstream';
 
 /** Chat requests hold a short conversation; anything near this is not one. */
@@ -64,9 +65,7 @@ export async function aiPlugin(app: FastifyInstance): Promise<void> {
         request.log.warn({ status: answer.status }, 'AI upstream refused the server key');
         throw unavailable('The AI service refused this server’s credentials');
       }
-      let body = answer.body;
-      if (aiKey && body.includes(aiKey))
-        body = Buffer.from(body.toString('utf8').split(aiKey).join('[redacted]'));
+      const body = aiKey ? Buffer.from(redactKey(answer.body.toString('utf8'), aiKey)) : answer.body;
       return reply.status(answer.status).header('content-type', answer.contentType).send(body);
     },
   );

@@ -58,10 +58,7 @@ const providerSchema = Type.Union([
 export async function authPlugin(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts } = app;
-  const client = (request: FastifyRequest): ClientInfo => ({
-    ip: request.ip,
-    origin: `${request.protocol}://${request.host}`,
-  });
+  const client = (request: FastifyRequest): ClientInfo => ({ ip: request.ip });
 
   // Account routes take only our own access tokens, whatever else the server accepts as a caller.
   async function session(request: FastifyRequest): Promise<Session> {
@@ -161,7 +158,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   });
 
   api.post('/v1/auth/me/verification-email', { schema: { response: { 200: done } } }, async (request) => {
-    await accounts.sendEmailVerification(await session(request), client(request));
+    await accounts.sendEmailVerification(await session(request));
     return {};
   });
 

@@ -202,8 +202,8 @@ export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys
     return answer(reply, request, params);
   }
 
-  app.get('/dev/idp/.well-known/openid-configuration', async (request) => {
-    const base = `${request.protocol}://${request.host}/dev/idp`;
+  app.get('/dev/idp/.well-known/openid-configuration', async () => {
+    const base = `${app.siteUrl()}/dev/idp`;
     return {
       issuer: DEV_IDP_ISSUER,
       authorization_endpoint: `${base}/authorize`,

@@ -2,14 +2,13 @@
 // download address (path + token) may read them, with byte ranges for video seeking.
 //
 //   PUT  /v1/files/<path>          body = the bytes (any content type)   → metadata
-//   GET  /v1/files/<path>          metadata with the download address (members)
+//   GET  /v1/files/<path>          metadata with the download address (the folder's owner)
 //   GET  /media/<path>?token=<t>   the bytes
 
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Readable } from 'node:stream';
-import { siteUrl } from '../config/site';
 import { notFound, payloadTooLarge, permissionDenied } from '../errors';
 import { readRange } from './content';
 import { encodeStoragePath, parseStoragePath } from './paths';
@@ -59,14 +58,14 @@ export const fileStorePlugin = fp(
   { name: 'vornel-files' },
 );
 
-function metadata(app: FastifyInstance, request: FastifyRequest, file: StoredFile) {
+function metadata(app: FastifyInstance, file: StoredFile) {
   const segments = file.path.split('/');
   return {
     path: file.path,
     size: file.size,
     contentType: file.contentType,
     updated: new Date(file.updatedAt).toISOString(),
-    downloadURL: `${siteUrl(app.settings, request)}/media/${encodeStoragePath(segments)}?token=${file.token}`,
+    downloadURL: `${app.siteUrl()}/media/${encodeStoragePath(segments)}?token=${file.token}`,
   };
 }
 
@@ -101,7 +100,7 @@ export async function filesApi(app: FastifyInstance): Promise<void> {
       const body = (request.body as Readable | undefined) ?? request.raw;
       try {
         const file = await files.put(segments.join('/'), request.caller!.uid, body, limit);
-        return metadata(app, request, file);
+        return metadata(app, file);
       } catch (error) {
         reply.header('connection', 'close');
         throw error;
@@ -113,10 +112,14 @@ export async function filesApi(app: FastifyInstance): Promise<void> {
     '/v1/files/*',
     { schema: { response: { 200: metadataSchema, '4xx': errorSchema } } },
     async (request) => {
-      const filePath = parseStoragePath(rawPath(request, '/v1/files/')).join('/');
+      const segments = parseStoragePath(rawPath(request, '/v1/files/'));
+      // The answer holds the download token: only the owner of the folder gets it, and others
+      // learn nothing, not even whether the file exists.
+      if (segments[0] !== request.caller!.uid) throw permissionDenied();
+      const filePath = segments.join('/');
       const file = files.get(filePath);
       if (!file) throw notFound(`No file at "${filePath}"`);
-      return metadata(app, request, file);
+      return metadata(app, file);
     },
   );
 }

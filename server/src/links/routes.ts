@@ -7,7 +7,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import Type from 'typebox';
 import { shortLinkOf, type ShortLinkParameters } from '../../../protocol/src/links';
-import { siteUrl } from '../config/site';
 import type { Db } from '../db';
 import { invalidArgument } from '../errors';
 import { LINK_PAGE_POLICY, MISSING_LINK_PAGE, linkPage } from './page';
@@ -125,7 +124,7 @@ export async function linksApi(app: FastifyInstance): Promise<void> {
       const prefix = webAddress(record.uriPrefix, 'uriPrefix');
       if (prefix.search || prefix.hash) throw invalidArgument('uriPrefix may not hold a query or fragment');
       // The page opens the long link on our own domain, so it may only lead into our own site.
-      const site = new URL(siteUrl(app.settings, request));
+      const site = new URL(app.siteUrl());
       if (webAddress(record.link, 'link').origin !== site.origin) {
         throw invalidArgument(`link must be an address on ${site.origin}`);
       }

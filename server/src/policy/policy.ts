@@ -19,6 +19,8 @@ export type PolicyRequest =
 /** Other stored documents a rule may consult (a post for its comments, a story for its items). */
 export interface PolicyLookup {
   get(path: string): { data: ValueMap } | null;
+  /** The documents a query finds, unfiltered by any policy (a taken user name). */
+  query(query: Query): { id: string; data: ValueMap }[];
 }
 
 export type AccessPolicy = (caller: Caller | null, request: PolicyRequest, lookup: PolicyLookup) => boolean;

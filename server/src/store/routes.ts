@@ -13,7 +13,7 @@ import { invalidArgument, permissionDenied, ServiceError } from '../errors';
 import type { Caller } from '../caller';
 import { DocumentStore, parseWrites, toWireDocument } from './documents';
 import { type Listener, LiveQueries } from './live';
-import { parseQuery } from './query';
+import { parseQuery, type Query } from './query';
 import { vornelDerivedFields } from '../policy/derived';
 
 declare module 'fastify' {
@@ -29,6 +29,15 @@ function documentPath(path: unknown): string {
   } catch (e) {
     throw invalidArgument((e as Error).message);
   }
+}
+
+/** A query spec as the store runs it; a limit past exact whole numbers (1e308) is no limit SQLite takes. */
+function readQuery(spec: unknown): Query {
+  const limit = (spec as { limit?: unknown } | null)?.limit;
+  if (typeof limit === 'number' && !Number.isSafeInteger(limit)) {
+    throw invalidArgument(`limit must be a whole number up to ${Number.MAX_SAFE_INTEGER}`);
+  }
+  return parseQuery(spec);
 }
 
 // The store's own parsers check what these hold; the schemas only ask for the fields.
@@ -59,7 +68,7 @@ export const storePlugin = fp(
     });
 
     api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
-      const query = parseQuery(request.body.query);
+      const query = readQuery(request.body.query);
       if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
       const docs = store
         .query(query)
@@ -149,7 +158,7 @@ export const storePlugin = fp(
           if ('doc' in target) {
             live.listenDoc(listener, documentPath(target.doc));
           } else if ('query' in target) {
-            const query = parseQuery(target.query);
+            const query = readQuery(target.query);
             if (!app.policy(caller, { kind: 'query', query }, store)) throw permissionDenied();
             live.listenQuery(listener, query);
           } else {
