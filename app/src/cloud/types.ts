@@ -3,6 +3,7 @@
 
 import type { FieldOp, Timestamp, Value, ValueMap, WriteMap } from '../../../protocol/src/values';
 import type { FilterOp } from '../../../protocol/src/store';
+import type { ShortLinkParameters } from '../../../protocol/src/links';
 
 export type { FieldOp, Timestamp, Value, ValueMap, WriteMap, FilterOp };
 
@@ -187,13 +188,7 @@ export interface CloudFiles {
 
 // ---- links ----------------------------------------------------------------------------------
 
-export interface ShortLinkParameters {
-  uriPrefix: string;
-  link: string;
-  android?: { packageName: string; fallbackUrl?: string };
-  ios?: { bundleId: string; fallbackUrl?: string; appStoreId?: string };
-  social?: { title?: string; imageUrl?: string; description?: string };
-}
+export type { ShortLinkParameters };
 
 export interface CloudLinks {
   buildShortLink(parameters: ShortLinkParameters): Promise<string>;

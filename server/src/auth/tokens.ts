@@ -57,6 +57,8 @@ export class AccessTokens {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
+        // A token that never expires would outlive every limit on sessions.
+        requiredClaims: ['exp'],
       });
       const { sub, sid, auth_time: authTime } = payload;
       if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') return null;

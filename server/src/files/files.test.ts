@@ -347,9 +347,10 @@ describe('refused requests change nothing', () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not-found');
   });
 
-  it('gives download addresses to members only, and reports missing files', async () => {
+  it("gives download addresses to the folder's owner only, and reports missing files", async () => {
     await put('u1/shared/a.png', png);
-    expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`, { headers: auth('u2') })).status).toBe(200);
+    expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`, { headers: auth('u1') })).status).toBe(200);
+    expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`, { headers: auth('u2') })).status).toBe(403);
     expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`)).status).toBe(401);
     const missing = await fetch(`${server.url}/v1/files/u1/shared/none.png`, { headers: auth('u1') });
     expect(missing.status).toBe(404);
