@@ -3,6 +3,9 @@
 
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { encodeMap } from '../protocol/src/values';
+import { member as memberRecord } from '../server/src/policy/fixture.testing';
+import { expectNoSeriousViolations } from './axe';
 import { pageErrors, screenshot, useJourney } from './harness';
 
 const journey = useJourney();
@@ -214,4 +217,99 @@ test('sign-in screen at phone size, light look', async () => {
   await form.getByRole('button', { name: 'Continue' }).click();
   await message(page, 'Email format');
   await screenshot(page, 'account-sign-in-refused-light');
+});
+
+/** The sign-in screen in the dark look: a member whose stored look is dark signs out of the shell. */
+async function darkSignInScreen(): Promise<Page> {
+  const night = await journey().signUp();
+  await journey().api('/v1/store/commit', {
+    member: night,
+    body: {
+      writes: [
+        {
+          kind: 'set',
+          path: `users/${night.uid}`,
+          data: encodeMap({ ...memberRecord(night.uid, 'Nia Night'), theme: 1 }),
+        },
+      ],
+    },
+  });
+  const page = await journey().openApp({ member: night, localStorage: { 'vornel.splashMs': '0' } });
+  // Its address is not verified: the shell asks, and "Sign out" leads to the sign-in screen.
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await on(page, 'sign').waitFor();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  return page;
+}
+
+/** Every account screen, in the order a new member meets them, checked by axe and pictured. */
+async function walkAccountScreens(page: Page, look: 'light' | 'dark') {
+  const check = async (screen: string) => {
+    // Let the change of screen and look settle before reading colours.
+    await page.waitForTimeout(300);
+    await expectNoSeriousViolations(page, `${screen}, ${look}`);
+  };
+  await check('sign-in');
+  await on(page, 'sign').getByRole('button', { name: 'Continue' }).click();
+  await message(page, 'Email Requied');
+  await check('sign-in refused');
+
+  await page.getByRole('button', { name: 'Forget Password?' }).click();
+  await on(page, 'reset').waitFor();
+  await check('reset');
+  await on(page, 'reset').getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Enter your email address').waitFor();
+  await check('reset refused');
+  await screenshot(page, `account-reset-${look}`);
+  await on(page, 'reset').getByLabel('Email').fill(ann.email);
+  await on(page, 'reset').getByRole('button', { name: 'Submit' }).click();
+  await on(page, 'emailConf').waitFor();
+  await check('reset link sent');
+  await screenshot(page, `account-email-conf-${look}`);
+
+  await on(page, 'emailConf').getByRole('button', { name: 'Create one' }).click();
+  await on(page, 'createAccount').waitFor();
+  await check('sign-up');
+  await on(page, 'createAccount').getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Select gender', { exact: true }).last().waitFor();
+  await check('sign-up refused');
+  const who = {
+    name: `Walker ${look}`,
+    userName: `walker_${look}`,
+    email: `walker.${look}@example.com`,
+    password: 'walker-pass-1',
+  };
+  await fillSignUp(page, who);
+  await on(page, 'createAccount').getByRole('checkbox').check();
+  await check('sign-up filled');
+  await screenshot(page, `account-sign-up-${look}`);
+  await on(page, 'createAccount').getByRole('button', { name: 'Continue' }).click();
+  await on(page, 'confEmail').waitFor();
+  await check('email confirmation');
+  await screenshot(page, `account-conf-email-${look}`);
+
+  await on(page, 'confEmail').getByRole('button', { name: 'Skip' }).click();
+  await page.getByText('You are about to skip email verification').waitFor();
+  await check('skip dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('heading', { name: 'Profile picture' }).waitFor();
+  await check('profile picture');
+  await screenshot(page, `account-profile-picture-${look}`);
+  await page.getByRole('button', { name: 'next' }).click();
+  await page.getByRole('heading', { name: 'Usernames' }).waitFor();
+  await check('social user names');
+  await screenshot(page, `account-usernames-${look}`);
+  expect(pageErrors(page)).toEqual([]);
+}
+
+test('every account screen passes axe in the light look', async () => {
+  await walkAccountScreens(await signInScreen(), 'light');
+});
+
+test('every account screen passes axe in the dark look', async () => {
+  const page = await darkSignInScreen();
+  await screenshot(page, 'account-sign-in-dark');
+  await walkAccountScreens(page, 'dark');
 });

@@ -114,7 +114,7 @@ export class AuthProvider extends Listenable {
       record.isEmailConfirmed = user.emailVerified;
       record.id = user.uid;
       quietly(user.updateDisplayName(record.userName));
-      // Only members may read the member list, so the name is checked once the account exists.
+      // The sign-up screen checked the name first; another sign-up may have taken it since.
       if (await this.isUsernameTaken(record.userName, { id: user.uid })) {
         quietly(user.delete());
         made = null;
@@ -178,6 +178,8 @@ export class AuthProvider extends Listenable {
 
   /** Exact, case-sensitive, read from the server; with `id`, that member's own record does not count. */
   async isUsernameTaken(userName: string, { id }: { id?: string } = {}): Promise<boolean> {
+    // Before a sign-up nobody is signed in, and only members may read the member records.
+    if (id === undefined && !this.currentUser) return this.auth.isUserNameTaken(userName);
     let query = this.users.whereUserName(userName);
     if (id !== undefined) query = query.whereDocumentId(id);
     return (await query.get()).docs.length > 0;

@@ -7,6 +7,7 @@ import { DEV_CLIENT_IDS } from '../dev/idpKeys';
 import type { SignInProviderSettings } from '../settings';
 import { accountPages } from './pages';
 import { accountsFor, type ClientInfo, type Session } from './service';
+import { userNameRoutes } from './usernames';
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 
@@ -191,6 +192,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   });
 
   await accountPages(app, accounts);
+  await userNameRoutes(app);
 }
 
 /** How the app starts a provider's sign-in: the real provider when configured, else the dev one. */

@@ -12,6 +12,7 @@ import { siteUrl } from '../config/site';
 import { notFound, payloadTooLarge, permissionDenied, unauthenticated } from '../errors';
 import { readRange } from './content';
 import { encodeStoragePath, parseStoragePath } from './paths';
+import { contentRuleFor } from './profilePicture';
 import { FileStore, formatBytes, type StoredFile } from './storage';
 
 // Downloads are served from the app's own origin: even a file a browser could render runs no
@@ -95,7 +96,13 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
         const segments = parseStoragePath(rawPath(request, '/v1/files/'));
         const body = (request.body as Readable | undefined) ?? request.raw;
         try {
-          const file = await files.put(segments.join('/'), request.caller!.uid, body, limit);
+          const file = await files.put(
+            segments.join('/'),
+            request.caller!.uid,
+            body,
+            limit,
+            contentRuleFor(segments),
+          );
           return metadata(request, file);
         } catch (error) {
           reply.header('connection', 'close');

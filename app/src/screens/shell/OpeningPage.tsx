@@ -18,7 +18,7 @@ import Stream from '@mui/icons-material/Stream';
 import { postRef, userRef } from '../../model';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
-import { showLoading, showSnackBar } from '../../ui/helpers';
+import { openWebPage, showLoading, showSnackBar } from '../../ui/helpers';
 import { postIdOf } from './links';
 import { FullPageComment, MainSettings, SearchPage, Trending, Uppercontr } from './screens';
 
@@ -151,8 +151,8 @@ export function listenUser(root: RootHolders, scope: ShellScope): () => void {
                   <Button
                     onClick={async () => {
                       await signOutSequence(root, navigator);
-                      const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
-                      if (!opened) showSnackBar('Can not open this page');
+                      if (!openWebPage(root.context.config.helpCenterUrl))
+                        showSnackBar('Can not open this page');
                     }}
                   >
                     Contact us
