@@ -268,6 +268,7 @@ test('sign-in screen at phone size, light look', async () => {
   await form.getByLabel('Email').fill('ann.lee@example');
   await form.getByRole('button', { name: 'Continue' }).click();
   await message(page, 'Email format');
+  await expectNoSeriousViolations(page, 'sign-in refused, light');
   await screenshot(page, 'account-sign-in-refused-light');
 });
 
@@ -333,6 +334,8 @@ test('bottom messages sit on the colours their screens ask for, in the dark look
   await form.getByRole('button', { name: 'Continue' }).click();
   await message(page, 'Email Requied');
   expect(await backgroundOf(messageBar(page))).toBe('rgb(33, 33, 33)');
+  await expectNoSeriousViolations(page, 'sign-in refused, dark');
+  await screenshot(page, 'account-sign-in-refused-dark');
   // The service's answer: on the primary colour.
   await form.getByLabel('Email').fill('nobody.here@example.com');
   await form.getByLabel('Password', { exact: true }).fill('nobody-pass-1');
@@ -481,17 +484,14 @@ async function walkAccountScreens(page: Page, look: 'light' | 'dark') {
     await expectNoSeriousViolations(page, `${screen}, ${look}`);
   };
   await check('sign-in');
-  await on(page, 'sign').getByRole('button', { name: 'Continue' }).click();
-  await message(page, 'Email Requied');
-  await check('sign-in refused');
 
   await page.getByRole('button', { name: 'Forget Password?' }).click();
   await on(page, 'reset').waitFor();
   await check('reset');
+  await screenshot(page, `account-reset-${look}`);
   await on(page, 'reset').getByRole('button', { name: 'Submit' }).click();
   await page.getByText('Enter your email address').waitFor();
   await check('reset refused');
-  await screenshot(page, `account-reset-${look}`);
   await on(page, 'reset').getByLabel('Email').fill(ann.email);
   await on(page, 'reset').getByRole('button', { name: 'Submit' }).click();
   await on(page, 'emailConf').waitFor();
@@ -501,6 +501,7 @@ async function walkAccountScreens(page: Page, look: 'light' | 'dark') {
   await on(page, 'emailConf').getByRole('button', { name: 'Create one' }).click();
   await on(page, 'createAccount').waitFor();
   await check('sign-up');
+  await screenshot(page, `account-sign-up-${look}`);
   await on(page, 'createAccount').getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Select gender', { exact: true }).last().waitFor();
   await check('sign-up refused');
@@ -513,7 +514,6 @@ async function walkAccountScreens(page: Page, look: 'light' | 'dark') {
   await fillSignUp(page, who);
   await on(page, 'createAccount').getByRole('checkbox').check();
   await check('sign-up filled');
-  await screenshot(page, `account-sign-up-${look}`);
   await on(page, 'createAccount').getByRole('button', { name: 'Continue' }).click();
   await on(page, 'confEmail').waitFor();
   await check('email confirmation');
