@@ -216,7 +216,7 @@ export class AuthProvider extends Listenable {
     if (user) quietly(user.updatePhotoURL(NO_PICTURE));
   }
 
-  /** Signs out of the account and of Google, so the next Google sign-in asks again. */
+  /** Signs out of the account and of Google. */
   async signOut(): Promise<void> {
     await this.auth.signOut();
     await this.app.cloud.google.signOut();
