@@ -145,6 +145,8 @@ export interface CloudAuth {
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithCredential(credential: ProviderCredential): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Whether a member record holds exactly this user name; asked signed out too, before a sign-up. */
+  isUserNameTaken(userName: string): Promise<boolean>;
   signOut(): Promise<void>;
   /** A fresh access token for the signed-in member, or null when signed out. */
   getIdToken(): Promise<string | null>;

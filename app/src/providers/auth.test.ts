@@ -237,6 +237,13 @@ describe('isUsernameTaken', () => {
     expect(await holder.isUsernameTaken('ann_lee')).toBe(true);
     expect(await holder.isUsernameTaken('Ann_lee')).toBe(false);
   });
+
+  it('answers a visitor who is not signed in yet', async () => {
+    await signUp();
+    await cloud.auth.signOut();
+    expect(await holder.isUsernameTaken('ann_lee')).toBe(true);
+    expect(await holder.isUsernameTaken('bo_berg')).toBe(false);
+  });
 });
 
 describe('saveUser and updateUser', () => {

@@ -9,6 +9,7 @@ import type { SignInProviderSettings } from '../settings';
 import type { ProviderId, StandInProvider } from './identity';
 import { accountPages } from './pages';
 import type { ClientInfo, Session } from './service';
+import { userNameRoutes } from './usernames';
 
 const nullableText = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
 const optionalNullableText = (maxLength: number) => Type.Optional(nullableText(maxLength));
@@ -163,6 +164,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   });
 
   await accountPages(app, accounts);
+  await userNameRoutes(app);
 }
 
 /** How the app starts a provider's sign-in: the real provider when configured, else the stand-in. */

@@ -230,7 +230,16 @@ export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys
         },
       );
     }
-    if (authorization.prompt === 'none') {
+    // "prompt" lists what the client asks for; "select_account" shows the chooser every time, as
+    // the app asks, so a member refused with one account can pick another.
+    const prompts = authorization.prompt.split(' ').filter(Boolean);
+    if (prompts.includes('none')) {
+      if (prompts.length > 1) {
+        return answer(reply, authorization, {
+          error: 'invalid_request',
+          error_description: 'prompt=none cannot be combined with other values.',
+        });
+      }
       const account = remembered.get(authorization.loginHint);
       return account
         ? signedIn(reply, authorization, account)

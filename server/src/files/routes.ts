@@ -12,6 +12,7 @@ import { Readable } from 'node:stream';
 import { notFound, payloadTooLarge, permissionDenied } from '../errors';
 import { readRange } from './content';
 import { encodeStoragePath, parseStoragePath } from './paths';
+import { contentRuleFor } from './profilePicture';
 import { FileStore, formatBytes, type StoredFile } from './storage';
 
 // Downloads are served from the app's own origin: even a file a browser could render runs no
@@ -99,7 +100,7 @@ export async function filesApi(app: FastifyInstance): Promise<void> {
       const segments = parseStoragePath(rawPath(request, '/v1/files/'));
       const body = (request.body as Readable | undefined) ?? request.raw;
       try {
-        const file = await files.put(segments.join('/'), request.caller!.uid, body, limit);
+        const file = await files.put(segments.join('/'), request.caller!.uid, body, limit, contentRuleFor(segments));
         return metadata(app, file);
       } catch (error) {
         reply.header('connection', 'close');

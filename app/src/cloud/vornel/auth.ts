@@ -172,6 +172,13 @@ export class VornelAuth implements CloudAuth {
     await this.http.request('POST', '/v1/auth/password-reset', { email });
   }
 
+  async isUserNameTaken(userName: string): Promise<boolean> {
+    const { taken } = await this.http.request<{ taken: boolean }>('POST', '/v1/auth/username-taken', {
+      userName,
+    });
+    return taken;
+  }
+
   async signOut(): Promise<void> {
     const refreshToken = this.refreshToken;
     if (this.user) this.ended(this.user);
