@@ -100,7 +100,13 @@ export async function filesApi(app: FastifyInstance): Promise<void> {
       const segments = parseStoragePath(rawPath(request, '/v1/files/'));
       const body = (request.body as Readable | undefined) ?? request.raw;
       try {
-        const file = await files.put(segments.join('/'), request.caller!.uid, body, limit, contentRuleFor(segments));
+        const file = await files.put(
+          segments.join('/'),
+          request.caller!.uid,
+          body,
+          limit,
+          contentRuleFor(segments),
+        );
         return metadata(app, file);
       } catch (error) {
         reply.header('connection', 'close');

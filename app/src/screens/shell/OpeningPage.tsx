@@ -130,7 +130,8 @@ export function listenUser(root: RootHolders, scope: ShellScope): () => void {
                 <Button
                   onClick={async () => {
                     await signOutSequence(root, navigator);
-                    if (!openWebPage(root.context.config.helpCenterUrl)) showSnackBar('Can not open this page');
+                    if (!openWebPage(root.context.config.helpCenterUrl))
+                      showSnackBar('Can not open this page');
                   }}
                 >
                   Contact us
