@@ -282,7 +282,7 @@ async function storedMember(fullName: string, userName: string, extra: ValueMap 
         {
           kind: 'set',
           path: `users/${who.uid}`,
-          data: encodeMap({ ...memberRecord(who.uid, fullName, userName), ...extra }),
+          data: encodeMap({ ...memberRecord(who.uid, fullName, userName), email: who.email, ...extra }),
         },
       ],
     },
