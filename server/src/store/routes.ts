@@ -55,7 +55,9 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
   app.post('/v1/store/query', { schema: objectBody(['query']) }, async (request) => {
     const query = parseQuery((request.body as { query: unknown }).query);
     if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
-    const docs = store.query(query).filter((d) => mayRead(request.caller, `${d.collection}/${d.id}`, d.data));
+    const docs = store.queryAccepted(query, (d) =>
+      mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+    );
     return { docs: docs.map(toWireDocument) };
   });
 
