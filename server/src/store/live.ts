@@ -97,12 +97,25 @@ class SharedQuery {
   complete = true;
   /** With a limit: the first `limit` entries, as sent to the listeners who may read them all. */
   window: Entry[] = [];
+  /** The held entries no longer begin with `window` (see `take`). */
+  stale = false;
+  /** The window's documents as one JSON list, made once for every listener that opens it. */
+  private windowJson: string | null = null;
 
   constructor(
     readonly query: Query,
     /** The store's version when the result was read: older changes are in it already. */
     readonly since: number,
   ) {}
+
+  setWindow(window: Entry[]): void {
+    this.window = window;
+    this.windowJson = null;
+  }
+
+  windowText(): string {
+    return (this.windowJson ??= `[${this.window.map((e) => e.wire).join(',')}]`);
+  }
 
   /** Position of keys in the result (binary search; keys are unique thanks to the id). */
   position(keys: string[]): number {
@@ -116,9 +129,10 @@ class SharedQuery {
     return lo;
   }
 
-  remove(index: number): void {
+  remove(index: number): number {
     const [gone] = this.entries.splice(index, 1);
     this.byId.delete(gone.id);
+    return index;
   }
 
   insert(entry: Entry): number {
@@ -135,15 +149,19 @@ class SharedQuery {
     return last !== undefined && compareSortKeys(this.query, keys, last.keys) < 0;
   }
 
-  /** Takes documents read from the database, which may be newer than what is held. */
+  /**
+   * Takes documents read from the database, which may be newer than what is held. When that
+   * reaches into the window, the window is stale until the next fan-out: the changes behind it
+   * are still queued, and will find them held already.
+   */
   take(docs: StoredDocument[]): void {
     for (const doc of docs) {
       const held = this.byId.get(doc.id);
       if (held) {
         if (held.doc.version >= doc.version) continue;
-        this.remove(this.position(held.keys));
+        if (this.remove(this.position(held.keys)) < this.window.length) this.stale = true;
       }
-      this.insert(entryOf(this.query, doc));
+      if (this.insert(entryOf(this.query, doc)) < this.window.length) this.stale = true;
     }
   }
 }
@@ -199,7 +217,7 @@ export class LiveQueries {
       } else {
         shared.complete = false;
         this.refill(shared, query.limit);
-        shared.window = shared.entries.slice(0, query.limit);
+        shared.setWindow(shared.entries.slice(0, query.limit));
       }
       this.queries.set(query.canonical, shared);
       let set = this.byCollection.get(query.collection);
@@ -207,19 +225,21 @@ export class LiveQueries {
       set.add(shared);
     }
     const ql: QueryListener = { listener, hidden: new Set(), own: null, readable: new WeakMap() };
-    let visible: Entry[];
+    let docs: string;
     if (query.limit === null) {
-      visible = [];
+      const visible: string[] = [];
       for (const e of shared.entries) {
-        if (this.readable(ql, e)) visible.push(e);
+        if (this.readable(ql, e)) visible.push(e.wire);
         else ql.hidden.add(e.id);
       }
+      docs = `[${visible.join(',')}]`;
     } else {
-      visible = this.windowFor(shared, ql);
+      const window = this.windowFor(shared, ql);
+      docs = ql.own ? `[${window.map((e) => e.wire).join(',')}]` : shared.windowText();
     }
     shared.listeners.set(listener, ql);
     this.ofListener.set(listener, shared);
-    listener.send(`{"type":"query","id":${listener.sub},"docs":[${visible.map((e) => e.wire).join(',')}]}`);
+    listener.send(`{"type":"query","id":${listener.sub},"docs":${docs}}`);
   }
 
   listenDoc(listener: Listener, path: string): void {
@@ -435,12 +455,13 @@ export class LiveQueries {
         moved = true;
       }
     }
-    if (!moved) return;
+    if (!moved && !shared.stale) return;
+    shared.stale = false;
     if (shared.entries.length < limit) this.refill(shared, limit - shared.entries.length);
 
     const before = shared.window;
     const after = shared.entries.slice(0, limit);
-    shared.window = after;
+    shared.setWindow(after);
     const kept = new Set(before);
     const fresh = after.filter((e) => !kept.has(e));
     let sharedTexts: string[] | null = null;
@@ -501,7 +522,9 @@ export class LiveQueries {
       if (this.readable(ql, e)) window.push(e);
       else allReadable = false;
     }
-    ql.own = allReadable ? null : window;
+    const common = shared.window;
+    const same = allReadable && window.length === common.length && window.every((e, i) => e === common[i]);
+    ql.own = same ? null : window;
     return window;
   }
 }
