@@ -1,7 +1,7 @@
 // Feed benchmarks: paged live windows under writes, a crowd opening the feed, and how soon one
 // member's post reaches another's open feed. Each figure is a ratio against a baseline of this run.
 
-import WebSocket, { WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { LiveQueries, type Listener } from '../server/src/store/live';
 import { parseQuery } from '../server/src/store/query';
 import { vornelPolicy } from '../server/src/policy/rules';
