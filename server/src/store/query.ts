@@ -150,9 +150,10 @@ export function parseQuery(spec: unknown): Query {
   const startAt = cursor(s.startAt, 'startAt');
   const endAt = cursor(s.endAt, 'endAt');
 
+  // Filters in any order ask the same: sorted, they let such queries share one live result.
   const canonical = JSON.stringify([
     collection,
-    filters.map((f) => [f.field, f.op, f.keys]),
+    filters.map((f) => JSON.stringify([f.field, f.op, f.keys])).sort(),
     orders.map((o) => [o.field, o.dir]),
     limit,
     startAt,

@@ -269,3 +269,37 @@ describe('sockets end with their session', () => {
     feed.stop();
   });
 });
+
+describe('compression', () => {
+  it('large socket messages travel compressed, small ones as they are', async () => {
+    server = await startTestServer({ settings: { socketCompressBytes: 4096 } });
+    server.app.store.commit(
+      Array.from({ length: 40 }, (_, i) =>
+        setWrite(
+          `posts/p${i}`,
+          post('bob', false, { description: 'What I lived through today. '.repeat(20) }),
+        ),
+      ),
+    );
+    const client = await open('test:ann');
+    await client.waitFor((m) => m.type === 'ready');
+    expect(client.socket.extensions).toContain('permessage-deflate');
+    const wire = (client.socket as unknown as { _socket: { bytesRead: number } })._socket;
+    const read = () => wire.bytesRead;
+
+    let start = read();
+    client.listen(1, {
+      query: { collection: 'posts', filters: [{ field: 'private', op: '==', value: false }] },
+    });
+    const snapshot = await client.waitFor((m) => m.type === 'query');
+    const size = JSON.stringify(snapshot).length;
+    expect(size).toBeGreaterThan(20_000);
+    expect(read() - start).toBeLessThan(size / 4);
+
+    start = read();
+    client.listen(2, { doc: 'posts/none' });
+    const small = await client.waitFor((m) => m.id === 2);
+    expect(read() - start).toBeGreaterThanOrEqual(JSON.stringify(small).length);
+    client.socket.close();
+  });
+});
