@@ -158,6 +158,30 @@ export async function benchCrowd(): Promise<void> {
     `  server heap growth while opening: ${growth.toFixed(1)} MiB (goal ≤ 64) ${growth <= 64 ? 'ok' : 'over goal'}`,
   );
   await server.close();
+
+  // The floor: a bare WebSocket server answering the same 100 requests with as many bytes each.
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
+  const answer = 'x'.repeat(bytes);
+  wss.on('connection', (c) => c.on('message', () => c.send(answer)));
+  const rawUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  let waiting = 0;
+  let done: () => void = () => {};
+  const raw = await openClients(rawUrl, 100, () => {
+    if (--waiting === 0) done();
+  });
+  const rawCrowd = async () => {
+    waiting = raw.length;
+    const all = new Promise<void>((r) => (done = r));
+    const start = performance.now();
+    for (const s of raw) s.send('listen');
+    await all;
+    return performance.now() - start;
+  };
+  await rawCrowd();
+  report('the same, against a bare server sending as much', crowd, await rawCrowd(), 'bare server', null);
+  for (const s of raw) s.terminate();
+  wss.close();
 }
 
 function percentile(sorted: number[], p: number): number {
