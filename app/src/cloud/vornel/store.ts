@@ -364,7 +364,13 @@ class LiveConnection {
       this.renewTimer = null;
       const socket = this.socket;
       if (!socket || !this.ready) return;
-      const token = await this.getToken();
+      let token: string | null;
+      try {
+        token = await this.getToken();
+      } catch {
+        // No fresh token now: the server closes the socket at expiry, and reconnecting asks again.
+        return;
+      }
       if (this.socket !== socket || !this.ready) return;
       this.ready = false;
       this.send({ type: 'auth', token, renew: true });
