@@ -39,7 +39,10 @@ interface QueryListener {
    * sent: the first `limit` entries it may read, as if the others did not exist.
    */
   own: Entry[] | null;
-  /** What this caller may read, per entry (entries are replaced when their document changes). */
+  /**
+   * With a limit: what this caller may read, per entry it looked at (entries are replaced when
+   * their document changes).
+   */
   readable: WeakMap<Entry, boolean>;
 }
 
@@ -228,8 +231,9 @@ export class LiveQueries {
     let docs: string;
     if (query.limit === null) {
       const visible: string[] = [];
+      // Not remembered per entry: that would cost every listener the size of the result.
       for (const e of shared.entries) {
-        if (this.readable(ql, e)) visible.push(e.wire);
+        if (this.canRead(listener.caller, e.doc)) visible.push(e.wire);
         else ql.hidden.add(e.id);
       }
       docs = `[${visible.join(',')}]`;
@@ -395,7 +399,7 @@ export class LiveQueries {
     for (const ql of shared.listeners.values()) {
       const { listener, hidden } = ql;
       const wasVisible = step.oldIndex >= 0 && !hidden.has(step.id);
-      const isVisible = step.entry !== null && this.readable(ql, step.entry);
+      const isVisible = step.entry !== null && this.canRead(listener.caller, step.entry.doc);
       hidden.delete(step.id);
       const othersHidden = hidden.size > 0;
       if (step.entry && !isVisible) hidden.add(step.id);
