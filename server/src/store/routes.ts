@@ -168,6 +168,8 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
     };
 
     const handle = async (raw: string) => {
+      // Messages still queued when the socket closed would listen for nobody, and never end.
+      if (socket.readyState !== socket.OPEN) return;
       let message: Record<string, unknown>;
       try {
         message = JSON.parse(raw);
