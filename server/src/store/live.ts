@@ -11,7 +11,7 @@ import type { AccessPolicy, Caller } from '../policy/policy';
 import { permissionDenied } from '../errors';
 import { diffResults } from '../../../protocol/src/diff';
 import { type DocumentChange, type DocumentStore, type StoredDocument, toWireDocument } from './documents';
-import { compareSortKeys, matchDocument, type Query, sortKeys } from './query';
+import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 
 /** One subscription of one client; `send` takes a ready JSON message. */
 export interface Listener {
@@ -57,6 +57,12 @@ interface Step {
 }
 
 type ChangeKind = 'added' | 'modified' | 'removed';
+
+/** A change for one result, with the document's sort keys there (null: not in it after). */
+interface Moved {
+  change: DocumentChange;
+  keys: string[] | null;
+}
 
 /** Longest stretch of fan-out work before other requests get their turn. */
 const SLICE_MS = 8;
@@ -329,19 +335,30 @@ export class LiveQueries {
     const touched = new Set<SharedQuery>();
     for (const change of changes)
       for (const q of this.byCollection.get(change.collection) ?? []) touched.add(q);
+    // Filters and sort keys are worked out once per change for all queries of one shape.
+    const shapes = changes.map(() => new Map<string, string[] | null>());
     for (const shared of touched) {
-      const mine = changes.filter(
-        (c) =>
-          c.collection === shared.query.collection &&
-          c.version > shared.since &&
-          (shared.byId.get(c.id)?.doc.version ?? 0) < c.version,
-      );
-      if (shared.query.limit !== null) {
+      const { query } = shared;
+      const mine: Moved[] = [];
+      changes.forEach((change, i) => {
+        if (change.collection !== query.collection || change.version <= shared.since) return;
+        if ((shared.byId.get(change.id)?.doc.version ?? 0) >= change.version) return;
+        let keys: string[] | null = null;
+        if (change.after) {
+          keys = shapes[i].get(query.shape) ?? null;
+          if (!shapes[i].has(query.shape)) {
+            keys = matchShape(query, change.id, change.after.data);
+            shapes[i].set(query.shape, keys);
+          }
+        }
+        mine.push({ change, keys: keys && withinCursors(query, keys) ? keys : null });
+      });
+      if (query.limit !== null) {
         this.applyLimited(shared, mine, deliveries);
         continue;
       }
-      for (const change of mine) {
-        const step = this.move(shared, change);
+      for (const moved of mine) {
+        const step = this.move(shared, moved);
         // Delivered at once, while the shared list is exactly as this step left it.
         if (step) this.deliverStep(shared, step, deliveries);
       }
@@ -374,10 +391,9 @@ export class LiveQueries {
   }
 
   /** Moves one changed document within a result without a limit; null when the result is untouched. */
-  private move(shared: SharedQuery, change: DocumentChange): Step | null {
+  private move(shared: SharedQuery, { change, keys }: Moved): Step | null {
     const old = shared.byId.get(change.id);
     const oldIndex = old ? shared.position(old.keys) : -1;
-    const keys = change.after ? matchDocument(shared.query, change.id, change.after.data) : null;
     if (oldIndex < 0 && !keys) return null;
     if (oldIndex >= 0) shared.remove(oldIndex);
     let entry: Entry | null = null;
@@ -439,16 +455,15 @@ export class LiveQueries {
    * sorting after a full window costs a comparison. Removals that leave it short read just the
    * missing documents from the database, after the last one held.
    */
-  private applyLimited(shared: SharedQuery, changes: DocumentChange[], deliveries: Map<Listener, string[]>) {
+  private applyLimited(shared: SharedQuery, changes: Moved[], deliveries: Map<Listener, string[]>) {
     const limit = shared.query.limit!;
     let moved = false;
-    for (const change of changes) {
+    for (const { change, keys } of changes) {
       const old = shared.byId.get(change.id);
       if (old) {
         shared.remove(shared.position(old.keys));
         moved = true;
       }
-      const keys = change.after ? matchDocument(shared.query, change.id, change.after.data) : null;
       if (keys && change.after && shared.holds(keys)) {
         shared.insert({
           id: change.id,

@@ -28,8 +28,10 @@ export interface Query {
   limit: number | null;
   startAt: string[] | null;
   endAt: string[] | null;
-  /** Same shape, same text: the key under which live queries share one result. */
+  /** Same query, same text: the key under which live queries share one result. */
   canonical: string;
+  /** The same for the query without its limit and cursors: its pages have one shape. */
+  shape: string;
 }
 
 const INEQUALITIES: FilterOp[] = ['!=', 'not-in', '>=', '<='];
@@ -151,15 +153,13 @@ export function parseQuery(spec: unknown): Query {
   const endAt = cursor(s.endAt, 'endAt');
 
   // Filters in any order ask the same: sorted, they let such queries share one live result.
-  const canonical = JSON.stringify([
+  const shape = JSON.stringify([
     collection,
     filters.map((f) => JSON.stringify([f.field, f.op, f.keys])).sort(),
     orders.map((o) => [o.field, o.dir]),
-    limit,
-    startAt,
-    endAt,
   ]);
-  return { collection, filters, orders, limit, startAt, endAt, canonical };
+  const canonical = JSON.stringify([shape, limit, startAt, endAt]);
+  return { collection, filters, orders, limit, startAt, endAt, canonical, shape };
 }
 
 // ---- in memory ------------------------------------------------------------------------------
@@ -224,14 +224,26 @@ function filterMatches(filter: Filter, id: string, data: ValueMap): boolean {
   return false;
 }
 
+/**
+ * Whether a document passes the query's filters and has every ordered field; gives its sort keys.
+ * Queries of one shape (pages of one feed) share this answer.
+ */
+export function matchShape(query: Query, id: string, data: ValueMap): string[] | null {
+  for (const f of query.filters) if (!filterMatches(f, id, data)) return null;
+  return sortKeys(query, id, data);
+}
+
+/** Whether sort keys lie between the query's cursors. */
+export function withinCursors(query: Query, keys: string[]): boolean {
+  if (query.startAt && compareToCursor(query, keys, query.startAt) < 0) return false;
+  if (query.endAt && compareToCursor(query, keys, query.endAt) > 0) return false;
+  return true;
+}
+
 /** Whether a document belongs to the query's result, leaving the limit aside; gives its sort keys. */
 export function matchDocument(query: Query, id: string, data: ValueMap): string[] | null {
-  for (const f of query.filters) if (!filterMatches(f, id, data)) return null;
-  const keys = sortKeys(query, id, data);
-  if (!keys) return null;
-  if (query.startAt && compareToCursor(query, keys, query.startAt) < 0) return null;
-  if (query.endAt && compareToCursor(query, keys, query.endAt) > 0) return null;
-  return keys;
+  const keys = matchShape(query, id, data);
+  return keys && withinCursors(query, keys) ? keys : null;
 }
 
 // ---- SQL ------------------------------------------------------------------------------------
