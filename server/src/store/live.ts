@@ -527,10 +527,14 @@ export class LiveQueries {
     const limit = shared.query.limit!;
     const window: Entry[] = [];
     let allReadable = true;
+    // Reads grow as they find documents the caller may not read, so a long run of them costs
+    // a few reads, not one per window's worth.
+    let chunk = limit;
     for (let i = 0; window.length < limit; i++) {
       if (i >= shared.entries.length) {
         if (shared.complete) break;
-        this.refill(shared, limit);
+        this.refill(shared, chunk);
+        chunk = Math.min(chunk * 2, 1000);
         // What was read may sort anywhere (the database can be ahead of the queue): scan again.
         window.length = 0;
         allReadable = true;

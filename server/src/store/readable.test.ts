@@ -175,3 +175,22 @@ describe('a limited page has `limit` entries the caller may read', () => {
     carol.stop();
   });
 });
+
+it('a page reaches past a long run of posts the caller may not read', async () => {
+  const docs: Record<string, ValueMap> = {};
+  for (let i = 0; i < 300; i++) docs[`posts/h${i}`] = post('alice', true, { description: `h${1000 + i}` });
+  docs['posts/later1'] = post('alice', false, { description: 'x1' });
+  docs['posts/later2'] = post('alice', false, { description: 'x2' });
+  write(docs);
+  const page = () => as('carol').collection('posts').orderBy('description').limit(2);
+  expect(ids(await page().get())).toEqual(['later1', 'later2']);
+  const live = collect<QuerySnapshot>(page());
+  expect(ids(await live.next())).toEqual(['later1', 'later2']);
+  // alice's own page of the same query holds her private posts, on the same shared result.
+  const own = collect<QuerySnapshot>(as('alice').collection('posts').orderBy('description').limit(2));
+  expect(ids(await own.next())).toEqual(['h0', 'h1']);
+  await as('alice').doc('posts/h5').update({ private: false, description: 'w' });
+  expect(ids(await live.next())).toEqual(['h5', 'later1']);
+  live.stop();
+  own.stop();
+});
