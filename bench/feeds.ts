@@ -1,6 +1,7 @@
 // Feed benchmarks: paged live windows under writes, a crowd opening the feed, and how soon one
 // member's post reaches another's open feed. Each figure is a ratio against a baseline of this run.
 
+import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { LiveQueries, type Listener } from '../server/src/store/live';
 import { parseQuery } from '../server/src/store/query';
@@ -111,33 +112,26 @@ export async function benchCrowd(): Promise<void> {
       Array.from({ length: 1000 }, (_, k) => setWrite(`posts/p${start + k}`, postData(start + k))),
     );
   }
-  const url = `${server.url.replace('http', 'ws')}/v1/store/listen`;
+  let url = `${server.url.replace('http', 'ws')}/v1/store/listen`;
   let bytes = 0;
   /** Milliseconds from `count` signed-in clients asking for the feed to the last first snapshot. */
   const openFeed = async (count: number) => {
-    let waiting = count;
-    let done: () => void = () => {};
-    const all = new Promise<void>((r) => (done = r));
-    let authed = 0;
-    const sockets = await openClients(url, count, (_s, data) => {
-      if (data.startsWith('{"type":"ready"')) {
-        authed++;
-      } else if (data.startsWith('{"type":"query"')) {
-        bytes = data.length;
-        if (--waiting === 0) done();
-      }
-    });
     // Distinct members, each already connected, as the app is before it opens a feed.
-    sockets.forEach((s, n) => s.send(JSON.stringify({ type: 'auth', token: `test:m${n}` })));
-    while (authed < count) await new Promise((r) => setTimeout(r, 5));
-    const start = performance.now();
     const listen = JSON.stringify({ type: 'listen', id: 1, target: { query: feedPage(null) } });
-    for (const s of sockets) s.send(listen);
-    await all;
-    const ms = performance.now() - start;
-    for (const s of sockets) s.terminate();
+    const clients = new Worker(new URL('./clients.worker.mjs', import.meta.url), {
+      workerData: { url, count, listen },
+    });
+    const result = await new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+      clients.on('error', reject);
+      clients.on('message', (m: { ready?: boolean; ms: number; bytes: number }) => {
+        if (m.ready) clients.postMessage('go');
+        else resolve(m);
+      });
+    });
+    await clients.terminate();
+    bytes = result.bytes;
     await new Promise((r) => setTimeout(r, 50));
-    return ms;
+    return result.ms;
   };
   await openFeed(1);
   const one = [await openFeed(1), await openFeed(1), await openFeed(1)].sort((a, b) => a - b)[1];
@@ -159,28 +153,16 @@ export async function benchCrowd(): Promise<void> {
   );
   await server.close();
 
-  // The floor: a bare WebSocket server answering the same 100 requests with as many bytes each.
+  // The floor: a bare WebSocket server answering the same clients with as many bytes each.
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => wss.once('listening', r));
-  const answer = 'x'.repeat(bytes);
-  wss.on('connection', (c) => c.on('message', () => c.send(answer)));
-  const rawUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
-  let waiting = 0;
-  let done: () => void = () => {};
-  const raw = await openClients(rawUrl, 100, () => {
-    if (--waiting === 0) done();
-  });
-  const rawCrowd = async () => {
-    waiting = raw.length;
-    const all = new Promise<void>((r) => (done = r));
-    const start = performance.now();
-    for (const s of raw) s.send('listen');
-    await all;
-    return performance.now() - start;
-  };
-  await rawCrowd();
-  report('the same, against a bare server sending as much', crowd, await rawCrowd(), 'bare server', null);
-  for (const s of raw) s.terminate();
+  const answer = `{"type":"query","docs":"${'x'.repeat(Math.max(0, bytes - 26))}"}`;
+  wss.on('connection', (c) =>
+    c.on('message', (d) => c.send(String(d).startsWith('{"type":"auth"') ? '{"type":"ready"}' : answer)),
+  );
+  url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  await openFeed(100);
+  report('the same, against a bare server sending as much', crowd, await openFeed(100), 'bare server', null);
   wss.close();
 }
 
