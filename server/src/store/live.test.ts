@@ -110,3 +110,27 @@ describe('live results', () => {
     db.close();
   });
 });
+
+it('a fan-out that fails is logged and the commits after it still reach their listeners', async () => {
+  const db = openDatabase(path.join(dir, 'failing'), 'NORMAL');
+  const store = new DocumentStore(db);
+  const errors: unknown[] = [];
+  const live = new LiveQueries(
+    store,
+    (caller, request) => {
+      if (request.kind === 'read' && request.data?.boom) throw new Error('policy failed');
+      return caller !== null;
+    },
+    (error) => errors.push(error),
+  );
+  const client = new Client(1, { uid: 'u1' }, { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }] });
+  live.listenQuery(client, parseQuery(client.spec));
+  const set = (id: string, data: Record<string, number | boolean>) =>
+    store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
+  set('bad', { n: 1, boom: true });
+  set('good', { n: 2 });
+  await live.idle();
+  expect(errors).toHaveLength(1);
+  expect(client.docs.map((d) => d.id)).toEqual(['good']);
+  db.close();
+});

@@ -195,6 +195,8 @@ export class LiveQueries {
   constructor(
     private readonly store: DocumentStore,
     private readonly policy: AccessPolicy,
+    /** Where a fan-out that failed is told; it runs outside any request, so nobody else hears of it. */
+    private readonly logError: (error: unknown) => void = (error) => console.error(error),
   ) {
     store.onCommit((changes) => {
       this.queue.push(changes);
@@ -322,7 +324,12 @@ export class LiveQueries {
     const start = performance.now();
     while (this.queue.length > 0) {
       if (performance.now() - start > SLICE_MS) return this.schedule();
-      this.apply(this.queue.shift()!);
+      try {
+        this.apply(this.queue.shift()!);
+      } catch (error) {
+        // One commit's failed fan-out must not stop the ones after it, nor the server.
+        this.logError(error);
+      }
     }
     const waiters = this.idleWaiters;
     this.idleWaiters = [];

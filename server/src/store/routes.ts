@@ -45,7 +45,7 @@ const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 export const storePlugin = fp(async function storePlugin(app: FastifyInstance): Promise<void> {
   const store = new DocumentStore(app.db, { derive: vornelDerivedFields });
-  const live = new LiveQueries(store, app.policy);
+  const live = new LiveQueries(store, app.policy, (error) => app.log.error(error));
   app.decorate('store', store);
   app.decorate('live', live);
 
