@@ -321,6 +321,9 @@ class LiveConnection {
   private retryDelay = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A renewal was sent and its answer is awaited. */
+  private renewing = false;
+  private reauthAfterRenewal = false;
 
   constructor(
     private readonly url: string,
@@ -348,8 +351,18 @@ class LiveConnection {
   async reauthenticate(): Promise<void> {
     if (this.socket && this.ready) {
       this.ready = false;
-      this.send({ type: 'auth', token: await this.getToken() });
+      await this.sendAuth();
+    } else if (this.socket && this.renewing) {
+      // The renewal under way was asked for by the previous member: sign in again once it is done.
+      this.renewing = false;
+      this.reauthAfterRenewal = true;
     }
+  }
+
+  private async sendAuth(): Promise<void> {
+    const socket = this.socket;
+    const token = await this.getToken();
+    if (this.socket === socket) this.send({ type: 'auth', token });
   }
 
   /**
@@ -373,6 +386,7 @@ class LiveConnection {
       }
       if (this.socket !== socket || !this.ready) return;
       this.ready = false;
+      this.renewing = true;
       this.send({ type: 'auth', token, renew: true });
     }, delay);
   }
@@ -415,6 +429,13 @@ class LiveConnection {
       return;
     }
     if (message.type === 'ready') {
+      this.renewing = false;
+      if (this.reauthAfterRenewal) {
+        // Its answer (a fresh start) is the ready that counts.
+        this.reauthAfterRenewal = false;
+        void this.sendAuth();
+        return;
+      }
       this.ready = true;
       this.retryDelay = 250;
       if (message.expiresIn !== undefined) this.renewIn(message.expiresIn);
@@ -445,6 +466,8 @@ class LiveConnection {
     if (this.socket !== socket) return;
     this.socket = null;
     this.ready = false;
+    this.renewing = false;
+    this.reauthAfterRenewal = false;
     this.stopRenewing();
     this.byServerId.clear();
     for (const sub of this.subs) sub.serverId = null;
