@@ -12,7 +12,8 @@ let server: TestServer;
 const as = (uid: string) => storeClient(server.url, uid);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The pages are ordered by fixed times long past; the clock check on `updatedAt` is not under test here.
+  server = await startTestServer({ settings: { clockSkewSeconds: 10 ** 9 } });
 });
 afterAll(() => server.close());
 
