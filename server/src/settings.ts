@@ -47,6 +47,10 @@ export interface Settings {
   aiTimeoutMs: number;
   /** Relay calls allowed per member per minute. */
   aiRatePerMinute: number;
+  /** Open live-query sockets allowed per member and per client address, and live listens per member. */
+  liveLimits: { socketsPerMember: number; socketsPerAddress: number; listensPerMember: number };
+  /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
+  socketCompressBytes: number;
 }
 
 /** Where a sign-in provider's ID tokens come from and whom they must be for. */
@@ -108,6 +112,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     aiRatePerMinute: positive(env, 'VORNEL_AI_RATE_PER_MINUTE', 20),
     publicUrl: env.VORNEL_PUBLIC_URL ? env.VORNEL_PUBLIC_URL.replace(/\/+$/, '') : null,
     authSecret: env.VORNEL_AUTH_SECRET || null,
+    liveLimits: {
+      socketsPerMember: positive(env, 'VORNEL_SOCKETS_PER_MEMBER', 8),
+      socketsPerAddress: positive(env, 'VORNEL_SOCKETS_PER_ADDRESS', 64),
+      listensPerMember: positive(env, 'VORNEL_LISTENS_PER_MEMBER', 1000),
+    },
+    socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
     authLimits: {
       perAddress: positive(env, 'VORNEL_AUTH_LIMIT_PER_ADDRESS', 10),
       perClient: positive(env, 'VORNEL_AUTH_LIMIT_PER_CLIENT', 100),

@@ -20,6 +20,7 @@ import {
 } from './tokens';
 import { IdentityVerifier, invalidProviderCredential, type ProviderId } from './identity';
 import { RateLimiter } from './limiter';
+import { SessionEvents } from './sessions';
 
 /** The member as the client sees it. */
 export interface AccountUser {
@@ -49,6 +50,8 @@ export interface ClientInfo {
 export interface Session extends Caller {
   sid: string;
   authTime: number;
+  /** When the access token it came with expires (milliseconds since the epoch). */
+  expiresAt: number;
 }
 
 export type ActionKind = 'verifyEmail' | 'resetPassword';
@@ -128,6 +131,8 @@ export class AccountService {
   private readonly limiter: RateLimiter;
   private readonly mailer: Mailer;
   private sessionsStarted = 0;
+  /** Told of every session that ends before its time: signed out, revoked, disabled, deleted. */
+  readonly sessionEnded = new SessionEvents();
 
   constructor(
     private readonly settings: Settings,
@@ -191,6 +196,7 @@ export class AccountService {
       throw fail.tooMany();
     const identity = await this.identities.verify(providerId, idToken, rawNonce);
     const now = Date.now();
+    const ended: string[] = [];
     const signIn = this.db.transaction((): { row: AccountRow; isNew: boolean } => {
       this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at < ?').run(now);
       const replay = this.db
@@ -212,6 +218,7 @@ export class AccountService {
           // sessions go, and the owner proven by the provider takes the account over.
           this.db.prepare('UPDATE auth_accounts SET password_hash = NULL WHERE uid = ?').run(existing.uid);
           this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(existing.uid);
+          ended.push(existing.uid);
         }
         this.db
           .prepare(
@@ -242,6 +249,7 @@ export class AccountService {
       return { row: this.account(uid)!, isNew: true };
     });
     const { row, isNew } = signIn();
+    for (const uid of ended) this.sessionEnded.emit({ uid, sid: null });
     if (row.disabled) throw fail.disabled();
     return this.startSession(row, isNew);
   }
@@ -258,6 +266,7 @@ export class AccountService {
       // An old token coming back after its successor was in use means it was copied: end the session.
       if (replaced && now - replaced.rotated_at > ROTATION_GRACE_MS) {
         this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(replaced.id);
+        this.sessionEnded.emit({ uid: replaced.uid, sid: replaced.id });
       }
       throw fail.expired();
     }
@@ -278,7 +287,10 @@ export class AccountService {
 
   /** Ends the session of this refresh token; an unknown token has nothing left to end. */
   signOut(refreshToken: string): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE refresh_hash = ?').run(sha256(refreshToken));
+    const session = this.db
+      .prepare('DELETE FROM auth_sessions WHERE refresh_hash = ? RETURNING id, uid')
+      .get(sha256(refreshToken)) as { id: string; uid: string } | undefined;
+    if (session) this.sessionEnded.emit({ uid: session.uid, sid: session.id });
   }
 
   /** The member behind an access token whose session is still open, or null. */
@@ -322,6 +334,7 @@ export class AccountService {
     this.live(session);
     if (Date.now() / 1000 - session.authTime > RECENT_LOGIN_SECONDS) throw fail.notRecent();
     this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(session.uid);
+    this.sessionEnded.emit({ uid: session.uid, sid: null });
   }
 
   async sendEmailVerification(session: Session, client: ClientInfo): Promise<void> {
@@ -376,20 +389,23 @@ export class AccountService {
     if (isWeakPassword(password)) throw fail.weakPassword();
     if (!this.checkCode('resetPassword', code)) return false;
     const hash = await hashPassword(password);
-    return this.db.transaction(() => {
+    const uid = this.db.transaction(() => {
       const uid = this.useCode('resetPassword', code);
-      if (!uid) return false;
+      if (!uid) return null;
       this.db
         .prepare('UPDATE auth_accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?')
         .run(hash, uid);
       this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
-      return true;
+      return uid;
     })();
+    if (uid) this.sessionEnded.emit({ uid, sid: null });
+    return uid !== null;
   }
 
   /** For operators and tests: a disabled account cannot sign in and its sessions stop working. */
   setDisabled(uid: string, disabled: boolean): void {
     this.db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    if (disabled) this.sessionEnded.emit({ uid, sid: null });
   }
 
   /** For operators and the dev demo: counts the address as verified without a mailed link. */

@@ -244,8 +244,17 @@ function exprOf(field: string): string {
   return field === DOCUMENT_ID ? 'd.id' : fieldSql(field).replace('json_extract(data', 'json_extract(d.data');
 }
 
-/** Lexicographic "document ≥ cursor" (or ≤) over the cursor's orders, honouring each direction. */
-function cursorSql(query: Query, cursor: string[], atLeast: boolean, params: (string | number)[]): string {
+/**
+ * Lexicographic "document ≥ cursor" (or ≤) over the cursor's orders, honouring each direction;
+ * `strict` leaves out a document equal to the cursor.
+ */
+function cursorSql(
+  query: Query,
+  cursor: string[],
+  atLeast: boolean,
+  params: (string | number)[],
+  strict = false,
+): string {
   const alternatives: string[] = [];
   for (let i = 0; i < cursor.length; i++) {
     const parts: string[] = [];
@@ -255,7 +264,8 @@ function cursorSql(query: Query, cursor: string[], atLeast: boolean, params: (st
     }
     const asc = query.orders[i].dir === 'asc';
     const last = i === cursor.length - 1;
-    const op = asc === atLeast ? (last ? '>=' : '>') : last ? '<=' : '<';
+    const inclusive = last && !strict;
+    const op = asc === atLeast ? (inclusive ? '>=' : '>') : inclusive ? '<=' : '<';
     parts.push(`${exprOf(query.orders[i].field)} ${op} ?`);
     params.push(cursor[i]);
     alternatives.push(`(${parts.join(' AND ')})`);
@@ -263,7 +273,15 @@ function cursorSql(query: Query, cursor: string[], atLeast: boolean, params: (st
   return `(${alternatives.join(' OR ')})`;
 }
 
-export function toSql(query: Query, collectionId: number): SqlQuery {
+/** Where a read starts and how much it takes, when it is not the query's own first page. */
+export interface Slice {
+  /** Only documents sorting strictly after these full sort keys. */
+  after?: string[] | null;
+  /** Rows to read: the query's limit unless given; null reads all. */
+  limit?: number | null;
+}
+
+export function toSql(query: Query, collectionId: number, slice: Slice = {}): SqlQuery {
   const where: string[] = ['d.coll = ?'];
   const params: (string | number)[] = [collectionId];
   let from = 'docs d';
@@ -304,11 +322,13 @@ export function toSql(query: Query, collectionId: number): SqlQuery {
   for (const o of query.orders) if (o.field !== DOCUMENT_ID) where.push(`${exprOf(o.field)} IS NOT NULL`);
   if (query.startAt) where.push(cursorSql(query, query.startAt, true, params));
   if (query.endAt) where.push(cursorSql(query, query.endAt, false, params));
+  if (slice.after) where.push(cursorSql(query, slice.after, true, params, true));
   const order = query.orders.map((o) => `${exprOf(o.field)} ${o.dir === 'asc' ? 'ASC' : 'DESC'}`).join(', ');
   let sql = `SELECT d.n AS n, d.id AS id, d.data AS data, d.version AS version FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
-  if (query.limit !== null) {
+  const limit = slice.limit === undefined ? query.limit : slice.limit;
+  if (limit !== null) {
     sql += ' LIMIT ?';
-    params.push(query.limit);
+    params.push(limit);
   }
   return { sql, params };
 }

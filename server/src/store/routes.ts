@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
-import { STORE_LIMITS } from '../../../protocol/src/store';
+import { type ServerMessage, STORE_LIMITS } from '../../../protocol/src/store';
 import { parsePath } from '../../../protocol/src/paths';
 import type { ValueMap } from '../../../protocol/src/values';
 import { invalidArgument, permissionDenied, ServiceError } from '../errors';
@@ -13,6 +13,9 @@ import { DocumentStore, parseWrites, toWireDocument } from './documents';
 import { type Listener, LiveQueries } from './live';
 import { parseQuery } from './query';
 import { vornelDerivedFields } from '../policy/derived';
+import { accountsFor } from '../auth/service';
+import { sessionOf } from '../auth/sessions';
+import { type LiveSocket, LiveSockets } from './sockets';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +35,10 @@ function documentPath(path: unknown): string {
 const objectBody = (required: string[]) => ({
   body: { type: 'object', required, properties: Object.fromEntries(required.map((k) => [k, {}])) },
 });
+
+/** Close codes: the connection was refused by a cap; its sign-in ended or expired. */
+const CLOSE_REFUSED = 1008;
+const CLOSE_SIGNED_OUT = 4001;
 
 // A slow client that lets this much pile up is dropped rather than let it grow the server's memory.
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -55,7 +62,9 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
   app.post('/v1/store/query', { schema: objectBody(['query']) }, async (request) => {
     const query = parseQuery((request.body as { query: unknown }).query);
     if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
-    const docs = store.query(query).filter((d) => mayRead(request.caller, `${d.collection}/${d.id}`, d.data));
+    const docs = store.queryAccepted(query, (d) =>
+      mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+    );
     return { docs: docs.map(toWireDocument) };
   });
 
@@ -69,10 +78,24 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
     return { version };
   });
 
-  await app.register(websocket, { options: { maxPayload: STORE_LIMITS.socketMessageBytes } });
-  app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket) => {
-    let caller: Caller | null = null;
+  // Large messages (first results) are compressed; small changes are not worth the time. No
+  // context is kept between messages, so an idle socket holds no compressor.
+  await app.register(websocket, {
+    options: {
+      maxPayload: STORE_LIMITS.socketMessageBytes,
+      perMessageDeflate: {
+        threshold: app.settings.socketCompressBytes,
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+      },
+    },
+  });
+  const sockets = new LiveSockets(app.settings.liveLimits);
+  accountsFor(app.settings, app.db).sessionEnded.on((end) => sockets.sessionEnded(end));
+
+  app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) => {
     const listeners = new Map<number, Listener>();
+    let expiry: ReturnType<typeof setTimeout> | null = null;
     const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -88,8 +111,60 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
         ),
       );
     const endAll = () => {
-      live.unlistenAll(new Set(listeners.values()));
+      live.unlistenAll(listeners.values());
+      sockets.removeListens(member, listeners.size);
       listeners.clear();
+    };
+    const member: LiveSocket = {
+      address: request.ip,
+      caller: null,
+      listens: 0,
+      end(code, message) {
+        endAll();
+        sendError(code, message);
+        socket.close(CLOSE_SIGNED_OUT, 'Sign-in ended');
+      },
+    };
+    const refusal = sockets.open(member);
+    if (refusal) {
+      sendError('resource-exhausted', refusal);
+      socket.close(CLOSE_REFUSED, 'Too many connections');
+      return;
+    }
+
+    const authenticate = async (message: Record<string, unknown>) => {
+      if (message.token !== null && typeof message.token !== 'string') {
+        return sendError('invalid-argument', 'token must be text or null');
+      }
+      if (message.renew !== undefined && typeof message.renew !== 'boolean') {
+        return sendError('invalid-argument', 'renew must be true or false');
+      }
+      const caller = await app.authenticate(message.token as string | null);
+      if (socket.readyState !== socket.OPEN) return;
+      // A renewed token of the same member keeps its listens; anyone else listens afresh, since
+      // everything so far was read as the previous caller.
+      const kept = message.renew === true && caller !== null && caller.uid === member.caller?.uid;
+      if (!kept) endAll();
+      const refused = sockets.signIn(member, caller);
+      if (refused) {
+        sendError('resource-exhausted', refused);
+        socket.close(CLOSE_REFUSED, 'Too many connections');
+        return;
+      }
+      if (expiry) clearTimeout(expiry);
+      expiry = null;
+      const expiresAt = caller ? sessionOf(caller).expiresAt : null;
+      if (expiresAt !== null) {
+        const left = Math.max(0, expiresAt - Date.now());
+        expiry = setTimeout(
+          () => member.end('unauthenticated', 'The sign-in of this connection has expired.'),
+          Math.min(left, 2 ** 31 - 1),
+        );
+      }
+      const ready: ServerMessage = { type: 'ready', uid: caller?.uid ?? null };
+      if (kept) ready.kept = true;
+      if (expiresAt !== null) ready.expiresIn = Math.floor((expiresAt - Date.now()) / 1000);
+      send(JSON.stringify(ready));
     };
 
     const handle = async (raw: string) => {
@@ -103,15 +178,7 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
         return sendError('invalid-argument', 'A message must be an object');
       }
       const id = message.id;
-      if (message.type === 'auth') {
-        if (message.token !== null && typeof message.token !== 'string') {
-          return sendError('invalid-argument', 'token must be text or null');
-        }
-        // Everything listened to so far was read as the previous caller: the client listens again.
-        endAll();
-        caller = await app.authenticate(message.token as string | null);
-        return send(JSON.stringify({ type: 'ready', uid: caller?.uid ?? null }));
-      }
+      if (message.type === 'auth') return authenticate(message);
       if (!Number.isSafeInteger(id) || (id as number) < 0) {
         return sendError('invalid-argument', 'A listen or unlisten message needs a whole-number id');
       }
@@ -121,6 +188,7 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
         if (listener) {
           live.unlisten(listener);
           listeners.delete(sub);
+          sockets.removeListens(member);
         }
         return;
       }
@@ -134,21 +202,32 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
           sub,
         );
       }
+      const refused = sockets.addListen(member);
+      if (refused) return sendError('resource-exhausted', refused, sub);
       const target = message.target as Record<string, unknown> | null;
-      const listener: Listener = { sub, caller, send, ended: () => listeners.delete(sub) };
+      const listener: Listener = {
+        sub,
+        caller: member.caller,
+        send,
+        ended: () => {
+          listeners.delete(sub);
+          sockets.removeListens(member);
+        },
+      };
       try {
         if (typeof target !== 'object' || target === null) throw invalidArgument('listen needs a target');
         if ('doc' in target) {
           live.listenDoc(listener, documentPath(target.doc));
         } else if ('query' in target) {
           const query = parseQuery(target.query);
-          if (!app.policy(caller, { kind: 'query', query }, store)) throw permissionDenied();
+          if (!app.policy(member.caller, { kind: 'query', query }, store)) throw permissionDenied();
           live.listenQuery(listener, query);
         } else {
           throw invalidArgument('A listen target is {doc} or {query}');
         }
         listeners.set(sub, listener);
       } catch (e) {
+        sockets.removeListens(member);
         if (e instanceof ServiceError) return sendError(e.code, e.message, sub);
         app.log.error(e);
         return sendError('internal', 'Internal server error', sub);
@@ -163,6 +242,10 @@ export const storePlugin = fp(async function storePlugin(app: FastifyInstance): 
         text === null ? sendError('invalid-argument', 'Binary messages are not understood') : handle(text),
       );
     });
-    socket.on('close', endAll);
+    socket.on('close', () => {
+      if (expiry) clearTimeout(expiry);
+      endAll();
+      sockets.close(member);
+    });
   });
 });
