@@ -6,6 +6,7 @@
 //   GET  /media/<path>?token=<t>   the bytes
 
 import fs from 'node:fs';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { siteUrl } from '../config/site';
@@ -51,7 +52,8 @@ function rawPath(request: FastifyRequest, prefix: string): string {
   return (end === -1 ? url : url.slice(0, end)).slice(prefix.length);
 }
 
-export async function filesPlugin(app: FastifyInstance): Promise<void> {
+// Not encapsulated: the file store is the whole server's (operators remove and back up files).
+export const filesPlugin = fp(async function filesPlugin(app: FastifyInstance): Promise<void> {
   const files = new FileStore(app.db, app.settings.dataDir, app.settings.synchronous === 'FULL');
   app.decorate('files', files);
   const limit = app.settings.uploadLimit;
@@ -128,7 +130,7 @@ export async function filesPlugin(app: FastifyInstance): Promise<void> {
       return sendFile(request, reply, file, files.blobPath(file));
     },
   );
-}
+});
 
 async function sendFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile, blobPath: string) {
   reply.headers({
