@@ -8,7 +8,10 @@ import { runRequest } from './ops/commands';
 
 const settings = readSettings();
 // One process holds a data folder: a second one stops here, before it opens anything.
-const operators = await holdDataFolder(settings.dataDir);
+const operators = await holdDataFolder(settings.dataDir).catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});
 const app = await buildServer({ settings, logger: process.env.VORNEL_LOG === '1' });
 // Operator commands run inside this server from now on (npm run vornel).
 operators.serve(app, runRequest);

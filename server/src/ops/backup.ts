@@ -46,12 +46,13 @@ export async function backUp(app: FastifyInstance, target: string, progress: Rep
     throw invalidArgument('A backup cannot go inside the data folder');
   emptyFolder(folder);
   const file = path.join(folder, DATABASE_FILE);
-  await app.db.backup(file, {
+  const copied = await app.db.backup(file, {
     progress: ({ totalPages, remainingPages }) => {
       progress({ message: 'Database pages copied', done: totalPages - remainingPages, total: totalPages });
       return 256;
     },
   });
+  progress({ message: 'Database pages copied', done: copied.totalPages, total: copied.totalPages });
   fs.chmodSync(file, 0o600);
 
   const copy = new Database(file);

@@ -114,7 +114,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
     output.err(`vornel: ${(error as Error).message}\nRun "npm run vornel -- ${name} --help".\n`);
     return EXIT.usage;
   }
-  const dataDir = path.resolve(typeof values.data === 'string' ? values.data : (env.VORNEL_DATA ?? './data'));
+  // npm runs scripts in the project's folder; paths on the command line mean the operator's own.
+  const where = (given: string) => path.resolve(env.INIT_CWD ?? process.cwd(), given);
+  const dataDir = where(typeof values.data === 'string' ? values.data : (env.VORNEL_DATA ?? './data'));
   const progress = progressPrinter(output);
   const finish = (answer: OperatorAnswer): number => {
     progress.done();
@@ -134,10 +136,17 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
 
   try {
     if (!command)
-      return await runRestore(positionals[0], dataDir, values.yes === true, progress.print, finish, output);
+      return await runRestore(
+        where(positionals[0]),
+        dataDir,
+        values.yes === true,
+        progress.print,
+        finish,
+        output,
+      );
     let args: Record<string, unknown>;
     try {
-      args = command.read(values, positionals);
+      args = command.read(values, positionals, where);
     } catch (error) {
       if (!(error instanceof UsageError)) throw error;
       output.err(`vornel: ${error.message}\nRun "npm run vornel -- ${name} --help".\n`);
@@ -211,7 +220,7 @@ async function runRestore(
 
 const restored = (result: unknown) => {
   const r = result as { folder: string; createdAt: string; files: number };
-  return `Restored the backup of ${r.createdAt} from ${r.folder} (${r.files} media files).`;
+  return `Restored the backup of ${r.createdAt} from ${r.folder} (${r.files} media file${r.files === 1 ? '' : 's'}).`;
 };
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

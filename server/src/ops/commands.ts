@@ -33,8 +33,11 @@ export interface Command {
   options: NonNullable<ParseArgsConfig['options']>;
   /** How many positional arguments it takes. */
   positionals: number;
-  /** Checks the command line and turns it into the request's arguments. */
-  read(values: Values, positionals: string[]): Args;
+  /**
+   * Checks the command line and turns it into the request's arguments; `where` makes a path given
+   * on it absolute, as the operator's shell meant it (the server has its own working folder).
+   */
+  read(values: Values, positionals: string[], where: (path: string) => string): Args;
   run(app: FastifyInstance, args: Args, progress: ReportProgress): Promise<unknown>;
   print(result: never): string;
 }
@@ -176,7 +179,7 @@ export const COMMANDS: Command[] = [
       "Copies the database with SQLite's online backup, then the media files it names, into the folder (new or empty). Writes go on meanwhile; the backup holds one consistent state. A file replaced during the backup is taken in its newer version. The folder is complete once it holds backup.json.",
     options: {},
     positionals: 1,
-    read: (_values, [folder]) => ({ folder }),
+    read: (_values, [folder], where) => ({ folder: where(folder) }),
     run: async (app, args, progress) => backUp(app, text(args, 'folder'), progress),
     print: (r: { folder: string; files: number; bytes: number; changedDuringBackup: number }) =>
       `Backed up into ${r.folder}: the database and ${plural(r.files, 'media file')} (${r.bytes} bytes)${r.changedDuringBackup ? `; ${plural(r.changedDuringBackup, 'file')} changed during the backup and ${r.changedDuringBackup === 1 ? 'was' : 'were'} taken as now` : ''}.`,

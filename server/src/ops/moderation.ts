@@ -37,14 +37,18 @@ export function* allDocuments(
   }
 }
 
-/** Commits writes in batches, telling progress; the number of writes made. */
-export function commitInBatches(
+/**
+ * Commits writes in batches, telling progress; the number of writes made. Between batches the
+ * server answers its members, so a long job does not stall them.
+ */
+export async function commitInBatches(
   app: FastifyInstance,
   writes: Write[],
   progress: ReportProgress,
   message: string,
-): number {
+): Promise<number> {
   for (let i = 0; i < writes.length; i += BATCH) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
     app.store.commit(writes.slice(i, i + BATCH));
     progress({ message, done: Math.min(i + BATCH, writes.length), total: writes.length });
   }
@@ -157,7 +161,7 @@ export function setDisabled(app: FastifyInstance, who: string, disabled: boolean
 const ID = /^[^/\s]{1,1500}$/;
 
 /** Deletes a post and the comments beneath it, which nothing could reach any more. */
-export function deletePost(app: FastifyInstance, postId: string, progress: ReportProgress) {
+export async function deletePost(app: FastifyInstance, postId: string, progress: ReportProgress) {
   if (!ID.test(postId)) throw invalidArgument('A post id is one path segment');
   const path = `posts/${postId}`;
   if (!app.store.get(path)) throw notFound(`No post ${postId}`);
@@ -165,7 +169,7 @@ export function deletePost(app: FastifyInstance, postId: string, progress: Repor
     kind: 'delete',
     path: `${path}/postComments/${c.id}`,
   }));
-  commitInBatches(app, comments, progress, 'Comments deleted');
+  await commitInBatches(app, comments, progress, 'Comments deleted');
   app.store.commit([{ kind: 'delete', path }]);
   return { path, comments: comments.length };
 }
@@ -185,26 +189,29 @@ export function notice(title: string, description: string): ValueMap {
   return { title, description, createdAt: Timestamp.now(), itemId: '', type: 'Notification', read: false };
 }
 
-export function sendNotice(
+export async function sendNotice(
   app: FastifyInstance,
   to: string | null,
   title: string,
   description: string,
   progress: ReportProgress,
-): { sent: number } {
+): Promise<{ sent: number }> {
   if (!title.trim() || !description.trim())
     throw invalidArgument('A notification needs a title and a message');
-  const uids = to === null ? [...allDocuments(app, 'users')].map((d) => d.id) : [findMember(app, to)];
-  const writes = uids.map((m): Write => {
-    const uid = typeof m === 'string' ? m : m.uid;
-    if (typeof m !== 'string' && !m.record) throw notFound(`${to} has no member record to notify`);
-    return {
-      kind: 'set',
-      path: `users/${uid}/notifications/${randomId()}`,
-      data: notice(title, description),
-      merge: false,
-      mergeFields: null,
-    };
-  });
-  return { sent: commitInBatches(app, writes, progress, 'Notifications sent') };
+  const uids: string[] = [];
+  if (to === null) {
+    for (const doc of allDocuments(app, 'users')) uids.push(doc.id);
+  } else {
+    const member = findMember(app, to);
+    if (!member.record) throw notFound(`${to} has no member record to notify`);
+    uids.push(member.uid);
+  }
+  const writes = uids.map((uid): Write => ({
+    kind: 'set',
+    path: `users/${uid}/notifications/${randomId()}`,
+    data: notice(title, description),
+    merge: false,
+    mergeFields: null,
+  }));
+  return { sent: await commitInBatches(app, writes, progress, 'Notifications sent') };
 }

@@ -379,7 +379,7 @@ describe('backup and restore', () => {
     const restore = await vornel('restore', folder, '--data', restoredDir);
     expect(restore).toMatchObject({
       code: 0,
-      out: expect.stringMatching(/^Restored the backup of .* \(1 media files\)\.\n$/),
+      out: expect.stringMatching(/^Restored the backup of .* \(1 media file\)\.\n$/),
     });
 
     const app = await buildServer({

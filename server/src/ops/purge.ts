@@ -102,8 +102,8 @@ export async function purge(
   if (found) accounts.setDisabled(found.uid, true);
   const plan = planPurge(app, who);
   const deletes = plan.deletes.map((path): Write => ({ kind: 'delete', path }));
-  commitInBatches(app, deletes, progress, 'Documents deleted');
-  commitInBatches(app, plan.mentions, progress, 'Mentions removed');
+  await commitInBatches(app, deletes, progress, 'Documents deleted');
+  await commitInBatches(app, plan.mentions, progress, 'Mentions removed');
   progress({ message: 'Removing files' });
   const files = await app.files.removeOwnedBy(plan.uid);
   const links = app.db.prepare('DELETE FROM links WHERE owner = ?').run(plan.uid).changes;
