@@ -6,6 +6,7 @@
 
 import { lazy } from 'react';
 import type { Address, PostDocumentSnapshot } from '../model';
+import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
 // The splash and the landing screen are part of the first download: the app starts on them.
@@ -31,6 +32,8 @@ declare module '../ui/navigation' {
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
+    // media
+    VornelVideoPlayerFull: VornelVideoPlayerFullProps;
   }
 }
 
@@ -52,4 +55,5 @@ export const screens: ScreenTable<ScreenArgs> = {
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
+  VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
 };

@@ -1,7 +1,7 @@
 // The controls drawn over a video: the veil with the play symbol while it is not playing, a tap
 // anywhere to play or pause, the full-screen button and the playback speed menu.
 
-import { lazy, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
@@ -16,7 +16,6 @@ import { PLAYBACK_SPEEDS, speedText } from './speeds';
 import type { VideoController } from './videoController';
 
 // Loaded when first opened; also keeps the page (which shows a player) out of this module's imports.
-const VornelVideoPlayerFull = lazy(() => import('./VornelVideoPlayerFull'));
 
 export interface ControlsOverlayProps {
   controller: VideoController;
@@ -35,7 +34,7 @@ export function ControlsOverlay({ controller, fullScreen, aspectRatio, address }
   const speedButtonId = useId();
 
   const openFullScreen = () => {
-    void navigator.push(VornelVideoPlayerFull, { aspectRatio, address });
+    void navigator.push('VornelVideoPlayerFull', { aspectRatio, address });
     if (controller.playing) controller.pause();
   };
 

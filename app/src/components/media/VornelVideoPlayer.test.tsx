@@ -7,6 +7,7 @@ import { Navigator, NavigatorView } from '../../ui/navigation';
 import { MyThemes } from '../../ui/theme';
 import { network, plays, useFakeMedia } from './media.testing';
 import { VornelVideoPlayer, type VornelVideoPlayerProps } from './VornelVideoPlayer';
+import { VornelVideoPlayerFull } from './VornelVideoPlayerFull';
 
 useFakeMedia();
 afterEach(() => {
@@ -17,8 +18,8 @@ afterEach(() => {
 const ADDRESS = 'https://vornel.example/media/u1/clip.webm?token=t';
 
 function showPlayer(props: Partial<VornelVideoPlayerProps> = {}) {
-  const navigator = new Navigator(null);
-  navigator.replace(VornelVideoPlayer, { aspectRatio: 1.5, address: ADDRESS, fullScreen: false, ...props });
+  const navigator = new Navigator({ Player: VornelVideoPlayer, VornelVideoPlayerFull }, null);
+  navigator.replace('Player', { aspectRatio: 1.5, address: ADDRESS, fullScreen: false, ...props });
   const view = render(
     <ThemeProvider theme={MyThemes.lightTheme}>
       <NavigatorView navigator={navigator} />

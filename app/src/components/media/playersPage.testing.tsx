@@ -8,6 +8,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, NavigatorView } from '../../ui/navigation';
 import { MyThemes } from '../../ui/theme';
 import { CustomRemoteAudioPlayer, VornelVideoPlayer } from '.';
+import { VornelVideoPlayerFull } from './VornelVideoPlayerFull';
 
 const query = new URLSearchParams(location.search);
 
@@ -32,8 +33,8 @@ function Players() {
   );
 }
 
-const navigator = new Navigator();
-navigator.replace(Players);
+const navigator = new Navigator({ Players, VornelVideoPlayerFull });
+navigator.replace('Players');
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={MyThemes.lightTheme}>
     <CssBaseline />
