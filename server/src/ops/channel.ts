@@ -180,7 +180,13 @@ export function askHolder(
     client.on('data', (chunk) => {
       buffered += chunk.toString('utf8');
       for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-        const answer = JSON.parse(buffered.slice(0, end)) as OperatorAnswer;
+        let answer: OperatorAnswer;
+        try {
+          answer = JSON.parse(buffered.slice(0, end)) as OperatorAnswer;
+        } catch {
+          client.destroy();
+          return reject(new Error('The process holding the data folder answered something else than Vornel'));
+        }
         buffered = buffered.slice(end + 1);
         if ('progress' in answer) progress(answer.progress);
         else last = answer;

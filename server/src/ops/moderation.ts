@@ -96,8 +96,18 @@ function summarize(kind: ReportSummary['kind'], doc: StoredDocument, name: strin
 }
 
 const ownerName = (data: ValueMap) => (isValueMap(data.owner) ? textOf(data.owner.name) : '');
-const isReported = (doc: StoredDocument) =>
-  doc.data.reported === true || (Array.isArray(doc.data.reporters) && doc.data.reporters.length > 0);
+/**
+ * The reported documents of a collection, found by the database. An owner may set `reported` back
+ * to false on a post, so documents that still carry reports count too.
+ */
+function reported(app: FastifyInstance, collection: string): StoredDocument[] {
+  const found = new Map<string, StoredDocument>();
+  for (const doc of allDocuments(app, collection, [{ field: 'reported', op: '==', value: true }]))
+    found.set(doc.id, doc);
+  for (const doc of allDocuments(app, collection, [{ field: 'reporters', op: '!=', value: [] }]))
+    found.set(doc.id, doc);
+  return [...found.values()];
+}
 
 export function listReports(
   app: FastifyInstance,
@@ -106,19 +116,17 @@ export function listReports(
 ): ReportSummary[] {
   const out: ReportSummary[] = [];
   if (kinds.includes('post')) {
-    for (const doc of allDocuments(app, 'posts'))
-      if (isReported(doc)) out.push(summarize('post', doc, ownerName(doc.data)));
+    for (const doc of reported(app, 'posts')) out.push(summarize('post', doc, ownerName(doc.data)));
   }
   if (kinds.includes('member')) {
-    for (const doc of allDocuments(app, 'users'))
-      if (isReported(doc)) out.push(summarize('member', doc, textOf(doc.data.fullName)));
+    for (const doc of reported(app, 'users')) out.push(summarize('member', doc, textOf(doc.data.fullName)));
   }
   if (kinds.includes('comment')) {
     const collections = app.store.collectionPaths().filter((p) => /^posts\/[^/]+\/postComments$/.test(p));
     collections.forEach((collection, i) => {
-      for (const doc of allDocuments(app, collection))
-        if (isReported(doc)) out.push(summarize('comment', doc, ownerName(doc.data)));
-      if (i % 100 === 99) progress({ message: 'Comments read', done: i + 1, total: collections.length });
+      for (const doc of reported(app, collection)) out.push(summarize('comment', doc, ownerName(doc.data)));
+      if (i % 100 === 99 || i === collections.length - 1)
+        progress({ message: 'Comments read', done: i + 1, total: collections.length });
     });
   }
   return out.sort((a, b) => b.reports - a.reports || a.path.localeCompare(b.path));

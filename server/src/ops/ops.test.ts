@@ -156,6 +156,9 @@ describe('reports, take-downs and notices', () => {
         reported: true,
         reporters: [report('bob', 'pub'), harassment, report('mallory', 'pub')],
       },
+      // Its owner set "reported" back to false; the reports stay with it.
+      'posts/priv': { ...post('alice', true), reported: false, reporters: [report('bob', 'priv')] },
+      'posts/pub/postComments/c1': { ...comment('bob'), reported: true },
       'users/mallory': {
         ...member('mallory', 'Mallory Kain'),
         reported: true,
@@ -165,7 +168,9 @@ describe('reports, take-downs and notices', () => {
     const list = await vornelJson<ReportSummary[]>('reports', '--data', server.dataDir);
     expect(list.map((r) => [r.kind, r.path, r.name, r.reports, r.reasons])).toEqual([
       ['post', 'posts/pub', 'alice', 3, { Violation: 2, 'Harassment or Bullying': 1 }],
+      ['post', 'posts/priv', 'alice', 1, { Violation: 1 }],
       ['member', 'users/mallory', 'Mallory Kain', 1, { Violation: 1 }],
+      ['comment', 'posts/pub/postComments/c1', 'bob', 0, {}],
     ]);
     expect(list[0].entries[1]).toMatchObject({
       by: 'carol',
