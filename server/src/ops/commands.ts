@@ -157,7 +157,7 @@ export const COMMANDS: Command[] = [
     usage: '<uid|email> --yes',
     summary: 'erase an account: its sign-in, record, posts, comments, stories, files and links',
     details:
-      "Removes the sign-in account, the member record with its follower, following, blocked and notification lists, the member's entries in other members' lists, the posts with their comments, the member's comments elsewhere, the story with its items, the uploaded files and the share links, and takes the uid out of others' savers, viewers and story audiences. Without --yes it only shows what would go. It cannot be undone.",
+      "Removes the sign-in account, the member record with its follower, following, blocked and notification lists, the member's entries in other members' lists and the notifications about the member, the posts with their comments, the member's comments elsewhere, the story with its items, the uploaded files and the share links, and takes the uid out of others' savers, viewers and story audiences. Without --yes it only shows what would go. It cannot be undone.",
     options: { yes: { type: 'boolean' } },
     positionals: 1,
     read: (values, [who]) => ({ who, yes: values.yes === true }),

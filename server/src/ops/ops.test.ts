@@ -17,6 +17,7 @@ import {
   post,
   report,
   reset,
+  notification,
   setWrite,
   stored,
   WORLD,
@@ -276,6 +277,11 @@ describe('purge', () => {
       setWrite(`posts/bobs/postComments/b1`, comment('bob')),
       setWrite(`posts/mine`, post(uid, false)),
       setWrite(`posts/mine/postComments/x`, comment('bob')),
+      setWrite(
+        'users/bob/notifications/n2',
+        notification('postPromoted', 'Post promoted', 'Alice Liddell promoted your post', uid),
+      ),
+      setWrite('users/bob/notifications/n3', notification('Notification', 'Welcome', 'Hello', '')),
     ]);
     const upload = await fetch(`${server.url}/v1/files/${uid}/imagePosts/vornel-1.png`, {
       method: 'PUT',
@@ -307,7 +313,13 @@ describe('purge', () => {
       .all() as { path: string; data: string }[];
     expect(left.filter((d) => d.path.includes(uid) || d.data.includes(uid))).toEqual([]);
     expect(left.map((d) => d.path)).toEqual(
-      expect.arrayContaining(['users/bob', 'posts/bobs', 'posts/bobs/postComments/b1', 'users/carol']),
+      expect.arrayContaining([
+        'users/bob',
+        'users/bob/notifications/n3',
+        'posts/bobs',
+        'posts/bobs/postComments/b1',
+        'users/carol',
+      ]),
     );
     expect(stored(server, 'users/bob')).toMatchObject({ followers: 0, following: 0 });
     expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 1, savers: [], viewers: ['carol'] });

@@ -12,7 +12,7 @@ import { accountsOf, allDocuments, commitInBatches, findMember } from './moderat
 export interface PurgePlan {
   uid: string;
   email: string | null;
-  /** Documents deleted: the record and its lists, posts, comments, the story, entries about the member. */
+  /** Documents deleted: the record and its lists, posts, comments, the story, entries and notifications about the member. */
   deletes: string[];
   /** Documents that only mention the member's uid in a list (savers, viewers, audience). */
   mentions: Write[];
@@ -43,6 +43,13 @@ export function planPurge(app: FastifyInstance, who: string): PurgePlan {
     const [top, owner, list] = c.split('/');
     if (top === 'users' && owner !== uid && LISTS.includes(list) && store.get(`${c}/${uid}`))
       deletes.add(`${c}/${uid}`);
+  }
+  // Notifications about the member (a promotion by them, a new follower): they would open nothing.
+  for (const c of collections) {
+    const [top, owner, list] = c.split('/');
+    if (top !== 'users' || owner === uid || list !== 'notifications') continue;
+    for (const doc of allDocuments(app, c, [{ field: 'itemId', op: '==', value: uid }]))
+      deletes.add(`${c}/${doc.id}`);
   }
   const own = new Set<string>();
   for (const p of allDocuments(app, 'posts', [{ field: 'owner.id', op: '==', value: uid }])) own.add(p.id);
