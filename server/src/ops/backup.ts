@@ -41,6 +41,9 @@ function emptyFolder(folder: string): void {
 }
 
 export async function backUp(app: FastifyInstance, target: string, progress: ReportProgress) {
+  // The server's working folder is not the operator's: only a full path says where.
+  if (typeof target !== 'string' || !path.isAbsolute(target))
+    throw invalidArgument('The backup folder must be given as a full path');
   const folder = path.resolve(target);
   if (inside(folder, app.settings.dataDir))
     throw invalidArgument('A backup cannot go inside the data folder');

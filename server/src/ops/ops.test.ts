@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
@@ -37,17 +38,23 @@ afterEach(async () => {
 });
 
 describe('the command line', () => {
-  it.each([
-    { argv: [], code: 2, out: /Commands:/ },
-    { argv: ['--help'], code: 0, out: /purge +erase an account/ },
-    { argv: ['purge', '--help'], code: 0, out: /Usage: npm run vornel -- purge <uid\|email> --yes/ },
-    { argv: ['restore', '--help'], code: 0, out: /server must be stopped/ },
-    { argv: ['frobnicate'], code: 2, err: /unknown command "frobnicate"/ },
-    { argv: ['disable'], code: 2, err: /disable takes 1 argument: <uid\|email>/ },
-    { argv: ['disable', 'a', '--force'], code: 2, err: /Unknown option '--force'/ },
-    { argv: ['notify', '--all', '--to', 'a', '--title', 't', '--message', 'm'], code: 2, err: /either --to/ },
-    { argv: ['notify', '--all', '--title', 't'], code: 2, err: /Give --title and --message/ },
-  ])('vornel $argv → exit $code', async ({ argv, code, out, err }) => {
+  it.each(
+    [
+      { argv: [], code: 2, out: /Commands:/ },
+      { argv: ['--help'], code: 0, out: /purge +erase an account/ },
+      { argv: ['purge', '--help'], code: 0, out: /Usage: npm run vornel -- purge <uid\|email> --yes/ },
+      { argv: ['restore', '--help'], code: 0, out: /server must be stopped/ },
+      { argv: ['frobnicate'], code: 2, err: /unknown command "frobnicate"/ },
+      { argv: ['disable'], code: 2, err: /disable takes 1 argument: <uid\|email>/ },
+      { argv: ['disable', 'a', '--force'], code: 2, err: /Unknown option '--force'/ },
+      {
+        argv: ['notify', '--all', '--to', 'a', '--title', 't', '--message', 'm'],
+        code: 2,
+        err: /either --to/,
+      },
+      { argv: ['notify', '--all', '--title', 't'], code: 2, err: /Give --title and --message/ },
+    ].map((row) => ({ ...row, line: row.argv.join(' ') || '(nothing)' })),
+  )('vornel $line → exit $code', async ({ argv, code, out, err }) => {
     const run = await vornel(...argv);
     expect(run.code).toBe(code);
     if (out) expect(run.out).toMatch(out);
@@ -72,6 +79,33 @@ describe('the command line', () => {
       },
     );
     expect(stdout).toBe('No reports.\n');
+  });
+});
+
+describe('the operator socket', () => {
+  it.each([
+    { sent: '{"command":', code: 'invalid-argument', message: 'Malformed operator request' },
+    {
+      sent: '{"command":"drop-tables","args":{}}',
+      code: 'invalid-argument',
+      message: 'Unknown command "drop-tables"',
+    },
+    {
+      sent: '{"command":"backup","args":{"folder":"relative/here"}}',
+      code: 'invalid-argument',
+      message: 'The backup folder must be given as a full path',
+    },
+    { sent: '{"command":"reports","args":{"kinds":7}}', code: 'internal' },
+  ])('answers $sent with $code and keeps serving', async ({ sent, code, message }) => {
+    server ??= await startHeldServer();
+    const answer = await new Promise<string>((resolve) => {
+      const client = net.connect(path.join(server!.dataDir, SOCKET_FILE), () => client.write(sent + '\n'));
+      let text = '';
+      client.on('data', (d) => (text += d));
+      client.on('close', () => resolve(text));
+    });
+    expect(JSON.parse(answer)).toMatchObject({ error: { code, ...(message ? { message } : {}) } });
+    expect((await server.tool('reports')).code).toBe(0);
   });
 });
 
