@@ -318,6 +318,11 @@ export class DocumentStore {
     return this.lastVersion;
   }
 
+  /** Paths of every collection that holds or once held documents (operators walk sub-collections). */
+  collectionPaths(): string[] {
+    return [...this.collections.keys()];
+  }
+
   /** Called after every commit, in commit order, with the documents it changed. */
   onCommit(listener: (changes: DocumentChange[]) => void): void {
     this.listeners.push(listener);
