@@ -32,6 +32,8 @@ declare module '../ui/navigation' {
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
+    // profiles
+    PublicProfile: { uid: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
   }
@@ -55,5 +57,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
+  PublicProfile: lazy(() => import('./profile/PublicProfile')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
 };
