@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { signedUpMember, type TestMember } from '../../providers/holders.testing';
 import { installUi } from '../../ui/helpers';
 import { openSocialLink, SOCIAL_NETWORKS, socialAddress } from './socialLinks';

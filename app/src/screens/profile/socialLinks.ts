@@ -3,7 +3,7 @@
 // profile's owner gets when someone else opens it.
 
 import { type Address, VornelNotification } from '../../model';
-import { Timestamp } from '../../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import type { AppConfig } from '../../config';
 import type { FollowersProvider } from '../../providers/followers';
 import { openWebPage, showSnackBar } from '../../ui/helpers';
