@@ -186,10 +186,7 @@ function BlockDialog({ onCancel, onBlock }: { onCancel: () => void; onBlock: () 
 function Counter({ label, count }: { label: string; count: number }) {
   // The follower lists open from here once they are in the app.
   return (
-    <ButtonBase
-      aria-label={`${label} ${count}`}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1, borderRadius: 2 }}
-    >
+    <ButtonBase sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1, borderRadius: 2 }}>
       <Typography>{label}</Typography>
       <Box
         component="span"
