@@ -83,6 +83,8 @@ test('pictures of the post page of an image post and of an audio post', async ()
     await page.getByText('Waiting...').waitFor({ state: 'detached' });
     if (kind === 'image')
       await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    const head = await page.locator('[data-part="head"]').boundingBox();
+    expect(head?.height).toBe(kind === 'audio' ? 280 : 380);
     await expectNoSeriousViolations(page, `${kind} post page`);
     await screenshot(page, `post-page-${kind}`);
     expect(pageErrors(page)).toEqual([]);
@@ -155,7 +157,15 @@ test('opening the page records the view: "updatedAt" moves each time, the viewer
   await page.getByText('No comments yet, be the first to comment.').waitFor();
   const first = stored('posts/seen')!;
   expect(first.viewers).toEqual([ben.uid]);
+  expect(first.savers).toEqual([]);
   expect(millis(first)).toBeGreaterThan(millis(written));
+
+  // The save toggle in the head's corner saves the post, and lights up from the stored result.
+  const save = page.getByRole('button', { name: 'Save' });
+  expect(await save.getAttribute('aria-pressed')).toBe('false');
+  await save.click();
+  await expect.poll(() => save.getAttribute('aria-pressed')).toBe('true');
+  expect(stored('posts/seen')!.savers).toEqual([ben.uid]);
 
   await page.reload();
   await page.getByText('No comments yet, be the first to comment.').waitFor();
@@ -166,6 +176,7 @@ test('opening the page records the view: "updatedAt" moves each time, the viewer
 
 test('the count line reads "Comments (0)" for a post without a count; an unknown post shows the error', async () => {
   const ann = await readyMember('Ann Count');
+  // Written without "comments"; the server then keeps the count from the post's comments.
   const { comments: _count, ...uncounted } = postRecord(ann.uid, false);
   await write(ann, 'posts/fresh', uncounted);
   const page = await openPost(ann, 'fresh');

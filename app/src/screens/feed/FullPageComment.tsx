@@ -143,7 +143,10 @@ export default function FullPageComment({
         </Message>
       ) : (
         <>
-          <Box sx={{ position: 'relative', height: head, flexShrink: 0, overflow: 'hidden' }}>
+          <Box
+            data-part="head"
+            sx={{ position: 'relative', height: head, flexShrink: 0, overflow: 'hidden' }}
+          >
             <Box
               sx={{
                 position: 'absolute',
