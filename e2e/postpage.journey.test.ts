@@ -33,7 +33,7 @@ async function readyMember(name: string): Promise<Member> {
     body: { displayName: name },
     member: who,
   });
-  await write(who, `users/${who.uid}`, memberRecord(who.uid, name));
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
   return { ...who, user };
 }
 

@@ -23,23 +23,13 @@ export interface PostPageMediaProps {
    * shape, so neither changes under the member while the page is open.
    */
   opened: Post | null;
-  /** The top of the head that the page's bar covers: the players' controls stay below it. */
-  barHeight: number;
 }
 
-export function PostPageMedia({ post, opened, barHeight }: PostPageMediaProps) {
+export function PostPageMedia({ post, opened }: PostPageMediaProps) {
   const first = opened ?? post;
   if (first.type === 'audio')
     return (
-      <Box
-        sx={{
-          height: AUDIO_HEIGHT,
-          bgcolor: 'primary.main',
-          display: 'flex',
-          alignItems: 'center',
-          pt: `${barHeight}px`,
-        }}
-      >
+      <Box sx={{ height: AUDIO_HEIGHT, bgcolor: 'primary.main', display: 'flex', alignItems: 'center' }}>
         <CustomRemoteAudioPlayer address={post.audio} />
       </Box>
     );
@@ -57,18 +47,15 @@ export function PostPageMedia({ post, opened, barHeight }: PostPageMediaProps) {
     case 'quote':
       return post.quote && <QuoteBox quote={post.quote} height={MEDIA_HEIGHT} />;
     case 'video': {
-      // The whole picture and its controls show between the bar and the frame's margin.
+      // The whole picture and its controls show above the frame's margin, however tall the video.
       const shown = MEDIA_HEIGHT - FRAME_MARGIN;
-      const room = shown - barHeight;
       return (
-        <Box
-          sx={{ height: shown, pt: `${barHeight}px`, bgcolor: '#000', display: 'flex', alignItems: 'center' }}
-        >
+        <Box sx={{ height: shown, bgcolor: '#000', display: 'flex', alignItems: 'center' }}>
           <VornelVideoPlayer
             aspectRatio={first.aspectRatio}
             address={post.video}
             fullScreen={false}
-            fitHeight={room}
+            fitHeight={shown}
           />
         </Box>
       );

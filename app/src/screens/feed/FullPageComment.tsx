@@ -1,5 +1,6 @@
-// A post on its own page: its media in a large head that collapses into the bar as the page
-// scrolls, the save toggle in the corner the media leaves free, the comment count and the comments.
+// A post on its own page: under a pinned bar with the author's name, its media in a large head that
+// scrolls away beneath the bar, the save toggle in the corner the media leaves free, the comment
+// count and the comments.
 // Opening the page records the member's view of the post; the post is then followed live.
 
 import { type ReactNode, useEffect, useState } from 'react';
@@ -16,7 +17,7 @@ import { FRAME_MARGIN, PostPageMedia, pageHeadHeight } from '../../components/po
 import { SaveToggle } from '../../components/post/SaveToggle';
 import { useRoot } from '../../providers/root';
 import { useLiveDoc } from '../../state/hooks';
-import { useIsTopScreen, useNavigator } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation';
 import MyComments from './MyComments';
 
 const BAR_HEIGHT = 56;
@@ -43,20 +44,6 @@ function useViewRecorded(id: string): boolean {
     };
   }, [posts, id]);
   return recorded === id;
-}
-
-/** Whether the page has scrolled its head away behind the bar. */
-function useCollapsed(head: number): boolean {
-  const top = useIsTopScreen();
-  const [collapsed, setCollapsed] = useState(false);
-  useEffect(() => {
-    if (!top) return;
-    const check = () => setCollapsed(window.scrollY >= head - BAR_HEIGHT);
-    check();
-    window.addEventListener('scroll', check, { passive: true });
-    return () => window.removeEventListener('scroll', check);
-  }, [top, head]);
-  return collapsed;
 }
 
 function Message({ children }: { children: ReactNode }) {
@@ -92,8 +79,6 @@ export default function FullPageComment({
   const post = live.data?.data ?? null;
   const shown = post !== null && !live.error;
   const head = pageHeadHeight(post?.type ?? opened?.type ?? '');
-  const collapsed = useCollapsed(head);
-  const solidBar = !shown || collapsed;
 
   return (
     <Box
@@ -101,7 +86,8 @@ export default function FullPageComment({
       data-screen="FullPageComment"
       data-post={id}
     >
-      {/* The same bar in every state, so the focus the page takes on opening stays on its title. */}
+      {/* The same bar in every state, so the focus the page takes on opening stays on its title. The
+          media keep clear of it, so nothing of theirs lies under it. */}
       <Toolbar
         component="header"
         sx={{
@@ -109,17 +95,10 @@ export default function FullPageComment({
           top: 0,
           zIndex: 2,
           minHeight: `${BAR_HEIGHT}px !important`,
-          mb: shown ? `-${BAR_HEIGHT}px` : 0,
           color: '#fff',
+          bgcolor: theme.palette.vornel.appBar,
           px: 1,
           gap: 1,
-          background: solidBar
-            ? theme.palette.vornel.appBar
-            : 'linear-gradient(rgba(0, 0, 0, 0.45), transparent)',
-          transition: 'background 150ms',
-          // Over the media, only the bar's controls take taps; the players' own stay reachable.
-          pointerEvents: 'none',
-          '& button': { pointerEvents: 'auto' },
         }}
       >
         <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
@@ -172,7 +151,7 @@ export default function FullPageComment({
                 borderBottomRightRadius: CORNER_RADIUS,
               }}
             >
-              <PostPageMedia post={post} opened={opened} barHeight={BAR_HEIGHT} />
+              <PostPageMedia post={post} opened={opened} />
             </Box>
           </Box>
           <Typography component="h2" sx={{ fontWeight: 900, px: 2, pt: 1 }}>
