@@ -9,7 +9,10 @@ import type { Cloud } from '../../cloud/types';
 import type { AppConfig } from '../../config';
 import { Owner, Post, PostCollectionReference, PostComment, useCloudStore } from '../../model';
 import { HoldersRoot, RootHolders } from '../../providers/root';
+import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, NavigatorView } from '../../ui/navigation';
+import { MyThemes } from '../../ui/theme';
+import MyComments from '../../screens/feed/MyComments';
 import { CommentList } from './CommentList';
 
 let server: DomTestServer;
@@ -38,6 +41,7 @@ beforeAll(async () => {
   server = await startDomTestServer();
   const ann = postsOf('ann');
   await Promise.all([
+    ann.doc('open').set(post(false)),
     ann.doc('quiet').set(post(false)),
     ann.doc('hidden').set(post(true)),
     ann.doc('busy').set(post(false)),
@@ -50,20 +54,23 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(cleanup);
 
-/** The list of `postId` as "bo" sees it. */
-function renderList(postId: string) {
+/** The list of `postId` as "bo" sees it, or its page of its own. */
+function renderList(postId: string, asPage = false) {
   useCloudStore(storeClient(server.url, 'bo'));
   const cloud = {
     auth: { currentUser: { uid: 'bo', displayName: 'Bo' }, onAuthStateChanged: () => () => {} },
     store: storeClient(server.url, 'bo'),
   } as unknown as Cloud;
   const holders = new RootHolders({ cloud, config: {} as AppConfig });
-  const navigator = new Navigator({ List: () => <CommentList postId={postId} /> }, null);
-  navigator.replace('List');
+  const navigator = new Navigator({ List: () => <CommentList postId={postId} />, MyComments }, null);
+  if (asPage) navigator.replace('MyComments', { id: postId });
+  else navigator.replace('List');
   render(
-    <HoldersRoot holders={holders}>
-      <NavigatorView navigator={navigator} />
-    </HoldersRoot>,
+    <ThemeProvider theme={MyThemes.lightTheme}>
+      <HoldersRoot holders={holders}>
+        <NavigatorView navigator={navigator} />
+      </HoldersRoot>
+    </ThemeProvider>,
   );
 }
 
@@ -110,5 +117,20 @@ describe('CommentList', () => {
       reported: true,
       reporters: [{ ownerId: 'bo', ownerName: 'Bo', reason: 'Hate content', description: 'Spam link' }],
     });
+  });
+
+  it('as its own page has a bar with "Back"; "Send" adds the comment at the top and clears the field', async () => {
+    renderList('open', true);
+    expect(screen.getByRole('heading', { name: 'Comments' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    await screen.findByText('No comments yet, be the first to comment.');
+    const field = screen.getByPlaceholderText('Comment...');
+    for (const text of ['First!', 'And a second one']) {
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      expect(field).toHaveValue('');
+      await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent(text));
+    }
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
   });
 });
