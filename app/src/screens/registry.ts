@@ -32,6 +32,7 @@ declare module '../ui/navigation' {
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
+    MyComments: { id: string };
     // profiles
     PublicProfile: { uid: string };
     // media
@@ -57,6 +58,7 @@ export const screens: ScreenTable<ScreenArgs> = {
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
+  MyComments: lazy(() => import('./feed/MyComments')),
   PublicProfile: lazy(() => import('./profile/PublicProfile')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
 };

@@ -6,6 +6,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -17,7 +18,9 @@ import { APP_QUERIES, type PostQueryDocumentSnapshot } from '../../model';
 import { useHolder, useRoot } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
+import { useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
+import { timeAgo } from '../../ui/timeAgo';
 
 /** Pages left before the end at which the next ones are read. */
 const READ_AHEAD = 3;
@@ -185,6 +188,7 @@ function Pager({
 }
 
 function ReelPage({ doc }: { doc: PostQueryDocumentSnapshot }) {
+  const navigator = useNavigator();
   const post = doc.data;
   return (
     <>
@@ -217,6 +221,9 @@ function ReelPage({ doc }: { doc: PostQueryDocumentSnapshot }) {
             <Typography noWrap sx={{ fontWeight: 700, fontSize: 16, color: '#fff' }}>
               {post.owner.name}
             </Typography>
+            <Typography noWrap sx={{ flexShrink: 0, fontSize: 13, color: grey[300] }}>
+              {timeAgo(Math.min(post.createdAt.toMillis(), Date.now()))}
+            </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700, fontSize: 12, color: '#fff' }}>
             {`Post helped ${compact.format(post.viewers.length)} Viewers `}
@@ -232,11 +239,13 @@ function ReelPage({ doc }: { doc: PostQueryDocumentSnapshot }) {
               linkSx={{ color: grey[400], fontWeight: 700 }}
             />
           )}
-          {/* The comments page opens from here once it is in the app. */}
-          <Box sx={{ display: 'flex', gap: '2px', color: teal[300], fontSize: 15 }}>
+          <ButtonBase
+            onClick={() => void navigator.push('MyComments', { id: doc.id })}
+            sx={{ alignSelf: 'flex-start', gap: '2px', color: teal[300], fontSize: 15 }}
+          >
             <span>({post.comments})</span>
             <span>Comments</span>
-          </Box>
+          </ButtonBase>
         </Box>
         <Box sx={{ px: 1 }}>
           <ReelSideIcon doc={doc} />
