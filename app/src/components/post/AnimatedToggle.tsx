@@ -1,0 +1,105 @@
+// An icon toggle of a post card. A tap on an unlit toggle lights it at once, with a burst of small
+// circles and, where it shows a count, the count rising by one; a lit toggle shows no change of its
+// own. Whatever a tap showed lasts until the stored state it was drawn from changes.
+
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { keyframes } from '@mui/material/styles';
+
+export const BURST_MS = 1000;
+export const COUNT_RISE_MS = 500;
+
+const burst = keyframes`
+  from { transform: translate(-50%, -50%) rotate(var(--angle)) translateY(0) scale(1); opacity: 1; }
+  to { transform: translate(-50%, -50%) rotate(var(--angle)) translateY(-18px) scale(0.2); opacity: 0; }
+`;
+const rise = keyframes`
+  from { transform: translateY(60%); opacity: 0; }
+  to { transform: translateY(0); opacity: 1; }
+`;
+
+const CIRCLES = 8;
+
+function Burst({ color }: { color: string }) {
+  return (
+    <Box aria-hidden sx={{ position: 'absolute', left: '50%', top: '50%', pointerEvents: 'none' }}>
+      {Array.from({ length: CIRCLES }, (_, i) => (
+        <Box
+          key={i}
+          style={{ '--angle': `${(360 / CIRCLES) * i}deg` } as CSSProperties}
+          sx={{
+            position: 'absolute',
+            width: 5,
+            height: 5,
+            borderRadius: '50%',
+            backgroundColor: color,
+            opacity: 0,
+            animation: `${burst} ${BURST_MS}ms ease-out`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export interface AnimatedToggleProps {
+  /** The accessible name, saying what a tap does. */
+  label: string;
+  /** Lit in the stored state. */
+  lit: boolean;
+  icon: ReactNode;
+  litColor: string;
+  unlitColor: string;
+  /** A count beside the icon, which rises by one when a tap lights the toggle. */
+  count?: number;
+  boldCount?: boolean;
+  /** Tells assistive technology whether the toggle is on (for toggles with a lasting state). */
+  pressed?: boolean;
+  onTap: () => void;
+}
+
+export function AnimatedToggle(props: AnimatedToggleProps) {
+  const { label, lit, icon, litColor, unlitColor, count, boldCount, pressed, onTap } = props;
+  // What a tap showed, for as long as the stored state stays the one it was shown over.
+  const stored = `${lit}/${count}`;
+  const [tapped, setTapped] = useState<string | null>(null);
+  const lighting = tapped === stored && !lit;
+  if (tapped !== null && tapped !== stored) setTapped(null);
+
+  const shownLit = lit || lighting;
+  const color = shownLit ? litColor : unlitColor;
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={() => {
+        if (!lit) setTapped(stored);
+        onTap();
+      }}
+      sx={{ position: 'relative', borderRadius: 2, px: 0.5, py: 0.5, gap: 0.5, color }}
+    >
+      <Box sx={{ position: 'relative', display: 'flex', color }}>
+        {icon}
+        {lighting ? <Burst color={litColor} /> : null}
+      </Box>
+      {count === undefined ? null : (
+        <Box
+          key={lighting ? 'risen' : 'stored'}
+          component="span"
+          sx={{
+            fontSize: boldCount ? 16 : 14,
+            fontWeight: boldCount ? 700 : 400,
+            ...(lighting && {
+              animation: `${rise} ${COUNT_RISE_MS}ms ease-out`,
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }),
+          }}
+        >
+          {lighting ? count + 1 : count}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
