@@ -33,7 +33,10 @@ async function drawCard(card: HTMLElement): Promise<Blob | null> {
     backgroundColor: getComputedStyle(card).backgroundColor,
     boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
   });
-  frame.append(card.cloneNode(true));
+  const copy = card.cloneNode(true) as HTMLElement;
+  // The gap the card keeps from the next one in its list.
+  copy.style.margin = '0';
+  frame.append(copy);
   stage.append(frame);
   document.body.append(stage);
   try {
