@@ -1,6 +1,6 @@
 // An icon toggle of a post card. A tap on an unlit toggle lights it at once, with a burst of small
 // circles and, where it shows a count, the count rising by one; a lit toggle shows no change of its
-// own. Whatever a tap showed lasts until the stored state it was drawn from changes.
+// own. The card makes its toggles anew whenever it is drawn from new stored data.
 
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -62,12 +62,9 @@ export interface AnimatedToggleProps {
 
 export function AnimatedToggle(props: AnimatedToggleProps) {
   const { label, lit, icon, litColor, unlitColor, count, boldCount, pressed, onTap } = props;
-  // What a tap showed, for as long as the stored state stays the one it was shown over.
-  const stored = `${lit}/${count}`;
-  const [tapped, setTapped] = useState<string | null>(null);
-  const lighting = tapped === stored && !lit;
-  if (tapped !== null && tapped !== stored) setTapped(null);
-
+  // What a tap showed lasts until the card is drawn from new stored data, which makes the toggle anew.
+  const [tapped, setTapped] = useState(false);
+  const lighting = tapped && !lit;
   const shownLit = lit || lighting;
   const color = shownLit ? litColor : unlitColor;
   return (
@@ -75,7 +72,7 @@ export function AnimatedToggle(props: AnimatedToggleProps) {
       aria-label={label}
       aria-pressed={pressed}
       onClick={() => {
-        if (!lit) setTapped(stored);
+        if (!lit) setTapped(true);
         onTap();
       }}
       sx={{ position: 'relative', borderRadius: 2, px: 0.5, py: 0.5, gap: 0.5, color }}

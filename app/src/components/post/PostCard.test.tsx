@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storeClient } from '../../../../server/src/store/client.testing';
 import { type DomTestServer, startDomTestServer } from '../../ui/domServer.testing';
 import {
@@ -15,6 +15,7 @@ import {
   userRef,
 } from '../../model';
 import { freshId, renderFeed, signedIn, writePost } from './card.testing';
+import { viewersLine } from './format';
 import type { CardVariant } from './variants';
 
 let server: DomTestServer;
@@ -32,8 +33,15 @@ async function feedOf(init: Partial<PostInit> = {}, variant: CardVariant = 'publ
   const author = { id: freshId('ann'), name: 'Ann Lee' };
   const id = await writePost(server.url, author, init);
   const me = signedIn(server.url, freshId('bo'), 'Bo Chen');
+  // As after sign-in: the lists the cards read are listened to, and have arrived.
+  const followers = me.holders.get('followers');
+  followers.listenFollowing();
+  followers.listenBlocked();
+  await vi.waitFor(() => expect(followers.version).toBeGreaterThanOrEqual(2));
   renderFeed(me, APP_QUERIES.memberPublicPosts(author.id), variant);
   const card = await screen.findByRole('article', { name: 'Ann Lee' });
+  // The card's view marker adds the viewer; the card is drawn anew when that arrives.
+  await within(card).findByText(viewersLine((init.viewers?.length ?? 0) + 1));
   return { author, id, me, card };
 }
 
@@ -290,7 +298,6 @@ describe('PostCard actions against the server', () => {
 
   it('follow writes both sides and says "Followed " + the name; the toggle turns to "Unfollow"', async () => {
     const { card, author, me } = await feedOf();
-    me.holders.get('followers').listenFollowing();
     await userEvent.click(within(card).getByRole('button', { name: 'Follow' }));
     expect(await snack('Followed Ann Lee')).toBeInTheDocument();
     await within(card).findByRole('button', { name: 'Unfollow' });

@@ -2,7 +2,7 @@
 // reach, its tip and its comment count, and its menu. What the variant decides comes from
 // `cardView`; what the actions write comes from `actions.ts`.
 
-import { type MouseEvent, useMemo, useRef } from 'react';
+import { type MouseEvent, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -38,8 +38,22 @@ export interface PostCardProps {
 function tapsCard(event: MouseEvent<HTMLElement>): boolean {
   const target = event.target as Element;
   if (!event.currentTarget.contains(target)) return false;
-  const control = target.closest('button, a, input, [role="menu"], [data-card-control]');
+  const control = target.closest('button, a, input, [data-card-control]');
   return !control || !event.currentTarget.contains(control);
+}
+
+/**
+ * A count of the times the card has been drawn from new stored data (its post or the follow lists),
+ * which keys its toggles: each such drawing resets whatever a tap on them showed.
+ */
+function useDrawings(...data: readonly unknown[]): number {
+  const [seen, setSeen] = useState({ data, count: 0 });
+  if (data.some((value, i) => !Object.is(value, seen.data[i]))) {
+    const next = { data, count: seen.count + 1 };
+    setSeen(next);
+    return next.count;
+  }
+  return seen.count;
 }
 
 export function PostCard({ doc, variant }: PostCardProps) {
@@ -56,14 +70,19 @@ export function PostCard({ doc, variant }: PostCardProps) {
   );
   const media = useMemo(() => postMedia(post), [post]);
   const cardRef = useRef<HTMLElement>(null);
+  const drawing = useDrawings(post, following, blocked);
   if (!view.visible) return null;
 
   const target: PostTarget = { id: doc.id, post };
   const author = post.owner.name;
   const openPost = () =>
     navigator.push('FullPageComment', { id: doc.id, snapshot: new PostDocumentSnapshot(doc.snapshot) });
-  const menu = (
-    <PostMenu entries={view.menu} onChoose={(entry) => runMenuEntry(actions, target, view, entry)} />
+  const menu = (color?: string) => (
+    <PostMenu
+      entries={view.menu}
+      onChoose={(entry) => runMenuEntry(actions, target, view, entry)}
+      color={color}
+    />
   );
 
   return (
@@ -72,8 +91,12 @@ export function PostCard({ doc, variant }: PostCardProps) {
       component="article"
       aria-label={author}
       data-post={doc.id}
+      tabIndex={0}
       onClick={(event: MouseEvent<HTMLElement>) => {
         if (tapsCard(event)) openPost();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && event.target === event.currentTarget) openPost();
       }}
       sx={{ cursor: 'pointer', mb: 1 }}
     >
@@ -93,7 +116,7 @@ export function PostCard({ doc, variant }: PostCardProps) {
               </Typography>
             )}
           </Box>
-          {menu}
+          {menu()}
         </Box>
       ) : (
         <Box
@@ -108,18 +131,14 @@ export function PostCard({ doc, variant }: PostCardProps) {
           })}
         >
           <Typography sx={{ flex: 1, fontWeight: 600 }}>You deserve privacy</Typography>
-          <PostMenu
-            entries={view.menu}
-            onChoose={(entry) => runMenuEntry(actions, target, view, entry)}
-            color="#fff"
-          />
+          {menu('#fff')}
         </Box>
       )}
       <Box sx={{ height: 10 }} />
       <ViewsController id={doc.id} />
       <PostMedia media={media} />
       <Box sx={{ px: 1.5, pb: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+        <Box key={drawing} sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
           <Typography sx={{ flex: 1, fontSize: 12, color: grey[600] }}>
             {relativeTime(post.createdAt)}
           </Typography>
@@ -137,8 +156,6 @@ export function PostCard({ doc, variant }: PostCardProps) {
           ) : null}
           {view.follow ? (
             <AnimatedToggle
-              // A new toggle when the following list changes: whatever a tap showed ends there.
-              key={String(view.follow.following)}
               label={view.follow.following ? 'Unfollow' : 'Follow'}
               lit={false}
               icon={view.follow.following ? <PersonRemove /> : <PersonAdd />}

@@ -2,7 +2,6 @@
 // picture, made into a PNG and handed to the system share sheet, or downloaded where the browser
 // cannot share files.
 
-import { toBlob } from 'html-to-image';
 import type { Post } from '../../model';
 
 export const SHARED_PICTURE_NAME = 'image2.png';
@@ -40,6 +39,8 @@ async function drawCard(card: HTMLElement): Promise<Blob | null> {
   stage.append(frame);
   document.body.append(stage);
   try {
+    // Loaded on first use: most members never share a picture.
+    const { toBlob } = await import('html-to-image');
     return await toBlob(stage, {
       style: { left: '0', position: 'static' },
       pixelRatio: window.devicePixelRatio,
