@@ -14,6 +14,7 @@ import { Http } from '../app/src/cloud/vornel/http';
 import { VornelStore } from '../app/src/cloud/vornel/store';
 import { Challenge, Owner, Post, PostCollectionReference, Quote, type PostInit } from '../app/src/model';
 import { Timestamp } from '../protocol/src/values';
+import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -78,7 +79,7 @@ async function writePosts(author: Member, name: string, posts: Partial<PostInit>
 }
 
 /** The cards page, as a new member (a sign-in kept by one browser is spent there: its refresh token turns over). */
-async function openCards(): Promise<Page> {
+async function openCards(look: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey().openApp({ member: await journey().signUp(), path: '/helpcenter.html' });
   await page.context().route('**/cards/**', (route) => {
     const name = new URL(route.request().url()).pathname.slice('/cards/'.length) || 'index.html';
@@ -86,7 +87,7 @@ async function openCards(): Promise<Page> {
     if (!file.startsWith(BUILT + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
     return route.fulfill({ path: file });
   });
-  await page.goto('/cards/');
+  await page.goto(`/cards/?look=${look}`);
   return page;
 }
 
@@ -129,6 +130,7 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
   await image.getByRole('button', { name: 'Read less' }).waitFor();
   expect(await tip.innerText()).toContain(TIP);
   await screenshot(page, 'post-cards');
+  await expectNoSeriousViolations(page, 'the cards, light');
 
   const strip = cards.nth(2).getByRole('region', { name: 'Before and after' });
   const dots = () =>
@@ -144,6 +146,18 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
     .poll(() => cards.nth(3).getByRole('note').innerText())
     .toBe('This kind of post cannot be shown here');
   expect(pageErrors(page)).toEqual([]);
+});
+
+test('the cards in the dark look read as well', async () => {
+  const page = await openCards('dark');
+  const cards = page.getByRole('article', { name: 'Ann Lee' });
+  await expect.poll(() => cards.count()).toBe(4);
+  await cards
+    .nth(0)
+    .getByText(/^Post helped \d+ viewers$/)
+    .waitFor();
+  await screenshot(page, 'post-cards-dark');
+  await expectNoSeriousViolations(page, 'the cards, dark');
 });
 
 test('share as image downloads the card as "image2.png" where the browser cannot share files', async () => {

@@ -68,19 +68,20 @@ export function AnimatedToggle(props: AnimatedToggleProps) {
   const shownLit = lit || lighting;
   const color = shownLit ? litColor : unlitColor;
   return (
-    <ButtonBase
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={() => {
-        if (!lit) setTapped(true);
-        onTap();
-      }}
-      sx={{ position: 'relative', borderRadius: 2, px: 0.5, py: 0.5, gap: 0.5, color }}
-    >
-      <Box sx={{ position: 'relative', display: 'flex', color }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', color }}>
+      <ButtonBase
+        aria-label={label}
+        aria-pressed={pressed}
+        onClick={() => {
+          if (!lit) setTapped(true);
+          onTap();
+        }}
+        sx={{ position: 'relative', borderRadius: 2, p: 0.5, color }}
+      >
         {icon}
         {lighting ? <Burst color={litColor} /> : null}
-      </Box>
+      </ButtonBase>
+      {/* Beside the button, not in it: the button's name says what it does. */}
       {count === undefined ? null : (
         <Box
           key={lighting ? 'risen' : 'stored'}
@@ -97,6 +98,6 @@ export function AnimatedToggle(props: AnimatedToggleProps) {
           {lighting ? count + 1 : count}
         </Box>
       )}
-    </ButtonBase>
+    </Box>
   );
 }

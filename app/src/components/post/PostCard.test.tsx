@@ -287,7 +287,7 @@ describe('PostCard actions against the server', () => {
     const save = within(card).getByRole('button', { name: 'Save' });
     expect(save).toHaveAttribute('aria-pressed', 'false');
     await userEvent.click(save);
-    expect(save).toHaveTextContent('2');
+    expect(save.parentElement).toHaveTextContent('2');
     await waitFor(async () => expect((await readPost(id))?.savers).toEqual(['x', me.uid]));
     await waitFor(() =>
       expect(within(card).getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true'),

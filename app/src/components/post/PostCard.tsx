@@ -7,7 +7,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { grey, teal } from '@mui/material/colors';
+import { teal } from '@mui/material/colors';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Bookmark from '@mui/icons-material/Bookmark';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PersonAdd from '@mui/icons-material/PersonAdd';
@@ -56,7 +57,14 @@ function useDrawings(...data: readonly unknown[]): number {
   return seen.count;
 }
 
+/** The card's teal and grey, dark enough (or light enough, in the dark look) to read as small text. */
+const cardColors = (theme: Theme) => ({
+  teal: theme.palette.mode === 'dark' ? teal[300] : teal[700],
+  grey: theme.palette.text.secondary,
+});
+
 export function PostCard({ doc, variant }: PostCardProps) {
+  const colors = cardColors(useTheme());
   const root = useRoot();
   const navigator = useNavigator();
   const actions = usePostActions();
@@ -111,7 +119,7 @@ export function PostCard({ doc, variant }: PostCardProps) {
               {author}
             </Typography>
             {view.subtitle === null ? null : (
-              <Typography noWrap sx={{ fontSize: 14, color: grey[600] }}>
+              <Typography noWrap sx={{ fontSize: 14, color: colors.grey }}>
                 {view.subtitle}
               </Typography>
             )}
@@ -139,7 +147,7 @@ export function PostCard({ doc, variant }: PostCardProps) {
       <PostMedia media={media} />
       <Box sx={{ px: 1.5, pb: 1.5 }}>
         <Box key={drawing} sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-          <Typography sx={{ flex: 1, fontSize: 12, color: grey[600] }}>
+          <Typography sx={{ flex: 1, fontSize: 12, color: colors.grey }}>
             {relativeTime(post.createdAt)}
           </Typography>
           {view.shareAsImage ? (
@@ -147,8 +155,8 @@ export function PostCard({ doc, variant }: PostCardProps) {
               label="Share as image"
               lit={false}
               icon={<OpenInNew sx={{ fontSize: 20 }} />}
-              litColor={teal[500]}
-              unlitColor={grey[600]}
+              litColor={colors.teal}
+              unlitColor={colors.grey}
               onTap={() => {
                 if (cardRef.current) void sharePostAsImage(cardRef.current, post);
               }}
@@ -159,8 +167,8 @@ export function PostCard({ doc, variant }: PostCardProps) {
               label={view.follow.following ? 'Unfollow' : 'Follow'}
               lit={false}
               icon={view.follow.following ? <PersonRemove /> : <PersonAdd />}
-              litColor={teal[500]}
-              unlitColor={grey[600]}
+              litColor={colors.teal}
+              unlitColor={colors.grey}
               onTap={() => toggleFollow(actions, target, view.follow!.following)}
             />
           ) : null}
@@ -172,8 +180,8 @@ export function PostCard({ doc, variant }: PostCardProps) {
             icon={<Bookmark sx={{ fontSize: view.largeSave ? 30 : 24 }} />}
             count={post.savers.length}
             boldCount={view.largeSave}
-            litColor={teal[500]}
-            unlitColor={grey[600]}
+            litColor={colors.teal}
+            unlitColor={colors.grey}
             onTap={() => toggleSave(actions, target, view.saved)}
           />
         </Box>
@@ -196,7 +204,7 @@ export function PostCard({ doc, variant }: PostCardProps) {
             border: 0,
             background: 'none',
             font: 'inherit',
-            color: teal[500],
+            color: colors.teal,
             fontSize: 15,
             cursor: 'pointer',
           }}

@@ -1,5 +1,5 @@
-// A page that shows the public list of post cards to the member signed in on this browser, built
-// on its own by the cards journey. The app never loads it.
+// A page that shows the public list of post cards to the member signed in on this browser, in the
+// dark look with "?look=dark", built on its own by the cards journey. The app never loads it.
 
 import '../../ui/fonts';
 import { createRoot } from 'react-dom/client';
@@ -31,6 +31,7 @@ const cloud = createVornelCloud();
 useCloudStore(cloud.store);
 await new Promise<void>((resolve) => cloud.auth.onAuthStateChanged((user) => user && resolve()));
 const holders = new RootHolders({ cloud, config });
+holders.get('theme').toggleTheme(new URLSearchParams(location.search).get('look') === 'dark');
 holders.get('followers').listenFollowing();
 holders.get('followers').listenBlocked();
 const navigator = new Navigator({ Cards, FullPageComment });
