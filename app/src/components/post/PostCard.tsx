@@ -2,7 +2,7 @@
 // reach, its tip and its comment count, and its menu. What the variant decides comes from
 // `cardView`; what the actions write comes from `actions.ts`.
 
-import { type MouseEvent, useMemo, useRef, useState } from 'react';
+import { memo, type MouseEvent, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -63,7 +63,8 @@ const cardColors = (theme: Theme) => ({
   grey: theme.palette.text.secondary,
 });
 
-export function PostCard({ doc, variant }: PostCardProps) {
+/** Drawn again only when its document, its variant or what it reads from the holders changes. */
+export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) {
   const colors = cardColors(useTheme());
   const root = useRoot();
   const navigator = useNavigator();
@@ -217,4 +218,4 @@ export function PostCard({ doc, variant }: PostCardProps) {
       </Box>
     </Card>
   );
-}
+});
