@@ -1,12 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  resolve: { tsconfigPaths: true },
   test: {
     testTimeout: 20_000,
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['{protocol,server,app}/**/*.test.{ts,tsx}'] },
+        test: {
+          name: 'unit',
+          include: ['{protocol,server,app}/**/*.test.{ts,tsx}'],
+          setupFiles: ['testkit/setup.ts'],
+        },
       },
       {
         // Browser journeys and the served app: the set-up builds the app when stale and finds Chromium.

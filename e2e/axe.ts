@@ -1,5 +1,6 @@
-// Accessibility checks in journeys: axe-core run inside the page, failing on serious and critical
-// violations only (minor and moderate ones are left to review).
+// axe-core inside a journey's page: what it finds serious or critical in what the page shows now.
+//
+//   await expectNoSeriousViolations(page, 'sign-in, dark');
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,35 +9,87 @@ import { expect } from 'vitest';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-interface Violation {
-  id: string;
-  impact: string | null;
+export interface AxeFinding {
+  rule: string;
+  impact: string;
   help: string;
-  nodes: { target: unknown[] }[];
+  /** CSS selectors of the elements, with axe's summary of what is wrong with each. */
+  nodes: { target: string; summary: string }[];
 }
 
-/** Runs axe on the page as it is now; `label` names the state checked in the failure message. */
-export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> };
-      }
-    ).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations.map(({ id, impact, help, nodes }) => ({
-      id,
-      impact,
-      help,
-      nodes: nodes.map((n) => ({ target: n.target })),
-    }));
+interface AxeResult {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string; any?: { data?: { messageKey?: string } | null }[] }[];
+}
+
+interface Finding {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string; reason?: string }[];
+}
+
+const SERIOUS = new Set(['serious', 'critical']);
+/**
+ * Why axe may leave contrast undecided that say nothing about the colours: no text to read (an
+ * empty input, an icon font), or text lying under another element (a bottom message), which is
+ * judged where nothing covers it.
+ */
+const NOT_ABOUT_COLOUR = new Set([
+  'emptyValue',
+  'nonBmp',
+  'bgOverlap',
+  'elmPartiallyObscured',
+  'elmPartiallyObscuring',
+]);
+
+/**
+ * Serious and critical violations on the page. Text whose contrast axe left undecided counts too
+ * (it files a 1:1 ratio, text the colour of its background, under "undecided"): a colour that is
+ * only maybe readable has not been checked.
+ */
+export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  // Evaluated, not added as a script tag, so the app's content security policy does not apply.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const { violations, incomplete } = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<never> } })
+      .axe;
+    const results: { violations: AxeResult[]; incomplete: AxeResult[] } = await axe.run(document, {
+      resultTypes: ['violations', 'incomplete'],
+    });
+    const plain = (list: AxeResult[]) =>
+      list.map(({ id, impact, help, nodes }) => ({
+        id,
+        impact,
+        help,
+        nodes: nodes.map((n) => ({
+          target: n.target.map(String),
+          failureSummary: n.failureSummary,
+          reason: n.any?.find((check) => check.data?.messageKey)?.data?.messageKey,
+        })),
+      }));
+    return { violations: plain(results.violations), incomplete: plain(results.incomplete) };
   });
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
-    );
-  expect(serious, `axe on ${label}`).toEqual([]);
+  const undecidedContrast = (incomplete as Finding[])
+    .filter((result) => result.id === 'color-contrast')
+    .map((result) => ({
+      ...result,
+      nodes: result.nodes.filter((n) => !NOT_ABOUT_COLOUR.has(n.reason ?? '')),
+    }))
+    .filter((result) => result.nodes.length > 0);
+  return [...(violations as Finding[]), ...undecidedContrast]
+    .filter((result) => SERIOUS.has(result.impact ?? ''))
+    .map((result) => ({
+      rule: result.id,
+      impact: result.impact!,
+      help: result.help,
+      nodes: result.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }));
+}
+
+/** Fails with every finding, named by `label` (the screen and look). */
+export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
+  expect(await seriousViolations(page), `axe on ${label}`).toEqual([]);
 }

@@ -10,10 +10,10 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { Http } from '../app/src/cloud/vornel/http';
-import { VornelStore } from '../app/src/cloud/vornel/store';
-import { Challenge, Owner, Post, PostCollectionReference, Quote, type PostInit } from '../app/src/model';
-import { Timestamp } from '../protocol/src/values';
+import { Http } from '@app/cloud/vornel/http';
+import { VornelStore } from '@app/cloud/vornel/store';
+import { Challenge, Owner, Post, PostCollectionReference, Quote, type PostInit } from '@app/model';
+import { Timestamp } from '@protocol/values';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 
@@ -43,6 +43,7 @@ beforeAll(async () => {
       configFile: false,
       root: WORK,
       base: '/cards/',
+      resolve: { tsconfigPaths: true },
       mode: 'production',
       logLevel: 'warn',
       plugins: [react()],

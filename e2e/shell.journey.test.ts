@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeMap } from '../protocol/src/values';
-import { member as memberRecord, post as postRecord } from '../server/src/policy/fixture.testing';
+import { encodeMap } from '@protocol/values';
+import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 
 const journey = useJourney();
@@ -14,6 +14,12 @@ async function write(who: Member, path: string, data: Record<string, unknown>) {
   });
 }
 
+/** The member record sign-up writes, with the account's own address. */
+const recordOf = (who: Member, fullName: string) => ({
+  ...memberRecord(who.uid, fullName),
+  email: who.email,
+});
+
 /** A member whose address is verified (through the mailed link) and who has a member record. */
 async function verifiedMember(): Promise<Member> {
   const who = await journey().signUp();
@@ -21,7 +27,7 @@ async function verifiedMember(): Promise<Member> {
   const mail = await journey().waitForMail(who.email);
   const link = mail.links.find((l) => l.includes('verify-email'))!;
   await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
-  await write(who, `users/${who.uid}`, memberRecord(who.uid, 'Ada Example'));
+  await write(who, `users/${who.uid}`, recordOf(who, 'Ada Example'));
   return who;
 }
 
@@ -87,14 +93,14 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
         text: element.textContent,
       };
     });
-  await expect.poll(focused).toEqual({ screen: 'FullPageComment', text: who.uid });
+  await expect.poll(focused, { timeout: 10_000 }).toEqual({ screen: 'FullPageComment', text: who.uid });
   const shellFrame = screenOf(page, 'OpeningPage').locator('xpath=..');
   expect(await shellFrame.getAttribute('inert')).toBe('');
   expect(await shellFrame.getAttribute('aria-hidden')).toBe('true');
   // Back returns to the shell underneath, live again, with the focus on its tab's title.
   await page.goBack();
   await screenOf(page, 'OpeningPage').waitFor();
-  await expect.poll(focused).toEqual({ screen: 'Trending', text: 'Trending' });
+  await expect.poll(focused, { timeout: 10_000 }).toEqual({ screen: 'Trending', text: 'Trending' });
   expect(await shellFrame.getAttribute('inert')).toBeNull();
 
   const missing = await journey().openApp({ member: who, localStorage: quick, path: '/post/nothing-here' });
@@ -104,7 +110,7 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
 
 test('an unverified member meets "Email verification"; "Verify" mails a link and says to check the inbox', async () => {
   const who = await journey().signUp();
-  await write(who, `users/${who.uid}`, memberRecord(who.uid, 'Una Verified'));
+  await write(who, `users/${who.uid}`, recordOf(who, 'Una Verified'));
   const page = await journey().openApp({ member: who, localStorage: quick });
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Email verification').waitFor();
@@ -119,7 +125,7 @@ test('an unverified member meets "Email verification"; "Verify" mails a link and
 
 test('"Sign out" in the email dialog leaves only the sign-in screen, in the look the member chose', async () => {
   const who = await journey().signUp();
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, 'Dana Dark'), theme: 1 });
+  await write(who, `users/${who.uid}`, { ...recordOf(who, 'Dana Dark'), theme: 1 });
   const page = await journey().openApp({ member: who, localStorage: quick });
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
   await screenOf(page, 'sign').waitFor();

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 
 const KEY = 'sk-standin0123456789abcdefghijklmnopqrstuvwxyzABCD';
 
@@ -130,6 +130,19 @@ describe('AI relay', () => {
     expect(refused.status).toBe(503);
     expect(errorCode(refused.text)).toBe('unavailable');
     expect(refused.text).not.toContain(KEY.slice(0, 8));
+  });
+
+  it.each([
+    ['its first characters', `Incorrect API key provided: ${KEY.slice(0, 8)}****`],
+    ['its last characters', `the key ending in ...${KEY.slice(-6)} is over its quota`],
+    ['a run from its middle', `key part ${KEY.slice(10, 30)} looks wrong`],
+  ])('blanks %s in an answer passed back', async (_name, message) => {
+    standIn.answer = { status: 429, body: JSON.stringify({ error: { message } }) };
+    const answer = await relay(server, chatRequest);
+    expect(answer.status).toBe(429);
+    const passed = JSON.parse(answer.text).error.message as string;
+    expect(passed).toContain('[redacted]');
+    for (let i = 0; i + 6 <= KEY.length; i++) expect(passed).not.toContain(KEY.slice(i, i + 6));
   });
 
   it('gives up on an upstream that does not answer within the time-out', async () => {

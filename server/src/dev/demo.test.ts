@@ -2,16 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ValueMap } from '../../../protocol/src/values';
-import { Follower, VornelUser } from '../../../app/src/model/user';
-import { Post, PostComment } from '../../../app/src/model/post';
-import { Story, StoryItem } from '../../../app/src/model/story';
-import { VornelNotification } from '../../../app/src/model/notification';
+import type { ValueMap } from '@protocol/values';
+import { Follower, VornelUser } from '@testkit/records';
+import { Post, PostComment } from '@testkit/records';
+import { Story, StoryItem } from '@testkit/records';
+import { VornelNotification } from '@testkit/records';
 import { accountApi } from '../auth/testing';
 import { readSettings, type Settings } from '../settings';
 import type { StoredDocument } from '../store/documents';
 import { parseQuery } from '../store/query';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { type DemoMember, makeDemoNetwork } from './demo';
 
 const PASSWORD = 'demo-secret';
@@ -232,7 +232,10 @@ describe('the demo is made only', () => {
     },
     {
       name: 'never in production',
-      settings: () => ({ devMode: readSettings({ NODE_ENV: 'production' }).devMode }),
+      settings: () => ({
+        devMode: readSettings({ NODE_ENV: 'production', VORNEL_PUBLIC_URL: 'https://vornel.example' })
+          .devMode,
+      }),
     },
     {
       name: 'never under NODE_ENV=production, whatever the settings',

@@ -3,8 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { storeClient } from '../../../../server/src/store/client.testing';
-import { type DomTestServer, startDomTestServer } from '../../ui/domServer.testing';
+import { storeClient } from '@testkit/storeClient';
+import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
 import {
   APP_QUERIES,
   Challenge,

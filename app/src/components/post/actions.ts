@@ -7,7 +7,7 @@
 
 import type { CloudLinks } from '../../cloud/types';
 import { Follower, postRef, type Post } from '../../model';
-import { Timestamp } from '../../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import type { FollowersProvider } from '../../providers/followers';
 import type { PostsProvider } from '../../providers/posts';
 import { showSnackBar } from '../../ui/helpers';

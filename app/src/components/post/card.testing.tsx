@@ -4,8 +4,8 @@
 import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { storeClient } from '../../../../server/src/store/client.testing';
-import { Timestamp } from '../../../../protocol/src/values';
+import { storeClient } from '@testkit/storeClient';
+import { Timestamp } from '@protocol/values';
 import type { Cloud } from '../../cloud/types';
 import { Http } from '../../cloud/vornel/http';
 import { VornelLinks } from '../../cloud/vornel/links';

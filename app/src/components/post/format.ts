@@ -2,7 +2,7 @@
 // line and the colour of a quote.
 
 import { formatDistance } from 'date-fns';
-import type { Timestamp } from '../../../../protocol/src/values';
+import type { Timestamp } from '@protocol/values';
 
 /** "5 minutes ago", "about 2 hours ago", "3 days ago". */
 export function relativeTime(at: Timestamp, now: Date = new Date()): string {

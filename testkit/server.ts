@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
-import { readSettings, type Settings } from './settings';
+import { buildServer, type ServerOptions } from '@server/app';
+import { readSettings, type Settings } from '@server/settings';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,8 +15,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Test identities: the token "test:<uid>" signs in as <uid>. Only this harness can set that up. */
-export const testIdentity = (token: string) => (token.startsWith('test:') ? { uid: token.slice(5) } : null);
+/** Test identities: the token "test:<uid>" signs in as <uid>, of address "<uid>@example.com". Only this harness can set that up. */
+export const testIdentity = (token: string) =>
+  token.startsWith('test:')
+    ? { uid: token.slice(5), email: `${token.slice(5).toLowerCase()}@example.com` }
+    : null;
 
 export async function startTestServer(
   options: Partial<Omit<ServerOptions, 'settings'>> & { settings?: Partial<Settings>; listen?: boolean } = {},
@@ -52,3 +55,6 @@ export async function startTestServer(
     },
   };
 }
+
+// App tests that need a laxer policy than the real one take it from here.
+export { signedInOnly } from '@server/policy/policy';
