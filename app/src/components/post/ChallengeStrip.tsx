@@ -49,7 +49,7 @@ export function ChallengeStrip({ before, after }: { before: string; after: strin
               sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
             />
             <Box
-              sx={{
+              sx={(theme) => ({
                 position: 'absolute',
                 top: 10,
                 left: 10,
@@ -57,10 +57,10 @@ export function ChallengeStrip({ before, after }: { before: string; after: strin
                 py: 0.25,
                 borderRadius: 1,
                 color: '#fff',
-                bgcolor: 'rgba(0, 0, 0, 0.55)',
+                backgroundColor: theme.palette.vornel.backgroundColor,
                 fontSize: 14,
                 fontWeight: 600,
-              }}
+              })}
             >
               {label}
             </Box>

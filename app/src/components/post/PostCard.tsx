@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { teal } from '@mui/material/colors';
+import { grey, teal } from '@mui/material/colors';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Bookmark from '@mui/icons-material/Bookmark';
 import OpenInNew from '@mui/icons-material/OpenInNew';
@@ -107,7 +107,13 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
       onKeyDown={(event) => {
         if (event.key === 'Enter' && event.target === event.currentTarget) openPost();
       }}
-      sx={{ cursor: 'pointer', mb: 1 }}
+      sx={(theme) => ({
+        cursor: 'pointer',
+        mb: 1,
+        // One flat colour in the dark look too (not MUI's lightening overlay), so text is read against it.
+        backgroundImage: 'none',
+        ...(theme.palette.mode === 'dark' && { backgroundColor: grey[900] }),
+      })}
     >
       {view.header === 'author' ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, pt: 1.25 }}>
