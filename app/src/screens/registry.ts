@@ -34,6 +34,9 @@ declare module '../ui/navigation' {
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
+    // the usage timer and the AI companion
+    Timerr: NoArgs;
+    TalkTome: NoArgs;
   }
 }
 
@@ -56,4 +59,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
+  Timerr: lazy(() => import('./timer/Timerr')),
+  TalkTome: lazy(() => import('./companion/TalkTome')),
 };
