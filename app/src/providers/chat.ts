@@ -42,12 +42,10 @@ export function chatRequestBody(options: {
   const { uid, displayName, history, input } = options;
   const messages: ChatEntry[] = [
     { role: 'system', content: systemContent(displayName) },
-    ...[...history]
-      .reverse()
-      .map((m): ChatEntry => ({
-        role: m.owner === MessageOwner.ai ? 'assistant' : 'user',
-        content: m.content,
-      })),
+    ...[...history].reverse().map((m): ChatEntry => ({
+      role: m.owner === MessageOwner.ai ? 'assistant' : 'user',
+      content: m.content,
+    })),
     { role: 'user', content: input },
   ];
   return {
