@@ -32,7 +32,7 @@ function Bubble({ message }: { message: AiMessage }) {
         my: 0.5,
         borderRadius: 2,
         bgcolor: mine ? 'primary.main' : 'rgba(158, 158, 158, 0.5)',
-        color: '#fff',
+        color: mine ? '#fff' : 'text.primary',
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
       }}
@@ -67,8 +67,7 @@ export default function TalkTome() {
         display: 'flex',
         flexDirection: 'column',
         height: '100dvh',
-        bgcolor: (t) => t.palette.vornel.backgroundColor,
-        color: '#fff',
+        bgcolor: 'background.default',
       }}
       data-screen="TalkTome"
     >
@@ -96,8 +95,8 @@ export default function TalkTome() {
             justifyContent: 'center',
           }}
         >
-          <ChatBubbleOutline sx={{ fontSize: 56, mb: 1 }} />
-          <Typography>Send a message to start a conversation</Typography>
+          <ChatBubbleOutline sx={{ fontSize: 56, mb: 1, color: 'text.secondary' }} />
+          <Typography color="text.secondary">Send a message to start a conversation</Typography>
         </Box>
       ) : (
         <Box
@@ -123,7 +122,8 @@ export default function TalkTome() {
           alignItems: 'flex-end',
           gap: 1,
           p: 1.5,
-          borderTop: '1px solid rgba(255,255,255,0.2)',
+          bgcolor: (t) => t.palette.vornel.backgroundColor,
+          color: '#fff',
         }}
       >
         <InputBase

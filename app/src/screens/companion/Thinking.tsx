@@ -17,7 +17,7 @@ export function Thinking() {
     return () => clearTimeout(id);
   }, [shown]);
   return (
-    <Typography role="status" aria-label={TEXT} sx={{ color: '#fff', px: 2, py: 1, minHeight: 40 }}>
+    <Typography role="status" aria-label={TEXT} sx={{ color: 'text.secondary', px: 2, py: 1, minHeight: 40 }}>
       <span aria-hidden>{TEXT.slice(0, shown)}</span>
     </Typography>
   );
