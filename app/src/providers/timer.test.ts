@@ -151,11 +151,20 @@ describe('TimerProvider', () => {
     await writeRecord({ timerStart: 'soon', timerEnd: 5, timerRemaining: 'many', isTimerActive: 'yes' });
     timer.listenTimer();
     await vi.waitFor(async () => expect(millis((await stored()).timerStart)).toBe(at(60)));
-    clock.set(TEN + 10_000);
-    await vi.waitFor(async () => expect((await stored()).timerRemaining).toBe(3590));
-    expect((await stored()).isTimerActive).toBe(true);
+    const data = await stored();
+    expect([millis(data.timerEnd), data.timerExtended, data.isTimerActive, data.timerRemaining]).toEqual([
+      at(75),
+      false,
+      true,
+      3600,
+    ]);
     // The member record decodes again for every reader.
-    await vi.waitFor(() => expect(me.holders.member.record?.timerRemaining).toBe(3590));
+    await vi.waitFor(() => expect(me.holders.member.record?.timerStart?.toMillis()).toBe(at(60)));
+
+    // A sound window beside a mark of the wrong type is no window either.
+    await record().update({ timerExtended: 'yes' });
+    await vi.waitFor(async () => expect((await stored()).timerExtended).toBe(false));
+    await vi.waitFor(() => expect(me.holders.member.record?.timerExtended).toBe(false));
   });
 
   it('extends by 2 hours at 10:00: the break from 12:00 to 12:15, marked extended', async () => {

@@ -101,7 +101,7 @@ export class TimerProvider extends Listenable {
     const step = stepFor(fields, snapshot.metadata.fromCache, now);
     if (step.kind === 'ignore') return;
     if (step.kind === 'newWindow') {
-      void this.beginWindow(uid, step.start, step.end);
+      void this.beginWindow(uid, step.start, step.end, fields.damaged);
       return;
     }
     this.active = fields.active;
@@ -138,14 +138,16 @@ export class TimerProvider extends Listenable {
     }
   }
 
-  private async beginWindow(uid: string, start: number, end: number): Promise<void> {
+  /** `mend`: the record holds timer fields of the wrong type, which the new window replaces too. */
+  private async beginWindow(uid: string, start: number, end: number, mend: boolean): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     const session = this.session;
+    const mended = mend ? { isTimerActive: true, timerRemaining: secondsUntil(start, this.clock.now()) } : {};
     try {
       await userRef()
         .doc(uid)
-        .update({ timerEnd: at(end), timerStart: at(start), timerExtended: false });
+        .update({ timerEnd: at(end), timerStart: at(start), timerExtended: false, ...mended });
     } catch {
       return;
     } finally {

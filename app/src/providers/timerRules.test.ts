@@ -21,6 +21,7 @@ const window = (start: number, end: number, more: Partial<TimerFields> = {}): Ti
   extended: false,
   active: true,
   hasNotificationSettings: true,
+  damaged: false,
   ...more,
 });
 const none: TimerFields = { ...window(0, 0), start: null, end: null };
@@ -66,6 +67,13 @@ describe('the usage timer rules', () => {
     ],
     ['a snapshot from the cache changes nothing', window(-20, -5), true, 0, { kind: 'ignore' }],
     ['a snapshot from the cache begins no window', none, true, 0, { kind: 'ignore' }],
+    [
+      'a record with timer fields of the wrong type: a new window',
+      readTimerFields({ timerStart: stamp(30), timerEnd: stamp(45), timerExtended: 'yes' }),
+      false,
+      0,
+      { kind: 'newWindow', start: at(60), end: at(75) },
+    ],
   ])('%s', (_name, fields, fromCache, minutesAfterTen, step) => {
     expect(stepFor(fields, fromCache, at(minutesAfterTen))).toEqual(step);
   });
@@ -87,7 +95,14 @@ describe('the usage timer rules', () => {
     [
       'nothing stored',
       undefined,
-      { start: null, end: null, extended: false, active: true, hasNotificationSettings: false },
+      {
+        start: null,
+        end: null,
+        extended: false,
+        active: true,
+        hasNotificationSettings: false,
+        damaged: false,
+      },
     ],
     [
       'a whole window',
@@ -98,18 +113,41 @@ describe('the usage timer rules', () => {
         isTimerActive: false,
         notificationSettings: {},
       },
-      { start: at(60), end: at(75), extended: true, active: false, hasNotificationSettings: true },
+      {
+        start: at(60),
+        end: at(75),
+        extended: true,
+        active: false,
+        hasNotificationSettings: true,
+        damaged: false,
+      },
     ],
     [
       'times of the wrong type count as none',
       { timerStart: '2025-05-06 11:00', timerEnd: 1746532800000 },
-      { start: null, end: null, extended: false, active: true, hasNotificationSettings: false },
+      {
+        start: null,
+        end: null,
+        extended: false,
+        active: true,
+        hasNotificationSettings: false,
+        damaged: true,
+      },
     ],
-    ['half a window counts as none', { timerStart: stamp(60), timerEnd: null }, { start: null, end: null }],
+    [
+      'a whole window beside a count that is no whole number as none',
+      { timerStart: stamp(60), timerEnd: stamp(75), timerRemaining: 1.5 },
+      { start: null, end: null, damaged: true },
+    ],
+    [
+      'half a window as none, to be mended',
+      { timerStart: stamp(60), timerEnd: null },
+      { start: null, end: null, damaged: false },
+    ],
     [
       'a switch that is no boolean is on',
       { isTimerActive: 'no', timerExtended: 'yes' },
-      { extended: false, active: true },
+      { extended: false, active: true, damaged: true },
     ],
     [
       'settings stored as null are missing',

@@ -17,22 +17,36 @@ export interface TimerFields {
   extended: boolean;
   active: boolean;
   hasNotificationSettings: boolean;
+  /** Some timer field holds a value of the wrong type: the record has no window until one is written. */
+  damaged: boolean;
 }
 
 const timeOf = (value: unknown): number | null => (value instanceof Timestamp ? value.toMillis() : null);
 
+const TIMER_TYPES = {
+  timerStart: (v: unknown) => v instanceof Timestamp,
+  timerEnd: (v: unknown) => v instanceof Timestamp,
+  timerExtended: (v: unknown) => typeof v === 'boolean',
+  isTimerActive: (v: unknown) => typeof v === 'boolean',
+  timerRemaining: (v: unknown) => Number.isInteger(v),
+};
+
 export function readTimerFields(map: ValueMap | undefined): TimerFields {
   const data = map ?? {};
+  const damaged = Object.entries(TIMER_TYPES).some(
+    ([key, fits]) => data[key] !== undefined && data[key] !== null && !fits(data[key]),
+  );
   const start = timeOf(data.timerStart);
   const end = timeOf(data.timerEnd);
-  // A window needs both of its times; half a window is mended by starting a new one.
-  const whole = start !== null && end !== null;
+  // A window needs both of its times and sound fields; anything less is mended by a new one.
+  const whole = start !== null && end !== null && !damaged;
   return {
     start: whole ? start : null,
     end: whole ? end : null,
     extended: data.timerExtended === true,
     active: data.isTimerActive !== false,
     hasNotificationSettings: data.notificationSettings !== undefined && data.notificationSettings !== null,
+    damaged,
   };
 }
 
