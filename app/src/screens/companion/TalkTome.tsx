@@ -71,7 +71,7 @@ export default function TalkTome() {
       }}
       data-screen="TalkTome"
     >
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} sx={{ backgroundImage: 'none' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBack />

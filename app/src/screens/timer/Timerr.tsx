@@ -75,7 +75,7 @@ export default function Timerr() {
       }}
       data-screen="Timerr"
     >
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} sx={{ backgroundImage: 'none' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBack />
