@@ -2,6 +2,7 @@
 
 import { benchBundle } from './bundle';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
+import { benchCrowd, benchDelivery, benchWindows } from './feeds';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -9,6 +10,9 @@ const all: Record<string, () => Promise<void>> = {
   writes: benchWrites,
   fanout: benchFanOut,
   memory: benchMemory,
+  windows: benchWindows,
+  crowd: benchCrowd,
+  delivery: benchDelivery,
   bundle: benchBundle,
 };
 for (const [name, run] of Object.entries(all)) if (!only || only === name) await run();
