@@ -24,7 +24,7 @@ async function memberWith(fields: ValueMap): Promise<Member> {
         {
           kind: 'set',
           path: `users/${who.uid}`,
-          data: encodeMap({ ...memberRecord(who.uid, 'Ada Example'), ...fields }),
+          data: encodeMap({ ...memberRecord(who.uid, 'Ada Example'), email: who.email, ...fields }),
         },
       ],
     },

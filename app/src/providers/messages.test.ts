@@ -73,11 +73,13 @@ describe('MessageProvider through the relay', () => {
   });
 
   it('thinks until the last of two requests in flight is answered; each answer joins when it comes', async () => {
-    // The first message is answered slowly, the second at once.
+    // The first message is answered once the second has been, which is answered at once.
+    let release = () => {};
+    const quickIsIn = new Promise<void>((resolve) => (release = resolve));
     standIn.answer = ({ body }) => {
       const sent = JSON.parse(body.toString()) as { messages: { content: string }[] };
       return sent.messages.at(-1)!.content === 'one'
-        ? replyWith('slow answer', 250)
+        ? replyWith('slow answer', { until: quickIsIn })
         : replyWith('quick answer');
     };
     const first = messages.generateResponse({ input: 'one' });
@@ -85,15 +87,17 @@ describe('MessageProvider through the relay', () => {
     expect(held()).toEqual(['user:two', 'user:one']);
     await vi.waitFor(() => expect(held()[0]).toBe('ai:quick answer'));
     expect(messages.thinking).toBe(true);
+    release();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(messages.thinking).toBe(false);
     expect(held()).toEqual(['ai:slow answer', 'ai:quick answer', 'user:two', 'user:one']);
     // The second request held the first message, unanswered then.
-    expect(lastSent()).toEqual(['system:', 'user:one', 'user:two']);
+    const secondSent = standIn.messages().find((m) => m.at(-1)!.content === 'two')!;
+    expect(secondSent.map((m) => m.content).slice(1)).toEqual(['one', 'two']);
   });
 
   it('drops the conversation and late answers when the member signs out', async () => {
-    standIn.answer = replyWith('for Ada only', 200);
+    standIn.answer = replyWith('for Ada only', { delayMs: 200 });
     const sent = messages.generateResponse({ input: 'hello' });
     await me.cloud.auth.signOut();
     await sent;

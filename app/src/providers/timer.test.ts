@@ -59,7 +59,7 @@ async function writeRecord(fields: ValueMap = {}) {
   await record().set({
     fullName: 'Bo Chen',
     userName: 'bo',
-    email: 'bo@example.com',
+    email: me.cloud.auth.currentUser!.email,
     createdAt: '2024-01-01 12:00:00.000',
     provider: 'email',
     isEmailConfirmed: true,
@@ -124,6 +124,7 @@ describe('TimerProvider', () => {
       timerStart: Timestamp.fromMillis(at(30)),
       timerEnd: Timestamp.fromMillis(at(45)),
     });
+    await vi.waitFor(() => expect(me.holders.member.record?.timerStart?.toMillis()).toBe(at(30)));
     later.listenTimer();
     await vi.waitFor(() => expect(later.breakStart).toBe(at(30)));
     await later.toggleTimer(false);

@@ -11,13 +11,20 @@ export interface Received {
   body: Buffer;
 }
 
-export type StandInAnswer = 'reply' | 'hang' | { status: number; body: string; delayMs?: number };
+export type StandInAnswer =
+  | 'reply'
+  | 'hang'
+  /** Sent after `delayMs`, or once `until` settles. */
+  | { status: number; body: string; delayMs?: number; until?: Promise<unknown> };
 
 /** A reply of status 200 whose first choice says `content`. */
-export const replyWith = (content: unknown, delayMs = 0): StandInAnswer => ({
+export const replyWith = (
+  content: unknown,
+  when: { delayMs?: number; until?: Promise<unknown> } = {},
+): StandInAnswer => ({
   status: 200,
   body: JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }),
-  delayMs,
+  ...when,
 });
 
 export class StandIn {
@@ -44,10 +51,12 @@ export class StandIn {
         );
         return;
       }
-      setTimeout(() => {
+      const send = () => {
         response.writeHead(answer.status, { 'content-type': 'application/json' });
         response.end(answer.body);
-      }, answer.delayMs ?? 0);
+      };
+      if (answer.until) void answer.until.then(send);
+      else setTimeout(send, answer.delayMs ?? 0);
     });
   });
 

@@ -40,7 +40,7 @@ describe('TalkTome', () => {
     await waitFor(() => expect(bubbles()).toEqual(['Hello, Ada. How are you?']));
     expect(screen.queryByRole('status', { name: 'Thinking...' })).toBeNull();
 
-    standIn.answer = replyWith('I am here for you.', 600);
+    standIn.answer = replyWith('I am here for you.', { delayMs: 600 });
     const user = userEvent.setup();
     await user.type(screen.getByRole('textbox', { name: 'Talk to me...' }), 'A hard day');
     await user.click(screen.getByRole('button', { name: 'Send' }));
