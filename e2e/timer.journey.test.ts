@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeMap, encodeMap, Timestamp, type ValueMap } from '../protocol/src/values';
-import { member as memberRecord } from '../server/src/policy/fixture.testing';
+import { decodeMap, encodeMap, Timestamp, type ValueMap } from '@protocol/values';
+import { member as memberRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 

@@ -1,4 +1,4 @@
-import { reportedPostFields } from '../../../protocol/src/records/report';
+import { reportedPostFields } from '@protocol/records/report';
 import { recordClass, type RecordInit } from './core';
 
 export type ReportedPostInit = RecordInit<typeof reportedPostFields>;

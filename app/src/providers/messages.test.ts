@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { replyWith, StandIn, type StandInAnswer } from '../../../server/src/ai/standIn.testing';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { replyWith, StandIn, type StandInAnswer } from '@testkit/standIn';
 import { signedUpMember, type TestMember } from './holders.testing';
 import type { MessageProvider } from './messages';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { Timestamp, type ValueMap } from '../../../protocol/src/values';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { Timestamp, type ValueMap } from '@protocol/values';
 import type { VornelStore } from '../cloud/vornel/store';
 import { signedUpMember, type TestMember } from './holders.testing';
 import { type TimerClock, TimerProvider } from './timer';

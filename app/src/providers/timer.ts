@@ -1,7 +1,7 @@
 // The usage timer: an hour of use, then a forced break of 15 minutes. The schedule lives in the
 // member's record (so it holds across restarts and devices); the rules are in `timerRules`.
 
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import type { DocumentSnapshot } from '../cloud/types';
 import { NotificationSettings, userRef, VornelUser } from '../model';
 import type { MemberRecord } from '../state/member';

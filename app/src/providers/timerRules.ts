@@ -1,7 +1,7 @@
 // The usage timer's rules as plain functions of a member's stored timer fields and the time now
 // (milliseconds), so every rule can be checked against a clock the caller chooses.
 
-import { Timestamp, type ValueMap } from '../../../protocol/src/values';
+import { Timestamp, type ValueMap } from '@protocol/values';
 
 export const WINDOW_MINUTES = 60;
 export const BREAK_MINUTES = 15;

@@ -3,7 +3,7 @@
 
 import { render } from '@testing-library/react';
 import axe from 'axe-core';
-import { storeClient } from '../../../server/src/store/client.testing';
+import { storeClient } from '@testkit/storeClient';
 import { VornelAi } from '../cloud/vornel/ai';
 import { Http } from '../cloud/vornel/http';
 import type { Cloud } from '../cloud/types';

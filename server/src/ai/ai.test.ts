@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { replyWith, StandIn } from '@testkit/standIn';
 import { MAX_ANSWER_BYTES } from './upstream';
-import { replyWith, StandIn } from './standIn.testing';
 
 const KEY = 'sk-standin0123456789abcdefghijklmnopqrstuvwxyzABCD';
 

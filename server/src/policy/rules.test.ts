@@ -3,17 +3,11 @@
 // it was; an allowed write must store what the app meant.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { collect, storeClient } from '../store/client.testing';
-import type { VornelStore } from '../../../app/src/cloud/vornel/store';
-import type { DocumentReference, Query, QuerySnapshot } from '../../../app/src/cloud/types';
-import {
-  arrayRemove,
-  arrayUnion,
-  Timestamp,
-  type ValueMap,
-  type WriteMap,
-} from '../../../protocol/src/values';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { collect, storeClient } from '@testkit/storeClient';
+import type { VornelStore } from '@testkit/storeClient';
+import type { DocumentReference, Query, QuerySnapshot } from '@testkit/storeClient';
+import { arrayRemove, arrayUnion, Timestamp, type ValueMap, type WriteMap } from '@protocol/values';
 import {
   comment,
   dump,
@@ -27,7 +21,7 @@ import {
   storyItem,
   stored,
   WORLD,
-} from './fixture.testing';
+} from '@testkit/fixtures';
 
 type Who = 'alice' | 'bob' | 'carol' | 'mallory' | null;
 

@@ -15,8 +15,8 @@ import {
   valuesEqual,
   type WriteMap,
   type WriteValue,
-} from '../../../protocol/src/values';
-import { notificationKind, vornelNotificationFields } from '../../../protocol/src/records/notification';
+} from '@protocol/values';
+import { notificationKind, vornelNotificationFields } from '@protocol/records/notification';
 import type { Write } from '../store/documents';
 import { parseQuery } from '../store/query';
 import type { AccessPolicy, PolicyLookup } from './policy';

@@ -20,7 +20,7 @@ import type {
   ValueMap,
   WriteMap,
 } from '../../cloud/types';
-import type { WriteValue } from '../../../../protocol/src/values';
+import type { WriteValue } from '@protocol/values';
 
 // ---- the installed store --------------------------------------------------------------------
 

@@ -3,8 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { replyWith, StandIn } from '../../../../server/src/ai/standIn.testing';
-import { type DomTestServer, startDomTestServer } from '../../ui/domServer.testing';
+import { replyWith, StandIn } from '@testkit/standIn';
+import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
 import { renderScreen, seriousFindings } from '../screens.testing';
 
 const standIn = new StandIn();

@@ -3,8 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/src/values';
-import { type DomTestServer, startDomTestServer } from '../../ui/domServer.testing';
+import { Timestamp } from '@protocol/values';
+import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
 import { renderScreen, seriousFindings } from '../screens.testing';
 
 const MIN = 60_000;

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Settings } from '../../../server/src/settings';
+import type { Settings } from '@server/settings';
 
 export interface DomTestServer {
   /** "http://127.0.0.1:<port>" */
