@@ -82,7 +82,7 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
   const page = await journey().openApp({ member: who, localStorage: quick, path: '/post/shared1' });
   await screenOf(page, 'FullPageComment').waitFor();
   expect(await screenOf(page, 'FullPageComment').getAttribute('data-post')).toBe('shared1');
-  await expect.poll(() => page.getByText('A day at the sea').isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('img', { name: 'A day at the sea' }).isVisible()).toBe(true);
   // Only the post is live: it holds the focus, on its title; the shell under it is inert and
   // hidden from assistive technology.
   const focused = () =>

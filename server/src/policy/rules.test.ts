@@ -717,6 +717,81 @@ const GRID: Record<string, Row[]> = {
       ok: false,
     },
     {
+      name: 'another member reports a comment, twice',
+      as: 'carol',
+      run: async (d) => {
+        await d.doc('posts/pub/postComments/c1').update(reportWrite('carol', 'c1'));
+        await d.doc('posts/pub/postComments/c1').update({
+          reported: true,
+          reporters: arrayUnion({ ...report('carol', 'c1'), createdAt: now() }),
+        });
+      },
+      ok: true,
+      then: (_, doc) => {
+        const stored = doc('posts/pub/postComments/c1')!;
+        expect(stored).toMatchObject({ ...comment('bob'), reported: true });
+        expect((stored.reporters as ValueMap[]).map((r) => r.ownerId)).toEqual(['carol', 'carol']);
+      },
+    },
+    ...(
+      [
+        [
+          'the author reports their own comment',
+          'bob',
+          'posts/pub/postComments/c1',
+          reportWrite('bob', 'c1'),
+        ],
+        [
+          'a member reports in another’s name',
+          'carol',
+          'posts/pub/postComments/c1',
+          reportWrite('bob', 'c1'),
+        ],
+        [
+          'a member reports a comment as about another document',
+          'carol',
+          'posts/pub/postComments/c1',
+          reportWrite('carol', 'pub'),
+        ],
+        [
+          'a member edits a comment along with a report',
+          'carol',
+          'posts/pub/postComments/c1',
+          { ...reportWrite('carol', 'c1'), comment: 'edited' },
+        ],
+        [
+          'a member reports without marking it reported',
+          'carol',
+          'posts/pub/postComments/c1',
+          { reporters: arrayUnion(report('carol', 'c1')) },
+        ],
+        [
+          'a member clears a comment’s reports',
+          'carol',
+          'posts/pub/postComments/c1',
+          { reported: false, reporters: [] },
+        ],
+        [
+          'a member reports a comment of a private post they cannot read',
+          'carol',
+          'posts/priv/postComments/c2',
+          reportWrite('carol', 'c2'),
+        ],
+      ] as [string, Who, string, WriteMap][]
+    ).map(([name, as, path, data]): Row => ({
+      name,
+      as,
+      run: (d) => d.doc(path).update(data),
+      ok: false,
+    })),
+    {
+      name: 'a member reports a comment of a deleted post',
+      as: 'carol',
+      given: { 'posts/pub': null },
+      run: (d) => d.doc('posts/pub/postComments/c1').update(reportWrite('carol', 'c1')),
+      ok: false,
+    },
+    {
       name: 'the author still reads a comment of a deleted post, others do not',
       as: 'bob',
       given: { 'posts/pub': null },

@@ -21,6 +21,7 @@ import type {
   WriteMap,
 } from '../../cloud/types';
 import type { WriteValue } from '@protocol/values';
+import { RecordDecodeError } from '../core';
 
 // ---- the installed store --------------------------------------------------------------------
 
@@ -414,15 +415,33 @@ export abstract class FamilyQueryDocumentSnapshot<R extends StoredRecord, D> {
  */
 const reusable = new WeakMap<QuerySnapshot, Map<string, unknown>>();
 
-/** A query result: every document decoded, in result order (in a live query, only the changed ones anew). */
+/**
+ * A query result: every document decoded, in result order (in a live query, only the changed ones
+ * anew). A document that cannot be decoded fails the whole result, or with `leavesOutUndecodable`
+ * is left out of it with a log line.
+ */
 export abstract class FamilyQuerySnapshot<D> {
   readonly docs: D[];
 
   protected constructor(
     readonly snapshot: QuerySnapshot,
     doc: (raw: QueryDocumentSnapshot) => D,
+    leavesOutUndecodable = false,
   ) {
     const kept = reusable.get(snapshot);
-    this.docs = snapshot.docs.map((raw) => (kept?.get(raw.id) as D | undefined) ?? doc(raw));
+    const decode = (raw: QueryDocumentSnapshot): D[] => {
+      if (!leavesOutUndecodable) return [doc(raw)];
+      try {
+        return [doc(raw)];
+      } catch (e) {
+        if (!(e instanceof RecordDecodeError)) throw e;
+        console.warn(`Left out ${raw.ref.path}: ${e.message}`);
+        return [];
+      }
+    };
+    this.docs = snapshot.docs.flatMap((raw) => {
+      const reused = kept?.get(raw.id) as D | undefined;
+      return reused ? [reused] : decode(raw);
+    });
   }
 }
