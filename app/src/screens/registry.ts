@@ -37,6 +37,9 @@ declare module '../ui/navigation' {
     PublicProfile: { uid: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
+    // the usage timer and the AI companion
+    Timerr: NoArgs;
+    TalkTome: NoArgs;
   }
 }
 
@@ -61,4 +64,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   MyComments: lazy(() => import('./feed/MyComments')),
   PublicProfile: lazy(() => import('./profile/PublicProfile')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
+  Timerr: lazy(() => import('./timer/Timerr')),
+  TalkTome: lazy(() => import('./companion/TalkTome')),
 };

@@ -98,6 +98,7 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
       <Box
         ref={measureRef}
         aria-hidden
+        data-text-measure
         sx={{ position: 'absolute', inset: '0 0 auto 0', visibility: 'hidden', pointerEvents: 'none' }}
       />
       {cut === null ? (

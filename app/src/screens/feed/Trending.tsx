@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { grey, teal } from '@mui/material/colors';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Whatshot from '@mui/icons-material/Whatshot';
+import { reachLine, relativeTime } from '../../components/post/format';
 import { ReelSideIcon } from '../../components/post/ReelSideIcon';
 import { APP_QUERIES, type PostQueryDocumentSnapshot } from '../../model';
 import { useHolder, useRoot } from '../../providers/root';
@@ -20,14 +21,11 @@ import { useLiveQuery } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
-import { timeAgo } from '../../ui/timeAgo';
 
 /** Pages left before the end at which the next ones are read. */
 const READ_AHEAD = 3;
 /** Pages either side of the current one that are drawn; the rest are empty frames. */
 const DRAWN_AROUND = 1;
-
-const compact = new Intl.NumberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 });
 
 function Centred({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -222,11 +220,11 @@ function ReelPage({ doc }: { doc: PostQueryDocumentSnapshot }) {
               {post.owner.name}
             </Typography>
             <Typography noWrap sx={{ flexShrink: 0, fontSize: 13, color: grey[300] }}>
-              {timeAgo(Math.min(post.createdAt.toMillis(), Date.now()))}
+              {relativeTime(post.createdAt)}
             </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700, fontSize: 12, color: '#fff' }}>
-            {`Post helped ${compact.format(post.viewers.length)} Viewers `}
+            {reachLine(post.viewers.length)}
           </Typography>
           {post.description !== '' && (
             <ExpandableText

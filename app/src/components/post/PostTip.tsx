@@ -1,0 +1,21 @@
+// The tip of a post: at most three lines, a longer text cut to end in "… " and " Read more ",
+// which opens it whole with " Read less " at its end.
+
+import { ExpandableText } from '../../ui/ExpandableText';
+
+export const TIP_LINES = 3;
+export const TIP_LINE_HEIGHT = 20;
+
+export function PostTip({ text }: { text: string }) {
+  return (
+    <ExpandableText
+      text={text}
+      lines={TIP_LINES}
+      lineHeight={TIP_LINE_HEIGHT}
+      more=" Read more "
+      less=" Read less "
+      sx={{ fontSize: 14 }}
+      linkSx={{ color: 'text.secondary' }}
+    />
+  );
+}
