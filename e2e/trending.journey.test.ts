@@ -96,7 +96,7 @@ test('only public image posts, newest first; a view on swiping to the second pag
   expect(pageErrors(page)).toEqual([]);
 });
 
-test("a blocked author's pages leave the pager; the side column of an own post has no follow toggle", async () => {
+test("follow and block from the side column: the blocked author's pages leave; an own post has no follow toggle", async () => {
   const cy = await verifiedMember(journey(), 'Cy Blocked');
   const di = await verifiedMember(journey(), 'Di Member');
   // Newer than every post before.
@@ -109,14 +109,17 @@ test("a blocked author's pages leave the pager; the side column of an own post h
   const first = pager(page).locator('article[data-post="cy1"]');
   await expect.poll(() => first.getByRole('button', { name: 'Follow' }).isVisible()).toBe(true);
 
-  await first.getByRole('button', { name: 'Profile of Cy Blocked' }).click();
-  await screenOf(page, 'PublicProfile').waitFor();
-  await page.getByRole('button', { name: 'Profile menu' }).click();
-  await page.getByRole('menuitem', { name: 'Block user' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
-  await page.getByText('You blocked this account, unblock it first').waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await first.getByRole('button', { name: 'Follow' }).click();
+  await page.getByText('Followed Cy Blocked').waitFor();
+  await first.getByRole('button', { name: 'Unfollow' }).waitFor();
+  expect(stored(journey(), `users/${di.uid}/following/${cy.uid}`)).toMatchObject({ name: 'Cy Blocked' });
 
+  await first.getByRole('button', { name: 'Post menu' }).click();
+  await expect
+    .poll(() => page.getByRole('menuitem').allInnerTexts())
+    .toEqual(['Promote', 'Report post', 'Block', 'Copy link']);
+  await page.getByRole('menuitem', { name: 'Block' }).click();
+  await page.getByText('This person is blocked').waitFor();
   await expect.poll(() => pageIds(page)).not.toContain('cy1');
   const own = pager(page).locator('article[data-post="di1"]');
   await expect.poll(() => own.getByRole('button', { name: 'Save' }).isVisible()).toBe(true);
