@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
 import { pageErrors, screenshot, useJourney } from './harness';
-import { openTrending, postBy, screenOf, stored, verifiedMember, write } from './social.testing';
+import { openTrending, postBy, stored, verifiedMember, write } from './social.testing';
 
 const journey = useJourney();
 
