@@ -27,6 +27,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { useLiveDoc } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
+import { SimpleDialog } from '../../ui/SimpleDialog';
 import { blockMember, unblockMember } from './blocking';
 import { SocialLinks } from './SocialLinks';
 
@@ -124,12 +125,23 @@ function ProfileMenu({ record }: { record: VornelUser }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const askToBlock = () =>
     navigator.showDialog((close) => (
-      <BlockDialog
-        onCancel={close}
-        onBlock={() => {
-          blockMember(root.get('followers'), record);
-          close();
-        }}
+      <SimpleDialog
+        title="Block user"
+        text="Are you sure you want to block this user?"
+        actions={
+          <>
+            <Button onClick={close}>Cancel</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                blockMember(root.get('followers'), record);
+                close();
+              }}
+            >
+              Block
+            </Button>
+          </>
+        }
       />
     ));
   return (
@@ -163,23 +175,6 @@ function ProfileMenu({ record }: { record: VornelUser }) {
         <MenuItem onClick={() => setAnchor(null)}>Report user</MenuItem>
       </Menu>
     </>
-  );
-}
-
-function BlockDialog({ onCancel, onBlock }: { onCancel: () => void; onBlock: () => void }) {
-  return (
-    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography component="h2" variant="h6">
-        Block user
-      </Typography>
-      <Typography color="text.secondary">Are you sure you want to block this user?</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button color="error" onClick={onBlock}>
-          Block
-        </Button>
-      </Box>
-    </Box>
   );
 }
 
