@@ -1,0 +1,95 @@
+// axe-core inside a journey's page: what it finds serious or critical in what the page shows now.
+//
+//   await expectNoSeriousViolations(page, 'sign-in, dark');
+
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** CSS selectors of the elements, with axe's summary of what is wrong with each. */
+  nodes: { target: string; summary: string }[];
+}
+
+interface AxeResult {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string; any?: { data?: { messageKey?: string } | null }[] }[];
+}
+
+interface Finding {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string; reason?: string }[];
+}
+
+const SERIOUS = new Set(['serious', 'critical']);
+/**
+ * Why axe may leave contrast undecided that say nothing about the colours: no text to read (an
+ * empty input, an icon font), or text lying under another element (a bottom message), which is
+ * judged where nothing covers it.
+ */
+const NOT_ABOUT_COLOUR = new Set([
+  'emptyValue',
+  'nonBmp',
+  'bgOverlap',
+  'elmPartiallyObscured',
+  'elmPartiallyObscuring',
+]);
+
+/**
+ * Serious and critical violations on the page. Text whose contrast axe left undecided counts too
+ * (it files a 1:1 ratio, text the colour of its background, under "undecided"): a colour that is
+ * only maybe readable has not been checked.
+ */
+export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  // Evaluated, not added as a script tag, so the app's content security policy does not apply.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const { violations, incomplete } = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<never> } })
+      .axe;
+    const results: { violations: AxeResult[]; incomplete: AxeResult[] } = await axe.run(document, {
+      resultTypes: ['violations', 'incomplete'],
+    });
+    const plain = (list: AxeResult[]) =>
+      list.map(({ id, impact, help, nodes }) => ({
+        id,
+        impact,
+        help,
+        nodes: nodes.map((n) => ({
+          target: n.target.map(String),
+          failureSummary: n.failureSummary,
+          reason: n.any?.find((check) => check.data?.messageKey)?.data?.messageKey,
+        })),
+      }));
+    return { violations: plain(results.violations), incomplete: plain(results.incomplete) };
+  });
+  const undecidedContrast = (incomplete as Finding[])
+    .filter((result) => result.id === 'color-contrast')
+    .map((result) => ({
+      ...result,
+      nodes: result.nodes.filter((n) => !NOT_ABOUT_COLOUR.has(n.reason ?? '')),
+    }))
+    .filter((result) => result.nodes.length > 0);
+  return [...(violations as Finding[]), ...undecidedContrast]
+    .filter((result) => SERIOUS.has(result.impact ?? ''))
+    .map((result) => ({
+      rule: result.id,
+      impact: result.impact!,
+      help: result.help,
+      nodes: result.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }));
+}
+
+/** Fails with every finding, named by `label` (the screen and look). */
+export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
+  expect(await seriousViolations(page), `axe on ${label}`).toEqual([]);
+}
