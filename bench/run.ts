@@ -1,6 +1,7 @@
 // `npm run bench`: every figure is a ratio against a baseline measured in this same run.
 
 import { benchBundle } from './bundle';
+import { benchFeeds } from './feeds';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 
 const only = process.argv[2];
@@ -10,5 +11,6 @@ const all: Record<string, () => Promise<void>> = {
   fanout: benchFanOut,
   memory: benchMemory,
   bundle: benchBundle,
+  feeds: benchFeeds,
 };
 for (const [name, run] of Object.entries(all)) if (!only || only === name) await run();

@@ -83,4 +83,5 @@ const IDLE_PAGES: PagedState<never> = Object.freeze({
   waiting: false,
   error: null,
   hasMore: false,
+  loadingMore: false,
 });

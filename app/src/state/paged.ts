@@ -17,7 +17,7 @@ type Docs<D> = { readonly docs: readonly D[] };
 /** A query that can be read in pages: a typed query of a family whose row offers `page`. */
 export interface Pageable<D> {
   page(range: PageRange): LiveSource<Docs<D>>;
-  orderValues(doc: D): Value[];
+  orderValues(doc: NoInfer<D>): Value[];
 }
 
 /** What the pages have delivered together. */
@@ -30,6 +30,8 @@ export interface PagedState<D> {
   readonly error: Error | null;
   /** The last page came back full: there may be more after it. */
   readonly hasMore: boolean;
+  /** A page after the first is being read. */
+  readonly loadingMore: boolean;
 }
 
 interface Page<D> {
@@ -46,7 +48,13 @@ const NOTHING: readonly never[] = Object.freeze([]);
 
 export class PagedLive<D extends { readonly id: string }> extends Listenable {
   private pages: Page<D>[] = [];
-  private state: PagedState<D> = { docs: NOTHING, waiting: true, error: null, hasMore: false };
+  private state: PagedState<D> = {
+    docs: NOTHING,
+    waiting: true,
+    error: null,
+    hasMore: false,
+    loadingMore: false,
+  };
 
   constructor(
     private readonly query: Pageable<D>,
@@ -135,12 +143,14 @@ export class PagedLive<D extends { readonly id: string }> extends Listenable {
       waiting: reads[0]?.waiting ?? true,
       error: reads.find((live) => live.error)?.error ?? null,
       hasMore: last?.limit != null && (lastRead?.data?.docs.length ?? 0) >= last.limit,
+      loadingMore: this.pages.length > 1 && lastRead.waiting,
     };
     if (
       next.docs === previous.docs &&
       next.waiting === previous.waiting &&
       next.error === previous.error &&
-      next.hasMore === previous.hasMore
+      next.hasMore === previous.hasMore &&
+      next.loadingMore === previous.loadingMore
     ) {
       return;
     }

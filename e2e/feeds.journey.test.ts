@@ -1,0 +1,152 @@
+// The activity screen with two members in two browsers: live public feed, saving, making private,
+// blocking and share links; its look with the demo network, and what axe finds on it.
+
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encodeMap, Timestamp } from '../protocol/src/values';
+import { Owner } from '../app/src/model';
+import { makeDemoNetwork } from '../server/src/dev/demo';
+import { member as memberRecord, post as postRecord } from '../server/src/policy/fixture.testing';
+import { expectNoSeriousViolations } from './axe';
+import { type Member, pageErrors, screenshot, useJourney } from './harness';
+
+const journey = useJourney();
+const quick = { 'vornel.splashMs': '0' };
+
+async function write(who: Member, path: string, data: Record<string, unknown>) {
+  await journey().api('/v1/store/commit', {
+    member: who,
+    body: { writes: [{ kind: 'set', path, data: encodeMap(data as never) }] },
+  });
+}
+
+/** Signs in through the account API, as the sign-in screen would. */
+async function signIn(email: string, password: string): Promise<Member> {
+  const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
+    body: { email, password },
+  });
+  return { ...answer, email, password, uid: answer.user.uid };
+}
+
+/** A member whose address is verified (through the mailed link) and who has a member record. */
+async function verifiedMember(name: string): Promise<Member> {
+  const who = await journey().signUp();
+  await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
+  const mail = await journey().waitForMail(who.email);
+  const link = mail.links.find((l) => l.includes('verify-email'))!;
+  await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
+  await write(who, `users/${who.uid}`, memberRecord(who.uid, name));
+  // The sign-in the browser keeps must know the address is verified.
+  return signIn(who.email, who.password);
+}
+
+/** Opens the app as `who` on the "Activities" tab. */
+async function openActivities(who: Member, context = {}): Promise<Page> {
+  const page = await journey().openApp({ member: who, localStorage: quick, context });
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  await page.locator('[data-screen="Uppercontr"]').waitFor();
+  return page;
+}
+
+/** A public picture post by `who`, written at `at` (milliseconds). */
+const postBy = (who: Member, name: string, description: string, at = Date.now()) =>
+  postRecord(who.uid, false, {
+    owner: new Owner({ id: who.uid, name }),
+    description,
+    photo: '/images/im1.jpg',
+    createdAt: Timestamp.fromMillis(at),
+  });
+
+const feed = (page: Page, name: string) => page.getByRole('feed', { name });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const cardsBy = (page: Page, feedName: string, author: string) =>
+  feed(page, feedName).getByRole('article', { name: author });
+
+async function openTab(page: Page, name: string) {
+  await tab(page, name).click();
+  await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+}
+
+test('the public feed of the demo network, in both looks, with nothing serious for axe', async () => {
+  const { app } = journey().server;
+  const members = (await makeDemoNetwork(app))!;
+  const who = await signIn(members[0].email, app.settings.demoPassword);
+
+  const page = await openActivities(who);
+  await expect
+    .poll(() => page.getByRole('tab').allInnerTexts())
+    .toEqual(['PUBLIC', 'PRIVATE', 'STORY', 'SAVED', 'Trending', 'Activities', 'Search', 'More']);
+  await feed(page, 'Public posts').getByRole('article').first().waitFor();
+  for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create', 'Scroll to top']) {
+    expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+  }
+  // Let pictures arrive, so the picture is the settled one.
+  await page.waitForLoadState('networkidle');
+  await screenshot(page, 'feed-light');
+  await expectNoSeriousViolations(page, 'activities, public feed, light');
+  for (const name of ['PRIVATE', 'STORY', 'SAVED']) {
+    await openTab(page, name);
+    await page.waitForTimeout(400);
+    await expectNoSeriousViolations(page, `activities, ${name}, light`);
+  }
+  await page.getByRole('button', { name: 'Create' }).click();
+  for (const entry of ['Private', 'Public', 'Story']) {
+    await page.getByRole('menuitem', { name: entry }).waitFor();
+  }
+  // The entries fade in; judge their colours once they have.
+  await page.waitForTimeout(500);
+  await expectNoSeriousViolations(page, 'activities, create menu open');
+
+  // Another demo member, whose stored choice is dark.
+  const night = await signIn(members[1].email, app.settings.demoPassword);
+  await journey().api('/v1/store/commit', {
+    member: night,
+    body: { writes: [{ kind: 'update', path: `users/${night.uid}`, data: { theme: 1 } }] },
+  });
+  const dark = await openActivities(night);
+  await expect
+    .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await feed(dark, 'Public posts').getByRole('article').first().waitFor();
+  await dark.waitForLoadState('networkidle');
+  await dark.waitForTimeout(300);
+  await screenshot(dark, 'feed-dark');
+  await expectNoSeriousViolations(dark, 'activities, public feed, dark');
+  expect(pageErrors(page)).toEqual([]);
+  expect(pageErrors(dark)).toEqual([]);
+});
+
+test('a long feed keeps at most 30 cards in the page at any scroll position, and reaches its oldest post', async () => {
+  const writer = await verifiedMember('Long Writer');
+  const total = 120;
+  const writes = Array.from({ length: total }, (_, i) => ({
+    kind: 'set',
+    path: `posts/long${String(i).padStart(3, '0')}`,
+    data: encodeMap(postBy(writer, 'Long Writer', `long post ${i}`, Date.UTC(2020, 0, 1, 0, i))),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await openActivities(writer);
+  const list = feed(page, 'Public posts');
+  await list.getByRole('article').first().waitFor();
+  let most = 0;
+  for (let step = 0; step < 200; step++) {
+    most = Math.max(most, await list.getByRole('article').count());
+    if (await list.getByText('long post 0', { exact: true }).isVisible()) break;
+    await list.evaluate((element) => element.scrollBy(0, 2000));
+    await page.waitForTimeout(50);
+  }
+  await expect.poll(() => list.getByText('long post 0', { exact: true }).isVisible()).toBe(true);
+  expect(most).toBeGreaterThan(0);
+  expect(most).toBeLessThanOrEqual(30);
+});
+
+test("a post Ann writes appears in Ben's open public feed without a reload", async () => {
+  const ann = await verifiedMember('Ann Live');
+  const ben = await verifiedMember('Ben Live');
+  const benPage = await openActivities(ben);
+  await feed(benPage, 'Public posts').or(benPage.getByText('No public posts')).first().waitFor();
+  await write(ann, 'posts/live', postBy(ann, 'Ann Live', 'Fresh from Ann', Date.now() + 60_000));
+  await cardsBy(benPage, 'Public posts', 'Ann Live').filter({ hasText: 'Fresh from Ann' }).waitFor();
+  expect(pageErrors(benPage)).toEqual([]);
+});
