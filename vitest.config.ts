@@ -6,7 +6,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['{protocol,server,app}/**/*.test.{ts,tsx}'] },
+        test: {
+          name: 'unit',
+          include: ['{protocol,server,app}/**/*.test.{ts,tsx}'],
+          setupFiles: ['testkit/setup.ts'],
+        },
       },
       {
         // Browser journeys and the served app: the set-up builds the app when stale and finds Chromium.

@@ -1,252 +1,251 @@
-// The public feed in a phone-like Chromium (CPU 4× slower, 150 ms latency, 1.6 Mbit/s): opening it
-// at 10,000 posts against opening it at 100 (first snapshot's bytes, time to the first card drawn),
-// the cards in the page while scrolling far down, and the main-thread time one change to a post
-// costs the open feed at 10,000 posts against at 100.
+// Feed benchmarks: paged live windows under writes, a crowd opening the feed, and how soon one
+// member's post reaches another's open feed. Each figure is a ratio against a baseline of this run.
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { buildAppIfStale } from '../e2e/build';
-import { prepareChromium } from '../e2e/chromium';
-import { startTestServer, type TestServer } from '../server/src/testing';
-import type { Write } from '../server/src/store/documents';
-import { arrayUnion, Timestamp, type WriteMap } from '../protocol/src/values';
+import { Worker } from 'node:worker_threads';
+import { WebSocketServer } from 'ws';
+import { LiveQueries, type Listener } from '../server/src/store/live';
+import { parseQuery } from '../server/src/store/query';
+import { vornelPolicy } from '../server/src/policy/rules';
+import { startTestServer } from '../server/src/testing';
+import { arrayUnion, encodeMap, encodeValue, Timestamp } from '../protocol/src/values';
+import type { QuerySpec } from '../protocol/src/store';
+import { report } from './measure';
+import { CROWD, fill, heapAfterGc, openClients, postData, setWrite } from './store';
 
-const PHONE = { width: 390, height: 844 };
-const MOST_CARDS = 30;
+const PAGE = 20;
+const POSTS = 10_000;
 
-interface Opened {
-  firstSnapshotBytes: number;
-  firstCardMs: number;
-  mostCards: number;
-  changeMs: number;
-}
-
-function postData(i: number, owner: string): WriteMap {
-  const created = Timestamp.fromMillis(Date.UTC(2024, 0, 1) + i * 60_000);
-  return {
-    photo: '/images/im1.jpg',
-    video: '',
-    audio: '',
-    description: `What I lived through, day ${i}. `.repeat(12),
-    type: 'image',
-    createdAt: created,
-    updatedAt: created,
-    private: false,
-    promoted: false,
-    views: 0,
-    saved: 0,
-    comments: 0,
-    reported: false,
-    aspectRatio: 1.0,
-    challenge: null,
-    quote: null,
-    owner: { id: owner, name: 'Bench Writer' },
-    location: '',
-    link: '',
-    audience: [],
-    viewers: ['v1', 'v2', 'v3'],
-    savers: [],
-    reporters: [],
+/** The public feed's page that starts at `created` (the first page has no cursor). */
+function feedPage(created: Timestamp | null): QuerySpec {
+  const spec: QuerySpec = {
+    collection: 'posts',
+    filters: [{ field: 'private', op: '==', value: false }],
+    orderBy: [{ field: 'createdAt', dir: 'desc' }],
+    limit: PAGE,
   };
+  if (created) spec.startAt = [encodeValue(created)];
+  return spec;
 }
 
-async function api<T>(server: TestServer, path: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const createdOf = (i: number) => postData(i).createdAt as Timestamp;
 
-interface SignedIn {
-  accessToken: string;
-  refreshToken: string;
-  user: { uid: string };
-}
+/** Public post indexes, newest first, as the feed lists them. */
+const publicPosts = Array.from({ length: POSTS }, (_, i) => POSTS - 1 - i).filter((i) => i % 10 !== 0);
+/** The first post of page `p`: where the app puts its page boundaries. */
+const pageStart = (p: number) => createdOf(publicPosts[p * PAGE]);
+/** A window of its own for member `n`, starting a few posts after the previous member's. */
+const ownStart = (n: number) => createdOf(publicPosts[n * 9]);
 
-/** A verified member with a member record, signed in. */
-async function benchMember(server: TestServer): Promise<SignedIn> {
-  const email = `bench.${process.pid}@example.com`;
-  const password = 'bench-pass-1';
-  const first = await api<SignedIn>(server, '/v1/auth/sign-up', { email, password });
-  await api(server, '/v1/auth/me/verification-email', {}, first.accessToken);
-  const mail = await api<{ to: string; links: string[] }[]>(server, '/dev/mail.json');
-  const link = mail.find((m) => m.to === email)!.links.find((l) => l.includes('verify-email'))!;
-  await fetch(link.replace(/^https?:\/\/[^/]+/, server.url));
-  const uid = first.user.uid;
-  const at = '2024-03-05 14:07:09.000';
-  server.app.store.commit([
-    {
-      kind: 'set',
-      path: `users/${uid}`,
-      data: {
-        fullName: 'Bench Reader',
-        userName: 'bench',
-        email,
-        createdAt: at,
-        provider: 'email',
-        isEmailConfirmed: true,
-        address: { createdAt: at, gender: 'Female', picture: '' },
-      },
-      merge: false,
-      mergeFields: null,
-    },
-  ]);
-  return api<SignedIn>(server, '/v1/auth/sign-in', { email, password });
-}
+export async function benchWindows(): Promise<void> {
+  console.log(
+    `\n## Writes to "posts" with open feed windows (${POSTS.toLocaleString('en')} posts, pages of ${PAGE}), against one window`,
+  );
+  const { store, close } = fill(POSTS);
+  const live = new LiveQueries(store, vornelPolicy({ clockSkewMs: 300_000 }));
+  let sent = 0;
+  const open = (count: number, startOf: (n: number) => Timestamp | null): Listener[] =>
+    Array.from({ length: count }, (_, n) => {
+      const listener: Listener = { sub: n, caller: { uid: `m${n}` }, send: () => void sent++ };
+      live.listenQuery(listener, parseQuery(feedPage(startOf(n))));
+      return listener;
+    });
 
-function writePosts(server: TestServer, count: number, owner: string): void {
-  for (let from = 0; from < count; from += 500) {
-    const writes: Write[] = [];
-    for (let i = from; i < Math.min(count, from + 500); i++) {
-      writes.push({
-        kind: 'set',
-        path: `posts/p${i}`,
-        data: postData(i, owner),
-        merge: false,
-        mergeFields: null,
-      });
+  let round = 0;
+  /** Milliseconds per write, committed and fanned out, over `count` writes chosen by `pick`. */
+  const perWrite = async (count: number, pick: (k: number) => number) => {
+    await live.idle();
+    const start = performance.now();
+    for (let k = 0; k < count; k++) {
+      const i = pick(k);
+      store.commit([
+        {
+          kind: 'update',
+          path: `posts/p${i}`,
+          data: { updatedAt: Timestamp.now(), viewers: arrayUnion(`viewer${round++}`) },
+        },
+      ]);
+      await live.idle();
     }
-    server.app.store.commit(writes);
-  }
-}
-
-async function mainThreadMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
+    return (performance.now() - start) / count;
   };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  // Views of posts anywhere in the feed, and views of posts on the first page.
+  const anywhere = (k: number) => publicPosts[(k * 7919) % publicPosts.length];
+  const firstPage = (k: number) => publicPosts[k % PAGE];
+  const measure = async () => {
+    await perWrite(200, anywhere);
+    return { anywhere: await perWrite(2000, anywhere), top: await perWrite(500, firstPage) };
+  };
+
+  const one = open(1, () => null);
+  const base = await measure();
+  live.unlistenAll(one);
+
+  const shared = open(1000, (n) => (n % 50 === 0 ? null : pageStart(n % 50)));
+  console.log(`  1,000 members on 50 page boundaries: ${live.sharedCount} shared windows`);
+  const onPages = await measure();
+  report(
+    'a view of any post, 1,000 windows on shared pages',
+    onPages.anywhere,
+    base.anywhere,
+    'one window',
+    3,
+  );
+  report('a view on the first page, 1,000 windows on shared pages', onPages.top, base.top, 'one window', 3);
+  live.unlistenAll(shared);
+
+  const distinct = open(1000, (n) => (n === 0 ? null : ownStart(n)));
+  console.log(`  1,000 members each on their own page: ${live.sharedCount} shared windows`);
+  const ownPages = await measure();
+  report('a view of any post, 1,000 distinct windows', ownPages.anywhere, base.anywhere, 'one window', null);
+  live.unlistenAll(distinct);
+  console.log(`  (${sent.toLocaleString('en')} messages handed to listeners in all)`);
+  close();
 }
 
-async function openFeed(count: number, executablePath: string, env: Record<string, string>): Promise<Opened> {
-  const server = await startTestServer({ authenticate: undefined });
-  const browser = await chromium.launch({
-    executablePath,
-    env: { ...process.env, ...env } as Record<string, string>,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    headless: true,
+export async function benchCrowd(): Promise<void> {
+  console.log(
+    `\n## 100 clients opening the first page of a ${POSTS.toLocaleString('en')}-post feed at once, against one`,
+  );
+  const server = await startTestServer({ settings: CROWD });
+  for (let start = 0; start < POSTS; start += 1000) {
+    server.app.store.commit(
+      Array.from({ length: 1000 }, (_, k) => setWrite(`posts/p${start + k}`, postData(start + k))),
+    );
+  }
+  let url = `${server.url.replace('http', 'ws')}/v1/store/listen`;
+  let bytes = 0;
+  /** Milliseconds from `count` signed-in clients asking for the feed to the last first snapshot. */
+  const openFeed = async (count: number) => {
+    // Distinct members, each already connected, as the app is before it opens a feed.
+    const listen = JSON.stringify({ type: 'listen', id: 1, target: { query: feedPage(null) } });
+    const clients = new Worker(new URL('./clients.worker.mjs', import.meta.url), {
+      workerData: { url, count, listen },
+    });
+    const result = await new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+      clients.on('error', reject);
+      clients.on('message', (m: { ready?: boolean; ms: number; bytes: number }) => {
+        if (m.ready) clients.postMessage('go');
+        else resolve(m);
+      });
+    });
+    await clients.terminate();
+    bytes = result.bytes;
+    await new Promise((r) => setTimeout(r, 50));
+    return result.ms;
+  };
+  await openFeed(1);
+  const one = [await openFeed(1), await openFeed(1), await openFeed(1)].sort((a, b) => a - b)[1];
+  const before = heapAfterGc();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
+  const crowd = await openFeed(100);
+  clearInterval(sampler);
+  report(
+    `time to the last first snapshot (${bytes.toLocaleString('en')} bytes each)`,
+    crowd,
+    one,
+    'one client',
+    3,
+  );
+  const growth = (peak - before) / 1024 / 1024;
+  console.log(
+    `  server heap growth while opening: ${growth.toFixed(1)} MiB (goal ≤ 64) ${growth <= 64 ? 'ok' : 'over goal'}`,
+  );
+  await server.close();
+
+  // The floor: a bare WebSocket server answering the same clients with as many bytes each.
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
+  const answer = `{"type":"query","docs":"${'x'.repeat(Math.max(0, bytes - 26))}"}`;
+  wss.on('connection', (c) =>
+    c.on('message', (d) => c.send(String(d).startsWith('{"type":"auth"') ? '{"type":"ready"}' : answer)),
+  );
+  url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  await openFeed(100);
+  report('the same, against a bare server sending as much', crowd, await openFeed(100), 'bare server', null);
+  wss.close();
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export async function benchDelivery(): Promise<void> {
+  console.log(
+    '\n## A posts, B sees it in the open public feed (200 posts), against a raw WebSocket round trip',
+  );
+  const server = await startTestServer({ settings: CROWD });
+  server.app.store.commit(
+    Array.from({ length: 100 }, (_, i) => setWrite(`posts/p${i}`, postData(i * 10 + 1))),
+  );
+  const url = `${server.url.replace('http', 'ws')}/v1/store/listen`;
+  let arrived: ((size: number) => void) | null = null;
+  const [b] = await openClients(url, 1, (s, data) => {
+    if (data.startsWith('{"type":"ready"')) {
+      s.send(JSON.stringify({ type: 'listen', id: 1, target: { query: feedPage(null) } }));
+    } else if (data.startsWith('{"type":"changes"') && data.includes('"added"')) {
+      arrived?.(data.length);
+    } else if (data.startsWith('{"type":"query"')) {
+      arrived?.(0);
+    }
   });
-  try {
-    const member = await benchMember(server);
-    writePosts(server, count, 'writer');
-    const context = await browser.newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      storageState: {
-        cookies: [],
-        origins: [
+  const firstResult = new Promise<number>((r) => (arrived = r));
+  b.send(JSON.stringify({ type: 'auth', token: 'test:bee' }));
+  await firstResult;
+
+  const ours: number[] = [];
+  let size = 0;
+  for (let k = 0; k < 220; k++) {
+    const data = { ...postData(20_000 + k), createdAt: Timestamp.now(), private: false };
+    const seen = new Promise<number>((r) => (arrived = r));
+    const start = performance.now();
+    const response = await fetch(`${server.url}/v1/store/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer test:m1' },
+      body: JSON.stringify({
+        writes: [
           {
-            origin: server.url,
-            localStorage: [
-              { name: 'vornel.splashMs', value: '0' },
-              {
-                name: 'vornel.auth',
-                value: JSON.stringify({ refreshToken: member.refreshToken, user: member.user }),
-              },
-            ],
+            kind: 'set',
+            path: `posts/new${k}`,
+            data: encodeMap({ ...data, owner: { id: 'm1', name: 'm1' } }),
           },
         ],
-      },
+      }),
     });
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Performance.enable');
-    let firstSnapshotBytes = 0;
-    cdp.on('Network.webSocketFrameReceived', ({ response }: { response: { payloadData: string } }) => {
-      if (
-        firstSnapshotBytes === 0 &&
-        response.payloadData.includes('"type":"query"') &&
-        response.payloadData.includes('What I lived')
-      ) {
-        firstSnapshotBytes = Buffer.byteLength(response.payloadData);
-      }
-    });
-    await page.goto(server.url);
-    await page.locator('[data-screen="OpeningPage"]').waitFor({ timeout: 60_000 });
-    // The phone: slower CPU and network from here on, when the member opens the feed.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    const tapped = performance.now();
-    await page.getByRole('tab', { name: 'Activities' }).click();
-    const list = page.getByRole('feed', { name: 'Public posts' });
-    await list.getByRole('article').first().waitFor({ timeout: 120_000 });
-    const firstCardMs = performance.now() - tapped;
-
-    // One change to the newest post, as a save from another member would make it.
-    await page.waitForTimeout(1000);
-    const before = await mainThreadMs(cdp);
-    server.app.store.commit([
-      { kind: 'update', path: `posts/p${count - 1}`, data: { savers: arrayUnion('someone') } },
-    ]);
-    await page.waitForTimeout(1000);
-    const changeMs = (await mainThreadMs(cdp)) - before;
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    let mostCards = 0;
-    for (let step = 0; step < 60; step++) {
-      mostCards = Math.max(mostCards, await list.getByRole('article').count());
-      await list.evaluate((element) => element.scrollBy(0, 1500));
-      await page.waitForTimeout(30);
-    }
-    return { firstSnapshotBytes, firstCardMs, mostCards, changeMs };
-  } finally {
-    await browser.close();
-    await server.close();
+    if (!response.ok) throw new Error(`commit failed: ${await response.text()}`);
+    size = await seen;
+    if (k >= 20) ours.push(performance.now() - start);
   }
-}
+  b.terminate();
+  await server.close();
 
-function ratio(name: string, ours: number, base: number, unit: string, goal: number): void {
-  const r = ours / base;
-  console.log(
-    `  ${name}: ×${r.toFixed(2)} (${ours.toFixed(1)} ${unit} vs ${base.toFixed(1)} ${unit}; goal ≤ ${goal}) ${r <= goal ? 'ok' : 'over goal'}`,
-  );
-}
+  // The baseline: A sends a message of the same size to a raw server, which passes it to B.
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
+  const rawUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  let rawArrived: (() => void) | null = null;
+  const [rawB] = await openClients(rawUrl, 1, () => rawArrived?.());
+  const [rawA] = await openClients(rawUrl, 1, () => {});
+  while (wss.clients.size < 2) await new Promise((r) => setTimeout(r, 5));
+  const [serverA, serverB] = [...wss.clients].reverse();
+  serverA.on('message', (d) => serverB.send(d));
+  const payload = 'x'.repeat(size);
+  const raw: number[] = [];
+  for (let k = 0; k < 220; k++) {
+    const seen = new Promise<void>((r) => (rawArrived = r));
+    const start = performance.now();
+    rawA.send(payload);
+    await seen;
+    if (k >= 20) raw.push(performance.now() - start);
+  }
+  rawA.terminate();
+  rawB.terminate();
+  wss.close();
 
-export async function benchFeeds(): Promise<void> {
-  console.log('\n## Feeds: the public feed on an emulated phone, 10,000 posts against 100');
-  await buildAppIfStale();
-  const { executablePath, env } = await prepareChromium();
-  const small = await openFeed(100, executablePath, env);
-  const large = await openFeed(10_000, executablePath, env);
-  ratio(
-    'first snapshot bytes at 10,000 vs 100',
-    large.firstSnapshotBytes,
-    small.firstSnapshotBytes,
-    'B',
-    1.5,
-  );
-  console.log(
-    `  first snapshot at 10,000: ×${(large.firstSnapshotBytes / (64 * 1024)).toFixed(2)} of 64 KiB (${(large.firstSnapshotBytes / 1024).toFixed(1)} KiB; goal ≤ 1) ${large.firstSnapshotBytes <= 64 * 1024 ? 'ok' : 'over goal'}`,
-  );
-  ratio('time to the first card at 10,000 vs 100', large.firstCardMs, small.firstCardMs, 'ms', 1.5);
-  ratio('main-thread time of one change at 10,000 vs 100', large.changeMs, small.changeMs, 'ms', 1.5);
-  console.log(
-    `  one change at 10,000: ×${(large.changeMs / 16).toFixed(2)} of a 16 ms frame (${large.changeMs.toFixed(1)} ms, CPU 4× slower; goal ≤ 1) ${large.changeMs <= 16 ? 'ok' : 'over goal'}`,
-  );
-  const most = Math.max(small.mostCards, large.mostCards);
-  console.log(
-    `  cards in the page while scrolling: ×${(most / MOST_CARDS).toFixed(2)} of ${MOST_CARDS} (at most ${most}; goal ≤ 1) ${most <= MOST_CARDS ? 'ok' : 'over goal'}`,
-  );
+  ours.sort((x, y) => x - y);
+  raw.sort((x, y) => x - y);
+  report(`p50, ${size} bytes`, percentile(ours, 50), percentile(raw, 50), 'raw round trip', null);
+  report(`p99, ${size} bytes`, percentile(ours, 99), percentile(raw, 99), 'raw round trip', null);
+  const p99 = percentile(ours, 99);
+  console.log(`  p99 ${p99.toFixed(1)} ms on loopback (goal < 50 ms) ${p99 < 50 ? 'ok' : 'over goal'}`);
 }

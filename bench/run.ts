@@ -1,8 +1,9 @@
 // `npm run bench`: every figure is a ratio against a baseline measured in this same run.
 
 import { benchBundle } from './bundle';
-import { benchFeeds } from './feeds';
+import { benchPhone } from './phone';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
+import { benchCrowd, benchDelivery, benchWindows } from './feeds';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -10,7 +11,10 @@ const all: Record<string, () => Promise<void>> = {
   writes: benchWrites,
   fanout: benchFanOut,
   memory: benchMemory,
+  windows: benchWindows,
+  crowd: benchCrowd,
+  delivery: benchDelivery,
   bundle: benchBundle,
-  feeds: benchFeeds,
+  phone: benchPhone,
 };
 for (const [name, run] of Object.entries(all)) if (!only || only === name) await run();

@@ -15,7 +15,12 @@ import { time, report, tempDir } from './measure';
 
 const MEMBERS = 1000;
 
-function postData(i: number): WriteMap {
+/** Every benchmark client comes from this one machine, many as one member: no caps apply. */
+export const CROWD = {
+  liveLimits: { socketsPerMember: 100_000, socketsPerAddress: 100_000, listensPerMember: 100_000 },
+};
+
+export function postData(i: number): WriteMap {
   const created = Timestamp.fromMillis(Date.UTC(2024, 0, 1) + i * 60_000);
   const owner = `m${i % MEMBERS}`;
   return {
@@ -45,7 +50,7 @@ function postData(i: number): WriteMap {
   };
 }
 
-const setWrite = (p: string, data: WriteMap): Write => ({
+export const setWrite = (p: string, data: WriteMap): Write => ({
   kind: 'set',
   path: p,
   data,
@@ -54,7 +59,7 @@ const setWrite = (p: string, data: WriteMap): Write => ({
 });
 
 /** A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes. */
-function fill(count: number) {
+export function fill(count: number) {
   const dir = tempDir();
   const db = openDatabase(dir, 'NORMAL');
   const store = new DocumentStore(db);
@@ -218,7 +223,7 @@ export async function benchWrites(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-async function openClients(
+export async function openClients(
   url: string,
   count: number,
   onMessage: (socket: WebSocket, data: string) => void,
@@ -248,7 +253,7 @@ export async function benchFanOut(): Promise<void> {
   );
   const listeners = 1000;
   for (const feedLength of [100, 1000]) {
-    const server = await startTestServer({ policy: signedInOnly });
+    const server = await startTestServer({ policy: signedInOnly, settings: CROWD });
     const writes = Array.from({ length: feedLength }, (_, i) =>
       setWrite(`posts/p${i}`, { ...postData(i), private: false }),
     );
@@ -320,7 +325,7 @@ export async function benchFanOut(): Promise<void> {
   }
 }
 
-async function timeAsync(run: () => Promise<number>, rounds = 7): Promise<number> {
+export async function timeAsync(run: () => Promise<number>, rounds = 7): Promise<number> {
   await run();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) times.push(await run());
@@ -328,7 +333,7 @@ async function timeAsync(run: () => Promise<number>, rounds = 7): Promise<number
   return times[Math.floor(times.length / 2)];
 }
 
-function heapAfterGc(): number {
+export function heapAfterGc(): number {
   (globalThis as { gc?: () => void }).gc?.();
   return process.memoryUsage().heapUsed;
 }

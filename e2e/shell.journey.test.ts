@@ -14,6 +14,12 @@ async function write(who: Member, path: string, data: Record<string, unknown>) {
   });
 }
 
+/** The member record sign-up writes, with the account's own address. */
+const recordOf = (who: Member, fullName: string) => ({
+  ...memberRecord(who.uid, fullName),
+  email: who.email,
+});
+
 /** A member whose address is verified (through the mailed link) and who has a member record. */
 async function verifiedMember(): Promise<Member> {
   const who = await journey().signUp();
@@ -21,7 +27,7 @@ async function verifiedMember(): Promise<Member> {
   const mail = await journey().waitForMail(who.email);
   const link = mail.links.find((l) => l.includes('verify-email'))!;
   await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
-  await write(who, `users/${who.uid}`, memberRecord(who.uid, 'Ada Example'));
+  await write(who, `users/${who.uid}`, recordOf(who, 'Ada Example'));
   return who;
 }
 
@@ -104,7 +110,7 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
 
 test('an unverified member meets "Email verification"; "Verify" mails a link and says to check the inbox', async () => {
   const who = await journey().signUp();
-  await write(who, `users/${who.uid}`, memberRecord(who.uid, 'Una Verified'));
+  await write(who, `users/${who.uid}`, recordOf(who, 'Una Verified'));
   const page = await journey().openApp({ member: who, localStorage: quick });
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Email verification').waitFor();
@@ -119,7 +125,7 @@ test('an unverified member meets "Email verification"; "Verify" mails a link and
 
 test('"Sign out" in the email dialog leaves only the sign-in screen, in the look the member chose', async () => {
   const who = await journey().signUp();
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, 'Dana Dark'), theme: 1 });
+  await write(who, `users/${who.uid}`, { ...recordOf(who, 'Dana Dark'), theme: 1 });
   const page = await journey().openApp({ member: who, localStorage: quick });
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
   await screenOf(page, 'sign').waitFor();

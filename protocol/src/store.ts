@@ -39,12 +39,17 @@ export type WireChange =
 export type ListenTarget = { doc: string } | { query: QuerySpec };
 
 export type ClientMessage =
-  | { type: 'auth'; token: string | null }
+  /** `renew`: a fresh token of the same member, whose listens stay as they are. */
+  | { type: 'auth'; token: string | null; renew?: boolean }
   | { type: 'listen'; id: number; target: ListenTarget }
   | { type: 'unlisten'; id: number };
 
 export type ServerMessage =
-  | { type: 'ready'; uid: string | null }
+  /**
+   * `kept`: the listens of a renewal stay; otherwise the client listens again. `expiresIn`: seconds
+   * until the token's sign-in expires and the socket closes, unless renewed before.
+   */
+  | { type: 'ready'; uid: string | null; kept?: boolean; expiresIn?: number }
   | { type: 'doc'; id: number; doc: WireDocument | null }
   | { type: 'query'; id: number; docs: WireDocument[] }
   | { type: 'changes'; id: number; changes: WireChange[] }

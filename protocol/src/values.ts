@@ -147,9 +147,13 @@ export const MAX_DEPTH = 20;
 export const MAX_KEY_BYTES = 1500;
 const encoder = new TextEncoder();
 
+/** Names that reach an object's prototype machinery when used as keys in JavaScript. */
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** Why a map key is refused, or null when it is fine. Dots are refused so dotted field paths stay unambiguous. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
+  if (PROTOTYPE_KEYS.has(key)) return `key "${key}" is reserved`;
   if (key.startsWith('$')) return `key "${key.slice(0, 40)}" starts with "$", which is reserved`;
   // eslint-disable-next-line no-control-regex -- control characters are among what is refused
   if (/[.\\"\u0000-\u001f\u007f`[\]]/.test(key))
@@ -228,7 +232,8 @@ export function decodeValue(wire: unknown, allowOps = false, depth = 0): WriteVa
     }
     throw new ValueError(`Unknown value tag "${tag.slice(0, 40)}"`);
   }
-  const out: WriteMap = {};
+  // No prototype: a decoded map holds only what was sent, whatever its keys.
+  const out: WriteMap = Object.create(null);
   for (const k of keys) {
     const problem = keyProblem(k);
     if (problem) throw new ValueError(problem);

@@ -4,24 +4,27 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
-import type { AccessPolicy, Caller } from './policy/policy';
+import { admitMembers, callerPlugin, type Authenticate } from './caller';
+import type { AccessPolicy } from './policy/policy';
 import { vornelPolicy } from './policy/rules';
 import { STORE_LIMITS } from '../../protocol/src/store';
+import { mailerPlugin } from './mail/mailer';
+import { accountsPlugin } from './auth/service';
 import { storePlugin } from './store/routes';
-import { accountsFor } from './auth/service';
 import { authPlugin } from './auth/routes';
 import { devPlugin } from './dev/routes';
 import { configPlugin } from './config/routes';
-import { filesPlugin } from './files/routes';
-import { linksPlugin } from './links/routes';
+import { sitePlugin } from './config/site';
+import { fileStorePlugin, filesApi, mediaRoutes } from './files/routes';
+import { linkPages, linksApi, shortLinksPlugin } from './links/routes';
 import { aiPlugin } from './ai/routes';
 import { avatarsPlugin } from './avatars/routes';
 import { webPlugin } from './web/routes';
 
 export interface ServerOptions {
   settings: Settings;
-  /** Turns a bearer token into the signed-in member, or null when the token is not valid. */
-  authenticate?: (token: string) => Caller | null | Promise<Caller | null>;
+  /** Turns a bearer token into the signed-in member; the accounts' own tokens unless given. */
+  authenticate?: Authenticate;
   policy?: AccessPolicy;
   logger?: boolean;
 }
@@ -31,10 +34,6 @@ declare module 'fastify' {
     settings: Settings;
     db: Db;
     policy: AccessPolicy;
-    authenticate: (token: string | null | undefined) => Promise<Caller | null>;
-  }
-  interface FastifyRequest {
-    caller: Caller | null;
   }
 }
 
@@ -53,6 +52,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: STORE_LIMITS.requestBytes,
+    // A body is taken as sent: a list where text belongs is refused, not read as its one item.
+    ajv: { customOptions: { coerceTypes: false } },
     // Requests the router cannot even read (a broken percent-escape) get the one error shape too.
     frameworkErrors: (error, _request, reply) => {
       void (reply as unknown as FastifyReply)
@@ -61,20 +62,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   const db = openDatabase(settings.dataDir, settings.synchronous);
-  const verify = options.authenticate ?? accountsFor(settings, db).authenticate;
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('policy', options.policy ?? vornelPolicy);
-  app.decorate('authenticate', async (token: string | null | undefined) =>
-    token ? await verify(token) : null,
-  );
-  app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (request) => {
-    const header = request.headers.authorization;
-    const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : null;
-    request.caller = await app.authenticate(token);
-  });
+  app.decorate('policy', options.policy ?? vornelPolicy({ clockSkewMs: settings.clockSkewSeconds * 1000 }));
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -108,13 +99,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
+  await app.register(sitePlugin);
+  await app.register(mailerPlugin);
+  await app.register(accountsPlugin);
+  await app.register(callerPlugin, { authenticate: options.authenticate });
+  await app.register(fileStorePlugin);
+  await app.register(shortLinksPlugin);
+  await app.register(devPlugin);
+
   await app.register(storePlugin);
   await app.register(authPlugin);
-  await app.register(devPlugin);
+  // The member API: one hook turns away whoever is not signed in. (The account routes check their
+  // own tokens, and the store's policy judges every caller, signed in or not.)
+  await app.register(async (members) => {
+    members.addHook('onRequest', admitMembers);
+    await members.register(filesApi);
+    await members.register(linksApi);
+    await members.register(aiPlugin);
+  });
   await app.register(configPlugin);
-  await app.register(filesPlugin);
-  await app.register(linksPlugin);
-  await app.register(aiPlugin);
+  await app.register(mediaRoutes);
+  await app.register(linkPages);
   await app.register(avatarsPlugin);
   await app.register(webPlugin);
   return app;

@@ -15,12 +15,27 @@ export interface Settings {
   demoPassword: string;
   /** SQLite synchronous mode: FULL makes every commit durable. */
   synchronous: 'FULL' | 'NORMAL';
-  /** The site's public address ("https://vornel.example"), used in mailed links; null: the request's origin (dev only). */
+  /** The site's public address ("https://vornel.example"), base of every link the server builds; null: the listening address (dev only). */
   publicUrl: string | null;
   /** Signs access tokens; null: a secret generated once into the data folder. */
   authSecret: string | null;
-  /** Sign-in, sign-up and reset attempts allowed per email address and per client address in each window. */
-  authLimits: { perAddress: number; perClient: number; windowSeconds: number };
+  /**
+   * Attempts allowed in each window: sign-ins per client and email address together, sign-ups and
+   * resets per email address, all of them per client address. Past `perAddress` failed sign-ins to
+   * one address (from any client), each further answer for it waits longer: `delayBaseMs`, doubling,
+   * at most `delayMaxMs`.
+   */
+  authLimits: {
+    perAddress: number;
+    perClient: number;
+    windowSeconds: number;
+    delayBaseMs: number;
+    delayMaxMs: number;
+  };
+  /** Password hashes computed at once; more wait their turn (each takes 16 MiB for a moment). */
+  passwordHashConcurrency: number;
+  /** How far a time a member writes as "now" (a post's `updatedAt`) may be from the server's clock. */
+  clockSkewSeconds: number;
   /** When on, a reset asked for an unknown address answers like one for a known address. */
   emailEnumerationProtection: boolean;
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
@@ -47,6 +62,10 @@ export interface Settings {
   aiTimeoutMs: number;
   /** Relay calls allowed per member per minute. */
   aiRatePerMinute: number;
+  /** Open live-query sockets allowed per member and per client address, and live listens per member. */
+  liveLimits: { socketsPerMember: number; socketsPerAddress: number; listensPerMember: number };
+  /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
+  socketCompressBytes: number;
 }
 
 /** Where a sign-in provider's ID tokens come from and whom they must be for. */
@@ -78,6 +97,10 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // Without it the server could only guess its address from the Host header, which anyone can forge.
+  if (env.NODE_ENV === 'production' && !env.VORNEL_PUBLIC_URL) {
+    throw new Error('VORNEL_PUBLIC_URL must be set in production ("https://vornel.example")');
+  }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -108,11 +131,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     aiRatePerMinute: positive(env, 'VORNEL_AI_RATE_PER_MINUTE', 20),
     publicUrl: env.VORNEL_PUBLIC_URL ? env.VORNEL_PUBLIC_URL.replace(/\/+$/, '') : null,
     authSecret: env.VORNEL_AUTH_SECRET || null,
+    liveLimits: {
+      socketsPerMember: positive(env, 'VORNEL_SOCKETS_PER_MEMBER', 8),
+      socketsPerAddress: positive(env, 'VORNEL_SOCKETS_PER_ADDRESS', 64),
+      listensPerMember: positive(env, 'VORNEL_LISTENS_PER_MEMBER', 1000),
+    },
+    socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
     authLimits: {
       perAddress: positive(env, 'VORNEL_AUTH_LIMIT_PER_ADDRESS', 10),
       perClient: positive(env, 'VORNEL_AUTH_LIMIT_PER_CLIENT', 100),
       windowSeconds: positive(env, 'VORNEL_AUTH_LIMIT_WINDOW_SECONDS', 900),
+      delayBaseMs: positive(env, 'VORNEL_AUTH_DELAY_BASE_MS', 250),
+      delayMaxMs: positive(env, 'VORNEL_AUTH_DELAY_MAX_MS', 8000),
     },
+    passwordHashConcurrency: positive(env, 'VORNEL_PASSWORD_HASH_CONCURRENCY', 4),
+    clockSkewSeconds: positive(env, 'VORNEL_CLOCK_SKEW_SECONDS', 300),
     emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',

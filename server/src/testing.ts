@@ -15,8 +15,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Test identities: the token "test:<uid>" signs in as <uid>. Only this harness can set that up. */
-export const testIdentity = (token: string) => (token.startsWith('test:') ? { uid: token.slice(5) } : null);
+/** Test identities: the token "test:<uid>" signs in as <uid>, of address "<uid>@example.com". Only this harness can set that up. */
+export const testIdentity = (token: string) =>
+  token.startsWith('test:')
+    ? { uid: token.slice(5), email: `${token.slice(5).toLowerCase()}@example.com` }
+    : null;
 
 export async function startTestServer(
   options: Partial<Omit<ServerOptions, 'settings'>> & { settings?: Partial<Settings>; listen?: boolean } = {},

@@ -3,6 +3,7 @@
 
 import type { FieldOp, Timestamp, Value, ValueMap, WriteMap } from '../../../protocol/src/values';
 import type { FilterOp } from '../../../protocol/src/store';
+import type { ShortLinkParameters } from '../../../protocol/src/links';
 
 export type { FieldOp, Timestamp, Value, ValueMap, WriteMap, FilterOp };
 
@@ -144,6 +145,8 @@ export interface CloudAuth {
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithCredential(credential: ProviderCredential): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Whether a member record holds exactly this user name; asked signed out too, before a sign-up. */
+  isUserNameTaken(userName: string): Promise<boolean>;
   signOut(): Promise<void>;
   /** A fresh access token for the signed-in member, or null when signed out. */
   getIdToken(): Promise<string | null>;
@@ -187,13 +190,7 @@ export interface CloudFiles {
 
 // ---- links ----------------------------------------------------------------------------------
 
-export interface ShortLinkParameters {
-  uriPrefix: string;
-  link: string;
-  android?: { packageName: string; fallbackUrl?: string };
-  ios?: { bundleId: string; fallbackUrl?: string; appStoreId?: string };
-  social?: { title?: string; imageUrl?: string; description?: string };
-}
+export type { ShortLinkParameters };
 
 export interface CloudLinks {
   buildShortLink(parameters: ShortLinkParameters): Promise<string>;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { memoryStorage, type KeyValueStorage } from '../cloud/vornel/auth';
@@ -237,6 +238,13 @@ describe('isUsernameTaken', () => {
     expect(await holder.isUsernameTaken('ann_lee')).toBe(true);
     expect(await holder.isUsernameTaken('Ann_lee')).toBe(false);
   });
+
+  it('answers a visitor who is not signed in yet', async () => {
+    await signUp();
+    await cloud.auth.signOut();
+    expect(await holder.isUsernameTaken('ann_lee')).toBe(true);
+    expect(await holder.isUsernameTaken('bo_berg')).toBe(false);
+  });
 });
 
 describe('saveUser and updateUser', () => {
@@ -318,7 +326,8 @@ describe('uploadProfilePicture', () => {
     const uploaded = vi.fn();
     const outcome = await holder.uploadProfilePicture(
       `${uid}/profilePic/profile-${uid}.png`,
-      new Blob(['a tiny picture']),
+      // The server takes only picture bytes at a profile-picture path.
+      new Blob([readFileSync(new URL('../../../server/assets/avatars/1_srqiwi.png', import.meta.url))]),
       uploaded,
     );
     expect(outcome).toMatchObject({ ok: true, url: expect.stringContaining('/profilePic/') });

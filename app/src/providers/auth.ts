@@ -126,7 +126,7 @@ export class AuthProvider extends Listenable {
       // The screen's record stays as the screen made it: the holder writes its own copy.
       const member = new VornelUser({ ...record, isEmailConfirmed: user.emailVerified, id: user.uid });
       quietly(user.updateDisplayName(member.userName));
-      // Only members may read the member list, so the name is checked once the account exists.
+      // The sign-up screen checked the name first; another sign-up may have taken it since.
       if (await this.isUsernameTaken(member.userName, { id: user.uid })) {
         quietly(user.delete());
         made = null;
@@ -190,6 +190,8 @@ export class AuthProvider extends Listenable {
 
   /** Exact, case-sensitive, read from the server; with `id`, that member's own record does not count. */
   async isUsernameTaken(userName: string, { id }: { id?: string } = {}): Promise<boolean> {
+    // Before a sign-up nobody is signed in, and only members may read the member records.
+    if (id === undefined && !this.currentUser) return this.auth.isUserNameTaken(userName);
     let query = this.users.whereUserName(userName);
     if (id !== undefined) query = query.whereDocumentId(id);
     return (await query.get()).docs.length > 0;
@@ -281,7 +283,7 @@ export class AuthProvider extends Listenable {
     if (this.pictureUpload) this.showUpload(null);
   }
 
-  /** Signs out of the account and of Google, so the next Google sign-in asks again. */
+  /** Signs out of the account and of Google. */
   async signOut(): Promise<void> {
     await this.auth.signOut();
     await this.app.cloud.google.signOut();

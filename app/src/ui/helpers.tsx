@@ -1,12 +1,12 @@
-// Small helpers many screens share: the bottom message, the blocking progress dialog, readable file
-// sizes and the default pictures.
+// Small helpers many screens share: the bottom message, the blocking progress dialog, opening a web
+// page, readable file sizes and the default pictures.
 //
 // They are plain functions callable from holders and event handlers, so they reach the app through
 // module state set once at start-up:
 //   installUi({ navigator, config })   — after the Navigator and the public config exist
 //   <SnackBarHost />                   — mounted once, inside ThemedApp, beside the NavigatorView
 
-import { useSyncExternalStore } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +14,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { Listenable } from '../providers/listenable';
 import type { AppConfig } from '../config';
+import type { VornelColors } from './theme';
 import type { DialogHandle, Navigator } from './navigation';
 import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '../../../protocol/src/avatars';
 
@@ -38,9 +39,21 @@ function ui(): Ui {
 /** The snack bar's display time when nothing else is asked for. */
 export const SNACK_BAR_MS = 4000;
 
+/**
+ * The surface a message sits on: the theme's primary colour unless its screen asks for the
+ * background colour or, for a failure, the error colour.
+ */
+export type SnackBarColour = 'primary' | 'background' | 'error';
+
+const SURFACES: Record<
+  SnackBarColour,
+  keyof Pick<VornelColors, 'primaryColor' | 'backgroundColor' | 'errorColor'>
+> = { primary: 'primaryColor', background: 'backgroundColor', error: 'errorColor' };
+
 interface Message {
   key: number;
   text: string;
+  colour: SnackBarColour;
   open: boolean;
 }
 
@@ -48,8 +61,8 @@ class SnackBars extends Listenable {
   current: Message | null = null;
   private nextKey = 1;
 
-  show(text: string): void {
-    this.current = { key: this.nextKey++, text, open: true };
+  show(text: string, colour: SnackBarColour): void {
+    this.current = { key: this.nextKey++, text, colour, open: true };
     this.notifyListeners();
   }
 
@@ -69,8 +82,30 @@ class SnackBars extends Listenable {
 const snackBars = new SnackBars();
 
 /** Shows `text` at the bottom; a message already showing goes at once. */
-export function showSnackBar(text: string): void {
-  snackBars.show(text);
+export function showSnackBar(text: string, { colour = 'primary' }: { colour?: SnackBarColour } = {}): void {
+  snackBars.show(text, colour);
+}
+
+const SPACE_PROPERTY = '--vornel-bottom-message-space';
+
+/**
+ * The height a showing bottom message takes at the foot of the screen, as CSS (0px when none).
+ * A screen with buttons at its foot pads its content by it, so the message never hides them.
+ */
+export const BOTTOM_MESSAGE_SPACE = `var(${SPACE_PROPERTY}, 0px)`;
+
+/** Keeps BOTTOM_MESSAGE_SPACE at the room the bar takes while it is open. */
+function useSpaceFor(bar: RefObject<HTMLElement | null>, open: boolean, key: number | undefined) {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = open ? bar.current : null;
+    // The bar, the distance under it and a gap above it; read untransformed, as it grows in.
+    const space = element
+      ? element.offsetHeight + (parseFloat(getComputedStyle(element).bottom) || 0) + 8
+      : 0;
+    root.style.setProperty(SPACE_PROPERTY, `${space}px`);
+    return () => root.style.setProperty(SPACE_PROPERTY, '0px');
+  }, [bar, open, key]);
 }
 
 /** Where bottom messages appear. Mount once, inside the MUI theme. */
@@ -79,12 +114,15 @@ export function SnackBarHost() {
     (onChange) => snackBars.addListener(onChange),
     () => snackBars.version,
   );
+  const bar = useRef<HTMLDivElement>(null);
   const message = snackBars.current;
+  useSpaceFor(bar, message?.open ?? false, message?.key);
   if (!message) return null;
   const { key } = message;
   return (
     // A new key for each message drops the one showing without its exit animation.
     <Snackbar
+      ref={bar}
       key={key}
       open={message.open}
       autoHideDuration={SNACK_BAR_MS}
@@ -94,15 +132,21 @@ export function SnackBarHost() {
         if (reason !== 'clickaway') snackBars.close(key);
       }}
       slotProps={{ transition: { onExited: () => snackBars.exited(key) } }}
+      // Screens that pad by BOTTOM_MESSAGE_SPACE make room; on the others the bar may lie over
+      // buttons, and taps go through it to them, except on the words of the message itself.
+      sx={{ pointerEvents: 'none' }}
     >
       <SnackbarContent
         message={message.text}
         sx={(theme) => ({
           width: '100%',
-          backgroundColor: theme.palette.vornel.primaryColor,
+          pointerEvents: 'none',
+          backgroundColor: theme.palette.vornel[SURFACES[message.colour]],
+          // The dark look lightens raised surfaces with an overlay; messages keep their colour.
+          backgroundImage: 'none',
           color: '#fff',
           fontSize: 14,
-          '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' },
+          '& .MuiSnackbarContent-message': { mx: 'auto', textAlign: 'center', pointerEvents: 'auto' },
         })}
       />
     </Snackbar>
@@ -125,6 +169,18 @@ export function showLoading(text: string): DialogHandle {
     ),
     { canCloseByBack: false, closeOnOutsideTap: false },
   );
+}
+
+// ---- web pages ------------------------------------------------------------------------------
+
+/** Opens `url` in a new browser tab; false only when the browser refused (a blocked pop-up). */
+export function openWebPage(url: string): boolean {
+  // Not with "noopener": the browser then answers null even for a tab it did open.
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  // The page opened gets no hold on this one.
+  opened.opener = null;
+  return true;
 }
 
 // ---- file sizes -----------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // the snack bar, the tab bar, the landing and splash screens and the like.
 
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { green, grey, teal } from '@mui/material/colors';
+import { green, grey, red, teal } from '@mui/material/colors';
 
 export interface VornelColors {
   /** The brand's dark green, the same in both looks: landing and splash backgrounds. */
@@ -12,6 +12,8 @@ export interface VornelColors {
   primaryColor: string;
   /** "Background colour": the tab bar and the background of most screen messages. */
   backgroundColor: string;
+  /** "Error colour" behind a failure's bottom message: a red that holds white text in either look. */
+  errorColor: string;
   appBar: string;
   fab: string;
   tabIndicator: string;
@@ -79,6 +81,7 @@ const lightTheme = build(
     brand: BRAND,
     primaryColor: BRAND,
     backgroundColor: BRAND,
+    errorColor: red[700],
     appBar: BRAND,
     fab: BRAND,
     tabIndicator: teal[500],
@@ -98,20 +101,32 @@ const darkTheme = build(
     brand: BRAND,
     primaryColor: '#303030',
     backgroundColor: grey[900],
+    errorColor: red[700],
     appBar: grey[900],
     fab: '#2A2929',
     tabIndicator: '#fff',
   },
   {
-    palette: { mode: 'dark', background: { default: grey[900], paper: grey[900] } },
+    palette: {
+      mode: 'dark',
+      background: { default: grey[900], paper: grey[900] },
+      // MUI's dark red is too dim for error text on grey 900; this one reads there.
+      error: { main: red[300] },
+    },
     components: {
       MuiButton: {
         styleOverrides: { root: { variants: [{ props: { variant: 'text' }, style: { color: '#fff' } }] } },
       },
-      // Links take the brand green, which cannot be read on grey 900.
+      // Links take the brand green, which cannot be read on grey 900. Screens on white keep the
+      // light look (`whiteSurfaceTheme`), so their links stay green there.
       MuiLink: {
         styleOverrides: { root: { color: '#fff', textDecorationColor: 'rgba(255, 255, 255, 0.6)' } },
       },
+      // A plain grey instead of MUI's lightening overlay: one colour under the text, which is what
+      // a contrast check (and a reader) can rely on.
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: grey[800], backgroundImage: 'none' } } },
+      // The brand green of a ticked box would vanish into grey 900: green as on the switches.
+      MuiCheckbox: { styleOverrides: { root: { '&.Mui-checked': { color: green[500] } } } },
       MuiSwitch: {
         styleOverrides: {
           switchBase: {
@@ -127,3 +142,9 @@ const darkTheme = build(
 );
 
 export const MyThemes = { lightTheme, darkTheme };
+
+/**
+ * The look for a part of a screen painted white whatever the mode: the light one, whose links,
+ * errors and greys are made to be read on white.
+ */
+export const whiteSurfaceTheme = lightTheme;

@@ -132,6 +132,19 @@ describe('AI relay', () => {
     expect(refused.text).not.toContain(KEY.slice(0, 8));
   });
 
+  it.each([
+    ['its first characters', `Incorrect API key provided: ${KEY.slice(0, 8)}****`],
+    ['its last characters', `the key ending in ...${KEY.slice(-6)} is over its quota`],
+    ['a run from its middle', `key part ${KEY.slice(10, 30)} looks wrong`],
+  ])('blanks %s in an answer passed back', async (_name, message) => {
+    standIn.answer = { status: 429, body: JSON.stringify({ error: { message } }) };
+    const answer = await relay(server, chatRequest);
+    expect(answer.status).toBe(429);
+    const passed = JSON.parse(answer.text).error.message as string;
+    expect(passed).toContain('[redacted]');
+    for (let i = 0; i + 6 <= KEY.length; i++) expect(passed).not.toContain(KEY.slice(i, i + 6));
+  });
+
   it('gives up on an upstream that does not answer within the time-out', async () => {
     standIn.answer = 'hang';
     const { status, text, ms } = await relay(server, chatRequest);

@@ -2,47 +2,17 @@
 // the server's key. The member's own access token is the ticket; the body goes on byte for byte.
 
 import type { FastifyInstance } from 'fastify';
-import {
-  deadlineExceeded,
-  invalidArgument,
-  resourceExhausted,
-  unauthenticated,
-  unavailable,
-} from '../errors';
+import { deadlineExceeded, invalidArgument, resourceExhausted, unavailable } from '../errors';
+import { RateLimiter } from '../limiter';
+import { redactKey } from './redact';
 import { postJson, UpstreamTimeout } from './upstream';
 
 /** Chat requests hold a short conversation; anything near this is not one. */
 export const AI_BODY_LIMIT = 256 * 1024;
 
-/** Calls per member in a sliding minute, held in memory (one process). */
-class RateLimiter {
-  private readonly calls = new Map<string, number[]>();
-
-  constructor(
-    private readonly perWindow: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts a call; false when the member is over the limit. */
-  take(uid: string, now = Date.now()): boolean {
-    const since = now - this.windowMs;
-    if (this.calls.size > 10_000) {
-      for (const [key, times] of this.calls) if (times[times.length - 1] <= since) this.calls.delete(key);
-    }
-    const times = (this.calls.get(uid) ?? []).filter((t) => t > since);
-    if (times.length >= this.perWindow) {
-      this.calls.set(uid, times);
-      return false;
-    }
-    times.push(now);
-    this.calls.set(uid, times);
-    return true;
-  }
-}
-
 export async function aiPlugin(app: FastifyInstance): Promise<void> {
   const { aiBaseUrl, aiKey, aiTimeoutMs, aiRatePerMinute } = app.settings;
-  const limiter = new RateLimiter(aiRatePerMinute, 60_000);
+  const limiter = new RateLimiter(60_000);
   const target = aiBaseUrl ? new URL(`${aiBaseUrl}/v1/chat/completions`) : null;
 
   // Keep the bytes as sent; parse only to refuse what is not JSON.
@@ -68,9 +38,8 @@ export async function aiPlugin(app: FastifyInstance): Promise<void> {
     '/v1/chat/completions',
     {
       onRequest: async (request) => {
-        if (!request.caller) throw unauthenticated('Sign in to talk to the companion');
         if (!target) throw unavailable('The AI companion is not set up on this server');
-        if (!limiter.take(request.caller.uid)) {
+        if (!limiter.take(request.caller!.uid, aiRatePerMinute)) {
           throw resourceExhausted(
             `Too many messages: at most ${aiRatePerMinute} a minute. Try again shortly.`,
           );
@@ -96,9 +65,7 @@ export async function aiPlugin(app: FastifyInstance): Promise<void> {
         request.log.warn({ status: answer.status }, 'AI upstream refused the server key');
         throw unavailable('The AI service refused this server’s credentials');
       }
-      let body = answer.body;
-      if (aiKey && body.includes(aiKey))
-        body = Buffer.from(body.toString('utf8').split(aiKey).join('[redacted]'));
+      const body = aiKey ? Buffer.from(redactKey(answer.body.toString('utf8'), aiKey)) : answer.body;
       return reply.status(answer.status).header('content-type', answer.contentType).send(body);
     },
   );

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { readSettings } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
+import { growingDelay } from '../limiter';
 import { accountApi, type CallOptions } from './testing';
-import { accountsFor } from './service';
 
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
@@ -70,10 +70,26 @@ describe('email accounts', () => {
     expect((await api.me(created.accessToken)).status).toBe(200);
   });
 
+  it('refuses a token of ours that never expires, even for an open session', async () => {
+    const ann = await api.signUp('ann@example.com', 'secret1');
+    const secret = fs.readFileSync(path.join(server.dataDir, 'auth-secret'));
+    const { sid, auth_time } = decodeJwt(ann.accessToken);
+    const forever = await new SignJWT({ sid, auth_time })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(ann.user.uid)
+      .setIssuer('vornel')
+      .setAudience('vornel')
+      .setIssuedAt()
+      .sign(secret);
+    expect(await server.app.authenticate(forever)).toBeNull();
+    expect((await api.me(forever)).code).toBe('unauthenticated');
+    expect((await api.me(ann.accessToken)).status).toBe(200);
+  });
+
   it('refuses bad requests with their code, without a crash and without changing anything', async () => {
     const ann = await api.signUp('ann@example.com', 'secret1');
     const bo = await api.signUp('bo@example.com', 'secret2');
-    accountsFor(server.app.settings, server.app.db).setDisabled(bo.user.uid, true);
+    server.app.accounts.setDisabled(bo.user.uid, true);
     const secret = fs.readFileSync(path.join(server.dataDir, 'auth-secret'));
     const forge = (key: Uint8Array, expiresAt: number) =>
       new SignJWT({ sid: 'x', auth_time: 0 })
@@ -122,6 +138,28 @@ describe('email accounts', () => {
         'POST',
         '/v1/auth/sign-up',
         { body: { email: 'cy@example.com' } },
+        'invalid-argument',
+      ],
+      // Bodies are taken as sent: nothing is converted into the type a field asks for.
+      [
+        'sign-up, the address as a one-item list',
+        'POST',
+        '/v1/auth/sign-up',
+        { body: { email: ['cy@example.com'], password: 'secret1' } },
+        'invalid-argument',
+      ],
+      [
+        'sign-in, the password as a number',
+        'POST',
+        '/v1/auth/sign-in',
+        { body: { email: 'ann@example.com', password: 123456 } },
+        'invalid-argument',
+      ],
+      [
+        'reset, the address as a one-item list',
+        'POST',
+        '/v1/auth/password-reset',
+        { body: { email: ['ann@example.com'] } },
         'invalid-argument',
       ],
       [
@@ -279,7 +317,9 @@ describe('attempt limits', () => {
     server = await startTestServer({
       authenticate: undefined,
       listen: false,
-      settings: { authLimits: { perAddress: 3, perClient: 5, windowSeconds: 60 } },
+      settings: {
+        authLimits: { perAddress: 3, perClient: 5, windowSeconds: 60, delayBaseMs: 1, delayMaxMs: 4 },
+      },
     });
     api = accountApi(server);
     await api.signUp('ann@example.com', 'secret1', '10.9.9.9');
@@ -301,10 +341,11 @@ describe('attempt limits', () => {
     other: () => Promise<{ code: string }>;
   }[] = [
     {
-      name: 'sign-in, one address from many clients',
-      attempts: (i) => signIn('ann@example.com', `10.0.0.${i}`),
+      name: 'sign-in, one address from one client',
+      attempts: () => signIn('ann@example.com', '10.0.0.1'),
       allowed: 3,
-      other: signIn('bo@example.com', '10.0.0.1'),
+      // The same address from another client: its owner is not locked out.
+      other: signIn('ann@example.com', '10.0.0.2'),
     },
     {
       name: 'sign-in, many addresses from one client',
@@ -338,13 +379,34 @@ describe('attempt limits', () => {
     });
   }
 
-  it('a right password is refused while the address is locked, and a sign-in clears its count', async () => {
-    await signIn('ann@example.com', '10.0.4.1')();
-    await signIn('ann@example.com', '10.0.4.1')();
-    expect((await signIn('ann@example.com', '10.0.4.1', 'secret1')()).code).toBe('');
-    for (let i = 0; i < 3; i++) await signIn('ann@example.com', '10.0.4.2')();
-    expect((await signIn('ann@example.com', '10.0.4.3', 'secret1')()).code).toBe('too-many-requests');
+  it("ten wrong passwords from another client do not lock the owner out, and the owner's sign-in clears them", async () => {
+    for (let i = 0; i < 10; i++) {
+      const guess = await signIn('ann@example.com', `10.0.4.${1 + Math.floor(i / 3)}`)();
+      expect(guess.code).toBe('invalid-credential');
+    }
+    // A fourth guess from a client that made three is refused before any password is checked.
+    expect((await signIn('ann@example.com', '10.0.4.1', 'secret1')()).code).toBe('too-many-requests');
+    expect((await signIn('ann@example.com', '10.0.5.1', 'secret1')()).code).toBe('');
+    expect((await signIn('ann@example.com', '10.0.4.4')()).code).toBe('invalid-credential');
   });
+});
+
+describe('the wait of an address under guesses', () => {
+  it.each([
+    // failures, free, base, max → wait
+    [0, 3, 250, 8000, 0],
+    [2, 3, 250, 8000, 0],
+    [3, 3, 250, 8000, 250],
+    [4, 3, 250, 8000, 500],
+    [7, 3, 250, 8000, 4000],
+    [8, 3, 250, 8000, 8000],
+    [10_000, 3, 250, 8000, 8000],
+  ])(
+    'after %i failed sign-ins (%i free) an address answers after a growing wait',
+    (failures, free, base, max, wait) => {
+      expect(growingDelay(failures, free, base, max)).toBe(wait);
+    },
+  );
 });
 
 describe('signing secret', () => {

@@ -8,14 +8,12 @@ import {
   decodeJwt,
   errors,
   jwtVerify,
+  type JSONWebKeySet,
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
-import type { Db } from '../db';
 import { ServiceError, unavailable } from '../errors';
 import type { Settings } from '../settings';
-import { devEnabled } from '../dev/guard';
-import { DEV_CLIENT_IDS, DEV_IDP_ISSUER, devIdpKeys } from '../dev/idpKeys';
 
 export type ProviderId = 'google.com' | 'apple.com';
 
@@ -32,6 +30,17 @@ export interface ProviderIdentity {
   expiresAt: number;
 }
 
+/**
+ * A provider that stands in for Google and Apple where they are not set up (the dev one): its own
+ * issuer, keys, client ids and authorization page.
+ */
+export interface StandInProvider {
+  issuer: string;
+  authorizeUrl: string;
+  clientIds: Record<ProviderId, string>;
+  jwks(): Promise<JSONWebKeySet>;
+}
+
 export const invalidProviderCredential = (message = 'The sign-in credential is invalid or has expired.') =>
   new ServiceError('invalid-credential', message);
 
@@ -42,11 +51,10 @@ const text = (value: unknown) => (typeof value === 'string' && value.trim() ? va
 
 export class IdentityVerifier {
   private readonly remoteKeys = new Map<string, JWTVerifyGetKey>();
+  /** Set up by the stand-in itself, so this module knows nothing of dev tools. */
+  standIn: StandInProvider | null = null;
 
-  constructor(
-    private readonly settings: Settings,
-    private readonly db: Db,
-  ) {}
+  constructor(private readonly settings: Settings) {}
 
   async verify(providerId: ProviderId, idToken: string, rawNonce: string | null): Promise<ProviderIdentity> {
     let claims: JWTPayload;
@@ -98,9 +106,10 @@ export class IdentityVerifier {
     providerId: ProviderId,
     issuer: unknown,
   ): Promise<{ keys: JWTVerifyGetKey; issuer: string | string[]; audience: string | string[] }> {
-    if (issuer === DEV_IDP_ISSUER && devEnabled(this.settings)) {
-      const { jwks } = await devIdpKeys(this.db);
-      return { keys: createLocalJWKSet(jwks), issuer: DEV_IDP_ISSUER, audience: DEV_CLIENT_IDS[providerId] };
+    const standIn = this.standIn;
+    if (standIn && issuer === standIn.issuer) {
+      const keys = createLocalJWKSet(await standIn.jwks());
+      return { keys, issuer: standIn.issuer, audience: standIn.clientIds[providerId] };
     }
     const provider = providerId === 'google.com' ? this.settings.google : this.settings.apple;
     if (typeof issuer !== 'string' || !provider.issuers.includes(issuer) || provider.clientIds.length === 0) {

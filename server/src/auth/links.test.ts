@@ -1,11 +1,12 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { accountApi, type SignedInBody } from './testing';
+import type { SignedIn } from '../../../protocol/src/account';
+import { accountApi } from './testing';
 
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
-let ann: SignedInBody;
+let ann: SignedIn;
 
 beforeEach(async () => {
   server = await startTestServer({ authenticate: undefined, listen: false });

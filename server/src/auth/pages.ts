@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors';
 import { MIN_PASSWORD_LENGTH } from './passwords';
 import type { AccountService } from './service';
-import { acceptForms, escapeHtml, field, scriptJson, sendPage } from './html';
+import { acceptForms, escapeHtml, field, scriptJson, sendPage } from '../html';
 
 const CODE = /^[A-Za-z0-9_-]{20,100}$/;
 const codeOf = (request: FastifyRequest, from: 'query' | 'body') => {

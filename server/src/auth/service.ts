@@ -1,15 +1,17 @@
 // Accounts: sign-up, password and provider sign-in, sessions with rotating refresh tokens, profile
 // updates, and the one-time codes behind the mailed verification and reset links.
 
+import fp from 'fastify-plugin';
+import type { AccountUser, SignedIn } from '../../../protocol/src/account';
+import type { Caller } from '../caller';
 import type { Db } from '../db';
-import { invalidArgument, ServiceError, unavailable } from '../errors';
-import type { Caller } from '../policy/policy';
+import { invalidArgument, ServiceError } from '../errors';
 import type { Settings } from '../settings';
-import { mailerFor, type Mailer } from '../mail/mailer';
+import type { Mailer } from '../mail/mailer';
 import { passwordResetMail, verificationMail } from '../mail/templates';
-import { devEnabled } from '../dev/guard';
+import { growingDelay, RateLimiter } from '../limiter';
 import { createAccountTables } from './schema';
-import { hashPassword, isWeakPassword, verifyPassword } from './passwords';
+import { isWeakPassword, Passwords } from './passwords';
 import {
   ACCESS_TOKEN_SECONDS,
   AccessTokens,
@@ -19,36 +21,18 @@ import {
   sha256,
 } from './tokens';
 import { IdentityVerifier, invalidProviderCredential, type ProviderId } from './identity';
-import { RateLimiter } from './limiter';
+import { SessionEvents } from './sessions';
 
-/** The member as the client sees it. */
-export interface AccountUser {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-}
-
-export interface SignedIn {
-  user: AccountUser;
-  accessToken: string;
-  /** Seconds the access token stays valid. */
-  expiresIn: number;
-  refreshToken: string;
-  isNewUser: boolean;
-}
-
-/** Who is asking: the client address for the limits, and the origin for links when no public address is set. */
+/** Who is asking: the client address, for the limits. */
 export interface ClientInfo {
   ip: string;
-  origin: string;
 }
 
 export interface Session extends Caller {
   sid: string;
   authTime: number;
+  /** When the access token it came with expires (milliseconds since the epoch). */
+  expiresAt: number;
 }
 
 export type ActionKind = 'verifyEmail' | 'resetPassword';
@@ -122,22 +106,34 @@ const toUser = (row: AccountRow): AccountUser => ({
   emailVerified: row.email_verified === 1,
 });
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountService;
+  }
+}
+
 export class AccountService {
   private readonly tokens: AccessTokens;
-  private readonly identities: IdentityVerifier;
+  /** Verifies provider ID tokens; a stand-in provider registers itself here. */
+  readonly identities: IdentityVerifier;
   private readonly limiter: RateLimiter;
-  private readonly mailer: Mailer;
+  private readonly passwords: Passwords;
   private sessionsStarted = 0;
+  /** Told of every session that ends before its time: signed out, revoked, disabled, deleted. */
+  readonly sessionEnded = new SessionEvents();
 
   constructor(
     private readonly settings: Settings,
     private readonly db: Db,
+    private readonly mailer: Mailer,
+    /** The site's base address, for mailed links. */
+    private readonly siteUrl: () => string,
   ) {
     createAccountTables(db);
     this.tokens = new AccessTokens(loadSigningSecret(settings));
-    this.identities = new IdentityVerifier(settings, db);
+    this.identities = new IdentityVerifier(settings);
     this.limiter = new RateLimiter(settings.authLimits.windowSeconds * 1000);
-    this.mailer = mailerFor(settings, db);
+    this.passwords = new Passwords(settings.passwordHashConcurrency);
     this.prune();
   }
 
@@ -156,7 +152,7 @@ export class AccountService {
     this.limit('signUp', address, client);
     if (isWeakPassword(password)) throw fail.weakPassword();
     if (this.accountByEmail(address)) throw fail.emailInUse();
-    const hash = await hashPassword(password);
+    const hash = await this.passwords.hash(password);
     const uid = randomId(28);
     try {
       this.db
@@ -172,12 +168,24 @@ export class AccountService {
 
   async signIn(email: string, password: string, client: ClientInfo): Promise<SignedIn> {
     const address = normalizeEmail(email);
-    this.limit('signIn', address, client);
+    const { perAddress, perClient, delayBaseMs, delayMaxMs } = this.settings.authLimits;
+    // Counted per client and address together, so nobody else's wrong guesses lock the owner out;
+    // guesses at one address from many clients slow its answers down instead.
+    const pair = `signIn:pair:${client.ip}:${address}`;
+    const failures = `signIn:failures:${address}`;
+    const clientOk = this.limiter.take(`signIn:client:${client.ip}`, perClient);
+    if (!this.limiter.take(pair, perAddress) || !clientOk) throw fail.tooMany();
+    const delay = growingDelay(this.limiter.count(failures), perAddress, delayBaseMs, delayMaxMs);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const row = this.accountByEmail(address);
     // Unknown address and wrong password take the same time and give the same answer.
-    if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row) throw fail.wrongPassword();
+    if (!(await this.passwords.verify(password, row?.password_hash ?? null)) || !row) {
+      this.limiter.take(failures, Infinity);
+      throw fail.wrongPassword();
+    }
     if (row.disabled) throw fail.disabled();
-    this.limiter.clear(`signIn:address:${address}`);
+    this.limiter.clear(pair);
+    this.limiter.clear(failures);
     return this.startSession(row, false);
   }
 
@@ -191,6 +199,7 @@ export class AccountService {
       throw fail.tooMany();
     const identity = await this.identities.verify(providerId, idToken, rawNonce);
     const now = Date.now();
+    const ended: string[] = [];
     const signIn = this.db.transaction((): { row: AccountRow; isNew: boolean } => {
       this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at < ?').run(now);
       const replay = this.db
@@ -212,6 +221,7 @@ export class AccountService {
           // sessions go, and the owner proven by the provider takes the account over.
           this.db.prepare('UPDATE auth_accounts SET password_hash = NULL WHERE uid = ?').run(existing.uid);
           this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(existing.uid);
+          ended.push(existing.uid);
         }
         this.db
           .prepare(
@@ -242,6 +252,7 @@ export class AccountService {
       return { row: this.account(uid)!, isNew: true };
     });
     const { row, isNew } = signIn();
+    for (const uid of ended) this.sessionEnded.emit({ uid, sid: null });
     if (row.disabled) throw fail.disabled();
     return this.startSession(row, isNew);
   }
@@ -258,6 +269,7 @@ export class AccountService {
       // An old token coming back after its successor was in use means it was copied: end the session.
       if (replaced && now - replaced.rotated_at > ROTATION_GRACE_MS) {
         this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(replaced.id);
+        this.sessionEnded.emit({ uid: replaced.uid, sid: replaced.id });
       }
       throw fail.expired();
     }
@@ -278,7 +290,10 @@ export class AccountService {
 
   /** Ends the session of this refresh token; an unknown token has nothing left to end. */
   signOut(refreshToken: string): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE refresh_hash = ?').run(sha256(refreshToken));
+    const session = this.db
+      .prepare('DELETE FROM auth_sessions WHERE refresh_hash = ? RETURNING id, uid')
+      .get(sha256(refreshToken)) as { id: string; uid: string } | undefined;
+    if (session) this.sessionEnded.emit({ uid: session.uid, sid: session.id });
   }
 
   /** The member behind an access token whose session is still open, or null. */
@@ -287,11 +302,11 @@ export class AccountService {
     if (!claims) return null;
     const open = this.db
       .prepare(
-        `SELECT 1 FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+        `SELECT a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
          WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
       )
-      .get(claims.sid, claims.uid, Date.now());
-    return open ? claims : null;
+      .get(claims.sid, claims.uid, Date.now()) as { email: string | null } | undefined;
+    return open ? { ...claims, email: open.email } : null;
   };
 
   // ---- the signed-in member -------------------------------------------------------------------
@@ -322,14 +337,15 @@ export class AccountService {
     this.live(session);
     if (Date.now() / 1000 - session.authTime > RECENT_LOGIN_SECONDS) throw fail.notRecent();
     this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(session.uid);
+    this.sessionEnded.emit({ uid: session.uid, sid: null });
   }
 
-  async sendEmailVerification(session: Session, client: ClientInfo): Promise<void> {
+  async sendEmailVerification(session: Session): Promise<void> {
     const row = this.live(session);
     if (!row.email) throw invalidArgument('This account has no email address to verify.');
     if (!this.limiter.take(`verify:uid:${row.uid}`, this.settings.authLimits.perAddress))
       throw fail.tooMany();
-    const link = this.issueCode('verifyEmail', row, client);
+    const link = this.issueCode('verifyEmail', row);
     await this.mailer.send(verificationMail(row.email, row.display_name, link));
   }
 
@@ -341,7 +357,7 @@ export class AccountService {
       if (this.settings.emailEnumerationProtection) return;
       throw fail.unknownAddress();
     }
-    const link = this.issueCode('resetPassword', row, client);
+    const link = this.issueCode('resetPassword', row);
     await this.mailer.send(passwordResetMail(address, link));
   }
 
@@ -375,21 +391,24 @@ export class AccountService {
   async resetPassword(code: string, password: string): Promise<boolean> {
     if (isWeakPassword(password)) throw fail.weakPassword();
     if (!this.checkCode('resetPassword', code)) return false;
-    const hash = await hashPassword(password);
-    return this.db.transaction(() => {
+    const hash = await this.passwords.hash(password);
+    const uid = this.db.transaction(() => {
       const uid = this.useCode('resetPassword', code);
-      if (!uid) return false;
+      if (!uid) return null;
       this.db
         .prepare('UPDATE auth_accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?')
         .run(hash, uid);
       this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
-      return true;
+      return uid;
     })();
+    if (uid) this.sessionEnded.emit({ uid, sid: null });
+    return uid !== null;
   }
 
   /** For operators and tests: a disabled account cannot sign in and its sessions stop working. */
   setDisabled(uid: string, disabled: boolean): void {
     this.db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    if (disabled) this.sessionEnded.emit({ uid, sid: null });
   }
 
   /** For operators and the dev demo: counts the address as verified without a mailed link. */
@@ -454,16 +473,14 @@ export class AccountService {
     return { user: toUser(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken, isNewUser };
   }
 
-  private issueCode(kind: ActionKind, row: AccountRow, client: ClientInfo): string {
-    const base = this.settings.publicUrl ?? (devEnabled(this.settings) ? client.origin : null);
-    if (!base) throw unavailable('Mail links are not set up on this server.');
+  private issueCode(kind: ActionKind, row: AccountRow): string {
     const code = randomSecret();
     this.db
       .prepare(
         'INSERT INTO auth_action_codes (code_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(sha256(code), row.uid, kind, row.email, Date.now() + ACTION_LIFETIME[kind]);
-    return `${base}${ACTION_PATH[kind]}?code=${code}`;
+    return `${this.siteUrl()}${ACTION_PATH[kind]}?code=${code}`;
   }
 
   /** Spends a valid code and every other open code of its kind for the account; the account's uid. */
@@ -483,14 +500,9 @@ export class AccountService {
   }
 }
 
-const services = new WeakMap<Db, AccountService>();
-
-/** The one account service of a server (keyed by its database). */
-export function accountsFor(settings: Settings, db: Db): AccountService {
-  let service = services.get(db);
-  if (!service) {
-    service = new AccountService(settings, db);
-    services.set(db, service);
-  }
-  return service;
-}
+export const accountsPlugin = fp(
+  async function accountsPlugin(app) {
+    app.decorate('accounts', new AccountService(app.settings, app.db, app.mailer, app.siteUrl));
+  },
+  { name: 'vornel-accounts', dependencies: ['vornel-mailer', 'vornel-site'] },
+);

@@ -1,5 +1,6 @@
 // Helpers for the account tests: JSON calls through inject, from a chosen client address.
 
+import type { SignedIn } from '../../../protocol/src/account';
 import type { TestServer } from '../testing';
 
 export interface Answer<T = Record<string, unknown>> {
@@ -15,21 +16,6 @@ export interface CallOptions {
   raw?: boolean;
   token?: string;
   ip?: string;
-}
-
-export interface SignedInBody {
-  user: {
-    uid: string;
-    email: string | null;
-    displayName: string | null;
-    photoURL: string | null;
-    phoneNumber: string | null;
-    emailVerified: boolean;
-  };
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  isNewUser: boolean;
 }
 
 export function accountApi(server: TestServer) {
@@ -63,15 +49,14 @@ export function accountApi(server: TestServer) {
   return {
     call,
     async signUp(email: string, password = 'secret1', ip?: string) {
-      const answer = await call<SignedInBody>('POST', '/v1/auth/sign-up', { body: { email, password }, ip });
+      const answer = await call<SignedIn>('POST', '/v1/auth/sign-up', { body: { email, password }, ip });
       if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
       return answer.body;
     },
     signIn: (email: string, password: string, ip?: string) =>
-      call<SignedInBody>('POST', '/v1/auth/sign-in', { body: { email, password }, ip }),
-    refresh: (refreshToken: string) =>
-      call<SignedInBody>('POST', '/v1/auth/refresh', { body: { refreshToken } }),
-    me: (token: string) => call<{ user: SignedInBody['user'] }>('GET', '/v1/auth/me', { token }),
+      call<SignedIn>('POST', '/v1/auth/sign-in', { body: { email, password }, ip }),
+    refresh: (refreshToken: string) => call<SignedIn>('POST', '/v1/auth/refresh', { body: { refreshToken } }),
+    me: (token: string) => call<{ user: SignedIn['user'] }>('GET', '/v1/auth/me', { token }),
     /** Mails in the dev mailbox, newest first. */
     async mails() {
       const answer = await call<{ to: string; subject: string; text: string; links: string[] }[]>(

@@ -18,6 +18,8 @@ export interface AccessClaims {
   sid: string;
   /** When the member last typed a password or chose a provider account (seconds). */
   authTime: number;
+  /** When the token stops being valid (milliseconds since the epoch). */
+  expiresAt: number;
 }
 
 /** The configured secret, or one generated into the data folder the first time (readable by us only). */
@@ -39,7 +41,7 @@ export function loadSigningSecret(settings: Pick<Settings, 'authSecret' | 'dataD
 export class AccessTokens {
   constructor(private readonly secret: Uint8Array) {}
 
-  async sign(claims: AccessClaims): Promise<string> {
+  async sign(claims: Omit<AccessClaims, 'expiresAt'>): Promise<string> {
     return new SignJWT({ sid: claims.sid, auth_time: claims.authTime })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.uid)
@@ -57,10 +59,13 @@ export class AccessTokens {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
+        // A token that never expires would outlive every limit on sessions.
+        requiredClaims: ['exp'],
       });
-      const { sub, sid, auth_time: authTime } = payload;
+      const { sub, sid, auth_time: authTime, exp } = payload;
       if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') return null;
-      return { uid: sub, sid, authTime };
+      if (typeof exp !== 'number') return null;
+      return { uid: sub, sid, authTime, expiresAt: exp * 1000 };
     } catch {
       return null;
     }

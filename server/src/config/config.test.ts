@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readSettings } from '../settings';
 import { startTestServer } from '../testing';
+import { accountApi } from '../auth/testing';
 
 describe('/config.json', () => {
-  it("derives the site's addresses from the request when no public address is set", async () => {
+  it('uses the listening address in dev mode when no public address is set', async () => {
     const server = await startTestServer();
     try {
       const response = await fetch(`${server.url}/config.json`);
@@ -53,5 +55,48 @@ describe('/config.json', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('never takes the site from the Host header: config, share links and mailed links stay ours', async () => {
+    const server = await startTestServer({ authenticate: undefined });
+    try {
+      const forged = { host: 'evil.example' };
+      const config = await server.app.inject({ url: '/config.json', headers: forged });
+      expect(config.json()).toMatchObject({ siteUrl: server.url, shortLinkPrefix: `${server.url}/l` });
+
+      const api = accountApi(server);
+      const ann = await api.signUp('ann@example.com');
+      const link = await server.app.inject({
+        method: 'POST',
+        url: '/v1/links',
+        headers: {
+          ...forged,
+          authorization: `Bearer ${ann.accessToken}`,
+          'content-type': 'application/json',
+        },
+        payload: JSON.stringify({ uriPrefix: 'http://evil.example/l', link: 'http://evil.example/post/p1' }),
+      });
+      expect(link.statusCode).toBe(400);
+      expect(link.json().error.code).toBe('invalid-argument');
+
+      await server.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password-reset',
+        headers: { ...forged, 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'ann@example.com' }),
+      });
+      const [mail] = await api.mails();
+      expect(mail.links).toHaveLength(1);
+      expect(mail.links[0].startsWith(`${server.url}/auth/reset-password?code=`)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start in production without a public address', () => {
+    expect(() => readSettings({ NODE_ENV: 'production' })).toThrow(/VORNEL_PUBLIC_URL/);
+    expect(
+      readSettings({ NODE_ENV: 'production', VORNEL_PUBLIC_URL: 'https://vornel.example/' }).publicUrl,
+    ).toBe('https://vornel.example');
   });
 });

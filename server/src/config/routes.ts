@@ -1,15 +1,14 @@
 // GET /config.json: what the app needs before its cloud starts. Only public values belong here;
 // the response is built field by field so a secret setting can never slip in.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Settings } from '../settings';
-import { shortLinkPrefix, siteUrl } from './site';
+import type { FastifyInstance } from 'fastify';
 
-export function publicConfig(settings: Settings, request: FastifyRequest) {
-  const site = siteUrl(settings, request);
+export function publicConfig(app: FastifyInstance) {
+  const { settings } = app;
+  const site = app.siteUrl();
   return {
     siteUrl: site,
-    shortLinkPrefix: shortLinkPrefix(settings, request),
+    shortLinkPrefix: app.shortLinkPrefix(),
     helpCenterUrl: `${site}/helpcenter.html`,
     policyUrl: `${site}/policy.html`,
     android: { packageName: settings.androidPackage, storeUrl: settings.androidStoreUrl },
@@ -26,8 +25,8 @@ export function publicConfig(settings: Settings, request: FastifyRequest) {
 export type PublicConfig = ReturnType<typeof publicConfig>;
 
 export async function configPlugin(app: FastifyInstance): Promise<void> {
-  app.get('/config.json', async (request, reply) => {
+  app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return publicConfig(app.settings, request);
+    return publicConfig(app);
   });
 }

@@ -1,13 +1,35 @@
-// The public addresses the server hands out: the web site, short links and media downloads.
+// The public addresses the server hands out: the web site, short links and media downloads. They
+// never come from a request's Host header, which any client can set: the configured public address,
+// or in dev mode the address the server listens on.
 
-import type { FastifyRequest } from 'fastify';
-import type { Settings } from '../settings';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-/** The site's base address; without a configured one, the origin the request came to (dev). */
-export function siteUrl(settings: Settings, request: FastifyRequest): string {
-  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The site's base address, "https://vornel.example" (no trailing slash). */
+    siteUrl(): string;
+    /** Short links are "<prefix>/<code>". */
+    shortLinkPrefix(): string;
+  }
 }
 
-export function shortLinkPrefix(settings: Settings, request: FastifyRequest): string {
-  return settings.linkPrefix || `${siteUrl(settings, request)}/l`;
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
+
+function listeningAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  const [host, port] =
+    address && typeof address === 'object'
+      ? [address.address, address.port]
+      : [app.settings.host, app.settings.port];
+  const shown = WILDCARD.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
 }
+
+export const sitePlugin = fp(
+  async function sitePlugin(app) {
+    app.decorate('siteUrl', () => app.settings.publicUrl ?? listeningAddress(app));
+    app.decorate('shortLinkPrefix', () => app.settings.linkPrefix || `${app.siteUrl()}/l`);
+  },
+  { name: 'vornel-site' },
+);

@@ -232,7 +232,10 @@ describe('the demo is made only', () => {
     },
     {
       name: 'never in production',
-      settings: () => ({ devMode: readSettings({ NODE_ENV: 'production' }).devMode }),
+      settings: () => ({
+        devMode: readSettings({ NODE_ENV: 'production', VORNEL_PUBLIC_URL: 'https://vornel.example' })
+          .devMode,
+      }),
     },
     {
       name: 'never under NODE_ENV=production, whatever the settings',

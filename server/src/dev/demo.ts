@@ -9,10 +9,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Timestamp, type ValueMap } from '../../../protocol/src/values';
-import { accountsFor, type SignedIn } from '../auth/service';
+import type { SignedIn } from '../../../protocol/src/account';
 import { ServiceError } from '../errors';
 import { encodeStoragePath } from '../files/paths';
-import { FileStore } from '../files/storage';
 import type { Write } from '../store/documents';
 import { parseQuery } from '../store/query';
 import { devEnabled } from './guard';
@@ -53,8 +52,7 @@ function isEmpty(app: FastifyInstance): boolean {
 export async function makeDemoNetwork(app: FastifyInstance, now = Date.now()): Promise<DemoMember[] | null> {
   if (!devEnabled(app.settings) || !app.settings.demoNetwork || !isEmpty(app)) return null;
   const { settings } = app;
-  const accounts = accountsFor(settings, app.db);
-  const files = new FileStore(app.db, settings.dataDir, settings.synchronous === 'FULL');
+  const { accounts, files } = app;
   const at = (hoursAgo: number) => Timestamp.fromMillis(now - hoursAgo * 3600_000);
 
   async function upload(uid: string, filePath: string, asset: string): Promise<string> {
@@ -89,7 +87,7 @@ export async function makeDemoNetwork(app: FastifyInstance, now = Date.now()): P
 
 /** A session of the demo member's account: made now, or by an earlier start that stopped before its documents. */
 async function accountFor(app: FastifyInstance, email: string, password: string): Promise<SignedIn> {
-  const accounts = accountsFor(app.settings, app.db);
+  const { accounts } = app;
   const client = { ip: 'demo', origin: app.settings.publicUrl ?? '' };
   try {
     return await accounts.signUp(email, password, client);

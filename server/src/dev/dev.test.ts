@@ -89,6 +89,37 @@ describe('dev identity provider requests', () => {
     });
   }
 
+  it.each<[string, Record<string, string>, { chooser: boolean; answer?: RegExp }]>([
+    [
+      'select_account shows the chooser, even for a remembered account',
+      { prompt: 'select_account' },
+      { chooser: true },
+    ],
+    ['no prompt shows the chooser', {}, { chooser: true }],
+    [
+      'none answers at once for a remembered account',
+      { prompt: 'none' },
+      { chooser: false, answer: /id_token=/ },
+    ],
+    [
+      'none with another value is refused',
+      { prompt: 'none select_account' },
+      { chooser: false, answer: /error=invalid_request/ },
+    ],
+  ])('prompt: %s', async (_name, params, expected) => {
+    server = await startTestServer({ listen: false });
+    const response = await server.app.inject({
+      url: authorize({ login_hint: 'mira.test@example.com', ...params }),
+    });
+    if (expected.chooser) {
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('Continue as Mira Test');
+    } else {
+      expect(response.statusCode).toBe(302);
+      expect(response.headers.location).toMatch(expected.answer!);
+    }
+  });
+
   it('asks again when a typed account is not valid', async () => {
     server = await startTestServer({ listen: false });
     const form = new URLSearchParams({

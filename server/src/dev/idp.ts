@@ -5,8 +5,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SignJWT } from 'jose';
-import { escapeHtml, field, sendPage } from '../auth/html';
-import { DEV_CLIENT_IDS, DEV_IDP_ISSUER, devIdpKeys } from './idpKeys';
+import { escapeHtml, field, sendPage } from '../html';
+import { DEV_CLIENT_IDS, DEV_IDP_ISSUER, type DevIdpKeys } from './idpKeys';
 import { isLoopback } from './guard';
 
 export interface DevAccount {
@@ -159,7 +159,7 @@ function chooserPage(request: AuthorizationRequest, error = '') {
   );
 }
 
-export async function devIdentityProvider(app: FastifyInstance): Promise<void> {
+export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys): Promise<void> {
   // Accounts chosen before, so a request with prompt=none can answer without asking, as a provider
   // with a signed-in browser session does.
   const remembered = new Map<string, DevAccount>(
@@ -167,7 +167,7 @@ export async function devIdentityProvider(app: FastifyInstance): Promise<void> {
   );
 
   async function idToken(request: AuthorizationRequest, account: DevAccount): Promise<string> {
-    const { privateKey, kid } = await devIdpKeys(app.db);
+    const { privateKey, kid } = keys;
     const apple = request.providerId === 'apple.com';
     // Apple's tokens carry no name or picture and give email_verified as text; these do the same.
     const claims = apple
@@ -202,8 +202,8 @@ export async function devIdentityProvider(app: FastifyInstance): Promise<void> {
     return answer(reply, request, params);
   }
 
-  app.get('/dev/idp/.well-known/openid-configuration', async (request) => {
-    const base = `${request.protocol}://${request.host}/dev/idp`;
+  app.get('/dev/idp/.well-known/openid-configuration', async () => {
+    const base = `${app.siteUrl()}/dev/idp`;
     return {
       issuer: DEV_IDP_ISSUER,
       authorization_endpoint: `${base}/authorize`,
@@ -216,7 +216,7 @@ export async function devIdentityProvider(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/dev/idp/jwks', async () => (await devIdpKeys(app.db)).jwks);
+  app.get('/dev/idp/jwks', async () => keys.jwks);
 
   app.get('/dev/idp/authorize', async (request, reply) => {
     const authorization = readRequest(request.query);
@@ -230,7 +230,16 @@ export async function devIdentityProvider(app: FastifyInstance): Promise<void> {
         },
       );
     }
-    if (authorization.prompt === 'none') {
+    // "prompt" lists what the client asks for; "select_account" shows the chooser every time, as
+    // the app asks, so a member refused with one account can pick another.
+    const prompts = authorization.prompt.split(' ').filter(Boolean);
+    if (prompts.includes('none')) {
+      if (prompts.length > 1) {
+        return answer(reply, authorization, {
+          error: 'invalid_request',
+          error_description: 'prompt=none cannot be combined with other values.',
+        });
+      }
       const account = remembered.get(authorization.loginHint);
       return account
         ? signedIn(reply, authorization, account)

@@ -2,7 +2,6 @@
 
 import { exportJWK, generateKeyPair, type CryptoKey, type JSONWebKeySet } from 'jose';
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
 
 /** The issuer of dev ID tokens; the server accepts it only while dev features run. */
 export const DEV_IDP_ISSUER = 'urn:vornel:dev-idp';
@@ -16,18 +15,10 @@ export interface DevIdpKeys {
   jwks: JSONWebKeySet;
 }
 
-const keys = new WeakMap<Db, Promise<DevIdpKeys>>();
-
-export function devIdpKeys(db: Db): Promise<DevIdpKeys> {
-  let made = keys.get(db);
-  if (!made) {
-    made = (async () => {
-      const { privateKey, publicKey } = await generateKeyPair('RS256');
-      const kid = randomUUID();
-      const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
-      return { privateKey, kid, jwks: { keys: [jwk] } };
-    })();
-    keys.set(db, made);
-  }
-  return made;
+/** A fresh key pair; the dev provider makes one when it starts. */
+export async function makeDevIdpKeys(): Promise<DevIdpKeys> {
+  const { privateKey, publicKey } = await generateKeyPair('RS256');
+  const kid = randomUUID();
+  const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
+  return { privateKey, kid, jwks: { keys: [jwk] } };
 }

@@ -116,9 +116,9 @@ describe('upload and download', () => {
 
   it('keeps the address when a file is replaced, serves the new bytes and drops the old ones from disk', async () => {
     const before = blobCount();
-    const first = await put('u1/profilePic/profile-u1.png', tinyPng());
+    const first = await put('u1/notes/today.txt', tinyPng());
     expect(blobCount()).toBe(before + 1);
-    const second = await put('u1/profilePic/profile-u1.png', 'a new picture, of sorts');
+    const second = await put('u1/notes/today.txt', 'a new picture, of sorts');
     expect(second.json.downloadURL).toBe(first.json.downloadURL);
     expect(blobCount()).toBe(before + 1);
     const response = await fetch(first.json.downloadURL as string);
@@ -145,6 +145,20 @@ describe('upload and download', () => {
     expect(response.headers.get('content-type')).toBe(expected);
     // Whatever it is, a browser opening it directly runs nothing.
     expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
+  });
+
+  it('refuses a profile picture that is no image and keeps the picture before it', async () => {
+    const picture = await put('u1/profilePic/profile-u1.png', tinyPng());
+    const before = blobCount();
+    for (const bytes of ['just some notes', mp4Start()]) {
+      const refused = await put('u1/profilePic/profile-u1.png', bytes, 'u1', 'image/png');
+      expect(refused.status).toBe(400);
+      expect(refused.json.error?.message).toBe('A profile picture must be an image.');
+    }
+    expect(blobCount()).toBe(before);
+    const response = await fetch(picture.json.downloadURL as string);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from(tinyPng()));
   });
 
   it('takes files beyond the JSON request limit, up to its own', async () => {
@@ -347,9 +361,10 @@ describe('refused requests change nothing', () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not-found');
   });
 
-  it('gives download addresses to members only, and reports missing files', async () => {
+  it("gives download addresses to the folder's owner only, and reports missing files", async () => {
     await put('u1/shared/a.png', png);
-    expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`, { headers: auth('u2') })).status).toBe(200);
+    expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`, { headers: auth('u1') })).status).toBe(200);
+    expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`, { headers: auth('u2') })).status).toBe(403);
     expect((await fetch(`${server.url}/v1/files/u1/shared/a.png`)).status).toBe(401);
     const missing = await fetch(`${server.url}/v1/files/u1/shared/none.png`, { headers: auth('u1') });
     expect(missing.status).toBe(404);

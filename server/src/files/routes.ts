@@ -2,16 +2,17 @@
 // download address (path + token) may read them, with byte ranges for video seeking.
 //
 //   PUT  /v1/files/<path>          body = the bytes (any content type)   → metadata
-//   GET  /v1/files/<path>          metadata with the download address (members)
+//   GET  /v1/files/<path>          metadata with the download address (the folder's owner)
 //   GET  /media/<path>?token=<t>   the bytes
 
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { Readable } from 'node:stream';
-import { siteUrl } from '../config/site';
-import { notFound, payloadTooLarge, permissionDenied, unauthenticated } from '../errors';
+import { notFound, payloadTooLarge, permissionDenied } from '../errors';
 import { readRange } from './content';
 import { encodeStoragePath, parseStoragePath } from './paths';
+import { contentRuleFor } from './profilePicture';
 import { FileStore, formatBytes, type StoredFile } from './storage';
 
 // Downloads are served from the app's own origin: even a file a browser could render runs no
@@ -51,72 +52,88 @@ function rawPath(request: FastifyRequest, prefix: string): string {
   return (end === -1 ? url : url.slice(0, end)).slice(prefix.length);
 }
 
-export async function filesPlugin(app: FastifyInstance): Promise<void> {
-  const files = new FileStore(app.db, app.settings.dataDir, app.settings.synchronous === 'FULL');
-  app.decorate('files', files);
-  const limit = app.settings.uploadLimit;
+export const fileStorePlugin = fp(
+  async function fileStorePlugin(app) {
+    app.decorate('files', new FileStore(app.db, app.settings.dataDir, app.settings.synchronous === 'FULL'));
+  },
+  { name: 'vornel-files' },
+);
 
-  const metadata = (request: FastifyRequest, file: StoredFile) => {
-    const segments = file.path.split('/');
-    return {
-      path: file.path,
-      size: file.size,
-      contentType: file.contentType,
-      updated: new Date(file.updatedAt).toISOString(),
-      downloadURL: `${siteUrl(app.settings, request)}/media/${encodeStoragePath(segments)}?token=${file.token}`,
-    };
+function metadata(app: FastifyInstance, file: StoredFile) {
+  const segments = file.path.split('/');
+  return {
+    path: file.path,
+    size: file.size,
+    contentType: file.contentType,
+    updated: new Date(file.updatedAt).toISOString(),
+    downloadURL: `${app.siteUrl()}/media/${encodeStoragePath(segments)}?token=${file.token}`,
   };
+}
 
-  await app.register(async (api) => {
-    // Uploads are any bytes: no parser runs, the handler streams the request to disk itself.
-    api.removeAllContentTypeParsers();
-    api.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+/** The members' file API: uploads into their own folder, metadata with download addresses. */
+export async function filesApi(app: FastifyInstance): Promise<void> {
+  const { files } = app;
+  const limit = app.settings.uploadLimit;
+  // Uploads are any bytes: no parser runs, the handler streams the request to disk itself.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    api.put(
-      '/v1/files/*',
-      {
-        schema: { response: { 200: metadataSchema, '4xx': errorSchema } },
-        onRequest: async (request, reply) => {
-          if (!request.caller) throw unauthenticated();
-          const segments = parseStoragePath(rawPath(request, '/v1/files/'));
-          if (segments.length < 2) throw permissionDenied('Files go inside your own folder: "<uid>/<name>"');
-          if (segments[0] !== request.caller.uid) throw permissionDenied();
-          const declared = Number(request.headers['content-length']);
-          if (declared > limit) {
-            // Refuse before reading; closing stops a client that would otherwise keep sending.
-            reply.header('connection', 'close');
-            throw payloadTooLarge(
-              `This file is ${formatBytes(declared)}; files may be at most ${formatBytes(limit)}`,
-            );
-          }
-        },
-      },
-      async (request, reply) => {
+  app.put(
+    '/v1/files/*',
+    {
+      schema: { response: { 200: metadataSchema, '4xx': errorSchema } },
+      onRequest: async (request, reply) => {
         const segments = parseStoragePath(rawPath(request, '/v1/files/'));
-        const body = (request.body as Readable | undefined) ?? request.raw;
-        try {
-          const file = await files.put(segments.join('/'), request.caller!.uid, body, limit);
-          return metadata(request, file);
-        } catch (error) {
+        if (segments.length < 2) throw permissionDenied('Files go inside your own folder: "<uid>/<name>"');
+        if (segments[0] !== request.caller!.uid) throw permissionDenied();
+        const declared = Number(request.headers['content-length']);
+        if (declared > limit) {
+          // Refuse before reading; closing stops a client that would otherwise keep sending.
           reply.header('connection', 'close');
-          throw error;
+          throw payloadTooLarge(
+            `This file is ${formatBytes(declared)}; files may be at most ${formatBytes(limit)}`,
+          );
         }
       },
-    );
+    },
+    async (request, reply) => {
+      const segments = parseStoragePath(rawPath(request, '/v1/files/'));
+      const body = (request.body as Readable | undefined) ?? request.raw;
+      try {
+        const file = await files.put(
+          segments.join('/'),
+          request.caller!.uid,
+          body,
+          limit,
+          contentRuleFor(segments),
+        );
+        return metadata(app, file);
+      } catch (error) {
+        reply.header('connection', 'close');
+        throw error;
+      }
+    },
+  );
 
-    api.get(
-      '/v1/files/*',
-      { schema: { response: { 200: metadataSchema, '4xx': errorSchema } } },
-      async (request) => {
-        if (!request.caller) throw unauthenticated();
-        const filePath = parseStoragePath(rawPath(request, '/v1/files/')).join('/');
-        const file = files.get(filePath);
-        if (!file) throw notFound(`No file at "${filePath}"`);
-        return metadata(request, file);
-      },
-    );
-  });
+  app.get(
+    '/v1/files/*',
+    { schema: { response: { 200: metadataSchema, '4xx': errorSchema } } },
+    async (request) => {
+      const segments = parseStoragePath(rawPath(request, '/v1/files/'));
+      // The answer holds the download token: only the owner of the folder gets it, and others
+      // learn nothing, not even whether the file exists.
+      if (segments[0] !== request.caller!.uid) throw permissionDenied();
+      const filePath = segments.join('/');
+      const file = files.get(filePath);
+      if (!file) throw notFound(`No file at "${filePath}"`);
+      return metadata(app, file);
+    },
+  );
+}
 
+/** Downloads: anyone holding a file's address (path and token) may read it. */
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { files } = app;
   app.get<{ Querystring: { token?: string } }>(
     '/media/*',
     { schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } } },

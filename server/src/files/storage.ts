@@ -106,8 +106,17 @@ export class FileStore {
     return path.join(this.mediaDir, file.blob);
   }
 
-  /** Streams `body` into a new blob and makes it the file at `filePath`; keeps an existing download token. */
-  async put(filePath: string, owner: string, body: Readable, limit: number): Promise<StoredFile> {
+  /**
+   * Streams `body` into a new blob and makes it the file at `filePath`; keeps an existing download
+   * token. `checkContent` may refuse the sniffed type by throwing; the file then stays as it was.
+   */
+  async put(
+    filePath: string,
+    owner: string,
+    body: Readable,
+    limit: number,
+    checkContent?: (contentType: string) => void,
+  ): Promise<StoredFile> {
     const blob = randomBytes(16).toString('hex');
     const target = path.join(this.mediaDir, blob);
     const hash = createHash('sha256');
@@ -131,6 +140,7 @@ export class FileStore {
         await handle.close();
       }
       const contentType = await sniffContentType(Buffer.concat(head).subarray(0, SNIFF_BYTES));
+      checkContent?.(contentType);
       const etag = `"${hash.digest('base64url')}"`;
       const replaced = this.db.transaction(() => {
         const before = this.get(filePath);

@@ -1,21 +1,9 @@
 // The page a short link opens: social preview tags for crawlers and chat apps, then the deep link.
-// Every stored value goes through `escape`; the one script is fixed text allowed by its hash.
+// Every stored value goes through `escapeHtml`; the one script is fixed text allowed by its hash.
 
 import { createHash } from 'node:crypto';
-
-export interface LinkRecord {
-  uriPrefix: string;
-  link: string;
-  android?: { packageName: string; fallbackUrl?: string };
-  ios?: { bundleId: string; fallbackUrl?: string; appStoreId?: string };
-  social?: { title?: string; imageUrl?: string; description?: string };
-}
-
-const escape = (text: string) =>
-  text.replace(
-    /[&<>"'`]/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' })[c]!,
-  );
+import type { ShortLinkParameters } from '../../../protocol/src/links';
+import { escapeHtml } from '../html';
 
 const OPEN_SCRIPT = "location.replace(document.getElementById('open').href);";
 
@@ -35,19 +23,19 @@ export const LINK_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-function storeLinks(record: LinkRecord): string {
+function storeLinks(record: ShortLinkParameters): string {
   const links: string[] = [];
   if (record.android?.fallbackUrl) {
-    links.push(`<a href="${escape(record.android.fallbackUrl)}">Get Vornel on Google Play</a>`);
+    links.push(`<a href="${escapeHtml(record.android.fallbackUrl)}">Get Vornel on Google Play</a>`);
   }
   const iosStore =
     record.ios?.fallbackUrl ??
     (record.ios?.appStoreId ? `https://apps.apple.com/app/id${record.ios.appStoreId}` : undefined);
-  if (iosStore) links.push(`<a href="${escape(iosStore)}">Get Vornel on the App Store</a>`);
+  if (iosStore) links.push(`<a href="${escapeHtml(iosStore)}">Get Vornel on the App Store</a>`);
   return links.length ? `<p class="stores">No app yet? ${links.join('')}</p>` : '';
 }
 
-export function linkPage(record: LinkRecord, shortLink: string): string {
+export function linkPage(record: ShortLinkParameters, shortLink: string): string {
   const title = record.social?.title || 'Vornel';
   const description = record.social?.description ?? '';
   const image = record.social?.imageUrl;
@@ -69,16 +57,16 @@ export function linkPage(record: LinkRecord, shortLink: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)}</title>
-${meta.map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escape(value)}">`).join('\n')}
+<title>${escapeHtml(title)}</title>
+${meta.map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`).join('\n')}
 <style>${STYLE}</style>
 </head>
 <body>
 <main>
-${image ? `<img src="${escape(image)}" alt="">` : ''}
-<h1>${escape(title)}</h1>
-${description ? `<p>${escape(description)}</p>` : ''}
-<a id="open" class="open" href="${escape(record.link)}">Open in Vornel</a>
+${image ? `<img src="${escapeHtml(image)}" alt="">` : ''}
+<h1>${escapeHtml(title)}</h1>
+${description ? `<p>${escapeHtml(description)}</p>` : ''}
+<a id="open" class="open" href="${escapeHtml(record.link)}">Open in Vornel</a>
 ${storeLinks(record)}
 </main>
 <script>${OPEN_SCRIPT}</script>

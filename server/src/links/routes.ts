@@ -3,9 +3,13 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { siteUrl } from '../config/site';
-import { invalidArgument, unauthenticated } from '../errors';
-import { LINK_PAGE_POLICY, MISSING_LINK_PAGE, linkPage, type LinkRecord } from './page';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import Type from 'typebox';
+import { shortLinkOf, type ShortLinkParameters } from '../../../protocol/src/links';
+import type { Db } from '../db';
+import { invalidArgument } from '../errors';
+import { LINK_PAGE_POLICY, MISSING_LINK_PAGE, linkPage } from './page';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** 12 characters of 62: about 71 random bits, far beyond guessing. */
@@ -23,44 +27,33 @@ function randomCode(): string {
   return code;
 }
 
-const url = { type: 'string', minLength: 1, maxLength: 2048 } as const;
-const bodySchema = {
-  type: 'object',
-  required: ['uriPrefix', 'link'],
-  additionalProperties: false,
-  properties: {
-    uriPrefix: url,
-    link: url,
-    android: {
-      type: 'object',
-      required: ['packageName'],
-      additionalProperties: false,
-      properties: {
-        packageName: { type: 'string', pattern: '^[A-Za-z0-9_.]{1,255}$' },
-        fallbackUrl: url,
-      },
-    },
-    ios: {
-      type: 'object',
-      required: ['bundleId'],
-      additionalProperties: false,
-      properties: {
-        bundleId: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,255}$' },
-        fallbackUrl: url,
-        appStoreId: { type: 'string', pattern: '^[0-9]{1,20}$' },
-      },
-    },
-    social: {
-      type: 'object',
-      additionalProperties: false,
-      properties: {
-        title: { type: 'string', maxLength: 300 },
-        imageUrl: url,
-        description: { type: 'string', maxLength: 1000 },
-      },
-    },
-  },
-} as const;
+const url = Type.String({ minLength: 1, maxLength: 2048 });
+const strictObject = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+const parametersSchema = strictObject({
+  uriPrefix: url,
+  link: url,
+  android: Type.Optional(
+    strictObject({
+      packageName: Type.String({ pattern: '^[A-Za-z0-9_.]{1,255}$' }),
+      fallbackUrl: Type.Optional(url),
+    }),
+  ),
+  ios: Type.Optional(
+    strictObject({
+      bundleId: Type.String({ pattern: '^[A-Za-z0-9_.-]{1,255}$' }),
+      fallbackUrl: Type.Optional(url),
+      appStoreId: Type.Optional(Type.String({ pattern: '^[0-9]{1,20}$' })),
+    }),
+  ),
+  social: Type.Optional(
+    strictObject({
+      title: Type.Optional(Type.String({ maxLength: 300 })),
+      imageUrl: Type.Optional(url),
+      description: Type.Optional(Type.String({ maxLength: 1000 })),
+    }),
+  ),
+});
 
 /** Only web addresses: the page puts these in links, and a "javascript:" one would run. */
 function webAddress(value: string, name: string): URL {
@@ -76,58 +69,86 @@ function webAddress(value: string, name: string): URL {
   return parsed;
 }
 
-export async function linksPlugin(app: FastifyInstance): Promise<void> {
-  app.db.exec(`CREATE TABLE IF NOT EXISTS links (
-    code TEXT PRIMARY KEY,
-    owner TEXT NOT NULL,
-    data TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  )`);
-  const insert = app.db.prepare('INSERT INTO links (code, owner, data, created_at) VALUES (?, ?, ?, ?)');
-  const select = app.db.prepare('SELECT data FROM links WHERE code = ?');
+declare module 'fastify' {
+  interface FastifyInstance {
+    shortLinks: ShortLinks;
+  }
+}
 
-  app.post<{ Body: LinkRecord }>(
+/** The stored short links, by code. */
+class ShortLinks {
+  private readonly insert;
+  private readonly select;
+
+  constructor(db: Db) {
+    db.exec(`CREATE TABLE IF NOT EXISTS links (
+      code TEXT PRIMARY KEY,
+      owner TEXT NOT NULL,
+      data TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    )`);
+    this.insert = db.prepare('INSERT INTO links (code, owner, data, created_at) VALUES (?, ?, ?, ?)');
+    this.select = db.prepare('SELECT data FROM links WHERE code = ?');
+  }
+
+  /** Stores the parameters under a new code and answers the code. */
+  add(owner: string, parameters: ShortLinkParameters): string {
+    const code = randomCode();
+    this.insert.run(code, owner, JSON.stringify(parameters), Date.now());
+    return code;
+  }
+
+  find(code: string): ShortLinkParameters | null {
+    if (!CODE_PATTERN.test(code)) return null;
+    const row = this.select.get(code) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as ShortLinkParameters) : null;
+  }
+}
+
+export const shortLinksPlugin = fp(
+  async function shortLinksPlugin(app) {
+    app.decorate('shortLinks', new ShortLinks(app.db));
+  },
+  { name: 'vornel-links' },
+);
+
+/** POST /v1/links: a member makes a short link. */
+export async function linksApi(app: FastifyInstance): Promise<void> {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/v1/links',
     {
-      schema: {
-        body: bodySchema,
-        response: { 200: { type: 'object', properties: { shortLink: { type: 'string' } } } },
-      },
-      onRequest: async (request) => {
-        if (!request.caller) throw unauthenticated();
-      },
+      schema: { body: parametersSchema, response: { 200: Type.Object({ shortLink: Type.String() }) } },
     },
     async (request) => {
       const record = request.body;
       const prefix = webAddress(record.uriPrefix, 'uriPrefix');
       if (prefix.search || prefix.hash) throw invalidArgument('uriPrefix may not hold a query or fragment');
       // The page opens the long link on our own domain, so it may only lead into our own site.
-      const site = new URL(siteUrl(app.settings, request));
+      const site = new URL(app.siteUrl());
       if (webAddress(record.link, 'link').origin !== site.origin) {
         throw invalidArgument(`link must be an address on ${site.origin}`);
       }
       if (record.android?.fallbackUrl) webAddress(record.android.fallbackUrl, 'android.fallbackUrl');
       if (record.ios?.fallbackUrl) webAddress(record.ios.fallbackUrl, 'ios.fallbackUrl');
       if (record.social?.imageUrl) webAddress(record.social.imageUrl, 'social.imageUrl');
-
-      const code = randomCode();
-      insert.run(code, request.caller!.uid, JSON.stringify(record), Date.now());
-      return { shortLink: `${record.uriPrefix.replace(/\/+$/, '')}/${code}` };
+      return { shortLink: shortLinkOf(record.uriPrefix, app.shortLinks.add(request.caller!.uid, record)) };
     },
   );
+}
 
+/** GET /l/<code>: the page a short link opens, for anyone. */
+export async function linkPages(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
     const { code } = request.params;
-    const row = CODE_PATTERN.test(code) ? (select.get(code) as { data: string } | undefined) : undefined;
+    const record = app.shortLinks.find(code);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', LINK_PAGE_POLICY)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer');
-    if (!row) return reply.status(404).header('cache-control', 'no-store').send(MISSING_LINK_PAGE);
-    const record = JSON.parse(row.data) as LinkRecord;
+    if (!record) return reply.status(404).header('cache-control', 'no-store').send(MISSING_LINK_PAGE);
     return reply
       .header('cache-control', 'public, max-age=3600')
-      .send(linkPage(record, `${record.uriPrefix.replace(/\/+$/, '')}/${code}`));
+      .send(linkPage(record, shortLinkOf(record.uriPrefix, code)));
   });
 }

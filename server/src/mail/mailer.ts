@@ -1,11 +1,10 @@
-// Sends the server's mails: over SMTP when configured, else into the dev mailbox (dev mode only).
+// Sends the server's mails: over SMTP when configured, else through a local transport a dev tool
+// installs (the dev mailbox), else not at all.
 
 import nodemailer from 'nodemailer';
-import type { Db } from '../db';
+import fp from 'fastify-plugin';
 import { unavailable } from '../errors';
 import type { Settings } from '../settings';
-import { DevMailbox } from '../dev/mailbox';
-import { devEnabled } from '../dev/guard';
 
 export interface MailMessage {
   to: string;
@@ -16,53 +15,59 @@ export interface MailMessage {
   links: string[];
 }
 
-export interface Mailer {
+export interface MailTransport {
   send(message: MailMessage): Promise<void>;
 }
 
-const mailers = new WeakMap<Db, Mailer>();
-
-export function mailerFor(settings: Settings, db: Db): Mailer {
-  let mailer = mailers.get(db);
-  if (!mailer) {
-    mailer = makeMailer(settings, db);
-    mailers.set(db, mailer);
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
   }
-  return mailer;
 }
 
-function makeMailer(settings: Settings, db: Db): Mailer {
-  if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
-    return {
-      async send(message) {
-        try {
-          await transport.sendMail({
-            from: settings.mailFrom,
-            to: message.to,
-            subject: message.subject,
-            text: message.text,
-            html: message.html,
-          });
-        } catch {
-          // The transport's error may quote the SMTP address with its password: report none of it.
-          throw unavailable('The email could not be sent. Try again later.');
-        }
-      },
-    };
-  }
-  if (devEnabled(settings)) {
-    const mailbox = new DevMailbox(db);
-    return {
-      async send(message) {
-        mailbox.store(message);
-        console.log(`[dev mail] to ${message.to}: ${message.subject}\n  ${message.links.join('\n  ')}`);
-      },
-    };
-  }
+function smtpTransport(settings: Settings, url: string): MailTransport {
+  const transport = nodemailer.createTransport(url);
   return {
-    async send() {
-      throw unavailable('Email is not set up on this server.');
+    async send(message) {
+      try {
+        await transport.sendMail({
+          from: settings.mailFrom,
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+          html: message.html,
+        });
+      } catch {
+        // The transport's error may quote the SMTP address with its password: report none of it.
+        throw unavailable('The email could not be sent. Try again later.');
+      }
     },
   };
 }
+
+export class Mailer {
+  private transport: MailTransport | null;
+  private readonly smtp: boolean;
+
+  constructor(settings: Settings) {
+    this.smtp = settings.smtpUrl !== null;
+    this.transport = settings.smtpUrl ? smtpTransport(settings, settings.smtpUrl) : null;
+  }
+
+  /** Where mail goes when no SMTP server is set up; a configured SMTP server always wins. */
+  deliverLocally(transport: MailTransport): void {
+    if (!this.smtp) this.transport = transport;
+  }
+
+  async send(message: MailMessage): Promise<void> {
+    if (!this.transport) throw unavailable('Email is not set up on this server.');
+    await this.transport.send(message);
+  }
+}
+
+export const mailerPlugin = fp(
+  async function mailerPlugin(app) {
+    app.decorate('mailer', new Mailer(app.settings));
+  },
+  { name: 'vornel-mailer' },
+);

@@ -1,12 +1,7 @@
 // The texts of the account mails, as plain text and as simple HTML.
 
+import { escapeHtml } from '../html';
 import type { MailMessage } from './mailer';
-
-export const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 
 function compose(to: string, subject: string, paragraphs: string[], link: string): MailMessage {
   const [greeting, lead, ...closing] = paragraphs;

@@ -1,13 +1,12 @@
 // The one access-policy function. Every read, query, live query and write asks it before anything
 // is returned, pushed or stored.
 
+import type { Caller } from '../caller';
 import type { ValueMap } from '../../../protocol/src/values';
 import type { Query } from '../store/query';
 import type { Write } from '../store/documents';
 
-export interface Caller {
-  uid: string;
-}
+export type { Caller };
 
 export type PolicyRequest =
   /** One document about to reach the caller: a get, each query result, each pushed change. */
@@ -20,6 +19,8 @@ export type PolicyRequest =
 /** Other stored documents a rule may consult (a post for its comments, a story for its items). */
 export interface PolicyLookup {
   get(path: string): { data: ValueMap } | null;
+  /** The documents a query finds, unfiltered by any policy (a taken user name). */
+  query(query: Query): { id: string; data: ValueMap }[];
 }
 
 export type AccessPolicy = (caller: Caller | null, request: PolicyRequest, lookup: PolicyLookup) => boolean;

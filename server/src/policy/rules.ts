@@ -18,10 +18,15 @@ import {
 } from '../../../protocol/src/values';
 import { notificationKind, vornelNotificationFields } from '../../../protocol/src/records/notification';
 import type { Write } from '../store/documents';
+import { parseQuery } from '../store/query';
 import type { AccessPolicy, PolicyLookup } from './policy';
 
 interface Context {
   me: string;
+  /** The caller's account address; undefined when the caller's identity carries none. */
+  email: string | null | undefined;
+  /** A time a member writes as "now": near the server's clock. */
+  isNow(v: WriteValue | undefined): boolean;
   /** The named segments of the matched path ({uid}, {p} …). */
   at: Record<string, string>;
   lookup: PolicyLookup;
@@ -131,6 +136,38 @@ function isEntry(data: ValueMap, id: string): boolean {
   );
 }
 
+/** A change of a stored document's `updatedAt` sets it near the server's clock. */
+function keepsTimeNearNow(c: Context, { before, after }: Change): boolean {
+  if (!before || !after || valuesEqual(before.updatedAt ?? null, after.updatedAt ?? null)) return true;
+  return c.isNow(after.updatedAt);
+}
+
+/** A member record's `email` is its account's own address (or left empty). */
+function isOwnEmail(c: Context, email: Value | undefined): boolean {
+  if (!given(email) || email === '') return true;
+  return isText(email) && typeof c.email === 'string' && email.trim().toLowerCase() === c.email;
+}
+
+/** No other member's record holds this user name. */
+function isFreeUserName(c: Context, userName: Value | undefined): boolean {
+  if (!isText(userName)) return true;
+  const query = parseQuery({
+    collection: 'users',
+    filters: [{ field: 'userName', op: '==', value: userName }],
+    limit: 2,
+  });
+  return c.lookup.query(query).every((doc) => doc.id === c.me);
+}
+
+/** The record's checks that hold for every write of its owner. */
+function isSoundRecord(c: Context, before: ValueMap | null, after: ValueMap): boolean {
+  const changed = (key: string) => !before || !valuesEqual(before[key] ?? null, after[key] ?? null);
+  return (
+    (!changed('email') || isOwnEmail(c, after.email)) &&
+    (!changed('userName') || isFreeUserName(c, after.userName))
+  );
+}
+
 const isBlockedBy = (c: Context, uid: string) =>
   c.me !== uid && storedAt(c.lookup, `users/${uid}/blocked/${c.me}`) !== null;
 
@@ -186,6 +223,7 @@ const ROWS: Row[] = [
       const { before, after } = change;
       if (isReportWrite(c, change, c.at.uid)) return true;
       if (c.me !== c.at.uid || !after) return false;
+      if (!isSoundRecord(c, before, after)) return false;
       if (!before) {
         return !isTrue(after.disabled) && !isTrue(after.reported) && reportsOf(after).length === 0;
       }
@@ -199,9 +237,10 @@ const ROWS: Row[] = [
   {
     path: 'users/{uid}/followers/{f}',
     read: anyMember,
+    // Only the follower makes their entry; either side may end it.
     write(c, { after }) {
-      if (c.me !== c.at.uid && c.me !== c.at.f) return false;
-      return !after || (isEntry(after, c.at.f) && !isBlockedBy(c, c.at.uid));
+      if (!after) return c.me === c.at.uid || c.me === c.at.f;
+      return c.me === c.at.f && isEntry(after, c.at.f) && !isBlockedBy(c, c.at.uid);
     },
   },
   {
@@ -235,13 +274,14 @@ const ROWS: Row[] = [
     read: (c, data) => mayReadPost(c.me, data),
     write(c, change) {
       const { before, after } = change;
+      if (!keepsTimeNearNow(c, change)) return false;
       if (!before) return after !== null && ownerId(after) === c.me;
       if (ownerId(before) === c.me) return !after || ownerId(after) === c.me;
       if (!mayReadPost(c.me, before)) return false;
       return (
         isReportWrite(c, change, c.at.p) ||
         onlyFields(change, {
-          updatedAt: isTimestamp,
+          updatedAt: c.isNow,
           savers: ownUid(c.me, 'arrayUnion', 'arrayRemove'),
           viewers: ownUid(c.me, 'arrayUnion'),
         })
@@ -259,10 +299,12 @@ const ROWS: Row[] = [
     write(c, { before, after }) {
       if (before) return !after && ownerId(before) === c.me;
       const post = postOf(c);
+      const author = ownerId(post);
       return (
         after !== null &&
         post !== null &&
         mayReadPost(c.me, post) &&
+        (typeof author !== 'string' || !isBlockedBy(c, author)) &&
         ownerId(after) === c.me &&
         isText(after.comment) &&
         isAbsentOr(after.hearts, (v) => v === 0) &&
@@ -275,10 +317,11 @@ const ROWS: Row[] = [
     read: (c, data) => !data || mayReadStory(c.me, c.at.uid, data),
     write(c, change) {
       const { before, after } = change;
+      if (!keepsTimeNearNow(c, change)) return false;
       if (c.me === c.at.uid) return !after || ownerId(after) === c.me;
       return (
         mayReadStory(c.me, c.at.uid, before) &&
-        onlyFields(change, { updatedAt: isTimestamp, viewers: ownUid(c.me, 'arrayUnion') })
+        onlyFields(change, { updatedAt: c.isNow, viewers: ownUid(c.me, 'arrayUnion') })
       );
     },
   },
@@ -316,16 +359,28 @@ function rowFor(path: string, forCollection = false) {
   return null;
 }
 
-export const vornelPolicy: AccessPolicy = (caller, request, lookup) => {
-  if (!caller) return false;
-  const me = caller.uid;
-  if (request.kind === 'query') {
-    const found = rowFor(request.query.collection, true);
-    return found !== null && (found.row.list?.({ me, at: found.at, lookup }) ?? true);
-  }
-  const found = rowFor(request.path);
-  if (!found) return false;
-  const c: Context = { me, at: found.at, lookup };
-  if (request.kind === 'read') return found.row.read(c, request.data);
-  return found.row.write(c, { write: request.write, before: request.before, after: request.after });
-};
+export interface PolicyLimits {
+  /** How far a time a member writes as "now" (`updatedAt`) may be from the server's clock. */
+  clockSkewMs: number;
+}
+
+/** Vornel's policy with its limits. */
+export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
+  const isNow = (v: WriteValue | undefined) =>
+    isTimestamp(v) && Math.abs(v.toMillis() - Date.now()) <= limits.clockSkewMs;
+  return (caller, request, lookup) => {
+    if (!caller) return false;
+    const me = caller.uid;
+    if (request.kind === 'query') {
+      const found = rowFor(request.query.collection, true);
+      return (
+        found !== null && (found.row.list?.({ me, email: caller.email, isNow, at: found.at, lookup }) ?? true)
+      );
+    }
+    const found = rowFor(request.path);
+    if (!found) return false;
+    const c: Context = { me, email: caller.email, isNow, at: found.at, lookup };
+    if (request.kind === 'read') return found.row.read(c, request.data);
+    return found.row.write(c, { write: request.write, before: request.before, after: request.after });
+  };
+}

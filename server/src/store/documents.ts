@@ -22,7 +22,7 @@ import { parsePath } from '../../../protocol/src/paths';
 import { invalidArgument, notFound } from '../errors';
 import { fromStored, keyOf, type Stored, toStored } from './keys';
 import { indexStatements } from './indexes';
-import { type Query, toSql } from './query';
+import { type Query, type Slice, sortKeys, toSql } from './query';
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteMap; merge: boolean; mergeFields: string[] | null }
@@ -40,6 +40,8 @@ export interface StoredDocument {
 export interface DocumentChange {
   collection: string;
   id: string;
+  /** The version of the commit that made the change. */
+  version: number;
   before: StoredDocument | null;
   after: StoredDocument | null;
 }
@@ -311,6 +313,11 @@ export class DocumentStore {
     }
   }
 
+  /** The version of the last commit. */
+  get version(): number {
+    return this.lastVersion;
+  }
+
   /** Called after every commit, in commit order, with the documents it changed. */
   onCommit(listener: (changes: DocumentChange[]) => void): void {
     this.listeners.push(listener);
@@ -338,10 +345,10 @@ export class DocumentStore {
       : null;
   }
 
-  query(query: Query): StoredDocument[] {
+  query(query: Query, slice: Slice = {}): StoredDocument[] {
     const coll = this.collectionId(query.collection, false);
     if (coll === undefined) return [];
-    const { sql, params } = toSql(query, coll);
+    const { sql, params } = toSql(query, coll, slice);
     const rows = this.prepared(sql).all(...params) as Row[];
     return rows.map((row) => ({
       collection: query.collection,
@@ -349,6 +356,29 @@ export class DocumentStore {
       data: fromStored(JSON.parse(row.data)) as ValueMap,
       version: row.version,
     }));
+  }
+
+  /**
+   * The first `limit` documents of a query that `accept` lets through, as if the others did not
+   * exist: a limit counts what a caller may read, so a short or empty page tells nothing of the
+   * documents it may not. Past refused documents it reads on, in pages that grow.
+   */
+  queryAccepted(query: Query, accept: (doc: StoredDocument) => boolean): StoredDocument[] {
+    const wanted = query.limit;
+    if (wanted === null) return this.query(query).filter(accept);
+    const out: StoredDocument[] = [];
+    let after: string[] | null = null;
+    for (let page = wanted; ; page = Math.min(page * 2, 1000)) {
+      const docs = this.query(query, { after, limit: page });
+      for (const doc of docs) {
+        if (!accept(doc)) continue;
+        out.push(doc);
+        if (out.length === wanted) return out;
+      }
+      if (docs.length < page) return out;
+      const last = docs[docs.length - 1];
+      after = sortKeys(query, last.id, last.data);
+    }
   }
 
   /** Query statements by their text: the app asks the same few shapes again and again. */
@@ -441,7 +471,7 @@ export class DocumentStore {
         if (!entry.data) {
           this.stmt.removeMembers.run(entry.row!.n);
           this.stmt.delete.run(entry.row!.n);
-          changes.push({ collection, id, before, after: null });
+          changes.push({ collection, id, version, before, after: null });
           continue;
         }
         const text = JSON.stringify(toStored(entry.data) as Stored);
@@ -456,7 +486,13 @@ export class DocumentStore {
         const now = memberships(entry.data);
         for (const m of old) if (!now.has(m)) this.stmt.removeMember.run(coll, ...splitMembership(m), n);
         for (const m of now) if (!old.has(m)) this.stmt.addMember.run(coll, ...splitMembership(m), n);
-        changes.push({ collection, id, before, after: { collection, id, data: entry.data, version } });
+        changes.push({
+          collection,
+          id,
+          version,
+          before,
+          after: { collection, id, data: entry.data, version },
+        });
       }
     });
     try {

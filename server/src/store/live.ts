@@ -1,12 +1,17 @@
 // Live queries. Identical queries from any number of clients share one result held in memory; each
 // commit moves the changed documents within it, and every listener receives only those changes,
 // filtered by what its caller may read. A change costs a listener its own size, never the result's.
+//
+// Commits only queue their changes: the fan-out runs after the commit has answered, in slices that
+// let other requests through, so nobody's listens can hold up another member's writes. Because the
+// database may then be ahead of the changes being applied, every step is judged by version: a
+// result that already holds a newer version of a document skips the older change.
 
 import type { AccessPolicy, Caller } from '../policy/policy';
 import { permissionDenied } from '../errors';
 import { diffResults } from '../../../protocol/src/diff';
 import { type DocumentChange, type DocumentStore, type StoredDocument, toWireDocument } from './documents';
-import { compareSortKeys, matchDocument, type Query, sortKeys } from './query';
+import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 
 /** One subscription of one client; `send` takes a ready JSON message. */
 export interface Listener {
@@ -27,8 +32,18 @@ interface Entry {
 
 interface QueryListener {
   listener: Listener;
-  /** Ids in the shared result this caller may not read. Usually empty, and then positions are shared. */
+  /** Without a limit: ids in the shared result this caller may not read (usually none). */
   hidden: Set<string>;
+  /**
+   * With a limit: null while the caller may read the whole shared window, else the window it was
+   * sent: the first `limit` entries it may read, as if the others did not exist.
+   */
+  own: Entry[] | null;
+  /**
+   * With a limit: what this caller may read, per entry it looked at (entries are replaced when
+   * their document changes).
+   */
+  readable: WeakMap<Entry, boolean>;
 }
 
 /** One step applied to a shared result: -1 means "not there" before or after. */
@@ -43,6 +58,15 @@ interface Step {
 
 type ChangeKind = 'added' | 'modified' | 'removed';
 
+/** A change for one result, with the document's sort keys there (null: not in it after). */
+interface Moved {
+  change: DocumentChange;
+  keys: string[] | null;
+}
+
+/** Longest stretch of fan-out work before other requests get their turn. */
+const SLICE_MS = 8;
+
 function entryOf(query: Query, doc: StoredDocument): Entry {
   return {
     id: doc.id,
@@ -52,12 +76,55 @@ function entryOf(query: Query, doc: StoredDocument): Entry {
   };
 }
 
+function changeText(kind: ChangeKind, entry: Entry | null, id: string, oldIndex: number, newIndex: number) {
+  if (kind === 'modified') {
+    return `{"type":"modified","oldIndex":${oldIndex},"newIndex":${newIndex},"doc":${entry!.wire}}`;
+  }
+  if (kind === 'added') return `{"type":"added","newIndex":${newIndex},"doc":${entry!.wire}}`;
+  return `{"type":"removed","oldIndex":${oldIndex},"id":${JSON.stringify(id)}}`;
+}
+
+/** The changes that turn one delivered window into the next. */
+function windowChanges(before: Entry[], after: Entry[]): string[] {
+  return diffResults(
+    before,
+    after,
+    (e) => e.id,
+    (e) => e.doc.version,
+  ).map((c) => changeText(c.type, c.item, c.item.id, c.oldIndex, c.newIndex));
+}
+
 class SharedQuery {
   entries: Entry[] = [];
   byId = new Map<string, Entry>();
   listeners = new Map<Listener, QueryListener>();
+  /**
+   * Whether `entries` holds every matching document. A limited result holds only a prefix of
+   * them in sort order (every match sorting before its last entry is in it), refilled from the
+   * database when removals leave it short.
+   */
+  complete = true;
+  /** With a limit: the first `limit` entries, as sent to the listeners who may read them all. */
+  window: Entry[] = [];
+  /** The held entries no longer begin with `window` (see `take`). */
+  stale = false;
+  /** The window's documents as one JSON list, made once for every listener that opens it. */
+  private windowJson: string | null = null;
 
-  constructor(readonly query: Query) {}
+  constructor(
+    readonly query: Query,
+    /** The store's version when the result was read: older changes are in it already. */
+    readonly since: number,
+  ) {}
+
+  setWindow(window: Entry[]): void {
+    this.window = window;
+    this.windowJson = null;
+  }
+
+  windowText(): string {
+    return (this.windowJson ??= `[${this.window.map((e) => e.wire).join(',')}]`);
+  }
 
   /** Position of keys in the result (binary search; keys are unique thanks to the id). */
   position(keys: string[]): number {
@@ -71,22 +138,10 @@ class SharedQuery {
     return lo;
   }
 
-  indexOf(id: string): number {
-    const entry = this.byId.get(id);
-    return entry ? this.position(entry.keys) : -1;
-  }
-
-  reset(docs: StoredDocument[]): void {
-    this.entries = docs.map((d) => {
-      const old = this.byId.get(d.id);
-      return old && old.doc.version === d.version ? old : entryOf(this.query, d);
-    });
-    this.byId = new Map(this.entries.map((e) => [e.id, e]));
-  }
-
-  remove(index: number): void {
+  remove(index: number): number {
     const [gone] = this.entries.splice(index, 1);
     this.byId.delete(gone.id);
+    return index;
   }
 
   insert(entry: Entry): number {
@@ -95,6 +150,29 @@ class SharedQuery {
     this.byId.set(entry.id, entry);
     return index;
   }
+
+  /** Whether a document with these keys belongs in the held part of the result. */
+  holds(keys: string[]): boolean {
+    if (this.complete) return true;
+    const last = this.entries[this.entries.length - 1];
+    return last !== undefined && compareSortKeys(this.query, keys, last.keys) < 0;
+  }
+
+  /**
+   * Takes documents read from the database, which may be newer than what is held. When that
+   * reaches into the window, the window is stale until the next fan-out: the changes behind it
+   * are still queued, and will find them held already.
+   */
+  take(docs: StoredDocument[]): void {
+    for (const doc of docs) {
+      const held = this.byId.get(doc.id);
+      if (held) {
+        if (held.doc.version >= doc.version) continue;
+        if (this.remove(this.position(held.keys)) < this.window.length) this.stale = true;
+      }
+      if (this.insert(entryOf(this.query, doc)) < this.window.length) this.stale = true;
+    }
+  }
 }
 
 interface SharedDoc {
@@ -102,18 +180,28 @@ interface SharedDoc {
   doc: StoredDocument | null;
   wire: string;
   listeners: Set<Listener>;
+  since: number;
 }
 
 export class LiveQueries {
   private readonly queries = new Map<string, SharedQuery>();
   private readonly byCollection = new Map<string, Set<SharedQuery>>();
   private readonly docs = new Map<string, SharedDoc>();
+  private readonly ofListener = new Map<Listener, SharedQuery | SharedDoc>();
+  private readonly queue: DocumentChange[][] = [];
+  private scheduled = false;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly store: DocumentStore,
     private readonly policy: AccessPolicy,
+    /** Where a fan-out that failed is told; it runs outside any request, so nobody else hears of it. */
+    private readonly logError: (error: unknown) => void = (error) => console.error(error),
   ) {
-    store.onCommit((changes) => this.apply(changes));
+    store.onCommit((changes) => {
+      this.queue.push(changes);
+      this.schedule();
+    });
   }
 
   private canRead(caller: Caller | null, doc: StoredDocument): boolean {
@@ -124,32 +212,59 @@ export class LiveQueries {
     );
   }
 
+  private readable(ql: QueryListener, entry: Entry): boolean {
+    let ok = ql.readable.get(entry);
+    if (ok === undefined) ql.readable.set(entry, (ok = this.canRead(ql.listener.caller, entry.doc)));
+    return ok;
+  }
+
   /** Subscribes to a query; the caller must already be allowed the query as a whole. */
   listenQuery(listener: Listener, query: Query): void {
     let shared = this.queries.get(query.canonical);
     if (!shared) {
-      shared = new SharedQuery(query);
-      shared.reset(this.store.query(query));
+      shared = new SharedQuery(query, this.store.version);
+      if (query.limit === null) {
+        shared.take(this.store.query(query));
+      } else {
+        shared.complete = false;
+        this.refill(shared, query.limit);
+        shared.setWindow(shared.entries.slice(0, query.limit));
+      }
       this.queries.set(query.canonical, shared);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
       set.add(shared);
     }
-    const hidden = new Set<string>();
-    const visible: string[] = [];
-    for (const e of shared.entries) {
-      if (this.canRead(listener.caller, e.doc)) visible.push(e.wire);
-      else hidden.add(e.id);
+    const ql: QueryListener = { listener, hidden: new Set(), own: null, readable: new WeakMap() };
+    let docs: string;
+    if (query.limit === null) {
+      const visible: string[] = [];
+      // Not remembered per entry: that would cost every listener the size of the result.
+      for (const e of shared.entries) {
+        if (this.canRead(listener.caller, e.doc)) visible.push(e.wire);
+        else ql.hidden.add(e.id);
+      }
+      docs = `[${visible.join(',')}]`;
+    } else {
+      const window = this.windowFor(shared, ql);
+      docs = ql.own ? `[${window.map((e) => e.wire).join(',')}]` : shared.windowText();
     }
-    shared.listeners.set(listener, { listener, hidden });
-    listener.send(`{"type":"query","id":${listener.sub},"docs":[${visible.join(',')}]}`);
+    shared.listeners.set(listener, ql);
+    this.ofListener.set(listener, shared);
+    listener.send(`{"type":"query","id":${listener.sub},"docs":${docs}}`);
   }
 
   listenDoc(listener: Listener, path: string): void {
     let shared = this.docs.get(path);
     if (!shared) {
       const doc = this.store.get(path);
-      shared = { path, doc, wire: doc ? JSON.stringify(toWireDocument(doc)) : 'null', listeners: new Set() };
+      shared = {
+        path,
+        doc,
+        wire: doc ? JSON.stringify(toWireDocument(doc)) : 'null',
+        listeners: new Set(),
+        since: this.store.version,
+      };
       this.docs.set(path, shared);
     }
     if (!this.policy(listener.caller, { kind: 'read', path, data: shared.doc?.data ?? null }, this.store)) {
@@ -157,32 +272,68 @@ export class LiveQueries {
       throw permissionDenied();
     }
     shared.listeners.add(listener);
+    this.ofListener.set(listener, shared);
     listener.send(`{"type":"doc","id":${listener.sub},"doc":${shared.wire}}`);
   }
 
   unlisten(listener: Listener): void {
-    this.unlistenAll(new Set([listener]));
-  }
-
-  /** Unsubscribes many listeners at once (a closed socket) without a scan per listener. */
-  unlistenAll(listeners: Set<Listener>): void {
-    if (listeners.size === 0) return;
-    for (const [key, shared] of this.queries) {
-      for (const l of listeners) shared.listeners.delete(l);
+    const shared = this.ofListener.get(listener);
+    if (!shared) return;
+    this.ofListener.delete(listener);
+    if (shared instanceof SharedQuery) {
+      shared.listeners.delete(listener);
       if (shared.listeners.size === 0) {
-        this.queries.delete(key);
+        this.queries.delete(shared.query.canonical);
         this.byCollection.get(shared.query.collection)?.delete(shared);
       }
+    } else {
+      shared.listeners.delete(listener);
+      if (shared.listeners.size === 0) this.docs.delete(shared.path);
     }
-    for (const [path, shared] of this.docs) {
-      for (const l of listeners) shared.listeners.delete(l);
-      if (shared.listeners.size === 0) this.docs.delete(path);
-    }
+  }
+
+  /** Unsubscribes many listeners at once (a closed socket). */
+  unlistenAll(listeners: Iterable<Listener>): void {
+    for (const l of listeners) this.unlisten(l);
   }
 
   /** Number of distinct live results held (for tests and benchmarks). */
   get sharedCount(): number {
     return this.queries.size + this.docs.size;
+  }
+
+  /** Commits whose changes are not yet fanned out. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** Resolves once every commit so far has reached its listeners. */
+  idle(): Promise<void> {
+    if (this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const start = performance.now();
+    while (this.queue.length > 0) {
+      if (performance.now() - start > SLICE_MS) return this.schedule();
+      try {
+        this.apply(this.queue.shift()!);
+      } catch (error) {
+        // One commit's failed fan-out must not stop the ones after it, nor the server.
+        this.logError(error);
+      }
+    }
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   private apply(changes: DocumentChange[]): void {
@@ -191,19 +342,36 @@ export class LiveQueries {
     const touched = new Set<SharedQuery>();
     for (const change of changes)
       for (const q of this.byCollection.get(change.collection) ?? []) touched.add(q);
+    // Filters and sort keys are worked out once per change for all queries of one shape.
+    const shapes = changes.map(() => new Map<string, string[] | null>());
     for (const shared of touched) {
-      if (shared.query.limit !== null) {
-        this.deliverRequery(shared, this.requery(shared), deliveries);
+      const { query } = shared;
+      const mine: Moved[] = [];
+      changes.forEach((change, i) => {
+        if (change.collection !== query.collection || change.version <= shared.since) return;
+        if ((shared.byId.get(change.id)?.doc.version ?? 0) >= change.version) return;
+        let keys: string[] | null = null;
+        if (change.after) {
+          keys = shapes[i].get(query.shape) ?? null;
+          if (!shapes[i].has(query.shape)) {
+            keys = matchShape(query, change.id, change.after.data);
+            shapes[i].set(query.shape, keys);
+          }
+        }
+        mine.push({ change, keys: keys && withinCursors(query, keys) ? keys : null });
+      });
+      if (query.limit !== null) {
+        this.applyLimited(shared, mine, deliveries);
         continue;
       }
-      for (const change of changes) {
-        if (change.collection !== shared.query.collection) continue;
-        const step = this.move(shared, change);
+      for (const moved of mine) {
+        const step = this.move(shared, moved);
         // Delivered at once, while the shared list is exactly as this step left it.
         if (step) this.deliverStep(shared, step, deliveries);
       }
     }
     for (const [listener, list] of deliveries) {
+      if (list.length === 0) continue;
       listener.send(`{"type":"changes","id":${listener.sub},"changes":[${list.join(',')}]}`);
     }
   }
@@ -211,7 +379,7 @@ export class LiveQueries {
   private applyToDoc(change: DocumentChange): void {
     const path = `${change.collection}/${change.id}`;
     const shared = this.docs.get(path);
-    if (!shared) return;
+    if (!shared || change.version <= shared.since || (shared.doc?.version ?? 0) >= change.version) return;
     shared.doc = change.after;
     shared.wire = change.after ? JSON.stringify(toWireDocument(change.after)) : 'null';
     for (const listener of [...shared.listeners]) {
@@ -220,21 +388,19 @@ export class LiveQueries {
       ) {
         listener.send(`{"type":"doc","id":${listener.sub},"doc":${shared.wire}}`);
       } else {
-        shared.listeners.delete(listener);
+        this.unlisten(listener);
         listener.send(
           `{"type":"error","id":${listener.sub},"code":"permission-denied","message":"Missing or insufficient permissions."}`,
         );
         listener.ended?.();
       }
     }
-    if (shared.listeners.size === 0) this.docs.delete(path);
   }
 
   /** Moves one changed document within a result without a limit; null when the result is untouched. */
-  private move(shared: SharedQuery, change: DocumentChange): Step | null {
+  private move(shared: SharedQuery, { change, keys }: Moved): Step | null {
     const old = shared.byId.get(change.id);
     const oldIndex = old ? shared.position(old.keys) : -1;
-    const keys = change.after ? matchDocument(shared.query, change.id, change.after.data) : null;
     if (oldIndex < 0 && !keys) return null;
     if (oldIndex >= 0) shared.remove(oldIndex);
     let entry: Entry | null = null;
@@ -246,24 +412,6 @@ export class LiveQueries {
     return { id: change.id, oldIndex, newIndex, oldKeys: old?.keys ?? null, entry };
   }
 
-  /** Runs a limited query again and turns the difference into steps. */
-  private requery(shared: SharedQuery): Step[] {
-    const before = shared.entries;
-    shared.reset(this.store.query(shared.query));
-    return diffResults(
-      before,
-      shared.entries,
-      (e) => e.id,
-      (e) => e.doc.version,
-    ).map((c) => ({
-      id: c.item.id,
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-      oldKeys: null,
-      entry: c.type === 'removed' ? null : c.item,
-    }));
-  }
-
   /**
    * One step to every listener of a result without a limit. A listener that may read everything
    * uses the shared positions; one with hidden documents has each position lowered by the hidden
@@ -271,7 +419,8 @@ export class LiveQueries {
    */
   private deliverStep(shared: SharedQuery, step: Step, deliveries: Map<Listener, string[]>): void {
     const sharedText = new Map<ChangeKind, string>();
-    for (const { listener, hidden } of shared.listeners.values()) {
+    for (const ql of shared.listeners.values()) {
+      const { listener, hidden } = ql;
       const wasVisible = step.oldIndex >= 0 && !hidden.has(step.id);
       const isVisible = step.entry !== null && this.canRead(listener.caller, step.entry.doc);
       hidden.delete(step.id);
@@ -281,7 +430,7 @@ export class LiveQueries {
       const kind: ChangeKind = wasVisible && isVisible ? 'modified' : isVisible ? 'added' : 'removed';
       let text: string;
       if (!othersHidden) {
-        text = sharedText.get(kind) ?? this.changeText(kind, step, step.oldIndex, step.newIndex);
+        text = sharedText.get(kind) ?? changeText(kind, step.entry, step.id, step.oldIndex, step.newIndex);
         sharedText.set(kind, text);
       } else {
         const before = (keys: string[] | null) => {
@@ -294,9 +443,10 @@ export class LiveQueries {
           }
           return count;
         };
-        text = this.changeText(
+        text = changeText(
           kind,
-          step,
+          step.entry,
+          step.id,
           step.oldIndex - before(step.oldKeys),
           step.newIndex - before(step.entry?.keys ?? null),
         );
@@ -307,46 +457,104 @@ export class LiveQueries {
     }
   }
 
-  /** Steps of a limited result: sent as they are, or as a fresh result to a listener that must not see all. */
-  private deliverRequery(shared: SharedQuery, steps: Step[], deliveries: Map<Listener, string[]>): void {
-    if (steps.length === 0) return;
-    const texts = steps.map((step) =>
-      this.changeText(
-        step.oldIndex < 0 ? 'added' : step.newIndex < 0 ? 'removed' : 'modified',
-        step,
-        step.oldIndex,
-        step.newIndex,
-      ),
-    );
-    for (const ql of shared.listeners.values()) {
-      const readsAll =
-        ql.hidden.size === 0 && steps.every((s) => !s.entry || this.canRead(ql.listener.caller, s.entry.doc));
-      if (!readsAll) {
-        this.resend(shared, ql, deliveries);
-        continue;
+  /**
+   * A commit's changes to a limited result. Only changes within the held part move it; a change
+   * sorting after a full window costs a comparison. Removals that leave it short read just the
+   * missing documents from the database, after the last one held.
+   */
+  private applyLimited(shared: SharedQuery, changes: Moved[], deliveries: Map<Listener, string[]>) {
+    const limit = shared.query.limit!;
+    let moved = false;
+    for (const { change, keys } of changes) {
+      const old = shared.byId.get(change.id);
+      if (old) {
+        shared.remove(shared.position(old.keys));
+        moved = true;
       }
+      if (keys && change.after && shared.holds(keys)) {
+        shared.insert({
+          id: change.id,
+          keys,
+          doc: change.after,
+          wire: JSON.stringify(toWireDocument(change.after)),
+        });
+        moved = true;
+      }
+    }
+    if (!moved && !shared.stale) return;
+    shared.stale = false;
+    if (shared.entries.length < limit) this.refill(shared, limit - shared.entries.length);
+
+    const before = shared.window;
+    const after = shared.entries.slice(0, limit);
+    shared.setWindow(after);
+    const kept = new Set(before);
+    const fresh = after.filter((e) => !kept.has(e));
+    let sharedTexts: string[] | null = null;
+    let needed = limit;
+    for (const ql of shared.listeners.values()) {
+      let texts: string[];
+      if (ql.own === null && fresh.every((e) => this.readable(ql, e))) {
+        texts = sharedTexts ??= windowChanges(before, after);
+      } else {
+        const old = ql.own ?? before;
+        texts = windowChanges(old, this.windowFor(shared, ql));
+      }
+      if (ql.own && ql.own.length > 0) {
+        needed = Math.max(needed, shared.position(ql.own[ql.own.length - 1].keys) + 1);
+      }
+      if (texts.length === 0) continue;
       let list = deliveries.get(ql.listener);
       if (!list) deliveries.set(ql.listener, (list = []));
       list.push(...texts);
     }
+    // Documents pushed far past every window are let go; they are read again if ever needed.
+    if (shared.entries.length > 2 * needed + 8) {
+      for (const gone of shared.entries.splice(needed + Math.ceil(limit / 4))) shared.byId.delete(gone.id);
+      shared.complete = false;
+    }
   }
 
-  private changeText(kind: ChangeKind, step: Step, oldIndex: number, newIndex: number): string {
-    if (kind === 'modified') {
-      return `{"type":"modified","oldIndex":${oldIndex},"newIndex":${newIndex},"doc":${step.entry!.wire}}`;
-    }
-    if (kind === 'added') return `{"type":"added","newIndex":${newIndex},"doc":${step.entry!.wire}}`;
-    return `{"type":"removed","oldIndex":${oldIndex},"id":${JSON.stringify(step.id)}}`;
+  /** Reads at least `count` more documents after the last one held (a few more, for later removals). */
+  private refill(shared: SharedQuery, count: number): void {
+    if (shared.complete) return;
+    const want = count + Math.ceil(shared.query.limit! / 4);
+    const last = shared.entries[shared.entries.length - 1];
+    const docs = this.store.query(shared.query, { after: last?.keys ?? null, limit: want });
+    shared.take(docs);
+    shared.complete = docs.length < want;
   }
 
-  private resend(shared: SharedQuery, ql: QueryListener, deliveries: Map<Listener, string[]>): void {
-    deliveries.delete(ql.listener);
-    ql.hidden.clear();
-    const visible: string[] = [];
-    for (const e of shared.entries) {
-      if (this.canRead(ql.listener.caller, e.doc)) visible.push(e.wire);
-      else ql.hidden.add(e.id);
+  /**
+   * The first `limit` entries a listener may read. It shares the common window when it may read
+   * all of it; otherwise it gets its own, for which more documents are read when the held ones
+   * run out.
+   */
+  private windowFor(shared: SharedQuery, ql: QueryListener): Entry[] {
+    const limit = shared.query.limit!;
+    const window: Entry[] = [];
+    let allReadable = true;
+    // Reads grow as they find documents the caller may not read, so a long run of them costs
+    // a few reads, not one per window's worth.
+    let chunk = limit;
+    for (let i = 0; window.length < limit; i++) {
+      if (i >= shared.entries.length) {
+        if (shared.complete) break;
+        this.refill(shared, chunk);
+        chunk = Math.min(chunk * 2, 1000);
+        // What was read may sort anywhere (the database can be ahead of the queue): scan again.
+        window.length = 0;
+        allReadable = true;
+        i = -1;
+        continue;
+      }
+      const e = shared.entries[i];
+      if (this.readable(ql, e)) window.push(e);
+      else allReadable = false;
     }
-    ql.listener.send(`{"type":"query","id":${ql.listener.sub},"docs":[${visible.join(',')}]}`);
+    const common = shared.window;
+    const same = allReadable && window.length === common.length && window.every((e, i) => e === common[i]);
+    ql.own = same ? null : window;
+    return window;
   }
 }

@@ -28,8 +28,10 @@ export interface Query {
   limit: number | null;
   startAt: string[] | null;
   endAt: string[] | null;
-  /** Same shape, same text: the key under which live queries share one result. */
+  /** Same query, same text: the key under which live queries share one result. */
   canonical: string;
+  /** The same for the query without its limit and cursors: its pages have one shape. */
+  shape: string;
 }
 
 const INEQUALITIES: FilterOp[] = ['!=', 'not-in', '>=', '<='];
@@ -150,15 +152,14 @@ export function parseQuery(spec: unknown): Query {
   const startAt = cursor(s.startAt, 'startAt');
   const endAt = cursor(s.endAt, 'endAt');
 
-  const canonical = JSON.stringify([
+  // Filters in any order ask the same: sorted, they let such queries share one live result.
+  const shape = JSON.stringify([
     collection,
-    filters.map((f) => [f.field, f.op, f.keys]),
+    filters.map((f) => JSON.stringify([f.field, f.op, f.keys])).sort(),
     orders.map((o) => [o.field, o.dir]),
-    limit,
-    startAt,
-    endAt,
   ]);
-  return { collection, filters, orders, limit, startAt, endAt, canonical };
+  const canonical = JSON.stringify([shape, limit, startAt, endAt]);
+  return { collection, filters, orders, limit, startAt, endAt, canonical, shape };
 }
 
 // ---- in memory ------------------------------------------------------------------------------
@@ -223,14 +224,26 @@ function filterMatches(filter: Filter, id: string, data: ValueMap): boolean {
   return false;
 }
 
+/**
+ * Whether a document passes the query's filters and has every ordered field; gives its sort keys.
+ * Queries of one shape (pages of one feed) share this answer.
+ */
+export function matchShape(query: Query, id: string, data: ValueMap): string[] | null {
+  for (const f of query.filters) if (!filterMatches(f, id, data)) return null;
+  return sortKeys(query, id, data);
+}
+
+/** Whether sort keys lie between the query's cursors. */
+export function withinCursors(query: Query, keys: string[]): boolean {
+  if (query.startAt && compareToCursor(query, keys, query.startAt) < 0) return false;
+  if (query.endAt && compareToCursor(query, keys, query.endAt) > 0) return false;
+  return true;
+}
+
 /** Whether a document belongs to the query's result, leaving the limit aside; gives its sort keys. */
 export function matchDocument(query: Query, id: string, data: ValueMap): string[] | null {
-  for (const f of query.filters) if (!filterMatches(f, id, data)) return null;
-  const keys = sortKeys(query, id, data);
-  if (!keys) return null;
-  if (query.startAt && compareToCursor(query, keys, query.startAt) < 0) return null;
-  if (query.endAt && compareToCursor(query, keys, query.endAt) > 0) return null;
-  return keys;
+  const keys = matchShape(query, id, data);
+  return keys && withinCursors(query, keys) ? keys : null;
 }
 
 // ---- SQL ------------------------------------------------------------------------------------
@@ -244,8 +257,17 @@ function exprOf(field: string): string {
   return field === DOCUMENT_ID ? 'd.id' : fieldSql(field).replace('json_extract(data', 'json_extract(d.data');
 }
 
-/** Lexicographic "document ≥ cursor" (or ≤) over the cursor's orders, honouring each direction. */
-function cursorSql(query: Query, cursor: string[], atLeast: boolean, params: (string | number)[]): string {
+/**
+ * Lexicographic "document ≥ cursor" (or ≤) over the cursor's orders, honouring each direction;
+ * `strict` leaves out a document equal to the cursor.
+ */
+function cursorSql(
+  query: Query,
+  cursor: string[],
+  atLeast: boolean,
+  params: (string | number)[],
+  strict = false,
+): string {
   const alternatives: string[] = [];
   for (let i = 0; i < cursor.length; i++) {
     const parts: string[] = [];
@@ -255,7 +277,8 @@ function cursorSql(query: Query, cursor: string[], atLeast: boolean, params: (st
     }
     const asc = query.orders[i].dir === 'asc';
     const last = i === cursor.length - 1;
-    const op = asc === atLeast ? (last ? '>=' : '>') : last ? '<=' : '<';
+    const inclusive = last && !strict;
+    const op = asc === atLeast ? (inclusive ? '>=' : '>') : inclusive ? '<=' : '<';
     parts.push(`${exprOf(query.orders[i].field)} ${op} ?`);
     params.push(cursor[i]);
     alternatives.push(`(${parts.join(' AND ')})`);
@@ -263,7 +286,15 @@ function cursorSql(query: Query, cursor: string[], atLeast: boolean, params: (st
   return `(${alternatives.join(' OR ')})`;
 }
 
-export function toSql(query: Query, collectionId: number): SqlQuery {
+/** Where a read starts and how much it takes, when it is not the query's own first page. */
+export interface Slice {
+  /** Only documents sorting strictly after these full sort keys. */
+  after?: string[] | null;
+  /** Rows to read: the query's limit unless given; null reads all. */
+  limit?: number | null;
+}
+
+export function toSql(query: Query, collectionId: number, slice: Slice = {}): SqlQuery {
   const where: string[] = ['d.coll = ?'];
   const params: (string | number)[] = [collectionId];
   let from = 'docs d';
@@ -304,11 +335,13 @@ export function toSql(query: Query, collectionId: number): SqlQuery {
   for (const o of query.orders) if (o.field !== DOCUMENT_ID) where.push(`${exprOf(o.field)} IS NOT NULL`);
   if (query.startAt) where.push(cursorSql(query, query.startAt, true, params));
   if (query.endAt) where.push(cursorSql(query, query.endAt, false, params));
+  if (slice.after) where.push(cursorSql(query, slice.after, true, params, true));
   const order = query.orders.map((o) => `${exprOf(o.field)} ${o.dir === 'asc' ? 'ASC' : 'DESC'}`).join(', ');
   let sql = `SELECT d.n AS n, d.id AS id, d.data AS data, d.version AS version FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
-  if (query.limit !== null) {
+  const limit = slice.limit === undefined ? query.limit : slice.limit;
+  if (limit !== null) {
     sql += ' LIMIT ?';
-    params.push(query.limit);
+    params.push(limit);
   }
   return { sql, params };
 }

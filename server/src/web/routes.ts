@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendPage } from '../auth/html';
+import { sendPage } from '../html';
 
 export const APP_DIR = fileURLToPath(new URL('../../../dist/app/', import.meta.url));
 

@@ -159,7 +159,6 @@ describe('Google and Apple through the dev provider', () => {
     const signIn = new OidcSignInProvider({
       http,
       providerId,
-      storage,
       appOrigin: server.url,
       authorize: driver.authorize,
     });
@@ -211,30 +210,20 @@ describe('Google and Apple through the dev provider', () => {
     });
   }
 
-  it('Google remembers the chosen account until sign-out, then asks again', async () => {
-    const { driver, signIn } = provider('google.com', () => ({ account: 0 }));
+  it('Google shows its account chooser on every sign-in, so another account can be picked', async () => {
+    const picks = [0, 2];
+    const { driver, signIn } = provider('google.com', () => ({ account: picks.shift()! }));
     const first = await signIn.signIn();
+    // A second tap, as after a refused sign-in, without signing out in between.
     const second = await signIn.signIn();
-    expect(driver.pagesShown).toBe(1);
-    expect(second?.email).toBe(first?.email);
-
-    await signIn.signOut();
-    await signIn.signIn();
     expect(driver.pagesShown).toBe(2);
-
-    const auth = launch();
-    const [a, b] = [
-      await auth.signInWithCredential(first!.credential),
-      await auth.signInWithCredential(second!.credential),
-    ];
-    expect(a.user.uid).toBe(b.user.uid);
+    expect([first?.email, second?.email]).toEqual(['mira.test@example.com', 'kim.demo@example.com']);
   });
 
   it('refuses an answer that belongs to another sign-in', async () => {
     const signIn = new OidcSignInProvider({
       http,
       providerId: 'google.com',
-      storage,
       appOrigin: server.url,
       authorize: async () => ({ state: 'someone-elses', id_token: 'x.y.z' }),
     });

@@ -9,6 +9,7 @@ import {
   type Unsubscribe,
   type UserCredential,
 } from '../types';
+import type { AccountUser, SignedIn } from '../../../../protocol/src/account';
 import type { Http } from './http';
 
 /** The part of Web Storage the adapter uses; localStorage in a browser, a map elsewhere. */
@@ -40,26 +41,9 @@ export function browserStorage(): KeyValueStorage {
   }
 }
 
-interface WireUser {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-}
-
-interface WireSignedIn {
-  user: WireUser;
-  accessToken: string;
-  expiresIn: number;
-  refreshToken: string;
-  isNewUser: boolean;
-}
-
 interface Persisted {
   refreshToken: string;
-  user: WireUser;
+  user: AccountUser;
 }
 
 export interface VornelAuthOptions {
@@ -79,7 +63,7 @@ const signedOut = () => new CloudError('user-token-expired', 'You are signed out
 
 class VornelUser implements CloudUser {
   constructor(
-    private fields: WireUser,
+    private fields: AccountUser,
     private readonly auth: VornelAuth,
   ) {}
 
@@ -103,17 +87,17 @@ class VornelUser implements CloudUser {
   }
 
   /** @internal */
-  get wire(): WireUser {
+  get wire(): AccountUser {
     return this.fields;
   }
 
   /** @internal */
-  refill(fields: WireUser): void {
+  refill(fields: AccountUser): void {
     this.fields = fields;
   }
 
   async reload(): Promise<void> {
-    const { user } = await this.auth.call<{ user: WireUser }>(this, 'GET', '/v1/auth/me');
+    const { user } = await this.auth.call<{ user: AccountUser }>(this, 'GET', '/v1/auth/me');
     this.auth.updated(this, user);
   }
 
@@ -122,14 +106,14 @@ class VornelUser implements CloudUser {
   }
 
   async updateDisplayName(name: string | null): Promise<void> {
-    const { user } = await this.auth.call<{ user: WireUser }>(this, 'PATCH', '/v1/auth/me', {
+    const { user } = await this.auth.call<{ user: AccountUser }>(this, 'PATCH', '/v1/auth/me', {
       displayName: name,
     });
     this.auth.updated(this, user);
   }
 
   async updatePhotoURL(url: string | null): Promise<void> {
-    const { user } = await this.auth.call<{ user: WireUser }>(this, 'PATCH', '/v1/auth/me', {
+    const { user } = await this.auth.call<{ user: AccountUser }>(this, 'PATCH', '/v1/auth/me', {
       photoURL: url,
     });
     this.auth.updated(this, user);
@@ -173,19 +157,26 @@ export class VornelAuth implements CloudAuth {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.adopt(await this.http.request<WireSignedIn>('POST', '/v1/auth/sign-up', { email, password }));
+    return this.adopt(await this.http.request<SignedIn>('POST', '/v1/auth/sign-up', { email, password }));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.adopt(await this.http.request<WireSignedIn>('POST', '/v1/auth/sign-in', { email, password }));
+    return this.adopt(await this.http.request<SignedIn>('POST', '/v1/auth/sign-in', { email, password }));
   }
 
   async signInWithCredential(credential: ProviderCredential): Promise<UserCredential> {
-    return this.adopt(await this.http.request<WireSignedIn>('POST', '/v1/auth/sign-in/provider', credential));
+    return this.adopt(await this.http.request<SignedIn>('POST', '/v1/auth/sign-in/provider', credential));
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.http.request('POST', '/v1/auth/password-reset', { email });
+  }
+
+  async isUserNameTaken(userName: string): Promise<boolean> {
+    const { taken } = await this.http.request<{ taken: boolean }>('POST', '/v1/auth/username-taken', {
+      userName,
+    });
+    return taken;
   }
 
   async signOut(): Promise<void> {
@@ -224,7 +215,7 @@ export class VornelAuth implements CloudAuth {
   }
 
   /** @internal */
-  updated(user: VornelUser, fields: WireUser): void {
+  updated(user: VornelUser, fields: AccountUser): void {
     if (this.user !== user) return;
     user.refill(fields);
     this.save();
@@ -242,14 +233,14 @@ export class VornelAuth implements CloudAuth {
     this.notify();
   }
 
-  private adopt(answer: WireSignedIn): UserCredential {
+  private adopt(answer: SignedIn): UserCredential {
     this.user = new VornelUser(answer.user, this);
     this.keep(answer);
     this.notify();
     return { user: this.user };
   }
 
-  private keep(answer: WireSignedIn): void {
+  private keep(answer: SignedIn): void {
     this.refreshToken = answer.refreshToken;
     this.access = { token: answer.accessToken, expiresAt: this.now() + answer.expiresIn * 1000 };
     this.save();
@@ -267,7 +258,7 @@ export class VornelAuth implements CloudAuth {
       const usedToken = saved.refreshToken;
       this.refreshToken = usedToken;
       try {
-        const answer = await this.http.request<WireSignedIn>('POST', '/v1/auth/refresh', {
+        const answer = await this.http.request<SignedIn>('POST', '/v1/auth/refresh', {
           refreshToken: usedToken,
         });
         if (this.user !== user) return null;

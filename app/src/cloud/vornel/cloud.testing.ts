@@ -21,7 +21,6 @@ export function testCloud(
     new OidcSignInProvider({
       http,
       providerId,
-      storage,
       appOrigin: url,
       authorize: devIdpDriver(choose).authorize,
     });

@@ -32,7 +32,7 @@ export function createVornelCloud(options: VornelCloudOptions = {}): Cloud {
     store,
     files: new VornelFiles({ http, getToken }),
     links: new VornelLinks({ http, getToken }),
-    google: new OidcSignInProvider({ http, providerId: 'google.com', storage: options.storage }),
-    apple: new OidcSignInProvider({ http, providerId: 'apple.com', storage: options.storage }),
+    google: new OidcSignInProvider({ http, providerId: 'google.com' }),
+    apple: new OidcSignInProvider({ http, providerId: 'apple.com' }),
   };
 }

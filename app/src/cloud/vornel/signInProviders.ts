@@ -2,7 +2,6 @@
 // or the server's dev provider in dev mode), ending in a credential for `signInWithCredential`.
 
 import { CloudError, type ProviderAccount, type ProviderCredential, type SignInProvider } from '../types';
-import { browserStorage, type KeyValueStorage } from './auth';
 import type { Http } from './http';
 
 export type ProviderId = 'google.com' | 'apple.com';
@@ -35,7 +34,6 @@ export interface SignInProviderOptions {
   http: Http;
   providerId: ProviderId;
   authorize?: Authorizer;
-  storage?: KeyValueStorage;
   /** The app's own origin, against which relative redirect addresses resolve; the page's origin by default. */
   appOrigin?: string;
 }
@@ -44,14 +42,6 @@ export interface SignInProviderOptions {
 export const SIGN_IN_MESSAGE = 'vornel-sign-in';
 
 const CANCELLED = new Set(['access_denied', 'user_cancelled_authorize']);
-/** Answers to a silent request that only mean the member has to choose again. */
-const ASK_AGAIN = new Set([
-  'login_required',
-  'interaction_required',
-  'account_selection_required',
-  'consent_required',
-]);
-const REMEMBERED_KEY = 'vornel.google.account';
 
 const NAMES: Record<ProviderId, string> = { 'google.com': 'Google', 'apple.com': 'Apple' };
 
@@ -96,7 +86,6 @@ export class OidcSignInProvider implements SignInProvider {
   private readonly http: Http;
   private readonly providerId: ProviderId;
   private readonly authorize: Authorizer;
-  private readonly storage: KeyValueStorage;
   private readonly appOrigin: string | undefined;
   private flow: Promise<ProviderFlow | null> | null = null;
 
@@ -104,26 +93,15 @@ export class OidcSignInProvider implements SignInProvider {
     this.http = options.http;
     this.providerId = options.providerId;
     this.authorize = options.authorize ?? popupAuthorizer();
-    this.storage = options.storage ?? browserStorage();
     this.appOrigin = options.appOrigin;
   }
 
   async signIn(): Promise<ProviderAccount | null> {
-    const flow = await this.flowConfig();
-    // Google keeps the chosen account until sign-out, so a second sign-in does not ask again.
-    const remembered = this.providerId === 'google.com' ? this.storage.getItem(REMEMBERED_KEY) : null;
-    if (remembered) {
-      const account = await this.run(flow, remembered);
-      if (account !== 'ask') return account;
-      this.storage.removeItem(REMEMBERED_KEY);
-    }
-    const account = await this.run(flow, null);
-    return account === 'ask' ? null : account;
+    return this.run(await this.flowConfig());
   }
 
-  async signOut(): Promise<void> {
-    if (this.providerId === 'google.com') this.storage.removeItem(REMEMBERED_KEY);
-  }
+  /** Nothing is kept between sign-ins: each one asks the member which account to use. */
+  async signOut(): Promise<void> {}
 
   private flowConfig(): Promise<ProviderFlow> {
     this.flow ??= this.http
@@ -144,7 +122,7 @@ export class OidcSignInProvider implements SignInProvider {
     });
   }
 
-  private async run(flow: ProviderFlow, loginHint: string | null): Promise<ProviderAccount | null | 'ask'> {
+  private async run(flow: ProviderFlow): Promise<ProviderAccount | null> {
     const rawNonce = randomText();
     const state = randomText();
     const serverOrigin = this.http.baseUrl || globalThis.location?.origin;
@@ -161,8 +139,9 @@ export class OidcSignInProvider implements SignInProvider {
       // The provider puts this hash in the ID token; the server checks it against the raw nonce.
       nonce: await sha256Hex(rawNonce),
     };
-    if (loginHint) Object.assign(params, { prompt: 'none', login_hint: loginHint });
-    else if (this.providerId === 'google.com') params.prompt = 'select_account';
+    // Google would otherwise reuse the account signed in last, and a member refused with the
+    // wrong account could never pick another. Apple always shows its page.
+    if (this.providerId === 'google.com') params.prompt = 'select_account';
     for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
 
     const answer = await this.authorize({ url: url.href, redirectUri, state });
@@ -171,7 +150,6 @@ export class OidcSignInProvider implements SignInProvider {
       throw new CloudError('invalid-credential', 'The sign-in answer does not belong to this sign-in.');
     }
     if (answer.error) {
-      if (loginHint && ASK_AGAIN.has(answer.error)) return 'ask';
       if (CANCELLED.has(answer.error)) return null;
       throw new CloudError('sign-in-failed', answer.error_description || `Sign-in failed (${answer.error})`);
     }
@@ -179,7 +157,6 @@ export class OidcSignInProvider implements SignInProvider {
     if (!idToken) throw new CloudError('invalid-credential', 'The sign-in provider sent no ID token.');
     const claims = claimsOf(idToken);
     const email = text(claims.email) ?? '';
-    if (this.providerId === 'google.com' && email) this.storage.setItem(REMEMBERED_KEY, email);
     const credential: ProviderCredential =
       this.providerId === 'google.com'
         ? { providerId: 'google.com', idToken, accessToken: answer.access_token ?? null, rawNonce }

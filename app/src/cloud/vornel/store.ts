@@ -300,6 +300,10 @@ type Target = { doc: string } | { query: QuerySpec };
 /** A server message for this listener, or null when the connection was lost (re-deliver from cache). */
 type Deliver = (message: ServerMessage | null, fromCache: boolean) => void;
 
+/** How long before a socket's sign-in expires a fresh token is sent, and the shortest wait for it. */
+const RENEW_LEAD_MS = 2 * 60_000;
+const MIN_RENEW_DELAY_MS = 1000;
+
 interface Subscription {
   target: Target;
   deliver: Deliver;
@@ -316,6 +320,10 @@ class LiveConnection {
   private nextId = 1;
   private retryDelay = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A renewal was sent and its answer is awaited. */
+  private renewing = false;
+  private reauthAfterRenewal = false;
 
   constructor(
     private readonly url: string,
@@ -332,7 +340,8 @@ class LiveConnection {
       if (!this.subs.delete(sub)) return;
       if (sub.serverId !== null) {
         this.byServerId.delete(sub.serverId);
-        if (this.ready) this.send({ type: 'unlisten', id: sub.serverId });
+        // Also while a renewal is under way: the server keeps what it was told to listen to.
+        this.send({ type: 'unlisten', id: sub.serverId });
       }
       if (this.subs.size === 0) this.disconnect();
     };
@@ -342,8 +351,49 @@ class LiveConnection {
   async reauthenticate(): Promise<void> {
     if (this.socket && this.ready) {
       this.ready = false;
-      this.send({ type: 'auth', token: await this.getToken() });
+      await this.sendAuth();
+    } else if (this.socket && this.renewing) {
+      // The renewal under way was asked for by the previous member: sign in again once it is done.
+      this.renewing = false;
+      this.reauthAfterRenewal = true;
     }
+  }
+
+  private async sendAuth(): Promise<void> {
+    const socket = this.socket;
+    const token = await this.getToken();
+    if (this.socket === socket) this.send({ type: 'auth', token });
+  }
+
+  /**
+   * The socket's sign-in expires in `seconds`: a fresh token is asked for a while before, so the
+   * server keeps the listens instead of closing the socket.
+   */
+  private renewIn(seconds: number): void {
+    this.stopRenewing();
+    const left = seconds * 1000;
+    const delay = Math.max(MIN_RENEW_DELAY_MS, left - Math.min(RENEW_LEAD_MS, left / 2));
+    this.renewTimer = setTimeout(async () => {
+      this.renewTimer = null;
+      const socket = this.socket;
+      if (!socket || !this.ready) return;
+      let token: string | null;
+      try {
+        token = await this.getToken();
+      } catch {
+        // No fresh token now: the server closes the socket at expiry, and reconnecting asks again.
+        return;
+      }
+      if (this.socket !== socket || !this.ready) return;
+      this.ready = false;
+      this.renewing = true;
+      this.send({ type: 'auth', token, renew: true });
+    }, delay);
+  }
+
+  private stopRenewing(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
   }
 
   private send(message: unknown): void {
@@ -379,8 +429,22 @@ class LiveConnection {
       return;
     }
     if (message.type === 'ready') {
+      this.renewing = false;
+      if (this.reauthAfterRenewal) {
+        // Its answer (a fresh start) is the ready that counts.
+        this.reauthAfterRenewal = false;
+        void this.sendAuth();
+        return;
+      }
       this.ready = true;
       this.retryDelay = 250;
+      if (message.expiresIn !== undefined) this.renewIn(message.expiresIn);
+      else this.stopRenewing();
+      if (message.kept) {
+        // A renewal: the server kept the listens; only those asked for meanwhile are new.
+        for (const sub of this.subs) if (sub.serverId === null) this.sendListen(sub);
+        return;
+      }
       this.byServerId.clear();
       for (const sub of this.subs) this.sendListen(sub);
       return;
@@ -402,7 +466,11 @@ class LiveConnection {
     if (this.socket !== socket) return;
     this.socket = null;
     this.ready = false;
+    this.renewing = false;
+    this.reauthAfterRenewal = false;
+    this.stopRenewing();
     this.byServerId.clear();
+    for (const sub of this.subs) sub.serverId = null;
     if (this.subs.size === 0) return;
     for (const sub of this.subs) if (sub.hasData) sub.deliver(null, true);
     this.retryTimer = setTimeout(() => {
@@ -416,6 +484,7 @@ class LiveConnection {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
+    this.stopRenewing();
     socket?.close();
   }
 

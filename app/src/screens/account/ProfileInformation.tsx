@@ -22,8 +22,9 @@ import { LabelledAvatar } from '../../components/member/LabelledAvatar';
 import { USER_PLACEHOLDER } from '../../ui/CircleAvatar';
 import { getRandomFemaleAvatar, getRandomMaleAvatar, showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
-import { showMessage } from './messages';
-import { GreenField } from './parts';
+import { showMessage, showOutcome } from './messages';
+import { isPicture, NOT_A_PICTURE } from './picture';
+import { GreenField, roomForMessages } from './parts';
 import { profileAddress, profilePicturePath } from './profileAddress';
 
 const LINKS = [
@@ -70,6 +71,14 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
     setGender(address.gender);
   }, [address]);
 
+  async function pickImage(file: File) {
+    if (!(await isPicture(file))) {
+      showMessage(NOT_A_PICTURE);
+      return;
+    }
+    await upload(file);
+  }
+
   async function upload(bytes: Blob) {
     const user = auth.response.data;
     const outcome = await auth.uploadProfilePicture(user ? profilePicturePath(user.uid) : '', bytes, () =>
@@ -93,8 +102,9 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
     const loading = showLoading('Please wait...');
     const response = await auth.updateAddress(saved);
     loading.close();
-    showMessage(response.message);
-    if (response.status === Status.success) navigator.popToFirstAndReplace('OpeningPage');
+    const stored = response.status === Status.success;
+    showOutcome(response.message, stored);
+    if (stored) navigator.popToFirstAndReplace('OpeningPage');
   }
 
   const shown =
@@ -108,7 +118,7 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: 'transparent', color: 'text.primary', boxShadow: 'none' }}
+        sx={{ bgcolor: 'transparent', backgroundImage: 'none', color: 'text.primary', boxShadow: 'none' }}
       >
         <Toolbar>
           {navigator.entries.length > 1 && (
@@ -126,11 +136,11 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, px: 3, pb: 3 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, px: 3, ...roomForMessages(24) }}>
         {step === 0 ? (
           <>
             <Typography sx={{ fontSize: 16, fontWeight: 700 }}>PROFILE PHOTO</Typography>
-            <Typography sx={{ color: 'grey.600' }}>
+            <Typography sx={{ color: 'text.secondary' }}>
               {
                 'A profile photo is a small window into your personality. It tells the world who you are and what you care about, Select yours. '
               }
@@ -194,7 +204,7 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
                 onChange={(event) => {
                   const file = event.target.files?.[0];
                   event.target.value = '';
-                  if (file) void upload(file);
+                  if (file) void pickImage(file);
                 }}
               />
             </Box>
@@ -207,7 +217,7 @@ export function ProfileInformation({ address = null, step: startStep = 0 }: Prof
         ) : (
           <>
             <Typography sx={{ fontSize: 16, fontWeight: 700 }}>SOCIAL MEDIA USERNAMES</Typography>
-            <Typography sx={{ color: 'grey.600' }}>
+            <Typography sx={{ color: 'text.secondary' }}>
               Social media url helps you to give quick message to your colleagues and friend direct to that
               platform
             </Typography>

@@ -22,7 +22,7 @@ export function confEmail() {
   function verify() {
     const user = auth.response.data;
     if (user) void user.sendEmailVerification().catch(() => {});
-    showMessage('Check your email inbox to verify your email');
+    showMessage('Check your email inbox to verify your email', 'background');
   }
 
   function skip() {

@@ -3,24 +3,21 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
-import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import FormHelperText from '@mui/material/FormHelperText';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Person from '@mui/icons-material/Person';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import Wc from '@mui/icons-material/Wc';
 import { Status } from '../../providers/auth';
 import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { useUsernameField } from '../../ui/username';
-import { showMessage, showMessages } from './messages';
+import { showMessage, showMessages, showOutcome } from './messages';
 import { newMemberRecord } from './newMember';
-import { AccountPage, ContinueButton, GreenField, LinkLine, ProviderButtons } from './parts';
+import { AccountPage, ContinueButton, GreenField, GreenSelect, LinkLine, ProviderButtons } from './parts';
 import { runRules, signUpRules, type SignUpValues, type Verdict } from './rules';
 import { socialSignUp, type SocialProvider } from './socialSignUp';
 
@@ -55,13 +52,30 @@ export function createAccount() {
       showMessage(TERMS);
       return;
     }
+    // The name first: an account is made only for a name that is free.
+    const closeLoading = showLoading('Please wait...').close;
+    let taken: boolean;
+    try {
+      taken = await auth.isUsernameTaken(userName.value);
+    } catch (error) {
+      // Unreachable server, too many attempts: nothing was made, the member may try again.
+      closeLoading();
+      showOutcome(error instanceof Error ? error.message : String(error), false);
+      return;
+    }
+    closeLoading();
+    if (taken) {
+      showMessage('Selected username is already taken, choose another one');
+      return;
+    }
     const record = newMemberRecord({
       provider: 'email',
       form: { fullName, userName: userName.value, email, gender },
     });
     const response = await auth.createAccount(email, password, record);
-    showMessage(response.message);
-    if (response.status === Status.success) void navigator.push('confEmail');
+    const created = response.status === Status.success;
+    showOutcome(response.message, created);
+    if (created) enterAccount('confEmail');
   }
 
   async function providerSign(provider: SocialProvider) {
@@ -77,7 +91,12 @@ export function createAccount() {
       },
     });
     showMessage(outcome.message);
-    if (outcome.signedUp) void navigator.push('OpeningPage');
+    if (outcome.signedUp) enterAccount('OpeningPage');
+  }
+
+  // The account exists: the forms that led to it are not gone back to.
+  function enterAccount(screen: 'confEmail' | 'OpeningPage') {
+    navigator.popToFirstAndReplace(screen);
   }
 
   function once(work: () => Promise<void>) {
@@ -99,7 +118,10 @@ export function createAccount() {
       <Box
         component="form"
         noValidate
-        onSubmit={(e) => e.preventDefault()}
+        onSubmit={(event) => {
+          event.preventDefault();
+          once(validate);
+        }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <GreenField
@@ -128,25 +150,14 @@ export function createAccount() {
           error={errors.email}
           autoComplete="email"
         />
-        <FormControl fullWidth error={errors.gender !== undefined}>
-          <Select
-            value={gender ?? ''}
-            displayEmpty
-            onChange={(event) => setGender(event.target.value || null)}
-            inputProps={{ 'aria-label': 'Select gender' }}
-            renderValue={(value) =>
-              value ? value : <Box sx={{ color: 'text.secondary' }}>Select gender</Box>
-            }
-            sx={{ color: 'text.primary' }}
-          >
-            {GENDERS.map((g) => (
-              <MenuItem key={g} value={g} sx={{ color: 'text.primary' }}>
-                {g}
-              </MenuItem>
-            ))}
-          </Select>
-          {errors.gender && <FormHelperText>{errors.gender}</FormHelperText>}
-        </FormControl>
+        <GreenSelect
+          hint="Select gender"
+          icon={<Wc />}
+          choices={GENDERS}
+          value={gender}
+          onChange={setGender}
+          error={errors.gender}
+        />
         <GreenField
           hint="Password"
           icon={<LockOpen />}
@@ -172,7 +183,7 @@ export function createAccount() {
           label="By signing up, you're agree with Terms & condition and Privacy policy"
           sx={{ alignItems: 'center', '& .MuiFormControlLabel-label': { fontSize: 14 } }}
         />
-        <ContinueButton busy={loading} onClick={() => once(validate)} />
+        <ContinueButton busy={loading} submit />
       </Box>
       <ProviderButtons
         verb="up"

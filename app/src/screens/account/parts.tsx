@@ -8,10 +8,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import Apple from '@mui/icons-material/Apple';
 import Google from '@mui/icons-material/Google';
+import { BOTTOM_MESSAGE_SPACE } from '../../ui/helpers';
+import { whiteSurfaceTheme } from '../../ui/theme';
 
 export const LOGO = '/images/mlogo.png';
 
@@ -55,12 +59,21 @@ export function GreenField({
         onEdit ? onEdit(event) : onChange(event.target.value)
       }
       placeholder={hint}
-      type={type}
+      // An email input would drop blanks at the ends; the address goes to the service as typed.
+      type={type === 'email' ? 'text' : type}
       error={error !== undefined}
       helperText={error}
       autoComplete={autoComplete}
       slotProps={{
-        htmlInput: { 'aria-label': hint },
+        htmlInput: {
+          'aria-label': hint,
+          ...(type === 'email' && {
+            inputMode: 'email',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          }),
+        },
         input: {
           startAdornment: icon ? (
             <InputAdornment position="start" sx={{ color: '#fff' }}>
@@ -70,17 +83,66 @@ export function GreenField({
           endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
         },
       }}
-      sx={(theme) => ({
-        '& .MuiOutlinedInput-root': {
-          bgcolor: theme.palette.vornel.brand,
-          color: '#fff',
-          borderRadius: 2,
-          '& fieldset': { borderColor: 'transparent' },
-        },
-        '& input::placeholder': { color: '#fff', opacity: 0.8 },
-        '& .MuiSvgIcon-root': { color: '#fff' },
-      })}
+      sx={greenBox}
     />
+  );
+}
+
+const greenBox = (theme: Theme) => ({
+  '& .MuiOutlinedInput-root': {
+    bgcolor: theme.palette.vornel.brand,
+    color: '#fff',
+    borderRadius: 2,
+    '& fieldset': { borderColor: 'transparent' },
+  },
+  '& input::placeholder': { color: '#fff', opacity: 0.8 },
+  '& .MuiSvgIcon-root': { color: '#fff' },
+});
+
+export interface GreenSelectProps {
+  hint: string;
+  icon?: ReactNode;
+  choices: readonly string[];
+  value: string | null;
+  onChange: (value: string | null) => void;
+  error?: string;
+}
+
+/** A drop-down in the same green box as the inputs beside it; the hint shows until a choice is made. */
+export function GreenSelect({ hint, icon, choices, value, onChange, error }: GreenSelectProps) {
+  return (
+    <TextField
+      select
+      fullWidth
+      value={value ?? ''}
+      onChange={(event) => onChange(event.target.value || null)}
+      error={error !== undefined}
+      helperText={error}
+      slotProps={{
+        htmlInput: { 'aria-label': hint },
+        input: {
+          startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined,
+        },
+        select: {
+          displayEmpty: true,
+          renderValue: (chosen) =>
+            chosen ? (
+              String(chosen)
+            ) : (
+              <Box component="span" sx={{ opacity: 0.8 }}>
+                {hint}
+              </Box>
+            ),
+        },
+      }}
+      sx={greenBox}
+    >
+      {choices.map((choice) => (
+        <MenuItem key={choice} value={choice} sx={{ color: 'text.primary' }}>
+          {choice}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 
@@ -106,15 +168,20 @@ export function ContinueButton({
   busy,
   onClick,
   label = 'Continue',
+  submit,
 }: {
   busy: boolean;
-  onClick: () => void;
+  /** Left out for the submit button of a form, which runs the form's submit instead. */
+  onClick?: () => void;
   label?: string;
+  /** The form's submit button: Enter (or Go) on the keyboard presses it. */
+  submit?: boolean;
 }) {
   return (
     <Button
       variant="contained"
       fullWidth
+      type={submit ? 'submit' : 'button'}
       onClick={onClick}
       aria-label={label}
       aria-busy={busy}
@@ -158,6 +225,12 @@ export function ProviderButtons({
   );
 }
 
+/** Bottom padding of `px` and, while a bottom message shows, the room it takes. */
+export const roomForMessages = (px: number) => ({
+  pb: `calc(${px}px + ${BOTTOM_MESSAGE_SPACE})`,
+  transition: 'padding-bottom 150ms ease',
+});
+
 /** The column every account screen lays out in, phone first. */
 export function AccountPage({
   name,
@@ -166,9 +239,10 @@ export function AccountPage({
 }: {
   name: string;
   children: ReactNode;
+  /** Painted white in either look, and so drawn in the look made for white. */
   white?: boolean;
 }) {
-  return (
+  const page = (
     <Box
       component="main"
       data-screen={name}
@@ -178,7 +252,8 @@ export function AccountPage({
         flexDirection: 'column',
         gap: 2,
         px: 3,
-        py: 4,
+        pt: 4,
+        ...roomForMessages(32),
         width: '100%',
         maxWidth: 480,
         mx: 'auto',
@@ -189,4 +264,5 @@ export function AccountPage({
       {children}
     </Box>
   );
+  return white ? <ThemeProvider theme={whiteSurfaceTheme}>{page}</ThemeProvider> : page;
 }

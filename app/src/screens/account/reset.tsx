@@ -50,26 +50,36 @@ export function reset() {
       <Typography sx={{ fontSize: 16 }}>
         Don't worry,it happens.please enter the address associated with your account.
       </Typography>
-      <GreenField
-        hint="Email"
-        icon={<Email />}
-        type="email"
-        value={email}
-        onChange={setEmail}
-        error={error}
-        autoComplete="email"
-      />
-      <Box sx={{ textAlign: 'right' }}>
-        <Link
-          component="button"
-          type="button"
-          onClick={() => navigator.replace('sign')}
-          sx={{ fontSize: 15 }}
-        >
-          Remember Password?
-        </Link>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <GreenField
+          hint="Email"
+          icon={<Email />}
+          type="email"
+          value={email}
+          onChange={setEmail}
+          error={error}
+          autoComplete="email"
+        />
+        <Box sx={{ textAlign: 'right' }}>
+          <Link
+            component="button"
+            type="button"
+            onClick={() => navigator.replace('sign')}
+            sx={{ fontSize: 15 }}
+          >
+            Remember Password?
+          </Link>
+        </Box>
+        <ContinueButton busy={false} label="Submit" submit />
       </Box>
-      <ContinueButton busy={false} label="Submit" onClick={() => void submit()} />
     </AccountPage>
   );
 }

@@ -31,17 +31,19 @@ export default function sign() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Verdict<SignInValues>['fieldErrors']>({});
+  // Signed in: the screens that led here (a sign-up form among them) are not gone back to.
+  const enterShell = () => navigator.popToFirstAndReplace('OpeningPage');
 
   async function validate() {
     const verdict = runRules(signInRules, { email, password });
     setErrors(verdict.fieldErrors);
     if (!verdict.ok) {
-      showMessages(verdict.messages);
+      showMessages(verdict.messages, 'background');
       return;
     }
     const response = await auth.signIn(email, password);
     showMessage(response.message);
-    if (response.status === Status.success) navigator.replace('OpeningPage');
+    if (response.status === Status.success) enterShell();
   }
 
   async function providerSign(which: keyof typeof PROVIDERS) {
@@ -65,7 +67,7 @@ export default function sign() {
     }
     const response = await auth.socialSignIn(result.user);
     showMessage(response.message);
-    if (response.status === Status.success) navigator.replace('OpeningPage');
+    if (response.status === Status.success) enterShell();
   }
 
   return (
@@ -127,7 +129,7 @@ export default function sign() {
           </Link>
         </Box>
         {/* Stays tappable while busy. */}
-        <ContinueButton busy={auth.response.status === Status.loading} onClick={() => void validate()} />
+        <ContinueButton busy={auth.response.status === Status.loading} submit />
       </Box>
       <ProviderButtons
         verb="in"

@@ -13,7 +13,7 @@ import Search from '@mui/icons-material/Search';
 import Stream from '@mui/icons-material/Stream';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
-import { showLoading, showSnackBar } from '../../ui/helpers';
+import { openWebPage, showLoading, showSnackBar } from '../../ui/helpers';
 import { SimpleDialog } from '../../ui/SimpleDialog';
 import { readLinkedPost } from './links';
 
@@ -130,8 +130,8 @@ export function listenUser(root: RootHolders, scope: ShellScope): () => void {
                 <Button
                   onClick={async () => {
                     await signOutSequence(root, navigator);
-                    const opened = window.open(root.context.config.helpCenterUrl, '_blank', 'noopener');
-                    if (!opened) showSnackBar('Can not open this page');
+                    if (!openWebPage(root.context.config.helpCenterUrl))
+                      showSnackBar('Can not open this page');
                   }}
                 >
                   Contact us

@@ -23,6 +23,12 @@ export class RateLimiter {
     return true;
   }
 
+  /** Attempts counted under `key` in its current window. */
+  count(key: string): number {
+    const window = this.windows.get(key);
+    return window && window.resetAt > this.now() ? window.count : 0;
+  }
+
   clear(key: string): void {
     this.windows.delete(key);
   }
@@ -30,4 +36,10 @@ export class RateLimiter {
   private sweep(now: number): void {
     for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
   }
+}
+
+/** No wait for the first `free` failures; then `baseMs`, doubling with each failure, at most `maxMs`. */
+export function growingDelay(failures: number, free: number, baseMs: number, maxMs: number): number {
+  if (failures < free) return 0;
+  return Math.min(maxMs, baseMs * 2 ** Math.min(failures - free, 40));
 }

@@ -1,10 +1,15 @@
-// Small server pages (mailed links, sign-in returns, dev tools): one look, strict headers.
+// HTML of the server's own: one escaper, and small pages (mailed links, sign-in returns, dev tools)
+// with one look and strict headers.
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml } from '../mail/templates';
 
-export { escapeHtml };
+/** Text made safe for HTML content and quoted attribute values. */
+export const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"'`]/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' })[c]!,
+  );
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#1b1b1b}
 h1{font-size:1.4rem}label{display:block;margin:1rem 0 .3rem}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}

@@ -1,0 +1,37 @@
+// "Session ended" events: whatever holds a member's session open beyond one request (the live
+// socket) hears when it ends, without the accounts knowing who listens.
+
+import type { Caller } from '../policy/policy';
+
+/** One session that ended, or with `sid` null every session of the member (deleted, disabled). */
+export interface SessionEnd {
+  uid: string;
+  sid: string | null;
+}
+
+export class SessionEvents {
+  private readonly listeners = new Set<(end: SessionEnd) => void>();
+
+  on(listener: (end: SessionEnd) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  emit(end: SessionEnd): void {
+    for (const listener of this.listeners) listener(end);
+  }
+}
+
+/** The session behind a caller, where it has one (callers of other identity sources may not). */
+export function sessionOf(caller: Caller): { sid: string | null; expiresAt: number | null } {
+  const { sid, expiresAt } = caller as Caller & { sid?: unknown; expiresAt?: unknown };
+  return {
+    sid: typeof sid === 'string' ? sid : null,
+    expiresAt: typeof expiresAt === 'number' ? expiresAt : null,
+  };
+}
+
+/** Whether an ended session is the one behind this caller. */
+export function endsCaller(end: SessionEnd, caller: Caller): boolean {
+  return end.uid === caller.uid && (end.sid === null || end.sid === sessionOf(caller).sid);
+}
