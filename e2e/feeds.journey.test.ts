@@ -35,7 +35,7 @@ async function verifiedMember(name: string): Promise<Member> {
   const mail = await journey().waitForMail(who.email);
   const link = mail.links.find((l) => l.includes('verify-email'))!;
   await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
-  await write(who, `users/${who.uid}`, memberRecord(who.uid, name));
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
   // The sign-in the browser keeps must know the address is verified.
   return signIn(who.email, who.password);
 }

@@ -85,14 +85,12 @@ describe('a feed read in pages', () => {
 
     // Three new posts would push three out of a window of four; the first page grows instead.
     await writePosts(3, 10);
-    await shows(10);
-    expect(shown()).toEqual(newestFirst(3, 12));
+    await vi.waitFor(() => expect(shown()).toEqual(newestFirst(3, 12)));
 
     // The first post of the second page is also the last of the first: deleting it leaves no gap.
     const boundary = feed.current.docs.find((d) => d.data.description === 'p6')!;
     await boundary.reference.delete();
-    await shows(10);
-    expect(shown()).toEqual(newestFirst(2, 12).filter((d) => d !== 'p6'));
+    await vi.waitFor(() => expect(shown()).toEqual(newestFirst(2, 12).filter((d) => d !== 'p6')));
     feed.stop();
   });
 

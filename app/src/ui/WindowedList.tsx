@@ -36,7 +36,7 @@ function scrollingAncestor(element: HTMLElement): HTMLElement {
     const { overflowY } = getComputedStyle(e);
     if (overflowY === 'auto' || overflowY === 'scroll') return e;
   }
-  return document.scrollingElement as HTMLElement;
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
 
 export function WindowedList<T>({
