@@ -90,6 +90,11 @@ test('the public feed of the demo network, in both looks, with nothing serious f
     await page.waitForTimeout(400);
     await expectNoSeriousViolations(page, `activities, ${name}, light`);
   }
+  // A swipe to the first page selects its tab.
+  await page.locator('#activities-panel-0').evaluate((panel) => panel.parentElement!.scrollTo({ left: 0 }));
+  await expect.poll(() => tab(page, 'PUBLIC').getAttribute('aria-selected')).toBe('true');
+  await feed(page, 'Public posts').getByRole('article').first().waitFor();
+
   await page.getByRole('button', { name: 'Create' }).click();
   for (const entry of ['Private', 'Public', 'Story']) {
     await page.getByRole('menuitem', { name: entry }).waitFor();

@@ -14,7 +14,7 @@ import { usePagedLiveQuery } from '../../state/hooks';
 import { WindowedList } from '../../ui/WindowedList';
 
 /** Posts read at a time: a screenful and more, a few tens of kilobytes. */
-export const FEED_PAGE_SIZE = 20;
+const FEED_PAGE_SIZE = 20;
 /** A card's height before it is measured: a post with a square picture and its lines. */
 const CARD_ESTIMATE = 560;
 
