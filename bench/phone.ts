@@ -6,9 +6,9 @@
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildAppIfStale } from '../e2e/build';
 import { prepareChromium } from '../e2e/chromium';
-import { startTestServer, type TestServer } from '../server/src/testing';
-import type { Write } from '../server/src/store/documents';
-import { arrayUnion, Timestamp, type WriteMap } from '../protocol/src/values';
+import { startTestServer, type TestServer } from '@testkit/server';
+import type { Write } from '@server/store/documents';
+import { arrayUnion, Timestamp, type WriteMap } from '@protocol/values';
 
 const PHONE = { width: 390, height: 844 };
 const MOST_CARDS = 30;

@@ -3,10 +3,10 @@
 
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeMap, Timestamp } from '../protocol/src/values';
-import { Owner } from '../app/src/model';
-import { makeDemoNetwork } from '../server/src/dev/demo';
-import { member as memberRecord, post as postRecord } from '../server/src/policy/fixture.testing';
+import { encodeMap, Timestamp } from '@protocol/values';
+import { Owner } from '@app/model';
+import { makeDemoNetwork } from '@server/dev/demo';
+import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 

@@ -3,9 +3,18 @@
 import { buildServer } from './app';
 import { readSettings } from './settings';
 import { demoSignIn, makeDemoNetwork } from './dev/demo';
+import { holdDataFolder } from './ops/channel';
+import { runRequest } from './ops/commands';
 
 const settings = readSettings();
+// One process holds a data folder: a second one stops here, before it opens anything.
+const operators = await holdDataFolder(settings.dataDir).catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});
 const app = await buildServer({ settings, logger: process.env.VORNEL_LOG === '1' });
+// Operator commands run inside this server from now on (npm run vornel).
+operators.serve(app, runRequest);
 // A demo that cannot be made (an address of it taken with another password) leaves the server running.
 const demo = await makeDemoNetwork(app).catch((error: Error) => {
   console.error(`No demo network: ${error.message}`);
@@ -20,6 +29,9 @@ if (demo) console.log(demoSignIn(demo, settings.demoPassword));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void operators
+      .close()
+      .then(() => app.close())
+      .then(() => process.exit(0));
   });
 }

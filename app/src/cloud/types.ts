@@ -1,9 +1,9 @@
 // What the app needs from its backend. Screens, state holders and typed collections use only this;
 // the adapter behind it (our own server, or a hosted Firebase project) is chosen at start-up.
 
-import type { FieldOp, Timestamp, Value, ValueMap, WriteMap } from '../../../protocol/src/values';
-import type { FilterOp } from '../../../protocol/src/store';
-import type { ShortLinkParameters } from '../../../protocol/src/links';
+import type { FieldOp, Timestamp, Value, ValueMap, WriteMap } from '@protocol/values';
+import type { FilterOp } from '@protocol/store';
+import type { ShortLinkParameters } from '@protocol/links';
 
 export type { FieldOp, Timestamp, Value, ValueMap, WriteMap, FilterOp };
 

@@ -32,6 +32,7 @@ declare module '../ui/navigation' {
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
+    MyComments: { id: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
   }
@@ -55,5 +56,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
+  MyComments: lazy(() => import('./feed/MyComments')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
 };

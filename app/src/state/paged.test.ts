@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { Http } from '../cloud/vornel/http';
 import { VornelStore } from '../cloud/vornel/store';
 import { APP_QUERIES, Owner, Post, postRef, useCloudStore, type PostQueryDocumentSnapshot } from '../model';
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { countingSockets } from './listens.testing';
 import { liveCache } from './live';
 import { PagedLive } from './paged';

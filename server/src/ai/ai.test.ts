@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 
 const KEY = 'sk-standin0123456789abcdefghijklmnopqrstuvwxyzABCD';
 

@@ -2,7 +2,7 @@
 // updates, and the one-time codes behind the mailed verification and reset links.
 
 import fp from 'fastify-plugin';
-import type { AccountUser, SignedIn } from '../../../protocol/src/account';
+import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
 import type { Db } from '../db';
 import { invalidArgument, ServiceError } from '../errors';
@@ -405,10 +405,26 @@ export class AccountService {
     return uid !== null;
   }
 
-  /** For operators and tests: a disabled account cannot sign in and its sessions stop working. */
+  /**
+   * For operators and tests: a disabled account cannot sign in and its sessions end, so enabling it
+   * again does not bring them back.
+   */
   setDisabled(uid: string, disabled: boolean): void {
     this.db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    if (disabled) this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
     if (disabled) this.sessionEnded.emit({ uid, sid: null });
+  }
+
+  /** For operators: the account of a uid or of an email address, or null. */
+  findAccount(who: string): { uid: string; email: string | null; disabled: boolean } | null {
+    const row = who.includes('@') ? this.accountByEmail(who.trim().toLowerCase()) : this.account(who);
+    return row ? { uid: row.uid, email: row.email, disabled: row.disabled === 1 } : null;
+  }
+
+  /** For operators: removes the account with its sign-in methods, sessions and mailed codes. */
+  removeAccount(uid: string): void {
+    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+    this.sessionEnded.emit({ uid, sid: null });
   }
 
   /** For operators and the dev demo: counts the address as verified without a mailed link. */

@@ -102,6 +102,16 @@ export class FileStore {
     return given.length === expected.length && timingSafeEqual(given, expected) ? file : null;
   }
 
+  /** Removes every file of an owner, rows first so no reader is handed a missing blob; how many. */
+  async removeOwnedBy(owner: string): Promise<number> {
+    const blobs = this.db
+      .prepare('DELETE FROM files WHERE owner = ? RETURNING blob')
+      .pluck()
+      .all(owner) as string[];
+    for (const blob of blobs) await fsp.rm(path.join(this.mediaDir, blob), { force: true });
+    return blobs.length;
+  }
+
   blobPath(file: StoredFile): string {
     return path.join(this.mediaDir, file.blob);
   }

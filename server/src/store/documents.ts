@@ -16,9 +16,9 @@ import {
   valuesEqual,
   type WriteMap,
   type WriteValue,
-} from '../../../protocol/src/values';
-import { STORE_LIMITS, type WireDocument } from '../../../protocol/src/store';
-import { parsePath } from '../../../protocol/src/paths';
+} from '@protocol/values';
+import { STORE_LIMITS, type WireDocument } from '@protocol/store';
+import { parsePath } from '@protocol/paths';
 import { invalidArgument, notFound } from '../errors';
 import { fromStored, keyOf, type Stored, toStored } from './keys';
 import { indexStatements } from './indexes';
@@ -316,6 +316,11 @@ export class DocumentStore {
   /** The version of the last commit. */
   get version(): number {
     return this.lastVersion;
+  }
+
+  /** Paths of every collection that holds or once held documents (operators walk sub-collections). */
+  collectionPaths(): string[] {
+    return [...this.collections.keys()];
   }
 
   /** Called after every commit, in commit order, with the documents it changed. */

@@ -21,7 +21,8 @@ import {
   type ValueMap,
   type WriteMap,
 } from '../../cloud/types';
-import { Timestamp, type WriteValue } from '../../../../protocol/src/values';
+import { Timestamp, type WriteValue } from '@protocol/values';
+import { RecordDecodeError } from '../core';
 
 // ---- the installed store --------------------------------------------------------------------
 
@@ -206,7 +207,7 @@ export interface QueryState {
   readonly startAt: readonly Value[] | null;
   readonly endAt: readonly Value[] | null;
   /** Documents that cannot be decoded are left out of results (and logged) instead of failing them. */
-  readonly leavesOutBad: boolean;
+  readonly leavesOutUndecodable: boolean;
 }
 
 export function collectionState(family: Family, ref: CollectionReference): QueryState {
@@ -220,7 +221,7 @@ export function collectionState(family: Family, ref: CollectionReference): Query
     limit: null,
     startAt: null,
     endAt: null,
-    leavesOutBad: false,
+    leavesOutUndecodable: false,
   };
 }
 
@@ -287,7 +288,7 @@ export abstract class FamilyQuery<R extends StoredRecord> {
     if (range.from) state = withClause(state, { kind: 'startAt', values: range.from });
     if (range.to) state = withClause(state, { kind: 'endAt', values: range.to });
     if (range.limit !== undefined) state = withClause(state, limitTo(range.limit));
-    return { ...state, leavesOutBad: true };
+    return { ...state, leavesOutUndecodable: true };
   }
 
   /** A document's values for this query's orders (its id for a document-id order): a cursor at it. */
@@ -307,14 +308,14 @@ export abstract class FamilyQuery<R extends StoredRecord> {
   protected watch<S>(make: (raw: QuerySnapshot) => S): SnapshotStream<S> {
     const query = this.state.query;
     return new SnapshotStream((onData, onError) => {
-      const leavesOutBad = this.state.leavesOutBad;
+      const leavesOutUndecodable = this.state.leavesOutUndecodable;
       let decoded = new Map<string, unknown>();
       const decodeIncrementally = (raw: QuerySnapshot): S => {
         const changed = new Set(raw.docChanges().map((c) => c.doc.id));
         const kept = new Map<string, unknown>();
         for (const [id, doc] of decoded) if (!changed.has(id)) kept.set(id, doc);
         decoded = new Map();
-        reusable.set(raw, { kept, leavesOutBad });
+        reusable.set(raw, { kept, leavesOutUndecodable });
         // A result that failed to decode leaves nothing to reuse: the next one decodes afresh.
         const value = make(raw);
         if (value instanceof FamilyQuerySnapshot) {
@@ -334,17 +335,17 @@ export abstract class FamilyQuery<R extends StoredRecord> {
     return (
       other instanceof FamilyQuery &&
       other.constructor === this.constructor &&
-      other.state.leavesOutBad === this.state.leavesOutBad &&
+      other.state.leavesOutUndecodable === this.state.leavesOutUndecodable &&
       other.state.query.isEqual(this.state.query)
     );
   }
 
   get hashCode(): number {
-    const { kind, path, filters, orders, limit, startAt, endAt, leavesOutBad } = this.state;
+    const { kind, path, filters, orders, limit, startAt, endAt, leavesOutUndecodable } = this.state;
     return hashOf(
       this.family.name,
       kind,
-      JSON.stringify([path, filters, orders, limit, startAt, endAt, leavesOutBad]),
+      JSON.stringify([path, filters, orders, limit, startAt, endAt, leavesOutUndecodable]),
     );
   }
 }
@@ -479,30 +480,38 @@ export abstract class FamilyQueryDocumentSnapshot<R extends StoredRecord, D> {
  * Handed from a live query's listen to the snapshot it is making: the documents it decoded for its
  * previous result that no change has named since, by id, and whether bad documents are left out.
  */
-const reusable = new WeakMap<QuerySnapshot, { kept: Map<string, unknown>; leavesOutBad: boolean }>();
+const reusable = new WeakMap<QuerySnapshot, { kept: Map<string, unknown>; leavesOutUndecodable: boolean }>();
 
-/** A query result: every document decoded, in result order (in a live query, only the changed ones anew). */
+/**
+ * A query result: every document decoded, in result order (in a live query, only the changed ones
+ * anew). A document that cannot be decoded fails the whole result, or with `leavesOutUndecodable`
+ * is left out of it with a log line.
+ */
 export abstract class FamilyQuerySnapshot<D> {
   readonly docs: D[];
 
   protected constructor(
     readonly snapshot: QuerySnapshot,
     doc: (raw: QueryDocumentSnapshot) => D,
+    leavesOutUndecodable = false,
   ) {
     const handed = reusable.get(snapshot);
     const kept = handed?.kept;
-    const decode = (raw: QueryDocumentSnapshot) => (kept?.get(raw.id) as D | undefined) ?? doc(raw);
-    if (!handed?.leavesOutBad) {
-      this.docs = snapshot.docs.map(decode);
-      return;
-    }
-    this.docs = [];
-    for (const raw of snapshot.docs) {
+    // A family may leave out what it cannot decode, or a query of it (a feed's page) may.
+    const leavesOut = leavesOutUndecodable || (handed?.leavesOutUndecodable ?? false);
+    const decode = (raw: QueryDocumentSnapshot): D[] => {
+      if (!leavesOut) return [doc(raw)];
       try {
-        this.docs.push(decode(raw));
+        return [doc(raw)];
       } catch (e) {
-        console.warn(`Left out ${raw.ref.path}: ${(e as Error).message}`);
+        if (!(e instanceof RecordDecodeError)) throw e;
+        console.warn(`Left out ${raw.ref.path}: ${e.message}`);
+        return [];
       }
-    }
+    };
+    this.docs = snapshot.docs.flatMap((raw) => {
+      const reused = kept?.get(raw.id) as D | undefined;
+      return reused ? [reused] : decode(raw);
+    });
   }
 }

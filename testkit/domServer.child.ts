@@ -1,6 +1,6 @@
 // Runs a test server for `startDomTestServer`: prints its address, stops when its input ends.
 
-import { startTestServer } from '../../../server/src/testing';
+import { startTestServer } from '@testkit/server';
 
 const server = await startTestServer();
 process.stdout.write(`${server.url}\n`);

@@ -1,0 +1,159 @@
+// Backups of a data folder: the database through SQLite's online backup, then the media blobs the
+// copied database names. Run inside the server, the backup uses the server's own connection, so
+// commits made meanwhile land in the copy as they happen and it ends as one consistent state.
+// A restore needs the folder to itself: no server may hold it.
+
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { failedPrecondition, invalidArgument } from '../errors';
+import type { ReportProgress } from './channel';
+
+export const DATABASE_FILE = 'vornel.sqlite';
+const MEDIA = 'media';
+const MANIFEST = 'backup.json';
+const FORMAT = 1;
+
+interface Manifest {
+  format: number;
+  createdAt: string;
+  files: number;
+  bytes: number;
+}
+
+interface FileRow {
+  path: string;
+  blob: string;
+  size: number;
+}
+
+const inside = (child: string, parent: string) => {
+  const relative = path.relative(parent, child);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+};
+
+function emptyFolder(folder: string): void {
+  if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0)
+    throw failedPrecondition(`${folder} is not empty; back up into a new folder`);
+  fs.mkdirSync(path.join(folder, MEDIA), { recursive: true, mode: 0o700 });
+}
+
+export async function backUp(app: FastifyInstance, target: string, progress: ReportProgress) {
+  // The server's working folder is not the operator's: only a full path says where.
+  if (typeof target !== 'string' || !path.isAbsolute(target))
+    throw invalidArgument('The backup folder must be given as a full path');
+  const folder = path.resolve(target);
+  if (inside(folder, app.settings.dataDir))
+    throw invalidArgument('A backup cannot go inside the data folder');
+  emptyFolder(folder);
+  const file = path.join(folder, DATABASE_FILE);
+  const copied = await app.db.backup(file, {
+    progress: ({ totalPages, remainingPages }) => {
+      progress({ message: 'Database pages copied', done: totalPages - remainingPages, total: totalPages });
+      return 256;
+    },
+  });
+  progress({ message: 'Database pages copied', done: copied.totalPages, total: copied.totalPages });
+  fs.chmodSync(file, 0o600);
+
+  const copy = new Database(file);
+  try {
+    // The copy stands alone: no write-ahead log beside it.
+    copy.pragma('journal_mode = DELETE');
+    const rows = copy.prepare('SELECT path, blob, size FROM files').all() as FileRow[];
+    let bytes = 0;
+    let changed = 0;
+    for (const [i, row] of rows.entries()) {
+      let taken = row;
+      if (!(await copyBlob(app.files.mediaDir, folder, row.blob))) {
+        // Replaced or removed since the database was copied: the newer version comes along, or none.
+        changed++;
+        const now = app.files.get(row.path);
+        if (now && (await copyBlob(app.files.mediaDir, folder, now.blob))) {
+          copy
+            .prepare(
+              `UPDATE files SET size = ?, content_type = ?, etag = ?, token = ?, blob = ?, updated_at = ? WHERE path = ?`,
+            )
+            .run(now.size, now.contentType, now.etag, now.token, now.blob, now.updatedAt, row.path);
+          taken = now;
+        } else {
+          copy.prepare('DELETE FROM files WHERE path = ?').run(row.path);
+          continue;
+        }
+      }
+      bytes += taken.size;
+      if (i % 50 === 49 || i === rows.length - 1)
+        progress({ message: 'Media files copied', done: i + 1, total: rows.length });
+    }
+    const files = (copy.prepare('SELECT count(*) FROM files').pluck().get() as number) ?? 0;
+    const manifest: Manifest = { format: FORMAT, createdAt: new Date().toISOString(), files, bytes };
+    // Written last: a folder with a manifest holds a whole backup.
+    fs.writeFileSync(path.join(folder, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
+    return { folder, files, bytes, changedDuringBackup: changed };
+  } finally {
+    copy.close();
+  }
+}
+
+async function copyBlob(mediaDir: string, folder: string, blob: string): Promise<boolean> {
+  try {
+    await fsp.copyFile(path.join(mediaDir, blob), path.join(folder, MEDIA, blob));
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** Checks a backup folder: a manifest, a sound database and every blob it names. */
+export function checkBackup(source: string): Manifest {
+  const folder = path.resolve(source);
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST), 'utf8')) as Manifest;
+  } catch {
+    throw invalidArgument(`${folder} holds no finished Vornel backup (no readable ${MANIFEST})`);
+  }
+  if (manifest.format !== FORMAT) throw invalidArgument(`Unknown backup format ${String(manifest.format)}`);
+  const db = new Database(path.join(folder, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const check = db.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw invalidArgument(`The backup's database is damaged: ${String(check)}`);
+    const blobs = db.prepare('SELECT blob FROM files').pluck().all() as string[];
+    const missing = blobs.filter((b) => !fs.existsSync(path.join(folder, MEDIA, b)));
+    if (missing.length) throw invalidArgument(`The backup lacks ${missing.length} media files`);
+  } finally {
+    db.close();
+  }
+  return manifest;
+}
+
+/** Replaces a data folder's database and media with a backup's. The folder must be free. */
+export async function restore(source: string, dataDir: string, progress: ReportProgress) {
+  const folder = path.resolve(source);
+  const manifest = checkBackup(folder);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const database = path.join(dataDir, DATABASE_FILE);
+  progress({ message: 'Copying the database' });
+  await fsp.copyFile(path.join(folder, DATABASE_FILE), `${database}.restoring`);
+  // The old log must not be replayed onto the restored database.
+  for (const suffix of ['-wal', '-shm', '']) fs.rmSync(database + suffix, { force: true });
+  fs.renameSync(`${database}.restoring`, database);
+  fs.chmodSync(database, 0o600);
+
+  const media = path.join(dataDir, MEDIA);
+  const staged = `${media}.restoring`;
+  fs.rmSync(staged, { recursive: true, force: true });
+  fs.mkdirSync(staged, { mode: 0o700 });
+  const blobs = fs.readdirSync(path.join(folder, MEDIA));
+  for (const [i, blob] of blobs.entries()) {
+    await fsp.copyFile(path.join(folder, MEDIA, blob), path.join(staged, blob));
+    if (i % 50 === 49 || i === blobs.length - 1)
+      progress({ message: 'Media files copied', done: i + 1, total: blobs.length });
+  }
+  fs.rmSync(media, { recursive: true, force: true });
+  fs.renameSync(staged, media);
+  return { folder, createdAt: manifest.createdAt, files: manifest.files, bytes: manifest.bytes };
+}

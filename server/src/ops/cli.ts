@@ -1,0 +1,233 @@
+// `npm run vornel -- <command>`: the operators' tool. A command is handed to the server that holds
+// the data folder when one runs; otherwise the tool holds the folder itself for the command's time.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer } from '../app';
+import { readSettings } from '../settings';
+import {
+  askHolder,
+  errorAnswer,
+  folderInUse,
+  FolderInUseError,
+  holdDataFolder,
+  type OperatorAnswer,
+  type Progress,
+} from './channel';
+import { COMMANDS, findCommand, RESTORE, runRequest, UsageError } from './commands';
+import { DATABASE_FILE, restore } from './backup';
+
+/** Exit codes: done; the operation failed; the command line is wrong; the data folder is in use. */
+export const EXIT = { ok: 0, failed: 1, usage: 2, inUse: 3 } as const;
+
+const COMMON =
+  'Common options: --data <folder> (else VORNEL_DATA, else ./data), --json (print the result as JSON), --help.';
+
+function overview(): string {
+  const rows = [...COMMANDS, RESTORE].map((c) => `  ${c.name.padEnd(15)} ${c.summary}`);
+  return [
+    'Usage: npm run vornel -- <command> [arguments] [options]',
+    '',
+    'Commands:',
+    ...rows,
+    '',
+    COMMON,
+    'Run "npm run vornel -- <command> --help" for one command. Run the tool with the server\'s own environment and user.',
+    'Exit codes: 0 done, 1 failed, 2 wrong command line, 3 the data folder is in use.',
+  ].join('\n');
+}
+
+const helpOf = (c: { name: string; usage: string; summary: string; details: string }) =>
+  [
+    `Usage: npm run vornel -- ${c.name} ${c.usage}`,
+    '',
+    `${c.summary[0].toUpperCase()}${c.summary.slice(1)}.`,
+    '',
+    c.details,
+    '',
+    COMMON,
+  ].join('\n');
+
+export interface Output {
+  out(text: string): void;
+  err(text: string): void;
+  /** Whether progress may redraw one line (a terminal). */
+  live: boolean;
+}
+
+function progressPrinter(output: Output) {
+  let last = 0;
+  let drawn = false;
+  const print = (p: Progress) => {
+    const line = p.total !== undefined ? `${p.message}: ${p.done ?? 0} of ${p.total}` : `${p.message}…`;
+    const now = Date.now();
+    const final = p.total !== undefined && p.done === p.total;
+    if (output.live) {
+      output.err(`\r\x1b[2K${line}`);
+      drawn = true;
+      if (final) {
+        output.err('\n');
+        drawn = false;
+      }
+    } else if (final || now - last >= 1000) {
+      output.err(`${line}\n`);
+      last = now;
+    }
+  };
+  return { print, done: () => drawn && output.err('\n') };
+}
+
+/** Runs the tool on a command line; the exit code. */
+export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Output): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    output.out(overview() + '\n');
+    return name ? EXIT.ok : EXIT.usage;
+  }
+  const command = findCommand(name);
+  if (!command && name !== RESTORE.name) {
+    output.err(`vornel: unknown command "${name}"\n\n${overview()}\n`);
+    return EXIT.usage;
+  }
+  const options = {
+    ...(command?.options ?? { yes: { type: 'boolean' as const } }),
+    data: { type: 'string' as const },
+    json: { type: 'boolean' as const },
+    help: { type: 'boolean' as const, short: 'h' },
+  };
+  let values: Record<string, string | boolean | undefined>;
+  let positionals: string[];
+  try {
+    ({ values, positionals } = parseArgs({ args: rest, options, allowPositionals: true, strict: true }));
+    if (values.help) {
+      output.out(helpOf(command ?? RESTORE) + '\n');
+      return EXIT.ok;
+    }
+    const wanted = command?.positionals ?? 1;
+    if (positionals.length !== wanted)
+      throw new UsageError(
+        `${name} takes ${wanted === 0 ? 'no arguments' : `${wanted} argument${wanted === 1 ? '' : 's'}`}: ${(command ?? RESTORE).usage}`,
+      );
+  } catch (error) {
+    output.err(`vornel: ${(error as Error).message}\nRun "npm run vornel -- ${name} --help".\n`);
+    return EXIT.usage;
+  }
+  // npm runs scripts in the project's folder; paths on the command line mean the operator's own.
+  const where = (given: string) => path.resolve(env.INIT_CWD ?? process.cwd(), given);
+  const dataDir = where(typeof values.data === 'string' ? values.data : (env.VORNEL_DATA ?? './data'));
+  const progress = progressPrinter(output);
+  const finish = (answer: OperatorAnswer): number => {
+    progress.done();
+    if ('error' in answer) {
+      output.err(`vornel: ${answer.error.message}\n`);
+      if (answer.error.code === 'unavailable') return EXIT.inUse;
+      return answer.error.code === 'invalid-argument' ? EXIT.usage : EXIT.failed;
+    }
+    const result = (answer as { result: unknown }).result;
+    output.out(
+      values.json
+        ? JSON.stringify(result, null, 2) + '\n'
+        : (command ? command.print(result as never) : restored(result)) + '\n',
+    );
+    return EXIT.ok;
+  };
+
+  try {
+    if (!command)
+      return await runRestore(
+        where(positionals[0]),
+        dataDir,
+        values.yes === true,
+        progress.print,
+        finish,
+        output,
+      );
+    let args: Record<string, unknown>;
+    try {
+      args = command.read(values, positionals, where);
+    } catch (error) {
+      if (!(error instanceof UsageError)) throw error;
+      output.err(`vornel: ${error.message}\nRun "npm run vornel -- ${name} --help".\n`);
+      return EXIT.usage;
+    }
+    const request = { command: name, args };
+    const answered = await askHolder(dataDir, request, progress.print);
+    if (answered) return finish(answered);
+    if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+      output.err(`vornel: no Vornel data in ${dataDir} (give --data or VORNEL_DATA)\n`);
+      return EXIT.failed;
+    }
+    return finish(await runHere(dataDir, env, request, progress.print));
+  } catch (error) {
+    progress.done();
+    output.err(`vornel: ${(error as Error).message}\n`);
+    return error instanceof FolderInUseError ? EXIT.inUse : EXIT.failed;
+  }
+}
+
+/** No server holds the folder: the tool opens it as a server would, without listening. */
+async function runHere(
+  dataDir: string,
+  env: NodeJS.ProcessEnv,
+  request: { command: string; args: Record<string, unknown> },
+  progress: (p: Progress) => void,
+): Promise<OperatorAnswer> {
+  const hold = await holdDataFolder(dataDir);
+  try {
+    const app = await buildServer({ settings: { ...readSettings(env), dataDir } });
+    try {
+      await app.ready();
+      return { result: (await runRequest(app, request, progress)) ?? null };
+    } catch (error) {
+      return errorAnswer(error);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await hold.close();
+  }
+}
+
+async function runRestore(
+  folder: string,
+  dataDir: string,
+  yes: boolean,
+  progress: (p: Progress) => void,
+  finish: (answer: OperatorAnswer) => number,
+  output: Output,
+): Promise<number> {
+  if (await folderInUse(dataDir)) {
+    output.err(
+      `vornel: a Vornel server (or another command) is using ${dataDir}; stop it before restoring\n`,
+    );
+    return EXIT.inUse;
+  }
+  if (fs.existsSync(path.join(dataDir, DATABASE_FILE)) && !yes) {
+    output.err(`vornel: ${dataDir} holds data already; add --yes to replace it with the backup\n`);
+    return EXIT.usage;
+  }
+  const hold = await holdDataFolder(dataDir);
+  try {
+    return finish({ result: await restore(folder, dataDir, progress) });
+  } catch (error) {
+    return finish(errorAnswer(error));
+  } finally {
+    await hold.close();
+  }
+}
+
+const restored = (result: unknown) => {
+  const r = result as { folder: string; createdAt: string; files: number };
+  return `Restored the backup of ${r.createdAt} from ${r.folder} (${r.files} media file${r.files === 1 ? '' : 's'}).`;
+};
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const code = await main(process.argv.slice(2), process.env, {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    live: process.stderr.isTTY === true,
+  });
+  process.exitCode = code;
+}

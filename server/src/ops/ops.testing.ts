@@ -1,0 +1,60 @@
+// Helpers for the operators' tool tests: a real test server that holds its data folder the way
+// `main.ts` does, and the tool's command line run in-process against it.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { holdDataFolder, type FolderHold } from './channel';
+import { runRequest } from './commands';
+import { main } from './cli';
+
+export interface ToolRun {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/** The tool's command line, its output gathered. */
+export async function vornel(...argv: string[]): Promise<ToolRun> {
+  let out = '';
+  let err = '';
+  const code = await main(argv, {}, { out: (t) => (out += t), err: (t) => (err += t), live: false });
+  return { code, out, err };
+}
+
+/** `--json` output of a command that must succeed. */
+export async function vornelJson<T>(...argv: string[]): Promise<T> {
+  const run = await vornel(...argv, '--json');
+  if (run.code !== 0) throw new Error(`vornel ${argv.join(' ')} failed (${run.code}): ${run.err}`);
+  return JSON.parse(run.out) as T;
+}
+
+export interface HeldServer extends TestServer {
+  /** The tool against this server's data folder. */
+  tool(...argv: string[]): Promise<ToolRun>;
+}
+
+export async function startHeldServer(
+  options: Parameters<typeof startTestServer>[0] = {},
+): Promise<HeldServer> {
+  const server = await startTestServer(options);
+  let hold: FolderHold;
+  try {
+    hold = await holdDataFolder(server.dataDir);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  hold.serve(server.app, runRequest);
+  return {
+    ...server,
+    tool: (...argv) => vornel(...argv, '--data', server.dataDir),
+    async close() {
+      await hold.close();
+      await server.close();
+    },
+  };
+}
+
+export const tempFolder = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vornel-${name}-`));
