@@ -99,6 +99,7 @@ function TopBar() {
 
 export default function Uppercontr() {
   const [selected, setSelected] = useState(0);
+  const [creating, setCreating] = useState(false);
   /** Pages in view while swiping (both neighbours mid-swipe), so only those listen to their feeds. */
   const [inView, setInView] = useState<readonly number[]>([0]);
   const pager = useRef<HTMLDivElement | null>(null);
@@ -186,6 +187,14 @@ export default function Uppercontr() {
       <SpeedDial
         ariaLabel="Create"
         icon={<Add />}
+        // A tap unfolds the entries and a tap folds them; hovering and focus alone do not.
+        open={creating}
+        onOpen={(_e, reason) => {
+          if (reason === 'toggle') setCreating(true);
+        }}
+        onClose={(_e, reason) => {
+          if (reason !== 'mouseLeave') setCreating(false);
+        }}
         sx={{ position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' }}
       >
         {CREATE_ENTRIES.map(({ label, icon }) => (
