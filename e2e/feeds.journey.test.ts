@@ -8,7 +8,7 @@ import { Owner } from '@app/model';
 import { makeDemoNetwork } from '@server/dev/demo';
 import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
-import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { type Member, PHONE, pageErrors, screenshot, useJourney } from './harness';
 
 const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
@@ -58,6 +58,15 @@ const postBy = (who: Member, name: string, description: string, at = Date.now())
     createdAt: Timestamp.fromMillis(at),
   });
 
+/** A picture of the feed at phone width, tall enough for a post of every kind the demo has. */
+async function tallScreenshot(page: Page, name: string) {
+  await page.setViewportSize({ width: PHONE.width, height: 3600 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+  await page.setViewportSize(PHONE);
+}
+
 const feed = (page: Page, name: string) => page.getByRole('feed', { name });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const cardsBy = (page: Page, feedName: string, author: string) =>
@@ -72,6 +81,12 @@ test('the public feed of the demo network, in both looks, with nothing serious f
   const { app } = journey().server;
   const members = (await makeDemoNetwork(app))!;
   const who = await signIn(members[0].email, app.settings.demoPassword);
+  // Another demo member, whose stored choice is dark.
+  const night = await signIn(members[1].email, app.settings.demoPassword);
+  await journey().api('/v1/store/commit', {
+    member: night,
+    body: { writes: [{ kind: 'update', path: `users/${night.uid}`, data: { theme: 1 } }] },
+  });
 
   const page = await openActivities(who);
   await expect
@@ -81,10 +96,16 @@ test('the public feed of the demo network, in both looks, with nothing serious f
   for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create', 'Scroll to top']) {
     expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
   }
-  // Let pictures arrive, so the picture is the settled one.
-  await page.waitForLoadState('networkidle');
-  await screenshot(page, 'feed-light');
+  await tallScreenshot(page, 'feed-light');
+  const dark = await openActivities(night);
+  await expect
+    .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await feed(dark, 'Public posts').getByRole('article').first().waitFor();
+  await tallScreenshot(dark, 'feed-dark');
+
   await expectNoSeriousViolations(page, 'activities, public feed, light');
+  await expectNoSeriousViolations(dark, 'activities, public feed, dark');
   for (const name of ['PRIVATE', 'STORY', 'SAVED']) {
     await openTab(page, name);
     await page.waitForTimeout(400);
@@ -102,22 +123,6 @@ test('the public feed of the demo network, in both looks, with nothing serious f
   // The entries fade in; judge their colours once they have.
   await page.waitForTimeout(500);
   await expectNoSeriousViolations(page, 'activities, create menu open');
-
-  // Another demo member, whose stored choice is dark.
-  const night = await signIn(members[1].email, app.settings.demoPassword);
-  await journey().api('/v1/store/commit', {
-    member: night,
-    body: { writes: [{ kind: 'update', path: `users/${night.uid}`, data: { theme: 1 } }] },
-  });
-  const dark = await openActivities(night);
-  await expect
-    .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
-    .toBe('rgb(33, 33, 33)');
-  await feed(dark, 'Public posts').getByRole('article').first().waitFor();
-  await dark.waitForLoadState('networkidle');
-  await dark.waitForTimeout(300);
-  await screenshot(dark, 'feed-dark');
-  await expectNoSeriousViolations(dark, 'activities, public feed, dark');
   expect(pageErrors(page)).toEqual([]);
   expect(pageErrors(dark)).toEqual([]);
 });
@@ -154,4 +159,55 @@ test("a post Ann writes appears in Ben's open public feed without a reload", asy
   await write(ann, 'posts/live', postBy(ann, 'Ann Live', 'Fresh from Ann', Date.now() + 60_000));
   await cardsBy(benPage, 'Public posts', 'Ann Live').filter({ hasText: 'Fresh from Ann' }).waitFor();
   expect(pageErrors(benPage)).toEqual([]);
+});
+test('two members: live public feed, save, make private, block and copy link', async () => {
+  const ann = await verifiedMember('Ann Writer');
+  const ben = await verifiedMember('Ben Reader');
+  const benPage = await openActivities(ben);
+  await feed(benPage, 'Public posts').or(benPage.getByText('No public posts')).first().waitFor();
+
+  // Ann's new post reaches Ben's open feed without a reload.
+  await write(ann, 'posts/first', postBy(ann, 'Ann Writer', 'First of Ann'));
+  await write(ann, 'posts/second', postBy(ann, 'Ann Writer', 'Second of Ann', Date.now() + 1000));
+  const annCards = cardsBy(benPage, 'Public posts', 'Ann Writer');
+  await expect.poll(() => annCards.count()).toBe(2);
+  const first = annCards.filter({ hasText: 'First of Ann' });
+
+  // Saving moves it into "SAVED".
+  await first.getByRole('button', { name: 'Save' }).click();
+  await openTab(benPage, 'SAVED');
+  await cardsBy(benPage, 'Saved posts', 'Ann Writer').filter({ hasText: 'First of Ann' }).waitFor();
+  await openTab(benPage, 'PUBLIC');
+
+  // Ann makes it private: in her "PRIVATE", out of Ben's "PUBLIC".
+  const annPage = await openActivities(ann);
+  const annFirst = feed(annPage, 'Public posts').getByRole('article').filter({ hasText: 'First of Ann' });
+  await annFirst.getByRole('button', { name: 'Post menu' }).click();
+  await annPage.getByRole('menuitem', { name: 'Make private' }).click();
+  await openTab(annPage, 'PRIVATE');
+  await feed(annPage, 'Private posts').getByRole('article').filter({ hasText: 'First of Ann' }).waitFor();
+  await expect.poll(() => annCards.count()).toBe(1);
+
+  // "Copy link" gives a short link whose page previews the post.
+  const second = annCards.filter({ hasText: 'Second of Ann' });
+  await second.getByRole('button', { name: 'Post menu' }).click();
+  await benPage.getByRole('menuitem', { name: 'Copy link' }).click();
+  await benPage.getByText('Post link copied').waitFor();
+  const link = await benPage.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/\/l\/[A-Za-z0-9_-]+$/);
+  const preview = await (await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url))).text();
+  expect(preview).toContain('<meta property="og:title" content="Ann Writer&#39;s post on Vornel">');
+  expect(preview).toContain('/post/second');
+
+  // Blocking Ann from a card empties Ben's public feed of her posts, not his saved feed.
+  // The menu gone and its bottom message shown, the card is tapped again.
+  await benPage.getByRole('menuitem', { name: 'Copy link' }).waitFor({ state: 'detached' });
+  await benPage.waitForTimeout(1000);
+  await second.getByRole('button', { name: 'Post menu' }).click();
+  await benPage.getByRole('menuitem', { name: 'Block' }).click();
+  await expect.poll(() => annCards.count()).toBe(0);
+  await openTab(benPage, 'SAVED');
+  await cardsBy(benPage, 'Saved posts', 'Ann Writer').filter({ hasText: 'First of Ann' }).waitFor();
+  expect(pageErrors(benPage)).toEqual([]);
+  expect(pageErrors(annPage)).toEqual([]);
 });

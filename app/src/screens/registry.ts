@@ -35,6 +35,9 @@ declare module '../ui/navigation' {
     MyComments: { id: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
+    // the usage timer and the AI companion
+    Timerr: NoArgs;
+    TalkTome: NoArgs;
   }
 }
 
@@ -58,4 +61,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
+  Timerr: lazy(() => import('./timer/Timerr')),
+  TalkTome: lazy(() => import('./companion/TalkTome')),
 };

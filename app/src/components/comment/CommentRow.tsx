@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { PostComment } from '../../model';
-import { timeAgo } from '../../ui/timeAgo';
+import { relativeTime } from '../post/format';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 
 export interface CommentRowProps {
@@ -49,7 +49,7 @@ export function CommentRow({ comment, own, onDelete, onReport }: CommentRowProps
         {/* Long words and lines wrap inside the row instead of widening the page. */}
         <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{comment.comment}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
-          {timeAgo(comment.createdAt.toDate())}
+          {relativeTime(comment.createdAt)}
         </Typography>
       </Box>
       <Divider sx={{ mt: 1.25 }} />

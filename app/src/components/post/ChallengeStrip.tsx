@@ -1,65 +1,85 @@
-// A challenge post's two pictures as a swipeable strip: "Before", then "After", with a two-dot
-// page indicator. The browser's own scroll snapping does the swiping.
+// The two pictures of a challenge post as a strip the member swipes: "Before", then "After", with
+// two dots at the bottom telling which one shows.
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { teal } from '@mui/material/colors';
-import type { Challenge } from '../../model';
+import { MEDIA_HEIGHT } from './media';
 
-export function ChallengeStrip({ challenge, height }: { challenge: Challenge; height: number }) {
+const PAGES = ['Before', 'After'] as const;
+
+export function ChallengeStrip({
+  before,
+  after,
+  height = MEDIA_HEIGHT,
+}: {
+  before: string;
+  after: string;
+  height?: number;
+}) {
   const [page, setPage] = useState(0);
-  const pages = [
-    { label: 'Before', picture: challenge.before },
-    { label: 'After', picture: challenge.after },
-  ];
+  const pictures = [before, after];
   return (
     <Box sx={{ position: 'relative', height }}>
       <Box
         role="region"
         aria-label="Before and after"
-        // Reachable by keyboard, so the arrow keys can scroll it too.
+        // Focusable, so the strip can be scrolled from the keyboard too.
         tabIndex={0}
-        onScroll={(e) => {
-          const strip = e.currentTarget;
-          setPage(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+        onScroll={(event) => {
+          const strip = event.currentTarget;
+          if (strip.clientWidth > 0) setPage(Math.round(strip.scrollLeft / strip.clientWidth));
         }}
         sx={{
-          height,
           display: 'flex',
+          height: '100%',
           overflowX: 'auto',
           scrollSnapType: 'x mandatory',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
         }}
       >
-        {pages.map(({ label, picture }) => (
-          <Box key={label} sx={{ position: 'relative', flex: '0 0 100%', scrollSnapAlign: 'start' }}>
-            <img
-              src={picture}
-              alt={label}
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        {PAGES.map((label, i) => (
+          <Box
+            key={label}
+            sx={{
+              position: 'relative',
+              flex: '0 0 100%',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+            }}
+          >
+            <Box
+              component="img"
+              src={pictures[i]}
+              alt=""
+              loading="lazy"
+              sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
             />
-            <Typography
-              aria-hidden
-              sx={{
+            <Box
+              sx={(theme) => ({
                 position: 'absolute',
-                top: 12,
-                left: 12,
+                top: 10,
+                left: 10,
                 px: 1,
+                py: 0.25,
+                borderRadius: 1,
                 color: '#fff',
-                bgcolor: 'vornel.backgroundColor',
-              }}
+                backgroundColor: theme.palette.vornel.backgroundColor,
+                fontSize: 14,
+                fontWeight: 600,
+              })}
             >
               {label}
-            </Typography>
+            </Box>
           </Box>
         ))}
       </Box>
       <Box
+        aria-hidden
         sx={{
           position: 'absolute',
-          bottom: 12,
+          bottom: 10,
           left: 0,
           right: 0,
           display: 'flex',
@@ -67,9 +87,10 @@ export function ChallengeStrip({ challenge, height }: { challenge: Challenge; he
           gap: 1,
         }}
       >
-        {pages.map(({ label }, i) => (
+        {PAGES.map((label, i) => (
           <Box
             key={label}
+            data-current={i === page}
             sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: i === page ? teal[500] : '#fff' }}
           />
         ))}

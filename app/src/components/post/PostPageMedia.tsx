@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import type { Post } from '../../model';
 import { CustomRemoteAudioPlayer, VornelVideoPlayer } from '../media';
 import { ChallengeStrip } from './ChallengeStrip';
+import { argbColor } from './format';
 import { QuoteBox } from './QuoteBox';
 
 /** The head's height for a post, and so its media's: less for audio, which has no picture. */
@@ -35,7 +36,11 @@ export function PostPageMedia({ post, opened }: PostPageMediaProps) {
     );
   switch (post.type) {
     case 'challenge':
-      return post.challenge && <ChallengeStrip challenge={post.challenge} height={MEDIA_HEIGHT} />;
+      return (
+        post.challenge && (
+          <ChallengeStrip before={post.challenge.before} after={post.challenge.after} height={MEDIA_HEIGHT} />
+        )
+      );
     case 'image':
       return (
         <img
@@ -45,7 +50,16 @@ export function PostPageMedia({ post, opened }: PostPageMediaProps) {
         />
       );
     case 'quote':
-      return post.quote && <QuoteBox quote={post.quote} height={MEDIA_HEIGHT} />;
+      return (
+        post.quote && (
+          <QuoteBox
+            content={post.quote.content}
+            by={post.quote.by}
+            background={argbColor(post.quote.background)}
+            height={MEDIA_HEIGHT}
+          />
+        )
+      );
     case 'video': {
       // The whole picture and its controls show above the frame's margin, however tall the video.
       const shown = MEDIA_HEIGHT - FRAME_MARGIN;

@@ -71,6 +71,14 @@ export class SnapshotStream<T> {
   }
 }
 
+/** The store snapshot each decoding error came from, for readers that can use what did not decode. */
+const undecoded = new WeakMap<Error, unknown>();
+
+/** The store's snapshot a stream could not decode, when `error` is such a decoding error. */
+export function undecodedSnapshot(error: Error): unknown {
+  return undecoded.get(error);
+}
+
 function stream<Raw, T>(
   subscribe: (next: (raw: Raw) => void, error: (error: CloudError) => void) => Unsubscribe,
   make: (raw: Raw) => T,
@@ -81,7 +89,9 @@ function stream<Raw, T>(
       try {
         value = make(raw);
       } catch (e) {
-        onError(e instanceof Error ? e : new Error(String(e)));
+        const error = e instanceof Error ? e : new Error(String(e));
+        undecoded.set(error, raw);
+        onError(error);
         return;
       }
       // Outside the try: a failing listener is the listener's fault, not a decoding error.

@@ -1,7 +1,7 @@
 // How every feed of posts draws its live query: waiting, failed, empty, or the posts as cards in
 // a windowed list that reads earlier pages as the member nears its end.
 
-import { memo, type ReactNode, type Ref, useEffect } from 'react';
+import { type ReactNode, type Ref, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -31,18 +31,6 @@ export interface PostFeedProps {
   scroll?: 'own' | 'ancestor';
   scrollerRef?: Ref<HTMLDivElement>;
 }
-
-const Card = memo(function Card({
-  doc,
-  index,
-  variant,
-}: {
-  doc: PostQueryDocumentSnapshot;
-  index: number;
-  variant: CardVariant;
-}) {
-  return <PostCard id={doc.id} snapshot={doc} post={doc.data} index={index} variant={variant} />;
-});
 
 function Centred({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -99,7 +87,7 @@ export function PostFeed({
     <WindowedList
       items={shown}
       itemKey={(doc) => doc.id}
-      renderItem={(doc, index) => <Card doc={doc} index={index} variant={variant} />}
+      renderItem={(doc) => <PostCard doc={doc} variant={variant} />}
       estimateSize={CARD_ESTIMATE}
       onEndReached={hasMore ? loadMore : undefined}
       busy={loadingMore}

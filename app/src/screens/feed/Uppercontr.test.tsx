@@ -9,6 +9,9 @@ import type { AppConfig } from '../../config';
 import { useCloudStore, VornelNotification, VornelNotificationCollectionReference } from '../../model';
 import { Timestamp } from '@protocol/values';
 import { HoldersRoot, RootHolders } from '../../providers/root';
+import { Navigator, NavigatorView } from '../../ui/navigation';
+import { ThemeProvider } from '@mui/material/styles';
+import { MyThemes } from '../../ui/theme';
 import Uppercontr from './Uppercontr';
 
 let server: DomTestServer;
@@ -48,10 +51,14 @@ function show(me: string) {
     store,
     auth: { currentUser: { uid: me, photoURL: null }, onAuthStateChanged: () => () => {} },
   } as unknown as Cloud;
+  const navigator = new Navigator({ Uppercontr }, null);
+  navigator.replace('Uppercontr');
   render(
-    <HoldersRoot holders={new RootHolders({ cloud, config: {} as AppConfig })}>
-      <Uppercontr />
-    </HoldersRoot>,
+    <ThemeProvider theme={MyThemes.lightTheme}>
+      <HoldersRoot holders={new RootHolders({ cloud, config: {} as AppConfig })}>
+        <NavigatorView navigator={navigator} />
+      </HoldersRoot>
+    </ThemeProvider>,
   );
   return store;
 }

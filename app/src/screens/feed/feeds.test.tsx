@@ -10,6 +10,9 @@ import type { AppConfig } from '../../config';
 import { Follower, Owner, Post, PostCollectionReference, useCloudStore, userRef } from '../../model';
 import { Timestamp } from '@protocol/values';
 import { HoldersRoot, RootHolders } from '../../providers/root';
+import { Navigator, NavigatorView } from '../../ui/navigation';
+import { ThemeProvider } from '@mui/material/styles';
+import { MyThemes } from '../../ui/theme';
 import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
 import SavedPost from './SavedPost';
@@ -59,10 +62,15 @@ function show(me: string, Feed: ComponentType) {
     auth: { currentUser: { uid: me }, onAuthStateChanged: () => () => {} },
   } as unknown as Cloud;
   const holders = new RootHolders({ cloud, config: {} as AppConfig });
+  // A stack holding the feed alone: cards open pages through it.
+  const navigator = new Navigator({ Feed }, null);
+  navigator.replace('Feed');
   render(
-    <HoldersRoot holders={holders}>
-      <Feed />
-    </HoldersRoot>,
+    <ThemeProvider theme={MyThemes.lightTheme}>
+      <HoldersRoot holders={holders}>
+        <NavigatorView navigator={navigator} />
+      </HoldersRoot>
+    </ThemeProvider>,
   );
   return holders;
 }
