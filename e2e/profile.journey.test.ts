@@ -1,4 +1,5 @@
-// Profiles against the real server, opened from a trending page's author avatar: another member's
+// Profiles against the real server, opened from a trending page's author avatar and the activity
+// screen's own avatar: another member's
 // profile with its one social link and the notification it sends, blocking and unblocking, and the
 // member's own profile; their look and what axe finds on them.
 
@@ -56,6 +57,12 @@ test("another member's profile: public posts, the Instagram icon alone, and a no
   await expect.poll(() => page.getByRole('heading', { name: 'ann_profile' }).isVisible()).toBe(true);
   await expect.poll(() => page.getByText('@ann_profile').isVisible()).toBe(true);
   await expect.poll(() => page.getByRole('tab', { name: 'Public posts' }).isVisible()).toBe(true);
+  const posts = page.getByRole('feed', { name: 'Public posts' });
+  await posts.getByRole('article', { name: 'Ann Profile' }).first().waitFor();
+  // The posts below never squeeze the header: the handle stays above the bio.
+  const handle = (await page.getByText('@ann_profile').boundingBox())!;
+  const bio = (await page.getByText('Gardener, walker').boundingBox())!;
+  expect(handle.y + handle.height).toBeLessThanOrEqual(bio.y);
   await expect.poll(() => links(page).count()).toBe(1);
   expect(await links(page).first().getAttribute('aria-label')).toBe('Instagram');
   // A long bio is cut to two lines with "More", and nothing on the page is wider than the phone.
@@ -118,8 +125,16 @@ test('the own profile: "Your posts", all four networks with the unnamed ones gre
   const eve = await verifiedMember(journey(), 'Eve Owner', withAddress({ twitter: 'eve', bio: 'Hi there' }));
   await write(journey(), eve, 'posts/eve1', postBy(eve, 'Eve Owner', { at: Date.now() + 20_000 }));
 
-  const page = await openProfileFromTrending(eve, 'eve1', 'Eve Owner');
+  // From the activity screen's own avatar.
+  const page = await openTrending(journey(), eve);
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  await page.getByRole('button', { name: 'My profile' }).click();
+  await screenOf(page, 'PublicProfile').waitFor();
   await expect.poll(() => page.getByRole('tab', { name: 'Your posts' }).isVisible()).toBe(true);
+  await page
+    .getByRole('feed', { name: 'Public posts' })
+    .getByRole('article', { name: 'Eve Owner' })
+    .waitFor();
   await expect.poll(() => links(page).count()).toBe(4);
   expect(await links(page).evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))).toEqual([
     'Twitter',

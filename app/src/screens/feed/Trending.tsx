@@ -17,11 +17,13 @@ import { reachLine, relativeTime } from '../../components/post/format';
 import { ReelSideIcon } from '../../components/post/ReelSideIcon';
 import { APP_QUERIES, type PostQueryDocumentSnapshot } from '../../model';
 import { useHolder, useRoot } from '../../providers/root';
-import { useLiveQuery } from '../../state/hooks';
+import { usePagedLiveQuery } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
 
+/** Posts read at a time: a few screens ahead of the member, and the live window at the top. */
+export const TRENDING_PAGE_SIZE = 10;
 /** Pages left before the end at which the next ones are read. */
 const READ_AHEAD = 3;
 /** Pages either side of the current one that are drawn; the rest are empty frames. */
@@ -52,18 +54,25 @@ const greyIcon = { fontSize: 50, color: 'text.secondary' } as const;
 export default function Trending() {
   const me = useHolder('auth', (auth) => auth.currentUser?.uid ?? null);
   const blocked = useHolder('followers', (f) => f.blocked);
-  const live = useLiveQuery(me ? APP_QUERIES.trending() : null);
-  const docs = live.data?.docs ?? [];
+  const { docs, waiting, error, hasMore, loadMore } = usePagedLiveQuery(
+    me ? APP_QUERIES.trending() : null,
+    TRENDING_PAGE_SIZE,
+  );
   const pages = docs.filter((doc) => !blocked.some((entry) => entry.id === doc.data.owner.id));
 
   useEffect(() => {
-    if (live.error) console.error(live.error.message);
-  }, [live.error]);
+    if (error) console.error(error.message);
+  }, [error]);
+  // Every post read so far is by a blocked author while more may follow: read on.
+  const readOn = !waiting && pages.length === 0 && docs.length > 0 && hasMore;
+  useEffect(() => {
+    if (readOn) loadMore();
+  }, [readOn, loadMore, docs]);
 
   let body: ReactNode;
-  if (live.waiting) {
+  if (waiting || readOn) {
     body = <Centred icon={<CircularProgress aria-label="Waiting..." />} text="Waiting..." />;
-  } else if (!live.data) {
+  } else if (error && docs.length === 0) {
     body = (
       <Centred
         icon={<ErrorOutlineOutlined sx={greyIcon} />}
@@ -78,7 +87,7 @@ export default function Trending() {
       />
     );
   } else {
-    body = <Pager pages={pages} />;
+    body = <Pager pages={pages} onNearEnd={hasMore ? loadMore : undefined} />;
   }
 
   return (

@@ -28,6 +28,7 @@ import { useLiveDoc } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
 import { SimpleDialog } from '../../ui/SimpleDialog';
+import UserPublicPosts from '../feed/UserPublicPosts';
 import { blockMember, unblockMember } from './blocking';
 import { SocialLinks } from './SocialLinks';
 
@@ -209,7 +210,8 @@ function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: b
 
   return (
     <Box
-      sx={{ height: '100dvh', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      // A block, not a flex column: a long list below must never squeeze the header.
+      sx={{ height: '100dvh', overflowY: 'auto' }}
       data-screen="PublicProfile"
       data-uid={uid}
     >
@@ -297,6 +299,7 @@ function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: b
           })}
         />
       </Tabs>
+      <UserPublicPosts uid={uid} />
     </Box>
   );
 }
