@@ -3,6 +3,7 @@
 
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { TRENDING_PAGE_SIZE } from '@app/screens/feed/Trending';
 import { expectNoSeriousViolations } from './axe';
 import { pageErrors, screenshot, useJourney } from './harness';
 import { openTrending, postBy, stored, verifiedMember, write } from './social.testing';
@@ -124,5 +125,27 @@ test("follow and block from the side column: the blocked author's pages leave; a
   const own = pager(page).locator('article[data-post="di1"]');
   await expect.poll(() => own.getByRole('button', { name: 'Save' }).isVisible()).toBe(true);
   expect(await own.getByRole('button', { name: 'Follow' }).count()).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('the pager reads a page of posts at a time, the next as the member nears its end', async () => {
+  const fay = await verifiedMember(journey(), 'Fay Many');
+  // Newer than every post before, one second apart.
+  const t = Date.now() + 60_000;
+  const many = TRENDING_PAGE_SIZE + 5;
+  for (let i = 0; i < many; i++)
+    await write(journey(), fay, `posts/many${i}`, postBy(fay, 'Fay Many', { at: t + (many - i) * 1000 }));
+
+  const page = await openTrending(journey(), fay);
+  await expect.poll(async () => (await pageIds(page))[0]).toBe('many0');
+  expect(await pageIds(page)).toHaveLength(TRENDING_PAGE_SIZE);
+  // Nearing the end of the first page reads the next.
+  for (let i = 1; i <= TRENDING_PAGE_SIZE - 3; i++) {
+    await swipe(page, 1);
+    await expect.poll(() => currentPage(page)).toBe(i);
+  }
+  await expect.poll(async () => (await pageIds(page)).length).toBeGreaterThan(TRENDING_PAGE_SIZE);
+  expect((await pageIds(page)).slice(0, many)).toEqual(Array.from({ length: many }, (_, i) => `many${i}`));
+  expect(await currentPage(page)).toBe(TRENDING_PAGE_SIZE - 3);
   expect(pageErrors(page)).toEqual([]);
 });
