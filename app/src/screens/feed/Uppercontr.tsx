@@ -75,6 +75,7 @@ function TopBar() {
   const navigator = useNavigator();
   const me = useMemberId();
   const photo = useHolder('auth', (auth) => auth.currentUser?.photoURL ?? '');
+  const navigator = useNavigator();
   return (
     // No dark-look overlay: a flat bar, whose text colour can be judged against it.
     <AppBar position="static" elevation={0} sx={{ backgroundImage: 'none' }}>
@@ -93,11 +94,16 @@ function TopBar() {
         >
           Vornel
         </Typography>
-        <IconButton aria-label="Timer" color="inherit">
+        <IconButton aria-label="Timer" color="inherit" onClick={() => void navigator.push('Timerr')}>
           <LockClock />
         </IconButton>
         <NotificationsButton />
-        <IconButton aria-label="Companion" color="inherit" edge="end">
+        <IconButton
+          aria-label="Companion"
+          color="inherit"
+          edge="end"
+          onClick={() => void navigator.push('TalkTome')}
+        >
           <SmartToy />
         </IconButton>
       </Toolbar>
