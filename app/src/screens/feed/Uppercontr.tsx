@@ -75,7 +75,6 @@ function TopBar() {
   const navigator = useNavigator();
   const me = useMemberId();
   const photo = useHolder('auth', (auth) => auth.currentUser?.photoURL ?? '');
-  const navigator = useNavigator();
   return (
     // No dark-look overlay: a flat bar, whose text colour can be judged against it.
     <AppBar position="static" elevation={0} sx={{ backgroundImage: 'none' }}>
