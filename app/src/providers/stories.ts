@@ -44,7 +44,8 @@ export class StoriesProvider extends Listenable {
   /** Sends the picture to a new path of my stories folder. */
   uploadStoryPicture(bytes: Blob | Uint8Array): Promise<UploadOutcome> {
     const me = this.me;
-    if (!me) return Promise.resolve({ ok: false, stage: 'upload', error: new Error('No member is signed in.') });
+    if (!me)
+      return Promise.resolve({ ok: false, stage: 'upload', error: new Error('No member is signed in.') });
     return this.upload.run(this.app.cloud.files, uploadPath(me.uid, 'story'), bytes);
   }
 

@@ -7,6 +7,7 @@
 import { lazy } from 'react';
 import type { Address, PostDocumentSnapshot } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
+import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
 // The splash and the landing screen are part of the first download: the app starts on them.
@@ -34,6 +35,9 @@ declare module '../ui/navigation' {
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
+    // stories
+    PostStory: NoArgs;
+    StoryViewerScreen: StoryViewerScreenProps;
   }
 }
 
@@ -56,4 +60,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
+  PostStory: lazy(() => import('./story/PostStory')),
+  StoryViewerScreen: lazy(() => import('./story/StoryViewerScreen')),
 };

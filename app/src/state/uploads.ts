@@ -29,8 +29,7 @@ export function uploadPath(uid: string, kind: UploadKind, id: string = crypto.ra
  * (`upload`) or afterwards, when the address was asked for (`address`).
  */
 export type UploadOutcome =
-  | { ok: true; url: string }
-  | { ok: false; stage: 'upload' | 'address' | 'cancelled'; error: unknown };
+  { ok: true; url: string } | { ok: false; stage: 'upload' | 'address' | 'cancelled'; error: unknown };
 
 /**
  * One upload at a time for its holder: `percent` (0 to 100) while it runs, null when idle. A new
