@@ -9,7 +9,12 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { Http } from '../app/src/cloud/vornel/http';
+import { VornelStore } from '../app/src/cloud/vornel/store';
+import { Owner, Story, StoryCollectionReference, StoryItem } from '../app/src/model';
+import { Timestamp } from '../protocol/src/values';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 
@@ -119,6 +124,11 @@ test('two members: post, watch to the end, viewers, a second picture, delete all
     .evaluate((img: HTMLImageElement) => img.decode());
   await expectNoSeriousViolations(b, 'stories tab');
   await screenshot(b, 'stories-tab');
+  // Another's story offers no delete.
+  await annForBo.focus();
+  await b.keyboard.press('Shift+F10');
+  await b.waitForTimeout(300);
+  expect(await b.getByRole('dialog').count()).toBe(0);
 
   await annForBo.click();
   await expect.poll(() => caption(b)).toBe('First light on the hill');
@@ -179,7 +189,7 @@ test('two members: post, watch to the end, viewers, a second picture, delete all
   expect(pageErrors(b)).toEqual([]);
 }, 120_000);
 
-test('the long press has its keyboard form, and only on the own story', async () => {
+test('the long press has its keyboard form, and Cancel keeps the story', async () => {
   const ann = await named('Ann Lee');
   const a = await openStories(ann);
   await postStory(a, 'im3.jpg', 'Rain on the window');
@@ -192,4 +202,56 @@ test('the long press has its keyboard form, and only on the own story', async ()
   await dialog.waitFor({ state: 'hidden' });
   await own.waitFor();
   expect(pageErrors(a)).toEqual([]);
+});
+
+/** Writes `owner`'s story as their app would, with `items` (captions and addresses), oldest first. */
+async function writeStory(owner: Member, audience: Member[], items: { caption: string; url: string }[]) {
+  const store = new VornelStore({
+    http: new Http({ baseUrl: journey().url }),
+    getToken: async () => owner.accessToken,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  const story = new StoryCollectionReference(store.collection('stories')).doc(owner.uid);
+  const now = Date.now();
+  await story.set(
+    new Story({
+      createdAt: Timestamp.fromMillis(now),
+      updatedAt: Timestamp.fromMillis(now),
+      thumbnail: items.at(-1)?.url ?? '',
+      owner: new Owner({ id: owner.uid, name: owner.user.displayName ?? '' }),
+      audience: [...audience.map((m) => m.uid), owner.uid],
+    }),
+  );
+  for (const [i, { caption, url }] of items.entries())
+    await story.storyItems.add(
+      new StoryItem({
+        id: '',
+        description: caption,
+        type: 'image',
+        url,
+        createdAt: Timestamp.fromMillis(now - 60_000 + i),
+      }),
+    );
+}
+
+test('a story without pictures says so; a picture that does not load shows its caption and moves on', async () => {
+  const cy = await named('Cy Park');
+  const dee = await named('Dee Moss');
+  await writeStory(cy, [dee], []);
+  const page = await openStories(dee);
+  await card(page, 'New stories', 'Cy Park').click();
+  await page.getByText('No stories to watch.').waitFor();
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await writeStory(
+    cy,
+    [dee],
+    [{ caption: 'Lost in the fog', url: `${journey().url}/media/nothing-here.png` }],
+  );
+  await card(page, 'New stories', 'Cy Park').click();
+  await expect.poll(() => caption(page)).toBe('Lost in the fog');
+  expect(await page.locator('img[data-page="shown"]').count()).toBe(0);
+  // Its 3 seconds over, the viewer closes and the story is watched.
+  await card(page, 'Watched stories', 'Cy Park').waitFor({ timeout: 10_000 });
+  expect(pageErrors(page)).toEqual([]);
 });
