@@ -891,15 +891,13 @@ const GRID: Record<string, Row[]> = {
           viewer('bob'),
         ],
       ] as [string, Who, Record<string, ValueMap | null>, ValueMap][]
-    ).map(
-      ([name, as, given, entry]): Row => ({
-        name,
-        as,
-        given,
-        run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(entry) }),
-        ok: false,
-      }),
-    ),
+    ).map(([name, as, given, entry]): Row => ({
+      name,
+      as,
+      given,
+      run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(entry) }),
+      ok: false,
+    })),
     {
       name: 'a member of the audience rewrites the caption beside the viewer entry',
       as: 'bob',
