@@ -250,7 +250,8 @@ test('a story without pictures says so; a picture that does not load shows its c
   );
   await card(page, 'New stories', 'Cy Park').click();
   await expect.poll(() => caption(page)).toBe('Lost in the fog');
-  expect(await page.locator('img[data-page="shown"]').count()).toBe(0);
+  // The picture gives up, leaving the caption on black.
+  await expect.poll(() => page.locator('img[data-page="shown"]').count()).toBe(0);
   // Its 3 seconds over, the viewer closes and the story is watched.
   await card(page, 'Watched stories', 'Cy Park').waitFor({ timeout: 10_000 });
   expect(pageErrors(page)).toEqual([]);
