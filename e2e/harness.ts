@@ -11,8 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { startTestServer, type TestServer } from '../server/src/testing';
-import type { Settings } from '../server/src/settings';
+import { startTestServer, type TestServer } from '@testkit/server';
+import type { Settings } from '@server/settings';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOTS = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));

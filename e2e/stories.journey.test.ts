@@ -134,7 +134,7 @@ test('two members: post, watch to the end, viewers, a second picture, delete all
   await expect.poll(() => caption(b)).toBe('First light on the hill');
   // A tap on the caption holds the page for as long as it takes to look.
   await b.getByRole('button', { name: 'Pause' }).click();
-  await b.getByText('just now').waitFor();
+  await b.getByText('less than a minute ago').waitFor();
   await b.locator('img[data-page="shown"]').evaluate((img: HTMLImageElement) => img.decode());
   await screenshot(b, 'story-viewer');
   await expectNoSeriousViolations(b, 'story viewer');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { Follower, StoryItem } from '../model';
 import type { ValueMap } from '../cloud/types';
 import { signedUpMember, type TestMember } from './holders.testing';

@@ -1,14 +1,14 @@
-// How old a story or one of its pictures is, in words: short on the cards ("now", "5m", "2h",
-// "3d", "6w", "2y"), long in the viewer ("just now", "5 minutes ago", "1 day ago").
+// How old a story is on its card, in the short form: "now", "5m", "2h", "3d", "6w", "2y". The
+// viewer says it long, as posts do (`relativeTime`).
 
 import type { Timestamp } from '../../../../protocol/src/values';
 
 const UNITS = [
-  { ms: 365 * 24 * 3_600_000, short: 'y', long: 'year' },
-  { ms: 7 * 24 * 3_600_000, short: 'w', long: 'week' },
-  { ms: 24 * 3_600_000, short: 'd', long: 'day' },
-  { ms: 3_600_000, short: 'h', long: 'hour' },
-  { ms: 60_000, short: 'm', long: 'minute' },
+  { ms: 365 * 24 * 3_600_000, short: 'y' },
+  { ms: 7 * 24 * 3_600_000, short: 'w' },
+  { ms: 24 * 3_600_000, short: 'd' },
+  { ms: 3_600_000, short: 'h' },
+  { ms: 60_000, short: 'm' },
 ];
 
 /** The largest whole unit of the time since `at`; a time ahead of the clock counts as now. */
@@ -21,10 +21,4 @@ function since(at: Timestamp, now: number) {
 export function shortAge(at: Timestamp, now: number = Date.now()): string {
   const age = since(at, now);
   return age ? `${age.count}${age.unit.short}` : 'now';
-}
-
-export function longAge(at: Timestamp, now: number = Date.now()): string {
-  const age = since(at, now);
-  if (!age) return 'just now';
-  return `${age.count} ${age.unit.long}${age.count === 1 ? '' : 's'} ago`;
 }

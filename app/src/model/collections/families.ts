@@ -10,6 +10,7 @@ import * as tree from './tree';
 export type {
   VornelUserUpdate,
   PostUpdate,
+  PostCommentUpdate,
   StoryUpdate,
   StoryItemUpdate,
   VornelNotificationUpdate,

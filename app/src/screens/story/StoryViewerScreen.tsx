@@ -17,7 +17,7 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import RemoveRedEye from '@mui/icons-material/RemoveRedEye';
 import { keyframes } from '@mui/material/styles';
 import { LabelledAvatar } from '../../components/member/LabelledAvatar';
-import { longAge } from '../../components/story/age';
+import { relativeTime } from '../../components/post/format';
 import { APP_QUERIES, type Story, type StoryItem } from '../../model';
 import { useHolder, useRoot } from '../../providers/root';
 import { viewersOf } from '../../providers/stories';
@@ -132,7 +132,7 @@ function OwnerBar({
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'grey.200' }}>{longAge(item.createdAt)}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'grey.200' }}>{relativeTime(item.createdAt)}</Typography>
       </Box>
       <ButtonBase
         // The count shown is part of the name, as a name must hold what is shown.
@@ -252,7 +252,7 @@ function Player({ id, story, items }: StoryViewerScreenProps & { items: StoryIte
               }}
             >
               <AccessTime fontSize="small" aria-hidden />
-              <Typography sx={{ fontSize: 14 }}>{longAge(item.createdAt)}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{relativeTime(item.createdAt)}</Typography>
             </Box>
           )}
           <IconButton

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { signedUpMember, type TestMember } from '../../providers/holders.testing';
 import type { StoriesProvider } from '../../providers/stories';
 import { sendStory, STORY_TEXTS, tipProblem } from './composer';
