@@ -2,7 +2,7 @@
 // keeps no state and never notifies.
 
 import { Owner, Post, postRef } from '../model';
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import type { AppContext } from './context';
 import { Listenable } from './listenable';
 import { WriteQueue } from './writeQueue';

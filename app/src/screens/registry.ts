@@ -37,8 +37,12 @@ declare module '../ui/navigation' {
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
+    MyComments: { id: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
+    // the usage timer and the AI companion
+    Timerr: NoArgs;
+    TalkTome: NoArgs;
   }
 }
 
@@ -64,5 +68,8 @@ export const screens: ScreenTable<ScreenArgs> = {
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
+  MyComments: lazy(() => import('./feed/MyComments')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
+  Timerr: lazy(() => import('./timer/Timerr')),
+  TalkTome: lazy(() => import('./companion/TalkTome')),
 };

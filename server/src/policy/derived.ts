@@ -2,7 +2,7 @@
 // lower-cased search names of a member and the counters of followers, followings and comments;
 // and, beside them, the notifications of a new follower or comment that no member's app sends.
 
-import { type ValueMap, valuesEqual } from '../../../protocol/src/values';
+import { type ValueMap, valuesEqual } from '@protocol/values';
 import type { DeriveHook } from '../store/documents';
 import { serverNotifications } from './notifications';
 

@@ -17,6 +17,8 @@ export interface VornelVideoPlayerProps {
   address: string;
   /** True only inside the full-screen page. */
   fullScreen: boolean;
+  /** A height the picture keeps within, narrowing as its shape needs (a page header's, say). */
+  fitHeight?: number;
 }
 
 const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 200, 200, 0.498)' };
@@ -24,7 +26,7 @@ const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 2
 /** A stored ratio that cannot shape a box (missing, zero, negative) draws a square until the video loads. */
 export const usableRatio = (ratio: number) => (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
 
-export function VornelVideoPlayer({ aspectRatio, address, fullScreen }: VornelVideoPlayerProps) {
+export function VornelVideoPlayer({ aspectRatio, address, fullScreen, fitHeight }: VornelVideoPlayerProps) {
   const theme = useTheme();
   const [videoRef, controller] = useVideoController(address);
   const playerRef = useRef<HTMLDivElement>(null);
@@ -45,6 +47,7 @@ export function VornelVideoPlayer({ aspectRatio, address, fullScreen }: VornelVi
           ...(fullScreen && {
             maxWidth: `calc((100dvh - env(safe-area-inset-top) - env(safe-area-inset-bottom)) * ${ratio})`,
           }),
+          ...(fitHeight !== undefined && { maxWidth: `${fitHeight * ratio}px` }),
         }}
       >
         <Box
