@@ -7,7 +7,7 @@ import { openDatabase } from '../server/src/db';
 import { DocumentStore, type Write } from '../server/src/store/documents';
 import { parseQuery } from '../server/src/store/query';
 import { vornelDerivedFields } from '../server/src/policy/derived';
-import { member } from '../server/src/policy/fixture.testing';
+import { member } from '@testkit/fixtures';
 import { report, tempDir, time } from './measure';
 
 const FIRST = [

@@ -7,8 +7,8 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeMap } from '../protocol/src/values';
-import { member as memberRecord } from '../server/src/policy/fixture.testing';
+import { encodeMap } from '@protocol/values';
+import { member as memberRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 

@@ -2,9 +2,9 @@
 // the right field, in pages, whatever the member types.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { storeClient } from '../../../server/src/store/client.testing';
-import { member } from '../../../server/src/policy/fixture.testing';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { storeClient } from '@testkit/storeClient';
+import { member } from '@testkit/fixtures';
 import { useCloudStore } from './collections/base';
 import { type SearchField, searchAccounts } from './search';
 

@@ -2,8 +2,8 @@
 // written; tapping by kind; "Read all" and "Delete all" reach the member's own notifications only.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { Timestamp, type ValueMap } from '../../../protocol/src/values';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { Timestamp, type ValueMap } from '@protocol/values';
 import { signedUpMember, type TestMember } from '../providers/holders.testing';
 import { Navigator } from '../ui/navigation';
 import { screens } from '../screens/registry';

@@ -2,7 +2,7 @@
 // outside the app, so a document missing a field or holding the wrong type must not fail the list:
 // each is read as far as it goes, and marking read or deleting works on it all the same.
 
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { SnapshotStream, VornelNotification, VornelNotificationDocumentReference } from '../model';
 import type { QueryDocumentSnapshot, ValueMap } from '../cloud/types';
 import { APP_QUERIES } from '../model/collections/queries';

@@ -2,10 +2,10 @@
 // commit, as the recipient's own settings allow, and never for a member's own doing.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { storeClient } from '../store/client.testing';
-import { comment, entry, member, reset } from './fixture.testing';
-import type { ValueMap } from '../../../protocol/src/values';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { storeClient } from '@testkit/storeClient';
+import { comment, entry, member, reset } from '@testkit/fixtures';
+import type { ValueMap } from '@protocol/values';
 
 let server: TestServer;
 beforeAll(async () => {

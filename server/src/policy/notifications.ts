@@ -3,8 +3,8 @@
 // own action counts (the follower writing their entry, the commenter their comment), so neither
 // the server's own commits nor a member writing into their own lists notifies anyone.
 
-import { randomId } from '../../../protocol/src/paths';
-import { encodeValue, Timestamp, type ValueMap } from '../../../protocol/src/values';
+import { randomId } from '@protocol/paths';
+import { encodeValue, Timestamp, type ValueMap } from '@protocol/values';
 import type { CommitView } from '../store/documents';
 import { parseQuery } from '../store/query';
 
