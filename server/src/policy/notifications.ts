@@ -4,6 +4,7 @@
 // the server's own commits nor a member writing into their own lists notifies anyone.
 
 import { randomId } from '@protocol/paths';
+import { NOTIFICATION_KINDS } from '@protocol/records/notification';
 import { encodeValue, Timestamp, type ValueMap } from '@protocol/values';
 import type { CommitView } from '../store/documents';
 import { parseQuery } from '../store/query';
@@ -58,11 +59,6 @@ function notifiedLately(view: CommitView, cause: Cause, now: Timestamp): boolean
   return recent.some((doc) => doc.data.type === cause.kind && doc.data.itemId === cause.itemId);
 }
 
-const TEXTS: Record<Kind, { title: string; action: string }> = {
-  newFollower: { title: 'New follower', action: ' started following you' },
-  newComment: { title: 'New comment', action: ' commented on your post' },
-};
-
 export function serverNotifications(
   paths: string[],
   view: CommitView,
@@ -83,8 +79,8 @@ export function serverNotifications(
     out.push({
       path: `users/${cause.recipient}/notifications/${randomId()}`,
       data: {
-        title: TEXTS[cause.kind].title,
-        description: name + TEXTS[cause.kind].action,
+        title: NOTIFICATION_KINDS[cause.kind].written.title,
+        description: name + NOTIFICATION_KINDS[cause.kind].written.ending,
         createdAt: now,
         itemId: cause.itemId,
         type: cause.kind,
