@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import { Follower, type VornelUser } from '../../model';
-import { useHolder, useRoot } from '../../providers/root';
+import { useHolder } from '../../providers/root';
 import { LabelledAvatar } from './LabelledAvatar';
 
 export interface AccountRowProps {
@@ -35,7 +35,7 @@ export function AccountRow({ picture, userName, fullName, action }: AccountRowPr
 
 /** The signed-in member's `uid`, or null when nobody is signed in. */
 export function useMyUid(): string | null {
-  return useRoot().context.cloud.auth.currentUser?.uid ?? null;
+  return useHolder('auth', (auth) => auth.currentUser?.uid ?? null);
 }
 
 /** "Follow" or "Unfollow", as the member's live following list has it. */
