@@ -41,7 +41,7 @@ export async function benchWindows(): Promise<void> {
     `\n## Writes to "posts" with open feed windows (${POSTS.toLocaleString('en')} posts, pages of ${PAGE}), against one window`,
   );
   const { store, close } = fill(POSTS);
-  const live = new LiveQueries(store, vornelPolicy({ clockSkewMs: 300_000 }));
+  const live = new LiveQueries(store, vornelPolicy({ clockSkewMs: 300_000, notificationsPerMinute: 10 }));
   let sent = 0;
   const open = (count: number, startOf: (n: number) => Timestamp | null): Listener[] =>
     Array.from({ length: count }, (_, n) => {

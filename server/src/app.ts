@@ -65,7 +65,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('policy', options.policy ?? vornelPolicy({ clockSkewMs: settings.clockSkewSeconds * 1000 }));
+  app.decorate(
+    'policy',
+    options.policy ??
+      vornelPolicy({
+        clockSkewMs: settings.clockSkewSeconds * 1000,
+        notificationsPerMinute: settings.notificationsPerMinute,
+      }),
+  );
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -84,8 +84,8 @@ export const storePlugin = fp(
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
       const writes = parseWrites(request.body.writes);
-      const { version } = store.commit(writes, (write, before, after) => {
-        if (!app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, store)) {
+      const { version } = store.commit(writes, (write, before, after, lookup) => {
+        if (!app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, lookup)) {
           throw permissionDenied();
         }
       });
