@@ -27,3 +27,33 @@ export type AccessPolicy = (caller: Caller | null, request: PolicyRequest, looku
 
 /** Until member rules exist: nobody signed out reads or writes anything; members may do all. */
 export const signedInOnly: AccessPolicy = (caller) => caller !== null;
+
+/**
+ * Fields of a document a caller may read but is not served (dotted paths): the store still filters
+ * and orders by them. Callers served alike get the very same list, and `null` (nobody) gets what
+ * everyone without a tie to the document gets, so one served copy can be shared among them.
+ */
+export type HiddenFields = (caller: Caller | null, path: string) => readonly string[];
+
+const NONE: readonly string[] = Object.freeze([]);
+export const nothingHidden: HiddenFields = () => NONE;
+
+/** The document as served with `hidden` fields left out; the stored map itself is never changed. */
+export function withoutFields(data: ValueMap, hidden: readonly string[]): ValueMap {
+  if (hidden.length === 0) return data;
+  const out: ValueMap = { ...data };
+  for (const field of hidden) {
+    const keys = field.split('.');
+    let node = out;
+    for (const key of keys.slice(0, -1)) {
+      const child = node[key];
+      if (typeof child !== 'object' || child === null || Array.isArray(child) || !Object.hasOwn(node, key)) {
+        node = {};
+        break;
+      }
+      node = node[key] = { ...(child as ValueMap) };
+    }
+    delete node[keys[keys.length - 1]];
+  }
+  return out;
+}

@@ -19,7 +19,7 @@ import {
 import { notificationKind, vornelNotificationFields } from '@protocol/records/notification';
 import type { Write } from '../store/documents';
 import { parseQuery } from '../store/query';
-import type { AccessPolicy, PolicyLookup } from './policy';
+import type { AccessPolicy, HiddenFields, PolicyLookup } from './policy';
 import { RateLimiter } from '../limiter';
 
 interface Context {
@@ -408,3 +408,19 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
     return found.row.write(c, { write: request.write, before: request.before, after: request.after });
   };
 }
+
+// ---- what readers are served ------------------------------------------------------------------
+
+// Contact details are their owner's alone, and who reported what is for the operators: members
+// report with an array-union, which needs no reading of the list.
+const REPORTERS = Object.freeze(['reporters']);
+const CONTACT_AND_REPORTERS = Object.freeze(['email', 'address.phoneNumber', 'reporters']);
+const NONE = Object.freeze([]);
+
+export const vornelHiddenFields: HiddenFields = (caller, path) => {
+  const [top, id, sub, , more] = path.split('/');
+  if (top === 'users' && sub === undefined) return caller?.uid === id ? REPORTERS : CONTACT_AND_REPORTERS;
+  if (top === 'posts' && more === undefined && (sub === undefined || sub === 'postComments'))
+    return REPORTERS;
+  return NONE;
+};

@@ -22,6 +22,7 @@ import { parsePath } from '@protocol/paths';
 import { invalidArgument, notFound } from '../errors';
 import { fromStored, keyOf, type Stored, toStored } from './keys';
 import { indexStatements } from './indexes';
+import { withoutFields } from '../policy/policy';
 import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql } from './query';
 
 export type Write =
@@ -51,8 +52,9 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
   return { collection: path.slice(0, i), id: path.slice(i + 1) };
 }
 
-export function toWireDocument(doc: StoredDocument): WireDocument {
-  return { id: doc.id, data: encodeMap(doc.data), version: doc.version };
+/** A document as a reader gets it, without the fields `hidden` from them. */
+export function toWireDocument(doc: StoredDocument, hidden: readonly string[] = []): WireDocument {
+  return { id: doc.id, data: encodeMap(withoutFields(doc.data, hidden)), version: doc.version };
 }
 
 // ---- reading writes from the wire ---------------------------------------------------------
