@@ -3,6 +3,7 @@
 import { benchBundle } from './bundle';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
+import { benchLoad } from './load';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -13,6 +14,7 @@ const all: Record<string, () => Promise<void>> = {
   windows: benchWindows,
   crowd: benchCrowd,
   delivery: benchDelivery,
+  load: benchLoad,
   bundle: benchBundle,
 };
 for (const [name, run] of Object.entries(all)) if (!only || only === name) await run();
