@@ -5,7 +5,7 @@ import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
 import { admitMembers, callerPlugin, type Authenticate } from './caller';
-import type { AccessPolicy, HiddenFields } from './policy/policy';
+import { type AccessPolicy, type HiddenFields, nothingHidden } from './policy/policy';
 import { vornelHiddenFields, vornelPolicy } from './policy/rules';
 import { STORE_LIMITS } from '@protocol/store';
 import { mailerPlugin } from './mail/mailer';
@@ -26,7 +26,7 @@ export interface ServerOptions {
   /** Turns a bearer token into the signed-in member; the accounts' own tokens unless given. */
   authenticate?: Authenticate;
   policy?: AccessPolicy;
-  /** Fields members may read but are not served; Vornel's unless given. */
+  /** Fields members may read but are not served; Vornel's with Vornel's policy, unless given. */
   hiddenFields?: HiddenFields;
   logger?: boolean;
 }
@@ -76,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         notificationsPerMinute: settings.notificationsPerMinute,
       }),
   );
-  app.decorate('hiddenFields', options.hiddenFields ?? vornelHiddenFields);
+  // A policy of its own (tests) comes with what it hides, or nothing.
+  app.decorate('hiddenFields', options.hiddenFields ?? (options.policy ? nothingHidden : vornelHiddenFields));
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -2,7 +2,7 @@
 // is returned, pushed or stored.
 
 import type { Caller } from '../caller';
-import type { ValueMap } from '@protocol/values';
+import { isValueMap, type Value, type ValueMap } from '@protocol/values';
 import type { Query } from '../store/query';
 import type { Write } from '../store/documents';
 
@@ -38,22 +38,33 @@ export type HiddenFields = (caller: Caller | null, path: string) => readonly str
 const NONE: readonly string[] = Object.freeze([]);
 export const nothingHidden: HiddenFields = () => NONE;
 
-/** The document as served with `hidden` fields left out; the stored map itself is never changed. */
+/** What a hidden value is served as: blank text or an empty list keep a record's shape readable. */
+function blankOf(value: Value): Value | undefined {
+  if (typeof value === 'string') return '';
+  if (Array.isArray(value)) return [];
+  return undefined;
+}
+
+/** The document as served with `hidden` fields blanked; the stored map itself is never changed. */
 export function withoutFields(data: ValueMap, hidden: readonly string[]): ValueMap {
   if (hidden.length === 0) return data;
   const out: ValueMap = { ...data };
   for (const field of hidden) {
     const keys = field.split('.');
-    let node = out;
-    for (const key of keys.slice(0, -1)) {
-      const child = node[key];
-      if (typeof child !== 'object' || child === null || Array.isArray(child) || !Object.hasOwn(node, key)) {
-        node = {};
+    const last = keys.pop()!;
+    let node: ValueMap | null = out;
+    for (const key of keys) {
+      const child: Value | undefined = Object.hasOwn(node, key) ? node[key] : undefined;
+      if (!isValueMap(child)) {
+        node = null;
         break;
       }
-      node = node[key] = { ...(child as ValueMap) };
+      node = node[key] = { ...child };
     }
-    delete node[keys[keys.length - 1]];
+    if (!node || !Object.hasOwn(node, last)) continue;
+    const blank = blankOf(node[last]);
+    if (blank === undefined) delete node[last];
+    else node[last] = blank;
   }
   return out;
 }

@@ -18,7 +18,7 @@ import {
 } from '@protocol/values';
 import { notificationKind, vornelNotificationFields } from '@protocol/records/notification';
 import type { Write } from '../store/documents';
-import { parseQuery } from '../store/query';
+import { parseQuery, type Query } from '../store/query';
 import type { AccessPolicy, HiddenFields, PolicyLookup } from './policy';
 import { RateLimiter } from '../limiter';
 
@@ -398,7 +398,8 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
       const found = rowFor(request.query.collection, true);
       return (
         found !== null &&
-        (found.row.list?.({ me, mayNotify, email: caller.email, isNow, at: found.at, lookup }) ?? true)
+        (found.row.list?.({ me, mayNotify, email: caller.email, isNow, at: found.at, lookup }) ?? true) &&
+        asksNothingHidden(me, request.query)
       );
     }
     const found = rowFor(request.path);
@@ -424,3 +425,25 @@ export const vornelHiddenFields: HiddenFields = (caller, path) => {
     return REPORTERS;
   return NONE;
 };
+
+/** Whether a query's field reads a hidden field, or a map holding one, or a part of one. */
+const touches = (field: string, hidden: readonly string[]) =>
+  hidden.some((h) => h === field || h.startsWith(`${field}.`) || field.startsWith(`${h}.`));
+
+/**
+ * A member's query may not ask about fields it is not served, or its answers would tell them
+ * (an equality is a guess confirmed; a range fenced by cursors finds a value one character at a
+ * time). What the search tab asks stays open: leave out `email` values that are the caller's own
+ * uid, which no address equals, and order by `email` from the start, without cursors.
+ */
+function asksNothingHidden(me: string, query: Query): boolean {
+  // Hidden as from everyone: a query may find any member's documents.
+  const hidden = vornelHiddenFields(null, `${query.collection}/${me}`);
+  if (hidden.length === 0) return true;
+  const ownUidOnly = (v: Value) => Array.isArray(v) && v.every((x) => x === me);
+  const cursors = query.startAt !== null || query.endAt !== null;
+  return (
+    query.filters.every((f) => !touches(f.field, hidden) || (f.op === 'not-in' && ownUidOnly(f.value))) &&
+    (!cursors || query.orders.every((o) => !touches(o.field, hidden)))
+  );
+}
