@@ -10,9 +10,10 @@ import { createInterface } from 'node:readline';
 import { afterAll, expect, it } from 'vitest';
 
 const ROUNDS = 3;
-const WRITERS = 6;
-/** How long each round writes before the kill; a little different each time. */
-const LOAD_MS = [400, 650, 900];
+const WRITERS = 4;
+/** Commits each round acknowledges before the kill, a few more each time; and the longest wait. */
+const ACKS = [20, 35, 50];
+const ROUND_MS = 15_000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-kill-'));
 let child: ChildProcess | null = null;
@@ -21,6 +22,8 @@ afterAll(() => {
   child?.kill('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -101,7 +104,9 @@ it('loses no acknowledged commit and splits none across kill -9 rounds', { timeo
       }
     };
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
-    await new Promise((resolve) => setTimeout(resolve, LOAD_MS[round]));
+    const before = acknowledged.size;
+    const until = Date.now() + ROUND_MS;
+    while (acknowledged.size - before < ACKS[round] && Date.now() < until) await wait(5);
     const exited = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
@@ -118,7 +123,7 @@ it('loses no acknowledged commit and splits none across kill -9 rounds', { timeo
   const halves = [...stored].filter(
     (id) => !stored.has(id.startsWith('a-') ? `b-${id.slice(2)}` : `a-${id.slice(2)}`),
   );
-  expect(acknowledged.size).toBeGreaterThan(ROUNDS * 10);
+  expect(acknowledged.size).toBeGreaterThanOrEqual(ACKS[0] + ACKS[1] + ACKS[2]);
   expect(missing).toEqual([]);
   expect(halves).toEqual([]);
   child.kill('SIGKILL');

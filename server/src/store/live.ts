@@ -30,7 +30,7 @@ export interface Listener {
 interface Served {
   /** The fields hidden from everyone without a tie to the document. */
   hidden: readonly string[];
-  /** The document's wire JSON with those fields left out ('null': no document). */
+  /** The document's wire JSON with those fields blanked ('null': no document). */
   wire: string;
   /** Wire JSON by other lists of hidden fields, made when first asked for. */
   others?: Map<readonly string[], string>;
