@@ -7,6 +7,7 @@
 import { lazy } from 'react';
 import type { Address, PostDocumentSnapshot } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
+import type { CreateDashProps } from './create/Create_dash';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
 // The splash and the landing screen are part of the first download: the app starts on them.
@@ -34,6 +35,8 @@ declare module '../ui/navigation' {
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
+    // post creation
+    Create_dash: CreateDashProps;
   }
 }
 
@@ -56,4 +59,5 @@ export const screens: ScreenTable<ScreenArgs> = {
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
+  Create_dash: lazy(() => import('./create/Create_dash')),
 };

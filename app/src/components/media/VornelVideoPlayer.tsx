@@ -17,6 +17,8 @@ export interface VornelVideoPlayerProps {
   address: string;
   /** True only inside the full-screen page. */
   fullScreen: boolean;
+  /** A still shown until playback starts (a composer's thumbnail of the video it previews). */
+  poster?: string;
 }
 
 const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 200, 200, 0.498)' };
@@ -24,7 +26,7 @@ const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 2
 /** A stored ratio that cannot shape a box (missing, zero, negative) draws a square until the video loads. */
 export const usableRatio = (ratio: number) => (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
 
-export function VornelVideoPlayer({ aspectRatio, address, fullScreen }: VornelVideoPlayerProps) {
+export function VornelVideoPlayer({ aspectRatio, address, fullScreen, poster }: VornelVideoPlayerProps) {
   const theme = useTheme();
   const [videoRef, controller] = useVideoController(address);
   const playerRef = useRef<HTMLDivElement>(null);
@@ -52,6 +54,7 @@ export function VornelVideoPlayer({ aspectRatio, address, fullScreen }: VornelVi
           ref={videoRef}
           preload="metadata"
           playsInline
+          poster={poster}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
         />
         <ControlsOverlay
