@@ -61,7 +61,13 @@ export function PickButton({
     <IconButton
       aria-label={label}
       onClick={onClick}
-      sx={{ width: 44, height: 44, bgcolor: 'action.selected', '& img': { width: 26, height: 26 } }}
+      sx={{
+        width: 44,
+        height: 44,
+        bgcolor: 'action.selected',
+        '&:hover': { bgcolor: 'action.focus' },
+        '& img': { width: 26, height: 26 },
+      }}
     >
       {children}
     </IconButton>

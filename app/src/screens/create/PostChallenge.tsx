@@ -54,13 +54,15 @@ function ChallengeCard({
       ) : (
         <Box component="img" src="/images/post/image.png" alt="" sx={{ width: 64, height: 64, mb: 1 }} />
       )}
+      {/* At the top, where the other card never covers it. */}
       <Typography
         sx={{
-          position: 'relative',
+          position: shown ? 'absolute' : 'relative',
+          top: 12,
           fontWeight: 700,
           px: 1.5,
           borderRadius: 2,
-          ...(shown && { bgcolor: 'rgba(0, 0, 0, 0.6)', color: '#fff', position: 'absolute', bottom: 12 }),
+          ...(shown && { bgcolor: 'rgba(0, 0, 0, 0.6)', color: '#fff' }),
         }}
       >
         {label}
