@@ -2,6 +2,33 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The layers' boundaries. Each file glob gets one rule (a later one replaces an earlier one for the
+// files both match), so the narrower globs repeat the wider ones' patterns.
+const noServer = {
+  group: ['@server/*', '**/server/src/**'],
+  message: 'The app reaches the server only through protocol/; tests use testkit/.',
+};
+const noApp = {
+  group: ['@app/*', '**/app/src/**'],
+  message: 'The server shares only protocol/ with the app; tests use testkit/.',
+};
+const noAdapter = {
+  group: ['@app/cloud/vornel', '@app/cloud/vornel/*', '**/cloud/vornel', '**/cloud/vornel/**'],
+  message:
+    'Above the holders the app reads through the state hooks and writes through holders or the typed families.',
+};
+const noModel = {
+  group: ['@app/model', '@app/model/*', '**/model', '**/model/**', '@app/cloud/*', '**/cloud/*'],
+  message: 'ui/ keeps generic pieces: no records, no store.',
+};
+const restrict = (files, ...patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+// Tests wire the real adapter to a test server; the layer rules are for the app's own code.
+const TESTS = ['**/*.test.{ts,tsx}', '**/*.testing.{ts,tsx}'];
+const restrictCode = (files, ...patterns) => ({ ...restrict(files, ...patterns), ignores: TESTS });
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'coverage', '.cache', 'docs/screenshots', 'test-results'] },
   js.configs.recommended,
@@ -13,4 +40,12 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  restrict(['app/**/*.{ts,tsx}'], noServer),
+  restrictCode(['app/src/{screens,components,state}/**/*.{ts,tsx}'], noServer, noAdapter),
+  restrictCode(['app/src/ui/**/*.{ts,tsx}'], noServer, noAdapter, noModel),
+  restrict(['server/**/*.ts'], noApp),
+  restrict(['protocol/**/*.ts'], noApp, noServer, {
+    group: ['@testkit/*', '**/testkit/**'],
+    message: 'protocol/ holds only shared types and pure functions.',
+  }),
 );

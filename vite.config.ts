@@ -43,6 +43,7 @@ export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
   plugins: [react(), precompress()],
+  resolve: { tsconfigPaths: true },
   build: {
     outDir: here('./dist/app'),
     emptyOutDir: true,

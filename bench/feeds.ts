@@ -3,12 +3,12 @@
 
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
-import { LiveQueries, type Listener } from '../server/src/store/live';
-import { parseQuery } from '../server/src/store/query';
-import { vornelPolicy } from '../server/src/policy/rules';
-import { startTestServer } from '../server/src/testing';
-import { arrayUnion, encodeMap, encodeValue, Timestamp } from '../protocol/src/values';
-import type { QuerySpec } from '../protocol/src/store';
+import { LiveQueries, type Listener } from '@server/store/live';
+import { parseQuery } from '@server/store/query';
+import { vornelPolicy } from '@server/policy/rules';
+import { startTestServer } from '@testkit/server';
+import { arrayUnion, encodeMap, encodeValue, Timestamp } from '@protocol/values';
+import type { QuerySpec } from '@protocol/store';
 import { report } from './measure';
 import { CROWD, fill, heapAfterGc, openClients, postData, setWrite } from './store';
 

@@ -3,8 +3,8 @@
 
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { encodeMap, type ValueMap } from '../protocol/src/values';
-import { member as memberRecord } from '../server/src/policy/fixture.testing';
+import { encodeMap, type ValueMap } from '@protocol/values';
+import { member as memberRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { pageErrors, screenshot, useJourney } from './harness';
 

@@ -39,6 +39,8 @@ const SERIOUS = new Set(['serious', 'critical']);
  */
 const NOT_ABOUT_COLOUR = new Set([
   'emptyValue',
+  // A single character (a count beside an icon), which axe cannot tell from an icon.
+  'shortTextContent',
   'nonBmp',
   'bgOverlap',
   'elmPartiallyObscured',

@@ -2,8 +2,8 @@
 // shell, and the demo's video and sound play in Chromium from their download addresses.
 
 import { expect, test } from 'vitest';
-import { makeDemoNetwork } from '../server/src/dev/demo';
-import { parseQuery } from '../server/src/store/query';
+import { makeDemoNetwork } from '@server/dev/demo';
+import { parseQuery } from '@server/store/query';
 import { pageErrors, useJourney } from './harness';
 
 const journey = useJourney();

@@ -11,20 +11,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { startTestServer, type TestServer } from '../server/src/testing';
-import type { Settings } from '../server/src/settings';
+import { startTestServer, type TestServer } from '@testkit/server';
+import type { Settings } from '@server/settings';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOTS = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
-// Without the first five, Chromium keeps calling Google's hosts, which this sandbox refuses; the
-// last two give the recorder a microphone and camera with no prompt.
+// Without the first five, Chromium keeps calling Google's hosts, which this sandbox refuses. The
+// sixth lets pages a journey serves itself (component pages answered by a route, which Chromium
+// counts as public) reach the loopback server's live socket. The last two give the recorder a
+// microphone and camera with no prompt.
 const FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  '--disable-features=LocalNetworkAccessChecks',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];

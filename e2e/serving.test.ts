@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../server/src/testing';
-import { webPlugin } from '../server/src/web/routes';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { webPlugin } from '@server/web/routes';
 import { DIST } from './build';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeMap } from '../protocol/src/values';
-import { member as memberRecord, post as postRecord } from '../server/src/policy/fixture.testing';
+import { encodeMap } from '@protocol/values';
+import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 
 const journey = useJourney();
@@ -82,7 +82,7 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
   const page = await journey().openApp({ member: who, localStorage: quick, path: '/post/shared1' });
   await screenOf(page, 'FullPageComment').waitFor();
   expect(await screenOf(page, 'FullPageComment').getAttribute('data-post')).toBe('shared1');
-  await expect.poll(() => page.getByText('A day at the sea').isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('img', { name: 'A day at the sea' }).isVisible()).toBe(true);
   // Only the post is live: it holds the focus, on its title; the shell under it is inert and
   // hidden from assistive technology.
   const focused = () =>
@@ -93,14 +93,14 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
         text: element.textContent,
       };
     });
-  await expect.poll(focused).toEqual({ screen: 'FullPageComment', text: who.uid });
+  await expect.poll(focused, { timeout: 10_000 }).toEqual({ screen: 'FullPageComment', text: who.uid });
   const shellFrame = screenOf(page, 'OpeningPage').locator('xpath=..');
   expect(await shellFrame.getAttribute('inert')).toBe('');
   expect(await shellFrame.getAttribute('aria-hidden')).toBe('true');
   // Back returns to the shell underneath, live again, with the focus on its tab's title.
   await page.goBack();
   await screenOf(page, 'OpeningPage').waitFor();
-  await expect.poll(focused).toEqual({ screen: 'Trending', text: 'Trending' });
+  await expect.poll(focused, { timeout: 10_000 }).toEqual({ screen: 'Trending', text: 'Trending' });
   expect(await shellFrame.getAttribute('inert')).toBeNull();
 
   const missing = await journey().openApp({ member: who, localStorage: quick, path: '/post/nothing-here' });

@@ -11,7 +11,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import gifenc from 'gifenc';
 import { chromium, type Page } from 'playwright-core';
-import { DEFAULT_AVATAR_IDS } from '../protocol/src/avatars';
+import { DEFAULT_AVATAR_IDS } from '@protocol/avatars';
 import { avatar, portrait } from './images/avatars';
 import {
   memberPortraits,

@@ -1,6 +1,6 @@
 // The six default avatar portraits: a friendly face, head and shoulders, on a soft disc of colour.
 
-import type { DefaultAvatarId } from '../../protocol/src/avatars';
+import type { DefaultAvatarId } from '@protocol/avatars';
 import { svg } from './shapes';
 
 type Hair = 'short' | 'curly' | 'swept' | 'long' | 'puffs' | 'bun';

@@ -7,7 +7,7 @@ import { ServiceError } from './errors';
 import { admitMembers, callerPlugin, type Authenticate } from './caller';
 import type { AccessPolicy } from './policy/policy';
 import { vornelPolicy } from './policy/rules';
-import { STORE_LIMITS } from '../../protocol/src/store';
+import { STORE_LIMITS } from '@protocol/store';
 import { mailerPlugin } from './mail/mailer';
 import { accountsPlugin } from './auth/service';
 import { storePlugin } from './store/routes';

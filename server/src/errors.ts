@@ -1,7 +1,7 @@
 // One error shape for the whole server: a code from the shared list and a human message.
 
-import type { ErrorCode } from '../../protocol/src/errors';
-import { errorStatus } from '../../protocol/src/errors';
+import type { ErrorCode } from '@protocol/errors';
+import { errorStatus } from '@protocol/errors';
 
 export class ServiceError extends Error {
   override readonly name = 'ServiceError';

@@ -1,9 +1,9 @@
 // What the app needs from its backend. Screens, state holders and typed collections use only this;
 // the adapter behind it (our own server, or a hosted Firebase project) is chosen at start-up.
 
-import type { FieldOp, Timestamp, Value, ValueMap, WriteMap } from '../../../protocol/src/values';
-import type { FilterOp } from '../../../protocol/src/store';
-import type { ShortLinkParameters } from '../../../protocol/src/links';
+import type { FieldOp, Timestamp, Value, ValueMap, WriteMap } from '@protocol/values';
+import type { FilterOp } from '@protocol/store';
+import type { ShortLinkParameters } from '@protocol/links';
 
 export type { FieldOp, Timestamp, Value, ValueMap, WriteMap, FilterOp };
 
@@ -200,6 +200,18 @@ export interface CloudLinks {
   onLink(listener: (link: string) => void): Unsubscribe;
 }
 
+// ---- the AI companion -----------------------------------------------------------------------
+
+export interface CloudAi {
+  /**
+   * Sends one chat-completion request (a JSON object, sent with its keys in the order given) as
+   * the signed-in member and resolves with the service's reply of status 200, read as JSON
+   * (undefined when it is not). Any other outcome, `timeoutMs` without an answer included, is a
+   * `CloudError`. The service's key never reaches the app: the cloud adds it.
+   */
+  chatCompletion(request: object, options?: { timeoutMs?: number }): Promise<unknown>;
+}
+
 // ---- the whole ------------------------------------------------------------------------------
 
 export interface Cloud {
@@ -209,4 +221,5 @@ export interface Cloud {
   readonly links: CloudLinks;
   readonly google: SignInProvider;
   readonly apple: SignInProvider;
+  readonly ai: CloudAi;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp, ValueError } from '../../../protocol/src/values';
+import { Timestamp, ValueError } from '@protocol/values';
 import { LocalDateTime } from './core';
 
 type Fields = [number, number, number, number, number, number, number];

@@ -8,10 +8,10 @@
 // of a member and of an address) are `LocalDateTime`s: wall-clock fields with no zone, so the text
 // reads back to the same value on any device, whatever its zone or daylight-saving rules.
 
-import { Timestamp, ValueError } from '../../../protocol/src/values';
-import { Mismatch, mismatch, type Field } from '../../../protocol/src/records/fields';
+import { Timestamp, ValueError } from '@protocol/values';
+import { Mismatch, mismatch, type Field } from '@protocol/records/fields';
 
-export * from '../../../protocol/src/records/fields';
+export * from '@protocol/records/fields';
 
 // ---- local date-time ----
 

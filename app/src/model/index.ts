@@ -2,7 +2,7 @@
 // `toJson()` and `fromJson(map)`; a map that does not fit fails with a `RecordDecodeError`.
 
 export { RecordDecodeError, LocalDateTime, type RecordInit } from './core';
-export { ReportedPost, type ReportedPostInit } from './report';
+export { ReportedPost, REPORT_REASONS, type ReportedPostInit, type ReportReason } from './report';
 export {
   VornelUser,
   Address,

@@ -1,4 +1,4 @@
-import { vornelNotificationFields } from '../../../protocol/src/records/notification';
+import { vornelNotificationFields } from '@protocol/records/notification';
 
 export {
   NOTIFICATION_KINDS,
@@ -6,7 +6,7 @@ export {
   type NotificationKind,
   type NotificationOpens,
   type NotificationType,
-} from '../../../protocol/src/records/notification';
+} from '@protocol/records/notification';
 import { recordClass, type RecordInit } from './core';
 
 export type VornelNotificationInit = RecordInit<typeof vornelNotificationFields>;

@@ -1,6 +1,6 @@
 // Helpers the record tests share.
 
-import type { Value, ValueMap } from '../../../protocol/src/values';
+import type { Value, ValueMap } from '@protocol/values';
 import { RecordDecodeError } from './core';
 
 /** The decoding error a call throws; fails the test when it decodes or throws something else. */

@@ -1,4 +1,4 @@
-import { reportedPostFields } from '../../../protocol/src/records/report';
+import { reportedPostFields } from '@protocol/records/report';
 import { recordClass, type RecordInit } from './core';
 
 export type ReportedPostInit = RecordInit<typeof reportedPostFields>;
@@ -6,3 +6,14 @@ export type ReportedPostInit = RecordInit<typeof reportedPostFields>;
 /** One report against a post or a member, kept in that record's `reporters`. */
 export const ReportedPost = recordClass('ReportedPost', reportedPostFields);
 export type ReportedPost = InstanceType<typeof ReportedPost>;
+
+/** What a member may report something for, in the order offered; the first is chosen at the start. */
+export const REPORT_REASONS = [
+  'Hate content',
+  'Sexual content',
+  'Violation',
+  'Harassment or Bullying',
+  'Self-injury',
+] as const;
+
+export type ReportReason = (typeof REPORT_REASONS)[number];

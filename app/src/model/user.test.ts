@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
+import { Timestamp, type Value, type ValueMap } from '@protocol/values';
 import { LocalDateTime } from './core';
 import { ReportedPost } from './report';
 import { Address, Follower, NotificationSettings, VornelUser } from './user';

@@ -1,4 +1,4 @@
-import { followerFields } from '../../../protocol/src/records/follower';
+import { followerFields } from '@protocol/records/follower';
 import { ReportedPost } from './report';
 import {
   bool,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { memoryStorage, type KeyValueStorage } from '../cloud/vornel/auth';
 import type { DevIdpChoice } from '../cloud/vornel/devIdp';
 import { testCloud } from '../cloud/vornel/cloud.testing';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { Follower, VornelNotification, VornelUserCollectionReference } from '../model';
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { liveCache } from '../state/live';
 import { signedUpMember, type TestMember } from './holders.testing';
 

@@ -1,13 +1,13 @@
 // For holder tests: members with real accounts on a test server, each with their own cloud, root
 // holders and a count of the live listens their connection holds open.
 
-import type { TestServer } from '../../../server/src/testing';
+import type { TestServer } from '@testkit/server';
 import { memoryStorage } from '../cloud/vornel/auth';
 import { createVornelCloud } from '../cloud/vornel';
 import type { Cloud } from '../cloud/types';
 import type { AppConfig } from '../config';
 import { Owner, Post, PostCollectionReference, useCloudStore } from '../model';
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { countingSockets } from '../state/listens.testing';
 import { RootHolders } from './root';
 

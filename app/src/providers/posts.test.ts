@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import type { Post } from '../model';
 import { postOf, signedUpMember, type TestMember } from './holders.testing';
 

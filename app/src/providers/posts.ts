@@ -2,7 +2,7 @@
 // unsave, view, promote and give access. The holder keeps no state of its own and never notifies.
 
 import { Owner, Post, type PostInit, postRef } from '../model';
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import type { AppContext } from './context';
 import { Listenable } from './listenable';
 import { MediaUploads } from './uploads';

@@ -23,7 +23,7 @@ const makers = {
   stories: (c: AppContext) => new StoriesProvider(c),
   posts: (c: AppContext) => new PostsProvider(c),
   messages: (c: AppContext) => new MessageProvider(c),
-  timer: (c: AppContext) => new TimerProvider(c),
+  timer: (c: AppContext, member: MemberRecord) => new TimerProvider(c, member),
 };
 
 export type HolderName = keyof typeof makers;

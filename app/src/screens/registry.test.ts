@@ -10,6 +10,10 @@ function _refusedWhenCompiled(navigator: Navigator) {
   void navigator.push('FullPageComment');
   // @ts-expect-error a post id is text
   void navigator.push('FullPageComment', { id: 7, snapshot: null });
+  // @ts-expect-error the comments page needs the post whose comments it shows
+  void navigator.push('MyComments');
+  // @ts-expect-error the embedded list is no screen of its own
+  void navigator.push('MyComments', { id: 'p1', embedded: true });
   // @ts-expect-error the splash needs the launch link, even when there is none
   navigator.replace('Home');
   // @ts-expect-error the create dashboard is opened for a public or a private post

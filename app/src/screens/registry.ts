@@ -33,10 +33,14 @@ declare module '../ui/navigation' {
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
+    MyComments: { id: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
     // post creation
     Create_dash: CreateDashProps;
+    // the usage timer and the AI companion
+    Timerr: NoArgs;
+    TalkTome: NoArgs;
   }
 }
 
@@ -58,6 +62,9 @@ export const screens: ScreenTable<ScreenArgs> = {
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
+  MyComments: lazy(() => import('./feed/MyComments')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
   Create_dash: lazy(() => import('./create/Create_dash')),
+  Timerr: lazy(() => import('./timer/Timerr')),
+  TalkTome: lazy(() => import('./companion/TalkTome')),
 };

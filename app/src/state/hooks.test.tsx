@@ -3,11 +3,11 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DomTestServer, startDomTestServer } from '../ui/domServer.testing';
+import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
 import { Http } from '../cloud/vornel/http';
 import { VornelStore } from '../cloud/vornel/store';
 import { Owner, Post, postRef, useCloudStore } from '../model';
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { useLiveDoc, useLiveQuery } from './hooks';
 import { countingSockets } from './listens.testing';
 

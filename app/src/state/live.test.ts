@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { Http } from '../cloud/vornel/http';
 import { VornelStore } from '../cloud/vornel/store';
 import {
@@ -12,7 +12,7 @@ import {
   VornelUser,
   type PostQuerySnapshot,
 } from '../model';
-import { Timestamp } from '../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { countingSockets } from './listens.testing';
 import { liveCache } from './live';
 import { MemberRecord } from './member';

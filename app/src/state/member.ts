@@ -1,8 +1,14 @@
 // The signed-in member's own record, listened to once for the whole session: the theme, the
 // shell's disabled-account watcher and the member's avatar all read it from here.
 
-import type { CloudAuth, Unsubscribe } from '../cloud/types';
-import { SnapshotStream, userRef, type VornelUser, type VornelUserDocumentSnapshot } from '../model';
+import type { CloudAuth, DocumentSnapshot, Unsubscribe } from '../cloud/types';
+import {
+  SnapshotStream,
+  undecodedSnapshot,
+  userRef,
+  type VornelUser,
+  type VornelUserDocumentSnapshot,
+} from '../model';
 import { Listenable } from '../providers/listenable';
 import { type Live, liveCache } from './live';
 
@@ -57,6 +63,29 @@ export class MemberRecord extends Listenable {
         last = state;
         if (state.error) onError(state.error);
         else if (state.data) onData(state.data);
+      };
+      const off = this.addListener(deliver);
+      deliver();
+      return off;
+    });
+  }
+
+  /**
+   * The store's own snapshots of the member `uid`'s record, from the same one listen: each one as
+   * it came (with its metadata), whether or not it decodes as a `VornelUser`, for readers that
+   * must cope with a record someone wrote wrongly. An ended listen delivers nothing.
+   */
+  storeSnapshots(uid: string): SnapshotStream<DocumentSnapshot> {
+    return new SnapshotStream((onData) => {
+      this.start();
+      if (this.uid !== uid) return () => {};
+      let last: Live<VornelUserDocumentSnapshot> | null = null;
+      const deliver = () => {
+        const state = this.state;
+        if (state === last || state.waiting || this.uid !== uid) return;
+        last = state;
+        const raw = state.error ? undecodedSnapshot(state.error) : state.data?.snapshot;
+        if (raw) onData(raw as DocumentSnapshot);
       };
       const off = this.addListener(deliver);
       deliver();

@@ -16,7 +16,7 @@ import { Listenable } from '../providers/listenable';
 import type { AppConfig } from '../config';
 import type { VornelColors } from './theme';
 import type { DialogHandle, Navigator } from './navigation';
-import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '../../../protocol/src/avatars';
+import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '@protocol/avatars';
 
 export interface Ui {
   navigator: Pick<Navigator, 'showDialog'>;

@@ -1,49 +1,10 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { replyWith, StandIn } from '@testkit/standIn';
+import { MAX_ANSWER_BYTES } from './upstream';
 
 const KEY = 'sk-standin0123456789abcdefghijklmnopqrstuvwxyzABCD';
-
-/** A stand-in chat-completion service: records what reached it and answers as told. */
-class StandIn {
-  received: { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer }[] = [];
-  answer: 'reply' | 'hang' | { status: number; body: string } = 'reply';
-  private readonly server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      this.received.push({
-        method: request.method!,
-        url: request.url!,
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      });
-      const answer = this.answer;
-      if (answer === 'hang') return;
-      if (answer === 'reply') {
-        response.writeHead(200, { 'content-type': 'application/json', 'x-upstream-secret': 'internal' });
-        response.end(
-          JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Hello, Ada.' } }] }),
-        );
-      } else {
-        response.writeHead(answer.status, { 'content-type': 'application/json' });
-        response.end(answer.body);
-      }
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async stop() {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-}
 
 const standIn = new StandIn();
 let upstream = '';
@@ -85,10 +46,7 @@ afterAll(async () => {
   await server.close();
   await standIn.stop();
 });
-afterEach(() => {
-  standIn.received = [];
-  standIn.answer = 'reply';
-});
+afterEach(() => standIn.reset());
 
 describe('AI relay', () => {
   it("passes the body on byte for byte with the server's key, and answers the upstream's reply", async () => {
@@ -152,6 +110,17 @@ describe('AI relay', () => {
     expect(errorCode(text)).toBe('deadline-exceeded');
     expect(ms).toBeGreaterThanOrEqual(250);
     expect(ms).toBeLessThan(3000);
+  });
+
+  it('refuses to pass on an answer far larger than a chat reply', async () => {
+    standIn.answer = replyWith('x'.repeat(1024 * 1024));
+    const { status, text } = await relay(server, chatRequest);
+    expect(status).toBe(503);
+    expect(errorCode(text)).toBe('unavailable');
+    expect(text.length).toBeLessThan(1000);
+    // A long reply within the cap still passes.
+    standIn.answer = replyWith('y'.repeat(MAX_ANSWER_BYTES / 2));
+    expect((await relay(server, chatRequest)).status).toBe(200);
   });
 
   it('reports an upstream that cannot be reached, and one that is not set up', async () => {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { deadlineExceeded, invalidArgument, resourceExhausted, unavailable } from '../errors';
 import { RateLimiter } from '../limiter';
 import { redactKey } from './redact';
-import { postJson, UpstreamTimeout } from './upstream';
+import { postJson, UpstreamTimeout, UpstreamTooLarge } from './upstream';
 
 /** Chat requests hold a short conversation; anything near this is not one. */
 export const AI_BODY_LIMIT = 256 * 1024;
@@ -57,6 +57,8 @@ export async function aiPlugin(app: FastifyInstance): Promise<void> {
       } catch (error) {
         if (error instanceof UpstreamTimeout)
           throw deadlineExceeded('The AI service took too long to answer');
+        if (error instanceof UpstreamTooLarge)
+          throw unavailable('The AI service answered far more than a chat reply holds');
         request.log.warn({ reason: (error as Error).message }, 'AI upstream unreachable');
         throw unavailable('The AI service could not be reached');
       }

@@ -15,11 +15,18 @@ export class UpstreamTimeout extends Error {
 }
 
 export class UpstreamFailure extends Error {
-  override readonly name = 'UpstreamFailure';
+  override readonly name: string = 'UpstreamFailure';
 }
 
-/** Larger answers are refused rather than held in memory. */
-const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+export class UpstreamTooLarge extends UpstreamFailure {
+  override readonly name = 'UpstreamTooLarge';
+}
+
+/**
+ * A short chat answer (at most 1000 tokens) is a few kilobytes; anything far beyond is refused
+ * rather than held in memory and handed to a phone.
+ */
+export const MAX_ANSWER_BYTES = 256 * 1024;
 
 export function postJson(
   target: URL,
@@ -58,7 +65,7 @@ export function postJson(
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > MAX_ANSWER_BYTES) return fail(new UpstreamFailure('The answer is too large'));
+        if (size > MAX_ANSWER_BYTES) return fail(new UpstreamTooLarge('The answer is too large'));
         chunks.push(chunk);
       });
       response.on('end', () => {

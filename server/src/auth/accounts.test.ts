@@ -5,7 +5,7 @@ import { decodeJwt, SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { readSettings } from '../settings';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { growingDelay } from '../limiter';
 import { accountApi, type CallOptions } from './testing';
 

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import type { SignedIn } from '../../../protocol/src/account';
+import { startTestServer, type TestServer } from '@testkit/server';
+import type { SignedIn } from '@protocol/account';
 import { accountApi } from './testing';
 
 let server: TestServer;

@@ -2,7 +2,7 @@
 // updates, and the one-time codes behind the mailed verification and reset links.
 
 import fp from 'fastify-plugin';
-import type { AccountUser, SignedIn } from '../../../protocol/src/account';
+import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
 import type { Db } from '../db';
 import { invalidArgument, ServiceError } from '../errors';

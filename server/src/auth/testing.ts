@@ -1,7 +1,7 @@
 // Helpers for the account tests: JSON calls through inject, from a chosen client address.
 
-import type { SignedIn } from '../../../protocol/src/account';
-import type { TestServer } from '../testing';
+import type { SignedIn } from '@protocol/account';
+import type { TestServer } from '@testkit/server';
 
 export interface Answer<T = Record<string, unknown>> {
   status: number;

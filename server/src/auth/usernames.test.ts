@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeMap } from '../../../protocol/src/values';
-import { member } from '../policy/fixture.testing';
-import { startTestServer, type TestServer } from '../testing';
+import { encodeMap } from '@protocol/values';
+import { member } from '@testkit/fixtures';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { accountApi } from './testing';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '../../../protocol/src/avatars';
-import { startTestServer, type TestServer } from '../testing';
+import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '@protocol/avatars';
+import { startTestServer, type TestServer } from '@testkit/server';
 
 let server: TestServer;
 

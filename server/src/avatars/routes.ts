@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DEFAULT_AVATAR_IDS, OWN_AVATAR_BASE_PATH } from '../../../protocol/src/avatars';
+import { DEFAULT_AVATAR_IDS, OWN_AVATAR_BASE_PATH } from '@protocol/avatars';
 import { notFound } from '../errors';
 
 // Not `new URL(…, import.meta.url)`: bundlers (and component tests) turn that into a web address.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
-import { startTestServer } from '../testing';
+import { startTestServer } from '@testkit/server';
 import { accountApi } from '../auth/testing';
 
 describe('/config.json', () => {

@@ -3,8 +3,8 @@
 // composers use; documents are gathered in `docs` for one commit.
 
 import { randomUUID } from 'node:crypto';
-import { randomId } from '../../../protocol/src/paths';
-import type { Timestamp, ValueMap } from '../../../protocol/src/values';
+import { randomId } from '@protocol/paths';
+import type { Timestamp, ValueMap } from '@protocol/values';
 import { type DemoMedia, FOLLOWS, MEMBERS, NOTIFICATIONS, POSTS, PROMOTIONS, STORIES } from './demoNetwork';
 
 export interface DemoNetwork {

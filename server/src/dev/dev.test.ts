@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { accountApi } from '../auth/testing';
 
 let server: TestServer | null = null;

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 
 const LIMIT = 4096;
 let server: TestServer;

@@ -2,7 +2,7 @@
 // Every stored value goes through `escapeHtml`; the one script is fixed text allowed by its hash.
 
 import { createHash } from 'node:crypto';
-import type { ShortLinkParameters } from '../../../protocol/src/links';
+import type { ShortLinkParameters } from '@protocol/links';
 import { escapeHtml } from '../html';
 
 const OPEN_SCRIPT = "location.replace(document.getElementById('open').href);";

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import Type from 'typebox';
-import { shortLinkOf, type ShortLinkParameters } from '../../../protocol/src/links';
+import { shortLinkOf, type ShortLinkParameters } from '@protocol/links';
 import type { Db } from '../db';
 import { invalidArgument } from '../errors';
 import { LINK_PAGE_POLICY, MISSING_LINK_PAGE, linkPage } from './page';

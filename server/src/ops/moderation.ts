@@ -4,8 +4,8 @@
 // operators act for the service itself.
 
 import type { FastifyInstance } from 'fastify';
-import { encodeValue, isValueMap, Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
-import { randomId } from '../../../protocol/src/paths';
+import { encodeValue, isValueMap, Timestamp, type Value, type ValueMap } from '@protocol/values';
+import { randomId } from '@protocol/paths';
 import type { AccountService } from '../auth/service';
 import { invalidArgument, notFound } from '../errors';
 import type { StoredDocument, Write } from '../store/documents';

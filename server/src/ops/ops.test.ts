@@ -22,8 +22,8 @@ import {
   setWrite,
   stored,
   WORLD,
-} from '../policy/fixture.testing';
-import { encodeMap, isValueMap, type Value } from '../../../protocol/src/values';
+} from '@testkit/fixtures';
+import { encodeMap, isValueMap, type Value } from '@protocol/values';
 import { parseQuery } from '../store/query';
 import { holdDataFolder, FolderInUseError, SOCKET_FILE } from './channel';
 import type { ReportSummary } from './moderation';

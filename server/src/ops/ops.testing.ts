@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { holdDataFolder, type FolderHold } from './channel';
 import { runRequest } from './commands';
 import { main } from './cli';

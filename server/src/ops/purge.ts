@@ -4,7 +4,7 @@
 // by the same email address.
 
 import type { FastifyInstance } from 'fastify';
-import { arrayRemove } from '../../../protocol/src/values';
+import { arrayRemove } from '@protocol/values';
 import type { Write } from '../store/documents';
 import type { ReportProgress } from './channel';
 import { accountsOf, allDocuments, commitInBatches, findMember } from './moderation';

@@ -2,10 +2,10 @@
 // the same commit, and reach live readers like any other change.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { collect, storeClient } from '../store/client.testing';
-import type { DocumentSnapshot } from '../../../app/src/cloud/types';
-import { comment, entry, member, reset, stored } from './fixture.testing';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { collect, storeClient } from '@testkit/storeClient';
+import type { DocumentSnapshot } from '@testkit/storeClient';
+import { comment, entry, member, reset, stored } from '@testkit/fixtures';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Fields the server keeps on Vornel's documents, which the app reads but never writes: the
 // lower-cased search names of a member and the counters of followers, followings and comments.
 
-import { type ValueMap, valuesEqual } from '../../../protocol/src/values';
+import { type ValueMap, valuesEqual } from '@protocol/values';
 import type { DeriveHook } from '../store/documents';
 
 /** Parent documents whose counters follow a sub-collection: parent collection → counter → child. */

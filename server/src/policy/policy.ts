@@ -2,7 +2,7 @@
 // is returned, pushed or stored.
 
 import type { Caller } from '../caller';
-import type { ValueMap } from '../../../protocol/src/values';
+import type { ValueMap } from '@protocol/values';
 import type { Query } from '../store/query';
 import type { Write } from '../store/documents';
 

@@ -4,11 +4,11 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../testing';
-import { storeClient } from '../store/client.testing';
-import type { VornelStore } from '../../../app/src/cloud/vornel/store';
-import { arrayUnion, Timestamp } from '../../../protocol/src/values';
-import { comment, dump, entry, member, notification, reset, stored } from './fixture.testing';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { storeClient } from '@testkit/storeClient';
+import type { VornelStore } from '@testkit/storeClient';
+import { arrayUnion, Timestamp } from '@protocol/values';
+import { comment, dump, entry, member, notification, reset, stored } from '@testkit/fixtures';
 
 let server: TestServer;
 const clients = new Map<string, VornelStore>();

@@ -3,17 +3,11 @@
 // it was; an allowed write must store what the app meant.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { collect, storeClient } from '../store/client.testing';
-import type { VornelStore } from '../../../app/src/cloud/vornel/store';
-import type { DocumentReference, Query, QuerySnapshot } from '../../../app/src/cloud/types';
-import {
-  arrayRemove,
-  arrayUnion,
-  Timestamp,
-  type ValueMap,
-  type WriteMap,
-} from '../../../protocol/src/values';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { collect, storeClient } from '@testkit/storeClient';
+import type { VornelStore } from '@testkit/storeClient';
+import type { DocumentReference, Query, QuerySnapshot } from '@testkit/storeClient';
+import { arrayRemove, arrayUnion, Timestamp, type ValueMap, type WriteMap } from '@protocol/values';
 import {
   comment,
   dump,
@@ -27,7 +21,7 @@ import {
   storyItem,
   stored,
   WORLD,
-} from './fixture.testing';
+} from '@testkit/fixtures';
 
 type Who = 'alice' | 'bob' | 'carol' | 'mallory' | null;
 
@@ -720,6 +714,81 @@ const GRID: Record<string, Row[]> = {
       name: 'the author edits a comment',
       as: 'bob',
       run: (d) => d.doc('posts/pub/postComments/c1').update({ comment: 'edited' }),
+      ok: false,
+    },
+    {
+      name: 'another member reports a comment, twice',
+      as: 'carol',
+      run: async (d) => {
+        await d.doc('posts/pub/postComments/c1').update(reportWrite('carol', 'c1'));
+        await d.doc('posts/pub/postComments/c1').update({
+          reported: true,
+          reporters: arrayUnion({ ...report('carol', 'c1'), createdAt: now() }),
+        });
+      },
+      ok: true,
+      then: (_, doc) => {
+        const stored = doc('posts/pub/postComments/c1')!;
+        expect(stored).toMatchObject({ ...comment('bob'), reported: true });
+        expect((stored.reporters as ValueMap[]).map((r) => r.ownerId)).toEqual(['carol', 'carol']);
+      },
+    },
+    ...(
+      [
+        [
+          'the author reports their own comment',
+          'bob',
+          'posts/pub/postComments/c1',
+          reportWrite('bob', 'c1'),
+        ],
+        [
+          'a member reports in another’s name',
+          'carol',
+          'posts/pub/postComments/c1',
+          reportWrite('bob', 'c1'),
+        ],
+        [
+          'a member reports a comment as about another document',
+          'carol',
+          'posts/pub/postComments/c1',
+          reportWrite('carol', 'pub'),
+        ],
+        [
+          'a member edits a comment along with a report',
+          'carol',
+          'posts/pub/postComments/c1',
+          { ...reportWrite('carol', 'c1'), comment: 'edited' },
+        ],
+        [
+          'a member reports without marking it reported',
+          'carol',
+          'posts/pub/postComments/c1',
+          { reporters: arrayUnion(report('carol', 'c1')) },
+        ],
+        [
+          'a member clears a comment’s reports',
+          'carol',
+          'posts/pub/postComments/c1',
+          { reported: false, reporters: [] },
+        ],
+        [
+          'a member reports a comment of a private post they cannot read',
+          'carol',
+          'posts/priv/postComments/c2',
+          reportWrite('carol', 'c2'),
+        ],
+      ] as [string, Who, string, WriteMap][]
+    ).map(([name, as, path, data]): Row => ({
+      name,
+      as,
+      run: (d) => d.doc(path).update(data),
+      ok: false,
+    })),
+    {
+      name: 'a member reports a comment of a deleted post',
+      as: 'carol',
+      given: { 'posts/pub': null },
+      run: (d) => d.doc('posts/pub/postComments/c1').update(reportWrite('carol', 'c1')),
       ok: false,
     },
     {

@@ -15,8 +15,8 @@ import {
   valuesEqual,
   type WriteMap,
   type WriteValue,
-} from '../../../protocol/src/values';
-import { notificationKind, vornelNotificationFields } from '../../../protocol/src/records/notification';
+} from '@protocol/values';
+import { notificationKind, vornelNotificationFields } from '@protocol/records/notification';
 import type { Write } from '../store/documents';
 import { parseQuery } from '../store/query';
 import type { AccessPolicy, PolicyLookup } from './policy';
@@ -296,9 +296,14 @@ const ROWS: Row[] = [
       return post ? mayReadPost(c.me, post) : ownerId(data) === c.me;
     },
     list: (c) => mayReadPost(c.me, postOf(c)),
-    write(c, { before, after }) {
-      if (before) return !after && ownerId(before) === c.me;
+    write(c, change) {
+      const { before, after } = change;
       const post = postOf(c);
+      if (before) {
+        if (ownerId(before) === c.me) return !after;
+        // Others may only report it, while they may still read the post.
+        return post !== null && mayReadPost(c.me, post) && isReportWrite(c, change, c.at.c);
+      }
       const author = ownerId(post);
       return (
         after !== null &&

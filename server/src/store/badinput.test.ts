@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { signedInOnly } from '../policy/policy';
-import { STORE_LIMITS } from '../../../protocol/src/store';
+import { STORE_LIMITS } from '@protocol/store';
 
 let server: TestServer;
 const auth = { authorization: 'Bearer test:u1' };

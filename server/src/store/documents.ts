@@ -16,9 +16,9 @@ import {
   valuesEqual,
   type WriteMap,
   type WriteValue,
-} from '../../../protocol/src/values';
-import { STORE_LIMITS, type WireDocument } from '../../../protocol/src/store';
-import { parsePath } from '../../../protocol/src/paths';
+} from '@protocol/values';
+import { STORE_LIMITS, type WireDocument } from '@protocol/store';
+import { parsePath } from '@protocol/paths';
 import { invalidArgument, notFound } from '../errors';
 import { fromStored, keyOf, type Stored, toStored } from './keys';
 import { indexStatements } from './indexes';

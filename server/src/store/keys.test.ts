@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type Value } from '../../../protocol/src/values';
+import { Timestamp, type Value } from '@protocol/values';
 import { compareKeys, fromStored, keyOf, toStored } from './keys';
-import type { QuerySpec } from '../../../protocol/src/store';
-import { queryPlanner } from './plan.testing';
+import type { QuerySpec } from '@protocol/store';
+import { queryPlanner } from '@testkit/plan';
 
 // Values in the store's order: null, booleans, numbers, timestamps, text (by code point), arrays, maps.
 const ordered: Value[] = [

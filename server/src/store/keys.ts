@@ -12,7 +12,7 @@
 // Arrays and maps are left as JSON, so their json_extract is the JSON text, starting with "[" or
 // "{", which sort after "E": the type order holds, though arrays and maps compare by that text.
 
-import { Timestamp, type Value, type ValueMap } from '../../../protocol/src/values';
+import { Timestamp, type Value, type ValueMap } from '@protocol/values';
 
 export type Stored = string | Stored[] | { [key: string]: Stored };
 

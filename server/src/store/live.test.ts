@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import type { AccessPolicy } from '../policy/policy';
-import type { QuerySpec, ServerMessage, WireDocument } from '../../../protocol/src/store';
+import type { QuerySpec, ServerMessage, WireDocument } from '@protocol/store';
 import { DocumentStore } from './documents';
 import { type Listener, LiveQueries } from './live';
 import { parseQuery } from './query';

@@ -9,7 +9,7 @@
 
 import type { AccessPolicy, Caller } from '../policy/policy';
 import { permissionDenied } from '../errors';
-import { diffResults } from '../../../protocol/src/diff';
+import { diffResults } from '@protocol/diff';
 import { type DocumentChange, type DocumentStore, type StoredDocument, toWireDocument } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 

@@ -2,11 +2,11 @@
 // boundaries share one live result on the server, and a post outside a full page leaves it alone.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { collect, storeClient } from './client.testing';
-import { post, setWrite } from '../policy/fixture.testing';
-import { Timestamp } from '../../../protocol/src/values';
-import type { Query, QuerySnapshot } from '../../../app/src/cloud/types';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { collect, storeClient } from '@testkit/storeClient';
+import { post, setWrite } from '@testkit/fixtures';
+import { Timestamp } from '@protocol/values';
+import type { Query, QuerySnapshot } from '@testkit/storeClient';
 
 let server: TestServer;
 beforeAll(async () => {

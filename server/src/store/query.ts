@@ -1,9 +1,9 @@
 // Queries: checked and normalised from the wire, turned into SQL, and matched in memory for live
 // queries. Both paths compare the same keys (keys.ts), so they agree by construction.
 
-import { decodeValue, keyProblem, type Value, type ValueMap } from '../../../protocol/src/values';
-import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '../../../protocol/src/store';
-import { parsePath } from '../../../protocol/src/paths';
+import { decodeValue, keyProblem, type Value, type ValueMap } from '@protocol/values';
+import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '@protocol/store';
+import { parsePath } from '@protocol/paths';
 import { invalidArgument } from '../errors';
 import { compareKeys, fieldSql, keyOf, typeRange, valueAt } from './keys';
 

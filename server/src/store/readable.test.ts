@@ -2,11 +2,11 @@
 // read did not exist, so neither its length nor its emptiness tells anything about them.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { collect, storeClient } from './client.testing';
-import { post, setWrite } from '../policy/fixture.testing';
-import { Timestamp, type ValueMap } from '../../../protocol/src/values';
-import type { Query, QuerySnapshot } from '../../../app/src/cloud/types';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { collect, storeClient } from '@testkit/storeClient';
+import { post, setWrite } from '@testkit/fixtures';
+import { Timestamp, type ValueMap } from '@protocol/values';
+import type { Query, QuerySnapshot } from '@testkit/storeClient';
 
 let server: TestServer;
 const as = (uid: string) => storeClient(server.url, uid);

@@ -4,19 +4,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { decodeJwt, SignJWT } from 'jose';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { accountApi } from '../auth/testing';
 import { loadSigningSecret } from '../auth/tokens';
 import { vornelPolicy } from '../policy/rules';
 
 const policy = vornelPolicy({ clockSkewMs: 300_000 });
-import { post, setWrite } from '../policy/fixture.testing';
-import { Timestamp, encodeValue } from '../../../protocol/src/values';
-import type { QuerySpec } from '../../../protocol/src/store';
-import { VornelStore } from '../../../app/src/cloud/vornel/store';
-import { Http } from '../../../app/src/cloud/vornel/http';
-import type { QuerySnapshot } from '../../../app/src/cloud/types';
-import { collect } from './client.testing';
+import { post, setWrite } from '@testkit/fixtures';
+import { Timestamp, encodeValue } from '@protocol/values';
+import type { QuerySpec } from '@protocol/store';
+import { VornelStore } from '@testkit/storeClient';
+import { Http } from '@testkit/storeClient';
+import type { QuerySnapshot } from '@testkit/storeClient';
+import { collect } from '@testkit/storeClient';
 
 let server: TestServer;
 afterEach(() => server?.close());

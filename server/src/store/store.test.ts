@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { signedInOnly } from '../policy/policy';
-import { collect, storeClient } from './client.testing';
+import { collect, storeClient } from '@testkit/storeClient';
 import {
   arrayRemove,
   arrayUnion,
@@ -9,10 +9,10 @@ import {
   Timestamp,
   type ValueMap,
   type WriteMap,
-} from '../../../protocol/src/values';
-import type { VornelStore } from '../../../app/src/cloud/vornel/store';
-import type { DocumentSnapshot, Query, QuerySnapshot } from '../../../app/src/cloud/types';
-import { CloudError } from '../../../app/src/cloud/types';
+} from '@protocol/values';
+import type { VornelStore } from '@testkit/storeClient';
+import type { DocumentSnapshot, Query, QuerySnapshot } from '@testkit/storeClient';
+import { CloudError } from '@testkit/storeClient';
 
 let server: TestServer;
 let db: VornelStore;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { CloudError, type CloudUser } from '../types';
 import { memoryStorage, VornelAuth, type KeyValueStorage } from './auth';
 import { devIdpDriver, type DevIdpChoice } from './devIdp';

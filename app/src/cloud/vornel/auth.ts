@@ -9,7 +9,7 @@ import {
   type Unsubscribe,
   type UserCredential,
 } from '../types';
-import type { AccountUser, SignedIn } from '../../../../protocol/src/account';
+import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Http } from './http';
 
 /** The part of Web Storage the adapter uses; localStorage in a browser, a map elsewhere. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { CloudError, type UploadProgress } from '../types';
 import { VornelFiles } from './files';
 import { Http } from './http';

@@ -21,7 +21,13 @@ export class Http {
     return `${this.baseUrl}${path}`;
   }
 
-  async request<T>(method: string, path: string, body?: unknown, token?: string | null): Promise<T> {
+  async request<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string | null,
+    signal?: AbortSignal,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
@@ -31,8 +37,10 @@ export class Http {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
       });
     } catch (e) {
+      if (signal?.aborted) throw new CloudError('deadline-exceeded', 'The server took too long to answer');
       throw new CloudError('unavailable', `The server could not be reached (${(e as Error).message})`);
     }
     return readResponse<T>(response);

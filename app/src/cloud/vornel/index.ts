@@ -1,6 +1,7 @@
 // The `vornel` adapter: the whole cloud interface on the Vornel server.
 
 import type { Cloud } from '../types';
+import { VornelAi } from './ai';
 import { VornelAuth, type KeyValueStorage } from './auth';
 import { VornelFiles } from './files';
 import { Http } from './http';
@@ -34,5 +35,6 @@ export function createVornelCloud(options: VornelCloudOptions = {}): Cloud {
     links: new VornelLinks({ http, getToken }),
     google: new OidcSignInProvider({ http, providerId: 'google.com' }),
     apple: new OidcSignInProvider({ http, providerId: 'apple.com' }),
+    ai: new VornelAi({ http, getToken }),
   };
 }

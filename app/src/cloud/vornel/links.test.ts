@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { Http } from './http';
 import { deliverLink, VornelLinks, type LinksOptions } from './links';
 

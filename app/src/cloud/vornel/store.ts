@@ -13,10 +13,10 @@ import {
   type ValueMap,
   type Wire,
   type WriteMap,
-} from '../../../../protocol/src/values';
-import { checkDocumentId, parsePath, randomId } from '../../../../protocol/src/paths';
-import type { QuerySpec, ServerMessage, WireDocument, WriteSpec } from '../../../../protocol/src/store';
-import { diffResults } from '../../../../protocol/src/diff';
+} from '@protocol/values';
+import { checkDocumentId, parsePath, randomId } from '@protocol/paths';
+import type { QuerySpec, ServerMessage, WireDocument, WriteSpec } from '@protocol/store';
+import { diffResults } from '@protocol/diff';
 import {
   CloudError,
   type CloudStore,

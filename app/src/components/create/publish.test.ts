@@ -2,7 +2,7 @@
 // what a failed or cut-off upload leaves behind.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import { Challenge, Owner, Post, type PostInit, Quote } from '../../model';
 import { signedUpMember, type TestMember } from '../../providers/holders.testing';
 import type { MediaUpload } from '../../providers/uploads';

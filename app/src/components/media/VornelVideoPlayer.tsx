@@ -17,6 +17,8 @@ export interface VornelVideoPlayerProps {
   address: string;
   /** True only inside the full-screen page. */
   fullScreen: boolean;
+  /** A height the picture keeps within, narrowing as its shape needs (a page header's, say). */
+  fitHeight?: number;
   /** A still shown until playback starts (a composer's thumbnail of the video it previews). */
   poster?: string;
 }
@@ -26,7 +28,13 @@ const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 2
 /** A stored ratio that cannot shape a box (missing, zero, negative) draws a square until the video loads. */
 export const usableRatio = (ratio: number) => (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
 
-export function VornelVideoPlayer({ aspectRatio, address, fullScreen, poster }: VornelVideoPlayerProps) {
+export function VornelVideoPlayer({
+  aspectRatio,
+  address,
+  fullScreen,
+  fitHeight,
+  poster,
+}: VornelVideoPlayerProps) {
   const theme = useTheme();
   const [videoRef, controller] = useVideoController(address);
   const playerRef = useRef<HTMLDivElement>(null);
@@ -47,6 +55,7 @@ export function VornelVideoPlayer({ aspectRatio, address, fullScreen, poster }: 
           ...(fullScreen && {
             maxWidth: `calc((100dvh - env(safe-area-inset-top) - env(safe-area-inset-bottom)) * ${ratio})`,
           }),
+          ...(fitHeight !== undefined && { maxWidth: `${fitHeight * ratio}px` }),
         }}
       >
         <Box

@@ -2,8 +2,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DomTestServer, startDomTestServer } from '../../ui/domServer.testing';
-import { storeClient } from '../../../../server/src/store/client.testing';
+import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
+import { storeClient } from '@testkit/storeClient';
 import type { Cloud } from '../../cloud/types';
 import type { AppConfig } from '../../config';
 import {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DomTestServer, startDomTestServer } from '../../ui/domServer.testing';
-import { storeClient } from '../../../../server/src/store/client.testing';
+import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
+import { storeClient } from '@testkit/storeClient';
 import type { Cloud } from '../../cloud/types';
 import type { AppConfig } from '../../config';
 import { Owner, Post, PostCollectionReference, useCloudStore } from '../../model';
-import { Timestamp } from '../../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { HoldersRoot, RootHolders } from '../../providers/root';
 import { ViewsController } from './ViewsController';
 

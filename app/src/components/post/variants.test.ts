@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/src/values';
+import { Timestamp } from '@protocol/values';
 import { Follower, Owner, Post, type PostInit } from '../../model';
 import { cardView, type CardVariant, type FollowLists } from './variants';
 

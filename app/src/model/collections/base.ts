@@ -20,7 +20,8 @@ import type {
   ValueMap,
   WriteMap,
 } from '../../cloud/types';
-import type { WriteValue } from '../../../../protocol/src/values';
+import type { WriteValue } from '@protocol/values';
+import { RecordDecodeError } from '../core';
 
 // ---- the installed store --------------------------------------------------------------------
 
@@ -69,6 +70,14 @@ export class SnapshotStream<T> {
   }
 }
 
+/** The store snapshot each decoding error came from, for readers that can use what did not decode. */
+const undecoded = new WeakMap<Error, unknown>();
+
+/** The store's snapshot a stream could not decode, when `error` is such a decoding error. */
+export function undecodedSnapshot(error: Error): unknown {
+  return undecoded.get(error);
+}
+
 function stream<Raw, T>(
   subscribe: (next: (raw: Raw) => void, error: (error: CloudError) => void) => Unsubscribe,
   make: (raw: Raw) => T,
@@ -79,7 +88,9 @@ function stream<Raw, T>(
       try {
         value = make(raw);
       } catch (e) {
-        onError(e instanceof Error ? e : new Error(String(e)));
+        const error = e instanceof Error ? e : new Error(String(e));
+        undecoded.set(error, raw);
+        onError(error);
         return;
       }
       // Outside the try: a failing listener is the listener's fault, not a decoding error.
@@ -404,15 +415,33 @@ export abstract class FamilyQueryDocumentSnapshot<R extends StoredRecord, D> {
  */
 const reusable = new WeakMap<QuerySnapshot, Map<string, unknown>>();
 
-/** A query result: every document decoded, in result order (in a live query, only the changed ones anew). */
+/**
+ * A query result: every document decoded, in result order (in a live query, only the changed ones
+ * anew). A document that cannot be decoded fails the whole result, or with `leavesOutUndecodable`
+ * is left out of it with a log line.
+ */
 export abstract class FamilyQuerySnapshot<D> {
   readonly docs: D[];
 
   protected constructor(
     readonly snapshot: QuerySnapshot,
     doc: (raw: QueryDocumentSnapshot) => D,
+    leavesOutUndecodable = false,
   ) {
     const kept = reusable.get(snapshot);
-    this.docs = snapshot.docs.map((raw) => (kept?.get(raw.id) as D | undefined) ?? doc(raw));
+    const decode = (raw: QueryDocumentSnapshot): D[] => {
+      if (!leavesOutUndecodable) return [doc(raw)];
+      try {
+        return [doc(raw)];
+      } catch (e) {
+        if (!(e instanceof RecordDecodeError)) throw e;
+        console.warn(`Left out ${raw.ref.path}: ${e.message}`);
+        return [];
+      }
+    };
+    this.docs = snapshot.docs.flatMap((raw) => {
+      const reused = kept?.get(raw.id) as D | undefined;
+      return reused ? [reused] : decode(raw);
+    });
   }
 }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { signedInOnly } from '../../../../server/src/policy/policy';
-import { storeClient } from '../../../../server/src/store/client.testing';
+import { signedInOnly, startTestServer, type TestServer } from '@testkit/server';
+import { storeClient } from '@testkit/storeClient';
 import type { VornelStore } from '../../cloud/vornel/store';
 import { CloudError, type Unsubscribe, type ValueMap, type WriteMap } from '../../cloud/types';
-import { Timestamp, arrayRemove, arrayUnion } from '../../../../protocol/src/values';
+import { Timestamp, arrayRemove, arrayUnion } from '@protocol/values';
 import {
   Follower,
   FollowerCollectionReference,

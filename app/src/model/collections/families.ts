@@ -7,7 +7,13 @@ import { onFirstUse } from './base';
 import { makeFamily } from './family';
 import * as tree from './tree';
 
-export type { VornelUserUpdate, PostUpdate, StoryUpdate, VornelNotificationUpdate } from './tree';
+export type {
+  VornelUserUpdate,
+  PostUpdate,
+  PostCommentUpdate,
+  StoryUpdate,
+  VornelNotificationUpdate,
+} from './tree';
 
 const Follower = makeFamily(tree.followers);
 const s = makeFamily(tree.following);

@@ -51,6 +51,8 @@ export interface FamilyRow<
   readonly documentOps: readonly D[];
   /** Query reads ask the server, never what the client holds (a user-name check must see everyone). */
   readonly readsFromServer?: boolean;
+  /** A query result leaves out a document that cannot be decoded, with a log line, instead of failing. */
+  readonly leavesOutUndecodable?: boolean;
   /** Never set: carries the type of the values `update` takes to the classes made from the row. */
   readonly updateValues?: U;
 }
@@ -266,7 +268,7 @@ export function makeFamily<F extends FamilyRow, S extends Subs = Record<never, n
   }
   class QuerySnapshotOf extends FamilyQuerySnapshot<QueryDocumentSnapshotOf> {
     constructor(snapshot: QuerySnapshot) {
-      super(snapshot, (doc) => new QueryDocumentSnapshotOf(doc));
+      super(snapshot, (doc) => new QueryDocumentSnapshotOf(doc), family.leavesOutUndecodable ?? false);
     }
   }
 

@@ -1,5 +1,5 @@
 // The typed collections: every read and write of the document store goes through these families.
 
-export { useCloudStore, SnapshotStream } from './base';
+export { useCloudStore, SnapshotStream, undecodedSnapshot } from './base';
 export * from './families';
 export { APP_QUERIES } from './queries';

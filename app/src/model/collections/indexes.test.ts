@@ -4,9 +4,9 @@
 // for. A builder no query uses would escape the check, so every builder must be used.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { QuerySpec } from '../../../../protocol/src/store';
-import { queryPlanner } from '../../../../server/src/store/plan.testing';
-import { storeClient } from '../../../../server/src/store/client.testing';
+import type { QuerySpec } from '@protocol/store';
+import { queryPlanner } from '@testkit/plan';
+import { storeClient } from '@testkit/storeClient';
 import * as model from '..';
 import { FAMILY_ROWS } from './tree';
 import hostedIndexes from '../../../../firebase/firestore.indexes.json';

@@ -25,6 +25,8 @@ export type PostUpdate = Given<
 /** The field value is an array-union of one `uid`. */
 export type StoryUpdate = Given<Pick<Story, 'updatedAt'> & { viewersFieldValue: FieldOp }>;
 export type VornelNotificationUpdate = Given<Pick<VornelNotification, 'read'>>;
+/** A report of a comment: "reported" true and an array-union of one report into "reporters". */
+export type PostCommentUpdate = Given<{ reported: boolean; reportersFieldValue: FieldOp }>;
 
 /** "users"/{uid} */
 export const users = row<VornelUser, VornelUserUpdate>()({
@@ -125,17 +127,20 @@ export const posts = row<Post, PostUpdate>()({
 });
 
 /** "posts"/{id}/"postComments" */
-export const postComments = row<PostComment>()({
+export const postComments = row<PostComment, PostCommentUpdate>()({
   name: 'PostComment',
   collection: 'postComments',
   parent: posts,
   record: PostComment,
   id: 'none',
-  update: {},
+  // Reports are kept in the comment's document beside its record, which does not read them back.
+  update: { reported: 'reported', reportersFieldValue: 'reporters' },
   builders: { orderByCreatedAt: () => orderBy('createdAt', 'desc') },
   queryOps: ['snapshots'],
   collectionOps: ['add'],
-  documentOps: ['delete'],
+  documentOps: ['update', 'delete'],
+  // One comment that cannot be read must not hide every other one under the post.
+  leavesOutUndecodable: true,
 });
 
 /** "stories"/{owner uid} */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '@testkit/server';
 import type { DevIdpChoice } from '../../cloud/vornel/devIdp';
 import { testCloud } from '../../cloud/vornel/cloud.testing';
 import type { Cloud } from '../../cloud/types';

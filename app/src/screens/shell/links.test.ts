@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { post } from '../../../../server/src/policy/fixture.testing';
-import { storeClient } from '../../../../server/src/store/client.testing';
+import { startTestServer, type TestServer } from '@testkit/server';
+import { post } from '@testkit/fixtures';
+import { storeClient } from '@testkit/storeClient';
 import { useCloudStore } from '../../model';
 import { readLinkedPost } from './links';
 

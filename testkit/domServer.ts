@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Settings } from '@server/settings';
 
 export interface DomTestServer {
   /** "http://127.0.0.1:<port>" */
@@ -13,10 +14,11 @@ export interface DomTestServer {
   close(): Promise<void>;
 }
 
-export async function startDomTestServer(): Promise<DomTestServer> {
+/** `settings` are the test server's settings that differ from its defaults. */
+export async function startDomTestServer(settings: Partial<Settings> = {}): Promise<DomTestServer> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'domServer.child.ts')],
+    ['--import', 'tsx', path.join(import.meta.dirname, 'domServer.child.ts'), JSON.stringify(settings)],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
-import { readSettings, type Settings } from './settings';
+import { buildServer, type ServerOptions } from '@server/app';
+import { readSettings, type Settings } from '@server/settings';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -55,3 +55,6 @@ export async function startTestServer(
     },
   };
 }
+
+// App tests that need a laxer policy than the real one take it from here.
+export { signedInOnly } from '@server/policy/policy';

@@ -2,10 +2,10 @@
 // with the real schema and indexes. Tests use it to show that a query is answered through an index.
 
 import Database from 'better-sqlite3';
-import type { QuerySpec } from '../../../protocol/src/store';
-import type { WriteMap } from '../../../protocol/src/values';
-import { DocumentStore } from './documents';
-import { parseQuery, toSql } from './query';
+import type { QuerySpec } from '@protocol/store';
+import type { WriteMap } from '@protocol/values';
+import { DocumentStore } from '@server/store/documents';
+import { parseQuery, toSql } from '@server/store/query';
 
 export function queryPlanner() {
   const db = new Database(':memory:');

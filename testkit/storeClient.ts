@@ -1,9 +1,14 @@
 // A store client for tests: the app's own adapter, talking to a test server as a test identity.
 
 import WebSocket from 'ws';
-import { Http } from '../../../app/src/cloud/vornel/http';
-import { VornelStore } from '../../../app/src/cloud/vornel/store';
-import type { QuerySnapshot, DocumentSnapshot, Query, DocumentReference } from '../../../app/src/cloud/types';
+import { Http } from '@app/cloud/vornel/http';
+import { VornelStore } from '@app/cloud/vornel/store';
+import type { QuerySnapshot, DocumentSnapshot, Query, DocumentReference } from '@app/cloud/types';
+
+// Server tests speak to the server through the app's client: they reach it only from here.
+export { Http, VornelStore };
+export { CloudError } from '@app/cloud/types';
+export type { QuerySnapshot, DocumentSnapshot, Query, DocumentReference };
 
 export function storeClient(url: string, uid: string | null): VornelStore {
   return new VornelStore({

@@ -2,15 +2,15 @@
 // alice owns a public and a private post, a story and a notification; bob follows her, saved her
 // private post and is in her story's audience; carol is a member with no ties; alice blocked mallory.
 
-import { Timestamp, type ValueMap } from '../../../protocol/src/values';
-import { LocalDateTime } from '../../../app/src/model/core';
-import { Address, Follower, NotificationSettings, VornelUser } from '../../../app/src/model/user';
-import { Owner, Post, PostComment } from '../../../app/src/model/post';
-import { Story, StoryItem } from '../../../app/src/model/story';
-import { VornelNotification } from '../../../app/src/model/notification';
-import { ReportedPost } from '../../../app/src/model/report';
-import type { Write } from '../store/documents';
-import type { TestServer } from '../testing';
+import { Timestamp, type ValueMap } from '@protocol/values';
+import { LocalDateTime } from '@app/model/core';
+import { Address, Follower, NotificationSettings, VornelUser } from '@app/model/user';
+import { Owner, Post, PostComment } from '@app/model/post';
+import { Story, StoryItem } from '@app/model/story';
+import { VornelNotification } from '@app/model/notification';
+import { ReportedPost } from '@app/model/report';
+import type { Write } from '@server/store/documents';
+import type { TestServer } from '@testkit/server';
 
 export const at = Timestamp.parse('2024-03-05T14:07:09.123456Z');
 

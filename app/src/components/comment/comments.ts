@@ -1,0 +1,79 @@
+// A post's comments: the live list and the member's three writes to it (send, delete, report).
+// None of them touches the post document; its "comments" count is the server's to keep.
+
+import type { Cloud } from '../../cloud/types';
+import {
+  Owner,
+  PostComment,
+  ReportedPost,
+  postRef,
+  type PostCommentDocumentReference,
+  type ReportReason,
+} from '../../model';
+import { Timestamp } from '@protocol/values';
+
+type Member = Pick<Cloud, 'auth'>;
+
+/** The comments of a post, newest first. */
+export const commentsOf = (postId: string) => postRef().doc(postId).postComments.orderByCreatedAt();
+
+/**
+ * Adds `text`, as typed (empty included), as the signed-in member's comment. The add is not waited
+ * for by the screen and a failed one is not reported. Null, and nothing written, when the member
+ * has no display name to sign it with.
+ */
+export function sendComment(cloud: Member, postId: string, text: string): Promise<void> | null {
+  const me = cloud.auth.currentUser;
+  if (!me?.displayName) return null;
+  const now = Timestamp.now();
+  const comment = new PostComment({
+    comment: text,
+    createdAt: now,
+    updatedAt: now,
+    owner: new Owner({ id: me.uid, name: me.displayName }),
+    hearts: 0,
+    hearters: [],
+  });
+  return postRef()
+    .doc(postId)
+    .postComments.add(comment)
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
+/** Deletes an own comment; a failure is not reported. */
+export function deleteComment(ref: PostCommentDocumentReference): Promise<void> {
+  return ref.delete().catch(() => {});
+}
+
+export interface CommentReport {
+  reason: ReportReason;
+  description: string;
+}
+
+/**
+ * Reports another member's comment as a post is reported: "reported" becomes true and one report
+ * by the signed-in member is added to the comment's "reporters". Not waited for; a failure is not
+ * reported.
+ */
+export function reportComment(
+  cloud: Pick<Cloud, 'auth' | 'store'>,
+  ref: PostCommentDocumentReference,
+  { reason, description }: CommentReport,
+): Promise<void> {
+  const me = cloud.auth.currentUser;
+  if (!me) return Promise.resolve();
+  const report = new ReportedPost({
+    postId: ref.id,
+    ownerId: me.uid,
+    ownerName: me.displayName ?? '',
+    createdAt: Timestamp.now(),
+    reason,
+    description,
+  });
+  return ref
+    .update({ reported: true, reportersFieldValue: cloud.store.arrayUnion(report.toJson()) })
+    .catch(() => {});
+}

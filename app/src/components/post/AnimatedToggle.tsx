@@ -1,0 +1,103 @@
+// An icon toggle of a post card. A tap on an unlit toggle lights it at once, with a burst of small
+// circles and, where it shows a count, the count rising by one; a lit toggle shows no change of its
+// own. The card makes its toggles anew whenever it is drawn from new stored data.
+
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { keyframes } from '@mui/material/styles';
+
+export const BURST_MS = 1000;
+export const COUNT_RISE_MS = 500;
+
+const burst = keyframes`
+  from { transform: translate(-50%, -50%) rotate(var(--angle)) translateY(0) scale(1); opacity: 1; }
+  to { transform: translate(-50%, -50%) rotate(var(--angle)) translateY(-18px) scale(0.2); opacity: 0; }
+`;
+const rise = keyframes`
+  from { transform: translateY(60%); opacity: 0; }
+  to { transform: translateY(0); opacity: 1; }
+`;
+
+const CIRCLES = 8;
+
+function Burst({ color }: { color: string }) {
+  return (
+    <Box aria-hidden sx={{ position: 'absolute', left: '50%', top: '50%', pointerEvents: 'none' }}>
+      {Array.from({ length: CIRCLES }, (_, i) => (
+        <Box
+          key={i}
+          style={{ '--angle': `${(360 / CIRCLES) * i}deg` } as CSSProperties}
+          sx={{
+            position: 'absolute',
+            width: 5,
+            height: 5,
+            borderRadius: '50%',
+            backgroundColor: color,
+            opacity: 0,
+            animation: `${burst} ${BURST_MS}ms ease-out`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export interface AnimatedToggleProps {
+  /** The accessible name, saying what a tap does. */
+  label: string;
+  /** Lit in the stored state. */
+  lit: boolean;
+  icon: ReactNode;
+  litColor: string;
+  unlitColor: string;
+  /** A count beside the icon, which rises by one when a tap lights the toggle. */
+  count?: number;
+  boldCount?: boolean;
+  /** Tells assistive technology whether the toggle is on (for toggles with a lasting state). */
+  pressed?: boolean;
+  onTap: () => void;
+}
+
+export function AnimatedToggle(props: AnimatedToggleProps) {
+  const { label, lit, icon, litColor, unlitColor, count, boldCount, pressed, onTap } = props;
+  // What a tap showed lasts until the card is drawn from new stored data, which makes the toggle anew.
+  const [tapped, setTapped] = useState(false);
+  const lighting = tapped && !lit;
+  const shownLit = lit || lighting;
+  const color = shownLit ? litColor : unlitColor;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', color }}>
+      <ButtonBase
+        aria-label={label}
+        aria-pressed={pressed}
+        onClick={() => {
+          if (!lit) setTapped(true);
+          onTap();
+        }}
+        sx={{ position: 'relative', borderRadius: 2, p: 0.5, color }}
+      >
+        {icon}
+        {lighting ? <Burst color={litColor} /> : null}
+      </ButtonBase>
+      {/* Beside the button, not in it: the button's name says what it does. */}
+      {count === undefined ? null : (
+        <Box
+          key={lighting ? 'risen' : 'stored'}
+          component="span"
+          sx={{
+            fontSize: boldCount ? 16 : 14,
+            fontWeight: boldCount ? 700 : 400,
+            ...(lighting && {
+              animation: `${rise} ${COUNT_RISE_MS}ms ease-out`,
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }),
+          }}
+        >
+          {lighting ? count + 1 : count}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+// The media area of a post card, by the post's kind.
+
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { CustomRemoteAudioPlayer, VornelVideoPlayer } from '../media';
+import { ChallengeStrip } from './ChallengeStrip';
+import { QuoteBox } from './QuoteBox';
+import { MEDIA_HEIGHT, type PostMedia as Media } from './media';
+
+/** Marks a part of the card whose taps are its own, not a tap on the card. */
+export const OWN_TAPS = { 'data-card-control': true } as const;
+
+export function PostMedia({ media }: { media: Media }) {
+  switch (media.kind) {
+    case 'image':
+      return (
+        <Box
+          component="img"
+          src={media.photo}
+          alt=""
+          loading="lazy"
+          sx={{ display: 'block', width: '100%', height: MEDIA_HEIGHT, objectFit: 'cover' }}
+        />
+      );
+    case 'challenge':
+      return <ChallengeStrip before={media.before} after={media.after} />;
+    case 'quote':
+      return (
+        <QuoteBox content={media.content} by={media.by} background={media.background} height={MEDIA_HEIGHT} />
+      );
+    case 'video':
+      return (
+        <Box {...OWN_TAPS}>
+          <VornelVideoPlayer aspectRatio={media.aspectRatio} address={media.address} fullScreen={false} />
+        </Box>
+      );
+    case 'audio':
+      return (
+        <Box
+          {...OWN_TAPS}
+          sx={(theme) => ({
+            height: 200,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: theme.palette.vornel.primaryColor,
+          })}
+        >
+          <CustomRemoteAudioPlayer address={media.address} />
+        </Box>
+      );
+    case 'notice':
+      return (
+        <Box
+          role="note"
+          sx={{
+            minHeight: 120,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            px: 2,
+            bgcolor: 'action.hover',
+            color: 'text.secondary',
+          }}
+        >
+          <InfoOutlined fontSize="small" />
+          <Typography sx={{ fontSize: 14 }}>{media.text}</Typography>
+        </Box>
+      );
+  }
+}

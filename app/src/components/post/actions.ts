@@ -1,0 +1,122 @@
+// What the post actions write and which message each shows, apart from any one layout: the feeds'
+// cards, the trending pager and the post page all act on a post through these.
+//
+// Writes are started, not waited for: each message shows as soon as its write is on its way, and
+// a refused write changes nothing and shows nothing more. Only "Copy link" waits, for the link
+// and the clipboard, and shows nothing when either fails.
+
+import type { CloudLinks } from '../../cloud/types';
+import { Follower, postRef, type Post } from '../../model';
+import { Timestamp } from '@protocol/values';
+import type { FollowersProvider } from '../../providers/followers';
+import type { PostsProvider } from '../../providers/posts';
+import { showSnackBar } from '../../ui/helpers';
+import { shareLinkParameters } from './shareLink';
+import type { CardView, MenuEntryName } from './variants';
+
+type LinkConfig = Parameters<typeof shareLinkParameters>[0];
+
+/** What the actions act through. */
+export interface PostActionsContext {
+  readonly posts: PostsProvider;
+  readonly followers: FollowersProvider;
+  readonly links: Pick<CloudLinks, 'buildShortLink'>;
+  readonly config: LinkConfig;
+  /** The clipboard, read when a link is copied (the browser's, unless given). */
+  readonly clipboard?: () => Pick<Clipboard, 'writeText'>;
+}
+
+/** One post as a list holds it: its document id and its record. */
+export interface PostTarget {
+  readonly id: string;
+  readonly post: Post;
+}
+
+const settle = (write: Promise<unknown>) => void write.catch(() => {});
+
+/** Saves the post, or unsaves it when the member is among its savers already. */
+export function toggleSave(context: PostActionsContext, { id }: PostTarget, saved: boolean): void {
+  void (saved ? context.posts.unSavePost(id) : context.posts.savePost(id));
+}
+
+const authorEntry = (post: Post) => new Follower({ id: post.owner.id, name: post.owner.name, image: null });
+
+/** Follows the author, or unfollows them when the member follows them already. */
+export function toggleFollow(context: PostActionsContext, { post }: PostTarget, following: boolean): void {
+  if (following) {
+    void context.followers.unFollowUser(post.owner.id);
+    showSnackBar(`Unfollowed ${post.owner.name}`);
+  } else {
+    void context.followers.followUser(authorEntry(post));
+    showSnackBar(`Followed ${post.owner.name}`);
+  }
+}
+
+export function makePrivate({ id }: PostTarget): void {
+  settle(postRef().doc(id).update({ updatedAt: Timestamp.now(), private: true }));
+  showSnackBar('You made this post as private');
+}
+
+/** Deletes the post at once, without asking; its comments and media stay stored. */
+export function deletePost({ id }: PostTarget): void {
+  settle(postRef().doc(id).delete());
+  showSnackBar('Your post is deleted');
+}
+
+/** Blocks the author (or unblocks, for "Unblock"), with the message of the card's variant. */
+export function toggleBlock(
+  context: PostActionsContext,
+  { post }: PostTarget,
+  view: Pick<CardView, 'blockedMessage' | 'relistensBlocked'>,
+  unblock: boolean,
+): void {
+  const { followers } = context;
+  const written = unblock ? followers.unblockUser(post.owner.id) : followers.blockUser(authorEntry(post));
+  showSnackBar(unblock ? 'Unblocked successfully' : (view.blockedMessage ?? 'This account is blocked'));
+  // Listened to again once written, so the lists that hide blocked authors drop (or bring back) them.
+  if (view.relistensBlocked) void written.then(() => followers.listenBlocked());
+}
+
+/** Puts the post's short link on the clipboard; gives the link, or null when it could not be made or copied. */
+export async function copyPostLink(
+  context: PostActionsContext,
+  { id, post }: PostTarget,
+  view: Pick<CardView, 'link'>,
+): Promise<string | null> {
+  try {
+    const link = await context.links.buildShortLink(shareLinkParameters(context.config, id, post, view.link));
+    await (context.clipboard?.() ?? navigator.clipboard).writeText(link);
+    showSnackBar('Post link copied');
+    return link;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Carries out a menu entry. "Promote", "Report post" and "Give access" open screens that are not
+ * in the app yet: until they are, these entries do nothing.
+ */
+export function runMenuEntry(
+  context: PostActionsContext,
+  target: PostTarget,
+  view: Pick<CardView, 'blockedMessage' | 'relistensBlocked' | 'link'>,
+  entry: MenuEntryName,
+): void {
+  switch (entry) {
+    case 'makePrivate':
+      return makePrivate(target);
+    case 'delete':
+      return deletePost(target);
+    case 'block':
+    case 'unblock':
+      return toggleBlock(context, target, view, entry === 'unblock');
+    case 'copyLink':
+      void copyPostLink(context, target, view);
+      return;
+    case 'promote':
+    case 'reportPost':
+    case 'giveAccess':
+      return;
+  }
+}

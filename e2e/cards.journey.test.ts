@@ -1,0 +1,178 @@
+// Post cards in Chromium against the real server, on a page of their own built from the card: the
+// layout a browser really draws (the tip cut to three lines, the challenge strip swiped), and the
+// card shared as a picture, which a browser without the Web Share API downloads.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { Http } from '@app/cloud/vornel/http';
+import { VornelStore } from '@app/cloud/vornel/store';
+import { Challenge, Owner, Post, PostCollectionReference, Quote, type PostInit } from '@app/model';
+import { Timestamp } from '@protocol/values';
+import { expectNoSeriousViolations } from './axe';
+import { type Member, pageErrors, screenshot, useJourney } from './harness';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_SOURCE = path.join(REPO, 'app/src/components/post/cardsPage.testing.tsx');
+const WORK = path.join(REPO, '.cache', `cards-page-${process.pid}`);
+const BUILT = path.join(WORK, 'dist');
+const TIP =
+  'Every morning that winter we walked down to the harbour before work, whatever the weather, ' +
+  'and counted the boats coming in. Some days there were none at all, and we walked anyway.';
+
+const journey = useJourney();
+
+beforeAll(async () => {
+  fs.mkdirSync(WORK, { recursive: true });
+  fs.writeFileSync(
+    path.join(WORK, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Cards</title>' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  fs.writeFileSync(path.join(WORK, 'main.ts'), `import ${JSON.stringify(PAGE_SOURCE)};\n`);
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: false,
+      root: WORK,
+      base: '/cards/',
+      resolve: { tsconfigPaths: true },
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir: BUILT, emptyOutDir: true, target: 'es2022' },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+});
+afterAll(() => fs.rmSync(WORK, { recursive: true, force: true }));
+
+/** Writes posts as `author`, oldest first, so the list shows the last one on top. */
+async function writePosts(author: Member, name: string, posts: Partial<PostInit>[]) {
+  const store = new VornelStore({
+    http: new Http({ baseUrl: journey().url }),
+    getToken: async () => author.accessToken,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  const collection = new PostCollectionReference(store.collection('posts'));
+  const start = Date.now() - 60 * 60_000;
+  for (const [i, init] of posts.entries()) {
+    const at = Timestamp.fromMillis(start + i * 60_000);
+    await collection.add(
+      new Post({
+        type: 'image',
+        private: false,
+        createdAt: at,
+        updatedAt: at,
+        owner: new Owner({ id: author.uid, name }),
+        ...init,
+      }),
+    );
+  }
+}
+
+/** The cards page, as a new member (a sign-in kept by one browser is spent there: its refresh token turns over). */
+async function openCards(look: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await journey().openApp({ member: await journey().signUp(), path: '/helpcenter.html' });
+  await page.context().route('**/cards/**', (route) => {
+    const name = new URL(route.request().url()).pathname.slice('/cards/'.length) || 'index.html';
+    const file = path.join(BUILT, name);
+    if (!file.startsWith(BUILT + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
+    return route.fulfill({ path: file });
+  });
+  await page.goto(`/cards/?look=${look}`);
+  return page;
+}
+
+beforeAll(async () => {
+  const author = await journey().signUp();
+  await writePosts(author, 'Ann Lee', [
+    { type: 'gif', description: 'Dancing' },
+    {
+      type: 'challenge',
+      challenge: new Challenge({ before: '/images/im2.jpg', after: '/images/im3.jpg' }),
+      description: 'Six months of gardening',
+    },
+    {
+      type: 'quote',
+      quote: new Quote({
+        content: 'Small steps are steps.',
+        background: 'ff0b5a40',
+        textColor: 'ffffffff',
+        by: 'Ann',
+      }),
+    },
+    { photo: '/images/im1.jpg', description: TIP, location: 'Bergen' },
+  ]);
+});
+
+test('cards lay out as drawn: the tip cut to three lines, the challenge strip swiped, a bad post told', async () => {
+  const page = await openCards();
+  const cards = page.getByRole('article', { name: 'Ann Lee' });
+  await expect.poll(() => cards.count()).toBe(4);
+  const image = cards.nth(0);
+  // Written 57 minutes ago.
+  await image.getByText('about 1 hour ago').waitFor();
+  await image.getByText('Post helped 1 viewers').waitFor();
+
+  const more = image.getByRole('button', { name: 'Read more' });
+  const tip = image.locator('[data-tip-measure]').locator('..');
+  expect((await tip.boundingBox())!.height).toBeLessThanOrEqual(3 * 20 + 1);
+  expect(await tip.innerText()).toMatch(/… +Read more $/);
+  await more.click();
+  await image.getByRole('button', { name: 'Read less' }).waitFor();
+  expect(await tip.innerText()).toContain(TIP);
+  await screenshot(page, 'post-cards');
+  await expectNoSeriousViolations(page, 'the cards, light');
+
+  const strip = cards.nth(2).getByRole('region', { name: 'Before and after' });
+  const dots = () =>
+    cards
+      .nth(2)
+      .locator('[data-current]')
+      .evaluateAll((d) => d.map((e) => e.getAttribute('data-current')));
+  expect(await dots()).toEqual(['true', 'false']);
+  await strip.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
+  await expect.poll(dots).toEqual(['false', 'true']);
+
+  await expect
+    .poll(() => cards.nth(3).getByRole('note').innerText())
+    .toBe('This kind of post cannot be shown here');
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('the cards in the dark look read as well', async () => {
+  const page = await openCards('dark');
+  const cards = page.getByRole('article', { name: 'Ann Lee' });
+  await expect.poll(() => cards.count()).toBe(4);
+  await cards
+    .nth(0)
+    .getByText(/^Post helped \d+ viewers$/)
+    .waitFor();
+  await screenshot(page, 'post-cards-dark');
+  await expectNoSeriousViolations(page, 'the cards, dark');
+});
+
+test('share as image downloads the card as "image2.png" where the browser cannot share files', async () => {
+  const page = await openCards();
+  const image = page.getByRole('article', { name: 'Ann Lee' }).first();
+  await image.locator('img[src="/images/im1.jpg"]').evaluate((img: HTMLImageElement) => img.decode());
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    image.getByRole('button', { name: 'Share as image' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('image2.png');
+  const bytes = fs.readFileSync((await download.path())!);
+  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  // The picture is the whole phone screen at its pixel density, the card inside it.
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20) >= 844 * 2]).toEqual([390 * 2, true]);
+  expect(pageErrors(page)).toEqual([]);
+});

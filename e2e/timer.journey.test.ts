@@ -1,0 +1,88 @@
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { decodeMap, encodeMap, Timestamp, type ValueMap } from '@protocol/values';
+import { member as memberRecord } from '@testkit/fixtures';
+import { expectNoSeriousViolations } from './axe';
+import { type Member, pageErrors, screenshot, useJourney } from './harness';
+
+const journey = useJourney();
+const quick = { 'vornel.splashMs': '0' };
+const MIN = 60_000;
+
+/** A verified member whose record holds `fields` besides what sign-up writes. */
+async function memberWith(fields: ValueMap): Promise<Member> {
+  const who = await journey().signUp();
+  await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
+  const mail = await journey().waitForMail(who.email);
+  await fetch(
+    mail.links.find((l) => l.includes('verify-email'))!.replace(/^https?:\/\/[^/]+/, journey().url),
+  );
+  await journey().api('/v1/store/commit', {
+    member: who,
+    body: {
+      writes: [
+        {
+          kind: 'set',
+          path: `users/${who.uid}`,
+          data: encodeMap({ ...memberRecord(who.uid, 'Ada Example'), email: who.email, ...fields }),
+        },
+      ],
+    },
+  });
+  return who;
+}
+
+async function storedRecord(who: Member): Promise<ValueMap> {
+  const { doc } = await journey().api<{ doc: { data: unknown } }>('/v1/store/get', {
+    member: who,
+    body: { path: `users/${who.uid}` },
+  });
+  return decodeMap(doc.data) as ValueMap;
+}
+
+const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+test('a member whose break began 5 minutes ago meets "Come back later" with 10 minutes to go; nothing closes it', async () => {
+  const now = Date.now();
+  const who = await memberWith({
+    timerStart: Timestamp.fromMillis(now - 5 * MIN),
+    timerEnd: Timestamp.fromMillis(now + 10 * MIN),
+  });
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Come back later', { exact: true }).waitFor();
+  await expect
+    .poll(() => dialog.innerText())
+    .toContain(
+      'You have been using the app for a long time, please take a break and come back later after 10 minutes',
+    );
+  expect(await dialog.getByRole('button').count()).toBe(0);
+  await expectNoSeriousViolations(page, 'the break dialog');
+  await screenshot(page, 'break-dialog');
+
+  // Neither the back action, nor Escape, nor a tap outside closes it.
+  await page.goBack();
+  await page.keyboard.press('Escape');
+  await page.mouse.click(10, 10);
+  await page.mouse.click(380, 830);
+  await page.waitForTimeout(300);
+  expect(await dialog.getByText('Come back later', { exact: true }).isVisible()).toBe(true);
+  expect(await screenOf(page, 'OpeningPage').count()).toBe(1);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('a member without a window gets one ending an hour ahead, and meets no dialog', async () => {
+  const who = await memberWith({});
+  const opened = Date.now();
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  await screenOf(page, 'OpeningPage').waitFor();
+  await expect.poll(async () => (await storedRecord(who)).timerStart instanceof Timestamp).toBe(true);
+  const record = await storedRecord(who);
+  const start = (record.timerStart as Timestamp).toMillis();
+  expect(start - opened).toBeGreaterThanOrEqual(59 * MIN);
+  expect(start - opened).toBeLessThan(61 * MIN);
+  expect((record.timerEnd as Timestamp).toMillis() - start).toBe(15 * MIN);
+  expect(record.timerExtended).toBe(false);
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+});
