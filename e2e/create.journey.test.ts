@@ -387,7 +387,8 @@ test('a recording from the fake microphone posts an audio post that plays', asyn
   await expect.poll(() => timer.innerText(), { timeout: 5000 }).toBe('0:0:2');
   await screenshot(page, 'create-audio-recording');
   await audio.getByRole('button', { name: 'Stop', exact: true }).click();
-  await audio.getByRole('region', { name: 'Chosen sound' }).waitFor();
+  const held = audio.getByRole('region', { name: 'Chosen sound' });
+  await expect.poll(() => held.locator('[data-part="times"]').innerText()).toMatch(/^0:00 \/ 0:0[2-4]$/);
   await send(page, 'Audio Post', 'A note to myself');
   await message(page, 'Audio uploaded successfully').waitFor();
   await screenOf(page, 'Uppercontr').waitFor();
@@ -398,6 +399,8 @@ test('a recording from the fake microphone posts an audio post that plays', asyn
     /\/audioPosts\/vornel-[0-9a-f-]{36}\.mp3$/,
   );
   const card = (await cardsWith(page, 'PUBLIC', 'A note to myself')).first();
+  // A browser's recording carries no length of its own; the player finds it.
+  await expect.poll(() => card.locator('[data-part="times"]').innerText()).toMatch(/^0:00 \/ 0:0[2-4]$/);
   await card.getByRole('button', { name: 'Play', exact: true }).click();
   await card.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   await expect
@@ -433,6 +436,7 @@ test('a sound file over 5 MB or one that is no sound is refused; a small WAV is 
 
   await pick(page, soundFile, { name: 'tone.wav', mimeType: 'audio/wav', buffer: wavOfSize(64 * 1024) });
   const held = audio.getByRole('region', { name: 'Chosen sound' });
+  await expect.poll(() => held.locator('[data-part="times"]').innerText()).toBe('0:00 / 0:04');
   await held.getByRole('button', { name: 'Play', exact: true }).click();
   await held.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   await screenshot(page, 'create-audio');
