@@ -410,6 +410,28 @@ test('a recording from the fake microphone posts an audio post that plays', asyn
     .toBeGreaterThan(0.3);
 });
 
+test('the recorder reads 0:1:5 after 65 seconds and stops by itself at two minutes', async () => {
+  const who = await memberNamed('Ira Dale');
+  const page = await openShell(who);
+  await openDashboard(page, 'Private');
+  await showComposer(page, 'Audio Post');
+  const audio = composer(page, 'Audio Post');
+  await audio.getByRole('button', { name: 'Microphone', exact: true }).click();
+  const timer = audio.getByRole('timer', { name: 'Recording time' });
+  await page.clock.install();
+  await audio.getByRole('button', { name: 'Record', exact: true }).click();
+  await audio.getByRole('button', { name: 'Stop', exact: true }).waitFor();
+  await page.clock.fastForward('01:05');
+  await expect.poll(() => timer.innerText()).toBe('0:1:5');
+  await page.clock.fastForward('00:54');
+  await expect.poll(() => timer.innerText()).toBe('0:1:59');
+  expect(await audio.getByRole('button', { name: 'Stop', exact: true }).count()).toBe(1);
+  await page.clock.fastForward('00:01');
+  // The player of the recording takes the panel's place.
+  await audio.getByRole('region', { name: 'Chosen sound' }).waitFor();
+  expect(await timer.count()).toBe(0);
+});
+
 test('a sound file over 5 MB or one that is no sound is refused; a small WAV is held and heard', async () => {
   const who = await memberNamed('Hal Reed');
   const page = await openShell(who);
