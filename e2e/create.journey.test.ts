@@ -432,6 +432,19 @@ test('the recorder reads 0:1:5 after 65 seconds and stops by itself at two minut
   expect(await timer.count()).toBe(0);
 });
 
+test('a microphone the site may not use is refused with the way to allow it', async () => {
+  const who = await memberNamed('Jo Hart');
+  const page = await journey().openApp({ member: who, localStorage: quick, context: { permissions: [] } });
+  await screenOf(page, 'OpeningPage').waitFor();
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  await openDashboard(page, 'Public');
+  await showComposer(page, 'Audio Post');
+  const audio = composer(page, 'Audio Post');
+  await audio.getByRole('button', { name: 'Microphone', exact: true }).click();
+  await message(page, 'Go to your settings and enable microphone permission').waitFor();
+  expect(await audio.getByRole('timer').count()).toBe(0);
+});
+
 test('a sound file over 5 MB or one that is no sound is refused; a small WAV is held and heard', async () => {
   const who = await memberNamed('Hal Reed');
   const page = await openShell(who);

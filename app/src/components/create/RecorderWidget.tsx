@@ -64,7 +64,7 @@ export function RecorderWidget({ onRecorded }: RecorderWidgetProps) {
     recorder.onstop = () => {
       for (const track of stream.getTracks()) track.stop();
       setRecording(false);
-      onRecordedNow(new Blob(chunks, { type: recorder.mimeType }));
+      heard.current(new Blob(chunks, { type: recorder.mimeType }));
     };
     const startedAt = Date.now();
     const ticker = setInterval(() => {
@@ -77,8 +77,6 @@ export function RecorderWidget({ onRecorded }: RecorderWidgetProps) {
     setElapsed(ELAPSED_AT_START);
     setRecording(true);
   }
-
-  const onRecordedNow = (sound: Blob) => heard.current(sound);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 3 }}>
