@@ -200,11 +200,11 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
             <PostTip text={post.description} />
           </Box>
         ) : null}
-        {/* The comments page opens from here once it is in the app. */}
         <Box
           component="button"
           type="button"
           {...OWN_TAPS}
+          onClick={() => void navigator.push('MyComments', { id: doc.id })}
           aria-label={`(${post.comments}) Comments`}
           sx={{
             p: 0,
