@@ -3,9 +3,9 @@
 
 import { Owner, Post, type PostInit, postRef } from '../model';
 import { Timestamp } from '@protocol/values';
+import { MediaUploads } from '../state/uploads';
 import type { AppContext } from './context';
 import { Listenable } from './listenable';
-import { MediaUploads } from './uploads';
 import { WriteQueue } from './writeQueue';
 
 /** What a composer sets on a new post; owner, times and the private flag are added when it is written. */

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { UPLOAD_PATHS, uploadPath } from '../../state/uploads';
 import { getFileSize } from '../../ui/helpers';
 import {
   argbText,
   cssColor,
   isTooLarge,
-  MEDIA_PATHS,
   postFields,
   QUOTE_BACKGROUND,
   QUOTE_COLORS,
   SIZE_LIMITS_MB,
-  storagePath,
   tipProblem,
 } from './pipeline';
 import { elapsedText, mustStop, recorderOptions } from './recording';
@@ -66,17 +65,17 @@ describe('storage paths', () => {
     ['audioPost', 'u9/audioPosts/vornel-0b8e2f1c-4d3a-4b7e-9c1d-2a3b4c5d6e7f.mp3'],
     ['story', 'u9/stories/story-0b8e2f1c-4d3a-4b7e-9c1d-2a3b4c5d6e7f.png'],
   ] as const)('%s → %s', (kind, path) => {
-    expect(storagePath(kind, uid, id)).toBe(path);
+    expect(uploadPath(uid, kind, id)).toBe(path);
   });
 
   it('gives every file a fresh version-4 identifier', () => {
-    const paths = Array.from({ length: 50 }, () => storagePath('challengePost', uid));
+    const paths = Array.from({ length: 50 }, () => uploadPath(uid, 'challengePost'));
     expect(new Set(paths).size).toBe(50);
     for (const path of paths)
       expect(path).toMatch(
         /^u9\/challengePosts\/vornel-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/,
       );
-    expect(Object.keys(MEDIA_PATHS)).toHaveLength(6);
+    expect(Object.keys(UPLOAD_PATHS)).toHaveLength(6);
   });
 });
 

@@ -1,30 +1,9 @@
-// What every composer of the create dashboard shares before and after the upload: where each kind
-// of file is stored, the rules a tip and a file size must pass, the colour texts of quote cards and
-// the fields each kind of post is written with.
+// What every composer of the create dashboard shares before and after the upload: the rules a tip
+// and a file size must pass, the colour texts of quote cards and the fields each kind of post is
+// written with. Where each kind of file is stored is the uploads' table (state/uploads).
 
 import { Challenge, Quote } from '../../model';
 import type { PostFields } from '../../providers/posts';
-
-/** Where each kind of upload goes under the member's folder, and the extension it is stored with. */
-export const MEDIA_PATHS = {
-  imagePost: { folder: '/imagePosts/vornel-', extension: '.png' },
-  challengePost: { folder: '/challengePosts/vornel-', extension: '.png' },
-  videoPost: { folder: '/videoPosts/vornel-', extension: '.mov' },
-  videoThumbnail: { folder: '/videoThumbnails/vornel-', extension: '.png' },
-  audioPost: { folder: '/audioPosts/vornel-', extension: '.mp3' },
-  story: { folder: '/stories/story-', extension: '.png' },
-} as const;
-
-export type MediaKind = keyof typeof MEDIA_PATHS;
-
-/**
- * The object path of one new file: the extension is the kind's whatever the file's real format,
- * and the identifier is fresh for every file, so two files of one post never share a name.
- */
-export function storagePath(kind: MediaKind, uid: string, id: string = crypto.randomUUID()): string {
-  const { folder, extension } = MEDIA_PATHS[kind];
-  return uid + folder + id + extension;
-}
 
 export const TIP_MAX = 2000;
 

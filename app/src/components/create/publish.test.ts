@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
 import { Challenge, Owner, Post, type PostInit, Quote } from '../../model';
 import { signedUpMember, type TestMember } from '../../providers/holders.testing';
-import type { MediaUpload } from '../../providers/uploads';
+import type { MediaUpload } from '../../state/uploads';
 import { postFields, QUOTE_BACKGROUND } from './pipeline';
 import {
   NOT_PUBLISHED,
@@ -287,6 +287,6 @@ describe('a change of member', () => {
     const posts = member.holders.get('posts');
     const upload = posts.uploads.start(`${member.uid}/audioPosts/vornel-x.mp3`, bytes(3000));
     posts.reset();
-    expect(await upload.outcome).toMatchObject({ ok: false, stage: 'upload' });
+    expect(await upload.outcome).toMatchObject({ ok: false, stage: 'cancelled' });
   });
 });

@@ -3,8 +3,7 @@
 // messages can be tested against the real server without a browser.
 
 import type { PostFields } from '../../providers/posts';
-import type { MediaUpload } from '../../providers/uploads';
-import { type MediaKind, storagePath } from './pipeline';
+import { type MediaUpload, type UploadKind, uploadPath } from '../../state/uploads';
 
 /** What the steps need from the composer that runs them. */
 export interface Publishing {
@@ -20,7 +19,7 @@ export interface Publishing {
 }
 
 export interface MediaFile {
-  kind: MediaKind;
+  kind: UploadKind;
   bytes: Blob;
 }
 
@@ -41,11 +40,11 @@ async function send(
   failed: string,
   progress?: (percent: number) => void,
 ): Promise<string | null> {
-  const outcome = await p.upload(storagePath(file.kind, p.uid), file.bytes, progress).outcome;
+  const outcome = await p.upload(uploadPath(p.uid, file.kind), file.bytes, progress).outcome;
   if (!p.isOpen()) return null;
   if (outcome.ok) return outcome.url;
   // Bytes that did not arrive get the composer's own words; a later failure tells what it was.
-  p.say(outcome.stage === 'upload' ? failed : messageOf(outcome.error, failed));
+  p.say(outcome.stage === 'address' ? messageOf(outcome.error, failed) : failed);
   return null;
 }
 

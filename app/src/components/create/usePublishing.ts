@@ -4,7 +4,7 @@
 
 import { useEffect, useRef } from 'react';
 import { useRoot } from '../../providers/root';
-import type { MediaUpload } from '../../providers/uploads';
+import type { MediaUpload } from '../../state/uploads';
 import { showLoading, showSnackBar } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import type { Publishing } from './publish';
