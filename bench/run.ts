@@ -4,6 +4,8 @@ import { benchBundle } from './bundle';
 import { benchPhone } from './phone';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
+import { benchSearch } from './search';
+import { benchLoad } from './load';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -14,6 +16,8 @@ const all: Record<string, () => Promise<void>> = {
   windows: benchWindows,
   crowd: benchCrowd,
   delivery: benchDelivery,
+  search: benchSearch,
+  load: benchLoad,
   bundle: benchBundle,
   phone: benchPhone,
 };

@@ -36,6 +36,8 @@ export interface Settings {
   passwordHashConcurrency: number;
   /** How far a time a member writes as "now" (a post's `updatedAt`) may be from the server's clock. */
   clockSkewSeconds: number;
+  /** In-app notifications one member may send to one other member in a minute. */
+  notificationsPerMinute: number;
   /** When on, a reset asked for an unknown address answers like one for a known address. */
   emailEnumerationProtection: boolean;
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
@@ -66,6 +68,11 @@ export interface Settings {
   aiRatePerMinute: number;
   /** Open live-query sockets allowed per member and per client address, and live listens per member. */
   liveLimits: { socketsPerMember: number; socketsPerAddress: number; listensPerMember: number };
+  /**
+   * The server writes the notifications that no member's app sends: "newFollower" when a member
+   * starts following another, "newComment" when a member comments on another's post.
+   */
+  serverNotifications: boolean;
   /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
   socketCompressBytes: number;
 }
@@ -165,6 +172,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       socketsPerAddress: positive(env, 'VORNEL_SOCKETS_PER_ADDRESS', 64),
       listensPerMember: positive(env, 'VORNEL_LISTENS_PER_MEMBER', 1000),
     },
+    serverNotifications: env.VORNEL_SERVER_NOTIFICATIONS !== '0',
     socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
     authLimits: {
       perAddress: positive(env, 'VORNEL_AUTH_LIMIT_PER_ADDRESS', 10),
@@ -175,6 +183,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     passwordHashConcurrency: positive(env, 'VORNEL_PASSWORD_HASH_CONCURRENCY', 4),
     clockSkewSeconds: positive(env, 'VORNEL_CLOCK_SKEW_SECONDS', 300),
+    notificationsPerMinute: positive(env, 'VORNEL_NOTIFICATIONS_PER_MINUTE', 10),
     emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',
