@@ -3,21 +3,13 @@
 // are made here: pictures drawn on a canvas, a video recorded from one, a sound synthesised, a
 // voice note from Chromium's fake microphone.
 
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { expect, test as always } from 'vitest';
+import { expect, test } from 'vitest';
 import { encodeMap } from '@protocol/values';
 import { member as memberRecord } from '@testkit/fixtures';
 import { parseQuery } from '@server/store/query';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
-
-// The activity screen's "Public" and "Private" entries are the way into the dashboard; until they
-// open it, these journeys wait.
-const WIRED = fs
-  .readFileSync(new URL('../app/src/screens/feed/Uppercontr.tsx', import.meta.url), 'utf8')
-  .includes("'Create_dash'");
-const test = always.skipIf(!WIRED);
 
 const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
