@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { REPORT_REASONS, type ReportReason } from '../../model';
 import type { CommentReport } from './comments';
@@ -25,6 +26,10 @@ const fieldLook = {
   '& .MuiNativeSelect-icon': { color: '#fff' },
   '& option': { color: '#000' },
   '& .MuiInputBase-input::placeholder': { color: '#fff', opacity: 0.8 },
+  // The error under the box stays readable on the dialog in either look, hover shade included.
+  '& .MuiFormHelperText-root.Mui-error': {
+    color: (t: Theme) => (t.palette.mode === 'dark' ? t.palette.error.light : t.palette.error.dark),
+  },
 };
 
 function Block({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
