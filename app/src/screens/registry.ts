@@ -5,7 +5,7 @@
 // that opens it, and that its component takes those arguments.
 
 import { lazy } from 'react';
-import type { Address, PostDocumentSnapshot } from '../model';
+import type { Address, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
@@ -30,6 +30,11 @@ declare module '../ui/navigation' {
     emailConf: { email: string };
     reset: NoArgs;
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
+    // settings
+    EditProfile: { user: VornelUser };
+    setting_page: NoArgs;
+    SettingNotification: NoArgs;
+    BlockedAccount: NoArgs;
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     MyComments: { id: string };
@@ -58,6 +63,10 @@ export const screens: ScreenTable<ScreenArgs> = {
   emailConf: accountScreen('emailConf'),
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
+  EditProfile: lazy(() => import('./settings/EditProfile')),
+  setting_page: lazy(() => import('./settings/setting_page')),
+  SettingNotification: lazy(() => import('./settings/SettingNotification')),
+  BlockedAccount: lazy(() => import('./settings/BlockedAccount')),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
