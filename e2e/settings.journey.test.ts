@@ -2,14 +2,21 @@
 // switch seen moving on a second phone, unblocking, and an account deleted and then locked on its
 // next sign-in.
 
-import { expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { encodeMap } from '@protocol/values';
 import { entry, member as memberRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { type BuiltPage, buildTestPage, servePage } from './testPage';
 
 const journey = useJourney();
+let editPage: BuiltPage;
+
+beforeAll(async () => {
+  editPage = await buildTestPage('app/src/screens/settings/editProfilePage.testing.tsx', 'edit-profile');
+});
+afterAll(() => editPage?.remove());
 const quick = { 'vornel.splashMs': '0' };
 
 const on = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
@@ -187,5 +194,70 @@ test('"Delete account" disables the record and signs out for good; signing in ag
   await form.getByLabel('Password', { exact: true }).fill(ada.password);
   await form.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('dialog').getByText('Account disabled').waitFor();
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test("the edit form: filled from the record and the phone's region, a taken user name refused, the update stored", async () => {
+  const ada = await memberNamed('ada_five', 'Ada Five');
+  await memberNamed('bo_taken', 'Bo Taken');
+  const page = await journey().openApp({
+    member: ada,
+    path: '/helpcenter.html',
+    context: { locale: 'en-KE' },
+  });
+  await servePage(page, editPage);
+  await page.goto(`/${editPage.base}/`);
+  const form = on(page, 'EditProfile');
+  await form.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+  expect(await form.getByLabel('FullName').inputValue()).toBe('Ada Five');
+  expect(await form.getByLabel('Username').inputValue()).toBe('ada_five');
+  // No stored country: the browser's region (Kenya) stands in for the phone's.
+  const country = form.getByRole('combobox', { name: /^Country/ });
+  expect(await country.innerText()).toBe('Kenya');
+  expect(await form.getByRole('combobox', { name: /^Gender/ }).innerText()).toBe('Female');
+  await expectNoSeriousViolations(page, 'Edit Profile');
+  await screenshot(page, 'settings-edit-profile');
+
+  // No phone number yet: "Update" asks for it under its field.
+  await form.getByRole('button', { name: 'Update' }).click();
+  await form.getByText('Update is required').waitFor();
+  expect(await form.getByLabel('Phone number').getAttribute('aria-invalid')).toBe('true');
+  await form.getByLabel('Phone number').fill('+254 700 000000');
+  await form.getByLabel('FullName').fill('Ada Lovelace');
+
+  // Capitals and symbols never reach the user name.
+  const userName = form.getByLabel('Username');
+  await userName.fill('');
+  await userName.pressSequentially('ADA!');
+  expect(await userName.inputValue()).toBe('');
+  await userName.fill('bo_taken');
+  await form.getByRole('button', { name: 'Update' }).click();
+  await page.getByText('Selected username is already taken, choose another one', { exact: true }).waitFor();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  expect(await form.isVisible()).toBe(true);
+
+  await country.click();
+  await page.getByRole('option', { name: 'Curaçao' }).click();
+  expect(await country.innerText()).toBe('Curaçao');
+  await userName.fill('ada_new');
+  await form.getByLabel('Bio').fill('<b>Counting boats</b>');
+  await form.getByRole('button', { name: 'Update' }).click();
+  await page.getByText('Updated successfully', { exact: true }).waitFor();
+  // Back on the summary, under the new name.
+  await on(page, 'MainSettings').getByRole('heading', { name: 'ada_new' }).waitFor();
+  const { doc } = await journey().api<{ doc: { data: Record<string, unknown> } }>('/v1/store/get', {
+    member: await signInAgain(ada),
+    body: { path: `users/${ada.uid}` },
+  });
+  expect(doc.data).toMatchObject({
+    fullName: 'Ada Lovelace',
+    userName: 'ada_new',
+    address: {
+      country: 'CuraÃ§ao',
+      phoneNumber: '+254 700 000000',
+      bio: '<b>Counting boats</b>',
+      gender: 'Female',
+    },
+  });
   expect(pageErrors(page)).toEqual([]);
 });
