@@ -261,3 +261,34 @@ test("the edit form: filled from the record and the phone's region, a taken user
   });
   expect(pageErrors(page)).toEqual([]);
 });
+
+test('"Log out" asks first; the next member to sign in on the phone sees their own counts', async () => {
+  const ada = await memberNamed('ada_six', 'Ada Six');
+  const bo = await memberNamed('bo_six', 'Bo Six');
+  await commit(ada, [
+    set(`users/${ada.uid}/following/${bo.uid}`, entry(bo.uid, 'bo_six')),
+    set(`users/${bo.uid}/followers/${ada.uid}`, entry(ada.uid, 'ada_six')),
+  ]);
+  const page = await moreTab(ada);
+  await expect.poll(() => counter(page, 'Following').innerText()).toBe('1');
+  const logOut = on(page, 'MainSettings').getByRole('button', { name: /^Log out/ });
+  await logOut.click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Are you sure you want to Logout your account?').waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await logOut.click();
+  await dialog.getByRole('button', { name: 'Logout' }).click();
+  await on(page, 'sign').waitFor();
+
+  const form = on(page, 'sign');
+  await form.getByLabel('Email').fill(bo.email);
+  await form.getByLabel('Password', { exact: true }).fill(bo.password);
+  await form.getByRole('button', { name: 'Continue' }).click();
+  await on(page, 'OpeningPage').waitFor();
+  await page.getByRole('tab', { name: 'More' }).click();
+  await on(page, 'MainSettings').getByRole('heading', { name: 'bo_six' }).waitFor();
+  await expect.poll(() => counter(page, 'Followers').innerText()).toBe('1');
+  expect(await counter(page, 'Following').innerText()).toBe('0');
+  expect(pageErrors(page)).toEqual([]);
+});
