@@ -79,6 +79,15 @@ async function openSettings(page: Page, entry?: string): Promise<void> {
       .click();
 }
 
+/** Waits for the dialog to finish fading in, so its colours are the ones it keeps. */
+async function dialogShown(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('heading').waitFor();
+  await expect
+    .poll(() => dialog.evaluate((el) => getComputedStyle(el.closest('.MuiDialog-container') ?? el).opacity))
+    .toBe('1');
+}
+
 const counter = (page: Page, label: string) =>
   on(page, 'MainSettings').getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
 
@@ -111,12 +120,41 @@ test('"More" shows the member and counts followers live; the settings list offer
   await list.getByRole('button', { name: 'Settings menu' }).click();
   await page.getByRole('menuitem', { name: 'Delete account' }).click();
   await page.getByRole('dialog').getByRole('heading', { name: 'Delete your account' }).waitFor();
+  await dialogShown(page);
+  await expectNoSeriousViolations(page, 'Delete your account');
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+  // "Privacy" opens the site's policy page beside the app.
+  const [policy] = await Promise.all([
+    page.waitForEvent('popup'),
+    list.getByRole('button', { name: /^Privacy/ }).click(),
+  ]);
+  expect(new URL(policy.url()).pathname).toBe('/policy.html');
+  await policy.close();
+
+  // The dark look, stored for the member, and readable in it.
+  await list.getByRole('switch', { name: 'Dark mode' }).click();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await page.waitForTimeout(300);
+  await expectNoSeriousViolations(page, 'Settings, dark');
+  await list.getByRole('button', { name: 'Settings menu' }).click();
+  await page.getByRole('menuitem', { name: 'Delete account' }).click();
+  await dialogShown(page);
+  await expectNoSeriousViolations(page, 'Delete your account, dark');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await on(page, 'MainSettings')
     .getByRole('button', { name: /^Log out/ })
     .waitFor();
+  await expectNoSeriousViolations(page, 'More, dark');
+  const { doc } = await journey().api<{ doc: { data: Record<string, unknown> } }>('/v1/store/get', {
+    member: bo,
+    body: { path: `users/${ada.uid}` },
+  });
+  expect(doc.data.theme).toBe(1);
   expect(pageErrors(page)).toEqual([]);
 });
 
