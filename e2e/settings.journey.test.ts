@@ -1,11 +1,12 @@
 // The "More" tab and the settings in the browser: the live counts, the settings list, a notification
-// switch seen moving on a second phone, unblocking, and an account deleted and then locked on its
-// next sign-in.
+// switch seen moving on a second phone, a member blocked from a card and unblocked, signing out, an
+// account deleted and then locked on its next sign-in, and the edit-profile form.
 
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { encodeMap } from '@protocol/values';
-import { entry, member as memberRecord } from '@testkit/fixtures';
+import { encodeMap, Timestamp } from '@protocol/values';
+import { Owner } from '@app/model';
+import { entry, member as memberRecord, post as postRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 import { type BuiltPage, buildTestPage, servePage } from './testPage';
@@ -185,11 +186,30 @@ test('a notification switched off on one phone moves on another', async () => {
       .toBe(true);
 });
 
-test('a blocked member is listed under "Blocked accounts" and "Unblock" takes them off', async () => {
+test('a member blocked from a card is listed under "Blocked accounts" and "Unblock" takes them off', async () => {
   const ada = await memberNamed('ada_three', 'Ada Three');
   const mallory = await memberNamed('mallory', 'Mallory Mole');
-  await commit(ada, [set(`users/${ada.uid}/blocked/${mallory.uid}`, entry(mallory.uid, 'Mallory'))]);
-  const page = await moreTab(ada);
+  await commit(mallory, [
+    set(
+      'posts/mallorys',
+      postRecord(mallory.uid, false, {
+        owner: new Owner({ id: mallory.uid, name: 'Mallory' }),
+        description: 'Look at this',
+        photo: '/images/im1.jpg',
+        createdAt: Timestamp.fromMillis(Date.now()),
+      }),
+    ),
+  ]);
+  const page = await journey().openApp({ member: ada, localStorage: quick });
+  await on(page, 'OpeningPage').waitFor();
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  const card = page.getByRole('feed', { name: 'Public posts' }).getByRole('article', { name: 'Mallory' });
+  await card.getByRole('button', { name: 'Post menu' }).click();
+  await page.getByRole('menuitem', { name: 'Block' }).click();
+  await expect.poll(() => card.count()).toBe(0);
+
+  await page.getByRole('tab', { name: 'More' }).click();
+  await on(page, 'MainSettings').waitFor();
   await openSettings(page, 'Blocked accounts');
   const screen = on(page, 'BlockedAccount');
   // The row shows the member's current record, not the name stored with the entry.
