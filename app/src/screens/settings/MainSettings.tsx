@@ -18,7 +18,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { useIsTopScreen, useNavigator } from '../../ui/navigation';
 import { SimpleDialog } from '../../ui/SimpleDialog';
 import { signOutSequence } from './account';
-import { openPage } from './setting_page';
+import { openSitePage } from './sitePages';
 
 function Counter({ label, count }: { label: string; count: number }) {
   return (
@@ -108,7 +108,7 @@ export default function MainSettings() {
       </Box>
       <List sx={{ width: '100%' }}>
         <ListItem disablePadding>
-          <ListItemButton onClick={() => openPage(root.context.config.helpCenterUrl)}>
+          <ListItemButton onClick={() => openSitePage(root.context.config.helpCenterUrl)}>
             <ListItemIcon>
               <HelpOutline />
             </ListItemIcon>

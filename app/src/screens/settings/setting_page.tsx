@@ -19,15 +19,11 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import { ChangeThemeButtonWidget } from '../../components/member/ChangeThemeButtonWidget';
 import { useRoot } from '../../providers/root';
-import { openWebPage, showSnackBar } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { SimpleDialog } from '../../ui/SimpleDialog';
 import { deleteAccount } from './account';
 import { SettingsBar } from './SettingsBar';
-
-export function openPage(url: string): void {
-  if (!openWebPage(url)) showSnackBar('Can not open this page');
-}
+import { openSitePage } from './sitePages';
 
 function Entry({
   icon,
@@ -136,7 +132,7 @@ export default function setting_page() {
           icon={<PrivacyTip />}
           title="Privacy"
           subtitle="Vornel Privacy,"
-          onClick={() => openPage(root.context.config.policyUrl)}
+          onClick={() => openSitePage(root.context.config.policyUrl)}
         />
         <Entry
           icon={<NotificationsActive />}
