@@ -38,6 +38,8 @@ declare module '../ui/navigation' {
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     MyComments: { id: string };
+    // profiles
+    PublicProfile: { uid: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
     // the usage timer and the AI companion
@@ -69,6 +71,7 @@ export const screens: ScreenTable<ScreenArgs> = {
   BlockedAccount: lazy(() => import('./settings/BlockedAccount')),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
+  PublicProfile: lazy(() => import('./profile/PublicProfile')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
   Timerr: lazy(() => import('./timer/Timerr')),
   TalkTome: lazy(() => import('./companion/TalkTome')),
