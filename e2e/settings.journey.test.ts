@@ -2,22 +2,15 @@
 // switch seen moving on a second phone, a member blocked from a card and unblocked, signing out, an
 // account deleted and then locked on its next sign-in, and the edit-profile form.
 
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { encodeMap, Timestamp } from '@protocol/values';
 import { Owner } from '@app/model';
 import { entry, member as memberRecord, post as postRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
-import { type BuiltPage, buildTestPage, servePage } from './testPage';
 
 const journey = useJourney();
-let editPage: BuiltPage;
-
-beforeAll(async () => {
-  editPage = await buildTestPage('app/src/screens/settings/editProfilePage.testing.tsx', 'edit-profile');
-});
-afterAll(() => editPage?.remove());
 const quick = { 'vornel.splashMs': '0' };
 
 const on = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
@@ -255,16 +248,15 @@ test('"Delete account" disables the record and signs out for good; signing in ag
   expect(pageErrors(page)).toEqual([]);
 });
 
-test("the edit form: filled from the record and the phone's region, a taken user name refused, the update stored", async () => {
+test("the edit form, opened from the own profile: filled from the record and the phone's region, a taken user name refused, the update stored", async () => {
   const ada = await memberNamed('ada_five', 'Ada Five');
   await memberNamed('bo_taken', 'Bo Taken');
-  const page = await journey().openApp({
-    member: ada,
-    path: '/helpcenter.html',
-    context: { locale: 'en-KE' },
-  });
-  await servePage(page, editPage);
-  await page.goto(`/${editPage.base}/`);
+  const page = await journey().openApp({ member: ada, localStorage: quick, context: { locale: 'en-KE' } });
+  await on(page, 'OpeningPage').waitFor();
+  await page.getByRole('tab', { name: 'More' }).click();
+  await on(page, 'MainSettings').getByRole('button', { name: 'My profile' }).click();
+  const profile = on(page, 'PublicProfile');
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
   const form = on(page, 'EditProfile');
   await form.getByRole('heading', { name: 'Edit Profile' }).waitFor();
   expect(await form.getByLabel('FullName').inputValue()).toBe('Ada Five');
@@ -301,7 +293,9 @@ test("the edit form: filled from the record and the phone's region, a taken user
   await form.getByLabel('Bio').fill('<b>Counting boats</b>');
   await form.getByRole('button', { name: 'Update' }).click();
   await page.getByText('Updated successfully', { exact: true }).waitFor();
-  // Back on the summary, under the new name.
+  // Back on the profile, and then on the summary, under the new name.
+  await profile.getByRole('heading', { name: 'ada_new' }).waitFor();
+  await profile.getByRole('button', { name: 'Back' }).click();
   await on(page, 'MainSettings').getByRole('heading', { name: 'ada_new' }).waitFor();
   const { doc } = await journey().api<{ doc: { data: Record<string, unknown> } }>('/v1/store/get', {
     member: await signInAgain(ada),

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -98,7 +99,14 @@ export default function MainSettings() {
       }}
       data-screen="MainSettings"
     >
-      <LabelledAvatar image={user?.photoURL ?? ''} radius={50} />
+      <ButtonBase
+        aria-label="My profile"
+        disabled={!user}
+        onClick={() => user && void navigator.push('PublicProfile', { uid: user.uid })}
+        sx={{ borderRadius: '50%' }}
+      >
+        <LabelledAvatar image={user?.photoURL ?? ''} radius={50} />
+      </ButtonBase>
       <Typography component="h1" sx={{ fontSize: 25, mt: 1 }}>
         {user?.displayName ?? ''}
       </Typography>
