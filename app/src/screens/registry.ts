@@ -7,6 +7,7 @@
 import { lazy } from 'react';
 import type { Address, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
+import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
 // The splash and the landing screen are part of the first download: the app starts on them.
@@ -45,6 +46,9 @@ declare module '../ui/navigation' {
     // the usage timer and the AI companion
     Timerr: NoArgs;
     TalkTome: NoArgs;
+    // stories
+    PostStory: NoArgs;
+    StoryViewerScreen: StoryViewerScreenProps;
   }
 }
 
@@ -75,4 +79,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
   Timerr: lazy(() => import('./timer/Timerr')),
   TalkTome: lazy(() => import('./companion/TalkTome')),
+  PostStory: lazy(() => import('./story/PostStory')),
+  StoryViewerScreen: lazy(() => import('./story/StoryViewerScreen')),
 };
