@@ -99,6 +99,17 @@ test('"More" shows the member and counts followers live; the settings list offer
   ]);
   await expect.poll(() => counter(page, 'Followers').innerText()).toBe('1');
   expect(await counter(page, 'Following').innerText()).toBe('0');
+  // The count opens the list it counts.
+  await on(page, 'MainSettings')
+    .getByRole('button', { name: /^Followers/ })
+    .click();
+  await on(page, 'Subscribers').getByText('bo_chen', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await on(page, 'MainSettings')
+    .getByRole('button', { name: /^Following/ })
+    .click();
+  await on(page, 'Interests').getByText('This account does not follow anyone yet.').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expectNoSeriousViolations(page, 'More');
   await screenshot(page, 'settings-more');
 

@@ -21,11 +21,18 @@ import { SimpleDialog } from '../../ui/SimpleDialog';
 import { signOutSequence } from './account';
 import { openSitePage } from './sitePages';
 
-function Counter({ label, count }: { label: string; count: number }) {
+function Counter({ label, count, onClick }: { label: string; count: number; onClick?: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+    <ButtonBase
+      onClick={onClick}
+      disabled={!onClick}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 1, p: 0.5 }}
+    >
+      <Typography component="span" sx={{ fontWeight: 600 }}>
+        {label}
+      </Typography>
       <Box
+        component="span"
         sx={{
           minWidth: 32,
           px: 1,
@@ -39,7 +46,7 @@ function Counter({ label, count }: { label: string; count: number }) {
       >
         {count}
       </Box>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -111,8 +118,16 @@ export default function MainSettings() {
         {user?.displayName ?? ''}
       </Typography>
       <Box sx={{ display: 'flex', gap: 3, my: 2 }}>
-        <Counter label="Followers" count={followers} />
-        <Counter label="Following" count={following} />
+        <Counter
+          label="Followers"
+          count={followers}
+          onClick={user ? () => void navigator.push('Subscribers', { uid: user.uid }) : undefined}
+        />
+        <Counter
+          label="Following"
+          count={following}
+          onClick={user ? () => void navigator.push('Interests', { uid: user.uid }) : undefined}
+        />
       </Box>
       <List sx={{ width: '100%' }}>
         <ListItem disablePadding>
