@@ -93,10 +93,11 @@ describe('settings writes', () => {
     await deleteAccount(me.holders, navigator);
     expect(me.cloud.auth.currentUser).toBeNull();
     expect(navigator.entries.map((e) => (e.kind === 'screen' ? e.name : 'dialog'))).toEqual(['sign']);
-    // Read back as the member again: the record and the account both stay.
+    // Read back by another member: the record stays (its email is served to its owner alone).
     const again = await signedUpMember(server, 'Reader');
     expect((await again.cloud.store.doc(record.path).get()).data() as object).toEqual({
       ...before,
+      email: '',
       disabled: true,
     });
   });
