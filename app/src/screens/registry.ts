@@ -7,6 +7,7 @@
 import { lazy } from 'react';
 import type { Address, PostDocumentSnapshot } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
+import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
 // The splash and the landing screen are part of the first download: the app starts on them.
@@ -33,11 +34,16 @@ declare module '../ui/navigation' {
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     MyComments: { id: string };
+    // profiles
+    PublicProfile: { uid: string };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
     // the usage timer and the AI companion
     Timerr: NoArgs;
     TalkTome: NoArgs;
+    // stories
+    PostStory: NoArgs;
+    StoryViewerScreen: StoryViewerScreenProps;
   }
 }
 
@@ -60,7 +66,10 @@ export const screens: ScreenTable<ScreenArgs> = {
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
+  PublicProfile: lazy(() => import('./profile/PublicProfile')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
   Timerr: lazy(() => import('./timer/Timerr')),
   TalkTome: lazy(() => import('./companion/TalkTome')),
+  PostStory: lazy(() => import('./story/PostStory')),
+  StoryViewerScreen: lazy(() => import('./story/StoryViewerScreen')),
 };

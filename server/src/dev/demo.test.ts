@@ -155,6 +155,17 @@ describe('a new data folder in dev mode', () => {
     }
   });
 
+  it('gives the first member new stories of several members to watch, a watched one and one of their own', () => {
+    const first = members[0].uid;
+    const shown = all(server, 'stories')
+      .map((doc) => ({ owner: doc.id, story: Story.fromJson(doc.data) }))
+      .filter(({ story }) => story.audience.includes(first));
+    const unwatched = shown.filter(({ owner, story }) => owner !== first && !story.viewers.includes(first));
+    expect(new Set(unwatched.map((s) => s.owner)).size).toBeGreaterThanOrEqual(2);
+    expect(shown.some(({ story }) => story.viewers.includes(first))).toBe(true);
+    expect(shown.some(({ owner }) => owner === first)).toBe(true);
+  });
+
   it('gives the first member a notification of each kind, about things that exist', () => {
     const first = members[0].uid;
     const notifications = all(server, `users/${first}/notifications`).map((d) =>

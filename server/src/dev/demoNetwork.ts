@@ -56,6 +56,7 @@ export const MEMBERS: DemoProfile[] = [
 export const FOLLOWS: [number, number][] = [
   [0, 1],
   [0, 2],
+  [0, 3],
   [1, 0],
   [1, 2],
   [1, 3],
@@ -221,6 +222,20 @@ export const STORIES: DemoStory[] = [
     items: [{ picture: 'story-tent.jpg', description: 'Camping with my sister this weekend', hoursAgo: 26 }],
     viewers: [0],
     viewedHoursAgo: 22,
+  },
+  {
+    owner: 3,
+    items: [
+      { picture: 'story-flowers.jpg', description: 'First blooms on the windowsill', hoursAgo: 7 },
+      { picture: 'story-kite.jpg', description: 'Windy enough for the kite at last', hoursAgo: 1 },
+    ],
+    viewers: [],
+  },
+  {
+    owner: 0,
+    items: [{ picture: 'story-kite.jpg', description: 'Borrowed the kite, kept the smile', hoursAgo: 3 }],
+    viewers: [1],
+    viewedHoursAgo: 2,
   },
 ];
 
