@@ -21,8 +21,8 @@ afterAll(() => standIn.stop());
 const journey = useJourney({ settings });
 const quick = { 'vornel.splashMs': '0' };
 
-/** A verified member named `name` with a member record (`theme` 1 for the dark look). */
-async function memberOf(on: Journey, name: string, theme = 0): Promise<Member> {
+/** A verified member with a member record named `name`, `userName` (`theme` 1 for the dark look). */
+async function memberOf(on: Journey, name: string, userName: string, theme = 0): Promise<Member> {
   const who = await on.signUp();
   await on.api('/v1/auth/me/verification-email', { method: 'POST', member: who });
   const mail = await on.waitForMail(who.email);
@@ -34,7 +34,7 @@ async function memberOf(on: Journey, name: string, theme = 0): Promise<Member> {
         {
           kind: 'set',
           path: `users/${who.uid}`,
-          data: encodeMap({ ...memberRecord(who.uid, name), email: who.email, theme }),
+          data: encodeMap({ ...memberRecord(who.uid, name, userName), email: who.email, theme }),
         },
       ],
     },
@@ -42,9 +42,20 @@ async function memberOf(on: Journey, name: string, theme = 0): Promise<Member> {
   return who;
 }
 
-/** Opens the app as `who` and the companion from the "Activities" top bar. */
-async function openCompanion(on: Journey, who: Member): Promise<Page> {
-  const page = await on.openApp({ member: who, localStorage: quick });
+/**
+ * Opens the companion from the "Activities" top bar, signed in as `who` on the sign-in screen, or
+ * with `kept` as after an earlier sign-in (the only way to meet a stored dark look, which is read
+ * when the app starts).
+ */
+async function openCompanion(on: Journey, who: Member, { kept = false } = {}): Promise<Page> {
+  const page = await on.openApp({ member: kept ? who : undefined, localStorage: quick });
+  if (!kept) {
+    await page.getByRole('button', { name: "Let's Go" }).click();
+    const form = page.locator('[data-screen="sign"]');
+    await form.getByLabel('Email').fill(who.email);
+    await form.getByLabel('Password', { exact: true }).fill(who.password);
+    await form.getByRole('button', { name: 'Continue' }).click();
+  }
   await page.locator('[data-screen="OpeningPage"]').waitFor();
   await page.getByRole('tab', { name: 'Activities' }).click();
   await page.getByRole('button', { name: 'Companion', exact: true }).click();
@@ -71,10 +82,10 @@ async function send(page: Page, text: string) {
 
 test('the companion opens with its own greeting, shows "Thinking..." while a reply is awaited, and keeps the talk in order', async () => {
   standIn.reset();
-  standIn.answer = replyWith('Hello, Friend. How are you feeling today?');
-  const who = await memberOf(journey(), 'Ada Example');
+  standIn.answer = replyWith('Hello, ada. How are you feeling today?');
+  const who = await memberOf(journey(), 'Ada Example', 'ada');
   const page = await openCompanion(journey(), who);
-  await expect.poll(() => shown(page)).toEqual(['ai: Hello, Friend. How are you feeling today?']);
+  await expect.poll(() => shown(page)).toEqual(['ai: Hello, ada. How are you feeling today?']);
   expect(await page.getByRole('status', { name: 'Thinking...' }).count()).toBe(0);
 
   let answer!: () => void;
@@ -101,24 +112,24 @@ test('the companion opens with its own greeting, shows "Thinking..." while a rep
   expect(await page.getByRole('textbox', { name: 'Talk to me...' }).inputValue()).toBe('');
   await expect
     .poll(() => shown(page))
-    .toEqual(['ai: Hello, Friend. How are you feeling today?', 'user: A long week, honestly.']);
+    .toEqual(['ai: Hello, ada. How are you feeling today?', 'user: A long week, honestly.']);
   answer();
   await expect
     .poll(() => shown(page))
     .toEqual([
-      'ai: Hello, Friend. How are you feeling today?',
+      'ai: Hello, ada. How are you feeling today?',
       'user: A long week, honestly.',
       'ai: That sounds heavy. Small steps count: what would help a little right now?',
     ]);
   expect(await page.getByRole('status', { name: 'Thinking...' }).count()).toBe(0);
 
-  // The service read the talk oldest first, under the companion's instructions (the sign-in has no
-  // display name, so it is "Friend").
+  // The service read the talk oldest first, under instructions naming the member as signed in
+  // (by the user name the sign-in took from the record).
   const [opening, second] = standIn.messages();
   expect(opening.map((m) => m.role)).toEqual(['system', 'user']);
-  expect(opening[0].content).toContain('Refer to user as Friend,');
+  expect(opening[0].content).toContain('Refer to user as ada,');
   expect(second.slice(1)).toEqual([
-    { role: 'assistant', content: 'Hello, Friend. How are you feeling today?' },
+    { role: 'assistant', content: 'Hello, ada. How are you feeling today?' },
     { role: 'user', content: 'A long week, honestly.' },
   ]);
 
@@ -136,8 +147,8 @@ test('the companion opens with its own greeting, shows "Thinking..." while a rep
 test('a failing service gives "Failed to send message"; the member\'s words stay and the dark look passes axe', async () => {
   standIn.reset();
   standIn.answer = replyWith('Good evening, Ben.');
-  const who = await memberOf(journey(), 'Ben Night', 1);
-  const page = await openCompanion(journey(), who);
+  const who = await memberOf(journey(), 'Ben Night', 'ben', 1);
+  const page = await openCompanion(journey(), who, { kept: true });
   await expect
     .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
     .toBe('rgb(33, 33, 33)');
@@ -167,7 +178,7 @@ test('a member opening a new conversation sees its empty state while the greetin
   standIn.reset();
   let answer!: () => void;
   standIn.answer = replyWith('Hi there.', { until: new Promise<void>((resolve) => (answer = resolve)) });
-  const who = await memberOf(journey(), 'Cy Waiting');
+  const who = await memberOf(journey(), 'Cy Waiting', 'cy');
   const page = await openCompanion(journey(), who);
   await page.getByText('Send a message to start a conversation', { exact: true }).waitFor();
   // The greeting was not asked for by the member: no "Thinking..." for it.
@@ -180,7 +191,7 @@ test('a member opening a new conversation sees its empty state while the greetin
 test('on a server without a companion the screen says so plainly and offers no sending', async () => {
   const bare = await startJourney();
   try {
-    const who = await memberOf(bare, 'Dee Plain');
+    const who = await memberOf(bare, 'Dee Plain', 'dee');
     const page = await openCompanion(bare, who);
     await page.getByText('The AI companion is not set up on this server.', { exact: true }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Talk to me...' }).count()).toBe(0);

@@ -87,9 +87,20 @@ test('a member without a window gets one ending an hour ahead, and meets no dial
   expect(pageErrors(page)).toEqual([]);
 });
 
-/** Opens the app as `who` and the timer from the "Activities" top bar. */
-async function openTimer(who: Member): Promise<Page> {
-  const page = await journey().openApp({ member: who, localStorage: quick });
+/**
+ * Opens the timer from the "Activities" top bar, signed in as `who` on the sign-in screen, or with
+ * `kept` as after an earlier sign-in (the only way to meet a stored dark look, which is read when
+ * the app starts).
+ */
+async function openTimer(who: Member, { kept = false } = {}): Promise<Page> {
+  const page = await journey().openApp({ member: kept ? who : undefined, localStorage: quick });
+  if (!kept) {
+    await page.getByRole('button', { name: "Let's Go" }).click();
+    const form = screenOf(page, 'sign');
+    await form.getByLabel('Email').fill(who.email);
+    await form.getByLabel('Password', { exact: true }).fill(who.password);
+    await form.getByRole('button', { name: 'Continue' }).click();
+  }
   await screenOf(page, 'OpeningPage').waitFor();
   await page.getByRole('tab', { name: 'Activities' }).click();
   await page.getByRole('button', { name: 'Timer', exact: true }).click();
@@ -113,6 +124,10 @@ test('the timer screen counts down to the break, extends once by an hour, then r
 
   const pressed = Date.now();
   await page.getByRole('combobox', { name: 'Extend timer' }).click();
+  expect(await page.getByRole('option').allInnerTexts()).toEqual(['1 hour', '2 hours', '5 hours']);
+  // The list grows in; judge its colours once it has.
+  await page.waitForTimeout(400);
+  await expectNoSeriousViolations(page, 'the timer, extensions open, light');
   await page.getByRole('option', { name: '1 hour', exact: true }).click();
   await page.getByText('Timer extended', { exact: true }).waitFor();
   await page.getByText('Timer already extended', { exact: true }).waitFor();
@@ -142,7 +157,7 @@ test('the switch turns the timer off ("RESET") and on again with a fresh hour; t
     timerEnd: Timestamp.fromMillis(now + 35 * MIN),
     timerExtended: true,
   });
-  const page = await openTimer(who);
+  const page = await openTimer(who, { kept: true });
   await expect
     .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
     .toBe('rgb(33, 33, 33)');
