@@ -9,7 +9,15 @@ import type { Settings } from '@server/settings';
 import { member as memberRecord } from '@testkit/fixtures';
 import { replyWith, StandIn } from '@testkit/standIn';
 import { expectNoSeriousViolations } from './axe';
-import { type Journey, type Member, pageErrors, screenshot, startJourney, useJourney } from './harness';
+import {
+  type Journey,
+  type Member,
+  PHONE,
+  pageErrors,
+  screenshot,
+  startJourney,
+  useJourney,
+} from './harness';
 
 const standIn = new StandIn();
 // Filled in before the journey starts (hooks run in the order they are declared).
@@ -171,6 +179,24 @@ test('a failing service gives "Failed to send message"; the member\'s words stay
     .getByText('Failed to send message', { exact: true })
     .waitFor({ state: 'hidden', timeout: 10_000 });
   await screenshot(page, 'companion-dark');
+
+  // A talk longer than the screen scrolls inside it: the title bar and the field stay in view.
+  for (let i = 0; i < 6; i++) {
+    standIn.answer = replyWith(`An answer long enough to wrap over the lines of its bubble, number ${i}.`);
+    await send(page, `Message ${i}`);
+    await expect.poll(() => bubbles(page).count()).toBe(6 + 2 * i);
+  }
+  await page
+    .getByRole('textbox', { name: 'Talk to me...' })
+    .fill('A draft that goes on and on, over more lines than the field shows, '.repeat(3));
+  const log = page.getByRole('log', { name: 'Conversation' });
+  expect(await log.evaluate((list) => list.scrollHeight > list.clientHeight)).toBe(true);
+  expect((await page.getByRole('heading', { name: "Let's talk" }).boundingBox())!.y).toBeGreaterThanOrEqual(
+    0,
+  );
+  const field = (await page.getByRole('button', { name: 'Send', exact: true }).boundingBox())!;
+  expect(field.y + field.height).toBeLessThanOrEqual(PHONE.height);
+  await expect.poll(() => bubbles(page).last().isVisible()).toBe(true);
   expect(pageErrors(page)).toEqual([]);
 });
 

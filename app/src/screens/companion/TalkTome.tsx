@@ -62,8 +62,10 @@ export default function TalkTome() {
 
   return (
     <Box
+      // Exactly the screen's height, however long the talk: the conversation scrolls, and the
+      // title bar and the field stay in view.
       sx={{
-        flex: 1,
+        flex: 'none',
         display: 'flex',
         flexDirection: 'column',
         height: '100dvh',
@@ -102,7 +104,15 @@ export default function TalkTome() {
         <Box
           role="log"
           aria-label="Conversation"
-          sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: 2, py: 1 }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column-reverse',
+            px: 2,
+            py: 1,
+          }}
         >
           {/* Held newest first and laid out from the bottom up: the newest sits at the bottom. */}
           {messages.messages.map((message, i) => (
