@@ -24,6 +24,11 @@ declare module '../ui/navigation' {
     Uppercontr: NoArgs;
     SearchPage: NoArgs;
     MainSettings: NoArgs;
+    // search, followers and notifications
+    SearchAccount: NoArgs;
+    Subscribers: { uid: string };
+    Interests: { uid: string };
+    Notifications: NoArgs;
     // accounts
     sign: NoArgs;
     createAccount: NoArgs;
@@ -58,6 +63,10 @@ export const screens: ScreenTable<ScreenArgs> = {
   Uppercontr: lazy(() => import('./feed/Uppercontr')),
   SearchPage: lazy(() => import('./social/SearchPage')),
   MainSettings: lazy(() => import('./settings/MainSettings')),
+  SearchAccount: lazy(() => import('./social/SearchAccount')),
+  Subscribers: lazy(() => import('./social/Subscribers')),
+  Interests: lazy(() => import('./social/Interests')),
+  Notifications: lazy(() => import('./notifications/Notifications')),
   sign: accountScreen('sign'),
   createAccount: accountScreen('createAccount'),
   confEmail: accountScreen('confEmail'),

@@ -239,7 +239,7 @@ export const STORIES: DemoStory[] = [
   },
 ];
 
-/** The first member's notifications: one of each kind the app shows. */
+/** The first member's notifications: one of each kind the app shows, each unread, and one read. */
 export type DemoNotification = {
   type: 'newFollower' | 'newComment' | 'postPromoted' | 'socialOpen' | 'Notification';
   title: string;
@@ -279,7 +279,7 @@ export const NOTIFICATIONS: DemoNotification[] = [
     description: 'Priya Raman opened your Instagram link',
     aboutMember: 0,
     hoursAgo: 26,
-    read: true,
+    read: false,
   },
   {
     type: 'Notification',
@@ -288,6 +288,14 @@ export const NOTIFICATIONS: DemoNotification[] = [
       'This is a demo network made for trying Vornel out: its members, posts and stories live only in this data folder.',
     about: '',
     hoursAgo: 96,
+    read: false,
+  },
+  {
+    type: 'newFollower',
+    title: 'New follower',
+    description: 'Theo Lindqvist started following you',
+    aboutMember: 1,
+    hoursAgo: 110,
     read: true,
   },
 ];

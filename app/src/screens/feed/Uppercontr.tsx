@@ -24,7 +24,7 @@ import { useHolder } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { type Navigator, useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
-import { useMemberId } from './member';
+import { useMemberId } from '../../state/member';
 import { Stories } from '../story/Stories';
 import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
@@ -45,10 +45,12 @@ const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open?: (navigat
 
 function NotificationsButton() {
   const me = useMemberId();
+  const navigator = useNavigator();
   const unread = useLiveQuery(me ? APP_QUERIES.unreadNotifications(me) : null).data?.docs.length ?? 0;
   const button = (
     <IconButton
       aria-label="Notifications"
+      onClick={() => void navigator.push('Notifications')}
       aria-description={unread > 0 ? `${unread} unread` : undefined}
       color="inherit"
     >
