@@ -86,3 +86,112 @@ test('a member without a window gets one ending an hour ahead, and meets no dial
   expect(await page.getByRole('dialog').count()).toBe(0);
   expect(pageErrors(page)).toEqual([]);
 });
+
+/**
+ * Opens the timer from the "Activities" top bar, signed in as `who` on the sign-in screen, or with
+ * `kept` as after an earlier sign-in (the only way to meet a stored dark look, which is read when
+ * the app starts).
+ */
+async function openTimer(who: Member, { kept = false } = {}): Promise<Page> {
+  const page = await journey().openApp({ member: kept ? who : undefined, localStorage: quick });
+  if (!kept) {
+    await page.getByRole('button', { name: "Let's Go" }).click();
+    const form = screenOf(page, 'sign');
+    await form.getByLabel('Email').fill(who.email);
+    await form.getByLabel('Password', { exact: true }).fill(who.password);
+    await form.getByRole('button', { name: 'Continue' }).click();
+  }
+  await screenOf(page, 'OpeningPage').waitFor();
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  await page.getByRole('button', { name: 'Timer', exact: true }).click();
+  await screenOf(page, 'Timerr').waitFor();
+  return page;
+}
+
+test('the timer screen counts down to the break, extends once by an hour, then reads "Timer already extended"', async () => {
+  const now = Date.now();
+  const who = await memberWith({
+    timerStart: Timestamp.fromMillis(now + 30 * MIN),
+    timerEnd: Timestamp.fromMillis(now + 45 * MIN),
+    timerExtended: false,
+  });
+  const page = await openTimer(who);
+  const circle = page.getByRole('timer', { name: 'Time to your break' });
+  await expect.poll(() => circle.innerText()).toMatch(/^0:(29|30):\d\d$/);
+  await page.getByText('Extend your timer:', { exact: true }).waitFor();
+  await expectNoSeriousViolations(page, 'the timer, light');
+  await screenshot(page, 'timer');
+
+  const pressed = Date.now();
+  await page.getByRole('combobox', { name: 'Extend timer' }).click();
+  expect(await page.getByRole('option').allInnerTexts()).toEqual(['1 hour', '2 hours', '5 hours']);
+  // The list grows in; judge its colours once it has.
+  await page.waitForTimeout(400);
+  await expectNoSeriousViolations(page, 'the timer, extensions open, light');
+  await page.getByRole('option', { name: '1 hour', exact: true }).click();
+  await page.getByText('Timer extended', { exact: true }).waitFor();
+  await page.getByText('Timer already extended', { exact: true }).waitFor();
+  await expect.poll(() => circle.innerText()).toMatch(/^(0:59|1:00):\d\d$/);
+  expect(await page.getByRole('combobox', { name: 'Extend timer' }).getAttribute('aria-disabled')).toBe(
+    'true',
+  );
+  const record = await storedRecord(who);
+  expect(record.timerExtended).toBe(true);
+  const start = (record.timerStart as Timestamp).toMillis();
+  expect(start - pressed).toBeGreaterThanOrEqual(59 * MIN);
+  expect(start - pressed).toBeLessThan(61 * MIN);
+  expect((record.timerEnd as Timestamp).toMillis() - start).toBe(15 * MIN);
+
+  // Coming back to the screen, the window stays extended.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Timer', exact: true }).click();
+  await page.getByText('Timer already extended', { exact: true }).waitFor();
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('the switch turns the timer off ("RESET") and on again with a fresh hour; the dark look passes axe', async () => {
+  const now = Date.now();
+  const who = await memberWith({
+    theme: 1,
+    timerStart: Timestamp.fromMillis(now + 20 * MIN),
+    timerEnd: Timestamp.fromMillis(now + 35 * MIN),
+    timerExtended: true,
+  });
+  const page = await openTimer(who, { kept: true });
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  const toggle = page.getByRole('switch', { name: 'Timer switch Timer on' });
+  await expect.poll(() => toggle.isChecked()).toBe(true);
+  await page.getByText('Timer already extended', { exact: true }).waitFor();
+  await expectNoSeriousViolations(page, 'the timer, dark');
+
+  await toggle.click();
+  const off = page.getByRole('switch', { name: 'Timer switch Timer is off' });
+  await expect.poll(() => off.isChecked()).toBe(false);
+  await page.getByRole('timer', { name: 'Timer is off' }).getByText('RESET', { exact: true }).waitFor();
+  expect(await page.getByRole('combobox', { name: 'Extend timer' }).getAttribute('aria-disabled')).toBe(
+    'true',
+  );
+  // The snackbar saying so fades in; judge its colours once it has.
+  await page.getByText('Timer is off', { exact: true }).last().waitFor();
+  await page.waitForTimeout(500);
+  await expectNoSeriousViolations(page, 'the timer switched off, dark');
+  await screenshot(page, 'timer-off-dark');
+
+  const pressed = Date.now();
+  await off.click();
+  await expect.poll(() => page.getByRole('switch', { name: 'Timer switch Timer on' }).isChecked()).toBe(true);
+  await page.getByText('Extend your timer:', { exact: true }).waitFor();
+  await expect
+    .poll(() => page.getByRole('timer', { name: 'Time to your break' }).innerText())
+    .toMatch(/^(0:59|1:00):\d\d$/);
+  await expect
+    .poll(async () => {
+      const start = (await storedRecord(who)).timerStart;
+      return start instanceof Timestamp && start.toMillis() - pressed > 59 * MIN;
+    })
+    .toBe(true);
+  expect((await storedRecord(who)).timerExtended).toBe(false);
+  expect(pageErrors(page)).toEqual([]);
+});

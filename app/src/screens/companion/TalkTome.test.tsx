@@ -77,7 +77,8 @@ describe('TalkTome', () => {
   it('says plainly when the server has no companion, and sends nothing', async () => {
     open({ aiRelay: false });
     expect(await screen.findByText('The AI companion is not set up on this server.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
     expect(standIn.received).toHaveLength(0);
     expect(await seriousFindings()).toEqual([]);
   });

@@ -62,8 +62,10 @@ export default function TalkTome() {
 
   return (
     <Box
+      // Exactly the screen's height, however long the talk: the conversation scrolls, and the
+      // title bar and the field stay in view.
       sx={{
-        flex: 1,
+        flex: 'none',
         display: 'flex',
         flexDirection: 'column',
         height: '100dvh',
@@ -102,7 +104,15 @@ export default function TalkTome() {
         <Box
           role="log"
           aria-label="Conversation"
-          sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: 2, py: 1 }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column-reverse',
+            px: 2,
+            py: 1,
+          }}
         >
           {/* Held newest first and laid out from the bottom up: the newest sits at the bottom. */}
           {messages.messages.map((message, i) => (
@@ -111,35 +121,46 @@ export default function TalkTome() {
         </Box>
       )}
       {messages.thinking && <Thinking />}
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          send();
-        }}
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: 1,
-          p: 1.5,
-          bgcolor: (t) => t.palette.vornel.backgroundColor,
-          color: '#fff',
-        }}
-      >
-        <InputBase
-          value={input}
-          onChange={(event) => setInput(event.target.value)}
-          placeholder="Talk to me..."
-          multiline
-          maxRows={3}
-          disabled={!available}
-          inputProps={{ 'aria-label': 'Talk to me...' }}
-          sx={{ flex: 1, color: '#fff', '& textarea::placeholder': { color: '#fff', opacity: 0.8 } }}
-        />
-        <IconButton type="submit" aria-label="Send" disabled={!available} sx={{ color: '#fff' }}>
-          <Send />
-        </IconButton>
-      </Box>
+      {/* With no companion on the server there is nothing to send to: no field that only fails. */}
+      {available && (
+        <Box
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            send();
+          }}
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 1,
+            p: 1.5,
+            bgcolor: (t) => t.palette.vornel.backgroundColor,
+            color: '#fff',
+          }}
+        >
+          <InputBase
+            value={input}
+            onChange={(event) => setInput(event.target.value)}
+            placeholder="Talk to me..."
+            multiline
+            maxRows={3}
+            inputProps={{ 'aria-label': 'Talk to me...' }}
+            // A field of its own, so it stands out where the bar is the page's colour (the dark look).
+            sx={{
+              flex: 1,
+              color: '#fff',
+              px: 2,
+              py: 1,
+              borderRadius: 5,
+              bgcolor: 'rgba(255, 255, 255, 0.12)',
+              '& textarea::placeholder': { color: '#fff', opacity: 0.8 },
+            }}
+          />
+          <IconButton type="submit" aria-label="Send" sx={{ color: '#fff' }}>
+            <Send />
+          </IconButton>
+        </Box>
+      )}
     </Box>
   );
 }

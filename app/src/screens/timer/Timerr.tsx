@@ -138,6 +138,10 @@ export default function Timerr() {
                 color: '#fff',
                 '& .MuiSvgIcon-root': { color: '#fff' },
                 '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.7)' },
+                // The toolkit's focus and hover outlines are the primary green: gone on the green page.
+                '&:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                  borderColor: '#fff',
+                },
                 '&.Mui-disabled .MuiSelect-select': { WebkitTextFillColor: grey[400] },
               }}
             >
