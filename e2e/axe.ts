@@ -65,12 +65,13 @@ export async function seriousViolations(page: Page, { overPhoto }: AxeOptions = 
   // Evaluated, not added as a script tag, so the app's content security policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // Colours are judged as they settle: a dialog fading in or a hover shade on its way would be
-  // measured half-drawn. Endless animations (spinners) are not waited for.
+  // measured half-drawn. Only such short transitions are waited for, not spinners or a story's
+  // timed progress.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime ?? Infinity) <= 1000)
         .map((a) => a.finished.catch(() => {})),
     ),
   );
