@@ -5,7 +5,7 @@
 // that opens it, and that its component takes those arguments.
 
 import { lazy } from 'react';
-import type { Address, PostDocumentSnapshot } from '../model';
+import type { Address, Post, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
@@ -33,6 +33,11 @@ declare module '../ui/navigation' {
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     MyComments: { id: string };
+    // moderation: the post or member as the card or profile holds it, with its document id
+    Report_issue: { id: string; post: Post };
+    Report_user: { id: string; user: VornelUser | null };
+    PromotePost: { id: string; post: Post };
+    GiveAccess: { id: string; post: Post };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
     // the usage timer and the AI companion
@@ -60,6 +65,10 @@ export const screens: ScreenTable<ScreenArgs> = {
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
+  Report_issue: lazy(() => import('./moderation/Report_issue')),
+  Report_user: lazy(() => import('./moderation/Report_user')),
+  PromotePost: lazy(() => import('./moderation/PromotePost')),
+  GiveAccess: lazy(() => import('./moderation/GiveAccess')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
   Timerr: lazy(() => import('./timer/Timerr')),
   TalkTome: lazy(() => import('./companion/TalkTome')),
