@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -72,18 +73,19 @@ export default function GiveAccess({ id, post }: { id: string; post: Post }) {
           {data.docs.map(({ data: follower }) => {
             const ticked = selection.includes(follower.id);
             return (
-              <ListItemButton
-                key={follower.id}
-                role="checkbox"
-                aria-checked={ticked}
-                onClick={() => followers.selectFollower(follower.id)}
-              >
-                <ListItemIcon>
-                  {ticked ? <CheckBox color="primary" /> : <CheckBoxOutlineBlank />}
-                </ListItemIcon>
-                <ListItemText primary={follower.name} />
-                <LabelledAvatar image={follower.image ?? undefined} radius={20} />
-              </ListItemButton>
+              <ListItem key={follower.id} disablePadding>
+                <ListItemButton
+                  role="checkbox"
+                  aria-checked={ticked}
+                  onClick={() => followers.selectFollower(follower.id)}
+                >
+                  <ListItemIcon>
+                    {ticked ? <CheckBox color="primary" /> : <CheckBoxOutlineBlank />}
+                  </ListItemIcon>
+                  <ListItemText primary={follower.name} />
+                  <LabelledAvatar image={follower.image ?? undefined} radius={20} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
