@@ -59,6 +59,12 @@ export async function benchBundle(): Promise<void> {
         .reduce((sum, file) => sum + gzipped(path.join(outDir, file)), 0);
     line('first screen: entry and its static imports', size(first), FIRST_SCREEN_BUDGET, first.size);
     line('whole app: every chunk', size(all), WHOLE_APP_BUDGET, all.size);
+    // The activity screen and its feeds come after the shell, in their own download.
+    const feeds = Object.entries(manifest).find(([key]) => key.endsWith('screens/feed/Uppercontr.tsx'))?.[1];
+    const late = feeds !== undefined && !first.has(feeds.file);
+    console.log(
+      `  feed screens after the shell: ${late ? 'yes' : 'no'} (${feeds ? `${(gzipped(path.join(outDir, feeds.file)) / KIB).toFixed(1)} KiB gzipped, loaded when "Activities" opens` : 'no chunk of their own'}) ${late ? 'ok' : 'over goal'}`,
+    );
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 // `npm run bench`: every figure is a ratio against a baseline measured in this same run.
 
 import { benchBundle } from './bundle';
+import { benchPhone } from './phone';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
 
@@ -14,5 +15,6 @@ const all: Record<string, () => Promise<void>> = {
   crowd: benchCrowd,
   delivery: benchDelivery,
   bundle: benchBundle,
+  phone: benchPhone,
 };
 for (const [name, run] of Object.entries(all)) if (!only || only === name) await run();

@@ -2,13 +2,14 @@
 // the last result of that query, shared with every other component showing an equal one. A query
 // made anew on each redraw keeps its listen and its last result while it stays equal.
 
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { type Live, type LiveSource, liveCache } from './live';
+import { type Pageable, PagedLive, type PagedState } from './paged';
 
 const IDLE: Live<never> = Object.freeze({ data: null, error: null, waiting: false });
 
 /** The first of equal sources stays in use, so redraws with an equal source keep one subscription. */
-function useStableSource<S>(source: LiveSource<S> | null): LiveSource<S> | null {
+function useStableSource<S extends { isEqual(other: unknown): boolean }>(source: S | null): S | null {
   const kept = useRef(source);
   const current = kept.current;
   const same = current === source || (current !== null && source !== null && current.isEqual(source));
@@ -38,3 +39,49 @@ export function useLiveQuery<S extends { readonly docs: readonly unknown[] }>(
 export function useLiveDoc<S extends { readonly exists: boolean }>(ref: LiveSource<S> | null): Live<S> {
   return useLive(ref);
 }
+
+export interface PagedLiveQuery<D> extends PagedState<D> {
+  /** Reads the next page, when the last one came back full. */
+  loadMore(): void;
+}
+
+/**
+ * A long live query read in pages of `pageSize` (see `PagedLive`): the newest page live and shared,
+ * earlier ones read as the member asks for them with `loadMore`. A query made anew on each redraw
+ * keeps its pages while it stays equal.
+ */
+export function usePagedLiveQuery<D extends { readonly id: string }>(
+  given: (Pageable<D> & { isEqual(other: unknown): boolean }) | null,
+  pageSize: number,
+): PagedLiveQuery<D> {
+  const query = useStableSource(given);
+  const cache = liveCache();
+  const paged = useMemo(
+    () => (query ? new PagedLive(query, pageSize, cache) : null),
+    [query, pageSize, cache],
+  );
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!paged) return () => {};
+      const off = paged.addListener(onChange);
+      paged.start();
+      return () => {
+        off();
+        paged.stop();
+      };
+    },
+    [paged],
+  );
+  const read = () => paged?.current ?? IDLE_PAGES;
+  const state = useSyncExternalStore(subscribe, read, read);
+  const loadMore = useCallback(() => paged?.loadMore(), [paged]);
+  return useMemo(() => ({ ...state, loadMore }), [state, loadMore]);
+}
+
+const IDLE_PAGES: PagedState<never> = Object.freeze({
+  docs: [],
+  waiting: false,
+  error: null,
+  hasMore: false,
+  loadingMore: false,
+});

@@ -3,24 +3,25 @@
 // query clauses and the generic halves of the six classes. `family.ts` makes a family's classes
 // from its row; the rows themselves are the collection tree in `tree.ts`.
 
-import type {
-  CloudError,
-  CloudStore,
-  CollectionReference,
-  DocumentReference,
-  DocumentSnapshot,
-  FilterOp,
-  OrderDirection,
-  Query,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  SetOptions,
-  Unsubscribe,
-  Value,
-  ValueMap,
-  WriteMap,
+import {
+  documentId,
+  type CloudError,
+  type CloudStore,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FilterOp,
+  type OrderDirection,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type Unsubscribe,
+  type Value,
+  type ValueMap,
+  type WriteMap,
 } from '../../cloud/types';
-import type { WriteValue } from '@protocol/values';
+import { Timestamp, type WriteValue } from '@protocol/values';
 import { RecordDecodeError } from '../core';
 
 // ---- the installed store --------------------------------------------------------------------
@@ -172,11 +173,12 @@ export function hashOf(...parts: string[]): number {
 
 // ---- queries and collections ----------------------------------------------------------------
 
-/** One step a query builder adds: a filter, an order or a limit. */
+/** One step a query builder adds: a filter, an order, a limit or a cursor on the order values. */
 export type Clause =
   | { readonly kind: 'where'; readonly field: string; readonly op: FilterOp; readonly value: Value }
   | { readonly kind: 'orderBy'; readonly field: string; readonly direction: OrderDirection }
-  | { readonly kind: 'limit'; readonly count: number };
+  | { readonly kind: 'limit'; readonly count: number }
+  | { readonly kind: 'startAt' | 'endAt'; readonly values: readonly Value[] };
 
 export const where = (field: string, op: FilterOp, value: Value): Clause => ({
   kind: 'where',
@@ -192,6 +194,16 @@ export const orderBy = (field: string, direction: OrderDirection): Clause => ({
 export const limitTo = (count: number): Clause => ({ kind: 'limit', count });
 
 /**
+ * A stretch of a query's result by the order values of documents in it (`orderValues`): from one
+ * document, to another, both included, and at most `limit` documents.
+ */
+export interface PageRange {
+  readonly from?: readonly Value[];
+  readonly to?: readonly Value[];
+  readonly limit?: number;
+}
+
+/**
  * What a typed query wraps: the store's query and the same shape kept as plain data, which the
  * store interface cannot hash. Each builder appends to both, so equal shapes mean equal queries.
  */
@@ -202,11 +214,55 @@ export interface QueryState {
   readonly filters: readonly (readonly [string, FilterOp, Value])[];
   readonly orders: readonly (readonly [string, OrderDirection])[];
   readonly limit: number | null;
+  readonly startAt: readonly Value[] | null;
+  readonly endAt: readonly Value[] | null;
+  /** Documents that cannot be decoded are left out of results (and logged) instead of failing them. */
+  readonly leavesOutUndecodable: boolean;
 }
 
 export function collectionState(family: Family, ref: CollectionReference): QueryState {
   checkCollection(family, ref);
-  return { query: ref, kind: 'collection', path: ref.path, filters: [], orders: [], limit: null };
+  return {
+    query: ref,
+    kind: 'collection',
+    path: ref.path,
+    filters: [],
+    orders: [],
+    limit: null,
+    startAt: null,
+    endAt: null,
+    leavesOutUndecodable: false,
+  };
+}
+
+/** `s` with one more clause. */
+function withClause(s: QueryState, clause: Clause): QueryState {
+  switch (clause.kind) {
+    case 'where': {
+      const { field, op, value } = clause;
+      return {
+        ...s,
+        query: s.query.where(field, op, value),
+        kind: 'query',
+        filters: [...s.filters, [field, op, value]],
+      };
+    }
+    case 'orderBy': {
+      const { field, direction } = clause;
+      return {
+        ...s,
+        query: s.query.orderBy(field, direction),
+        kind: 'query',
+        orders: [...s.orders, [field, direction]],
+      };
+    }
+    case 'limit':
+      return { ...s, query: s.query.limit(clause.count), kind: 'query', limit: clause.count };
+    case 'startAt':
+      return { ...s, query: s.query.startAt(...clause.values), kind: 'query', startAt: clause.values };
+    case 'endAt':
+      return { ...s, query: s.query.endAt(...clause.values), kind: 'query', endAt: clause.values };
+  }
 }
 
 /** The typed query half every family's query and collection reference extend. */
@@ -223,29 +279,32 @@ export abstract class FamilyQuery<R extends StoredRecord> {
 
   /** This query's state with one more clause, for the builders of the family's row. */
   protected with(clause: Clause): QueryState {
-    const s = this.state;
-    switch (clause.kind) {
-      case 'where': {
-        const { field, op, value } = clause;
-        return {
-          ...s,
-          query: s.query.where(field, op, value),
-          kind: 'query',
-          filters: [...s.filters, [field, op, value]],
-        };
-      }
-      case 'orderBy': {
-        const { field, direction } = clause;
-        return {
-          ...s,
-          query: s.query.orderBy(field, direction),
-          kind: 'query',
-          orders: [...s.orders, [field, direction]],
-        };
-      }
-      case 'limit':
-        return { ...s, query: s.query.limit(clause.count), kind: 'query', limit: clause.count };
+    return withClause(this.state, clause);
+  }
+
+  /**
+   * This query's state narrowed to `range`. The document id breaks ties of the order values (last,
+   * in the direction of the last order), so a cursor names one document and pages never overlap
+   * but at their shared boundary document. A page leaves out what it cannot decode: in a feed,
+   * one bad document must not blank every other.
+   */
+  protected paged(range: PageRange): QueryState {
+    let state = this.state;
+    const orders = state.orders;
+    if (!orders.some(([field]) => field === documentId)) {
+      const direction = orders.length ? orders[orders.length - 1][1] : 'asc';
+      state = withClause(state, orderBy(documentId, direction));
     }
+    if (range.from) state = withClause(state, { kind: 'startAt', values: range.from });
+    if (range.to) state = withClause(state, { kind: 'endAt', values: range.to });
+    if (range.limit !== undefined) state = withClause(state, limitTo(range.limit));
+    return { ...state, leavesOutUndecodable: true };
+  }
+
+  /** A document's values for this query's orders (its id for a document-id order): a cursor at it. */
+  orderValues(doc: { readonly id: string; readonly snapshot: QueryDocumentSnapshot }): Value[] {
+    const data = doc.snapshot.data();
+    return this.state.orders.map(([field]) => (field === documentId ? doc.id : fieldValue(data, field)));
   }
 
   protected read<S>(make: (raw: QuerySnapshot) => S, options?: { source: 'server' }): Promise<S> {
@@ -259,13 +318,14 @@ export abstract class FamilyQuery<R extends StoredRecord> {
   protected watch<S>(make: (raw: QuerySnapshot) => S): SnapshotStream<S> {
     const query = this.state.query;
     return new SnapshotStream((onData, onError) => {
+      const leavesOutUndecodable = this.state.leavesOutUndecodable;
       let decoded = new Map<string, unknown>();
       const decodeIncrementally = (raw: QuerySnapshot): S => {
         const changed = new Set(raw.docChanges().map((c) => c.doc.id));
         const kept = new Map<string, unknown>();
         for (const [id, doc] of decoded) if (!changed.has(id)) kept.set(id, doc);
         decoded = new Map();
-        reusable.set(raw, kept);
+        reusable.set(raw, { kept, leavesOutUndecodable });
         // A result that failed to decode leaves nothing to reuse: the next one decodes afresh.
         const value = make(raw);
         if (value instanceof FamilyQuerySnapshot) {
@@ -285,13 +345,18 @@ export abstract class FamilyQuery<R extends StoredRecord> {
     return (
       other instanceof FamilyQuery &&
       other.constructor === this.constructor &&
+      other.state.leavesOutUndecodable === this.state.leavesOutUndecodable &&
       other.state.query.isEqual(this.state.query)
     );
   }
 
   get hashCode(): number {
-    const { kind, path, filters, orders, limit } = this.state;
-    return hashOf(this.family.name, kind, JSON.stringify([path, filters, orders, limit]));
+    const { kind, path, filters, orders, limit, startAt, endAt, leavesOutUndecodable } = this.state;
+    return hashOf(
+      this.family.name,
+      kind,
+      JSON.stringify([path, filters, orders, limit, startAt, endAt, leavesOutUndecodable]),
+    );
   }
 }
 
@@ -301,6 +366,18 @@ export function addRecord<R extends StoredRecord>(
   record: R,
 ): Promise<DocumentReference> {
   return ref.add(encodeRecord(family, record));
+}
+
+/** The value at a dotted field path of a document's fields; null where it is missing. */
+function fieldValue(data: ValueMap, path: string): Value {
+  let value: Value | undefined = data;
+  for (const key of path.split('.')) {
+    value =
+      value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
+        ? (value as ValueMap)[key]
+        : undefined;
+  }
+  return value ?? null;
 }
 
 // ---- document references --------------------------------------------------------------------
@@ -410,10 +487,10 @@ export abstract class FamilyQueryDocumentSnapshot<R extends StoredRecord, D> {
 }
 
 /**
- * Documents a live query decoded for its previous result and no change has named since, by id,
- * handed from the listen to the snapshot it is making.
+ * Handed from a live query's listen to the snapshot it is making: the documents it decoded for its
+ * previous result that no change has named since, by id, and whether bad documents are left out.
  */
-const reusable = new WeakMap<QuerySnapshot, Map<string, unknown>>();
+const reusable = new WeakMap<QuerySnapshot, { kept: Map<string, unknown>; leavesOutUndecodable: boolean }>();
 
 /**
  * A query result: every document decoded, in result order (in a live query, only the changed ones
@@ -428,9 +505,12 @@ export abstract class FamilyQuerySnapshot<D> {
     doc: (raw: QueryDocumentSnapshot) => D,
     leavesOutUndecodable = false,
   ) {
-    const kept = reusable.get(snapshot);
+    const handed = reusable.get(snapshot);
+    const kept = handed?.kept;
+    // A family may leave out what it cannot decode, or a query of it (a feed's page) may.
+    const leavesOut = leavesOutUndecodable || (handed?.leavesOutUndecodable ?? false);
     const decode = (raw: QueryDocumentSnapshot): D[] => {
-      if (!leavesOutUndecodable) return [doc(raw)];
+      if (!leavesOut) return [doc(raw)];
       try {
         return [doc(raw)];
       } catch (e) {

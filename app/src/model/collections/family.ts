@@ -21,12 +21,13 @@ import {
   topLevelCollection,
   type Clause,
   type Family,
+  type PageRange,
   type QueryState,
   type SnapshotStream,
   type StoredRecord,
 } from './base';
 
-export type QueryOp = 'get' | 'snapshots';
+export type QueryOp = 'get' | 'snapshots' | 'page';
 export type CollectionOp = 'doc' | 'add';
 export type DocumentOp = 'get' | 'snapshots' | 'update' | 'set' | 'delete';
 
@@ -94,6 +95,8 @@ type Builds<T extends Shape> = {
 interface QueryReads<T extends Shape> {
   get(): Promise<TypedQuerySnapshot<T>>;
   snapshots(): SnapshotStream<TypedQuerySnapshot<T>>;
+  /** The stretch `range` of this query's result, for reading a long list a page at a time. */
+  page(range: PageRange): TypedQuery<T>;
 }
 
 export type TypedCollection<T extends Shape> = TypedQuery<T> &
@@ -193,6 +196,11 @@ export function makeFamily<F extends FamilyRow, S extends Subs = Record<never, n
       if (has(family.queryOps, 'snapshots')) {
         install(Query.prototype, 'snapshots', function (this: Query) {
           return this.watch((s) => new QuerySnapshotOf(s));
+        });
+      }
+      if (has(family.queryOps, 'page')) {
+        install(Query.prototype, 'page', function (this: Query, range: PageRange) {
+          return new Query(this.paged(range));
         });
       }
     }

@@ -9,6 +9,7 @@ import { queryPlanner } from '@testkit/plan';
 import { storeClient } from '@testkit/storeClient';
 import * as model from '..';
 import { FAMILY_ROWS } from './tree';
+import { Timestamp } from '@protocol/values';
 import hostedIndexes from '../../../../firebase/firestore.indexes.json';
 
 const queries = Object.entries(model.APP_QUERIES) as [string, (...ids: string[]) => { query: unknown }][];
@@ -31,6 +32,20 @@ describe('the queries the app issues', () => {
     if (needed === null) return;
     const served = hostedIndexes.indexes.some((index) => serves(index, needed));
     expect(served, `no index for ${JSON.stringify(needed)}`).toBe(true);
+  });
+
+  // The feeds read their queries a page at a time: the window, and stretches between two posts.
+  const at = (minute: number) => [Timestamp.fromMillis(Date.UTC(2024, 0, 1, 12, minute)), `p${minute}`];
+  const pages = [
+    ['the live window', { limit: 20 }],
+    ['a page after a post', { from: at(9), limit: 20 }],
+    ['a page between two posts', { from: at(9), to: at(1) }],
+  ] as const;
+  const feeds = ['publicPosts', 'ownPrivatePosts', 'memberPublicPosts', 'savedPosts'] as const;
+  describe.each(feeds)('%s read in pages', (feed) => {
+    it.each(pages)('%s is answered through an index', (_name, range) => {
+      expect(planner.unindexedSteps(specOf(model.APP_QUERIES[feed]('me').page(range)))).toEqual([]);
+    });
   });
 
   describe('together', () => {

@@ -128,7 +128,7 @@ export const posts = row<Post, PostUpdate>()({
     orderByUpdatedAt: () => orderBy('updatedAt', 'desc'),
     orderByViews: () => orderBy('views', 'desc'),
   },
-  queryOps: ['snapshots'],
+  queryOps: ['snapshots', 'page'],
   collectionOps: ['add', 'doc'],
   documentOps: ['get', 'snapshots', 'update', 'set', 'delete'],
 });

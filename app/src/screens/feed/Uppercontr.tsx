@@ -1,14 +1,206 @@
-// The "Activities" tab. Its content arrives with its own area of the app.
+// The "Activities" tab: the member's shortcuts, the swipeable public, private, story and saved
+// tabs, and the button that creates posts and stories.
 
+import { type ComponentType, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import SpeedDial from '@mui/material/SpeedDial';
+import SpeedDialAction from '@mui/material/SpeedDialAction';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import AutoStories from '@mui/icons-material/AutoStories';
+import LockClock from '@mui/icons-material/LockClock';
+import LockPerson from '@mui/icons-material/LockPerson';
+import Public from '@mui/icons-material/Public';
+import SmartToy from '@mui/icons-material/SmartToy';
+import { LabelledAvatar } from '../../components/member/LabelledAvatar';
+import { APP_QUERIES } from '../../model';
+import { useHolder } from '../../providers/root';
+import { useLiveQuery } from '../../state/hooks';
+import { fontFamilies } from '../../ui/theme';
+import { useMemberId } from './member';
+import PrivatePost from './PrivatePost';
+import PublicPost from './PublicPost';
+import SavedPost from './SavedPost';
+
+/** The stories tab arrives with the stories; until then its page is empty. */
+const TABS: readonly { label: string; Panel: ComponentType | null }[] = [
+  { label: 'PUBLIC', Panel: PublicPost },
+  { label: 'PRIVATE', Panel: PrivatePost },
+  { label: 'STORY', Panel: null },
+  { label: 'SAVED', Panel: SavedPost },
+];
+
+const CREATE_ENTRIES = [
+  { label: 'Private', icon: <LockPerson /> },
+  { label: 'Public', icon: <Public /> },
+  { label: 'Story', icon: <AutoStories /> },
+];
+
+function NotificationsButton() {
+  const me = useMemberId();
+  const unread = useLiveQuery(me ? APP_QUERIES.unreadNotifications(me) : null).data?.docs.length ?? 0;
+  const button = (
+    <IconButton
+      aria-label="Notifications"
+      aria-description={unread > 0 ? `${unread} unread` : undefined}
+      color="inherit"
+    >
+      <img src="/images/not.png" alt="" width={25} height={25} />
+    </IconButton>
+  );
+  // No badge at all for none: a hidden one would still hold a "0". The count sits beside the
+  // button, not in it: the button is named by what it does, and the count is its description.
+  if (unread === 0) return button;
+  return (
+    <Badge
+      badgeContent={unread}
+      color="error"
+      overlap="circular"
+      slotProps={{ badge: { 'aria-hidden': true } }}
+      sx={{ '& .MuiBadge-badge': { color: 'common.white', top: 10, right: 10 } }}
+    >
+      {button}
+    </Badge>
+  );
+}
+
+function TopBar() {
+  const photo = useHolder('auth', (auth) => auth.currentUser?.photoURL ?? '');
+  return (
+    // No dark-look overlay: a flat bar, whose text colour can be judged against it.
+    <AppBar position="static" elevation={0} sx={{ backgroundImage: 'none' }}>
+      <Toolbar sx={{ gap: 0.5 }}>
+        <IconButton aria-label="My profile" edge="start" sx={{ p: 0.5 }}>
+          <LabelledAvatar image={photo} radius={18} />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, ml: 1, fontFamily: fontFamilies.hand, fontSize: 25, color: 'inherit' }}
+        >
+          Vornel
+        </Typography>
+        <IconButton aria-label="Timer" color="inherit">
+          <LockClock />
+        </IconButton>
+        <NotificationsButton />
+        <IconButton aria-label="Companion" color="inherit" edge="end">
+          <SmartToy />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
 
 export default function Uppercontr() {
+  const [selected, setSelected] = useState(0);
+  const [creating, setCreating] = useState(false);
+  /** Pages in view while swiping (both neighbours mid-swipe), so only those listen to their feeds. */
+  const [inView, setInView] = useState<readonly number[]>([0]);
+  const pager = useRef<HTMLDivElement | null>(null);
+
+  const onSwipe = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const position = element.scrollLeft / element.clientWidth;
+    const pages = [...new Set([Math.floor(position), Math.ceil(position)])];
+    setInView((shown) => (shown.join() === pages.join() ? shown : pages));
+    setSelected(Math.round(position));
+  };
+  const open = (index: number) => {
+    setSelected(index);
+    const element = pager.current;
+    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+  };
+
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }} data-screen="Uppercontr">
-      <Typography variant="h6" color="text.secondary">
-        Activities
-      </Typography>
+    <Box
+      data-screen="Uppercontr"
+      // Fills the tab's place and no more (a zero height that grows): the feeds scroll inside it.
+      sx={{
+        position: 'relative',
+        flex: '1 1 0',
+        height: 0,
+        minHeight: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <TopBar />
+      <Tabs
+        value={selected}
+        onChange={(_e, index: number) => open(index)}
+        variant="fullWidth"
+        aria-label="Activities"
+        sx={{
+          '& .MuiTab-root': { fontFamily: fontFamilies.body, fontWeight: 700 },
+          // The brand green cannot be read on the dark look's grey.
+          '& .MuiTab-root.Mui-selected': {
+            color: (t) => (t.palette.mode === 'dark' ? 'common.white' : 'primary.main'),
+          },
+        }}
+      >
+        {TABS.map(({ label }, i) => (
+          <Tab key={label} label={label} id={`activities-tab-${i}`} aria-controls={`activities-panel-${i}`} />
+        ))}
+      </Tabs>
+      <Box
+        ref={pager}
+        onScroll={onSwipe}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {TABS.map(({ label, Panel }, i) => (
+          <Box
+            key={label}
+            role="tabpanel"
+            id={`activities-panel-${i}`}
+            aria-labelledby={`activities-tab-${i}`}
+            inert={i !== selected}
+            sx={{
+              flex: '0 0 100%',
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+            }}
+          >
+            {Panel && (inView.includes(i) || i === selected) ? <Panel /> : null}
+          </Box>
+        ))}
+      </Box>
+      <SpeedDial
+        ariaLabel="Create"
+        icon={<Add />}
+        // A tap unfolds the entries and a tap folds them; hovering and focus alone do not.
+        open={creating}
+        onOpen={(_e, reason) => {
+          if (reason === 'toggle') setCreating(true);
+        }}
+        onClose={(_e, reason) => {
+          if (reason !== 'mouseLeave') setCreating(false);
+        }}
+        sx={{ position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' }}
+      >
+        {CREATE_ENTRIES.map(({ label, icon }) => (
+          <SpeedDialAction key={label} icon={icon} slotProps={{ tooltip: { title: label, open: true } }} />
+        ))}
+      </SpeedDial>
     </Box>
   );
 }

@@ -1,0 +1,270 @@
+// The public feed in Chromium: opening it on a phone-like one (CPU 4× slower, 150 ms latency,
+// 1.6 Mbit/s) at 10,000 posts against at 100 (first snapshot's bytes, time to the first card
+// drawn); then, at full speed, the main-thread time one change to a post costs the open feed at
+// 10,000 posts against at 100, and the cards in the page while scrolling far down.
+
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { buildAppIfStale } from '../e2e/build';
+import { prepareChromium } from '../e2e/chromium';
+import { startTestServer, type TestServer } from '@testkit/server';
+import type { Write } from '@server/store/documents';
+import { arrayUnion, Timestamp, type WriteMap } from '@protocol/values';
+
+const PHONE = { width: 390, height: 844 };
+const MOST_CARDS = 30;
+
+interface Opened {
+  firstSnapshotBytes: number;
+  firstCardMs: number;
+  mostCards: number;
+  changeMs: number;
+}
+
+function postData(i: number, owner: string): WriteMap {
+  const created = Timestamp.fromMillis(Date.UTC(2024, 0, 1) + i * 60_000);
+  return {
+    photo: '/images/im1.jpg',
+    video: '',
+    audio: '',
+    description: `What I lived through, day ${i}. `.repeat(12),
+    type: 'image',
+    createdAt: created,
+    updatedAt: created,
+    private: false,
+    promoted: false,
+    views: 0,
+    saved: 0,
+    comments: 0,
+    reported: false,
+    aspectRatio: 1.0,
+    challenge: null,
+    quote: null,
+    owner: { id: owner, name: 'Bench Writer' },
+    location: '',
+    link: '',
+    audience: [],
+    viewers: ['v1', 'v2', 'v3'],
+    savers: [],
+    reporters: [],
+  };
+}
+
+async function api<T>(server: TestServer, path: string, body?: unknown, token?: string): Promise<T> {
+  const response = await fetch(server.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+interface SignedIn {
+  accessToken: string;
+  refreshToken: string;
+  user: { uid: string };
+}
+
+/** A verified member with a member record; gives a fresh sign-in for each browser that opens the app. */
+async function benchMember(server: TestServer): Promise<() => Promise<SignedIn>> {
+  const email = `bench.${process.pid}@example.com`;
+  const password = 'bench-pass-1';
+  const first = await api<SignedIn>(server, '/v1/auth/sign-up', { email, password });
+  await api(server, '/v1/auth/me/verification-email', {}, first.accessToken);
+  const mail = await api<{ to: string; links: string[] }[]>(server, '/dev/mail.json');
+  const link = mail.find((m) => m.to === email)!.links.find((l) => l.includes('verify-email'))!;
+  await fetch(link.replace(/^https?:\/\/[^/]+/, server.url));
+  const uid = first.user.uid;
+  const at = '2024-03-05 14:07:09.000';
+  server.app.store.commit([
+    {
+      kind: 'set',
+      path: `users/${uid}`,
+      data: {
+        fullName: 'Bench Reader',
+        userName: 'bench',
+        email,
+        createdAt: at,
+        provider: 'email',
+        isEmailConfirmed: true,
+        address: { createdAt: at, gender: 'Female', picture: '' },
+      },
+      merge: false,
+      mergeFields: null,
+    },
+  ]);
+  // Refresh tokens rotate: two browsers may not share one.
+  return () => api<SignedIn>(server, '/v1/auth/sign-in', { email, password });
+}
+
+function writePosts(server: TestServer, count: number, owner: string): void {
+  for (let from = 0; from < count; from += 500) {
+    const writes: Write[] = [];
+    for (let i = from; i < Math.min(count, from + 500); i++) {
+      writes.push({
+        kind: 'set',
+        path: `posts/p${i}`,
+        data: postData(i, owner),
+        merge: false,
+        mergeFields: null,
+      });
+    }
+    server.app.store.commit(writes);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function openFeed(count: number, executablePath: string, env: Record<string, string>): Promise<Opened> {
+  const server = await startTestServer({ authenticate: undefined });
+  const browser = await chromium.launch({
+    executablePath,
+    env: { ...process.env, ...env } as Record<string, string>,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+    headless: true,
+  });
+  try {
+    const signIn = await benchMember(server);
+    writePosts(server, count, 'writer');
+    /** Opens the app afresh (empty caches) and then the feed, on the phone. */
+    const openOnce = async () => {
+      const member = await signIn();
+      const context = await browser.newContext({
+        viewport: PHONE,
+        isMobile: true,
+        hasTouch: true,
+        storageState: {
+          cookies: [],
+          origins: [
+            {
+              origin: server.url,
+              localStorage: [
+                { name: 'vornel.splashMs', value: '0' },
+                {
+                  name: 'vornel.auth',
+                  value: JSON.stringify({ refreshToken: member.refreshToken, user: member.user }),
+                },
+              ],
+            },
+          ],
+        },
+      });
+      const page: Page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Performance.enable');
+      let firstSnapshotBytes = 0;
+      cdp.on('Network.webSocketFrameReceived', ({ response }: { response: { payloadData: string } }) => {
+        if (
+          firstSnapshotBytes === 0 &&
+          response.payloadData.includes('"type":"query"') &&
+          response.payloadData.includes('What I lived')
+        ) {
+          firstSnapshotBytes = Buffer.byteLength(response.payloadData);
+        }
+      });
+      await page.goto(server.url);
+      await page.locator('[data-screen="OpeningPage"]').waitFor({ timeout: 60_000 });
+      // The phone: slower CPU and network from here on, when the member opens the feed.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      const tapped = performance.now();
+      await page.getByRole('tab', { name: 'Activities' }).click();
+      const list = page.getByRole('feed', { name: 'Public posts' });
+      await list.getByRole('article').first().waitFor({ timeout: 120_000 });
+      return { page, cdp, list, firstSnapshotBytes, firstCardMs: performance.now() - tapped };
+    };
+    // The median of three openings; the rest is measured on the last.
+    const openings = [await openOnce(), await openOnce(), await openOnce()];
+    const { page, cdp, list, firstSnapshotBytes } = openings[2];
+    const firstCardMs = median(openings.map((o) => o.firstCardMs));
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    // Changes to the newest post, as saves from other members would make them: the main-thread
+    // time each costs, less what the page spends in as long with no change (timers, keep-alive).
+    const costs: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      await page.waitForTimeout(500);
+      const idleFrom = await mainThreadMs(cdp);
+      await page.waitForTimeout(500);
+      const before = await mainThreadMs(cdp);
+      server.app.store.commit([
+        { kind: 'update', path: `posts/p${count - 1}`, data: { savers: arrayUnion(`saver${round}`) } },
+      ]);
+      await page.waitForTimeout(500);
+      costs.push(Math.max(0, (await mainThreadMs(cdp)) - before - (before - idleFrom)));
+    }
+    const changeMs = median(costs);
+
+    let mostCards = 0;
+    for (let step = 0; step < 60; step++) {
+      mostCards = Math.max(mostCards, await list.getByRole('article').count());
+      await list.evaluate((element) => element.scrollBy(0, 1500));
+      await page.waitForTimeout(30);
+    }
+    return { firstSnapshotBytes, firstCardMs, mostCards, changeMs };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function ratio(name: string, ours: number, base: number, unit: string, goal: number): void {
+  const r = ours / base;
+  console.log(
+    `  ${name}: ×${r.toFixed(2)} (${ours.toFixed(1)} ${unit} vs ${base.toFixed(1)} ${unit}; goal ≤ ${goal}) ${r <= goal ? 'ok' : 'over goal'}`,
+  );
+}
+
+export async function benchPhone(): Promise<void> {
+  console.log('\n## Phone: the public feed in an emulated phone, 10,000 posts against 100');
+  await buildAppIfStale();
+  const { executablePath, env } = await prepareChromium();
+  const small = await openFeed(100, executablePath, env);
+  const large = await openFeed(10_000, executablePath, env);
+  ratio(
+    'first snapshot bytes at 10,000 vs 100',
+    large.firstSnapshotBytes,
+    small.firstSnapshotBytes,
+    'B',
+    1.5,
+  );
+  console.log(
+    `  first snapshot at 10,000: ×${(large.firstSnapshotBytes / (64 * 1024)).toFixed(2)} of 64 KiB (${(large.firstSnapshotBytes / 1024).toFixed(1)} KiB; goal ≤ 1) ${large.firstSnapshotBytes <= 64 * 1024 ? 'ok' : 'over goal'}`,
+  );
+  ratio('time to the first card at 10,000 vs 100', large.firstCardMs, small.firstCardMs, 'ms', 1.5);
+  ratio('main-thread time of one change at 10,000 vs 100', large.changeMs, small.changeMs, 'ms', 1.5);
+  console.log(
+    `  one change at 10,000: ×${(large.changeMs / 16).toFixed(2)} of a 16 ms frame (${large.changeMs.toFixed(1)} ms; goal ≤ 1) ${large.changeMs <= 16 ? 'ok' : 'over goal'}`,
+  );
+  const most = Math.max(small.mostCards, large.mostCards);
+  console.log(
+    `  cards in the page while scrolling: ×${(most / MOST_CARDS).toFixed(2)} of ${MOST_CARDS} (at most ${most}; goal ≤ 1) ${most <= MOST_CARDS ? 'ok' : 'over goal'}`,
+  );
+}

@@ -1,0 +1,213 @@
+// The activity screen with two members in two browsers: live public feed, saving, making private,
+// blocking and share links; its look with the demo network, and what axe finds on it.
+
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encodeMap, Timestamp } from '@protocol/values';
+import { Owner } from '@app/model';
+import { makeDemoNetwork } from '@server/dev/demo';
+import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
+import { expectNoSeriousViolations } from './axe';
+import { type Member, PHONE, pageErrors, screenshot, useJourney } from './harness';
+
+const journey = useJourney();
+const quick = { 'vornel.splashMs': '0' };
+
+async function write(who: Member, path: string, data: Record<string, unknown>) {
+  await journey().api('/v1/store/commit', {
+    member: who,
+    body: { writes: [{ kind: 'set', path, data: encodeMap(data as never) }] },
+  });
+}
+
+/** Signs in through the account API, as the sign-in screen would. */
+async function signIn(email: string, password: string): Promise<Member> {
+  const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
+    body: { email, password },
+  });
+  return { ...answer, email, password, uid: answer.user.uid };
+}
+
+/** A member whose address is verified (through the mailed link) and who has a member record. */
+async function verifiedMember(name: string): Promise<Member> {
+  const who = await journey().signUp();
+  await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
+  const mail = await journey().waitForMail(who.email);
+  const link = mail.links.find((l) => l.includes('verify-email'))!;
+  await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
+  // The sign-in the browser keeps must know the address is verified.
+  return signIn(who.email, who.password);
+}
+
+/** Opens the app as `who` on the "Activities" tab. */
+async function openActivities(who: Member, context = {}): Promise<Page> {
+  const page = await journey().openApp({ member: who, localStorage: quick, context });
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  await page.locator('[data-screen="Uppercontr"]').waitFor();
+  return page;
+}
+
+/** A public picture post by `who`, written at `at` (milliseconds). */
+const postBy = (who: Member, name: string, description: string, at = Date.now()) =>
+  postRecord(who.uid, false, {
+    owner: new Owner({ id: who.uid, name }),
+    description,
+    photo: '/images/im1.jpg',
+    createdAt: Timestamp.fromMillis(at),
+  });
+
+/** A picture of the feed at phone width, tall enough for a post of every kind the demo has. */
+async function tallScreenshot(page: Page, name: string) {
+  await page.setViewportSize({ width: PHONE.width, height: 3600 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+  await page.setViewportSize(PHONE);
+}
+
+const feed = (page: Page, name: string) => page.getByRole('feed', { name });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const cardsBy = (page: Page, feedName: string, author: string) =>
+  feed(page, feedName).getByRole('article', { name: author });
+
+async function openTab(page: Page, name: string) {
+  await tab(page, name).click();
+  await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+}
+
+test('the public feed of the demo network, in both looks, with nothing serious for axe', async () => {
+  const { app } = journey().server;
+  const members = (await makeDemoNetwork(app))!;
+  const who = await signIn(members[0].email, app.settings.demoPassword);
+  // Another demo member, whose stored choice is dark.
+  const night = await signIn(members[1].email, app.settings.demoPassword);
+  await journey().api('/v1/store/commit', {
+    member: night,
+    body: { writes: [{ kind: 'update', path: `users/${night.uid}`, data: { theme: 1 } }] },
+  });
+
+  const page = await openActivities(who);
+  await expect
+    .poll(() => page.getByRole('tab').allInnerTexts())
+    .toEqual(['PUBLIC', 'PRIVATE', 'STORY', 'SAVED', 'Trending', 'Activities', 'Search', 'More']);
+  await feed(page, 'Public posts').getByRole('article').first().waitFor();
+  for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create', 'Scroll to top']) {
+    expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+  }
+  await tallScreenshot(page, 'feed-light');
+  const dark = await openActivities(night);
+  await expect
+    .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await feed(dark, 'Public posts').getByRole('article').first().waitFor();
+  await tallScreenshot(dark, 'feed-dark');
+
+  await expectNoSeriousViolations(page, 'activities, public feed, light');
+  await expectNoSeriousViolations(dark, 'activities, public feed, dark');
+  for (const name of ['PRIVATE', 'STORY', 'SAVED']) {
+    await openTab(page, name);
+    await page.waitForTimeout(400);
+    await expectNoSeriousViolations(page, `activities, ${name}, light`);
+  }
+  // A swipe to the first page selects its tab.
+  await page.locator('#activities-panel-0').evaluate((panel) => panel.parentElement!.scrollTo({ left: 0 }));
+  await expect.poll(() => tab(page, 'PUBLIC').getAttribute('aria-selected')).toBe('true');
+  await feed(page, 'Public posts').getByRole('article').first().waitFor();
+
+  await page.getByRole('button', { name: 'Create' }).click();
+  for (const entry of ['Private', 'Public', 'Story']) {
+    await page.getByRole('menuitem', { name: entry }).waitFor();
+  }
+  // The entries fade in; judge their colours once they have.
+  await page.waitForTimeout(500);
+  await expectNoSeriousViolations(page, 'activities, create menu open');
+  expect(pageErrors(page)).toEqual([]);
+  expect(pageErrors(dark)).toEqual([]);
+});
+
+test('a long feed keeps at most 30 cards in the page at any scroll position, and reaches its oldest post', async () => {
+  const writer = await verifiedMember('Long Writer');
+  const total = 120;
+  const writes = Array.from({ length: total }, (_, i) => ({
+    kind: 'set',
+    path: `posts/long${String(i).padStart(3, '0')}`,
+    data: encodeMap(postBy(writer, 'Long Writer', `long post ${i}`, Date.UTC(2020, 0, 1, 0, i))),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await openActivities(writer);
+  const list = feed(page, 'Public posts');
+  await list.getByRole('article').first().waitFor();
+  let most = 0;
+  for (let step = 0; step < 200; step++) {
+    most = Math.max(most, await list.getByRole('article').count());
+    if (await list.getByText('long post 0', { exact: true }).isVisible()) break;
+    await list.evaluate((element) => element.scrollBy(0, 2000));
+    await page.waitForTimeout(50);
+  }
+  await expect.poll(() => list.getByText('long post 0', { exact: true }).isVisible()).toBe(true);
+  expect(most).toBeGreaterThan(0);
+  expect(most).toBeLessThanOrEqual(30);
+});
+
+test("a post Ann writes appears in Ben's open public feed without a reload", async () => {
+  const ann = await verifiedMember('Ann Live');
+  const ben = await verifiedMember('Ben Live');
+  const benPage = await openActivities(ben);
+  await feed(benPage, 'Public posts').or(benPage.getByText('No public posts')).first().waitFor();
+  await write(ann, 'posts/live', postBy(ann, 'Ann Live', 'Fresh from Ann', Date.now() + 60_000));
+  await cardsBy(benPage, 'Public posts', 'Ann Live').filter({ hasText: 'Fresh from Ann' }).waitFor();
+  expect(pageErrors(benPage)).toEqual([]);
+});
+test('two members: live public feed, save, make private, block and copy link', async () => {
+  const ann = await verifiedMember('Ann Writer');
+  const ben = await verifiedMember('Ben Reader');
+  const benPage = await openActivities(ben);
+  await feed(benPage, 'Public posts').or(benPage.getByText('No public posts')).first().waitFor();
+
+  // Ann's new post reaches Ben's open feed without a reload.
+  await write(ann, 'posts/first', postBy(ann, 'Ann Writer', 'First of Ann'));
+  await write(ann, 'posts/second', postBy(ann, 'Ann Writer', 'Second of Ann', Date.now() + 1000));
+  const annCards = cardsBy(benPage, 'Public posts', 'Ann Writer');
+  await expect.poll(() => annCards.count()).toBe(2);
+  const first = annCards.filter({ hasText: 'First of Ann' });
+
+  // Saving moves it into "SAVED".
+  await first.getByRole('button', { name: 'Save' }).click();
+  await openTab(benPage, 'SAVED');
+  await cardsBy(benPage, 'Saved posts', 'Ann Writer').filter({ hasText: 'First of Ann' }).waitFor();
+  await openTab(benPage, 'PUBLIC');
+
+  // Ann makes it private: in her "PRIVATE", out of Ben's "PUBLIC".
+  const annPage = await openActivities(ann);
+  const annFirst = feed(annPage, 'Public posts').getByRole('article').filter({ hasText: 'First of Ann' });
+  await annFirst.getByRole('button', { name: 'Post menu' }).click();
+  await annPage.getByRole('menuitem', { name: 'Make private' }).click();
+  await openTab(annPage, 'PRIVATE');
+  await feed(annPage, 'Private posts').getByRole('article').filter({ hasText: 'First of Ann' }).waitFor();
+  await expect.poll(() => annCards.count()).toBe(1);
+
+  // "Copy link" gives a short link whose page previews the post.
+  const second = annCards.filter({ hasText: 'Second of Ann' });
+  await second.getByRole('button', { name: 'Post menu' }).click();
+  await benPage.getByRole('menuitem', { name: 'Copy link' }).click();
+  await benPage.getByText('Post link copied').waitFor();
+  const link = await benPage.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/\/l\/[A-Za-z0-9_-]+$/);
+  const preview = await (await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url))).text();
+  expect(preview).toContain('<meta property="og:title" content="Ann Writer&#39;s post on Vornel">');
+  expect(preview).toContain('/post/second');
+
+  // Blocking Ann from a card empties Ben's public feed of her posts, not his saved feed.
+  // The menu gone and its bottom message shown, the card is tapped again.
+  await benPage.getByRole('menuitem', { name: 'Copy link' }).waitFor({ state: 'detached' });
+  await benPage.waitForTimeout(1000);
+  await second.getByRole('button', { name: 'Post menu' }).click();
+  await benPage.getByRole('menuitem', { name: 'Block' }).click();
+  await expect.poll(() => annCards.count()).toBe(0);
+  await openTab(benPage, 'SAVED');
+  await cardsBy(benPage, 'Saved posts', 'Ann Writer').filter({ hasText: 'First of Ann' }).waitFor();
+  expect(pageErrors(benPage)).toEqual([]);
+  expect(pageErrors(annPage)).toEqual([]);
+});
