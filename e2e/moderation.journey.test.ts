@@ -1,16 +1,15 @@
-// Reporting, promotion and access in the browser, from a card's "Post menu", against the real
-// server: what each screen shows, what it stores, and the choice of followers that outlives a visit.
+// Reporting, promotion and access in the browser, from a card's "Post menu" in the activity
+// screen's feeds, against the real server: what each screen shows, what it stores, and the choice of followers that outlives a visit.
 
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { encodeMap, Timestamp, type ValueMap } from '@protocol/values';
-import { entry, post as postRecord, storedIn } from '@testkit/fixtures';
+import { entry, member as memberRecord, post as postRecord, storedIn } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
-import { useCardsPage } from './cardsPage';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 
 const journey = useJourney();
-const openCards = useCardsPage(journey);
+const quick = { 'vornel.splashMs': '0' };
 
 async function write(who: Member, path: string, data: ValueMap) {
   await journey().api('/v1/store/commit', {
@@ -19,19 +18,27 @@ async function write(who: Member, path: string, data: ValueMap) {
   });
 }
 
-/** A member whose account carries a display name, which reports and reposts are signed with. */
-async function named(name: string): Promise<Member> {
+/**
+ * A verified member with a record, whose account carries the display name that reports and reposts
+ * are signed with; signed in again, so the sign-in the browser keeps knows both.
+ */
+async function readyMember(name: string): Promise<Member> {
   const who = await journey().signUp();
-  const { user } = await journey().api<{ user: Member['user'] }>('/v1/auth/me', {
-    method: 'PATCH',
-    body: { displayName: name },
-    member: who,
+  await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
+  const mail = await journey().waitForMail(who.email);
+  await fetch(
+    mail.links.find((l) => l.includes('verify-email'))!.replace(/^https?:\/\/[^/]+/, journey().url),
+  );
+  await journey().api('/v1/auth/me', { method: 'PATCH', body: { displayName: name }, member: who });
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
+  const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
+    body: { email: who.email, password: who.password },
   });
-  return { ...who, user };
+  return { ...answer, email: who.email, password: who.password, uid: who.uid };
 }
 
 let written = 0;
-/** A post of `owner` named `name`, newer than any written before it; gives its id. */
+/** A post of `owner`, signed `name`, newer than any written before it; gives its id. */
 async function postOf(
   owner: Member,
   name: string,
@@ -39,7 +46,7 @@ async function postOf(
   extra: ValueMap = {},
 ): Promise<string> {
   const id = `p${++written}${Date.now().toString(36)}`;
-  const at = Timestamp.fromMillis(Date.now() - 60 * 60_000 + written * 1000);
+  const at = Timestamp.fromMillis(Date.now() + written * 1000);
   await write(owner, `posts/${id}`, {
     ...postRecord(owner.uid, isPrivate),
     owner: { id: owner.uid, name },
@@ -57,7 +64,23 @@ async function follows(follower: Member, name: string, followed: Member, followe
   await write(follower, `users/${follower.uid}/following/${followed.uid}`, entry(followed.uid, followedName));
 }
 
+/** Opens the app as `who` on the "Activities" tab, with its feed `tab` chosen. */
+async function openActivities(who: Member, tab: 'PUBLIC' | 'PRIVATE' = 'PUBLIC'): Promise<Page> {
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  await page.locator('[data-screen="Uppercontr"]').waitFor();
+  const chosen = page.getByRole('tab', { name: tab, exact: true });
+  await chosen.click();
+  await expect.poll(() => chosen.getAttribute('aria-selected')).toBe('true');
+  // The pages glide to the tab's; a card is tapped once its page has come to rest in view.
+  const shown = page.getByRole('feed', { name: tab === 'PUBLIC' ? 'Public posts' : 'Private posts' });
+  await expect.poll(async () => Math.round((await shown.boundingBox())?.x ?? -1)).toBe(0);
+  return page;
+}
+
 const stored = (path: string) => journey().server.app.store.get(path)?.data ?? null;
+const feed = (page: Page, name: string) => page.getByRole('feed', { name });
 const card = (page: Page, id: string) => page.locator(`article[data-post="${id}"]`);
 
 async function choose(page: Page, id: string, entryLabel: string, screen: string) {
@@ -69,10 +92,10 @@ async function choose(page: Page, id: string, entryLabel: string, screen: string
 const message = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
 
 test('a post reported twice holds two reports; an empty description is refused first', async () => {
-  const ann = await named('Ann Lee');
-  const bo = await named('Bo Chen');
+  const ann = await readyMember('Ann Lee');
+  const bo = await readyMember('Bo Chen');
   const id = await postOf(ann, 'Ann Lee', false, { description: 'Reported one' });
-  const page = await openCards(bo);
+  const page = await openActivities(bo);
 
   for (const [reason, description] of [
     ['Hate content', 'Name-calling in the tip'],
@@ -112,10 +135,10 @@ test('a post reported twice holds two reports; an empty description is refused f
 });
 
 test('a promoted post comes back as the promoter’s, "Promoted from" its owner, who is told', async () => {
-  const ann = await named('Ann Lee');
-  const bo = await named('Bo Chen');
+  const ann = await readyMember('Ann Lee');
+  const bo = await readyMember('Bo Chen');
   const id = await postOf(ann, 'Ann Lee', false, { description: 'Worth passing on' });
-  const page = await openCards(bo);
+  const page = await openActivities(bo);
 
   await choose(page, id, 'Promote', 'PromotePost');
   await page.getByRole('heading', { name: 'Promote post' }).waitFor();
@@ -128,7 +151,9 @@ test('a promoted post comes back as the promoter’s, "Promoted from" its owner,
   await page.getByRole('button', { name: 'Promote' }).click();
   await message(page, 'You just promoted this post to the public');
 
-  const repost = page.getByRole('article', { name: 'Bo Chen' }).filter({ hasText: 'Worth passing on' });
+  const repost = feed(page, 'Public posts')
+    .getByRole('article', { name: 'Bo Chen' })
+    .filter({ hasText: 'Worth passing on' });
   await repost.getByText('Promoted from Ann Lee').waitFor();
   await expect.poll(() => storedIn(journey().server, `users/${ann.uid}/notifications`).length).toBe(1);
   expect(storedIn(journey().server, `users/${ann.uid}/notifications`)[0].data).toMatchObject({
@@ -138,18 +163,24 @@ test('a promoted post comes back as the promoter’s, "Promoted from" its owner,
     type: 'postPromoted',
     read: false,
   });
+  // Ann's bell counts it (the notifications list itself is another screen's).
+  const annPage = await openActivities(ann);
+  await expect
+    .poll(() => annPage.getByRole('button', { name: 'Notifications' }).getAttribute('aria-description'))
+    .toBe('1 unread');
   expect(pageErrors(page)).toEqual([]);
+  expect(pageErrors(annPage)).toEqual([]);
 });
 
 test('access given to one follower of a private post leaves that follower ticked for the next post', async () => {
-  const ann = await named('Ann Lee');
-  const bo = await named('Bo Chen');
-  const cy = await named('Cy Dahl');
+  const ann = await readyMember('Ann Lee');
+  const bo = await readyMember('Bo Chen');
+  const cy = await readyMember('Cy Dahl');
   await follows(bo, 'Bo Chen', ann, 'Ann Lee');
   await follows(cy, 'Cy Dahl', ann, 'Ann Lee');
   const older = await postOf(ann, 'Ann Lee', true);
   const newer = await postOf(ann, 'Ann Lee', true);
-  const page = await openCards(ann, { feed: 'private' });
+  const page = await openActivities(ann, 'PRIVATE');
 
   await choose(page, newer, 'Give access', 'GiveAccess');
   await page.getByRole('heading', { name: 'Select followers' }).waitFor();

@@ -1,7 +1,5 @@
-// A page that shows a list of post cards to the member signed in on this browser (the public feed,
-// or with "?feed=private" their own private posts), in the dark look with "?look=dark", built on its
-// own by the journeys that start from a card. Every screen of the app opens over it. The app never
-// loads it.
+// A page that shows the public list of post cards to the member signed in on this browser, in the
+// dark look with "?look=dark", built on its own by the cards journey. The app never loads it.
 
 import '../../ui/fonts';
 import { createRoot } from 'react-dom/client';
@@ -10,24 +8,19 @@ import { loadConfig } from '../../config';
 import { createVornelCloud } from '../../cloud/vornel';
 import { APP_QUERIES, useCloudStore } from '../../model';
 import { HoldersRoot, RootHolders } from '../../providers/root';
-import { screens } from '../../screens/registry';
+import FullPageComment from '../../screens/feed/FullPageComment';
 import { useLiveQuery } from '../../state/hooks';
 import { installUi, SnackBarHost } from '../../ui/helpers';
 import { Navigator, NavigatorView } from '../../ui/navigation';
 import { ThemedApp } from '../../ui/ThemedApp';
 import { PostCard } from './PostCard';
 
-const params = new URLSearchParams(location.search);
-const feed = params.get('feed') === 'private' ? 'private' : 'public';
-
 function Cards() {
-  const { data } = useLiveQuery(
-    feed === 'private' ? APP_QUERIES.ownPrivatePosts(cloud.auth.currentUser!.uid) : APP_QUERIES.publicPosts(),
-  );
+  const { data } = useLiveQuery(APP_QUERIES.publicPosts());
   return (
     <Box component="main" sx={{ flex: 1, overflowY: 'auto' }} aria-busy={data === null}>
       {data?.docs.map((doc) => (
-        <PostCard key={doc.id} doc={doc} variant={feed} />
+        <PostCard key={doc.id} doc={doc} variant="public" />
       ))}
     </Box>
   );
@@ -38,10 +31,10 @@ const cloud = createVornelCloud();
 useCloudStore(cloud.store);
 await new Promise<void>((resolve) => cloud.auth.onAuthStateChanged((user) => user && resolve()));
 const holders = new RootHolders({ cloud, config });
-holders.get('theme').toggleTheme(params.get('look') === 'dark');
+holders.get('theme').toggleTheme(new URLSearchParams(location.search).get('look') === 'dark');
 holders.get('followers').listenFollowing();
 holders.get('followers').listenBlocked();
-const navigator = new Navigator({ ...screens, Cards });
+const navigator = new Navigator({ Cards, FullPageComment });
 installUi({ navigator, config });
 navigator.replace('Cards');
 createRoot(document.getElementById('root')!).render(
