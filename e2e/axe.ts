@@ -52,7 +52,16 @@ const NOT_ABOUT_COLOUR = new Set([
  * (it files a 1:1 ratio, text the colour of its background, under "undecided"): a colour that is
  * only maybe readable has not been checked.
  */
-export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+export interface AxeOptions {
+  /**
+   * Elements whose text lies on a photo under a dark shade (the trending pages): axe cannot know
+   * a photo's colours, so contrast it leaves undecided inside them is not counted. Contrast it
+   * decides there still counts.
+   */
+  overPhoto?: string;
+}
+
+export async function seriousViolations(page: Page, { overPhoto }: AxeOptions = {}): Promise<AxeFinding[]> {
   // Evaluated, not added as a script tag, so the app's content security policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const { violations, incomplete } = await page.evaluate(async () => {
@@ -74,11 +83,23 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
       }));
     return { violations: plain(results.violations), incomplete: plain(results.incomplete) };
   });
+  const onPhoto = overPhoto
+    ? await page.evaluate(
+        ({ targets, within }) => targets.map((t) => document.querySelector(t)?.closest(within) != null),
+        {
+          targets: (incomplete as Finding[]).flatMap((r) => r.nodes.map((n) => n.target.at(-1)!)),
+          within: overPhoto,
+        },
+      )
+    : [];
+  let at = 0;
   const undecidedContrast = (incomplete as Finding[])
-    .filter((result) => result.id === 'color-contrast')
     .map((result) => ({
       ...result,
-      nodes: result.nodes.filter((n) => !NOT_ABOUT_COLOUR.has(n.reason ?? '')),
+      nodes: result.nodes.filter((n) => {
+        const shaded = onPhoto[at++] ?? false;
+        return result.id === 'color-contrast' && !NOT_ABOUT_COLOUR.has(n.reason ?? '') && !shaded;
+      }),
     }))
     .filter((result) => result.nodes.length > 0);
   return [...(violations as Finding[]), ...undecidedContrast]
@@ -92,6 +113,10 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
 }
 
 /** Fails with every finding, named by `label` (the screen and look). */
-export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
-  expect(await seriousViolations(page), `axe on ${label}`).toEqual([]);
+export async function expectNoSeriousViolations(
+  page: Page,
+  label: string,
+  options: AxeOptions = {},
+): Promise<void> {
+  expect(await seriousViolations(page, options), `axe on ${label}`).toEqual([]);
 }

@@ -124,7 +124,7 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
   await image.getByText('Post helped 1 viewers').waitFor();
 
   const more = image.getByRole('button', { name: 'Read more' });
-  const tip = image.locator('[data-tip-measure]').locator('..');
+  const tip = image.locator('[data-text-measure]').locator('..');
   expect((await tip.boundingBox())!.height).toBeLessThanOrEqual(3 * 20 + 1);
   expect(await tip.innerText()).toMatch(/… +Read more $/);
   await more.click();

@@ -206,7 +206,7 @@ test('a video streams with range requests, plays, changes speed and opens full s
   ]);
   await menu.getByRole('menuitemradio', { name: '2.0x' }).click();
   await expect
-    .poll(() => video.getByRole('button', { name: 'Playback speed', exact: true }).innerText())
+    .poll(() => video.getByRole('button', { name: 'Playback speed', exact: true }).getAttribute('data-speed'))
     .toBe('2.0x');
   expect(await mediaProperty(page, inline, 'playbackRate')).toBe(2);
   await screenshot(page, 'players-inline');
@@ -217,7 +217,9 @@ test('a video streams with range requests, plays, changes speed and opens full s
   expect(await mediaProperty(page, inline, 'paused')).toBe(true);
   const pausedAt = await mediaProperty(page, inline, 'currentTime');
   // The page's own player starts at normal speed and plays from its own element.
-  expect(await full.getByRole('button', { name: 'Playback speed', exact: true }).innerText()).toBe('1.0x');
+  expect(
+    await full.getByRole('button', { name: 'Playback speed', exact: true }).getAttribute('data-speed'),
+  ).toBe('1.0x');
   expect(await full.getByRole('button', { name: 'Full screen', exact: true }).count()).toBe(0);
   await full.getByRole('button', { name: 'Play', exact: true }).click();
   const fullVideo = '[data-screen="VornelVideoPlayerFull"] video';
@@ -228,7 +230,9 @@ test('a video streams with range requests, plays, changes speed and opens full s
   await video.getByRole('button', { name: 'Play', exact: true }).waitFor();
   expect(await full.count()).toBe(0);
   expect(await mediaProperty(page, inline, 'currentTime')).toBe(pausedAt);
-  expect(await video.getByRole('button', { name: 'Playback speed', exact: true }).innerText()).toBe('2.0x');
+  expect(
+    await video.getByRole('button', { name: 'Playback speed', exact: true }).getAttribute('data-speed'),
+  ).toBe('2.0x');
 
   const videoRequests = media.filter((request) => request.url === addresses.video);
   expect(videoRequests.length).toBeGreaterThan(0);

@@ -8,6 +8,8 @@ export interface AppConfig {
   android: { packageName: string; storeUrl: string };
   ios: { bundleId: string; storeUrl: string; appStoreId: string };
   avatarBaseUrl: string;
+  /** The web addresses of the social networks a profile links to ("https://www.instagram.com"). */
+  socialNetworks: { twitter: string; linkedin: string; instagram: string; facebook: string };
   aiRelay: boolean;
 }
 

@@ -52,6 +52,8 @@ export interface Settings {
   iosAppStoreId: string;
   /** Delivery address of the default avatar pictures (the media service's image base). */
   avatarBaseUrl: string;
+  /** The web addresses of the four social networks whose user names a profile links to. */
+  socialNetworks: SocialNetworkUrls;
   /** Largest accepted media upload, in bytes. */
   uploadLimit: number;
   /** OpenAI-compatible host of the AI relay; "": the relay is off. */
@@ -66,6 +68,13 @@ export interface Settings {
   liveLimits: { socketsPerMember: number; socketsPerAddress: number; listensPerMember: number };
   /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
   socketCompressBytes: number;
+}
+
+export interface SocialNetworkUrls {
+  twitter: string;
+  linkedin: string;
+  instagram: string;
+  facebook: string;
 }
 
 /** Where a sign-in provider's ID tokens come from and whom they must be for. */
@@ -96,6 +105,20 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+/** An http(s) address without a trailing "/", since the app appends paths to it. */
+function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be a web address, not "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http or https address, not "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Without it the server could only guess its address from the Host header, which anyone can forge.
   if (env.NODE_ENV === 'production' && !env.VORNEL_PUBLIC_URL) {
@@ -121,6 +144,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iosStoreUrl: env.VORNEL_IOS_STORE_URL ?? '',
     iosAppStoreId: env.VORNEL_IOS_APP_STORE_ID ?? '',
     avatarBaseUrl: env.VORNEL_AVATAR_BASE_URL ?? '',
+    socialNetworks: {
+      twitter: webAddress(env, 'VORNEL_TWITTER_URL', 'https://twitter.com'),
+      linkedin: webAddress(env, 'VORNEL_LINKEDIN_URL', 'https://www.linkedin.com'),
+      instagram: webAddress(env, 'VORNEL_INSTAGRAM_URL', 'https://www.instagram.com'),
+      facebook: webAddress(env, 'VORNEL_FACEBOOK_URL', 'https://www.facebook.com'),
+    },
     uploadLimit: positive(env, 'VORNEL_UPLOAD_LIMIT', 64 * 1024 * 1024),
     aiBaseUrl: (env.VORNEL_AI_BASE_URL || (env.VORNEL_AI_KEY ? 'https://api.openai.com' : '')).replace(
       /\/+$/,

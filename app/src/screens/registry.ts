@@ -33,6 +33,8 @@ declare module '../ui/navigation' {
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     MyComments: { id: string };
+    // profiles
+    PublicProfile: { uid: string };
     // moderation: the post or member as the card or profile holds it, with its document id
     Report_issue: { id: string; post: Post };
     Report_user: { id: string; user: VornelUser | null };
@@ -65,6 +67,7 @@ export const screens: ScreenTable<ScreenArgs> = {
   ProfileInformation: accountScreen('ProfileInformation'),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
+  PublicProfile: lazy(() => import('./profile/PublicProfile')),
   Report_issue: lazy(() => import('./moderation/Report_issue')),
   Report_user: lazy(() => import('./moderation/Report_user')),
   PromotePost: lazy(() => import('./moderation/PromotePost')),

@@ -14,6 +14,12 @@ describe('/config.json', () => {
         shortLinkPrefix: `${server.url}/l`,
         helpCenterUrl: `${server.url}/helpcenter.html`,
         aiRelay: false,
+        socialNetworks: {
+          twitter: 'https://twitter.com',
+          linkedin: 'https://www.linkedin.com',
+          instagram: 'https://www.instagram.com',
+          facebook: 'https://www.facebook.com',
+        },
       });
     } finally {
       await server.close();
@@ -91,6 +97,19 @@ describe('/config.json', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('takes the social networks from their settings, and refuses one that is no web address', () => {
+    const settings = readSettings({
+      VORNEL_INSTAGRAM_URL: 'https://photos.example/',
+      VORNEL_TWITTER_URL: '',
+    });
+    expect(settings.socialNetworks).toMatchObject({
+      instagram: 'https://photos.example',
+      twitter: 'https://twitter.com',
+    });
+    expect(() => readSettings({ VORNEL_FACEBOOK_URL: 'javascript:alert(1)' })).toThrow(/VORNEL_FACEBOOK_URL/);
+    expect(() => readSettings({ VORNEL_LINKEDIN_URL: 'linkedin' })).toThrow(/VORNEL_LINKEDIN_URL/);
   });
 
   it('refuses to start in production without a public address', () => {

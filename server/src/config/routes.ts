@@ -18,6 +18,7 @@ export function publicConfig(app: FastifyInstance) {
       appStoreId: settings.iosAppStoreId,
     },
     avatarBaseUrl: settings.avatarBaseUrl,
+    socialNetworks: { ...settings.socialNetworks },
     aiRelay: settings.aiBaseUrl !== '',
   };
 }

@@ -3,6 +3,7 @@
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -10,6 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { PostComment } from '../../model';
+import { useNavigator } from '../../ui/navigation';
 import { relativeTime } from '../post/format';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 
@@ -22,12 +24,19 @@ export interface CommentRowProps {
 }
 
 export function CommentRow({ comment, own, onDelete, onReport }: CommentRowProps) {
+  const navigator = useNavigator();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const entry = own ? { label: 'Delete', run: onDelete } : { label: 'Report comment', run: onReport };
   return (
     <Box component="li" sx={{ listStyle: 'none', px: 1.5, pt: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <LabelledAvatar userId={comment.owner.id} radius={15} />
+        <ButtonBase
+          aria-label={`Profile of ${comment.owner.name}`}
+          onClick={() => void navigator.push('PublicProfile', { uid: comment.owner.id })}
+          sx={{ borderRadius: '50%' }}
+        >
+          <LabelledAvatar userId={comment.owner.id} radius={15} />
+        </ButtonBase>
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
           {comment.owner.name}
         </Typography>

@@ -77,10 +77,30 @@ export function ControlsOverlay({ controller, fullScreen, aspectRatio, address }
           aria-haspopup="menu"
           aria-expanded={speedMenu ? true : undefined}
           onClick={(event) => setSpeedMenu(event.currentTarget)}
-          sx={{ position: 'absolute', top: 0, right: 0, px: 2, py: 1.5, color: '#fff', typography: 'body2' }}
-        >
-          {speedText(controller.speed)}
-        </ButtonBase>
+          aria-label="Playback speed"
+          // The speed in use is drawn, not written into the button: its name says what it does,
+          // and the menu reads the speed out as its checked entry. The solid chip keeps the
+          // text readable over any picture.
+          data-speed={speedText(controller.speed)}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            px: 1.5,
+            py: 1,
+            minWidth: 48,
+            minHeight: 40,
+            color: '#fff',
+            typography: 'body2',
+            '&::after': {
+              content: 'attr(data-speed)',
+              bgcolor: '#000',
+              borderRadius: 1,
+              px: 1,
+              py: 0.25,
+            },
+          }}
+        />
       </Tooltip>
       <Menu
         anchorEl={speedMenu}

@@ -67,7 +67,7 @@ describe('VornelVideoPlayer', () => {
   it('the speed menu lists the five speeds with the current one marked; choosing 2.0x shows 2.0x', () => {
     const { video } = showPlayer();
     const speedButton = screen.getByRole('button', { name: 'Playback speed' });
-    expect(speedButton).toHaveTextContent('1.0x');
+    expect(speedButton).toHaveAttribute('data-speed', '1.0x');
     fireEvent.click(speedButton);
     const menu = screen.getByRole('menu', { name: 'Playback speed' });
     const items = within(menu).getAllByRole('menuitemradio');
@@ -75,7 +75,7 @@ describe('VornelVideoPlayer', () => {
     expect(items.filter((item) => item.getAttribute('aria-checked') === 'true')).toEqual([items[2]]);
     fireEvent.click(items[4]);
     expect(video().playbackRate).toBe(2);
-    expect(screen.getByRole('button', { name: 'Playback speed' })).toHaveTextContent('2.0x');
+    expect(screen.getByRole('button', { name: 'Playback speed' })).toHaveAttribute('data-speed', '2.0x');
   });
 
   it.each([
@@ -145,7 +145,10 @@ describe('VornelVideoPlayer', () => {
     const full = page.querySelector('video')!;
     expect(full).not.toBe(inline);
     expect(full).toHaveAttribute('src', ADDRESS);
-    expect(within(page).getByRole('button', { name: 'Playback speed' })).toHaveTextContent('1.0x');
+    expect(within(page).getByRole('button', { name: 'Playback speed' })).toHaveAttribute(
+      'data-speed',
+      '1.0x',
+    );
     expect(within(page).queryByRole('button', { name: 'Full screen' })).toBeNull();
     expect(navigator.entries).toHaveLength(2);
 
@@ -153,7 +156,7 @@ describe('VornelVideoPlayer', () => {
     expect(navigator.entries).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
     expect(inline.currentTime).toBe(12);
-    expect(screen.getByRole('button', { name: 'Playback speed' })).toHaveTextContent('1.5x');
+    expect(screen.getByRole('button', { name: 'Playback speed' })).toHaveAttribute('data-speed', '1.5x');
   });
 
   it('pauses when the page is hidden', () => {

@@ -44,6 +44,20 @@ function Burst({ color }: { color: string }) {
   );
 }
 
+/**
+ * A count of the times a card has been drawn from new stored data (its post or the follow lists),
+ * which keys its toggles (`key={drawing}`): each such drawing resets whatever a tap on them showed.
+ */
+export function useDrawings(...data: readonly unknown[]): number {
+  const [seen, setSeen] = useState({ data, count: 0 });
+  if (data.some((value, i) => !Object.is(value, seen.data[i]))) {
+    const next = { data, count: seen.count + 1 };
+    setSeen(next);
+    return next.count;
+  }
+  return seen.count;
+}
+
 export interface AnimatedToggleProps {
   /** The accessible name, saying what a tap does. */
   label: string;

@@ -175,7 +175,7 @@ describe('the tip', () => {
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
       configurable: true,
       get(this: HTMLElement) {
-        return this.hasAttribute('data-tip-measure')
+        return this.hasAttribute('data-text-measure')
           ? Math.ceil((this.textContent ?? '').length / 40) * 20
           : 0;
       },

@@ -2,7 +2,7 @@
 // reach, its tip and its comment count, and its menu. What the variant decides comes from
 // `cardView`; what the actions write comes from `actions.ts`.
 
-import { memo, type MouseEvent, useMemo, useRef, useState } from 'react';
+import { memo, type MouseEvent, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -18,7 +18,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 import { runMenuEntry, toggleFollow, toggleSave, type PostTarget } from './actions';
-import { AnimatedToggle } from './AnimatedToggle';
+import { AnimatedToggle, useDrawings } from './AnimatedToggle';
 import { relativeTime, viewersLine } from './format';
 import { postMedia } from './media';
 import { OWN_TAPS, PostMedia } from './PostMedia';
@@ -41,20 +41,6 @@ function tapsCard(event: MouseEvent<HTMLElement>): boolean {
   if (!event.currentTarget.contains(target)) return false;
   const control = target.closest('button, a, input, [data-card-control]');
   return !control || !event.currentTarget.contains(control);
-}
-
-/**
- * A count of the times the card has been drawn from new stored data (its post or the follow lists),
- * which keys its toggles: each such drawing resets whatever a tap on them showed.
- */
-function useDrawings(...data: readonly unknown[]): number {
-  const [seen, setSeen] = useState({ data, count: 0 });
-  if (data.some((value, i) => !Object.is(value, seen.data[i]))) {
-    const next = { data, count: seen.count + 1 };
-    setSeen(next);
-    return next.count;
-  }
-  return seen.count;
 }
 
 /** The card's teal and grey, dark enough (or light enough, in the dark look) to read as small text. */
@@ -117,8 +103,11 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
     >
       {view.header === 'author' ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, pt: 1.25 }}>
-          {/* The author's profile opens from here once the profile screen is in the app. */}
-          <ButtonBase aria-label={`Profile of ${author}`} sx={{ borderRadius: '50%' }}>
+          <ButtonBase
+            aria-label={`Profile of ${author}`}
+            onClick={() => void navigator.push('PublicProfile', { uid: post.owner.id })}
+            sx={{ borderRadius: '50%' }}
+          >
             <LabelledAvatar userId={post.owner.id} radius={18} />
           </ButtonBase>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -200,11 +189,11 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
             <PostTip text={post.description} />
           </Box>
         ) : null}
-        {/* The comments page opens from here once it is in the app. */}
         <Box
           component="button"
           type="button"
           {...OWN_TAPS}
+          onClick={() => void navigator.push('MyComments', { id: doc.id })}
           aria-label={`(${post.comments}) Comments`}
           sx={{
             p: 0,

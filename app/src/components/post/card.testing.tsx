@@ -35,6 +35,12 @@ export const testConfig = (url: string): AppConfig => ({
   android: { packageName: 'app.vornel', storeUrl: 'https://play.example/vornel' },
   ios: { bundleId: 'app.vornel', storeUrl: '', appStoreId: '1234567' },
   avatarBaseUrl: `${url}/avatars`,
+  socialNetworks: {
+    twitter: 'https://twitter.example',
+    linkedin: 'https://linkedin.example',
+    instagram: 'https://instagram.example',
+    facebook: 'https://facebook.example',
+  },
   aiRelay: false,
 });
 

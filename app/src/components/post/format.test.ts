@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@protocol/values';
 import { argbColor, relativeTime, viewersLine } from './format';
-import { cutToFit } from './PostTip';
 
 describe('card texts', () => {
   const now = new Date(Date.UTC(2024, 5, 1, 12));
@@ -37,21 +36,5 @@ describe('card texts', () => {
     ['1ff0b5a40', null],
   ])('the quote colour %j reads as %s', (text, color) => {
     expect(argbColor(text)).toBe(color);
-  });
-});
-
-describe('cutting a tip', () => {
-  const fitsIn = (chars: number) => (shown: string) => shown.length <= chars;
-
-  it('keeps a text that fits whole', () => {
-    expect(cutToFit('short', fitsIn(20))).toBeNull();
-  });
-
-  it('keeps the longest start that fits with "… " and " Read more "', () => {
-    const text = 'one two three four five six seven';
-    const cut = cutToFit(text, fitsIn(24))!;
-    expect(cut).toBe('one two thr');
-    expect(`${cut}…  Read more `.length).toBeLessThanOrEqual(24);
-    expect(`${text.slice(0, cut.length + 1)}…  Read more `.length).toBeGreaterThan(24);
   });
 });

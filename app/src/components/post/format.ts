@@ -18,6 +18,11 @@ export function viewersLine(viewers: number): string {
   return `Post helped ${compact.format(viewers)} viewers`;
 }
 
+/** The trending pages' reach: "Post helped 1.2K Viewers ". */
+export function reachLine(viewers: number): string {
+  return `Post helped ${compact.format(viewers)} Viewers `;
+}
+
 /**
  * A stored ARGB colour ("ff2196f3": alpha, red, green, blue in hexadecimal) as a CSS colour, or
  * null when the text is not such a number. Fewer digits are the same number with leading zeros

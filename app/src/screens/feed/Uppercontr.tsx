@@ -22,6 +22,7 @@ import { LabelledAvatar } from '../../components/member/LabelledAvatar';
 import { APP_QUERIES } from '../../model';
 import { useHolder } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
+import { useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
 import { useMemberId } from './member';
 import PrivatePost from './PrivatePost';
@@ -71,12 +72,19 @@ function NotificationsButton() {
 }
 
 function TopBar() {
+  const navigator = useNavigator();
+  const me = useMemberId();
   const photo = useHolder('auth', (auth) => auth.currentUser?.photoURL ?? '');
   return (
     // No dark-look overlay: a flat bar, whose text colour can be judged against it.
     <AppBar position="static" elevation={0} sx={{ backgroundImage: 'none' }}>
       <Toolbar sx={{ gap: 0.5 }}>
-        <IconButton aria-label="My profile" edge="start" sx={{ p: 0.5 }}>
+        <IconButton
+          aria-label="My profile"
+          edge="start"
+          onClick={() => me && void navigator.push('PublicProfile', { uid: me })}
+          sx={{ p: 0.5 }}
+        >
           <LabelledAvatar image={photo} radius={18} />
         </IconButton>
         <Typography
@@ -85,11 +93,16 @@ function TopBar() {
         >
           Vornel
         </Typography>
-        <IconButton aria-label="Timer" color="inherit">
+        <IconButton aria-label="Timer" color="inherit" onClick={() => void navigator.push('Timerr')}>
           <LockClock />
         </IconButton>
         <NotificationsButton />
-        <IconButton aria-label="Companion" color="inherit" edge="end">
+        <IconButton
+          aria-label="Companion"
+          color="inherit"
+          edge="end"
+          onClick={() => void navigator.push('TalkTome')}
+        >
           <SmartToy />
         </IconButton>
       </Toolbar>

@@ -1,0 +1,305 @@
+// One member's profile: blocked (only the way to unblock), unavailable, or the profile page with
+// its collapsing header, bio, social links, counters and the member's public posts. The member's
+// own profile offers its edit entries instead of the block and report menu.
+
+import { type ReactNode, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Block from '@mui/icons-material/Block';
+import Edit from '@mui/icons-material/Edit';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PersonOff from '@mui/icons-material/PersonOff';
+import { LabelledAvatar } from '../../components/member/LabelledAvatar';
+import { userRef, type VornelUser } from '../../model';
+import { useHolder, useRoot } from '../../providers/root';
+import { useLiveDoc } from '../../state/hooks';
+import { ExpandableText } from '../../ui/ExpandableText';
+import { useNavigator } from '../../ui/navigation';
+import { SimpleDialog } from '../../ui/SimpleDialog';
+import UserPublicPosts from '../feed/UserPublicPosts';
+import { blockMember, unblockMember } from './blocking';
+import { SocialLinks } from './SocialLinks';
+
+const UNKNOWN = 'Unknown user';
+
+function Centred({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+const greyIcon = { fontSize: 50, color: 'text.secondary' } as const;
+
+/** The bar over the states that have no profile to show: a way back only. */
+function BareBar() {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" elevation={0} sx={barSx}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowBack />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+// The header sits on the page's own colour, its title and icons in the text colour.
+const barSx = { bgcolor: 'background.default', color: 'text.primary', backgroundImage: 'none' } as const;
+
+export default function PublicProfile({ uid }: { uid: string }) {
+  const root = useRoot();
+  const blocked = useHolder('followers', (f) => f.blocked.some((entry) => entry.id === uid));
+  const me = useHolder('auth', (auth) => auth.currentUser?.uid ?? null);
+  const live = useLiveDoc(me && !blocked ? userRef().doc(uid) : null);
+
+  let body: ReactNode;
+  if (blocked) {
+    body = (
+      <Centred icon={<Block sx={greyIcon} />}>
+        <Typography color="text.secondary">You blocked this account, unblock it first</Typography>
+        <Button variant="contained" onClick={() => me && void unblockMember(root.get('followers'), me, uid)}>
+          Unblock
+        </Button>
+      </Centred>
+    );
+  } else if (live.data?.exists && live.data.data && me) {
+    return <Profile uid={uid} record={live.data.data} own={uid === me} />;
+  } else if (live.data && !live.data.exists) {
+    body = (
+      <Centred icon={<PersonOff sx={greyIcon} />}>
+        <Typography color="text.secondary">This account is unavailable at the moment</Typography>
+      </Centred>
+    );
+  } else if (live.error) {
+    body = (
+      <Centred icon={<ErrorOutlineOutlined sx={greyIcon} />}>
+        <Typography color="text.secondary">
+          There is an error while loading profile, try again later
+        </Typography>
+      </Centred>
+    );
+  } else {
+    body = <Centred icon={<CircularProgress aria-label="Loading profile" />}>{null}</Centred>;
+  }
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+      data-screen="PublicProfile"
+      data-uid={uid}
+    >
+      <BareBar />
+      {body}
+    </Box>
+  );
+}
+
+function ProfileMenu({ record }: { record: VornelUser }) {
+  const root = useRoot();
+  const navigator = useNavigator();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const askToBlock = () =>
+    navigator.showDialog((close) => (
+      <SimpleDialog
+        title="Block user"
+        text="Are you sure you want to block this user?"
+        actions={
+          <>
+            <Button onClick={close}>Cancel</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                blockMember(root.get('followers'), record);
+                close();
+              }}
+            >
+              Block
+            </Button>
+          </>
+        }
+      />
+    ));
+  return (
+    <>
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label="Profile menu"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <MoreVert />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            askToBlock();
+          }}
+        >
+          Block user
+        </MenuItem>
+        {/* Reporting a member opens its form once that form is in the app. */}
+        <MenuItem onClick={() => setAnchor(null)}>Report user</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function Counter({ label, count }: { label: string; count: number }) {
+  // The follower lists open from here once they are in the app.
+  return (
+    <ButtonBase sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1, borderRadius: 2 }}>
+      <Typography>{label}</Typography>
+      <Box
+        component="span"
+        sx={(theme) => ({
+          px: 1,
+          py: 0.25,
+          borderRadius: '9px',
+          bgcolor: theme.palette.vornel.primaryColor,
+          color: '#fff',
+          fontWeight: 700,
+          fontSize: 12,
+        })}
+      >
+        {count}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: boolean }) {
+  const navigator = useNavigator();
+  const address = record.address;
+  const userName = record.userName || null;
+  const openProfileInformation = (step: 0 | 1) => navigator.push('ProfileInformation', { address, step });
+
+  return (
+    <Box
+      // A block, not a flex column: a long list below must never squeeze the header.
+      sx={{ height: '100dvh', overflowY: 'auto' }}
+      data-screen="PublicProfile"
+      data-uid={uid}
+    >
+      <AppBar position="sticky" elevation={0} sx={{ ...barSx, top: 0 }}>
+        <Toolbar sx={{ minHeight: 56 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
+            {userName ?? UNKNOWN}
+          </Typography>
+          {own ? (
+            // Editing the profile opens its screen once that screen is in the app.
+            <IconButton edge="end" color="inherit" aria-label="Edit profile">
+              <Edit />
+            </IconButton>
+          ) : (
+            <ProfileMenu record={record} />
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          minHeight: 230 - 56,
+          pt: '44px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          px: 2,
+        }}
+      >
+        <Box sx={{ position: 'relative' }}>
+          <LabelledAvatar image={address?.picture ?? ''} radius={50} />
+          {own && (
+            <IconButton
+              aria-label="Edit picture"
+              onClick={() => openProfileInformation(0)}
+              sx={{
+                position: 'absolute',
+                right: -4,
+                bottom: -4,
+                width: 32,
+                height: 32,
+                bgcolor: 'primary.main',
+                color: '#fff',
+                '&:hover': { bgcolor: 'primary.dark' },
+              }}
+            >
+              <Edit sx={{ fontSize: 18 }} />
+            </IconButton>
+          )}
+        </Box>
+        <Typography sx={{ mt: '10px', fontWeight: 700, fontSize: 20, overflowWrap: 'anywhere' }}>
+          {record.fullName || UNKNOWN}
+        </Typography>
+        <Typography sx={{ mt: '7px', fontWeight: 600, overflowWrap: 'anywhere' }}>
+          @{userName ?? 'No username'}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+        <ExpandableText
+          text={address?.bio || 'No bio'}
+          lines={2}
+          lineHeight={22}
+          more="More"
+          less="Less"
+          sx={{ textAlign: 'center', color: 'text.secondary' }}
+          linkSx={{ color: 'text.secondary', fontWeight: 700 }}
+        />
+        <SocialLinks owner={uid} address={address} own={own} onSetUp={() => openProfileInformation(1)} />
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <Counter label="Followers" count={record.followers} />
+          <Counter label="Following" count={record.following} />
+        </Box>
+      </Box>
+      <Tabs value={0} variant="fullWidth" aria-label="Posts" sx={{ mt: 1 }}>
+        <Tab
+          label={own ? 'Your posts' : 'Public posts'}
+          sx={(theme) => ({
+            textTransform: 'none',
+            fontWeight: 700,
+            fontSize: 16,
+            '&.Mui-selected': { color: theme.palette.vornel.primaryColor },
+          })}
+        />
+      </Tabs>
+      <UserPublicPosts uid={uid} />
+    </Box>
+  );
+}
