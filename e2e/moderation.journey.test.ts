@@ -1,5 +1,7 @@
-// Reporting, promotion and access in the browser, from a card's "Post menu" in the activity
-// screen's feeds, against the real server: what each screen shows, what it stores, and the choice of followers that outlives a visit.
+// Reporting, promotion and access in the browser, against the real server: a post reported,
+// promoted and opened to one follower from a card's "Post menu" in the activity screen's feeds, a
+// member reported from their profile; what each screen shows and stores, and the choice of
+// followers that outlives a visit.
 
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
@@ -7,6 +9,7 @@ import { encodeMap, Timestamp, type ValueMap } from '@protocol/values';
 import { entry, member as memberRecord, post as postRecord, storedIn } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { openTrending, screenOf } from './social.testing';
 
 const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
@@ -81,7 +84,9 @@ async function openActivities(who: Member, tab: 'PUBLIC' | 'PRIVATE' = 'PUBLIC')
 
 const stored = (path: string) => journey().server.app.store.get(path)?.data ?? null;
 const feed = (page: Page, name: string) => page.getByRole('feed', { name });
-const card = (page: Page, id: string) => page.locator(`article[data-post="${id}"]`);
+/** The post's card in the activity screen's feeds (the trending pages show it too, in their own layout). */
+const card = (page: Page, id: string) =>
+  page.locator(`[data-screen="Uppercontr"] article[data-post="${id}"]`);
 
 async function choose(page: Page, id: string, entryLabel: string, screen: string) {
   await card(page, id).getByRole('button', { name: 'Post menu' }).click();
@@ -212,5 +217,39 @@ test('access given to one follower of a private post leaves that follower ticked
   expect(await row('Bo Chen').getAttribute('aria-checked')).toBe('true');
   expect(await row('Cy Dahl').getAttribute('aria-checked')).toBe('false');
   expect(stored(`posts/${older}`)?.private).toBe(true);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('a member reported from their profile holds the report in their record', async () => {
+  const ann = await readyMember('Ann Lee');
+  const bo = await readyMember('Bo Chen');
+  const id = await postOf(ann, 'Ann Lee', false, { description: 'On the trending page' });
+  const page = await openTrending(journey(), bo);
+  await page
+    .locator(`article[data-post="${id}"]`)
+    .getByRole('button', { name: 'Profile of Ann Lee' })
+    .click();
+  await screenOf(page, 'PublicProfile').waitFor();
+  await page.getByRole('button', { name: 'Profile menu' }).click();
+  await page.getByRole('menuitem', { name: 'Report user' }).click();
+  await screenOf(page, 'Report_user').waitFor();
+  await page.getByRole('heading', { name: 'Report user' }).waitFor();
+  expect(await page.getByLabel('User:').inputValue()).toBe('Ann Lee');
+  await expectNoSeriousViolations(page, 'Report_user');
+  await page.getByLabel('More about Report').fill('Pretends to be someone else');
+  await page.getByRole('button', { name: 'Report' }).click();
+  await message(page, 'This person is reported');
+  await screenOf(page, 'PublicProfile').waitFor();
+
+  await expect.poll(() => stored(`users/${ann.uid}`)?.reported).toBe(true);
+  expect(stored(`users/${ann.uid}`)?.reporters).toMatchObject([
+    {
+      postId: ann.uid,
+      ownerId: bo.uid,
+      ownerName: 'Bo Chen',
+      reason: 'Hate content',
+      description: 'Pretends to be someone else',
+    },
+  ]);
   expect(pageErrors(page)).toEqual([]);
 });
