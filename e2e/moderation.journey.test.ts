@@ -25,7 +25,7 @@ async function write(who: Member, path: string, data: ValueMap) {
  * A verified member with a record, whose account carries the display name that reports and reposts
  * are signed with; signed in again, so the sign-in the browser keeps knows both.
  */
-async function readyMember(name: string): Promise<Member> {
+async function readyMember(name: string, record: ValueMap = {}): Promise<Member> {
   const who = await journey().signUp();
   await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
   const mail = await journey().waitForMail(who.email);
@@ -33,7 +33,7 @@ async function readyMember(name: string): Promise<Member> {
     mail.links.find((l) => l.includes('verify-email'))!.replace(/^https?:\/\/[^/]+/, journey().url),
   );
   await journey().api('/v1/auth/me', { method: 'PATCH', body: { displayName: name }, member: who });
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email, ...record });
   const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
     body: { email: who.email, password: who.password },
   });
@@ -222,7 +222,8 @@ test('access given to one follower of a private post leaves that follower ticked
 
 test('a member reported from their profile holds the report in their record', async () => {
   const ann = await readyMember('Ann Lee');
-  const bo = await readyMember('Bo Chen');
+  // In the dark look, so axe judges the form's colours there too.
+  const bo = await readyMember('Bo Chen', { theme: 1 });
   const id = await postOf(ann, 'Ann Lee', false, { description: 'On the trending page' });
   const page = await openTrending(journey(), bo);
   await page
@@ -235,7 +236,7 @@ test('a member reported from their profile holds the report in their record', as
   await screenOf(page, 'Report_user').waitFor();
   await page.getByRole('heading', { name: 'Report user' }).waitFor();
   expect(await page.getByLabel('User:').inputValue()).toBe('Ann Lee');
-  await expectNoSeriousViolations(page, 'Report_user');
+  await expectNoSeriousViolations(page, 'Report_user, dark');
   await page.getByLabel('More about Report').fill('Pretends to be someone else');
   await page.getByRole('button', { name: 'Report' }).click();
   await message(page, 'This person is reported');

@@ -11,7 +11,8 @@ import { useNavigator } from '../../ui/navigation';
 export function ScreenBar({ title }: { title: string }) {
   const navigator = useNavigator();
   return (
-    <AppBar position="sticky" elevation={0}>
+    // One flat colour in the dark look too (not MUI's lightening overlay), so the title is read against it.
+    <AppBar position="sticky" elevation={0} sx={{ backgroundImage: 'none' }}>
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
           <ArrowBack />
