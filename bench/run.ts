@@ -4,6 +4,7 @@ import { benchBundle } from './bundle';
 import { benchPhone } from './phone';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
+import { benchSearch } from './search';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -14,6 +15,7 @@ const all: Record<string, () => Promise<void>> = {
   windows: benchWindows,
   crowd: benchCrowd,
   delivery: benchDelivery,
+  search: benchSearch,
   bundle: benchBundle,
   phone: benchPhone,
 };

@@ -18,7 +18,9 @@ import {
   POST_HEIGHT,
   POST_WIDTH,
   postPictures,
+  kiteHills,
   starryTent,
+  windowsillFlowers,
   sunriseFrame,
   TALL_HEIGHT,
   TALL_WIDTH,
@@ -246,6 +248,18 @@ async function main(): Promise<void> {
       format: 'jpeg',
       svg: starryTent(),
     },
+    ...(
+      [
+        ['story-kite.jpg', kiteHills],
+        ['story-flowers.jpg', windowsillFlowers],
+      ] as const
+    ).map(([name, draw]) => ({
+      file: path.join(demoDir, name),
+      width: TALL_WIDTH,
+      height: TALL_HEIGHT,
+      format: 'jpeg' as const,
+      svg: draw(),
+    })),
     // The video's still picture is its first frame.
     {
       file: path.join(demoDir, 'sunrise.png'),

@@ -222,6 +222,65 @@ export function starryTent(): string {
   );
 }
 
+/** A kite high over green hills on a windy afternoon, its tail curling behind it. */
+export function kiteHills(): string {
+  const w = TALL_WIDTH;
+  const h = TALL_HEIGHT;
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
+      `<circle cx="290" cy="110" r="46" fill="${c.sun}" opacity="0.9"/>` +
+      `<path fill="${c.white}" opacity="0.7" d="M30 200 q30 -30 60 0 q25 -20 50 0 Z"/>` +
+      `<path fill="${c.white}" opacity="0.6" d="M210 260 q25 -25 50 0 q20 -16 40 0 Z"/>` +
+      `<path fill="none" stroke="${c.night}" stroke-width="1.5" d="M150 170 C170 300 120 400 170 560"/>` +
+      `<path fill="${c.coral}" d="M150 100 L190 150 L150 210 L110 150 Z"/>` +
+      `<path fill="${c.sun}" d="M150 100 L190 150 L150 150 Z"/>` +
+      `<path fill="none" stroke="${c.rose}" stroke-width="4" stroke-linecap="round" d="M150 210 q-20 30 0 50 q20 25 -5 50"/>` +
+      `<path fill="${c.leaf}" d="M0 500 C90 440 200 470 360 430 L360 640 L0 640 Z"/>` +
+      `<path fill="${c.forest}" d="M0 560 C120 520 240 560 360 520 L360 640 L0 640 Z"/>` +
+      person(160, 520, 60, c.deep),
+    linear('sky', [
+      [0, '#7cc6e8'],
+      [1, c.sky],
+    ]),
+  );
+}
+
+/** Pots of flowers on a sunny windowsill, a watering can beside them. */
+export function windowsillFlowers(): string {
+  const w = TALL_WIDTH;
+  const h = TALL_HEIGHT;
+  const pot = (x: number, flower: string) =>
+    `<path fill="${c.peach}" d="M${x - 30} 430 L${x + 30} 430 L${x + 22} 500 L${x - 22} 500 Z"/>` +
+    `<path fill="none" stroke="${c.leaf}" stroke-width="5" d="M${x} 430 L${x} 340"/>` +
+    `<ellipse cx="${x - 14}" cy="390" rx="14" ry="7" fill="${c.leaf}"/>` +
+    `<ellipse cx="${x + 14}" cy="370" rx="14" ry="7" fill="${c.leaf}"/>` +
+    [0, 72, 144, 216, 288]
+      .map(
+        (a) =>
+          `<circle cx="${x + 16 * Math.cos((a * Math.PI) / 180)}" cy="${330 + 16 * Math.sin((a * Math.PI) / 180)}" r="12" fill="${flower}"/>`,
+      )
+      .join('') +
+    `<circle cx="${x}" cy="330" r="9" fill="${c.sun}"/>`;
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${c.mist}"/>` +
+      `<rect x="40" y="60" width="280" height="360" fill="url(#sky)" stroke="${c.cream}" stroke-width="14"/>` +
+      `<path stroke="${c.cream}" stroke-width="10" d="M180 60 L180 420 M40 240 L320 240"/>` +
+      `<rect x="0" y="500" width="${w}" height="140" fill="${c.forest}"/>` +
+      `<rect x="0" y="492" width="${w}" height="16" fill="${c.deep}"/>` +
+      pot(95, c.rose) +
+      pot(190, c.lilac) +
+      pot(285, c.coral),
+    linear('sky', [
+      [0, '#9fd4ee'],
+      [1, c.cream],
+    ]),
+  );
+}
+
 /** The colour a fraction `t` of the way from `from` to `to` ("#rrggbb"). */
 function mix(from: string, to: string, t: number): string {
   const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);

@@ -66,6 +66,11 @@ export interface Settings {
   aiRatePerMinute: number;
   /** Open live-query sockets allowed per member and per client address, and live listens per member. */
   liveLimits: { socketsPerMember: number; socketsPerAddress: number; listensPerMember: number };
+  /**
+   * The server writes the notifications that no member's app sends: "newFollower" when a member
+   * starts following another, "newComment" when a member comments on another's post.
+   */
+  serverNotifications: boolean;
   /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
   socketCompressBytes: number;
 }
@@ -165,6 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       socketsPerAddress: positive(env, 'VORNEL_SOCKETS_PER_ADDRESS', 64),
       listensPerMember: positive(env, 'VORNEL_LISTENS_PER_MEMBER', 1000),
     },
+    serverNotifications: env.VORNEL_SERVER_NOTIFICATIONS !== '0',
     socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
     authLimits: {
       perAddress: positive(env, 'VORNEL_AUTH_LIMIT_PER_ADDRESS', 10),

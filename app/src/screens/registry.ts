@@ -7,6 +7,7 @@
 import { lazy } from 'react';
 import type { Address, Post, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
+import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
 // The splash and the landing screen are part of the first download: the app starts on them.
@@ -23,6 +24,11 @@ declare module '../ui/navigation' {
     Uppercontr: NoArgs;
     SearchPage: NoArgs;
     MainSettings: NoArgs;
+    // search, followers and notifications
+    SearchAccount: NoArgs;
+    Subscribers: { uid: string };
+    Interests: { uid: string };
+    Notifications: NoArgs;
     // accounts
     sign: NoArgs;
     createAccount: NoArgs;
@@ -45,6 +51,9 @@ declare module '../ui/navigation' {
     // the usage timer and the AI companion
     Timerr: NoArgs;
     TalkTome: NoArgs;
+    // stories
+    PostStory: NoArgs;
+    StoryViewerScreen: StoryViewerScreenProps;
   }
 }
 
@@ -59,6 +68,10 @@ export const screens: ScreenTable<ScreenArgs> = {
   Uppercontr: lazy(() => import('./feed/Uppercontr')),
   SearchPage: lazy(() => import('./social/SearchPage')),
   MainSettings: lazy(() => import('./settings/MainSettings')),
+  SearchAccount: lazy(() => import('./social/SearchAccount')),
+  Subscribers: lazy(() => import('./social/Subscribers')),
+  Interests: lazy(() => import('./social/Interests')),
+  Notifications: lazy(() => import('./notifications/Notifications')),
   sign: accountScreen('sign'),
   createAccount: accountScreen('createAccount'),
   confEmail: accountScreen('confEmail'),
@@ -75,4 +88,6 @@ export const screens: ScreenTable<ScreenArgs> = {
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
   Timerr: lazy(() => import('./timer/Timerr')),
   TalkTome: lazy(() => import('./companion/TalkTome')),
+  PostStory: lazy(() => import('./story/PostStory')),
+  StoryViewerScreen: lazy(() => import('./story/StoryViewerScreen')),
 };

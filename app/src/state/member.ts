@@ -1,6 +1,7 @@
 // The signed-in member's own record, listened to once for the whole session: the theme, the
 // shell's disabled-account watcher and the member's avatar all read it from here.
 
+import { useHolder } from '../providers/root';
 import type { CloudAuth, DocumentSnapshot, Unsubscribe } from '../cloud/types';
 import {
   SnapshotStream,
@@ -117,3 +118,6 @@ export class MemberRecord extends Listenable {
     }
   }
 }
+
+/** The signed-in member's id, or null when nobody is signed in; redraws when the account changes. */
+export const useMemberId = (): string | null => useHolder('auth', (auth) => auth.currentUser?.uid ?? null);

@@ -30,10 +30,19 @@ export interface SentNotification {
   itemId: 'receiver' | 'sender';
 }
 
+/** How the server writes a kind no app sends, in the commit of what caused it. */
+export interface ServerNotification {
+  title: string;
+  /** The description is the name of the member who acted followed by this. */
+  ending: string;
+}
+
 export interface NotificationKind {
   opens: NotificationOpens;
-  /** Present for the kinds the app writes; the others arrive only from the operators. */
+  /** Present for the kinds the app writes; the others arrive from the server or the operators. */
   sent?: SentNotification;
+  /** Present for the kinds the server writes. */
+  written?: ServerNotification;
 }
 
 export const NOTIFICATION_KINDS = {
@@ -49,8 +58,8 @@ export const NOTIFICATION_KINDS = {
     opens: 'profile',
     sent: { title: 'Post promoted', endings: [' promoted your post'], itemId: 'sender' },
   },
-  newFollower: { opens: 'profile' },
-  newComment: { opens: 'post' },
+  newFollower: { opens: 'profile', written: { title: 'New follower', ending: ' started following you' } },
+  newComment: { opens: 'post', written: { title: 'New comment', ending: ' commented on your post' } },
   Notification: { opens: 'dialog' },
 } as const satisfies Record<string, NotificationKind>;
 

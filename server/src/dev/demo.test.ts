@@ -155,12 +155,23 @@ describe('a new data folder in dev mode', () => {
     }
   });
 
-  it('gives the first member a notification of each kind, about things that exist', () => {
+  it('gives the first member new stories of several members to watch, a watched one and one of their own', () => {
+    const first = members[0].uid;
+    const shown = all(server, 'stories')
+      .map((doc) => ({ owner: doc.id, story: Story.fromJson(doc.data) }))
+      .filter(({ story }) => story.audience.includes(first));
+    const unwatched = shown.filter(({ owner, story }) => owner !== first && !story.viewers.includes(first));
+    expect(new Set(unwatched.map((s) => s.owner)).size).toBeGreaterThanOrEqual(2);
+    expect(shown.some(({ story }) => story.viewers.includes(first))).toBe(true);
+    expect(shown.some(({ owner }) => owner === first)).toBe(true);
+  });
+
+  it('gives the first member an unread notification of each kind, about things that exist', () => {
     const first = members[0].uid;
     const notifications = all(server, `users/${first}/notifications`).map((d) =>
       VornelNotification.fromJson({ id: d.id, ...d.data }),
     );
-    expect(notifications.map((n) => n.type).sort()).toEqual(
+    expect([...new Set(notifications.map((n) => n.type))].sort()).toEqual(
       ['Notification', 'newComment', 'newFollower', 'postPromoted', 'socialOpen'].sort(),
     );
     const byType = Object.fromEntries(notifications.map((n) => [n.type, n]));
@@ -170,7 +181,8 @@ describe('a new data folder in dev mode', () => {
     expect(byType.postPromoted.description).toBe('Theo Lindqvist promoted your post');
     expect(server.app.store.get(`posts/${byType.newComment.itemId}`)).not.toBeNull();
     expect(server.app.store.get(`users/${first}/followers/${byType.newFollower.itemId}`)).not.toBeNull();
-    expect(notifications.some((n) => !n.read)).toBe(true);
+    const unreadKinds = new Set(notifications.filter((n) => !n.read).map((n) => n.type));
+    expect(unreadKinds.size).toBe(5);
   });
 
   it('stores media at the composers’ paths, downloadable in ranges with their real types', async () => {

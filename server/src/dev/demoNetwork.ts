@@ -56,6 +56,7 @@ export const MEMBERS: DemoProfile[] = [
 export const FOLLOWS: [number, number][] = [
   [0, 1],
   [0, 2],
+  [0, 3],
   [1, 0],
   [1, 2],
   [1, 3],
@@ -222,9 +223,23 @@ export const STORIES: DemoStory[] = [
     viewers: [0],
     viewedHoursAgo: 22,
   },
+  {
+    owner: 3,
+    items: [
+      { picture: 'story-flowers.jpg', description: 'First blooms on the windowsill', hoursAgo: 7 },
+      { picture: 'story-kite.jpg', description: 'Windy enough for the kite at last', hoursAgo: 1 },
+    ],
+    viewers: [],
+  },
+  {
+    owner: 0,
+    items: [{ picture: 'story-kite.jpg', description: 'Borrowed the kite, kept the smile', hoursAgo: 3 }],
+    viewers: [1],
+    viewedHoursAgo: 2,
+  },
 ];
 
-/** The first member's notifications: one of each kind the app shows. */
+/** The first member's notifications: one of each kind the app shows, each unread, and one read. */
 export type DemoNotification = {
   type: 'newFollower' | 'newComment' | 'postPromoted' | 'socialOpen' | 'Notification';
   title: string;
@@ -264,7 +279,7 @@ export const NOTIFICATIONS: DemoNotification[] = [
     description: 'Priya Raman opened your Instagram link',
     aboutMember: 0,
     hoursAgo: 26,
-    read: true,
+    read: false,
   },
   {
     type: 'Notification',
@@ -273,6 +288,14 @@ export const NOTIFICATIONS: DemoNotification[] = [
       'This is a demo network made for trying Vornel out: its members, posts and stories live only in this data folder.',
     about: '',
     hoursAgo: 96,
+    read: false,
+  },
+  {
+    type: 'newFollower',
+    title: 'New follower',
+    description: 'Theo Lindqvist started following you',
+    aboutMember: 1,
+    hoursAgo: 110,
     read: true,
   },
 ];

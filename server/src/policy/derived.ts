@@ -1,8 +1,10 @@
 // Fields the server keeps on Vornel's documents, which the app reads but never writes: the
-// lower-cased search names of a member and the counters of followers, followings and comments.
+// lower-cased search names of a member and the counters of followers, followings and comments;
+// and, beside them, the notifications of a new follower or comment that no member's app sends.
 
 import { type ValueMap, valuesEqual } from '@protocol/values';
 import type { DeriveHook } from '../store/documents';
+import { serverNotifications } from './notifications';
 
 /** Parent documents whose counters follow a sub-collection: parent collection → counter → child. */
 const COUNTERS: Record<string, Record<string, string>> = {
@@ -13,7 +15,15 @@ const COUNTERS: Record<string, Record<string, string>> = {
 /** Search fields: derived key → source key. */
 const LOWER: Record<string, string> = { userNameLower: 'userName', nameLower: 'fullName' };
 
-export const vornelDerivedFields: DeriveHook = (paths, view) => {
+/** The derive hook of Vornel's store; `notifications` off leaves the notifications out. */
+export function vornelDerivedFields(options: { notifications: boolean }): DeriveHook {
+  return (paths, view, by) => [
+    ...derivedFields(paths, view, by),
+    ...(options.notifications ? serverNotifications(paths, view, by) : []),
+  ];
+}
+
+const derivedFields: DeriveHook = (paths, view) => {
   // Every top-level document written, and every parent of a counted sub-collection entry.
   const parents = new Set<string>();
   for (const path of paths) {

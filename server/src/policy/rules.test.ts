@@ -71,6 +71,9 @@ function listen(target: Query | DocumentReference): Promise<unknown> {
   );
 }
 
+const ITEM = 'stories/alice/storyItems/i1';
+const viewer = (uid: string) => ({ id: uid, name: uid, image: `https://example.com/${uid}.png` });
+
 const reportWrite = (by: string, about: string) => ({
   reported: true,
   reporters: arrayUnion(report(by, about)),
@@ -919,6 +922,55 @@ const GRID: Record<string, Row[]> = {
       name: 'owner rewrites an item',
       as: 'alice',
       run: (d) => d.doc('stories/alice/storyItems/i1').update({ description: 'x' }),
+      ok: false,
+    },
+    {
+      name: 'a member outside the audience reads an item',
+      as: 'carol',
+      run: get('stories/alice/storyItems/i1'),
+      ok: false,
+    },
+    {
+      name: 'a member of the audience enters themself among the viewers',
+      as: 'bob',
+      run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(viewer('bob')) }),
+      ok: true,
+      then: (_, doc) => expect(doc(ITEM)?.viewers).toEqual([viewer('bob')]),
+    },
+    ...(
+      [
+        ['a member outside the audience enters themself', 'carol', {}, viewer('carol')],
+        ['a member of the audience enters someone else', 'bob', {}, viewer('alice')],
+        [
+          'a member of the audience enters themself a second time, under a new name',
+          'bob',
+          { [ITEM]: { ...storyItem(), viewers: [viewer('bob')] } },
+          { ...viewer('bob'), name: 'Bobby' },
+        ],
+        [
+          'a member of the audience enters themself with more than a name and picture',
+          'bob',
+          {},
+          { ...viewer('bob'), admin: true },
+        ],
+        [
+          'a member once in the audience enters themself after the story is deleted',
+          'bob',
+          { 'stories/alice': null },
+          viewer('bob'),
+        ],
+      ] as [string, Who, Record<string, ValueMap | null>, ValueMap][]
+    ).map(([name, as, given, entry]): Row => ({
+      name,
+      as,
+      given,
+      run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(entry) }),
+      ok: false,
+    })),
+    {
+      name: 'a member of the audience rewrites the caption beside the viewer entry',
+      as: 'bob',
+      run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(viewer('bob')), description: 'mine' }),
       ok: false,
     },
   ],

@@ -96,6 +96,17 @@ const ownUid =
   (v: WriteValue) =>
     v instanceof FieldOp && ops.includes(v.op) && v.values.length === 1 && v.values[0] === me;
 
+/** An array-union of one story-item viewer entry, the caller's own (its name and picture as shown). */
+const ownViewerEntry = (me: string) => (v: WriteValue) =>
+  v instanceof FieldOp &&
+  v.op === 'arrayUnion' &&
+  v.values.length === 1 &&
+  isValueMap(v.values[0]) &&
+  onlyKeys(v.values[0], ['id', 'name', 'image']) &&
+  v.values[0].id === me &&
+  isText(v.values[0].name) &&
+  isAbsentOr(v.values[0].image, isText);
+
 /** One report entry, made by the caller, about the document it is written into. */
 function isReport(v: Value, me: string, documentId: string): boolean {
   return (
@@ -335,7 +346,15 @@ const ROWS: Row[] = [
     // Items outlive a deleted story; then only their owner still reads them.
     read: (c) => mayReadStory(c.me, c.at.uid, storyOf(c)),
     list: (c) => mayReadStory(c.me, c.at.uid, storyOf(c)),
-    write: (c, { before, after }) => c.me === c.at.uid && !before && after !== null,
+    write(c, change) {
+      const { before, after } = change;
+      if (c.me === c.at.uid) return !before && after !== null;
+      return (
+        mayReadStory(c.me, c.at.uid, storyOf(c)) &&
+        onlyFields(change, { viewers: ownViewerEntry(c.me) }) &&
+        !listOf(before?.viewers).some((v) => isValueMap(v) && v.id === c.me)
+      );
+    },
   },
 ];
 

@@ -242,6 +242,10 @@ function splitMembership(m: string): [string, string] {
 /** A commit's documents as it will leave them, for a derive hook. */
 export interface CommitView {
   get(path: string): ValueMap | null;
+  /** The document as it was before the commit. */
+  before(path: string): ValueMap | null;
+  /** A query over the documents as stored before the commit. */
+  query(query: Query): StoredDocument[];
   /** Number of documents in a collection once the commit is stored. */
   count(collection: string): number;
 }
@@ -249,8 +253,13 @@ export interface CommitView {
 /**
  * Fields the server keeps itself: given the paths a commit writes, the documents to store in their
  * place or besides them, inside the same transaction (so they reach live queries as one change).
+ * `by` is the member whose request the commit is, or null for the server's own commits.
  */
-export type DeriveHook = (paths: string[], view: CommitView) => { path: string; data: ValueMap }[];
+export type DeriveHook = (
+  paths: string[],
+  view: CommitView,
+  by: string | null,
+) => { path: string; data: ValueMap }[];
 
 interface Row {
   n: number;
@@ -412,6 +421,7 @@ export class DocumentStore {
   commit(
     writes: Write[],
     authorize: (write: Write, before: ValueMap | null, after: ValueMap | null) => void = () => {},
+    by: string | null = null,
   ): { version: number; changes: DocumentChange[] } {
     const version = this.nextVersion();
     const changes: DocumentChange[] = [];
@@ -455,6 +465,9 @@ export class DocumentStore {
       if (this.options.derive) {
         const view: CommitView = {
           get: (path) => (pending.has(path) ? pending.get(path)!.data : (this.get(path)?.data ?? null)),
+          before: (path) =>
+            pending.has(path) ? (pending.get(path)!.first?.data ?? null) : (this.get(path)?.data ?? null),
+          query: (query) => this.query(query),
           count: (collection) => {
             const coll = this.collectionId(collection, false);
             let n = coll === undefined ? 0 : (this.stmt.count.get(coll) as { n: number }).n;
@@ -465,7 +478,7 @@ export class DocumentStore {
             return n;
           },
         };
-        for (const { path, data } of this.options.derive([...pending.keys()], view))
+        for (const { path, data } of this.options.derive([...pending.keys()], view, by))
           entryOf(path).data = data;
       }
       for (const [path, entry] of pending) {

@@ -56,7 +56,9 @@ const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 export const storePlugin = fp(
   async function storePlugin(app: FastifyInstance): Promise<void> {
-    const store = new DocumentStore(app.db, { derive: vornelDerivedFields });
+    const store = new DocumentStore(app.db, {
+      derive: vornelDerivedFields({ notifications: app.settings.serverNotifications }),
+    });
     const live = new LiveQueries(store, app.policy, (error) => app.log.error(error));
     app.decorate('store', store);
     app.decorate('live', live);
@@ -84,11 +86,15 @@ export const storePlugin = fp(
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
       const writes = parseWrites(request.body.writes);
-      const { version } = store.commit(writes, (write, before, after) => {
-        if (!app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, store)) {
-          throw permissionDenied();
-        }
-      });
+      const { version } = store.commit(
+        writes,
+        (write, before, after) => {
+          if (!app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, store)) {
+            throw permissionDenied();
+          }
+        },
+        request.caller?.uid ?? null,
+      );
       return { version };
     });
 

@@ -196,7 +196,12 @@ describe('the collection tree', () => {
       ['notifications', u1.notifications, ['add', 'get', 'whereRead'], ['doc']],
       ['posts', postRef(), ['add', 'doc', 'wherePrivate', 'snapshots'], ['get']],
       ['a story', storyRef().doc('u1'), ['set', 'update', 'delete', 'storyItems'], ['get', 'snapshots']],
-      ['a story item', storyRef().doc('u1').storyItems.doc('i'), ['snapshots'], ['get', 'set', 'delete']],
+      [
+        'a story item',
+        storyRef().doc('u1').storyItems.doc('i'),
+        ['snapshots', 'update'],
+        ['get', 'set', 'delete'],
+      ],
     ];
     for (const [, value, has, lacks] of shapes) {
       const obj = value as Record<string, unknown>;

@@ -12,6 +12,7 @@ export type {
   PostUpdate,
   PostCommentUpdate,
   StoryUpdate,
+  StoryItemUpdate,
   VornelNotificationUpdate,
 } from './tree';
 

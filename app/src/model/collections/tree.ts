@@ -28,6 +28,8 @@ export type PostUpdate = Given<
 >;
 /** The field value is an array-union of one `uid`. */
 export type StoryUpdate = Given<Pick<Story, 'updatedAt'> & { viewersFieldValue: FieldOp }>;
+/** The field value is an array-union of one viewer entry, the watching member's own. */
+export type StoryItemUpdate = Given<{ viewersFieldValue: FieldOp }>;
 export type VornelNotificationUpdate = Given<Pick<VornelNotification, 'read'>>;
 export type PostCommentUpdate = Given<Report>;
 
@@ -169,17 +171,18 @@ export const stories = row<Story, StoryUpdate>()({
 });
 
 /** "stories"/{owner uid}/"storyItems" */
-export const storyItems = row<StoryItem>()({
+export const storyItems = row<StoryItem, StoryItemUpdate>()({
   name: 'StoryItem',
   collection: 'storyItems',
   parent: stories,
   record: StoryItem,
   id: 'document',
-  update: {},
+  // The viewer writes who watched each picture, so its owner can see them.
+  update: { viewersFieldValue: 'viewers' },
   builders: { orderByCreatedAt: () => orderBy('createdAt', 'desc') },
   queryOps: ['snapshots'],
   collectionOps: ['add', 'doc'],
-  documentOps: ['snapshots'],
+  documentOps: ['snapshots', 'update'],
 });
 
 /** Every row, for checks over the whole tree. */

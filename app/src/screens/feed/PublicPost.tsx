@@ -8,7 +8,7 @@ import { APP_QUERIES, type PostQueryDocumentSnapshot } from '../../model';
 import { useHolder } from '../../providers/root';
 import { animateScrollTop } from '../../ui/scroll';
 import { PostFeed } from './PostFeed';
-import { useMemberId } from './member';
+import { useMemberId } from '../../state/member';
 
 const SCROLL_TO_TOP_MS = 500;
 

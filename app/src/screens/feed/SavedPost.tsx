@@ -2,7 +2,7 @@
 
 import { APP_QUERIES } from '../../model';
 import { PostFeed } from './PostFeed';
-import { useMemberId } from './member';
+import { useMemberId } from '../../state/member';
 
 export default function SavedPost() {
   const me = useMemberId();

@@ -1,7 +1,7 @@
 // The "Activities" tab: the member's shortcuts, the swipeable public, private, story and saved
 // tabs, and the button that creates posts and stories.
 
-import { type ComponentType, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -22,33 +22,35 @@ import { LabelledAvatar } from '../../components/member/LabelledAvatar';
 import { APP_QUERIES } from '../../model';
 import { useHolder } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
-import { useNavigator } from '../../ui/navigation';
+import { type Navigator, useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
-import { useMemberId } from './member';
+import { useMemberId } from '../../state/member';
+import { Stories } from '../story/Stories';
 import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
 import SavedPost from './SavedPost';
 
-/** The stories tab arrives with the stories; until then its page is empty. */
 const TABS: readonly { label: string; Panel: ComponentType | null }[] = [
   { label: 'PUBLIC', Panel: PublicPost },
   { label: 'PRIVATE', Panel: PrivatePost },
-  { label: 'STORY', Panel: null },
+  { label: 'STORY', Panel: Stories },
   { label: 'SAVED', Panel: SavedPost },
 ];
 
-const CREATE_ENTRIES = [
+const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open?: (navigator: Navigator) => void }[] = [
   { label: 'Private', icon: <LockPerson /> },
   { label: 'Public', icon: <Public /> },
-  { label: 'Story', icon: <AutoStories /> },
+  { label: 'Story', icon: <AutoStories />, open: (navigator) => void navigator.push('PostStory') },
 ];
 
 function NotificationsButton() {
   const me = useMemberId();
+  const navigator = useNavigator();
   const unread = useLiveQuery(me ? APP_QUERIES.unreadNotifications(me) : null).data?.docs.length ?? 0;
   const button = (
     <IconButton
       aria-label="Notifications"
+      onClick={() => void navigator.push('Notifications')}
       aria-description={unread > 0 ? `${unread} unread` : undefined}
       color="inherit"
     >
@@ -111,6 +113,7 @@ function TopBar() {
 }
 
 export default function Uppercontr() {
+  const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
   const [creating, setCreating] = useState(false);
   /** Pages in view while swiping (both neighbours mid-swipe), so only those listen to their feeds. */
@@ -210,8 +213,16 @@ export default function Uppercontr() {
         }}
         sx={{ position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' }}
       >
-        {CREATE_ENTRIES.map(({ label, icon }) => (
-          <SpeedDialAction key={label} icon={icon} slotProps={{ tooltip: { title: label, open: true } }} />
+        {CREATE_ENTRIES.map(({ label, icon, open }) => (
+          <SpeedDialAction
+            key={label}
+            icon={icon}
+            slotProps={{ tooltip: { title: label, open: true } }}
+            onClick={() => {
+              setCreating(false);
+              open?.(navigator);
+            }}
+          />
         ))}
       </SpeedDial>
     </Box>

@@ -3,7 +3,7 @@
 
 import { APP_QUERIES } from '../../model';
 import { PostFeed } from './PostFeed';
-import { useMemberId } from './member';
+import { useMemberId } from '../../state/member';
 
 export default function UserPublicPosts({ uid }: { uid: string }) {
   const me = useMemberId();

@@ -185,10 +185,12 @@ function ProfileMenu({ uid, record }: { uid: string; record: VornelUser }) {
   );
 }
 
-function Counter({ label, count }: { label: string; count: number }) {
-  // The follower lists open from here once they are in the app.
+function Counter({ label, count, onClick }: { label: string; count: number; onClick: () => void }) {
   return (
-    <ButtonBase sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1, borderRadius: 2 }}>
+    <ButtonBase
+      onClick={onClick}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1, borderRadius: 2 }}
+    >
       <Typography>{label}</Typography>
       <Box
         component="span"
@@ -290,8 +292,16 @@ function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: b
         />
         <SocialLinks owner={uid} address={address} own={own} onSetUp={() => openProfileInformation(1)} />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <Counter label="Followers" count={record.followers} />
-          <Counter label="Following" count={record.following} />
+          <Counter
+            label="Followers"
+            count={record.followers}
+            onClick={() => void navigator.push('Subscribers', { uid })}
+          />
+          <Counter
+            label="Following"
+            count={record.following}
+            onClick={() => void navigator.push('Interests', { uid })}
+          />
         </Box>
       </Box>
       <Tabs value={0} variant="fullWidth" aria-label="Posts" sx={{ mt: 1 }}>

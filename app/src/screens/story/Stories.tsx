@@ -1,0 +1,154 @@
+// The "STORY" tab: the stories the member has not watched yet beside the ones they have, each a
+// live query, with the member's own story among them until they watch it to the end.
+
+import type { ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import FiberNew from '@mui/icons-material/FiberNew';
+import Visibility from '@mui/icons-material/Visibility';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { StoryCard } from '../../components/story/StoryCard';
+import { APP_QUERIES, type StoryQueryDocumentSnapshot } from '../../model';
+import { useHolder, useRoot } from '../../providers/root';
+import { useLiveQuery } from '../../state/hooks';
+import { showSnackBar } from '../../ui/helpers';
+import { type Navigator, useNavigator } from '../../ui/navigation';
+import { SimpleDialog } from '../../ui/SimpleDialog';
+import type { StoriesProvider } from '../../providers/stories';
+
+const COLUMN_WIDTH = 200;
+
+/** Asks before deleting the member's own story, and says so once it is gone. */
+export function confirmDeleteAll(navigator: Navigator, stories: StoriesProvider, me: string): void {
+  navigator.showDialog((close) => (
+    <SimpleDialog
+      title="Delete all"
+      text="Delete all stories, all stories will be deleted."
+      actions={
+        <>
+          <Button onClick={close}>Cancel</Button>
+          <Button
+            color="error"
+            onClick={() => {
+              close();
+              stories.deleteStory(me).then(
+                () => showSnackBar('All stories are deleted'),
+                // A refused delete is not reported: the card simply stays.
+                () => {},
+              );
+            }}
+          >
+            Delete
+          </Button>
+        </>
+      }
+    />
+  ));
+}
+
+function Column({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{
+        width: COLUMN_WIDTH,
+        flexShrink: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        pt: 1.5,
+        pb: 7,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function ColumnState({ waiting, error, text }: { waiting: boolean; error: string | null; text: string }) {
+  if (waiting) return <CircularProgress aria-label="Loading stories" sx={{ mt: 4 }} />;
+  return (
+    <Box sx={{ mt: 4, px: 1, textAlign: 'center', display: 'grid', justifyItems: 'center', gap: 1 }}>
+      {error && <WarningAmber color="warning" aria-hidden />}
+      <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
+        {error ?? text}
+      </Typography>
+    </Box>
+  );
+}
+
+function Cards({ docs, me, watched }: { docs: StoryQueryDocumentSnapshot[]; me: string; watched: boolean }) {
+  const navigator = useNavigator();
+  const stories = useRoot().get('stories');
+  return docs.map((doc) => (
+    <StoryCard
+      key={doc.id}
+      id={doc.id}
+      story={doc.data}
+      me={me}
+      watched={watched}
+      onOpen={() => void navigator.push('StoryViewerScreen', { id: doc.id, story: doc.data })}
+      onLongPress={doc.id === me ? () => confirmDeleteAll(navigator, stories, me) : null}
+    />
+  ));
+}
+
+function NewStories({ me }: { me: string }) {
+  const { data, error, waiting } = useLiveQuery(APP_QUERIES.storiesShownToMe(me));
+  const unwatched = data?.docs.filter((doc) => !doc.data.viewers.includes(me)) ?? [];
+  if (waiting || error || unwatched.length === 0)
+    return (
+      <ColumnState
+        waiting={waiting && !data}
+        error={error ? 'There is an error while loading stories' : null}
+        text="No  new stories yet."
+      />
+    );
+  return <Cards docs={unwatched} me={me} watched={false} />;
+}
+
+function WatchedStories({ me }: { me: string }) {
+  const { data, error, waiting } = useLiveQuery(APP_QUERIES.storiesIViewed(me));
+  if (waiting || error || !data?.docs.length)
+    return (
+      <ColumnState
+        waiting={waiting && !data}
+        error={error ? "Can't load watched stories" : null}
+        text="No watched stories yet."
+      />
+    );
+  return <Cards docs={data.docs} me={me} watched />;
+}
+
+function Label({ label, icon }: { label: string; icon: ReactElement }) {
+  return <Chip icon={icon} label={label} size="small" color="primary" sx={{ fontWeight: 700 }} />;
+}
+
+export function Stories() {
+  const me = useHolder('auth', (auth) => auth.currentUser?.uid ?? null);
+  return (
+    <Box data-screen="Stories" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box sx={{ flex: 1, display: 'flex', overflowX: 'auto', minHeight: 0 }}>
+        {/* Centred while both fit, scrolled from the left edge when they do not. */}
+        <Box sx={{ display: 'flex', mx: 'auto', minHeight: 0 }}>
+          <Column label="New stories">{me && <NewStories me={me} />}</Column>
+          <Column label="Watched stories">{me && <WatchedStories me={me} />}</Column>
+        </Box>
+      </Box>
+      <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
+        <Label label="New" icon={<FiberNew />} />
+      </Box>
+      <Box sx={{ position: 'absolute', right: 12, bottom: 12 }}>
+        <Label label="Watched" icon={<Visibility />} />
+      </Box>
+    </Box>
+  );
+}
+
+export default Stories;

@@ -1,0 +1,149 @@
+// Account search: prefix queries over the server-kept search names, through the store, against
+// the same prefix range hand-written in SQL on a plain table (the floor).
+
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import { openDatabase } from '@server/db';
+import { DocumentStore, type Write } from '@server/store/documents';
+import { parseQuery } from '@server/store/query';
+import { vornelDerivedFields } from '@server/policy/derived';
+import { member } from '@testkit/fixtures';
+import { report, tempDir, time } from './measure';
+
+const FIRST = [
+  'Ada',
+  'Anna',
+  'Ben',
+  'Bo',
+  'Cleo',
+  'Dan',
+  'Eve',
+  'Femi',
+  'Gus',
+  'Hana',
+  'Ivo',
+  'Jun',
+  'Kai',
+  'Lea',
+];
+const LAST = ['Berg', 'Chen', 'Diaz', 'Ekström', 'Fofana', 'Gray', 'Holm', 'Ito', 'Jensen', 'Kaya', 'Lund'];
+/** Rare prefixes (one member in a thousand): of a full name, of a user name. */
+const RARE = { name: 'zoë', userName: 'zoe' };
+
+function names(i: number): [fullName: string, userName: string] {
+  if (i % 1000 === 0) return [`Zoë Lund ${i}`, `zoe_${i}`];
+  const first = FIRST[i % FIRST.length];
+  return [`${first} ${LAST[(i * 7) % LAST.length]}`, `${first.toLowerCase()}_${i}`];
+}
+
+function fill(count: number) {
+  const dir = tempDir();
+  const db = openDatabase(dir, 'NORMAL');
+  const store = new DocumentStore(db, { derive: vornelDerivedFields({ notifications: false }) });
+  for (let start = 0; start < count; start += 1000) {
+    const writes: Write[] = [];
+    for (let i = start; i < Math.min(count, start + 1000); i++) {
+      const [fullName, userName] = names(i);
+      writes.push({
+        kind: 'set',
+        path: `users/u${i}`,
+        data: member(`u${i}`, fullName, userName),
+        merge: false,
+        mergeFields: null,
+      });
+    }
+    store.commit(writes);
+  }
+  const floor = new Database(':memory:');
+  floor.exec(`
+    CREATE TABLE users (id TEXT PRIMARY KEY, name_lower TEXT, user_name_lower TEXT, data TEXT);
+    CREATE INDEX f_name ON users (name_lower, id);
+    CREATE INDEX f_user_name ON users (user_name_lower, id);
+  `);
+  const insert = floor.prepare('INSERT INTO users VALUES (?, ?, ?, ?)');
+  floor.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const [fullName, userName] = names(i);
+      insert.run(
+        `u${i}`,
+        fullName.toLowerCase(),
+        userName,
+        JSON.stringify(member(`u${i}`, fullName, userName)),
+      );
+    }
+  })();
+  return {
+    store,
+    floor,
+    close: () => (db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+const END = '\u{10FFFF}';
+const LIMIT = 50;
+
+/** The two searches as the app asks them, and the floor's SQL for each. */
+const searches = (q: { name: string; userName: string }) => [
+  {
+    name: `suggestions "${q.name}"`,
+    spec: {
+      collection: 'users',
+      orderBy: [{ field: 'nameLower', dir: 'asc' }],
+      filters: [
+        { field: 'nameLower', op: '>=', value: q.name },
+        { field: 'nameLower', op: '<=', value: q.name + END },
+      ],
+      limit: LIMIT,
+    },
+    sql: 'SELECT id, data FROM users WHERE name_lower >= ? AND name_lower <= ? ORDER BY name_lower, id LIMIT 50',
+    params: [q.name, q.name + END],
+  },
+  {
+    name: `results "${q.userName}"`,
+    spec: {
+      collection: 'users',
+      orderBy: [{ field: 'userNameLower', dir: 'asc' }],
+      startAt: [q.userName],
+      endAt: [q.userName + END],
+      limit: LIMIT,
+    },
+    sql: 'SELECT id, data FROM users WHERE user_name_lower >= ? AND user_name_lower <= ? ORDER BY user_name_lower, id LIMIT 50',
+    params: [q.userName, q.userName + END],
+  },
+];
+
+export async function benchSearch(): Promise<void> {
+  console.log('\n## Account search, first 50 rows, through the store against hand-written SQL (the floor)');
+  const perSize = new Map<number, Map<string, number>>();
+  for (const size of [10_000, 100_000]) {
+    const { store, floor, close } = fill(size);
+    const times = new Map<string, number>();
+    for (const q of [{ name: 'a', userName: 'a' }, RARE]) {
+      for (const s of searches(q)) {
+        const parsed = parseQuery(s.spec);
+        const stmt = floor.prepare(s.sql);
+        const ids = store.query(parsed).map((d) => d.id);
+        const floorIds = (stmt.all(...s.params) as { id: string }[]).map((r) => r.id);
+        if (ids.join() !== floorIds.join()) throw new Error(`${s.name}: store and floor disagree`);
+        const ours = time(() => store.query(parsed));
+        const base = time(() => (stmt.all(...s.params) as { data: string }[]).map((r) => JSON.parse(r.data)));
+        times.set(s.name, ours);
+        report(`${size.toLocaleString('en')} members: ${s.name}, ${ids.length} rows`, ours, base, 'floor', 2);
+      }
+    }
+    perSize.set(size, times);
+    close();
+  }
+  console.log('\nGrowth with the members (same prefix, 100,000 vs 10,000 members; goal about 1):');
+  for (const [name, t] of perSize.get(100_000)!) {
+    console.log(`  ${name}: ×${(t / perSize.get(10_000)!.get(name)!).toFixed(2)}`);
+  }
+  const big = perSize.get(100_000)!;
+  console.log('\nA one-letter query against a rare name, 100,000 members (goal about 1):');
+  for (const [kind, rare] of [
+    ['suggestions', RARE.name],
+    ['results', RARE.userName],
+  ]) {
+    console.log(`  ${kind}: ×${(big.get(`${kind} "a"`)! / big.get(`${kind} "${rare}"`)!).toFixed(2)}`);
+  }
+}
