@@ -168,11 +168,18 @@ test('a promoted post comes back as the promoter’s, "Promoted from" its owner,
     type: 'postPromoted',
     read: false,
   });
-  // Ann's bell counts it (the notifications list itself is another screen's).
+  // Ann's bell counts it, and her notifications list it.
   const annPage = await openActivities(ann);
-  await expect
-    .poll(() => annPage.getByRole('button', { name: 'Notifications' }).getAttribute('aria-description'))
-    .toBe('1 unread');
+  const bell = annPage.getByRole('button', { name: 'Notifications', exact: true });
+  await expect.poll(() => bell.getAttribute('aria-description')).toBe('1 unread');
+  await bell.click();
+  await screenOf(annPage, 'Notifications').waitFor();
+  await annPage
+    .getByRole('list', { name: 'Notifications' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Post promoted' })
+    .filter({ hasText: 'Bo Chen promoted your post' })
+    .waitFor();
   expect(pageErrors(page)).toEqual([]);
   expect(pageErrors(annPage)).toEqual([]);
 });
