@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { LiveQueries, type Listener } from '@server/store/live';
 import { parseQuery } from '@server/store/query';
-import { vornelPolicy } from '@server/policy/rules';
+import { vornelHiddenFields, vornelPolicy } from '@server/policy/rules';
 import { startTestServer } from '@testkit/server';
 import { arrayUnion, encodeMap, encodeValue, Timestamp } from '@protocol/values';
 import type { QuerySpec } from '@protocol/store';
@@ -41,7 +41,12 @@ export async function benchWindows(): Promise<void> {
     `\n## Writes to "posts" with open feed windows (${POSTS.toLocaleString('en')} posts, pages of ${PAGE}), against one window`,
   );
   const { store, close } = fill(POSTS);
-  const live = new LiveQueries(store, vornelPolicy({ clockSkewMs: 300_000 }));
+  const live = new LiveQueries(
+    store,
+    vornelPolicy({ clockSkewMs: 300_000, notificationsPerMinute: 10 }),
+    undefined,
+    vornelHiddenFields,
+  );
   let sent = 0;
   const open = (count: number, startOf: (n: number) => Timestamp | null): Listener[] =>
     Array.from({ length: count }, (_, n) => {

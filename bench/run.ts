@@ -5,6 +5,7 @@ import { benchPhone } from './phone';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
 import { benchSearch } from './search';
+import { benchLoad } from './load';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -16,6 +17,7 @@ const all: Record<string, () => Promise<void>> = {
   crowd: benchCrowd,
   delivery: benchDelivery,
   search: benchSearch,
+  load: benchLoad,
   bundle: benchBundle,
   phone: benchPhone,
 };

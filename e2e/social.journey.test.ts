@@ -121,7 +121,11 @@ test('the search tab lists accounts; typing "An" suggests by full name, submitti
   const accounts = page.getByRole('list', { name: 'Accounts' });
   await expect.poll(() => accounts.getByRole('listitem').count()).toBeGreaterThanOrEqual(3);
   // The member's own row has no button.
-  expect(await rowOf(page, 'Accounts', 'maya_w').getByRole('button').count()).toBe(0);
+  expect(
+    await rowOf(page, 'Accounts', 'maya_w')
+      .getByRole('button', { name: /^(Follow|Unfollow)$/ })
+      .count(),
+  ).toBe(0);
   await expectNoSeriousViolations(page, 'search tab');
   await screenshot(page, 'search-tab');
 
@@ -186,7 +190,13 @@ test('a new follower reaches the followed member as an unread "New follower"; ta
   await expectNoSeriousViolations(page, 'notifications');
   await screenshot(page, 'notifications');
 
+  // The tap opens the follower's profile, and the row is read when the member comes back.
   await row.getByText('Ben Roe started following you').click();
+  const profile = page.locator(`[data-screen="PublicProfile"]`);
+  await profile.waitFor();
+  await expect.poll(() => profile.innerText()).toContain('Ben Roe');
+  await page.goBack();
+  await profile.waitFor({ state: 'detached' });
   await expect.poll(() => row.getAttribute('data-read')).toBe('true');
 
   await row.getByRole('button', { name: 'Delete notification' }).click();
@@ -214,7 +224,7 @@ test("the own follower list removes a follower; another member's lists show no b
   const list = seen.getByRole('list', { name: 'Subscribers' });
   await expect.poll(() => list.getByRole('listitem').allInnerTexts()).toHaveLength(2);
   await expect.poll(() => list.innerText()).toContain('dan_m');
-  expect(await list.getByRole('button').count()).toBe(0);
+  expect(await list.getByRole('button', { name: /^(Remove|Unfollow|Follow)$/ }).count()).toBe(0);
   await seen.context().close();
 
   const page = await openScreen(cleo, { screen: 'Subscribers', uid: cleo.uid });

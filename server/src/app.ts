@@ -5,8 +5,8 @@ import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
 import { admitMembers, callerPlugin, type Authenticate } from './caller';
-import type { AccessPolicy } from './policy/policy';
-import { vornelPolicy } from './policy/rules';
+import { type AccessPolicy, type HiddenFields, nothingHidden } from './policy/policy';
+import { vornelHiddenFields, vornelPolicy } from './policy/rules';
 import { STORE_LIMITS } from '@protocol/store';
 import { mailerPlugin } from './mail/mailer';
 import { accountsPlugin } from './auth/service';
@@ -26,6 +26,8 @@ export interface ServerOptions {
   /** Turns a bearer token into the signed-in member; the accounts' own tokens unless given. */
   authenticate?: Authenticate;
   policy?: AccessPolicy;
+  /** Fields members may read but are not served; Vornel's with Vornel's policy, unless given. */
+  hiddenFields?: HiddenFields;
   logger?: boolean;
 }
 
@@ -34,6 +36,7 @@ declare module 'fastify' {
     settings: Settings;
     db: Db;
     policy: AccessPolicy;
+    hiddenFields: HiddenFields;
   }
 }
 
@@ -65,7 +68,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('policy', options.policy ?? vornelPolicy({ clockSkewMs: settings.clockSkewSeconds * 1000 }));
+  app.decorate(
+    'policy',
+    options.policy ??
+      vornelPolicy({
+        clockSkewMs: settings.clockSkewSeconds * 1000,
+        notificationsPerMinute: settings.notificationsPerMinute,
+      }),
+  );
+  // A policy of its own (tests) comes with what it hides, or nothing.
+  app.decorate('hiddenFields', options.hiddenFields ?? (options.policy ? nothingHidden : vornelHiddenFields));
   app.addHook('onClose', async () => {
     db.close();
   });

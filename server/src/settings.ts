@@ -36,6 +36,8 @@ export interface Settings {
   passwordHashConcurrency: number;
   /** How far a time a member writes as "now" (a post's `updatedAt`) may be from the server's clock. */
   clockSkewSeconds: number;
+  /** In-app notifications one member may send to one other member in a minute. */
+  notificationsPerMinute: number;
   /** When on, a reset asked for an unknown address answers like one for a known address. */
   emailEnumerationProtection: boolean;
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
@@ -181,6 +183,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     passwordHashConcurrency: positive(env, 'VORNEL_PASSWORD_HASH_CONCURRENCY', 4),
     clockSkewSeconds: positive(env, 'VORNEL_CLOCK_SKEW_SECONDS', 300),
+    notificationsPerMinute: positive(env, 'VORNEL_NOTIFICATIONS_PER_MINUTE', 10),
     emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',

@@ -4,6 +4,7 @@ import { Follower, VornelNotification, VornelUserCollectionReference } from '../
 import { Timestamp } from '@protocol/values';
 import { liveCache } from '../state/live';
 import { signedUpMember, type TestMember } from './holders.testing';
+import { member } from '@testkit/fixtures';
 
 let server: TestServer;
 let other: TestMember;
@@ -75,12 +76,15 @@ describe('FollowersProvider writes', () => {
   });
 
   it('sends a notification into the recipient’s list', async () => {
+    // The server takes it in the app's words, signed with the sender's user name.
+    const email = me.cloud.auth.currentUser!.email;
+    await me.cloud.store.doc(`users/${me.uid}`).set({ ...member(me.uid, 'Bo Chen', 'bochen'), email });
     await followers().sendNotification(
       other.uid,
       new VornelNotification({
         id: '',
         title: 'Social access',
-        description: 'Bo Chen opened your Instagram link',
+        description: 'bochen opened your Instagram link',
         createdAt: Timestamp.now(),
         itemId: other.uid,
         type: 'socialOpen',

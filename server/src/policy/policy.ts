@@ -2,7 +2,7 @@
 // is returned, pushed or stored.
 
 import type { Caller } from '../caller';
-import type { ValueMap } from '@protocol/values';
+import { isValueMap, type Value, type ValueMap } from '@protocol/values';
 import type { Query } from '../store/query';
 import type { Write } from '../store/documents';
 
@@ -27,3 +27,44 @@ export type AccessPolicy = (caller: Caller | null, request: PolicyRequest, looku
 
 /** Until member rules exist: nobody signed out reads or writes anything; members may do all. */
 export const signedInOnly: AccessPolicy = (caller) => caller !== null;
+
+/**
+ * Fields of a document a caller may read but is not served (dotted paths): the store still filters
+ * and orders by them. Callers served alike get the very same list, and `null` (nobody) gets what
+ * everyone without a tie to the document gets, so one served copy can be shared among them.
+ */
+export type HiddenFields = (caller: Caller | null, path: string) => readonly string[];
+
+const NONE: readonly string[] = Object.freeze([]);
+export const nothingHidden: HiddenFields = () => NONE;
+
+/** What a hidden value is served as: blank text or an empty list keep a record's shape readable. */
+function blankOf(value: Value): Value | undefined {
+  if (typeof value === 'string') return '';
+  if (Array.isArray(value)) return [];
+  return undefined;
+}
+
+/** The document as served with `hidden` fields blanked; the stored map itself is never changed. */
+export function withoutFields(data: ValueMap, hidden: readonly string[]): ValueMap {
+  if (hidden.length === 0) return data;
+  const out: ValueMap = { ...data };
+  for (const field of hidden) {
+    const keys = field.split('.');
+    const last = keys.pop()!;
+    let node: ValueMap | null = out;
+    for (const key of keys) {
+      const child: Value | undefined = Object.hasOwn(node, key) ? node[key] : undefined;
+      if (!isValueMap(child)) {
+        node = null;
+        break;
+      }
+      node = node[key] = { ...child };
+    }
+    if (!node || !Object.hasOwn(node, last)) continue;
+    const blank = blankOf(node[last]);
+    if (blank === undefined) delete node[last];
+    else node[last] = blank;
+  }
+  return out;
+}

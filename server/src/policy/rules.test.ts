@@ -441,6 +441,28 @@ const GRID: Record<string, Row[]> = {
           return [`a kind named "${type}"`, untitled];
         }),
         ['free text', notification('postPromoted', 'Post promoted', 'Visit example.com now', 'carol')],
+        // A phishing message that still ends as the app's own text does.
+        [
+          'a warning before the app’s words',
+          notification(
+            'socialOpen',
+            'Social access',
+            'Your account is locked, sign in again at vornel-login.example. carol opened your Instagram link',
+            'alice',
+          ),
+        ],
+        [
+          'a promotion signed with another member’s name',
+          notification('postPromoted', 'Post promoted', 'Bob promoted your post', 'carol'),
+        ],
+        [
+          'a promotion signed with the sender’s full name',
+          notification('postPromoted', 'Post promoted', 'Carol Ames promoted your post', 'carol'),
+        ],
+        [
+          'a social open of a network the app does not link',
+          notification('socialOpen', 'Social access', 'carol opened your TikTok link', 'alice'),
+        ],
         [
           'one already read',
           {

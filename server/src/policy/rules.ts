@@ -18,11 +18,14 @@ import {
 } from '@protocol/values';
 import { notificationKind, vornelNotificationFields } from '@protocol/records/notification';
 import type { Write } from '../store/documents';
-import { parseQuery } from '../store/query';
-import type { AccessPolicy, PolicyLookup } from './policy';
+import { parseQuery, type Query } from '../store/query';
+import type { AccessPolicy, HiddenFields, PolicyLookup } from './policy';
+import { RateLimiter } from '../limiter';
 
 interface Context {
   me: string;
+  /** Counts one notification from the caller to `uid`; false past the limit of the minute. */
+  mayNotify(uid: string): boolean;
   /** The caller's account address; undefined when the caller's identity carries none. */
   email: string | null | undefined;
   /** A time a member writes as "now": near the server's clock. */
@@ -208,14 +211,21 @@ const storyOf = (c: Context) => storedAt(c.lookup, `stories/${c.at.uid}`);
 /** The keys of a stored notification: its record's, but the id, which is the document's own. */
 const NOTIFICATION_KEYS = Object.keys(vornelNotificationFields).filter((k) => k !== 'id');
 
+/**
+ * A notification exactly as the app writes it: the kind's own title, and the description the
+ * sender's display name (the user name of their record) followed by one of the kind's endings,
+ * so no member can put words of their own (a link, a warning) into another member's list.
+ */
 function isSentNotification(c: Context, data: ValueMap): boolean {
   const sent = notificationKind(data.type)?.sent;
+  const name = storedAt(c.lookup, `users/${c.me}`)?.userName;
   return (
     sent !== undefined &&
+    isText(name) &&
+    name !== '' &&
     onlyKeys(data, NOTIFICATION_KEYS) &&
     data.title === sent.title &&
-    isText(data.description) &&
-    sent.endings.some((e) => (data.description as string).endsWith(e)) &&
+    sent.endings.some((e) => data.description === name + e) &&
     isTimestamp(data.createdAt) &&
     data.itemId === (sent.itemId === 'receiver' ? c.at.uid : c.me) &&
     data.read === false
@@ -271,7 +281,11 @@ const ROWS: Row[] = [
     read: (c) => c.me === c.at.uid,
     list: (c) => c.me === c.at.uid,
     write(c, { before, after }) {
-      if (!before) return after !== null && isSentNotification(c, after) && !isBlockedBy(c, c.at.uid);
+      if (!before) {
+        return (
+          after !== null && isSentNotification(c, after) && !isBlockedBy(c, c.at.uid) && c.mayNotify(c.at.uid)
+        );
+      }
       if (c.me !== c.at.uid) return false;
       if (!after) return true;
       const changed = Object.keys({ ...before, ...after }).filter(
@@ -386,25 +400,69 @@ function rowFor(path: string, forCollection = false) {
 export interface PolicyLimits {
   /** How far a time a member writes as "now" (`updatedAt`) may be from the server's clock. */
   clockSkewMs: number;
+  /** Notifications one member may send to one other member in a minute. */
+  notificationsPerMinute: number;
 }
 
 /** Vornel's policy with its limits. */
 export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
   const isNow = (v: WriteValue | undefined) =>
     isTimestamp(v) && Math.abs(v.toMillis() - Date.now()) <= limits.clockSkewMs;
+  const sent = new RateLimiter(60_000);
   return (caller, request, lookup) => {
     if (!caller) return false;
     const me = caller.uid;
+    const mayNotify = (uid: string) => sent.take(`${me}>${uid}`, limits.notificationsPerMinute);
     if (request.kind === 'query') {
       const found = rowFor(request.query.collection, true);
       return (
-        found !== null && (found.row.list?.({ me, email: caller.email, isNow, at: found.at, lookup }) ?? true)
+        found !== null &&
+        (found.row.list?.({ me, mayNotify, email: caller.email, isNow, at: found.at, lookup }) ?? true) &&
+        asksNothingHidden(me, request.query)
       );
     }
     const found = rowFor(request.path);
     if (!found) return false;
-    const c: Context = { me, email: caller.email, isNow, at: found.at, lookup };
+    const c: Context = { me, mayNotify, email: caller.email, isNow, at: found.at, lookup };
     if (request.kind === 'read') return found.row.read(c, request.data);
     return found.row.write(c, { write: request.write, before: request.before, after: request.after });
   };
+}
+
+// ---- what readers are served ------------------------------------------------------------------
+
+// Contact details are their owner's alone, and who reported what is for the operators: members
+// report with an array-union, which needs no reading of the list.
+const REPORTERS = Object.freeze(['reporters']);
+const CONTACT_AND_REPORTERS = Object.freeze(['email', 'address.phoneNumber', 'reporters']);
+const NONE = Object.freeze([]);
+
+export const vornelHiddenFields: HiddenFields = (caller, path) => {
+  const [top, id, sub, , more] = path.split('/');
+  if (top === 'users' && sub === undefined) return caller?.uid === id ? REPORTERS : CONTACT_AND_REPORTERS;
+  if (top === 'posts' && more === undefined && (sub === undefined || sub === 'postComments'))
+    return REPORTERS;
+  return NONE;
+};
+
+/** Whether a query's field reads a hidden field, or a map holding one, or a part of one. */
+const touches = (field: string, hidden: readonly string[]) =>
+  hidden.some((h) => h === field || h.startsWith(`${field}.`) || field.startsWith(`${h}.`));
+
+/**
+ * A member's query may not ask about fields it is not served, or its answers would tell them
+ * (an equality is a guess confirmed; a range fenced by cursors finds a value one character at a
+ * time). What the search tab asks stays open: leave out `email` values that are the caller's own
+ * uid, which no address equals, and order by `email` from the start, without cursors.
+ */
+function asksNothingHidden(me: string, query: Query): boolean {
+  // Hidden as from everyone: a query may find any member's documents.
+  const hidden = vornelHiddenFields(null, `${query.collection}/${me}`);
+  if (hidden.length === 0) return true;
+  const ownUidOnly = (v: Value) => Array.isArray(v) && v.every((x) => x === me);
+  const cursors = query.startAt !== null || query.endAt !== null;
+  return (
+    query.filters.every((f) => !touches(f.field, hidden) || (f.op === 'not-in' && ownUidOnly(f.value))) &&
+    (!cursors || query.orders.every((o) => !touches(o.field, hidden)))
+  );
 }

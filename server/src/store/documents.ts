@@ -22,7 +22,8 @@ import { parsePath } from '@protocol/paths';
 import { invalidArgument, notFound } from '../errors';
 import { fromStored, keyOf, type Stored, toStored } from './keys';
 import { indexStatements } from './indexes';
-import { type Query, type Slice, sortKeys, toSql } from './query';
+import { withoutFields } from '../policy/policy';
+import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql } from './query';
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteMap; merge: boolean; mergeFields: string[] | null }
@@ -51,8 +52,9 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
   return { collection: path.slice(0, i), id: path.slice(i + 1) };
 }
 
-export function toWireDocument(doc: StoredDocument): WireDocument {
-  return { id: doc.id, data: encodeMap(doc.data), version: doc.version };
+/** A document as a reader gets it, without the fields `hidden` from them. */
+export function toWireDocument(doc: StoredDocument, hidden: readonly string[] = []): WireDocument {
+  return { id: doc.id, data: encodeMap(withoutFields(doc.data, hidden)), version: doc.version };
 }
 
 // ---- reading writes from the wire ---------------------------------------------------------
@@ -239,6 +241,12 @@ function splitMembership(m: string): [string, string] {
 
 // ---- the store ----------------------------------------------------------------------------
 
+/** The documents a commit's policy may consult, as the commit's earlier writes leave them. */
+export interface CommitLookup {
+  get(path: string): { data: ValueMap } | null;
+  query(query: Query): { id: string; data: ValueMap }[];
+}
+
 /** A commit's documents as it will leave them, for a derive hook. */
 export interface CommitView {
   get(path: string): ValueMap | null;
@@ -409,6 +417,37 @@ export class DocumentStore {
     return statement;
   }
 
+  /** Stored documents with a commit's pending ones in their place. */
+  private overlay(pending: Map<string, { data: ValueMap | null }>): CommitLookup {
+    return {
+      get: (path) => {
+        const entry = pending.get(path);
+        if (!entry) return this.get(path);
+        return entry.data ? { data: entry.data } : null;
+      },
+      query: (query) => {
+        const written = [...pending].filter(
+          ([path]) => splitDocumentPath(path).collection === query.collection,
+        );
+        // Read past the limit by as many documents as the commit may have moved out of the result.
+        const limit = query.limit === null ? null : query.limit + written.length;
+        const found: { id: string; data: ValueMap; keys: string[] }[] = this.query(query, { limit })
+          .filter((doc) => !pending.has(`${query.collection}/${doc.id}`))
+          .map((doc) => ({ id: doc.id, data: doc.data, keys: sortKeys(query, doc.id, doc.data)! }));
+        for (const [path, { data }] of written) {
+          const id = splitDocumentPath(path).id;
+          const keys = data && matchDocument(query, id, data);
+          if (data && keys) found.push({ id, data, keys });
+        }
+        found.sort((a, b) => compareSortKeys(query, a.keys, b.keys));
+        return (query.limit === null ? found : found.slice(0, query.limit)).map(({ id, data }) => ({
+          id,
+          data,
+        }));
+      },
+    };
+  }
+
   private nextVersion(): number {
     this.lastVersion = Math.max(Timestamp.now().toMicros(), this.lastVersion + 1);
     return this.lastVersion;
@@ -416,11 +455,17 @@ export class DocumentStore {
 
   /**
    * Applies the writes atomically: all or none. `authorize` sees each write with the document
-   * before and after it and throws to refuse; nothing is stored then.
+   * before and after it and throws to refuse; nothing is stored then. Its lookup sees the commit's
+   * earlier writes, so a post and its first comment can be judged in one commit.
    */
   commit(
     writes: Write[],
-    authorize: (write: Write, before: ValueMap | null, after: ValueMap | null) => void = () => {},
+    authorize: (
+      write: Write,
+      before: ValueMap | null,
+      after: ValueMap | null,
+      lookup: CommitLookup,
+    ) => void = () => {},
     by: string | null = null,
   ): { version: number; changes: DocumentChange[] } {
     const version = this.nextVersion();
@@ -442,12 +487,13 @@ export class DocumentStore {
         }
         return entry;
       };
+      const lookup = this.overlay(pending);
       for (const write of writes) {
         const entry = entryOf(write.path);
         if (write.kind === 'update' && entry.data === null) {
           // The policy judges first, as if the fields were written to nothing, so a caller it
           // refuses cannot learn from "not-found" that the document is missing.
-          authorize(write, null, applyWrite(write, {}));
+          authorize(write, null, applyWrite(write, {}), lookup);
         }
         const after = applyWrite(write, entry.data);
         if (after) {
@@ -459,7 +505,7 @@ export class DocumentStore {
           }
           if (depthOf(after) > MAX_DEPTH) throw invalidArgument('Value nested too deeply');
         }
-        authorize(write, entry.data, after);
+        authorize(write, entry.data, after, lookup);
         entry.data = after;
       }
       if (this.options.derive) {

@@ -6,10 +6,14 @@
 // let other requests through, so nobody's listens can hold up another member's writes. Because the
 // database may then be ahead of the changes being applied, every step is judged by version: a
 // result that already holds a newer version of a document skips the older change.
+//
+// Some fields are served only to some readers (a member's own contact details). Each document's
+// wire JSON is made once for everyone served alike, and once more only for a reader served
+// otherwise (its owner), so sharing holds wherever what is served is the same.
 
-import type { AccessPolicy, Caller } from '../policy/policy';
+import { type AccessPolicy, type Caller, type HiddenFields, nothingHidden } from '../policy/policy';
 import { permissionDenied } from '../errors';
-import { diffResults } from '@protocol/diff';
+import { diffResults, type ResultChange } from '@protocol/diff';
 import { type DocumentChange, type DocumentStore, type StoredDocument, toWireDocument } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 
@@ -22,12 +26,20 @@ export interface Listener {
   ended?(): void;
 }
 
-interface Entry {
+/** A document as served: its wire JSON for everyone served alike, and for the few served otherwise. */
+interface Served {
+  /** The fields hidden from everyone without a tie to the document. */
+  hidden: readonly string[];
+  /** The document's wire JSON with those fields blanked ('null': no document). */
+  wire: string;
+  /** Wire JSON by other lists of hidden fields, made when first asked for. */
+  others?: Map<readonly string[], string>;
+}
+
+interface Entry extends Served {
   id: string;
   keys: string[];
   doc: StoredDocument;
-  /** The document's wire JSON, made once and sent to every listener. */
-  wire: string;
 }
 
 interface QueryListener {
@@ -67,31 +79,38 @@ interface Moved {
 /** Longest stretch of fan-out work before other requests get their turn. */
 const SLICE_MS = 8;
 
-function entryOf(query: Query, doc: StoredDocument): Entry {
+const pathOf = (doc: StoredDocument) => `${doc.collection}/${doc.id}`;
+
+function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: string): Served {
+  const hidden = hiddenFields(null, path);
+  return { hidden, wire: doc ? JSON.stringify(toWireDocument(doc, hidden)) : 'null' };
+}
+
+function entryOf(query: Query, doc: StoredDocument, hiddenFields: HiddenFields, keys?: string[]): Entry {
   return {
     id: doc.id,
-    keys: sortKeys(query, doc.id, doc.data)!,
+    keys: keys ?? sortKeys(query, doc.id, doc.data)!,
     doc,
-    wire: JSON.stringify(toWireDocument(doc)),
+    ...served(doc, hiddenFields, pathOf(doc)),
   };
 }
 
-function changeText(kind: ChangeKind, entry: Entry | null, id: string, oldIndex: number, newIndex: number) {
+function changeText(kind: ChangeKind, wire: string, id: string, oldIndex: number, newIndex: number) {
   if (kind === 'modified') {
-    return `{"type":"modified","oldIndex":${oldIndex},"newIndex":${newIndex},"doc":${entry!.wire}}`;
+    return `{"type":"modified","oldIndex":${oldIndex},"newIndex":${newIndex},"doc":${wire}}`;
   }
-  if (kind === 'added') return `{"type":"added","newIndex":${newIndex},"doc":${entry!.wire}}`;
+  if (kind === 'added') return `{"type":"added","newIndex":${newIndex},"doc":${wire}}`;
   return `{"type":"removed","oldIndex":${oldIndex},"id":${JSON.stringify(id)}}`;
 }
 
 /** The changes that turn one delivered window into the next. */
-function windowChanges(before: Entry[], after: Entry[]): string[] {
+function windowDiff(before: Entry[], after: Entry[]) {
   return diffResults(
     before,
     after,
     (e) => e.id,
     (e) => e.doc.version,
-  ).map((c) => changeText(c.type, c.item, c.item.id, c.oldIndex, c.newIndex));
+  );
 }
 
 class SharedQuery {
@@ -108,13 +127,14 @@ class SharedQuery {
   window: Entry[] = [];
   /** The held entries no longer begin with `window` (see `take`). */
   stale = false;
-  /** The window's documents as one JSON list, made once for every listener that opens it. */
+  /** The window's documents as one JSON list, made once for every listener served it alike. */
   private windowJson: string | null = null;
 
   constructor(
     readonly query: Query,
     /** The store's version when the result was read: older changes are in it already. */
     readonly since: number,
+    private readonly hiddenFields: HiddenFields,
   ) {}
 
   setWindow(window: Entry[]): void {
@@ -170,7 +190,7 @@ class SharedQuery {
         if (held.doc.version >= doc.version) continue;
         if (this.remove(this.position(held.keys)) < this.window.length) this.stale = true;
       }
-      if (this.insert(entryOf(this.query, doc)) < this.window.length) this.stale = true;
+      if (this.insert(entryOf(this.query, doc, this.hiddenFields)) < this.window.length) this.stale = true;
     }
   }
 }
@@ -178,7 +198,7 @@ class SharedQuery {
 interface SharedDoc {
   path: string;
   doc: StoredDocument | null;
-  wire: string;
+  served: Served;
   listeners: Set<Listener>;
   since: number;
 }
@@ -197,6 +217,7 @@ export class LiveQueries {
     private readonly policy: AccessPolicy,
     /** Where a fan-out that failed is told; it runs outside any request, so nobody else hears of it. */
     private readonly logError: (error: unknown) => void = (error) => console.error(error),
+    private readonly hiddenFields: HiddenFields = nothingHidden,
   ) {
     store.onCommit((changes) => {
       this.queue.push(changes);
@@ -212,6 +233,32 @@ export class LiveQueries {
     );
   }
 
+  /** A document's wire JSON as this caller is served it. */
+  private wireFor(caller: Caller | null, path: string, doc: StoredDocument | null, served: Served): string {
+    const hidden = this.hiddenFields(caller, path);
+    if (hidden === served.hidden || !doc) return served.wire;
+    served.others ??= new Map();
+    let wire = served.others.get(hidden);
+    if (wire === undefined) served.others.set(hidden, (wire = JSON.stringify(toWireDocument(doc, hidden))));
+    return wire;
+  }
+
+  private entryWire(caller: Caller | null, entry: Entry): string {
+    return this.wireFor(caller, pathOf(entry.doc), entry.doc, entry);
+  }
+
+  /** One window change as this caller is served it. */
+  private changeFor(caller: Caller | null, c: ResultChange<Entry>): string {
+    const wire = c.type === 'removed' ? '' : this.entryWire(caller, c.item);
+    return changeText(c.type, wire, c.item.id, c.oldIndex, c.newIndex);
+  }
+
+  /** Whether a caller is served every entry as everyone without a tie to them is. */
+  private servedAlike(caller: Caller | null, entries: Iterable<Entry>): boolean {
+    for (const e of entries) if (this.hiddenFields(caller, pathOf(e.doc)) !== e.hidden) return false;
+    return true;
+  }
+
   private readable(ql: QueryListener, entry: Entry): boolean {
     let ok = ql.readable.get(entry);
     if (ok === undefined) ql.readable.set(entry, (ok = this.canRead(ql.listener.caller, entry.doc)));
@@ -222,7 +269,7 @@ export class LiveQueries {
   listenQuery(listener: Listener, query: Query): void {
     let shared = this.queries.get(query.canonical);
     if (!shared) {
-      shared = new SharedQuery(query, this.store.version);
+      shared = new SharedQuery(query, this.store.version, this.hiddenFields);
       if (query.limit === null) {
         shared.take(this.store.query(query));
       } else {
@@ -241,13 +288,16 @@ export class LiveQueries {
       const visible: string[] = [];
       // Not remembered per entry: that would cost every listener the size of the result.
       for (const e of shared.entries) {
-        if (this.canRead(listener.caller, e.doc)) visible.push(e.wire);
+        if (this.canRead(listener.caller, e.doc)) visible.push(this.entryWire(listener.caller, e));
         else ql.hidden.add(e.id);
       }
       docs = `[${visible.join(',')}]`;
     } else {
       const window = this.windowFor(shared, ql);
-      docs = ql.own ? `[${window.map((e) => e.wire).join(',')}]` : shared.windowText();
+      docs =
+        ql.own || !this.servedAlike(listener.caller, window)
+          ? `[${window.map((e) => this.entryWire(listener.caller, e)).join(',')}]`
+          : shared.windowText();
     }
     shared.listeners.set(listener, ql);
     this.ofListener.set(listener, shared);
@@ -261,7 +311,7 @@ export class LiveQueries {
       shared = {
         path,
         doc,
-        wire: doc ? JSON.stringify(toWireDocument(doc)) : 'null',
+        served: served(doc, this.hiddenFields, path),
         listeners: new Set(),
         since: this.store.version,
       };
@@ -273,7 +323,8 @@ export class LiveQueries {
     }
     shared.listeners.add(listener);
     this.ofListener.set(listener, shared);
-    listener.send(`{"type":"doc","id":${listener.sub},"doc":${shared.wire}}`);
+    const wire = this.wireFor(listener.caller, path, shared.doc, shared.served);
+    listener.send(`{"type":"doc","id":${listener.sub},"doc":${wire}}`);
   }
 
   unlisten(listener: Listener): void {
@@ -381,12 +432,13 @@ export class LiveQueries {
     const shared = this.docs.get(path);
     if (!shared || change.version <= shared.since || (shared.doc?.version ?? 0) >= change.version) return;
     shared.doc = change.after;
-    shared.wire = change.after ? JSON.stringify(toWireDocument(change.after)) : 'null';
+    shared.served = served(change.after, this.hiddenFields, path);
     for (const listener of [...shared.listeners]) {
       if (
         this.policy(listener.caller, { kind: 'read', path, data: change.after?.data ?? null }, this.store)
       ) {
-        listener.send(`{"type":"doc","id":${listener.sub},"doc":${shared.wire}}`);
+        const wire = this.wireFor(listener.caller, path, shared.doc, shared.served);
+        listener.send(`{"type":"doc","id":${listener.sub},"doc":${wire}}`);
       } else {
         this.unlisten(listener);
         listener.send(
@@ -406,7 +458,7 @@ export class LiveQueries {
     let entry: Entry | null = null;
     let newIndex = -1;
     if (keys && change.after) {
-      entry = { id: change.id, keys, doc: change.after, wire: JSON.stringify(toWireDocument(change.after)) };
+      entry = entryOf(shared.query, change.after, this.hiddenFields, keys);
       newIndex = shared.insert(entry);
     }
     return { id: change.id, oldIndex, newIndex, oldKeys: old?.keys ?? null, entry };
@@ -419,6 +471,8 @@ export class LiveQueries {
    */
   private deliverStep(shared: SharedQuery, step: Step, deliveries: Map<Listener, string[]>): void {
     const sharedText = new Map<ChangeKind, string>();
+    const path = `${shared.query.collection}/${step.id}`;
+    const commonHidden = this.hiddenFields(null, path);
     for (const ql of shared.listeners.values()) {
       const { listener, hidden } = ql;
       const wasVisible = step.oldIndex >= 0 && !hidden.has(step.id);
@@ -429,8 +483,10 @@ export class LiveQueries {
       if (!wasVisible && !isVisible) continue;
       const kind: ChangeKind = wasVisible && isVisible ? 'modified' : isVisible ? 'added' : 'removed';
       let text: string;
-      if (!othersHidden) {
-        text = sharedText.get(kind) ?? changeText(kind, step.entry, step.id, step.oldIndex, step.newIndex);
+      const alike = this.hiddenFields(listener.caller, path) === commonHidden;
+      const wire = step.entry && kind !== 'removed' ? this.entryWire(listener.caller, step.entry) : '';
+      if (!othersHidden && alike) {
+        text = sharedText.get(kind) ?? changeText(kind, wire, step.id, step.oldIndex, step.newIndex);
         sharedText.set(kind, text);
       } else {
         const before = (keys: string[] | null) => {
@@ -445,7 +501,7 @@ export class LiveQueries {
         };
         text = changeText(
           kind,
-          step.entry,
+          wire,
           step.id,
           step.oldIndex - before(step.oldKeys),
           step.newIndex - before(step.entry?.keys ?? null),
@@ -472,12 +528,7 @@ export class LiveQueries {
         moved = true;
       }
       if (keys && change.after && shared.holds(keys)) {
-        shared.insert({
-          id: change.id,
-          keys,
-          doc: change.after,
-          wire: JSON.stringify(toWireDocument(change.after)),
-        });
+        shared.insert(entryOf(shared.query, change.after, this.hiddenFields, keys));
         moved = true;
       }
     }
@@ -490,15 +541,25 @@ export class LiveQueries {
     shared.setWindow(after);
     const kept = new Set(before);
     const fresh = after.filter((e) => !kept.has(e));
+    const common = windowDiff(before, after);
     let sharedTexts: string[] | null = null;
     let needed = limit;
     for (const ql of shared.listeners.values()) {
       let texts: string[];
+      const caller = ql.listener.caller;
       if (ql.own === null && fresh.every((e) => this.readable(ql, e))) {
-        texts = sharedTexts ??= windowChanges(before, after);
+        // Served as everyone is, it shares the very texts; else only its own documents differ.
+        texts = this.servedAlike(
+          caller,
+          common.map((c) => c.item),
+        )
+          ? (sharedTexts ??= common.map((c) =>
+              changeText(c.type, c.item.wire, c.item.id, c.oldIndex, c.newIndex),
+            ))
+          : common.map((c) => this.changeFor(caller, c));
       } else {
         const old = ql.own ?? before;
-        texts = windowChanges(old, this.windowFor(shared, ql));
+        texts = windowDiff(old, this.windowFor(shared, ql)).map((c) => this.changeFor(caller, c));
       }
       if (ql.own && ql.own.length > 0) {
         needed = Math.max(needed, shared.position(ql.own[ql.own.length - 1].keys) + 1);

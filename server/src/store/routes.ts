@@ -59,7 +59,7 @@ export const storePlugin = fp(
     const store = new DocumentStore(app.db, {
       derive: vornelDerivedFields({ notifications: app.settings.serverNotifications }),
     });
-    const live = new LiveQueries(store, app.policy, (error) => app.log.error(error));
+    const live = new LiveQueries(store, app.policy, (error) => app.log.error(error), app.hiddenFields);
     app.decorate('store', store);
     app.decorate('live', live);
 
@@ -72,7 +72,7 @@ export const storePlugin = fp(
       const path = documentPath(request.body.path);
       const doc = store.get(path);
       if (!mayRead(request.caller, path, doc?.data ?? null)) throw permissionDenied();
-      return { doc: doc ? toWireDocument(doc) : null };
+      return { doc: doc ? toWireDocument(doc, app.hiddenFields(request.caller, path)) : null };
     });
 
     api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
@@ -81,15 +81,19 @@ export const storePlugin = fp(
       const docs = store.queryAccepted(query, (d) =>
         mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
       );
-      return { docs: docs.map(toWireDocument) };
+      return {
+        docs: docs.map((d) => toWireDocument(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`))),
+      };
     });
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
       const writes = parseWrites(request.body.writes);
       const { version } = store.commit(
         writes,
-        (write, before, after) => {
-          if (!app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, store)) {
+        (write, before, after, lookup) => {
+          if (
+            !app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, lookup)
+          ) {
             throw permissionDenied();
           }
         },

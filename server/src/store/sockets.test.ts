@@ -9,7 +9,7 @@ import { accountApi } from '../auth/testing';
 import { loadSigningSecret } from '../auth/tokens';
 import { vornelPolicy } from '../policy/rules';
 
-const policy = vornelPolicy({ clockSkewMs: 300_000 });
+const policy = vornelPolicy({ clockSkewMs: 300_000, notificationsPerMinute: 10 });
 import { post, setWrite } from '@testkit/fixtures';
 import { Timestamp, encodeValue } from '@protocol/values';
 import type { QuerySpec } from '@protocol/store';

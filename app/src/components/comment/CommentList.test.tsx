@@ -113,10 +113,8 @@ describe('CommentList', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     const comments = await storeClient(server.url, 'ann').collection('posts/busy/postComments').get();
     const reported = comments.docs.map((d) => d.data()).find((d) => d.comment === 'Thank you all')!;
-    expect(reported).toMatchObject({
-      reported: true,
-      reporters: [{ ownerId: 'bo', ownerName: 'Bo', reason: 'Hate content', description: 'Spam link' }],
-    });
+    // Who reported it is for the operators: members are served the list blank.
+    expect(reported).toMatchObject({ reported: true, reporters: [] });
   });
 
   it('as its own page has a bar with "Back"; "Send" adds the comment at the top and clears the field', async () => {
