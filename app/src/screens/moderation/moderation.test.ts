@@ -39,9 +39,9 @@ describe('reporting', () => {
 
     const after = stored(`posts/${id}`);
     expect(without(after, 'reported', 'reporters')).toEqual(without(before, 'reported', 'reporters'));
-    const post = await readPost(author, id);
-    expect(post.reported).toBe(true);
-    expect(post.reporters.map((r) => ({ ...r, createdAt: null }))).toEqual([
+    // Who reported is kept from every reader, the owner too: the stored document holds it.
+    expect(after!.reported).toBe(true);
+    expect((after!.reporters as ValueMap[]).map((r) => ({ ...r, createdAt: null }))).toEqual([
       {
         postId: id,
         ownerId: reader.uid,
