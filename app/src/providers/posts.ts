@@ -1,14 +1,23 @@
-// Every write the feeds make to a post: save, unsave, view, promote and give access. The holder
-// keeps no state and never notifies.
+// Every write the app makes to a post: publishing a new one with its media, and the feeds' save,
+// unsave, view, promote and give access. The holder keeps no state of its own and never notifies.
 
-import { Owner, Post, postRef } from '../model';
+import { Owner, Post, type PostInit, postRef } from '../model';
 import { Timestamp } from '@protocol/values';
+import { MediaUploads } from '../state/uploads';
 import type { AppContext } from './context';
 import { Listenable } from './listenable';
 import { WriteQueue } from './writeQueue';
 
+/** What a composer sets on a new post; owner, times and the private flag are added when it is written. */
+export type PostFields = Pick<
+  PostInit,
+  'type' | 'photo' | 'video' | 'audio' | 'aspectRatio' | 'challenge' | 'quote' | 'description'
+>;
+
 export class PostsProvider extends Listenable {
   private readonly saves = new WriteQueue<boolean>();
+  /** The media of posts being published. */
+  readonly uploads = new MediaUploads(() => this.app.cloud.files);
 
   constructor(readonly app: AppContext) {
     super();
@@ -95,8 +104,28 @@ export class PostsProvider extends Listenable {
       .catch(() => {});
   }
 
+  /**
+   * Writes a new post of mine with `fields`, now, public or private; every other field keeps its
+   * default. False when nobody is signed in or the store refused it.
+   */
+  async publishPost(fields: PostFields, isPrivate: boolean): Promise<boolean> {
+    const me = this.me;
+    if (!me) return false;
+    const createdAt = Timestamp.now();
+    const updatedAt = Timestamp.now();
+    // Every way of signing up names the account; one that lost its name still owns its post.
+    const owner = new Owner({ id: me.uid, name: me.displayName ?? '' });
+    try {
+      await postRef().add(new Post({ ...fields, createdAt, updatedAt, private: isPrivate, owner }));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   override reset(): void {
     super.reset();
     this.saves.clear();
+    this.uploads.cancelAll();
   }
 }

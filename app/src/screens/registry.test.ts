@@ -16,6 +16,8 @@ function _refusedWhenCompiled(navigator: Navigator) {
   void navigator.push('MyComments', { id: 'p1', embedded: true });
   // @ts-expect-error the splash needs the launch link, even when there is none
   navigator.replace('Home');
+  // @ts-expect-error the create dashboard is opened for a public or a private post
+  void navigator.push('Create_dash');
   // @ts-expect-error profile set-up has two steps
   navigator.popToFirstAndReplace('ProfileInformation', { step: 2 });
   // @ts-expect-error the post screen cannot be declared as opening without its post

@@ -7,6 +7,7 @@
 import { lazy } from 'react';
 import type { Address, Post, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
+import type { CreateDashProps } from './create/Create_dash';
 import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import type * as AccountFlow from './accountFlow';
@@ -48,6 +49,8 @@ declare module '../ui/navigation' {
     GiveAccess: { id: string; post: Post };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
+    // post creation
+    Create_dash: CreateDashProps;
     // the usage timer and the AI companion
     Timerr: NoArgs;
     TalkTome: NoArgs;
@@ -86,6 +89,7 @@ export const screens: ScreenTable<ScreenArgs> = {
   PromotePost: lazy(() => import('./moderation/PromotePost')),
   GiveAccess: lazy(() => import('./moderation/GiveAccess')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
+  Create_dash: lazy(() => import('./create/Create_dash')),
   Timerr: lazy(() => import('./timer/Timerr')),
   TalkTome: lazy(() => import('./companion/TalkTome')),
   PostStory: lazy(() => import('./story/PostStory')),

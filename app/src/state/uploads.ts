@@ -1,5 +1,6 @@
-// Media uploads of the composers: where each kind of file is stored, and one upload at a time owned
-// by a state holder, which screens draw as a percentage and a change of member cancels.
+// Media uploads of the composers: where each kind of file is stored, and the uploads a state holder
+// owns, which a change of member cancels: one at a time drawn as a percentage (`UploadJob`), or
+// several at once, each telling its own progress (`MediaUploads`).
 
 import type { CloudFiles, UploadTask } from '../cloud/types';
 
@@ -88,5 +89,57 @@ export class UploadJob {
   private show(percent: number | null): void {
     this.percent = percent;
     this.changed();
+  }
+}
+
+export interface MediaUpload {
+  readonly outcome: Promise<UploadOutcome>;
+  cancel(): void;
+}
+
+/**
+ * Uploads that may run side by side (the two files of one post), each with its own progress and
+ * its own cancel; `cancelAll` (which the holder calls on reset) ends every one under way.
+ */
+export class MediaUploads {
+  /** The uploads under way, each with its cancel. */
+  private readonly running = new Map<UploadTask, () => void>();
+
+  constructor(private readonly files: () => CloudFiles) {}
+
+  /** Sends `bytes` as they are to `path`; `progress` hears the share sent, 0 to 100. */
+  start(path: string, bytes: Blob | Uint8Array, progress?: (percent: number) => void): MediaUpload {
+    const task = this.files().ref(path).putData(bytes);
+    let cancelled = false;
+    const cancel = () => {
+      cancelled = true;
+      task.cancel();
+    };
+    this.running.set(task, cancel);
+    const off = task.on(({ bytesTransferred, totalBytes }) =>
+      progress?.(totalBytes ? (bytesTransferred / totalBytes) * 100 : 0),
+    );
+    const outcome = (async (): Promise<UploadOutcome> => {
+      let sent;
+      try {
+        sent = await task;
+      } catch (error) {
+        return { ok: false, stage: cancelled ? 'cancelled' : 'upload', error };
+      } finally {
+        off();
+        this.running.delete(task);
+      }
+      try {
+        return { ok: true, url: await sent.ref.getDownloadURL() };
+      } catch (error) {
+        return { ok: false, stage: 'address', error };
+      }
+    })();
+    return { outcome, cancel };
+  }
+
+  cancelAll(): void {
+    for (const cancel of this.running.values()) cancel();
+    this.running.clear();
   }
 }

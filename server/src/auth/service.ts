@@ -302,11 +302,12 @@ export class AccountService {
     if (!claims) return null;
     const open = this.db
       .prepare(
-        `SELECT a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+        `SELECT a.email, a.display_name FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
          WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
       )
-      .get(claims.sid, claims.uid, Date.now()) as { email: string | null } | undefined;
-    return open ? { ...claims, email: open.email } : null;
+      .get(claims.sid, claims.uid, Date.now()) as
+      { email: string | null; display_name: string | null } | undefined;
+    return open ? { ...claims, email: open.email, displayName: open.display_name } : null;
   };
 
   // ---- the signed-in member -------------------------------------------------------------------

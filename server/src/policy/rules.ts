@@ -28,6 +28,8 @@ interface Context {
   mayNotify(uid: string): boolean;
   /** The caller's account address; undefined when the caller's identity carries none. */
   email: string | null | undefined;
+  /** The caller's account display name; undefined when the caller's identity carries none. */
+  displayName: string | null | undefined;
   /** A time a member writes as "now": near the server's clock. */
   isNow(v: WriteValue | undefined): boolean;
   /** The named segments of the matched path ({uid}, {p} …). */
@@ -218,14 +220,17 @@ const NOTIFICATION_KEYS = Object.keys(vornelNotificationFields).filter((k) => k 
  */
 function isSentNotification(c: Context, data: ValueMap): boolean {
   const sent = notificationKind(data.type)?.sent;
-  const name = storedAt(c.lookup, `users/${c.me}`)?.userName;
+  // The sender's own names: the account's display name, and the user name of the member record,
+  // which the app keeps as that display name.
+  const names = [c.displayName, storedAt(c.lookup, `users/${c.me}`)?.userName].filter(
+    (name): name is string => isText(name) && name !== '',
+  );
   return (
     sent !== undefined &&
-    isText(name) &&
-    name !== '' &&
+    names.length > 0 &&
     onlyKeys(data, NOTIFICATION_KEYS) &&
     data.title === sent.title &&
-    sent.endings.some((e) => data.description === name + e) &&
+    names.some((name) => sent.endings.some((e) => data.description === name + e)) &&
     isTimestamp(data.createdAt) &&
     data.itemId === (sent.itemId === 'receiver' ? c.at.uid : c.me) &&
     data.read === false
@@ -417,13 +422,30 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
       const found = rowFor(request.query.collection, true);
       return (
         found !== null &&
-        (found.row.list?.({ me, mayNotify, email: caller.email, isNow, at: found.at, lookup }) ?? true) &&
+        (found.row.list?.({
+          me,
+          mayNotify,
+          email: caller.email,
+          displayName: caller.displayName,
+          isNow,
+          at: found.at,
+          lookup,
+        }) ??
+          true) &&
         asksNothingHidden(me, request.query)
       );
     }
     const found = rowFor(request.path);
     if (!found) return false;
-    const c: Context = { me, mayNotify, email: caller.email, isNow, at: found.at, lookup };
+    const c: Context = {
+      me,
+      mayNotify,
+      email: caller.email,
+      displayName: caller.displayName,
+      isNow,
+      at: found.at,
+      lookup,
+    };
     if (request.kind === 'read') return found.row.read(c, request.data);
     return found.row.write(c, { write: request.write, before: request.before, after: request.after });
   };

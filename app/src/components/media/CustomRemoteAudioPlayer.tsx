@@ -31,14 +31,30 @@ export function CustomRemoteAudioPlayer({ address }: CustomRemoteAudioPlayerProp
 
   useEffect(() => {
     const audio = audioRef.current!;
-    const onDuration = () => setDuration(wholeSeconds(audio.duration));
-    const onPosition = () => setPosition(wholeSeconds(audio.currentTime));
+    // A sound recorded in a browser (WebM) tells no length until it has been read to its end: a
+    // seek far past the end makes the element find it, and then the position goes back to 0.
+    let findingLength = false;
+    const onDuration = () => {
+      if (findingLength) {
+        if (!Number.isFinite(audio.duration)) return;
+        findingLength = false;
+        audio.currentTime = 0;
+      }
+      setDuration(wholeSeconds(audio.duration));
+    };
+    const onPosition = () => {
+      if (!findingLength) setPosition(wholeSeconds(audio.currentTime));
+    };
     const onPlay = () => setPlayerState('playing');
     // At the end the element pauses first and reports the end after; both mean "completed".
     const onPause = () => setPlayerState(audio.ended ? 'completed' : 'paused');
     const onEnded = () => setPlayerState('completed');
     // A source that never loads leaves the bubble loading, with no length.
     const onLoaded = () => {
+      if (audio.duration === Infinity) {
+        findingLength = true;
+        audio.currentTime = Number.MAX_SAFE_INTEGER;
+      }
       onDuration();
       onPosition();
       setLoading(false);

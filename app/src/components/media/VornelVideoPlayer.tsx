@@ -19,6 +19,8 @@ export interface VornelVideoPlayerProps {
   fullScreen: boolean;
   /** A height the picture keeps within, narrowing as its shape needs (a page header's, say). */
   fitHeight?: number;
+  /** A still shown until playback starts (a composer's thumbnail of the video it previews). */
+  poster?: string;
 }
 
 const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 200, 200, 0.498)' };
@@ -26,7 +28,13 @@ const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 2
 /** A stored ratio that cannot shape a box (missing, zero, negative) draws a square until the video loads. */
 export const usableRatio = (ratio: number) => (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
 
-export function VornelVideoPlayer({ aspectRatio, address, fullScreen, fitHeight }: VornelVideoPlayerProps) {
+export function VornelVideoPlayer({
+  aspectRatio,
+  address,
+  fullScreen,
+  fitHeight,
+  poster,
+}: VornelVideoPlayerProps) {
   const theme = useTheme();
   const [videoRef, controller] = useVideoController(address);
   const playerRef = useRef<HTMLDivElement>(null);
@@ -55,6 +63,7 @@ export function VornelVideoPlayer({ aspectRatio, address, fullScreen, fitHeight 
           ref={videoRef}
           preload="metadata"
           playsInline
+          poster={poster}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
         />
         <ControlsOverlay

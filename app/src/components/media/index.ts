@@ -2,3 +2,4 @@
 export { VornelVideoPlayer, type VornelVideoPlayerProps } from './VornelVideoPlayer';
 export { ControlsOverlay, type ControlsOverlayProps } from './ControlsOverlay';
 export { CustomRemoteAudioPlayer, type CustomRemoteAudioPlayerProps } from './CustomRemoteAudioPlayer';
+export { CustomLocalAudioPlayer, type CustomLocalAudioPlayerProps } from './CustomLocalAudioPlayer';

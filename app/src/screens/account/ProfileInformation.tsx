@@ -23,7 +23,7 @@ import { USER_PLACEHOLDER } from '../../ui/CircleAvatar';
 import { getRandomFemaleAvatar, getRandomMaleAvatar, showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { showMessage, showOutcome } from './messages';
-import { isPicture, NOT_A_PICTURE } from './picture';
+import { isPicture, NOT_A_PICTURE } from '../../components/media/probes';
 import { GreenField, roomForMessages } from './parts';
 import { profileAddress, profilePicturePath } from './profileAddress';
 

@@ -4,6 +4,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
 import { storeClient } from '@testkit/storeClient';
+import { member } from '@testkit/fixtures';
 import type { Cloud } from '../../cloud/types';
 import type { AppConfig } from '../../config';
 import { useCloudStore, VornelNotification, VornelNotificationCollectionReference } from '../../model';
@@ -26,6 +27,10 @@ async function promotions(from: string, to: string, count: number): Promise<stri
   const list = new VornelNotificationCollectionReference(
     storeClient(server.url, from).collection(`users/${to}/notifications`),
   );
+  // A member may send one only under their own name: the sender's record holds it.
+  await storeClient(server.url, from)
+    .doc(`users/${from}`)
+    .set({ ...member(from, 'Ann Lee', 'Ann'), email: `${from}@example.com` });
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     const ref = await list.add(

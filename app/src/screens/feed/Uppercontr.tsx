@@ -38,8 +38,16 @@ const TABS: readonly { label: string; Panel: ComponentType | null }[] = [
 ];
 
 const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open?: (navigator: Navigator) => void }[] = [
-  { label: 'Private', icon: <LockPerson /> },
-  { label: 'Public', icon: <Public /> },
+  {
+    label: 'Private',
+    icon: <LockPerson />,
+    open: (navigator) => void navigator.push('Create_dash', { private: true }),
+  },
+  {
+    label: 'Public',
+    icon: <Public />,
+    open: (navigator) => void navigator.push('Create_dash', { private: false }),
+  },
   { label: 'Story', icon: <AutoStories />, open: (navigator) => void navigator.push('PostStory') },
 ];
 
