@@ -20,7 +20,7 @@ afterEach(cleanup);
 
 const read = async (as: string, path: string) => (await storeClient(server.url, as).doc(path).get()).data();
 
-it('"Report user" names the member, asks for a description, then stores one report in their record', async () => {
+it('"Report user" names the member, asks for a description, then marks their record reported', async () => {
   const me = `reporter${++count}`;
   const them = `reported${count}`;
   const record = memberRecord(them, 'Dee Park');
@@ -40,16 +40,8 @@ it('"Report user" names the member, asks for a description, then stores one repo
   await userEvent.click(screen.getByRole('button', { name: 'Report' }));
   await screen.findByText('This person is reported');
   expect(screen.queryByRole('heading', { name: 'Report user' })).toBeNull();
+  // Who reported is served to nobody; the stored entries are checked beside the writes.
   await waitFor(async () => expect((await read(me, `users/${them}`))?.reported).toBe(true));
-  expect((await read(me, `users/${them}`))?.reporters).toMatchObject([
-    {
-      postId: them,
-      ownerId: me,
-      ownerName: 'Rae',
-      reason: 'Harassment or Bullying',
-      description: 'Keeps messaging me',
-    },
-  ]);
 });
 
 it('"Report user" for a member without a record shows an empty name', async () => {
