@@ -64,6 +64,16 @@ export interface AxeOptions {
 export async function seriousViolations(page: Page, { overPhoto }: AxeOptions = {}): Promise<AxeFinding[]> {
   // Evaluated, not added as a script tag, so the app's content security policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // Colours are judged as they settle: a dialog fading in or a hover shade on its way would be
+  // measured half-drawn. Endless animations (spinners) are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const { violations, incomplete } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<never> } })
       .axe;

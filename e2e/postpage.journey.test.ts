@@ -80,7 +80,10 @@ test('pictures of the post page of an image post and of an audio post', async ()
     const shown = posts.find((p) => p.data.type === kind && p.data.private === false)!;
     page = await openPost(who, shown.id, page);
     await page.getByRole('heading', { name: /^Comments \(/ }).waitFor();
-    await page.getByText('Waiting...').waitFor({ state: 'detached' });
+    await page
+      .locator('[data-screen="FullPageComment"]')
+      .getByText('Waiting...')
+      .waitFor({ state: 'detached' });
     if (kind === 'image')
       await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     const head = await page.locator('[data-part="head"]').boundingBox();

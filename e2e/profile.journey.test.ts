@@ -83,7 +83,7 @@ test("another member's profile: public posts, the Instagram icon alone, and a no
   await expect
     .poll(() => notificationsOf(ann.uid))
     .toMatchObject([
-      { type: 'socialOpen', title: 'Social access', description: 'Bo Visitor opened your Instagram link' },
+      { type: 'socialOpen', title: 'Social access', description: 'bo_visitor opened your Instagram link' },
     ]);
   expect(pageErrors(page)).toEqual([]);
 });

@@ -37,6 +37,11 @@ declare module '../ui/navigation' {
     emailConf: { email: string };
     reset: NoArgs;
     ProfileInformation: { address?: Address | null; step?: 0 | 1 };
+    // settings
+    EditProfile: { user: VornelUser };
+    setting_page: NoArgs;
+    SettingNotification: NoArgs;
+    BlockedAccount: NoArgs;
     // posts
     FullPageComment: { id: string; snapshot: PostDocumentSnapshot | null };
     MyComments: { id: string };
@@ -81,6 +86,10 @@ export const screens: ScreenTable<ScreenArgs> = {
   emailConf: accountScreen('emailConf'),
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
+  EditProfile: lazy(() => import('./settings/EditProfile')),
+  setting_page: lazy(() => import('./settings/setting_page')),
+  SettingNotification: lazy(() => import('./settings/SettingNotification')),
+  BlockedAccount: lazy(() => import('./settings/BlockedAccount')),
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
   PublicProfile: lazy(() => import('./profile/PublicProfile')),

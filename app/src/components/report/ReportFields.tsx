@@ -4,6 +4,7 @@
 import { type ReactNode, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { REPORT_REASONS, type ReportReason } from '../../model';
 
@@ -47,6 +48,10 @@ const fieldLook = {
   '& .MuiNativeSelect-icon': { color: '#fff' },
   '& option': { color: '#000' },
   '& .MuiInputBase-input::placeholder': { color: '#fff', opacity: 0.8 },
+  // The error under the box stays readable on the page or dialog in either look, hover shade included.
+  '& .MuiFormHelperText-root.Mui-error': {
+    color: (t: Theme) => (t.palette.mode === 'dark' ? t.palette.error.light : t.palette.error.dark),
+  },
 };
 
 function Block({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {

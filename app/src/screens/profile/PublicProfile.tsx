@@ -232,8 +232,12 @@ function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: b
             {userName ?? UNKNOWN}
           </Typography>
           {own ? (
-            // Editing the profile opens its screen once that screen is in the app.
-            <IconButton edge="end" color="inherit" aria-label="Edit profile">
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="Edit profile"
+              onClick={() => void navigator.push('EditProfile', { user: record })}
+            >
               <Edit />
             </IconButton>
           ) : (

@@ -42,7 +42,7 @@ export function SocialLinks({ owner, address, own, onSetUp }: SocialLinksProps) 
         networks: root.context.config.socialNetworks,
         followers: root.get('followers'),
         // An account without a display name (some provider sign-ins) is named by its record.
-        me: { uid: me.uid, displayName: me.displayName || root.member.record?.fullName || null },
+        me: { uid: me.uid, displayName: me.displayName || root.member.record?.userName || null },
         owner,
       },
       row,
