@@ -10,6 +10,7 @@ import { Story, StoryItem } from '@app/model/story';
 import { VornelNotification } from '@app/model/notification';
 import { ReportedPost } from '@app/model/report';
 import type { Write } from '@server/store/documents';
+import { parseQuery } from '@server/store/query';
 import type { TestServer } from '@testkit/server';
 
 export const at = Timestamp.parse('2024-03-05T14:07:09.123456Z');
@@ -146,3 +147,7 @@ export function dump(server: TestServer): unknown[] {
 }
 
 export const stored = (server: TestServer, path: string) => server.app.store.get(path)?.data ?? null;
+
+/** Every stored document of one collection (by its path), with its id. */
+export const storedIn = (server: TestServer, collection: string) =>
+  server.app.store.query(parseQuery({ collection })).map(({ id, data }) => ({ id, data }));

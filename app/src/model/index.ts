@@ -2,7 +2,14 @@
 // `toJson()` and `fromJson(map)`; a map that does not fit fails with a `RecordDecodeError`.
 
 export { RecordDecodeError, LocalDateTime, type RecordInit } from './core';
-export { ReportedPost, REPORT_REASONS, type ReportedPostInit, type ReportReason } from './report';
+export {
+  ReportedPost,
+  REPORT_REASONS,
+  reportBy,
+  type ReportedPostInit,
+  type ReportReason,
+  type Reporter,
+} from './report';
 export {
   VornelUser,
   Address,

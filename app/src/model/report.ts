@@ -1,4 +1,5 @@
 import { reportedPostFields } from '@protocol/records/report';
+import { Timestamp } from '@protocol/values';
 import { recordClass, type RecordInit } from './core';
 
 export type ReportedPostInit = RecordInit<typeof reportedPostFields>;
@@ -17,3 +18,25 @@ export const REPORT_REASONS = [
 ] as const;
 
 export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** Who reports: the signed-in account. */
+export interface Reporter {
+  readonly uid: string;
+  readonly displayName: string | null;
+}
+
+/** The report `reporter` makes now against the post or member whose document id is `about`. */
+export function reportBy(
+  reporter: Reporter,
+  about: string,
+  { reason, description }: { reason: ReportReason; description: string },
+): ReportedPost {
+  return new ReportedPost({
+    postId: about,
+    ownerId: reporter.uid,
+    ownerName: reporter.displayName ?? '',
+    createdAt: Timestamp.now(),
+    reason,
+    description,
+  });
+}

@@ -5,7 +5,7 @@
 // that opens it, and that its component takes those arguments.
 
 import { lazy } from 'react';
-import type { Address, PostDocumentSnapshot, VornelUser } from '../model';
+import type { Address, Post, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
 import type { CreateDashProps } from './create/Create_dash';
 import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
@@ -47,6 +47,11 @@ declare module '../ui/navigation' {
     MyComments: { id: string };
     // profiles
     PublicProfile: { uid: string };
+    // moderation: the post or member as the card or profile holds it, with its document id
+    Report_issue: { id: string; post: Post };
+    Report_user: { id: string; user: VornelUser | null };
+    PromotePost: { id: string; post: Post };
+    GiveAccess: { id: string; post: Post };
     // media
     VornelVideoPlayerFull: VornelVideoPlayerFullProps;
     // post creation
@@ -88,6 +93,10 @@ export const screens: ScreenTable<ScreenArgs> = {
   FullPageComment: lazy(() => import('./feed/FullPageComment')),
   MyComments: lazy(() => import('./feed/MyComments')),
   PublicProfile: lazy(() => import('./profile/PublicProfile')),
+  Report_issue: lazy(() => import('./moderation/Report_issue')),
+  Report_user: lazy(() => import('./moderation/Report_user')),
+  PromotePost: lazy(() => import('./moderation/PromotePost')),
+  GiveAccess: lazy(() => import('./moderation/GiveAccess')),
   VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
   Create_dash: lazy(() => import('./create/Create_dash')),
   Timerr: lazy(() => import('./timer/Timerr')),

@@ -15,16 +15,20 @@ import { Navigator, NavigatorView, type NoArgs, type ScreenArgs } from '../ui/na
 import { ThemedApp } from '../ui/ThemedApp';
 import { screens } from './registry';
 
-type NoArgScreen = { [N in keyof ScreenArgs]: ScreenArgs[N] extends NoArgs ? N : never }[keyof ScreenArgs];
+/** A screen that takes arguments is given them; one that takes none may be. */
+type ArgsOption<N extends keyof ScreenArgs> = NoArgs extends ScreenArgs[N]
+  ? { args?: ScreenArgs[N] }
+  : { args: ScreenArgs[N] };
 
-export function renderScreen(
+export function renderScreen<N extends keyof ScreenArgs>(
   url: string,
-  name: NoArgScreen,
+  name: N,
   {
     uid,
     displayName = null,
     config = {},
-  }: { uid: string; displayName?: string | null; config?: Partial<AppConfig> },
+    args,
+  }: { uid: string; displayName?: string | null; config?: Partial<AppConfig> } & ArgsOption<N>,
 ) {
   const store = storeClient(url, uid);
   useCloudStore(store);
@@ -37,7 +41,7 @@ export function renderScreen(
   const navigator = new Navigator(screens, null);
   installUi({ navigator, config: { avatarBaseUrl: '', siteUrl: url } });
   navigator.replace('Trending');
-  void navigator.push(name);
+  void (navigator.push as (name: N, args?: ScreenArgs[N]) => Promise<unknown>)(name, args);
   render(
     <HoldersRoot holders={holders}>
       <ThemedApp>

@@ -5,8 +5,8 @@ import type { Cloud } from '../../cloud/types';
 import {
   Owner,
   PostComment,
-  ReportedPost,
   postRef,
+  reportBy,
   type PostCommentDocumentReference,
   type ReportReason,
 } from '../../model';
@@ -61,18 +61,11 @@ export interface CommentReport {
 export function reportComment(
   cloud: Pick<Cloud, 'auth' | 'store'>,
   ref: PostCommentDocumentReference,
-  { reason, description }: CommentReport,
+  input: CommentReport,
 ): Promise<void> {
   const me = cloud.auth.currentUser;
   if (!me) return Promise.resolve();
-  const report = new ReportedPost({
-    postId: ref.id,
-    ownerId: me.uid,
-    ownerName: me.displayName ?? '',
-    createdAt: Timestamp.now(),
-    reason,
-    description,
-  });
+  const report = reportBy(me, ref.id, input);
   return ref
     .update({ reported: true, reportersFieldValue: cloud.store.arrayUnion(report.toJson()) })
     .catch(() => {});

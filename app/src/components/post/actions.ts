@@ -11,6 +11,7 @@ import { Timestamp } from '@protocol/values';
 import type { FollowersProvider } from '../../providers/followers';
 import type { PostsProvider } from '../../providers/posts';
 import { showSnackBar } from '../../ui/helpers';
+import type { Navigator } from '../../ui/navigation';
 import { shareLinkParameters } from './shareLink';
 import type { CardView, MenuEntryName } from './variants';
 
@@ -21,6 +22,8 @@ export interface PostActionsContext {
   readonly posts: PostsProvider;
   readonly followers: FollowersProvider;
   readonly links: Pick<CloudLinks, 'buildShortLink'>;
+  /** Opens the screens some entries lead to. */
+  readonly navigator: Pick<Navigator, 'push'>;
   readonly config: LinkConfig;
   /** The clipboard, read when a link is copied (the browser's, unless given). */
   readonly clipboard?: () => Pick<Clipboard, 'writeText'>;
@@ -93,10 +96,7 @@ export async function copyPostLink(
   }
 }
 
-/**
- * Carries out a menu entry. "Promote", "Report post" and "Give access" open screens that are not
- * in the app yet: until they are, these entries do nothing.
- */
+/** Carries out a menu entry; "Promote", "Report post" and "Give access" open their screens on the post. */
 export function runMenuEntry(
   context: PostActionsContext,
   target: PostTarget,
@@ -115,8 +115,13 @@ export function runMenuEntry(
       void copyPostLink(context, target, view);
       return;
     case 'promote':
+      void context.navigator.push('PromotePost', target);
+      return;
     case 'reportPost':
+      void context.navigator.push('Report_issue', target);
+      return;
     case 'giveAccess':
+      void context.navigator.push('GiveAccess', target);
       return;
   }
 }

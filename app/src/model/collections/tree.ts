@@ -12,23 +12,26 @@ import { row } from './family';
 /** Named values for `update`: each one given (null included) is written, the others are left out. */
 type Given<T> = { [K in keyof T]?: T[K] | null };
 
+/** A report: "reported" true and an array-union of one report into "reporters". */
+type Report = { reported: boolean; reportersFieldValue: FieldOp };
+
 export type VornelUserUpdate = Given<
   Pick<
     VornelUser,
     'theme' | 'isTimerActive' | 'timerExtended' | 'timerStart' | 'timerEnd' | 'timerRemaining' | 'disabled'
-  >
+  > &
+    Report
 >;
 /** The field values are an array-union or array-remove of one `uid`. */
 export type PostUpdate = Given<
-  Pick<Post, 'updatedAt' | 'private'> & { viewersFieldValue: FieldOp; saversFieldValue: FieldOp }
+  Pick<Post, 'updatedAt' | 'private'> & { viewersFieldValue: FieldOp; saversFieldValue: FieldOp } & Report
 >;
 /** The field value is an array-union of one `uid`. */
 export type StoryUpdate = Given<Pick<Story, 'updatedAt'> & { viewersFieldValue: FieldOp }>;
 /** The field value is an array-union of one viewer entry, the watching member's own. */
 export type StoryItemUpdate = Given<{ viewersFieldValue: FieldOp }>;
 export type VornelNotificationUpdate = Given<Pick<VornelNotification, 'read'>>;
-/** A report of a comment: "reported" true and an array-union of one report into "reporters". */
-export type PostCommentUpdate = Given<{ reported: boolean; reportersFieldValue: FieldOp }>;
+export type PostCommentUpdate = Given<Report>;
 
 /** "users"/{uid} */
 export const users = row<VornelUser, VornelUserUpdate>()({
@@ -45,6 +48,8 @@ export const users = row<VornelUser, VornelUserUpdate>()({
     timerEnd: 'timerEnd',
     timerRemaining: 'timerRemaining',
     disabled: 'disabled',
+    reported: 'reported',
+    reportersFieldValue: 'reporters',
   },
   builders: {
     whereUserName: (name: string) => where('userName', '==', name),
@@ -111,6 +116,8 @@ export const posts = row<Post, PostUpdate>()({
     private: 'private',
     viewersFieldValue: 'viewers',
     saversFieldValue: 'savers',
+    reported: 'reported',
+    reportersFieldValue: 'reporters',
   },
   builders: {
     wherePrivate: (flag: boolean) => where('private', '==', flag),

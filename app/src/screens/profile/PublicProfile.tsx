@@ -120,7 +120,7 @@ export default function PublicProfile({ uid }: { uid: string }) {
   );
 }
 
-function ProfileMenu({ record }: { record: VornelUser }) {
+function ProfileMenu({ uid, record }: { uid: string; record: VornelUser }) {
   const root = useRoot();
   const navigator = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -172,8 +172,14 @@ function ProfileMenu({ record }: { record: VornelUser }) {
         >
           Block user
         </MenuItem>
-        {/* Reporting a member opens its form once that form is in the app. */}
-        <MenuItem onClick={() => setAnchor(null)}>Report user</MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            void navigator.push('Report_user', { id: uid, user: record });
+          }}
+        >
+          Report user
+        </MenuItem>
       </Menu>
     </>
   );
@@ -235,7 +241,7 @@ function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: b
               <Edit />
             </IconButton>
           ) : (
-            <ProfileMenu record={record} />
+            <ProfileMenu uid={uid} record={record} />
           )}
         </Toolbar>
       </AppBar>
