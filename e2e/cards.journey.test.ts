@@ -3,57 +3,23 @@
 // card shared as a picture, which a browser without the Web Share API downloads.
 
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { Http } from '@app/cloud/vornel/http';
 import { VornelStore } from '@app/cloud/vornel/store';
 import { Challenge, Owner, Post, PostCollectionReference, Quote, type PostInit } from '@app/model';
 import { Timestamp } from '@protocol/values';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { useTestPage } from './testPage';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_SOURCE = path.join(REPO, 'app/src/components/post/cardsPage.testing.tsx');
-const WORK = path.join(REPO, '.cache', `cards-page-${process.pid}`);
-const BUILT = path.join(WORK, 'dist');
 const TIP =
   'Every morning that winter we walked down to the harbour before work, whatever the weather, ' +
   'and counted the boats coming in. Some days there were none at all, and we walked anyway.';
 
 const journey = useJourney();
-
-beforeAll(async () => {
-  fs.mkdirSync(WORK, { recursive: true });
-  fs.writeFileSync(
-    path.join(WORK, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Cards</title>' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
-  );
-  fs.writeFileSync(path.join(WORK, 'main.ts'), `import ${JSON.stringify(PAGE_SOURCE)};\n`);
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root: WORK,
-      base: '/cards/',
-      resolve: { tsconfigPaths: true },
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: BUILT, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-});
-afterAll(() => fs.rmSync(WORK, { recursive: true, force: true }));
+const testPage = useTestPage('cards', 'app/src/components/post/cardsPage.testing.tsx');
 
 /** Writes posts as `author`, oldest first, so the list shows the last one on top. */
 async function writePosts(author: Member, name: string, posts: Partial<PostInit>[]) {
@@ -82,12 +48,7 @@ async function writePosts(author: Member, name: string, posts: Partial<PostInit>
 /** The cards page, as a new member (a sign-in kept by one browser is spent there: its refresh token turns over). */
 async function openCards(look: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey().openApp({ member: await journey().signUp(), path: '/helpcenter.html' });
-  await page.context().route('**/cards/**', (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/cards/'.length) || 'index.html';
-    const file = path.join(BUILT, name);
-    if (!file.startsWith(BUILT + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ path: file });
-  });
+  await testPage.serve(page.context());
   await page.goto(`/cards/?look=${look}`);
   return page;
 }

@@ -2,51 +2,16 @@
 // WAV written here are uploaded, then streamed from their download addresses by the players, shown
 // on a page of their own built from the player components.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page, Request } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { type Member, PHONE, pageErrors, screenshot, useJourney } from './harness';
+import { useTestPage } from './testPage';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_SOURCE = path.join(REPO, 'app/src/components/media/playersPage.testing.tsx');
-// Inside the repository, so the page's imports find its node_modules.
-const WORK = path.join(REPO, '.cache', `players-page-${process.pid}`);
-const BUILT = path.join(WORK, 'dist');
 const VIDEO_SIZE = { width: 320, height: 180 };
 const AUDIO_SECONDS = 12;
 
 const journey = useJourney();
-
-beforeAll(async () => {
-  fs.mkdirSync(WORK, { recursive: true });
-  fs.writeFileSync(
-    path.join(WORK, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Players</title>' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
-  );
-  fs.writeFileSync(path.join(WORK, 'main.ts'), `import ${JSON.stringify(PAGE_SOURCE)};\n`);
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root: WORK,
-      base: '/players/',
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: BUILT, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-});
-afterAll(() => fs.rmSync(WORK, { recursive: true, force: true }));
+const testPage = useTestPage('players', 'app/src/components/media/playersPage.testing.tsx');
 
 /** A mono 16-bit WAV of a tone that rises each second, so every second sounds (and decodes) apart. */
 function toneWav(seconds: number, rate = 8000): Buffer {
@@ -134,12 +99,7 @@ async function openPlayers(query: { video: string; audio: string; ratio: number 
     hasTouch: true,
     locale: 'en-US',
   });
-  await context.route('**/players/**', (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/players/'.length) || 'index.html';
-    const file = path.join(BUILT, name);
-    if (!file.startsWith(BUILT + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ path: file });
-  });
+  await testPage.serve(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

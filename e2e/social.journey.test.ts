@@ -1,63 +1,23 @@
 // Account search, the follower lists and the notifications in Chromium against the real server.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeMap } from '@protocol/values';
 import { member as memberRecord } from '@testkit/fixtures';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { useTestPage } from './testPage';
 
 const journey = useJourney();
+const testPage = useTestPage('screens', 'app/src/screens/screenPage.testing.tsx');
 const quick = { 'vornel.splashMs': '0' };
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_SOURCE = path.join(REPO, 'app/src/screens/screenPage.testing.tsx');
-// Inside the repository, so the page's imports find its node_modules.
-const WORK = path.join(REPO, '.cache', `screen-page-${process.pid}`);
-const BUILT = path.join(WORK, 'dist');
-
 // The screens whose way in lives with other parts of the app open on a page of their own.
-beforeAll(async () => {
-  fs.mkdirSync(WORK, { recursive: true });
-  fs.writeFileSync(
-    path.join(WORK, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vornel</title>' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
-  );
-  fs.writeFileSync(path.join(WORK, 'main.ts'), `import ${JSON.stringify(PAGE_SOURCE)};\n`);
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root: WORK,
-      base: '/screens/',
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: BUILT, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-});
-afterAll(() => fs.rmSync(WORK, { recursive: true, force: true }));
 
 /** The app as `who`, with `screen` opened on top of the shell. */
 async function openScreen(who: Member, query: Record<string, string>): Promise<Page> {
   const page = await journey().openApp({ member: await signedIn(who), localStorage: quick });
-  await page.context().route('**/screens/**', (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/screens/'.length) || 'index.html';
-    const file = path.join(BUILT, name);
-    if (!file.startsWith(BUILT + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ path: file });
-  });
+  await testPage.serve(page.context());
   // Chromium lets a page it did not load from the server itself open no socket to a loopback
   // address: the live queries' socket is passed through by the test instead.
   await page.routeWebSocket('**/v1/store/listen', (socket) => {

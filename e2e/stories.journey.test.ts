@@ -3,55 +3,24 @@
 // again, and A's "Delete all" takes it from B's columns. The tab and the composer open from a page
 // of their own that starts the app as its start-up does (the activity screen's stand-in).
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { Http } from '@app/cloud/vornel/http';
 import { VornelStore } from '@app/cloud/vornel/store';
 import { Owner, Story, StoryCollectionReference, StoryItem } from '@app/model';
 import { Timestamp } from '@protocol/values';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { useTestPage } from './testPage';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_SOURCE = path.join(REPO, 'app/src/screens/story/storiesPage.testing.tsx');
-const WORK = path.join(REPO, '.cache', `stories-page-${process.pid}`);
-const BUILT = path.join(WORK, 'dist');
 const PICTURES = path.join(REPO, 'app/public/images');
 
 const journey = useJourney();
-
-beforeAll(async () => {
-  fs.mkdirSync(WORK, { recursive: true });
-  fs.writeFileSync(
-    path.join(WORK, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Stories</title>' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
-  );
-  fs.writeFileSync(path.join(WORK, 'main.ts'), `import ${JSON.stringify(PAGE_SOURCE)};\n`);
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root: WORK,
-      base: '/stories/',
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: BUILT, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}, 120_000);
-afterAll(() => fs.rmSync(WORK, { recursive: true, force: true }));
+const testPage = useTestPage('stories', 'app/src/screens/story/storiesPage.testing.tsx');
 
 /** A new member with `name` as the account's name. */
 async function named(name: string): Promise<Member> {
@@ -63,14 +32,7 @@ async function named(name: string): Promise<Member> {
 /** The stories page, signed in as `member`. */
 async function openStories(member: Member): Promise<Page> {
   const page = await journey().openApp({ member, path: '/helpcenter.html' });
-  // The page's own files only: uploads go to ".../stories/story-…" paths of the files API.
-  const ownFile = (url: URL) => url.pathname.startsWith('/stories/');
-  await page.context().route(ownFile, (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/stories/'.length) || 'index.html';
-    const file = path.join(BUILT, name);
-    if (!file.startsWith(BUILT + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ path: file });
-  });
+  await testPage.serve(page.context());
   await page.goto('/stories/');
   await page.getByRole('region', { name: 'New stories' }).waitFor();
   return page;
