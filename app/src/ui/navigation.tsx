@@ -272,13 +272,37 @@ function FocusOnShow({ frame, screenKey, live, policy }: FocusProps) {
     if (!live || !element || !policy.shouldMove(screenKey)) return;
     // A field the screen focused itself (autofocus) keeps the focus.
     if (element !== document.activeElement && element.contains(document.activeElement)) return;
+    const take = (title: HTMLElement) => {
+      if (!title.hasAttribute('tabindex')) {
+        title.tabIndex = -1;
+        // Not a control: reached by this move only, so it draws no focus ring.
+        title.style.outline = 'none';
+      }
+      title.focus({ preventScroll: true });
+    };
     const title = titleOf(element);
-    if (!title.hasAttribute('tabindex')) {
-      title.tabIndex = -1;
-      // Not a control: reached by this move only, so it draws no focus ring.
-      title.style.outline = 'none';
-    }
-    title.focus({ preventScroll: true });
+    take(title);
+    if (title !== element) return;
+    // A part of the screen still loading may bring the title: it takes the focus from the screen
+    // when it shows, unless the member has moved the focus meanwhile.
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== element) return observer.disconnect();
+      const shown = titleOf(element);
+      if (shown === element) return;
+      observer.disconnect();
+      take(shown);
+    });
+    observer.observe(element, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'class', 'hidden', 'inert', 'aria-hidden'],
+    });
+    const giveUp = setTimeout(() => observer.disconnect(), 10_000);
+    return () => {
+      observer.disconnect();
+      clearTimeout(giveUp);
+    };
   }, [frame, screenKey, live, policy]);
   return null;
 }
