@@ -33,6 +33,10 @@ async function verifiedMember(): Promise<Member> {
 
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
+/** The trending tab has its first answer: no spinner is left in the shell's picture. */
+const settled = (page: Page) =>
+  expect.poll(() => screenOf(page, 'Trending').getByRole('progressbar').count(), { timeout: 15_000 }).toBe(0);
+
 test('a signed-out start shows the splash for 8 seconds, then the landing screen; "Let\'s Go" opens sign-in', async () => {
   const page = await journey().openApp();
   // Timed from before the splash is seen: a busy machine may notice the splash late, never early.
@@ -57,6 +61,7 @@ test('a signed-in, verified member lands on the shell with "Trending" selected, 
   expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
   await screenOf(page, 'Trending').waitFor();
   expect(await page.getByRole('dialog').count()).toBe(0);
+  await settled(page);
   await screenshot(page, 'shell-light');
 
   // A second member whose stored choice is dark (each browser keeps its own sign-in).
@@ -72,6 +77,7 @@ test('a signed-in, verified member lands on the shell with "Trending" selected, 
     .toBe('rgb(33, 33, 33)');
   // Let the 200 ms change of look finish, so the picture is the settled one.
   await dark.waitForTimeout(300);
+  await settled(dark);
   await screenshot(dark, 'shell-dark');
   expect(pageErrors(page)).toEqual([]);
 });
