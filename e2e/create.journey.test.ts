@@ -10,6 +10,7 @@ import { member as memberRecord } from '@testkit/fixtures';
 import { parseQuery } from '@server/store/query';
 import { expectNoSeriousViolations } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { recordCanvasVideo } from './media';
 
 const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
@@ -92,42 +93,6 @@ async function drawPicture(page: Page, type: 'image/jpeg' | 'image/png', hue: nu
     { type, hue },
   );
   return Buffer.from(data, 'base64');
-}
-
-/** A landscape clip recorded from a canvas by Chromium's own MediaRecorder. */
-async function recordVideo(page: Page, width: number, height: number, ms: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, ms }) => {
-      const canvas = document.createElement('canvas');
-      Object.assign(canvas, { width, height });
-      const context = canvas.getContext('2d')!;
-      let frame = 0;
-      const draw = () => {
-        context.fillStyle = `hsl(${(frame * 9) % 360} 60% 45%)`;
-        context.fillRect(0, 0, width, height);
-        context.fillStyle = '#fff';
-        context.fillRect((frame * 6) % width, height / 3, 60, 60);
-        frame++;
-      };
-      draw();
-      const timer = setInterval(draw, 1000 / 30);
-      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
-      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-      recorder.start(250);
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      recorder.stop();
-      await stopped;
-      clearInterval(timer);
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    },
-    { width, height, ms },
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** A mono 16-bit WAV of `bytes` length: a tone, then silence. */
@@ -339,7 +304,7 @@ test('a landscape video posts with its aspect ratio near 1.78 and plays in the f
   });
   await message(page, 'The chosen file is not a video that can be played, choose another one').waitFor();
 
-  const clip = await recordVideo(page, 640, 360, 2500);
+  const clip = await recordCanvasVideo(page, 640, 360, 2500);
   await pick(page, video.getByRole('button', { name: 'Gallery', exact: true }), {
     name: 'harbour.webm',
     mimeType: 'video/webm',

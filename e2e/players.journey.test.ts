@@ -5,6 +5,7 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import { type Member, PHONE, pageErrors, screenshot, useJourney } from './harness';
+import { recordCanvasVideo } from './media';
 import { useTestPage } from './testPage';
 
 const VIDEO_SIZE = { width: 320, height: 180 };
@@ -34,43 +35,6 @@ function toneWav(seconds: number, rate = 8000): Buffer {
     wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * pitch * i) / rate)), 44 + i * 2);
   }
   return wav;
-}
-
-/** A few seconds of a moving picture, recorded from a canvas by Chromium's own MediaRecorder. */
-async function recordWebm(page: Page, ms: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ ms, width, height }) => {
-      const canvas = document.createElement('canvas');
-      Object.assign(canvas, { width, height });
-      document.body.append(canvas);
-      const context = canvas.getContext('2d')!;
-      let frame = 0;
-      const draw = () => {
-        context.fillStyle = `hsl(${(frame * 7) % 360} 70% 40%)`;
-        context.fillRect(0, 0, width, height);
-        context.fillStyle = '#fff';
-        context.fillRect((frame * 4) % width, height / 3, 40, 40);
-        frame++;
-      };
-      draw();
-      const timer = setInterval(draw, 1000 / 30);
-      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
-      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-      recorder.start(250);
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      recorder.stop();
-      await stopped;
-      clearInterval(timer);
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    },
-    { ms, ...VIDEO_SIZE },
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 async function upload(member: Member, name: string, bytes: Buffer): Promise<string> {
@@ -126,7 +90,7 @@ beforeAll(async () => {
   const member = await journey().signUp();
   const recorder = await journey().browser.newPage();
   try {
-    const webm = await recordWebm(recorder, 4000);
+    const webm = await recordCanvasVideo(recorder, VIDEO_SIZE.width, VIDEO_SIZE.height, 4000);
     addresses = {
       video: await upload(member, 'clip.webm', webm),
       audio: await upload(member, 'tone.wav', toneWav(AUDIO_SECONDS)),
