@@ -13,6 +13,7 @@ import { PostChallenge } from './PostChallenge';
 import { PostImg } from './PostImg';
 import { PostQuote } from './PostQuote';
 import { PostVideo } from './PostVideo';
+import { horizontalPager } from '../../ui/pager';
 
 export interface ComposerProps {
   isPrivate: boolean;
@@ -54,20 +55,7 @@ export default function Create_dash({ private: isPrivate }: CreateDashProps) {
 
   return (
     <Box data-screen="Create_dash" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        ref={pager}
-        data-part="pager"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+      <Box ref={pager} data-part="pager" sx={horizontalPager}>
         {PAGES.map(({ title, Composer }, page) => (
           <Box
             key={title}

@@ -1,10 +1,8 @@
 // How every feed of posts draws its live query: waiting, failed, empty, or the posts as cards in
 // a windowed list that reads earlier pages as the member nears its end.
 
-import { type ReactNode, type Ref, useEffect } from 'react';
-import Box from '@mui/material/Box';
+import { type Ref, useEffect } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import Inbox from '@mui/icons-material/Inbox';
 import { PostCard } from '../../components/post/PostCard';
@@ -12,6 +10,7 @@ import type { CardVariant } from '../../components/post/variants';
 import type { PostQuery, PostQueryDocumentSnapshot } from '../../model';
 import { usePagedLiveQuery } from '../../state/hooks';
 import { WindowedList } from '../../ui/WindowedList';
+import { CentredMessage } from '../../ui/CentredMessage';
 
 /** Posts read at a time: a screenful and more, a few tens of kilobytes. */
 const FEED_PAGE_SIZE = 20;
@@ -30,26 +29,6 @@ export interface PostFeedProps {
   leaveOut?: (doc: PostQueryDocumentSnapshot) => boolean;
   scroll?: 'own' | 'ancestor';
   scrollerRef?: Ref<HTMLDivElement>;
-}
-
-function Centred({ icon, text }: { icon: ReactNode; text: string }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {icon}
-      <Typography color="text.secondary">{text}</Typography>
-    </Box>
-  );
 }
 
 export function PostFeed({
@@ -75,13 +54,15 @@ export function PostFeed({
   }, [readOn, loadMore, docs]);
 
   if (waiting || readOn) {
-    return <Centred icon={<CircularProgress aria-label="Waiting..." />} text="Waiting..." />;
+    return <CentredMessage icon={<CircularProgress aria-label="Waiting..." />} text="Waiting..." />;
   }
   if (error && docs.length === 0) {
-    return <Centred icon={<ErrorIcon sx={{ fontSize: 50, color: 'text.secondary' }} />} text={loadError} />;
+    return (
+      <CentredMessage icon={<ErrorIcon sx={{ fontSize: 50, color: 'text.secondary' }} />} text={loadError} />
+    );
   }
   if (shown.length === 0) {
-    return <Centred icon={<Inbox sx={{ fontSize: 50, color: 'text.secondary' }} />} text={empty} />;
+    return <CentredMessage icon={<Inbox sx={{ fontSize: 50, color: 'text.secondary' }} />} text={empty} />;
   }
   return (
     <WindowedList

@@ -21,6 +21,7 @@ import { usePagedLiveQuery } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
+import { CentredMessage } from '../../ui/CentredMessage';
 
 /** Posts read at a time: a few screens ahead of the member, and the live window at the top. */
 export const TRENDING_PAGE_SIZE = 10;
@@ -28,26 +29,6 @@ export const TRENDING_PAGE_SIZE = 10;
 const READ_AHEAD = 3;
 /** Pages either side of the current one that are drawn; the rest are empty frames. */
 const DRAWN_AROUND = 1;
-
-function Centred({ icon, text }: { icon: ReactNode; text: string }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {icon}
-      <Typography color="text.secondary">{text}</Typography>
-    </Box>
-  );
-}
 
 const greyIcon = { fontSize: 50, color: 'text.secondary' } as const;
 
@@ -71,17 +52,17 @@ export default function Trending() {
 
   let body: ReactNode;
   if (waiting || readOn) {
-    body = <Centred icon={<CircularProgress aria-label="Waiting..." />} text="Waiting..." />;
+    body = <CentredMessage icon={<CircularProgress aria-label="Waiting..." />} text="Waiting..." />;
   } else if (error && docs.length === 0) {
     body = (
-      <Centred
+      <CentredMessage
         icon={<ErrorOutlineOutlined sx={greyIcon} />}
         text="There is an error while loading trending activities, try again later"
       />
     );
   } else if (pages.length === 0) {
     body = (
-      <Centred
+      <CentredMessage
         icon={<Whatshot sx={greyIcon} />}
         text="No trending activities are available at the moment, come back later"
       />

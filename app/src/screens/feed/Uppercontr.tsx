@@ -29,6 +29,7 @@ import { Stories } from '../story/Stories';
 import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
 import SavedPost from './SavedPost';
+import { horizontalPager } from '../../ui/pager';
 
 const TABS: readonly { label: string; Panel: ComponentType | null }[] = [
   { label: 'PUBLIC', Panel: PublicPost },
@@ -174,20 +175,7 @@ export default function Uppercontr() {
           <Tab key={label} label={label} id={`activities-tab-${i}`} aria-controls={`activities-panel-${i}`} />
         ))}
       </Tabs>
-      <Box
-        ref={pager}
-        onScroll={onSwipe}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+      <Box ref={pager} onScroll={onSwipe} sx={horizontalPager}>
         {TABS.map(({ label, Panel }, i) => (
           <Box
             key={label}
