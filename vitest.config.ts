@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['{protocol,server,app}/**/*.test.{ts,tsx}'],
           setupFiles: ['testkit/setup.ts'],
+          globalSetup: ['testkit/postgresSetup.ts'],
           // Component tests start a real server in a child process first; a busy machine takes a while.
           hookTimeout: 60_000,
         },

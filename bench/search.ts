@@ -38,7 +38,7 @@ function names(i: number): [fullName: string, userName: string] {
 
 function fill(count: number) {
   const dir = tempDir();
-  const db = openDatabase(dir, 'NORMAL');
+  const db = openDatabase(dir, { synchronous: 'NORMAL' });
   const store = new DocumentStore(db, { derive: vornelDerivedFields({ notifications: false }) });
   for (let start = 0; start < count; start += 1000) {
     const writes: Write[] = [];

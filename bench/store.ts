@@ -61,7 +61,7 @@ export const setWrite = (p: string, data: WriteMap): Write => ({
 /** A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes. */
 export function fill(count: number) {
   const dir = tempDir();
-  const db = openDatabase(dir, 'NORMAL');
+  const db = openDatabase(dir, { synchronous: 'NORMAL' });
   const store = new DocumentStore(db);
   for (let start = 0; start < count; start += 1000) {
     const writes: Write[] = [];
@@ -189,10 +189,10 @@ export async function benchWrites(): Promise<void> {
     '\n## Durable single-document updates (synchronous FULL) against the raw SQLite update of the row',
   );
   const dir = tempDir();
-  const db = openDatabase(dir, 'FULL');
+  const db = openDatabase(dir, { synchronous: 'FULL' });
   const store = new DocumentStore(db);
   store.commit(Array.from({ length: 100 }, (_, i) => setWrite(`posts/p${i}`, postData(i))));
-  const raw = openDatabase(path.join(dir, 'raw'), 'FULL');
+  const raw = openDatabase(path.join(dir, 'raw'), { synchronous: 'FULL' });
   raw.exec('CREATE TABLE posts (id TEXT PRIMARY KEY, data TEXT)');
   const insert = raw.prepare('INSERT INTO posts VALUES (?, ?)');
   for (let i = 0; i < 100; i++) insert.run(`p${i}`, JSON.stringify(postData(i)));

@@ -4,11 +4,12 @@
 import Database from 'better-sqlite3';
 import type { QuerySpec } from '@protocol/store';
 import type { WriteMap } from '@protocol/values';
+import { asDb } from '@server/db';
 import { DocumentStore } from '@server/store/documents';
 import { parseQuery, toSql } from '@server/store/query';
 
 export function queryPlanner() {
-  const db = new Database(':memory:');
+  const db = asDb(new Database(':memory:'));
   const store = new DocumentStore(db);
   // A document in each top-level collection, so the planner sees them as tables with rows.
   const seeds: [string, WriteMap][] = [

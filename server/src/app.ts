@@ -64,7 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ error: { code: 'invalid-argument', message: error.message } });
     },
   });
-  const db = openDatabase(settings.dataDir, settings.synchronous);
+  const db = openDatabase(settings.dataDir, { url: settings.databaseUrl, synchronous: settings.synchronous });
 
   app.decorate('settings', settings);
   app.decorate('db', db);

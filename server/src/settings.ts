@@ -7,6 +7,10 @@ export interface Settings {
   host: string;
   /** Folder for the database and media files. */
   dataDir: string;
+  /** "postgres://…": the network lives in PostgreSQL, shared by every node given it; null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Folder of uploaded media, which several nodes share; null: "media" in the data folder. */
+  mediaDir: string | null;
   /** Dev mode turns on the dev mailbox and identity provider (loopback clients only). */
   devMode: boolean;
   /** In dev mode, a new data folder is filled with a demo network unless this is off. */
@@ -126,6 +130,15 @@ function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw.replace(/\/+$/, '');
 }
 
+function databaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    // The address may carry a password: it is never repeated back.
+    throw new Error('VORNEL_DATABASE_URL must be a PostgreSQL address ("postgres://user@host:5432/vornel")');
+  }
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Without it the server could only guess its address from the Host header, which anyone can forge.
   if (env.NODE_ENV === 'production' && !env.VORNEL_PUBLIC_URL) {
@@ -138,6 +151,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.VORNEL_DATA ?? './data'),
+    databaseUrl: databaseUrl(env.VORNEL_DATABASE_URL),
+    mediaDir: env.VORNEL_MEDIA_DIR ? path.resolve(env.VORNEL_MEDIA_DIR) : null,
     devMode: env.NODE_ENV !== 'production',
     demoNetwork: env.VORNEL_DEMO !== '0',
     demoPassword: env.VORNEL_DEMO_PASSWORD || 'vornel-demo',

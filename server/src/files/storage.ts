@@ -157,20 +157,20 @@ export class FileStore {
         this.db
           .prepare(
             `INSERT INTO files (path, owner, size, content_type, etag, token, blob, updated_at)
-             VALUES (@path, @owner, @size, @contentType, @etag, @token, @blob, @updatedAt)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (path) DO UPDATE SET size = excluded.size, content_type = excluded.content_type,
                etag = excluded.etag, blob = excluded.blob, updated_at = excluded.updated_at`,
           )
-          .run({
-            path: filePath,
+          .run(
+            filePath,
             owner,
             size,
             contentType,
             etag,
-            token: before?.token ?? randomBytes(24).toString('base64url'),
+            before?.token ?? randomBytes(24).toString('base64url'),
             blob,
-            updatedAt: Date.now(),
-          });
+            Date.now(),
+          );
         return before;
       })();
       if (replaced) await fsp.rm(path.join(this.mediaDir, replaced.blob), { force: true });

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { failedPrecondition, invalidArgument } from '../errors';
 import type { ReportProgress } from './channel';
+import { sqliteOf } from '../db';
 
 export const DATABASE_FILE = 'vornel.sqlite';
 const MEDIA = 'media';
@@ -49,7 +50,7 @@ export async function backUp(app: FastifyInstance, target: string, progress: Rep
     throw invalidArgument('A backup cannot go inside the data folder');
   emptyFolder(folder);
   const file = path.join(folder, DATABASE_FILE);
-  const copied = await app.db.backup(file, {
+  const copied = await sqliteOf(app.db).backup(file, {
     progress: ({ totalPages, remainingPages }) => {
       progress({ message: 'Database pages copied', done: totalPages - remainingPages, total: totalPages });
       return 256;

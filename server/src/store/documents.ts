@@ -1,8 +1,7 @@
 // Documents in SQLite: one JSON row per document (stored form of keys.ts), array elements in a
 // side table for array-contains, atomic commits of several writes.
 
-import type Database from 'better-sqlite3';
-import type { Db } from '../db';
+import type { Db, Statement } from '../db';
 import {
   decodeMap,
   encodeMap,
@@ -280,7 +279,7 @@ export class DocumentStore {
   private readonly collections = new Map<string, number>();
   private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
   private lastVersion = 0;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Statement>();
   private readonly stmt;
 
   constructor(
@@ -308,9 +307,9 @@ export class DocumentStore {
     this.lastVersion =
       (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.stmt = {
-      addCollection: db.prepare('INSERT INTO collections (path) VALUES (?)'),
+      addCollection: db.prepare('INSERT INTO collections (path) VALUES (?) RETURNING id'),
       get: db.prepare('SELECT n, id, data, version FROM docs WHERE coll = ? AND id = ?'),
-      insert: db.prepare('INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)'),
+      insert: db.prepare('INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?) RETURNING n'),
       update: db.prepare('UPDATE docs SET data = ?, version = ? WHERE n = ?'),
       delete: db.prepare('DELETE FROM docs WHERE n = ?'),
       addMember: db.prepare('INSERT OR IGNORE INTO members (coll, field, elem, doc) VALUES (?, ?, ?, ?)'),
@@ -348,7 +347,7 @@ export class DocumentStore {
   private collectionId(path: string, create: boolean): number | undefined {
     let id = this.collections.get(path);
     if (id === undefined && create) {
-      id = Number(this.stmt.addCollection.run(path).lastInsertRowid);
+      id = (this.stmt.addCollection.get(path) as { id: number }).id;
       this.collections.set(path, id);
     }
     return id;
@@ -404,7 +403,7 @@ export class DocumentStore {
   }
 
   /** Query statements by their text: the app asks the same few shapes again and again. */
-  private prepared(sql: string): Database.Statement {
+  private prepared(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (statement) {
       // Refresh its place so the least recently used shape is the one dropped.
@@ -544,7 +543,7 @@ export class DocumentStore {
           n = entry.row.n;
           this.stmt.update.run(text, version, n);
         } else {
-          n = Number(this.stmt.insert.run(coll, id, text, version).lastInsertRowid);
+          n = (this.stmt.insert.get(coll, id, text, version) as { n: number }).n;
         }
         const old = before ? memberships(before.data) : new Set<string>();
         const now = memberships(entry.data);

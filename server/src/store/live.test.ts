@@ -53,7 +53,7 @@ class Client implements Listener {
 
 describe('live results', () => {
   it.each([1, 2, 3, 4])('equal a fresh read after every burst of random writes (seed %i)', async (seed) => {
-    const db = openDatabase(path.join(dir, String(seed)), 'NORMAL');
+    const db = openDatabase(path.join(dir, String(seed)), { synchronous: 'NORMAL' });
     const store = new DocumentStore(db);
     const live = new LiveQueries(store, policy);
     const pick = random(seed);
@@ -112,7 +112,7 @@ describe('live results', () => {
 });
 
 it('a fan-out that fails is logged and the commits after it still reach their listeners', async () => {
-  const db = openDatabase(path.join(dir, 'failing'), 'NORMAL');
+  const db = openDatabase(path.join(dir, 'failing'), { synchronous: 'NORMAL' });
   const store = new DocumentStore(db);
   const errors: unknown[] = [];
   const live = new LiveQueries(

@@ -1,0 +1,231 @@
+// PostgreSQL through libpq's synchronous calls: one connection per server node, statements
+// prepared once per text, `?` parameters numbered as PostgreSQL wants them. Values come back as
+// SQLite gives them: integers and counts as numbers, JSON as its text, bytea as a Buffer.
+
+import { createRequire } from 'node:module';
+import type { Db, RunResult, SqlValue, Statement, Transaction } from '../db';
+
+interface LibPq {
+  connectSync(conninfo: string): void;
+  exec(sql: string): void;
+  execParams(sql: string, params: (string | null)[]): void;
+  prepare(name: string, sql: string, nParams: number): void;
+  execPrepared(name: string, params: (string | null)[]): void;
+  resultStatus(): string;
+  resultErrorMessage(): string | null;
+  resultErrorFields(): { sqlState?: string } | null;
+  errorMessage(): string;
+  ntuples(): number;
+  nfields(): number;
+  fname(i: number): string;
+  ftype(i: number): number;
+  getvalue(row: number, field: number): string;
+  getisnull(row: number, field: number): boolean;
+  cmdTuples(): string;
+  finish(): void;
+  readonly connected: boolean;
+}
+
+/** A failed statement; `code` is PostgreSQL's SQLSTATE ("23505" for a unique violation …). */
+export class PostgresError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'PostgresError';
+  }
+}
+
+/** SQLSTATEs after which a transaction is worth running again from the start. */
+export const RETRYABLE = new Set(['40001', '40P01', '23505']);
+
+function loadLibPq(): new () => LibPq {
+  try {
+    return createRequire(import.meta.url)('libpq') as new () => LibPq;
+  } catch (e) {
+    throw new Error(
+      'PostgreSQL needs the libpq client library: install it (Debian: apt-get install libpq-dev) and run npm ci again.',
+      { cause: e },
+    );
+  }
+}
+
+/** Rewrites `?` parameters as `$1`, `$2` … outside quoted text and names. */
+export function numberParameters(sql: string): { text: string; count: number } {
+  let out = '';
+  let count = 0;
+  let quote: string | null = null;
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') {
+      out += `$${++count}`;
+    } else {
+      out += ch;
+    }
+  }
+  return { text: out, count };
+}
+
+function toParam(value: SqlValue): string | null {
+  if (value === null || value === undefined) return null;
+  if (Buffer.isBuffer(value)) return '\\x' + value.toString('hex');
+  return String(value);
+}
+
+// Type ids of the columns read back as something other than text.
+const INT8 = 20;
+const INT2 = 21;
+const INT4 = 23;
+const FLOAT4 = 700;
+const FLOAT8 = 701;
+const NUMERIC = 1700;
+const BOOL = 16;
+const BYTEA = 17;
+const OID = 26;
+
+function fromText(text: string, type: number): unknown {
+  switch (type) {
+    case INT8:
+    case INT2:
+    case INT4:
+    case OID:
+    case FLOAT4:
+    case FLOAT8:
+    case NUMERIC:
+      return Number(text);
+    case BOOL:
+      return text === 't';
+    case BYTEA:
+      return Buffer.from(text.slice(2), 'hex');
+    default:
+      return text;
+  }
+}
+
+class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+  private readonly pq: LibPq;
+  private readonly prepared = new Map<string, { name: string; count: number }>();
+  private depth = 0;
+
+  constructor(url: string) {
+    const LibPqClass = loadLibPq();
+    this.pq = new LibPqClass();
+    this.pq.connectSync(url);
+    if (!this.pq.connected) {
+      const message = this.pq.errorMessage().trim();
+      this.pq.finish();
+      throw new Error(`Could not connect to PostgreSQL: ${message}`);
+    }
+    this.exec("SET client_encoding = 'UTF8'; SET TIME ZONE 'UTC'; SET client_min_messages = warning");
+  }
+
+  private check(sql: string): void {
+    const status = this.pq.resultStatus();
+    if (status === 'PGRES_COMMAND_OK' || status === 'PGRES_TUPLES_OK') return;
+    const fields = this.pq.resultErrorFields();
+    const message = (this.pq.resultErrorMessage() ?? this.pq.errorMessage() ?? 'PostgreSQL failed').trim();
+    if (!this.pq.connected) throw new PostgresError(`PostgreSQL connection lost: ${message}`, '08006');
+    throw new PostgresError(`${message} (in: ${sql.slice(0, 120)})`, fields?.sqlState ?? 'XX000');
+  }
+
+  private rows(): Record<string, unknown>[] {
+    const n = this.pq.ntuples();
+    const fields = this.pq.nfields();
+    const names: string[] = [];
+    const types: number[] = [];
+    for (let f = 0; f < fields; f++) {
+      names.push(this.pq.fname(f));
+      types.push(this.pq.ftype(f));
+    }
+    const out: Record<string, unknown>[] = [];
+    for (let r = 0; r < n; r++) {
+      const row: Record<string, unknown> = {};
+      for (let f = 0; f < fields; f++) {
+        row[names[f]] = this.pq.getisnull(r, f) ? null : fromText(this.pq.getvalue(r, f), types[f]);
+      }
+      out.push(row);
+    }
+    return out;
+  }
+
+  /** Runs one statement with parameters, prepared the first time its text is seen. */
+  execute(sql: string, params: SqlValue[]): void {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      const { text, count } = numberParameters(sql);
+      const name = `s${this.prepared.size + 1}`;
+      this.pq.prepare(name, text, count);
+      this.check(sql);
+      statement = { name, count };
+      this.prepared.set(sql, statement);
+    }
+    if (params.length !== statement.count) {
+      throw new RangeError(`Expected ${statement.count} parameters, got ${params.length}`);
+    }
+    this.pq.execPrepared(statement.name, params.map(toParam));
+    this.check(sql);
+  }
+
+  prepare(sql: string): Statement {
+    const statement = (pluck: boolean): Statement => ({
+      get: (...params) => {
+        this.execute(sql, params);
+        const row = this.rows()[0];
+        return pluck && row ? Object.values(row)[0] : row;
+      },
+      all: (...params) => {
+        this.execute(sql, params);
+        const rows = this.rows();
+        return pluck ? rows.map((row) => Object.values(row)[0]) : rows;
+      },
+      run: (...params): RunResult => {
+        this.execute(sql, params);
+        return { changes: Number(this.pq.cmdTuples() || 0) };
+      },
+      pluck: () => statement(true),
+    });
+    return statement(false);
+  }
+
+  exec(sql: string): void {
+    this.pq.exec(sql);
+    this.check(sql);
+  }
+
+  transaction<A extends unknown[], T>(fn: (...args: A) => T): Transaction<A, T> {
+    const run = (...args: A): T => {
+      // Nested transactions become savepoints, as in SQLite.
+      const savepoint = this.depth > 0 ? `sp${this.depth}` : null;
+      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      this.depth++;
+      let result: T;
+      try {
+        result = fn(...args);
+      } catch (e) {
+        this.depth--;
+        if (this.pq.connected) this.exec(savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}` : 'ROLLBACK');
+        throw e;
+      }
+      this.depth--;
+      // A failed COMMIT has rolled back already.
+      this.exec(savepoint ? `RELEASE SAVEPOINT ${savepoint}` : 'COMMIT');
+      return result;
+    };
+    return Object.assign(run, { immediate: run });
+  }
+
+  close(): void {
+    this.pq.finish();
+  }
+}
+
+export function openPostgres(url: string): Db {
+  return new PostgresDb(url);
+}
