@@ -124,14 +124,13 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
 
     const media = await copyMedia(sqlite, source, options.mediaDir, progress);
     target = openPostgres(options.url);
-    copyRows(sqlite, target, tables, progress);
+    const counted = copyRows(sqlite, target, tables, progress);
     const database = target.prepare('SELECT current_database() AS name').pluck().get() as string;
 
     progress({ message: 'Comparing the copy with the source' });
     const sourceDigests = digestSource(sqlite);
     const app = await buildServer({ settings });
     let collections: CollectionCheck[];
-    let counted: TableCheck[];
     try {
       const targetDigests = new Map(
         app.store.collectionPaths().map((collection) => {
@@ -148,18 +147,13 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
         source: sourceDigests.get(collection) ?? none,
         target: targetDigests.get(collection) ?? none,
       }));
-      counted = tables.map((table) => ({
-        table,
-        source: count(sqlite!, table),
-        target: count(app.db, table),
-      }));
     } finally {
       await app.close();
     }
     const result: CopyResult = { source, database, collections, tables: counted, media };
-    const differing =
-      collections.filter((c) => c.source.checksum !== c.target.checksum || c.source.count !== c.target.count)
-        .length + counted.filter((t) => t.source !== t.target).length;
+    const differing = collections.filter(
+      (c) => c.source.checksum !== c.target.checksum || c.source.count !== c.target.count,
+    ).length;
     if (differing > 0) {
       throw new Error(
         `The copy in PostgreSQL differs from the source (${differing} ${differing === 1 ? 'difference' : 'differences'}); drop the database before copying again.\n${printCopy(result)}`,
@@ -239,14 +233,31 @@ function refuseNetwork(target: Db, tables: string[]): void {
     );
 }
 
-function copyRows(sqlite: Database.Database, target: Db, tables: string[], progress: ReportProgress): void {
-  target.transaction(() => {
+/** Copies every table in one transaction; its rows, counted on both sides before the commit. */
+function copyRows(
+  sqlite: Database.Database,
+  target: Db,
+  tables: string[],
+  progress: ReportProgress,
+): TableCheck[] {
+  return target.transaction(() => {
     // Nobody else writes to the tables while they are filled, and they are checked empty under the lock.
     for (const table of tables) {
       if (targetColumns(target, table).length) target.exec(`LOCK TABLE ${quote(table)} IN EXCLUSIVE MODE`);
     }
     refuseNetwork(target, tables);
     for (const table of tables) copyTable(sqlite, target, table, progress);
+    const counted = tables.map((table) => ({
+      table,
+      source: count(sqlite, table),
+      target: targetColumns(target, table).length ? count(target, table) : 0,
+    }));
+    const differing = counted.filter((t) => t.source !== t.target);
+    if (differing.length)
+      throw new Error(
+        `Rows went missing on the way (${differing.map((t) => `${t.table}: ${t.source} in SQLite, ${t.target} in PostgreSQL`).join('; ')}); nothing was copied`,
+      );
+    return counted;
   })();
 }
 
