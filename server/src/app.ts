@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
+import { rateLimiter } from './limiter';
 import { admitMembers, callerPlugin, type Authenticate } from './caller';
 import { type AccessPolicy, type HiddenFields, nothingHidden } from './policy/policy';
 import { vornelHiddenFields, vornelPolicy } from './policy/rules';
@@ -76,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       vornelPolicy({
         clockSkewMs: settings.clockSkewSeconds * 1000,
         notificationsPerMinute: settings.notificationsPerMinute,
+        notificationLimiter: rateLimiter(db, 'notifications', 60_000),
       }),
   );
   // A policy of its own (tests) comes with what it hides, or nothing.

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { deadlineExceeded, invalidArgument, resourceExhausted, unavailable } from '../errors';
-import { RateLimiter } from '../limiter';
+import { rateLimiter } from '../limiter';
 import { redactKey } from './redact';
 import { postJson, UpstreamTimeout, UpstreamTooLarge } from './upstream';
 
@@ -12,7 +12,7 @@ export const AI_BODY_LIMIT = 256 * 1024;
 
 export async function aiPlugin(app: FastifyInstance): Promise<void> {
   const { aiBaseUrl, aiKey, aiTimeoutMs, aiRatePerMinute } = app.settings;
-  const limiter = new RateLimiter(60_000);
+  const limiter = rateLimiter(app.db, 'ai', 60_000);
   const target = aiBaseUrl ? new URL(`${aiBaseUrl}/v1/chat/completions`) : null;
 
   // Keep the bytes as sent; parse only to refuse what is not JSON.

@@ -1,8 +1,11 @@
 // The account tables. Secrets (passwords, refresh tokens, mailed codes) are stored only as hashes.
+// Both engines get the same tables and columns; times in milliseconds need PostgreSQL's 64-bit
+// integers, where SQLite's INTEGER holds them already.
 
 import type { Db } from '../db';
 
 export function createAccountTables(db: Db): void {
+  const time = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';
   db.exec(`
     CREATE TABLE IF NOT EXISTS auth_accounts (
       uid TEXT PRIMARY KEY,
@@ -13,7 +16,7 @@ export function createAccountTables(db: Db): void {
       phone_number TEXT,
       email_verified INTEGER NOT NULL DEFAULT 0,
       disabled INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
+      created_at ${time} NOT NULL
     );
     CREATE TABLE IF NOT EXISTS auth_identities (
       provider TEXT NOT NULL,
@@ -28,9 +31,9 @@ export function createAccountTables(db: Db): void {
       uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
       refresh_hash TEXT NOT NULL UNIQUE,
       previous_hash TEXT,
-      signed_in_at INTEGER NOT NULL,
-      rotated_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
+      signed_in_at ${time} NOT NULL,
+      rotated_at ${time} NOT NULL,
+      expires_at ${time} NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
     CREATE INDEX IF NOT EXISTS auth_sessions_previous ON auth_sessions(previous_hash);
@@ -39,13 +42,16 @@ export function createAccountTables(db: Db): void {
       uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
       kind TEXT NOT NULL,
       email TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used_at INTEGER
+      expires_at ${time} NOT NULL,
+      used_at ${time}
     );
     CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes(uid, kind);
     CREATE TABLE IF NOT EXISTS auth_used_nonces (
       nonce_hash TEXT PRIMARY KEY,
-      expires_at INTEGER NOT NULL
+      expires_at ${time} NOT NULL
     );
   `);
+  // Several nodes must sign with one secret; SQLite's single server keeps it in its data folder.
+  if (db.engine === 'postgres')
+    db.exec('CREATE TABLE IF NOT EXISTS auth_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
 }

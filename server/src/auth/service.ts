@@ -9,7 +9,7 @@ import { invalidArgument, ServiceError } from '../errors';
 import type { Settings } from '../settings';
 import type { Mailer } from '../mail/mailer';
 import { passwordResetMail, verificationMail } from '../mail/templates';
-import { growingDelay, RateLimiter } from '../limiter';
+import { growingDelay, rateLimiter, type Limiter } from '../limiter';
 import { createAccountTables } from './schema';
 import { isWeakPassword, Passwords } from './passwords';
 import {
@@ -70,6 +70,12 @@ const fail = {
     ),
 };
 
+/** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
 
 function normalizeEmail(email: string): string {
@@ -116,7 +122,7 @@ export class AccountService {
   private readonly tokens: AccessTokens;
   /** Verifies provider ID tokens; a stand-in provider registers itself here. */
   readonly identities: IdentityVerifier;
-  private readonly limiter: RateLimiter;
+  private readonly limiter: Limiter;
   private readonly passwords: Passwords;
   private sessionsStarted = 0;
   /** Told of every session that ends before its time: signed out, revoked, disabled, deleted. */
@@ -130,9 +136,9 @@ export class AccountService {
     private readonly siteUrl: () => string,
   ) {
     createAccountTables(db);
-    this.tokens = new AccessTokens(loadSigningSecret(settings));
+    this.tokens = new AccessTokens(loadSigningSecret(settings, db));
     this.identities = new IdentityVerifier(settings);
-    this.limiter = new RateLimiter(settings.authLimits.windowSeconds * 1000);
+    this.limiter = rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
     this.passwords = new Passwords(settings.passwordHashConcurrency);
     this.prune();
   }
@@ -160,7 +166,7 @@ export class AccountService {
         .run(uid, address, hash, Date.now());
     } catch (error) {
       // Two sign-ups for one address raced past the check above.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw fail.emailInUse();
+      if (isUniqueViolation(error)) throw fail.emailInUse();
       throw error;
     }
     return this.startSession(this.account(uid)!, true);
@@ -203,7 +209,9 @@ export class AccountService {
     const signIn = this.db.transaction((): { row: AccountRow; isNew: boolean } => {
       this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at < ?').run(now);
       const replay = this.db
-        .prepare('INSERT OR IGNORE INTO auth_used_nonces (nonce_hash, expires_at) VALUES (?, ?)')
+        .prepare(
+          'INSERT INTO auth_used_nonces (nonce_hash, expires_at) VALUES (?, ?) ON CONFLICT (nonce_hash) DO NOTHING',
+        )
         .run(sha256(`${providerId}:${identity.nonce}`), identity.expiresAt + 60_000);
       if (replay.changes === 0) throw invalidProviderCredential('This sign-in credential was already used.');
 
@@ -280,11 +288,14 @@ export class AccountService {
     const row = this.account(session.uid)!;
     if (row.disabled) throw fail.disabled();
     const next = randomSecret();
-    this.db
+    const rotated = this.db
       .prepare(
-        'UPDATE auth_sessions SET refresh_hash = ?, previous_hash = ?, rotated_at = ?, expires_at = ? WHERE id = ?',
+        `UPDATE auth_sessions SET refresh_hash = ?, previous_hash = ?, rotated_at = ?, expires_at = ?
+         WHERE id = ? AND refresh_hash = ?`,
       )
-      .run(sha256(next), hash, now, now + SESSION_IDLE_MS, session.id);
+      .run(sha256(next), hash, now, now + SESSION_IDLE_MS, session.id, hash);
+    // Another node swapped the same token a moment ago: a client race, answered as on one node.
+    if (rotated.changes === 0) throw fail.expired();
     return this.signedIn(row, session.id, Math.floor(session.signed_in_at / 1000), next, false);
   }
 
@@ -510,6 +521,11 @@ export class AccountService {
       )
       .get(sha256(code), kind, now) as { uid: string } | undefined;
     if (!row) return null;
+    // The code itself first: of two nodes spending it at once, only one gets it.
+    const spent = this.db
+      .prepare('UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
+      .run(now, sha256(code));
+    if (spent.changes === 0) return null;
     this.db
       .prepare('UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL')
       .run(now, row.uid, kind);

@@ -5,14 +5,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../errors';
 import { parseQuery } from '../store/query';
-import { RateLimiter } from '../limiter';
+import { rateLimiter } from '../limiter';
 
 const tooMany = () =>
   new ServiceError('too-many-requests', 'Too many attempts. Please wait a while and try again.');
 
 export async function userNameRoutes(app: FastifyInstance): Promise<void> {
   const { perClient, windowSeconds } = app.settings.authLimits;
-  const limiter = new RateLimiter(windowSeconds * 1000);
+  const limiter = rateLimiter(app.db, 'usernames', windowSeconds * 1000);
 
   app.post<{ Body: { userName: string } }>(
     '/v1/auth/username-taken',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
+import { ORPHAN_AGE_MS } from './storage';
 
 const LIMIT = 4096;
 let server: TestServer;
@@ -372,13 +373,20 @@ describe('refused requests change nothing', () => {
 });
 
 describe('start-up', () => {
-  it('removes blobs that no file points to, and keeps the rest', async () => {
+  it('removes old blobs that no file points to, and keeps the rest', async () => {
     const { json } = await put('u1/keep/a.png', tinyPng());
     const media = path.join(server.dataDir, 'media');
-    fs.writeFileSync(path.join(media, 'ab'.repeat(16)), 'left by a crash');
+    const crashed = path.join(media, 'ab'.repeat(16));
+    fs.writeFileSync(crashed, 'left by a crash');
+    const longAgo = new Date(Date.now() - ORPHAN_AGE_MS - 60_000);
+    fs.utimesSync(crashed, longAgo, longAgo);
+    // Another node sharing the folder is writing this one, or is about to commit its row.
+    const fresh = path.join(media, 'cd'.repeat(16));
+    fs.writeFileSync(fresh, 'being uploaded elsewhere');
     const restarted = await startTestServer({ settings: { dataDir: server.dataDir } });
     try {
-      expect(fs.existsSync(path.join(media, 'ab'.repeat(16)))).toBe(false);
+      expect(fs.existsSync(crashed)).toBe(false);
+      expect(fs.existsSync(fresh)).toBe(true);
       const address = (json.downloadURL as string).replace(server.url, restarted.url);
       expect((await fetch(address)).status).toBe(200);
     } finally {

@@ -13,7 +13,7 @@ import { notFound, payloadTooLarge, permissionDenied } from '../errors';
 import { readRange } from './content';
 import { encodeStoragePath, parseStoragePath } from './paths';
 import { contentRuleFor } from './profilePicture';
-import { FileStore, formatBytes, type StoredFile } from './storage';
+import { FileStore, formatBytes, mediaFolder, type StoredFile } from './storage';
 
 // Downloads are served from the app's own origin: even a file a browser could render runs no
 // script and loads nothing.
@@ -54,7 +54,10 @@ function rawPath(request: FastifyRequest, prefix: string): string {
 
 export const fileStorePlugin = fp(
   async function fileStorePlugin(app) {
-    app.decorate('files', new FileStore(app.db, app.settings.dataDir, app.settings.synchronous === 'FULL'));
+    app.decorate(
+      'files',
+      new FileStore(app.db, mediaFolder(app.settings), app.settings.synchronous === 'FULL'),
+    );
   },
   { name: 'vornel-files' },
 );

@@ -1,7 +1,9 @@
-// Uploaded files: one row per storage path in SQLite, the bytes in a blob under the media folder.
-// Blob names are random, so a path never becomes a file name; replacing a file writes a new blob,
-// switches the row in one transaction and only then removes the old blob, so a reader always gets
-// one whole version (an open old blob stays readable after its removal).
+// Uploaded files: one row per storage path in the database, the bytes in a blob in the media
+// folder, which several server nodes may share. Blob names are random, so a path never becomes a
+// file name. A blob is written whole before any row names it, so no node serves a row without its
+// bytes; replacing a file writes a new blob, switches the row in one transaction and only then
+// removes the old blob, so a reader always gets one whole version (an open old blob stays readable
+// after its removal).
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db';
+import type { Settings } from '../settings';
 import { payloadTooLarge } from '../errors';
 import { SNIFF_BYTES, sniffContentType } from './content';
 
@@ -53,38 +56,51 @@ export const formatBytes = (bytes: number) =>
       ? `${bytes / 1024} KiB`
       : `${bytes} bytes`;
 
-export class FileStore {
-  readonly mediaDir: string;
+/** The media folder of a server: the configured one, else "media" in its data folder. */
+export const mediaFolder = (settings: Pick<Settings, 'dataDir' | 'mediaDir'>) =>
+  settings.mediaDir ?? path.join(settings.dataDir, 'media');
 
+/**
+ * A blob no row names is left alone until it is this old: another node may be writing it, or have
+ * written it and be about to commit its row. Every write of an upload renews the blob's time.
+ */
+export const ORPHAN_AGE_MS = 3600_000;
+
+export class FileStore {
   constructor(
     private readonly db: Db,
-    dataDir: string,
+    readonly mediaDir: string,
     private readonly durable: boolean,
   ) {
-    this.mediaDir = path.join(dataDir, 'media');
     fs.mkdirSync(this.mediaDir, { recursive: true });
+    // The same columns on both engines; PostgreSQL needs 64 bits for sizes and times.
+    const int64 = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';
     db.exec(`CREATE TABLE IF NOT EXISTS files (
       path TEXT PRIMARY KEY,
       owner TEXT NOT NULL,
-      size INTEGER NOT NULL,
+      size ${int64} NOT NULL,
       content_type TEXT NOT NULL,
       etag TEXT NOT NULL,
       token TEXT NOT NULL,
       blob TEXT NOT NULL UNIQUE,
-      updated_at INTEGER NOT NULL
+      updated_at ${int64} NOT NULL
     )`);
     this.removeOrphans();
   }
 
   /**
    * Drops blobs no row points to: left by a crash between writing a blob and committing its row, or
-   * between a replacement's commit and the old blob's removal. Runs at start-up, before any upload.
+   * between a replacement's commit and the old blob's removal. Runs at start-up, while other nodes
+   * sharing the folder may be uploading, so only blobs past the orphan age go.
    */
   private removeOrphans(): void {
     const known = this.db.prepare('SELECT 1 FROM files WHERE blob = ?').pluck();
+    const before = Date.now() - ORPHAN_AGE_MS;
     for (const name of fs.readdirSync(this.mediaDir)) {
-      if (/^[0-9a-f]{32}$/.test(name) && !known.get(name))
-        fs.rmSync(path.join(this.mediaDir, name), { force: true });
+      if (!/^[0-9a-f]{32}$/.test(name)) continue;
+      const blob = path.join(this.mediaDir, name);
+      const stat = fs.statSync(blob, { throwIfNoEntry: false });
+      if (stat && stat.mtimeMs < before && !known.get(name)) fs.rmSync(blob, { force: true });
     }
   }
 

@@ -81,11 +81,12 @@ class ShortLinks {
   private readonly select;
 
   constructor(db: Db) {
+    // The same table on both engines; PostgreSQL needs 64 bits for a time in milliseconds.
     db.exec(`CREATE TABLE IF NOT EXISTS links (
       code TEXT PRIMARY KEY,
       owner TEXT NOT NULL,
       data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
+      created_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
     )`);
     this.insert = db.prepare('INSERT INTO links (code, owner, data, created_at) VALUES (?, ?, ?, ?)');
     this.select = db.prepare('SELECT data FROM links WHERE code = ?');

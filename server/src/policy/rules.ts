@@ -20,7 +20,7 @@ import { notificationKind, vornelNotificationFields } from '@protocol/records/no
 import type { Write } from '../store/documents';
 import { parseQuery, type Query } from '../store/query';
 import type { AccessPolicy, HiddenFields, PolicyLookup } from './policy';
-import { RateLimiter } from '../limiter';
+import { RateLimiter, type Limiter } from '../limiter';
 
 interface Context {
   me: string;
@@ -407,13 +407,15 @@ export interface PolicyLimits {
   clockSkewMs: number;
   /** Notifications one member may send to one other member in a minute. */
   notificationsPerMinute: number;
+  /** Counts them, with a window of a minute; in this process unless given (several nodes share one). */
+  notificationLimiter?: Limiter;
 }
 
 /** Vornel's policy with its limits. */
 export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
   const isNow = (v: WriteValue | undefined) =>
     isTimestamp(v) && Math.abs(v.toMillis() - Date.now()) <= limits.clockSkewMs;
-  const sent = new RateLimiter(60_000);
+  const sent = limits.notificationLimiter ?? new RateLimiter(60_000);
   return (caller, request, lookup) => {
     if (!caller) return false;
     const me = caller.uid;
