@@ -136,7 +136,7 @@ export class AccountService {
     private readonly siteUrl: () => string,
   ) {
     createAccountTables(db);
-    this.tokens = new AccessTokens(loadSigningSecret(settings));
+    this.tokens = new AccessTokens(loadSigningSecret(settings, db));
     this.identities = new IdentityVerifier(settings);
     this.limiter = rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
     this.passwords = new Passwords(settings.passwordHashConcurrency);

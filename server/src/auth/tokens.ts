@@ -5,12 +5,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import type { Db } from '../db';
 import type { Settings } from '../settings';
 
 export const ACCESS_TOKEN_SECONDS = 60 * 60;
 const ISSUER = 'vornel';
 const AUDIENCE = 'vornel';
-const SECRET_FILE = 'auth-secret';
+export const SECRET_FILE = 'auth-secret';
 
 export interface AccessClaims {
   uid: string;
@@ -22,11 +23,26 @@ export interface AccessClaims {
   expiresAt: number;
 }
 
-/** The configured secret, or one generated into the data folder the first time (readable by us only). */
-export function loadSigningSecret(settings: Pick<Settings, 'authSecret' | 'dataDir'>): Uint8Array {
+/**
+ * The configured secret, or one generated the first time: into the data folder (readable by us
+ * only) on SQLite, into the database on PostgreSQL, so that every node sharing it accepts the
+ * tokens of the others.
+ */
+export function loadSigningSecret(settings: Pick<Settings, 'authSecret' | 'dataDir'>, db: Db): Uint8Array {
   if (settings.authSecret) {
     if (settings.authSecret.length < 32) throw new Error('VORNEL_AUTH_SECRET must be at least 32 characters');
     return new TextEncoder().encode(settings.authSecret);
+  }
+  if (db.engine === 'postgres') {
+    // The first node to start makes it; the others read the one it made.
+    db.prepare(
+      "INSERT INTO auth_secrets (name, value) VALUES ('signing', ?) ON CONFLICT (name) DO NOTHING",
+    ).run(randomBytes(48).toString('base64url'));
+    const shared = db
+      .prepare("SELECT value FROM auth_secrets WHERE name = 'signing'")
+      .pluck()
+      .get() as string;
+    return new TextEncoder().encode(shared);
   }
   const file = path.join(settings.dataDir, SECRET_FILE);
   fs.mkdirSync(settings.dataDir, { recursive: true });

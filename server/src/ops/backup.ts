@@ -1,7 +1,8 @@
 // Backups of a data folder: the database through SQLite's online backup, then the media blobs the
 // copied database names. Run inside the server, the backup uses the server's own connection, so
 // commits made meanwhile land in the copy as they happen and it ends as one consistent state.
-// A restore needs the folder to itself: no server may hold it.
+// A restore needs the folder to itself: no server may hold it. A network in PostgreSQL is backed
+// up with PostgreSQL's own tools, which know its database far better than a copy of files would.
 
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -14,6 +15,12 @@ import { sqliteOf } from '../db';
 
 export const DATABASE_FILE = 'vornel.sqlite';
 const MEDIA = 'media';
+
+/** Why backups and restores are refused for a network in PostgreSQL, and what to use instead. */
+export const postgresBackupRefusal = (mediaDir: string) =>
+  failedPrecondition(
+    `This network's database is PostgreSQL: back it up with pg_dump and restore it with pg_restore, and copy the media folder ${mediaDir} alongside`,
+  );
 const MANIFEST = 'backup.json';
 const FORMAT = 1;
 
@@ -42,6 +49,7 @@ function emptyFolder(folder: string): void {
 }
 
 export async function backUp(app: FastifyInstance, target: string, progress: ReportProgress) {
+  if (app.db.engine !== 'sqlite') throw postgresBackupRefusal(app.files.mediaDir);
   // The server's working folder is not the operator's: only a full path says where.
   if (typeof target !== 'string' || !path.isAbsolute(target))
     throw invalidArgument('The backup folder must be given as a full path');
@@ -132,7 +140,7 @@ export function checkBackup(source: string): Manifest {
 }
 
 /** Replaces a data folder's database and media with a backup's. The folder must be free. */
-export async function restore(source: string, dataDir: string, progress: ReportProgress) {
+export async function restore(source: string, dataDir: string, media: string, progress: ReportProgress) {
   const folder = path.resolve(source);
   const manifest = checkBackup(folder);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -144,7 +152,6 @@ export async function restore(source: string, dataDir: string, progress: ReportP
   fs.renameSync(`${database}.restoring`, database);
   fs.chmodSync(database, 0o600);
 
-  const media = path.join(dataDir, MEDIA);
   const staged = `${media}.restoring`;
   fs.rmSync(staged, { recursive: true, force: true });
   fs.mkdirSync(staged, { mode: 0o700 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../app';
-import { readSettings } from '../settings';
+import { readSettings, type Settings } from '../settings';
+import { mediaFolder } from '../files/storage';
 import {
   askHolder,
   errorAnswer,
@@ -17,7 +18,7 @@ import {
   type Progress,
 } from './channel';
 import { COMMANDS, findCommand, RESTORE, runRequest, UsageError } from './commands';
-import { DATABASE_FILE, restore } from './backup';
+import { DATABASE_FILE, postgresBackupRefusal, restore } from './backup';
 import { COPY_TO_POSTGRES, copyToPostgres, printCopy, targetAddress } from './copy';
 
 /** Exit codes: done; the operation failed; the command line is wrong; the data folder is in use. */
@@ -36,6 +37,7 @@ function overview(): string {
     '',
     COMMON,
     'Run "npm run vornel -- <command> --help" for one command. Run the tool with the server\'s own environment and user.',
+    'With VORNEL_DATABASE_URL set, a command no server on the folder takes runs against that PostgreSQL database.',
     'Exit codes: 0 done, 1 failed, 2 wrong command line, 3 the data folder is in use.',
   ].join('\n');
 }
@@ -156,10 +158,12 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
         await copyToPostgres(options, progress.print).then((result) => ({ result }), errorAnswer),
       );
     }
+    // Read only when this process opens the data itself: a running server has its own.
+    const settings = (): Settings => ({ ...readSettings(env), dataDir });
     if (!command)
       return await runRestore(
         where(positionals[0]),
-        dataDir,
+        settings(),
         values.yes === true,
         progress.print,
         finish,
@@ -176,11 +180,13 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
     const request = { command: name, args };
     const answered = await askHolder(dataDir, request, progress.print);
     if (answered) return finish(answered);
-    if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    // A network in PostgreSQL is reached through its address, whatever this folder holds.
+    const here = settings();
+    if (!here.databaseUrl && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
       output.err(`vornel: no Vornel data in ${dataDir} (give --data or VORNEL_DATA)\n`);
       return EXIT.failed;
     }
-    return finish(await runHere(dataDir, env, request, progress.print));
+    return finish(await runHere(here, request, progress.print));
   } catch (error) {
     progress.done();
     output.err(`vornel: ${(error as Error).message}\n`);
@@ -188,16 +194,18 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
   }
 }
 
-/** No server holds the folder: the tool opens it as a server would, without listening. */
+/**
+ * No server holds the folder: the tool opens it as a server would, without listening. On
+ * PostgreSQL that reaches the network's database, beside the nodes serving it.
+ */
 async function runHere(
-  dataDir: string,
-  env: NodeJS.ProcessEnv,
+  settings: Settings,
   request: { command: string; args: Record<string, unknown> },
   progress: (p: Progress) => void,
 ): Promise<OperatorAnswer> {
-  const hold = await holdDataFolder(dataDir);
+  const hold = await holdDataFolder(settings.dataDir);
   try {
-    const app = await buildServer({ settings: { ...readSettings(env), dataDir } });
+    const app = await buildServer({ settings });
     try {
       await app.ready();
       return { result: (await runRequest(app, request, progress)) ?? null };
@@ -213,12 +221,14 @@ async function runHere(
 
 async function runRestore(
   folder: string,
-  dataDir: string,
+  settings: Settings,
   yes: boolean,
   progress: (p: Progress) => void,
   finish: (answer: OperatorAnswer) => number,
   output: Output,
 ): Promise<number> {
+  const { dataDir } = settings;
+  if (settings.databaseUrl) return finish(errorAnswer(postgresBackupRefusal(mediaFolder(settings))));
   if (await folderInUse(dataDir)) {
     output.err(
       `vornel: a Vornel server (or another command) is using ${dataDir}; stop it before restoring\n`,
@@ -231,7 +241,7 @@ async function runRestore(
   }
   const hold = await holdDataFolder(dataDir);
   try {
-    return finish({ result: await restore(folder, dataDir, progress) });
+    return finish({ result: await restore(folder, dataDir, mediaFolder(settings), progress) });
   } catch (error) {
     return finish(errorAnswer(error));
   } finally {

@@ -176,7 +176,7 @@ export const COMMANDS: Command[] = [
     usage: '<folder>',
     summary: 'back up the database and media into a new folder, also while the server runs',
     details:
-      "Copies the database with SQLite's online backup, then the media files it names, into the folder (new or empty). Writes go on meanwhile; the backup holds one consistent state. A file replaced during the backup is taken in its newer version. The folder is complete once it holds backup.json.",
+      "Copies the database with SQLite's online backup, then the media files it names, into the folder (new or empty). Writes go on meanwhile; the backup holds one consistent state. A file replaced during the backup is taken in its newer version. The folder is complete once it holds backup.json. A network in PostgreSQL (VORNEL_DATABASE_URL) is backed up with pg_dump instead, beside a copy of its media folder.",
     options: {},
     positionals: 1,
     read: (_values, [folder], where) => ({ folder: where(folder) }),
@@ -192,7 +192,7 @@ export const RESTORE = {
   usage: '<folder> [--yes]',
   summary: 'replace the data folder with a backup (the server must be stopped)',
   details:
-    "Checks the backup (its manifest, the database's integrity, every media file), then replaces the database and media of the data folder. Refused while a server runs on the folder. A folder that holds data already is replaced only with --yes.",
+    "Checks the backup (its manifest, the database's integrity, every media file), then replaces the database and media of the data folder. Refused while a server runs on the folder. A folder that holds data already is replaced only with --yes. A network in PostgreSQL is restored with pg_restore instead.",
 } as const;
 
 export function findCommand(name: string): Command | undefined {

@@ -235,11 +235,13 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
     it('signs in a demo member with the demo password and serves their feed and picture', async () => {
       const member = source.members[2];
       const answers = [];
+      const tokens: string[] = [];
       for (const server of [before, after]) {
         const api = accountApi(server);
         const signIn = await api.signIn(member.email, PASSWORD);
         expect(signIn.status).toBe(200);
         const { accessToken, user } = signIn.body as SignedIn;
+        tokens.push(accessToken);
         expect(user).toMatchObject({ uid: member.uid, emailVerified: true, displayName: member.fullName });
         const feed = await api.call('POST', '/v1/store/query', {
           token: accessToken,
@@ -260,6 +262,8 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
       }
       expect((answers[1].feed as { docs: unknown[] }).docs.length).toBeGreaterThan(0);
       expect(answers[1]).toEqual(answers[0]);
+      // The copy signs with the folder's secret: a token the folder's server gave still works.
+      expect((await accountApi(after).me(tokens[0])).status).toBe(200);
     });
 
     it('gives new rows ids and versions past the copied ones', async () => {

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ValueMap } from '@protocol/values';
 import { buildServer } from '../app';
+import { SECRET_FILE } from '../auth/tokens';
 import { sqliteFile, type Db } from '../db';
 import { openPostgres } from '../db/postgres';
 import { failedPrecondition, invalidArgument, unavailable } from '../errors';
@@ -124,7 +125,7 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
 
     const media = await copyMedia(sqlite, source, options.mediaDir, progress);
     target = openPostgres(options.url);
-    const counted = copyRows(sqlite, target, tables, progress);
+    const counted = copyRows(sqlite, target, tables, progress, signingSecret(source, settings));
     const database = target.prepare('SELECT current_database() AS name').pluck().get() as string;
 
     progress({ message: 'Comparing the copy with the source' });
@@ -239,6 +240,7 @@ function copyRows(
   target: Db,
   tables: string[],
   progress: ReportProgress,
+  secret: string | null,
 ): TableCheck[] {
   return target.transaction(() => {
     // Nobody else writes to the tables while they are filled, and they are checked empty under the lock.
@@ -247,6 +249,13 @@ function copyRows(
     }
     refuseNetwork(target, tables);
     for (const table of tables) copyTable(sqlite, target, table, progress);
+    // Tokens the folder's server signed stay valid: the nodes sign with its secret from now on.
+    if (secret)
+      target
+        .prepare(
+          "INSERT INTO auth_secrets (name, value) VALUES ('signing', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+        )
+        .run(secret);
     const counted = tables.map((table) => ({
       table,
       source: count(sqlite, table),
@@ -326,6 +335,13 @@ function jsonOf(value: unknown, type: string, table: string): string {
     return text;
   }
   return JSON.stringify(text);
+}
+
+/** The folder's own signing secret, unless the nodes are given one. */
+function signingSecret(source: string, settings: Settings): string | null {
+  if (settings.authSecret) return null;
+  const file = path.join(source, SECRET_FILE);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : null;
 }
 
 /** New rows get ids past the copied ones, and past any SQLite once gave out (AUTOINCREMENT). */

@@ -1,8 +1,8 @@
 // The indexes behind the app's queries. Each is (collection, fields…, document id) and spells its
-// fields exactly as queries do (fieldSql), or SQLite would not use it. Arrays need none: their
+// fields exactly as queries do (fieldSql), or the database would not use it. Arrays need none: their
 // elements live in the `members` table.
 
-import { fieldSql } from './keys';
+import { type Engine, fieldSql } from './keys';
 
 type Dir = 'asc' | 'desc';
 export const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
@@ -50,9 +50,11 @@ export const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
   { name: 'read', fields: [['read', 'asc']] },
 ];
 
-export function indexStatements(): string[] {
+export function indexStatements(engine: Engine): string[] {
   return STORE_INDEXES.map(({ name, fields }) => {
-    const columns = fields.map(([field, dir]) => `${fieldSql(field)}${dir === 'desc' ? ' DESC' : ''}`);
+    const columns = fields.map(
+      ([field, dir]) => `${fieldSql(field, engine)}${dir === 'desc' ? ' DESC' : ''}`,
+    );
     const idDir = fields[fields.length - 1][1] === 'desc' ? ' DESC' : '';
     return `CREATE INDEX IF NOT EXISTS ix_${name} ON docs (coll, ${columns.join(', ')}, id${idDir})`;
   });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value } from '@protocol/values';
-import { compareKeys, fromStored, keyOf, toStored } from './keys';
+import { compareKeys, fromStored, keyOf, storedText, toStored } from './keys';
 import type { QuerySpec } from '@protocol/store';
 import { queryPlanner } from '@testkit/plan';
 
@@ -58,7 +58,7 @@ describe('stored keys', () => {
       { z: 1, a: [2] },
     ];
     for (const v of values) {
-      const text = JSON.stringify({ f: toStored(v) });
+      const text = storedText({ f: v });
       const got = db.prepare(`SELECT json_extract(?, '$."f"') AS k`).get(text) as { k: string };
       expect(got.k).toBe(keyOf(v));
     }

@@ -1,18 +1,23 @@
 // The stored form of document values.
 //
 // Documents are kept as JSON in which every scalar becomes a text that sorts in the store's value
-// order: a one-letter type rank, then an order-preserving form of the value. So one built-in
-// `json_extract(data, '$.field')` gives a key that SQLite can compare, index and order directly,
-// with the type order of the hosted store (null < booleans < numbers < timestamps < strings <
-// arrays < maps) and with a missing field as SQL NULL, unlike a stored null.
+// order: a one-letter type rank, then an order-preserving form of the value. So one text extraction
+// of a field (SQLite's `json_extract`, PostgreSQL's `->>`) gives a key that the database can
+// compare, index and order directly, with the type order of the hosted store (null < booleans <
+// numbers < timestamps < strings < arrays < maps) and with a missing field as SQL NULL, unlike a
+// stored null.
 //
 //   null → "A"   false/true → "B0"/"B1"   number → "C" + 16 hex digits   timestamp → "D" + ISO text
 //   string → "E" + the string   array → JSON array of stored values   map → JSON object
 //
-// Arrays and maps are left as JSON, so their json_extract is the JSON text, starting with "[" or
-// "{", which sort after "E": the type order holds, though arrays and maps compare by that text.
+// Arrays and maps are left as JSON, so their extraction is JSON text, starting with "[" or "{",
+// which sort after "E": the type order holds, and arrays and maps compare by that text. Map keys are
+// written in PostgreSQL's JSONB order (shorter first, then by bytes), the order JSONB keeps them in
+// whatever order they came, so a map's text is the same on both engines but for JSONB's blank after
+// each "," and ":" (see `engineKey`), which changes no comparison.
 
 import { Timestamp, type Value, type ValueMap } from '@protocol/values';
+import type { Db } from '../db';
 
 export type Stored = string | Stored[] | { [key: string]: Stored };
 
@@ -43,6 +48,19 @@ function numberFromKey(key: string): number {
   view.setUint32(0, hi);
   view.setUint32(4, lo);
   return view.getFloat64(0);
+}
+
+/** JSONB's key order: by length in UTF-8 bytes, then bytewise (code point order). */
+function compareMapKeys(a: string, b: string): number {
+  return Buffer.byteLength(a) - Buffer.byteLength(b) || compareKeys(a, b);
+}
+
+function sortedKeys(map: object): string[] {
+  const keys = Object.keys(map);
+  for (let i = 1; i < keys.length; i++) {
+    if (compareMapKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareMapKeys);
+  }
+  return keys;
 }
 
 export function toStored(value: Value): Stored {
@@ -103,10 +121,38 @@ export function fromStored(stored: Stored): Value {
   return target;
 }
 
-/** The comparable key of a value: exactly what json_extract gives for it in SQL. */
+/**
+ * JSON text of a stored value with map keys in JSONB's order. JavaScript objects cannot hold that
+ * order themselves (they put integer-like keys first), so the text is written here.
+ */
+function jsonText(stored: Stored, comma: string, colon: string): string {
+  if (typeof stored === 'string') return JSON.stringify(stored);
+  if (Array.isArray(stored)) return '[' + stored.map((e) => jsonText(e, comma, colon)).join(comma) + ']';
+  const parts = sortedKeys(stored).map((k) => JSON.stringify(k) + colon + jsonText(stored[k], comma, colon));
+  return '{' + parts.join(comma) + '}';
+}
+
+/** The text a document is stored as. */
+export function storedText(data: ValueMap): string {
+  return jsonText(toStored(data), ',', ':');
+}
+
+/** The comparable key of a value: exactly what SQLite's json_extract gives for it. */
 export function keyOf(value: Value): string {
   const stored = toStored(value);
-  return typeof stored === 'string' ? stored : JSON.stringify(stored);
+  return typeof stored === 'string' ? stored : jsonText(stored, ',', ':');
+}
+
+export type Engine = Db['engine'];
+
+/**
+ * A key as the engine's text extraction spells it. PostgreSQL writes JSONB arrays and maps with a
+ * blank after each "," and ":" (outside strings); as both texts share every character before the
+ * first one where two keys differ, the blanks change neither equality nor order.
+ */
+export function engineKey(key: string, engine: Engine): string {
+  if (engine === 'sqlite' || (key[0] !== '[' && key[0] !== '{')) return key;
+  return jsonText(JSON.parse(key) as Stored, ', ', ': ');
 }
 
 /** The key range that holds every value of the same type as `key`: [low, high). */
@@ -151,13 +197,19 @@ export function valueAt(data: ValueMap, fieldPath: string): Value | undefined {
   return current;
 }
 
-/** The SQL expression for a field path; queries and indexes must spell it identically. */
-export function fieldSql(fieldPath: string): string {
-  const jsonPath =
-    '$' +
-    fieldPath
-      .split('.')
-      .map((k) => `."${k}"`)
-      .join('');
-  return `json_extract(data, '${jsonPath.replaceAll("'", "''")}')`;
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/**
+ * The SQL expression for a field path of the JSON in `column`; queries and indexes must spell it
+ * identically. Field names come from members: each key is quoted as an SQL string, never spliced
+ * in bare (keys hold no '"', '\\' or control characters, and every "'" is doubled).
+ */
+export function fieldSql(fieldPath: string, engine: Engine, column = 'data'): string {
+  const keys = fieldPath.split('.');
+  if (engine === 'sqlite')
+    return `json_extract(${column}, ${quoted('$' + keys.map((k) => `."${k}"`).join(''))})`;
+  // `->` with a text key reads maps only (an array gives NULL), as json_extract and `valueAt` do;
+  // the "C" collation orders by code point, as SQLite and `compareKeys` do.
+  const steps = keys.map((k, i) => `${i === keys.length - 1 ? '->>' : '->'} ${quoted(k)}`).join(' ');
+  return `((${column} ${steps}) COLLATE "C")`;
 }

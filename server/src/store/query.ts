@@ -5,7 +5,7 @@ import { decodeValue, keyProblem, type Value, type ValueMap } from '@protocol/va
 import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
 import { invalidArgument } from '../errors';
-import { compareKeys, fieldSql, keyOf, typeRange, valueAt } from './keys';
+import { compareKeys, type Engine, engineKey, fieldSql, keyOf, typeRange, valueAt } from './keys';
 
 export interface Filter {
   field: string;
@@ -253,37 +253,58 @@ export interface SqlQuery {
   params: (string | number)[];
 }
 
-function exprOf(field: string): string {
-  return field === DOCUMENT_ID ? 'd.id' : fieldSql(field).replace('json_extract(data', 'json_extract(d.data');
-}
+// PostgreSQL's text holds neither U+0000 nor half of a surrogate pair: no stored value has them, and
+// libpq would cut a parameter at U+0000, so such an operand would match something else.
+// eslint-disable-next-line no-control-regex -- U+0000 is exactly what is looked for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/**
- * Lexicographic "document ≥ cursor" (or ≤) over the cursor's orders, honouring each direction;
- * `strict` leaves out a document equal to the cursor.
- */
-function cursorSql(
-  query: Query,
-  cursor: string[],
-  atLeast: boolean,
-  params: (string | number)[],
-  strict = false,
-): string {
-  const alternatives: string[] = [];
-  for (let i = 0; i < cursor.length; i++) {
-    const parts: string[] = [];
-    for (let j = 0; j < i; j++) {
-      parts.push(`${exprOf(query.orders[j].field)} = ?`);
-      params.push(cursor[j]);
-    }
-    const asc = query.orders[i].dir === 'asc';
-    const last = i === cursor.length - 1;
-    const inclusive = last && !strict;
-    const op = asc === atLeast ? (inclusive ? '>=' : '>') : inclusive ? '<=' : '<';
-    parts.push(`${exprOf(query.orders[i].field)} ${op} ?`);
-    params.push(cursor[i]);
-    alternatives.push(`(${parts.join(' AND ')})`);
+/** Whether PostgreSQL's text can hold `text`. */
+export const postgresCanHold = (text: string) => !UNSTORABLE.test(text);
+
+/** Builds a query's SQL for one engine: keys are spelled as that engine's field extraction gives them. */
+class SqlBuilder {
+  readonly params: (string | number)[] = [];
+  constructor(readonly engine: Engine) {}
+
+  expr(field: string): string {
+    return field === DOCUMENT_ID ? 'd.id' : fieldSql(field, this.engine, 'd.data');
   }
-  return `(${alternatives.join(' OR ')})`;
+
+  /** A placeholder for a parameter. */
+  param(value: string | number): string {
+    if (typeof value === 'string' && this.engine === 'postgres' && !postgresCanHold(value)) {
+      throw invalidArgument(
+        'A query value holds U+0000 or half of a surrogate pair, which this store cannot hold',
+      );
+    }
+    this.params.push(value);
+    return '?';
+  }
+
+  /** A placeholder for the key of a value of `field` (for the document id: the id itself). */
+  key(field: string, key: string): string {
+    return this.param(field === DOCUMENT_ID ? key : engineKey(key, this.engine));
+  }
+
+  /**
+   * Lexicographic "document ≥ cursor" (or ≤) over the cursor's orders, honouring each direction;
+   * `strict` leaves out a document equal to the cursor.
+   */
+  cursor(query: Query, cursor: string[], atLeast: boolean, strict = false): string {
+    const alternatives: string[] = [];
+    for (let i = 0; i < cursor.length; i++) {
+      const parts: string[] = [];
+      for (let j = 0; j < i; j++)
+        parts.push(`${this.expr(query.orders[j].field)} = ${this.key(query.orders[j].field, cursor[j])}`);
+      const asc = query.orders[i].dir === 'asc';
+      const last = i === cursor.length - 1;
+      const inclusive = last && !strict;
+      const op = asc === atLeast ? (inclusive ? '>=' : '>') : inclusive ? '<=' : '<';
+      parts.push(`${this.expr(query.orders[i].field)} ${op} ${this.key(query.orders[i].field, cursor[i])}`);
+      alternatives.push(`(${parts.join(' AND ')})`);
+    }
+    return `(${alternatives.join(' OR ')})`;
+  }
 }
 
 /** Where a read starts and how much it takes, when it is not the query's own first page. */
@@ -294,54 +315,59 @@ export interface Slice {
   limit?: number | null;
 }
 
-export function toSql(query: Query, collectionId: number, slice: Slice = {}): SqlQuery {
-  const where: string[] = ['d.coll = ?'];
-  const params: (string | number)[] = [collectionId];
+export function toSql(
+  query: Query,
+  collectionId: number,
+  slice: Slice = {},
+  engine: Engine = 'sqlite',
+): SqlQuery {
+  const b = new SqlBuilder(engine);
   let from = 'docs d';
+  const where: string[] = [];
+  const contains = query.filters.find((f) => f.op === 'array-contains');
+  if (contains) {
+    // The members table drives the search. CROSS JOIN keeps SQLite from walking the whole
+    // collection and probing members for each (PostgreSQL's planner needs no such hint).
+    from =
+      engine === 'sqlite'
+        ? 'members m CROSS JOIN docs d ON d.n = m.doc'
+        : 'members m JOIN docs d ON d.n = m.doc';
+    where.push(`m.coll = ${b.param(collectionId)} AND m.field = ${b.param(contains.field)}`);
+    // Elements are stored under their keys as JavaScript writes them, on either engine.
+    where.push(`m.elem = ${b.param(contains.keys[0])} AND d.coll = m.coll`);
+  } else {
+    where.push(`d.coll = ${b.param(collectionId)}`);
+  }
   for (const f of query.filters) {
-    const expr = exprOf(f.field);
+    const expr = b.expr(f.field);
     switch (f.op) {
-      case 'array-contains':
-        // CROSS JOIN keeps SQLite from walking the whole collection and probing members for each.
-        from = 'members m CROSS JOIN docs d ON d.n = m.doc';
-        where[0] = 'm.coll = ? AND m.field = ? AND m.elem = ? AND d.coll = m.coll';
-        params.splice(1, 0, f.field, f.keys[0]);
-        break;
       case '==':
-        where.push(`${expr} = ?`);
-        params.push(f.keys[0]);
+        where.push(`${expr} = ${b.key(f.field, f.keys[0])}`);
         break;
       case '!=':
-        where.push(`${expr} <> ?`);
-        params.push(f.keys[0]);
+        where.push(`${expr} <> ${b.key(f.field, f.keys[0])}`);
         break;
       case 'not-in':
-        where.push(`${expr} NOT IN (${f.keys.map(() => '?').join(', ')})`);
-        params.push(...f.keys);
+        where.push(`${expr} NOT IN (${f.keys.map((k) => b.key(f.field, k)).join(', ')})`);
         break;
       case '>=':
       case '<=': {
-        where.push(`${expr} ${f.op} ?`);
-        params.push(f.keys[0]);
+        where.push(`${expr} ${f.op} ${b.key(f.field, f.keys[0])}`);
         if (f.field !== DOCUMENT_ID) {
           const [low, high] = typeRange(f.keys[0]);
-          where.push(`${expr} >= ? AND ${expr} < ?`);
-          params.push(low, high);
+          where.push(`${expr} >= ${b.param(low)} AND ${expr} < ${b.param(high)}`);
         }
         break;
       }
     }
   }
-  for (const o of query.orders) if (o.field !== DOCUMENT_ID) where.push(`${exprOf(o.field)} IS NOT NULL`);
-  if (query.startAt) where.push(cursorSql(query, query.startAt, true, params));
-  if (query.endAt) where.push(cursorSql(query, query.endAt, false, params));
-  if (slice.after) where.push(cursorSql(query, slice.after, true, params, true));
-  const order = query.orders.map((o) => `${exprOf(o.field)} ${o.dir === 'asc' ? 'ASC' : 'DESC'}`).join(', ');
+  for (const o of query.orders) if (o.field !== DOCUMENT_ID) where.push(`${b.expr(o.field)} IS NOT NULL`);
+  if (query.startAt) where.push(b.cursor(query, query.startAt, true));
+  if (query.endAt) where.push(b.cursor(query, query.endAt, false));
+  if (slice.after) where.push(b.cursor(query, slice.after, true, true));
+  const order = query.orders.map((o) => `${b.expr(o.field)} ${o.dir === 'asc' ? 'ASC' : 'DESC'}`).join(', ');
   let sql = `SELECT d.n AS n, d.id AS id, d.data AS data, d.version AS version FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   const limit = slice.limit === undefined ? query.limit : slice.limit;
-  if (limit !== null) {
-    sql += ' LIMIT ?';
-    params.push(limit);
-  }
-  return { sql, params };
+  if (limit !== null) sql += ` LIMIT ${b.param(limit)}`;
+  return { sql, params: b.params };
 }

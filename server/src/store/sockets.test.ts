@@ -228,7 +228,7 @@ describe('sockets end with their session', () => {
       .setAudience('vornel')
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
-      .sign(loadSigningSecret(server.app.settings));
+      .sign(loadSigningSecret(server.app.settings, server.app.db));
   }
 
   it('a socket whose token expires is closed', async () => {
