@@ -153,10 +153,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
         output.err(`vornel: ${(error as Error).message}\nRun "npm run vornel -- ${name} --help".\n`);
         return EXIT.usage;
       }
-      const options = { source: where(positionals[0]), url, mediaDir: readSettings(env).mediaDir, env };
-      return finish(
-        await copyToPostgres(options, progress.print).then((result) => ({ result }), errorAnswer),
-      );
+      const copied = copyToPostgres({ source: where(positionals[0]), url, env }, progress.print);
+      return finish(await copied.then((result) => ({ result }), errorAnswer));
     }
     // Read only when this process opens the data itself: a running server has its own.
     const settings = (): Settings => ({ ...readSettings(env), dataDir });

@@ -41,18 +41,18 @@ async function tool(argv: string[], env: NodeJS.ProcessEnv = {}) {
 }
 
 /** A stopped data folder with the demo network, a live session, a mailed code and a short link. */
-async function demoFolder(): Promise<{ dir: string; members: DemoMember[] }> {
+async function demoFolder(): Promise<{ dir: string; members: DemoMember[]; accessToken: string }> {
   const dir = folder('copy-source');
   const app = await buildServer({
     settings: { ...readSettings({}), dataDir: dir, demoPassword: PASSWORD, synchronous: 'NORMAL' },
   });
   await app.ready();
   const members = (await makeDemoNetwork(app))!;
-  await app.accounts.signIn(members[0].email, PASSWORD, { ip: '127.0.0.1' });
+  const { accessToken } = await app.accounts.signIn(members[0].email, PASSWORD, { ip: '127.0.0.1' });
   await app.accounts.sendPasswordReset(members[1].email, { ip: '127.0.0.1' });
   app.shortLinks.add(members[0].uid, { uriPrefix: 'http://localhost/l', link: 'http://localhost/post/1' });
   await app.close();
-  return { dir, members };
+  return { dir, members, accessToken };
 }
 
 const rowsOf = (url: string, table: string) => {
@@ -72,65 +72,65 @@ describe('the checksum of a collection', () => {
   };
   const base = digest(['a', 1, { x: 1, y: 'two' }], ['b', 2, { z: null }]);
 
-  it.each<[string, [string, number, Value][], boolean]>([
-    [
-      'keys in another order',
-      [
+  it.each<{ what: string; docs: [string, number, Value][]; same: boolean }>([
+    {
+      what: 'keys in another order',
+      docs: [
         ['a', 1, { y: 'two', x: 1 }],
         ['b', 2, { z: null }],
       ],
-      true,
-    ],
-    [
-      'documents in another order',
-      [
+      same: true,
+    },
+    {
+      what: 'documents in another order',
+      docs: [
         ['b', 2, { z: null }],
         ['a', 1, { x: 1, y: 'two' }],
       ],
-      true,
-    ],
-    [
-      'a number as text',
-      [
+      same: true,
+    },
+    {
+      what: 'a number as text',
+      docs: [
         ['a', 1, { x: '1', y: 'two' }],
         ['b', 2, { z: null }],
       ],
-      false,
-    ],
-    [
-      'a null field left out',
-      [
+      same: false,
+    },
+    {
+      what: 'a null field left out',
+      docs: [
         ['a', 1, { x: 1, y: 'two' }],
         ['b', 2, {}],
       ],
-      false,
-    ],
-    [
-      'another version',
-      [
+      same: false,
+    },
+    {
+      what: 'another version',
+      docs: [
         ['a', 1, { x: 1, y: 'two' }],
         ['b', 3, { z: null }],
       ],
-      false,
-    ],
-    [
-      'another id',
-      [
+      same: false,
+    },
+    {
+      what: 'another id',
+      docs: [
         ['a', 1, { x: 1, y: 'two' }],
         ['c', 2, { z: null }],
       ],
-      false,
-    ],
-    ['a document missing', [['a', 1, { x: 1, y: 'two' }]], false],
-    [
-      'a value one level down',
-      [
+      same: false,
+    },
+    { what: 'a document missing', docs: [['a', 1, { x: 1, y: 'two' }]], same: false },
+    {
+      what: 'a value one level down',
+      docs: [
         ['a', 1, { x: [1], y: 'two' }],
         ['b', 2, { z: null }],
       ],
-      false,
-    ],
-  ])('with %s is %s', (_what, docs, same) => {
+      same: false,
+    },
+  ])('with $what is the same: $same', ({ docs, same }) => {
     expect(digest(...docs) === base).toBe(same);
   });
 
@@ -142,7 +142,7 @@ describe('the checksum of a collection', () => {
 });
 
 describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
-  let source: { dir: string; members: DemoMember[] };
+  let source: Awaited<ReturnType<typeof demoFolder>>;
   let url: string;
   let media: string;
   let result: CopyResult;
@@ -235,13 +235,12 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
     it('signs in a demo member with the demo password and serves their feed and picture', async () => {
       const member = source.members[2];
       const answers = [];
-      const tokens: string[] = [];
+
       for (const server of [before, after]) {
         const api = accountApi(server);
         const signIn = await api.signIn(member.email, PASSWORD);
         expect(signIn.status).toBe(200);
         const { accessToken, user } = signIn.body as SignedIn;
-        tokens.push(accessToken);
         expect(user).toMatchObject({ uid: member.uid, emailVerified: true, displayName: member.fullName });
         const feed = await api.call('POST', '/v1/store/query', {
           token: accessToken,
@@ -263,7 +262,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
       expect((answers[1].feed as { docs: unknown[] }).docs.length).toBeGreaterThan(0);
       expect(answers[1]).toEqual(answers[0]);
       // The copy signs with the folder's secret: a token the folder's server gave still works.
-      expect((await accountApi(after).me(tokens[0])).status).toBe(200);
+      expect((await accountApi(after).me(source.accessToken)).status).toBe(200);
     });
 
     it('gives new rows ids and versions past the copied ones', async () => {

@@ -81,15 +81,16 @@ export function targetAddress(values: Record<string, unknown>, env: NodeJS.Proce
 export interface CopyOptions {
   source: string;
   url: string;
-  /** Where the nodes on PostgreSQL keep media; null: each node's own data folder. */
-  mediaDir: string | null;
+  /** The operator's environment: VORNEL_MEDIA_DIR says where the nodes keep media. */
   env: NodeJS.ProcessEnv;
 }
 
 export async function copyToPostgres(options: CopyOptions, progress: ReportProgress): Promise<CopyResult> {
   const source = path.resolve(options.source);
+  // The target is the address given for the copy, whichever way it came.
+  const operator = readSettings({ ...options.env, VORNEL_DATABASE_URL: undefined });
   if (!fs.existsSync(sqliteFile(source)))
-    throw invalidArgument(`No Vornel data in ${source} (no ${path.basename(sqliteFile(source))})`);
+    throw failedPrecondition(`No Vornel data in ${source} (no ${path.basename(sqliteFile(source))})`);
   // The folder's socket answers while a server (or another command) holds it; holding it ourselves
   // keeps one from starting on it during the copy.
   if (await folderInUse(source))
@@ -103,7 +104,8 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
     try {
       target = openPostgres(options.url);
     } catch (error) {
-      throw invalidArgument((error as Error).message);
+      const message = (error as Error).message.trim().replace(/^Could not connect to PostgreSQL: /, '');
+      throw invalidArgument(`Could not connect to PostgreSQL: ${message}`);
     }
     const tables = sourceTables(sqlite);
     refuseNetwork(target, tables);
@@ -112,7 +114,7 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
 
     progress({ message: 'Making the schema on PostgreSQL' });
     const settings: Settings = {
-      ...readSettings(options.env),
+      ...operator,
       // Building the schema must touch no real folder: the media folder of the nodes is filled
       // below, and a file store starting on an empty table would take its blobs for orphans.
       dataDir: path.join(scratch, 'data'),
@@ -123,7 +125,7 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
     };
     await (await buildServer({ settings })).close();
 
-    const media = await copyMedia(sqlite, source, options.mediaDir, progress);
+    const media = await copyMedia(sqlite, source, operator.mediaDir, progress);
     target = openPostgres(options.url);
     const counted = copyRows(sqlite, target, tables, progress, signingSecret(source, settings));
     const database = target.prepare('SELECT current_database() AS name').pluck().get() as string;
