@@ -223,6 +223,10 @@ class PostgresDb implements Db {
 
   close(): void {
     this.pq.finish();
+    // The client closes its socket watcher in the next turn of the event loop, inside the
+    // connection object: were that collected sooner, libuv would touch freed memory and abort.
+    const pq = this.pq;
+    setTimeout(() => pq, 0).unref();
   }
 }
 
