@@ -16,7 +16,7 @@ import type { DocumentChange } from '../store/documents';
 import type { SessionEnd } from '../auth/sessions';
 
 export const BUS_CHANNEL = 'vornel_node_bus';
-/** The `application_name` of the listening connection (operators see it in pg_stat_activity). */
+/** The listening connection's `application_name` begins so (operators see it in pg_stat_activity). */
 export const BUS_APPLICATION = 'vornel-node-bus';
 /** PostgreSQL refuses payloads of 8000 bytes or more; the rest of the message fits in what is left. */
 const PIECE_BYTES = 7000;
@@ -147,7 +147,7 @@ export class NodeBus {
   private async listen(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.url,
-      application_name: BUS_APPLICATION,
+      application_name: `${BUS_APPLICATION} ${this.node}`,
       // A connection that silently went away (a network cut) is noticed, not waited on forever.
       keepAlive: true,
     });
