@@ -278,7 +278,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
   });
 });
 
-describe('settings of a node on PostgreSQL', () => {
+describe('settings of several nodes', () => {
   it('refuse a database address without the shared signing secret, and never repeat the address', () => {
     const url = 'postgres://vornel:hunter2-password@db.example:5432/vornel';
     expect(() => readSettings({ VORNEL_DATABASE_URL: url })).toThrow(
@@ -291,4 +291,24 @@ describe('settings of a node on PostgreSQL', () => {
     }
     expect(readSettings({ VORNEL_DATABASE_URL: url, VORNEL_AUTH_SECRET: SECRET }).databaseUrl).toBe(url);
   });
+
+  // Through a balancer on this machine, every request comes from a loopback address.
+  it.each([
+    [[], '203.0.113.7', 200],
+    [['127.0.0.1'], '203.0.113.7', 404],
+    [['127.0.0.1'], '127.0.0.1', 200],
+  ])(
+    'with trusted balancers %j, a client forwarded as %s reaches the local-only dev mailbox: %i',
+    async (trustProxy, forwardedFor, status) => {
+      const server = await startTestServer({ settings: { trustProxy } });
+      open.push(server);
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: '/dev/mail.json',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+      expect(answer.statusCode).toBe(status);
+    },
+  );
 });
