@@ -210,6 +210,54 @@ describe.each(ENGINES)('bad input (%s)', (engine) => {
     });
   });
 
+  describe('text PostgreSQL cannot hold: U+0000 and half of a surrogate pair', () => {
+    // SQLite keeps such text as given; PostgreSQL's text cannot, so there it is refused whole.
+    const values: [string, unknown][] = [
+      ['U+0000 in a string', 'before\u0000after'],
+      ['U+0000 deep in a map in a list', { list: [{ note: '\u0000' }] }],
+      ['a lone high surrogate', 'x\ud800'],
+      ['a lone low surrogate', '\udc00x'],
+    ];
+    it.each(values)('%s', async (_name, value) => {
+      const id = Math.random().toString(36).slice(2);
+      const [path, sibling] = [`notes/odd-${id}`, `notes/sibling-${id}`];
+      const answer = await post('/v1/store/commit', {
+        writes: [
+          { kind: 'set', path: sibling, data: { n: 9 } },
+          { kind: 'set', path, data: { value } },
+        ],
+      });
+      const read = async (path: string) =>
+        ((await post('/v1/store/get', { path })).body as { doc: { data: unknown } | null }).doc;
+      if (engine === 'postgres') {
+        expect(answer.status).toBe(400);
+        expect(answer.body.error).toMatchObject({
+          code: 'invalid-argument',
+          message: expect.stringMatching(/U\+0000/),
+        });
+        expect(await read(path)).toBeNull();
+        expect(await read(sibling)).toBeNull();
+      } else {
+        expect(answer.status).toBe(200);
+        expect((await read(path))?.data).toEqual({ value });
+      }
+    });
+
+    it('a query for such text is refused on PostgreSQL rather than cut short', async () => {
+      await post('/v1/store/commit', set('posts/cut', { tag: 'ab' }));
+      const answer = await post(
+        '/v1/store/query',
+        query({ filters: [{ field: 'tag', op: '==', value: 'ab\u0000c' }] }),
+      );
+      if (engine === 'postgres') {
+        expect(answer.status).toBe(400);
+        expect(answer.body.error?.code).toBe('invalid-argument');
+      } else {
+        expect(answer.body).toMatchObject({ docs: [] });
+      }
+    });
+  });
+
   describe('bad socket messages', () => {
     async function open(): Promise<{
       socket: WebSocket;
