@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
-import { ENGINES, startServerOn } from '@testkit/engines';
+import { ENGINES, newPostgresDatabase, startServerOn } from '@testkit/engines';
 import { ORPHAN_AGE_MS } from './storage';
 
 const LIMIT = 4096;
@@ -400,5 +401,32 @@ describe.each(ENGINES)('files (%s)', (engine) => {
         await restarted.close();
       }
     });
+  });
+});
+
+describe.runIf(ENGINES.includes('postgres'))('nodes sharing one database and one media folder', () => {
+  it("serve and replace each other's uploads, keeping the bytes in that folder", async () => {
+    const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-media-'));
+    const settings = { databaseUrl: newPostgresDatabase(), mediaDir };
+    const one = await startTestServer({ settings });
+    const two = await startTestServer({ settings });
+    const upload = (node: TestServer, bytes: Uint8Array<ArrayBuffer>) =>
+      fetch(`${node.url}/v1/files/u1/shared/a.png`, { method: 'PUT', headers: auth('u1'), body: bytes });
+    const download = async (node: TestServer, address: string) =>
+      Buffer.from(await (await fetch(address.replace(one.url, node.url))).arrayBuffer());
+    try {
+      const first = (await (await upload(one, tinyPng())).json()) as { downloadURL: string };
+      expect(await download(two, first.downloadURL)).toEqual(Buffer.from(tinyPng()));
+
+      const replaced = (await (await upload(two, mp4Start())).json()) as { downloadURL: string };
+      expect(replaced.downloadURL.replace(two.url, one.url)).toBe(first.downloadURL);
+      expect(await download(one, first.downloadURL)).toEqual(mp4Start());
+      expect(fs.readdirSync(mediaDir)).toHaveLength(1);
+      for (const node of [one, two]) expect(fs.existsSync(path.join(node.dataDir, 'media'))).toBe(false);
+    } finally {
+      await one.close();
+      await two.close();
+      fs.rmSync(mediaDir, { recursive: true, force: true });
+    }
   });
 });
