@@ -21,6 +21,8 @@ import { linkPages, linksApi, shortLinksPlugin } from './links/routes';
 import { aiPlugin } from './ai/routes';
 import { avatarsPlugin } from './avatars/routes';
 import { webPlugin } from './web/routes';
+import { clusterPlugin } from './cluster/plugin';
+import { underStartupLock } from './cluster/startup';
 
 export interface ServerOptions {
   settings: Settings;
@@ -113,9 +115,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
+  // Each concern makes its tables as it registers: one node at a time on a shared database.
+  await underStartupLock(db, () => registerConcerns(app, options));
+  return app;
+}
+
+async function registerConcerns(app: FastifyInstance, options: ServerOptions): Promise<void> {
   await app.register(sitePlugin);
   await app.register(mailerPlugin);
   await app.register(accountsPlugin);
+  await app.register(clusterPlugin);
   await app.register(callerPlugin, { authenticate: options.authenticate });
   await app.register(fileStorePlugin);
   await app.register(shortLinksPlugin);
@@ -136,5 +145,4 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(linkPages);
   await app.register(avatarsPlugin);
   await app.register(webPlugin);
-  return app;
 }

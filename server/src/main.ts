@@ -1,12 +1,22 @@
 // Starts the Vornel server with settings from the environment.
 
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
 import { demoSignIn, makeDemoNetwork } from './dev/demo';
 import { holdDataFolder } from './ops/channel';
 import { runRequest } from './ops/commands';
 
-const settings = readSettings();
+/** A setting that is missing or wrong stops the start with its message alone (no stack trace). */
+function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 // One process holds a data folder: a second one stops here, before it opens anything.
 const operators = await holdDataFolder(settings.dataDir).catch((error: Error) => {
   console.error(error.message);

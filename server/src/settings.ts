@@ -21,7 +21,7 @@ export interface Settings {
   synchronous: 'FULL' | 'NORMAL';
   /** The site's public address ("https://vornel.example"), base of every link the server builds; null: the listening address (dev only). */
   publicUrl: string | null;
-  /** Signs access tokens; null: a secret generated once into the data folder. */
+  /** Signs access tokens; null: a secret generated once into the data folder (one node on SQLite only). */
   authSecret: string | null;
   /**
    * Attempts allowed in each window: sign-ins per client and email address together, sign-ups and
@@ -140,6 +140,13 @@ function databaseUrl(raw: string | undefined): string | null {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // Every node must accept the tokens every other node signs; a secret generated into one node's
+  // data folder is known to that node alone.
+  if (env.VORNEL_DATABASE_URL && !env.VORNEL_AUTH_SECRET) {
+    throw new Error(
+      'VORNEL_AUTH_SECRET must be set when VORNEL_DATABASE_URL is: the same secret of 32+ characters on every node',
+    );
+  }
   // Without it the server could only guess its address from the Host header, which anyone can forge.
   if (env.NODE_ENV === 'production' && !env.VORNEL_PUBLIC_URL) {
     throw new Error('VORNEL_PUBLIC_URL must be set in production ("https://vornel.example")');

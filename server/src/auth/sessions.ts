@@ -1,5 +1,7 @@
 // "Session ended" events: whatever holds a member's session open beyond one request (the live
-// socket) hears when it ends, without the accounts knowing who listens.
+// socket) hears when it ends, without the accounts knowing who listens. On several server nodes
+// the session may be held open on another node than the one it ends on: each end is forwarded to
+// the others, and the ends they forward are heard here.
 
 import type { Caller } from '../policy/policy';
 
@@ -11,13 +13,30 @@ export interface SessionEnd {
 
 export class SessionEvents {
   private readonly listeners = new Set<(end: SessionEnd) => void>();
+  private forward: ((end: SessionEnd) => void) | null = null;
 
   on(listener: (end: SessionEnd) => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
 
+  /** A session ended on this node: told here and forwarded. */
   emit(end: SessionEnd): void {
+    this.tell(end);
+    this.forward?.(end);
+  }
+
+  /** Where the ends of this node go besides its own listeners (the other nodes). */
+  forwardTo(forward: (end: SessionEnd) => void): void {
+    this.forward = forward;
+  }
+
+  /** A session ended on another node: told here only, so it never travels back. */
+  received(end: SessionEnd): void {
+    this.tell(end);
+  }
+
+  private tell(end: SessionEnd): void {
     for (const listener of this.listeners) listener(end);
   }
 }

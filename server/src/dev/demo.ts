@@ -15,6 +15,7 @@ import { encodeStoragePath } from '../files/paths';
 import type { Write } from '../store/documents';
 import { parseQuery } from '../store/query';
 import { devEnabled } from './guard';
+import { underStartupLock } from '../cluster/startup';
 import { addMembers, addNotifications, addPosts, addStories, type DemoNetwork } from './demoDocuments';
 import { MEMBERS } from './demoNetwork';
 
@@ -47,10 +48,15 @@ function isEmpty(app: FastifyInstance): boolean {
 /**
  * Fills a new data folder with the demo network when this start may: dev features on, the demo not
  * switched off, nothing stored yet. Gives the demo's members, or null when it made nothing. `now`
- * is the clock the demo's times count back from.
+ * is the clock the demo's times count back from. Nodes sharing a database fill it one at a time,
+ * so the ones after the first find it filled.
  */
 export async function makeDemoNetwork(app: FastifyInstance, now = Date.now()): Promise<DemoMember[] | null> {
-  if (!devEnabled(app.settings) || !app.settings.demoNetwork || !isEmpty(app)) return null;
+  if (!devEnabled(app.settings) || !app.settings.demoNetwork) return null;
+  return underStartupLock(app.db, async () => (isEmpty(app) ? fillDemoNetwork(app, now) : null));
+}
+
+async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoMember[]> {
   const { settings } = app;
   const { accounts, files } = app;
   const at = (hoursAgo: number) => Timestamp.fromMillis(now - hoursAgo * 3600_000);

@@ -7,6 +7,12 @@
 // database may then be ahead of the changes being applied, every step is judged by version: a
 // result that already holds a newer version of a document skips the older change.
 //
+// On several server nodes, another node's commits arrive as the paths they changed. Those documents
+// are read again when the fan-out reaches them, so what is applied is never older than anything
+// read before it, and they move through the shared results as local changes do. Versions come
+// from each node's own clock, so only this node's commits can be judged against the version a
+// result was read at; what was read again is judged by the document's own version.
+//
 // Some fields are served only to some readers (a member's own contact details). Each document's
 // wire JSON is made once for everyone served alike, and once more only for a reader served
 // otherwise (its owner), so sharing holds wherever what is served is the same.
@@ -14,7 +20,13 @@
 import { type AccessPolicy, type Caller, type HiddenFields, nothingHidden } from '../policy/policy';
 import { permissionDenied } from '../errors';
 import { diffResults, type ResultChange } from '@protocol/diff';
-import { type DocumentChange, type DocumentStore, type StoredDocument, toWireDocument } from './documents';
+import {
+  type DocumentChange,
+  type DocumentStore,
+  splitDocumentPath,
+  type StoredDocument,
+  toWireDocument,
+} from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 
 /** One subscription of one client; `send` takes a ready JSON message. */
@@ -75,6 +87,9 @@ interface Moved {
   change: DocumentChange;
   keys: string[] | null;
 }
+
+/** What waits for the fan-out: this node's commit, or documents another node's commit changed. */
+type Queued = { changes: DocumentChange[] } | { heard: readonly string[] };
 
 /** Longest stretch of fan-out work before other requests get their turn. */
 const SLICE_MS = 8;
@@ -208,7 +223,12 @@ export class LiveQueries {
   private readonly byCollection = new Map<string, Set<SharedQuery>>();
   private readonly docs = new Map<string, SharedDoc>();
   private readonly ofListener = new Map<Listener, SharedQuery | SharedDoc>();
-  private readonly queue: DocumentChange[][] = [];
+  private readonly queue: Queued[] = [];
+  /**
+   * Documents read again for another node's commit, with the store's version then: this node's
+   * changes up to that version are in what was read. Kept until the queue is empty.
+   */
+  private readonly rereadAt = new Map<string, number>();
   private scheduled = false;
   private idleWaiters: (() => void)[] = [];
 
@@ -220,9 +240,15 @@ export class LiveQueries {
     private readonly hiddenFields: HiddenFields = nothingHidden,
   ) {
     store.onCommit((changes) => {
-      this.queue.push(changes);
+      this.queue.push({ changes });
       this.schedule();
     });
+  }
+
+  /** Another node committed changes to these documents. */
+  heard(paths: readonly string[]): void {
+    this.queue.push({ heard: paths });
+    this.schedule();
   }
 
   private canRead(caller: Caller | null, doc: StoredDocument): boolean {
@@ -375,20 +401,45 @@ export class LiveQueries {
     const start = performance.now();
     while (this.queue.length > 0) {
       if (performance.now() - start > SLICE_MS) return this.schedule();
+      const next = this.queue.shift()!;
       try {
-        this.apply(this.queue.shift()!);
+        if ('changes' in next) this.apply(next.changes, false);
+        else this.apply(this.reread(next.heard), true);
       } catch (error) {
         // One commit's failed fan-out must not stop the ones after it, nor the server.
         this.logError(error);
       }
     }
+    this.rereadAt.clear();
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const wake of waiters) wake();
   }
 
-  private apply(changes: DocumentChange[]): void {
-    for (const change of changes) this.applyToDoc(change);
+  /** Documents another node changed, as they are now. */
+  private reread(paths: readonly string[]): DocumentChange[] {
+    const at = this.store.version;
+    return [...new Set(paths)].map((path) => {
+      const doc = this.store.get(path);
+      this.rereadAt.set(path, at);
+      const { collection, id } = splitDocumentPath(path);
+      return { collection, id, version: doc?.version ?? at, before: null, after: doc };
+    });
+  }
+
+  /**
+   * Whether a change is news to a result read at version `since` that holds the document at
+   * version `held` (undefined: not held). `fresh`: the change is the document as just read again.
+   */
+  private isNews(change: DocumentChange, since: number, held: number | undefined, fresh: boolean): boolean {
+    if (fresh) return change.after ? (held ?? 0) < change.after.version : held !== undefined;
+    if (change.version <= since || (held ?? 0) >= change.version) return false;
+    const reread = this.rereadAt.get(`${change.collection}/${change.id}`);
+    return reread === undefined || change.version > reread;
+  }
+
+  private apply(changes: DocumentChange[], fresh: boolean): void {
+    for (const change of changes) this.applyToDoc(change, fresh);
     const deliveries = new Map<Listener, string[]>();
     const touched = new Set<SharedQuery>();
     for (const change of changes)
@@ -399,8 +450,8 @@ export class LiveQueries {
       const { query } = shared;
       const mine: Moved[] = [];
       changes.forEach((change, i) => {
-        if (change.collection !== query.collection || change.version <= shared.since) return;
-        if ((shared.byId.get(change.id)?.doc.version ?? 0) >= change.version) return;
+        if (change.collection !== query.collection) return;
+        if (!this.isNews(change, shared.since, shared.byId.get(change.id)?.doc.version, fresh)) return;
         let keys: string[] | null = null;
         if (change.after) {
           keys = shapes[i].get(query.shape) ?? null;
@@ -427,10 +478,10 @@ export class LiveQueries {
     }
   }
 
-  private applyToDoc(change: DocumentChange): void {
+  private applyToDoc(change: DocumentChange, fresh: boolean): void {
     const path = `${change.collection}/${change.id}`;
     const shared = this.docs.get(path);
-    if (!shared || change.version <= shared.since || (shared.doc?.version ?? 0) >= change.version) return;
+    if (!shared || !this.isNews(change, shared.since, shared.doc?.version, fresh)) return;
     shared.doc = change.after;
     shared.served = served(change.after, this.hiddenFields, path);
     for (const listener of [...shared.listeners]) {

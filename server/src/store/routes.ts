@@ -47,21 +47,33 @@ const getBody = Type.Object({ path: Type.Unknown() });
 const queryBody = Type.Object({ query: Type.Unknown() });
 const commitBody = Type.Object({ writes: Type.Unknown() });
 
-/** Close codes: the connection was refused by a cap; its sign-in ended or expired. */
+/**
+ * Close codes: the connection was refused by a cap; its sign-in ended or expired; live updates
+ * stopped reaching this node (the client connects again a little later).
+ */
 const CLOSE_REFUSED = 1008;
 const CLOSE_SIGNED_OUT = 4001;
+const CLOSE_TRY_AGAIN = 1013;
 
 // A slow client that lets this much pile up is dropped rather than let it grow the server's memory.
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 export const storePlugin = fp(
   async function storePlugin(app: FastifyInstance): Promise<void> {
+    const { bus } = app;
     const store = new DocumentStore(app.db, {
       derive: vornelDerivedFields({ notifications: app.settings.serverNotifications }),
+      // The other nodes hear of a commit when, and only when, it is stored.
+      inTransaction: bus ? (changes, version) => bus.announce(changes, version) : undefined,
     });
     const live = new LiveQueries(store, app.policy, (error) => app.log.error(error), app.hiddenFields);
     app.decorate('store', store);
     app.decorate('live', live);
+    bus?.onCommit(({ version, paths }) => {
+      // This node's next commits come after the ones it has heard of.
+      store.noteVersion(version);
+      live.heard(paths);
+    });
 
     const mayRead = (caller: Caller | null, path: string, data: ValueMap | null) =>
       app.policy(caller, { kind: 'read', path, data }, store);
@@ -116,6 +128,9 @@ export const storePlugin = fp(
     });
     const sockets = new LiveSockets(app.settings.liveLimits);
     app.accounts.sessionEnded.on((end) => sockets.sessionEnded(end));
+    // Without the other nodes' commits, live results could silently fall behind.
+    bus?.onLost(() => sockets.suspend('Live updates are interrupted on this server; connect again.'));
+    bus?.onBack(() => sockets.resume());
 
     app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) => {
       const listeners = new Map<number, Listener>();
@@ -146,13 +161,15 @@ export const storePlugin = fp(
         end(code, message) {
           endAll();
           sendError(code, message);
-          socket.close(CLOSE_SIGNED_OUT, 'Sign-in ended');
+          if (code === 'unavailable') socket.close(CLOSE_TRY_AGAIN, 'Live updates interrupted');
+          else socket.close(CLOSE_SIGNED_OUT, 'Sign-in ended');
         },
       };
       const refusal = sockets.open(member);
       if (refusal) {
-        sendError('resource-exhausted', refusal);
-        socket.close(CLOSE_REFUSED, 'Too many connections');
+        sendError(refusal.code, refusal.message);
+        if (refusal.code === 'unavailable') socket.close(CLOSE_TRY_AGAIN, 'Live updates interrupted');
+        else socket.close(CLOSE_REFUSED, 'Too many connections');
         return;
       }
 
@@ -275,5 +292,5 @@ export const storePlugin = fp(
       });
     });
   },
-  { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts'] },
+  { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster'] },
 );

@@ -1,5 +1,6 @@
 // Who holds which live socket: the caps per member and per client address, the listens of each
-// member across its sockets, and the sockets to close when a session ends.
+// member across its sockets, and the sockets to close when a session ends or when live updates
+// stop reaching this node.
 
 import type { Caller } from '../policy/policy';
 import type { Settings } from '../settings';
@@ -14,24 +15,39 @@ export interface LiveSocket {
   end(code: string, message: string): void;
 }
 
+/** Why a socket is not taken: the error code and message it is told before it is closed. */
+export interface Refusal {
+  code: 'resource-exhausted' | 'unavailable';
+  message: string;
+}
+
 export class LiveSockets {
+  private readonly sockets = new Set<LiveSocket>();
+  /** While set, live updates do not reach this node: sockets are refused with this message. */
+  private suspended: string | null = null;
   private readonly perAddress = new Map<string, number>();
   private readonly perMember = new Map<string, Set<LiveSocket>>();
   private readonly listensPerMember = new Map<string, number>();
 
   constructor(private readonly limits: Settings['liveLimits']) {}
 
-  /** Counts a new socket in; the refusal when its address holds too many already. */
-  open(socket: LiveSocket): string | null {
+  /** Counts a new socket in; the refusal when its address holds too many already, or while suspended. */
+  open(socket: LiveSocket): Refusal | null {
+    if (this.suspended !== null) return { code: 'unavailable', message: this.suspended };
     const count = this.perAddress.get(socket.address) ?? 0;
     if (count >= this.limits.socketsPerAddress) {
-      return `At most ${this.limits.socketsPerAddress} live connections per client address`;
+      return {
+        code: 'resource-exhausted',
+        message: `At most ${this.limits.socketsPerAddress} live connections per client address`,
+      };
     }
     this.perAddress.set(socket.address, count + 1);
+    this.sockets.add(socket);
     return null;
   }
 
   close(socket: LiveSocket): void {
+    if (!this.sockets.delete(socket)) return;
     this.signOut(socket);
     const count = (this.perAddress.get(socket.address) ?? 1) - 1;
     if (count > 0) this.perAddress.set(socket.address, count);
@@ -80,6 +96,19 @@ export class LiveSockets {
         socket.end('unauthenticated', 'The sign-in of this connection has ended.');
       }
     }
+  }
+
+  /**
+   * Ends every socket and refuses new ones until `resume`: what they listen to could miss changes
+   * now, and their clients listen afresh once they are let in again.
+   */
+  suspend(message: string): void {
+    this.suspended = message;
+    for (const socket of [...this.sockets]) socket.end('unavailable', message);
+  }
+
+  resume(): void {
+    this.suspended = null;
   }
 
   private signOut(socket: LiveSocket): void {
