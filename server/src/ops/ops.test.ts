@@ -377,7 +377,10 @@ describe.each(ENGINES)('on %s', (engine) => {
     const data = tempFolder('offline');
     folders.push(data);
     const databaseUrl = databaseUrlFor(engine);
-    const env = databaseUrl ? { VORNEL_DATABASE_URL: databaseUrl } : {};
+    // As the nodes of a network in PostgreSQL are run, with their shared secret.
+    const env = databaseUrl
+      ? { VORNEL_DATABASE_URL: databaseUrl, VORNEL_AUTH_SECRET: 'an operators test secret of 32+ chars' }
+      : {};
     const app = await buildServer({
       settings: { ...readSettings(env), dataDir: data },
       authenticate: () => null,
