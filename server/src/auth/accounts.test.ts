@@ -29,6 +29,16 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
     (server.app.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get() as { n: number }).n;
 
   describe('email accounts', () => {
+    it('two sign-ups for one address at once make one account, and the other is told the address is taken', async () => {
+      const answers = await Promise.all(
+        ['secret1', 'secret2'].map((password) =>
+          api.call('POST', '/v1/auth/sign-up', { body: { email: 'cy@example.com', password } }),
+        ),
+      );
+      expect(answers.map((a) => a.code).sort()).toEqual(['', 'email-already-in-use']);
+      expect(accountCount()).toBe(1);
+    });
+
     it('a member signs up, signs in, renews, edits the profile and signs out', async () => {
       const created = await api.signUp('  Ann@Example.com ');
       expect(created.user).toMatchObject({
