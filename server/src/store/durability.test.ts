@@ -48,7 +48,9 @@ async function start(port: number, dataDir: string, databaseUrl: string | null):
       PORT: String(port),
       HOST: '127.0.0.1',
       VORNEL_SQLITE_SYNCHRONOUS: 'FULL',
-      ...(databaseUrl ? { VORNEL_DATABASE_URL: databaseUrl } : {}),
+      ...(databaseUrl
+        ? { VORNEL_DATABASE_URL: databaseUrl, VORNEL_AUTH_SECRET: 'the durability test secret, 32+ chars' }
+        : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
