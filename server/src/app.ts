@@ -58,6 +58,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: STORE_LIMITS.requestBytes,
+    // Behind a load balancer, limits per client address and local-only dev tools need the client's
+    // own address, which only a balancer named in the settings may tell.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A body is taken as sent: a list where text belongs is refused, not read as its one item.
     ajv: { customOptions: { coerceTypes: false } },
     // Requests the router cannot even read (a broken percent-escape) get the one error shape too.

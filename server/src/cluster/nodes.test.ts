@@ -119,7 +119,9 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
       one.app.store.commit([setWrite('posts/x', post('ann', false))]);
       await until(() => reader.messages.length > 0, 'the read');
       await two.app.live.idle();
-      expect(reader.messages).toEqual([{ type: 'query', id: 1, docs: [expect.objectContaining({ id: 'x' })] }]);
+      expect(reader.messages).toEqual([
+        { type: 'query', id: 1, docs: [expect.objectContaining({ id: 'x' })] },
+      ]);
       // Later changes still arrive, once.
       one.app.store.commit([setWrite('posts/x', post('ann', false, { description: 'again' }))]);
       await until(() => reader.messages.length > 1, 'the next change');
@@ -156,24 +158,27 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
         },
       ],
     ];
-    it.each(meanwhile)('shows nothing of a document gone before it is applied (%s)', async (_name, change) => {
-      const { one, two } = await twoNodes();
-      const early = recorder(1, 'bob');
-      const late = recorder(2, 'carol');
-      two.app.live.listenQuery(early, everyPost);
-      const heard = heardCount(two);
-      two.app.bus!.onCommit(() => {
-        if (heard.n !== 1) return;
-        change(one, two);
-        two.app.live.listenQuery(late, everyPost);
-      });
-      one.app.store.commit([setWrite('posts/x', post('ann', false))]);
-      await until(() => heard.n >= 2, 'both commits of the other node');
-      await two.app.live.idle();
-      expect(idsSent(early.messages)).toEqual([]);
-      expect(idsSent(late.messages)).toEqual([]);
-      expect(two.app.store.get('posts/x')).toBeNull();
-    });
+    it.each(meanwhile)(
+      'shows nothing of a document gone before it is applied (%s)',
+      async (_name, change) => {
+        const { one, two } = await twoNodes();
+        const early = recorder(1, 'bob');
+        const late = recorder(2, 'carol');
+        two.app.live.listenQuery(early, everyPost);
+        const heard = heardCount(two);
+        two.app.bus!.onCommit(() => {
+          if (heard.n !== 1) return;
+          change(one, two);
+          two.app.live.listenQuery(late, everyPost);
+        });
+        one.app.store.commit([setWrite('posts/x', post('ann', false))]);
+        await until(() => heard.n >= 2, 'both commits of the other node');
+        await two.app.live.idle();
+        expect(idsSent(early.messages)).toEqual([]);
+        expect(idsSent(late.messages)).toEqual([]);
+        expect(two.app.store.get('posts/x')).toBeNull();
+      },
+    );
   });
 
   describe('sessions that end on one node', () => {
@@ -191,16 +196,21 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
       return { socket, messages, closed: () => closed };
     }
 
-    const endings: [string, (one: TestServer, uid: string, refreshToken: string, token: string) => unknown][] =
+    const endings: [
+      string,
+      (one: TestServer, uid: string, refreshToken: string, token: string) => unknown,
+    ][] = [
       [
-        [
-          'sign-out',
-          (one, _uid, refreshToken) =>
-            accountApi(one).call('POST', '/v1/auth/sign-out', { body: { refreshToken } }),
-        ],
-        ['account deletion', (one, _uid, _r, token) => accountApi(one).call('DELETE', '/v1/auth/me', { token })],
-        ['disabling', (one, uid) => one.app.accounts.setDisabled(uid, true)],
-      ];
+        'sign-out',
+        (one, _uid, refreshToken) =>
+          accountApi(one).call('POST', '/v1/auth/sign-out', { body: { refreshToken } }),
+      ],
+      [
+        'account deletion',
+        (one, _uid, _r, token) => accountApi(one).call('DELETE', '/v1/auth/me', { token }),
+      ],
+      ['disabling', (one, uid) => one.app.accounts.setDisabled(uid, true)],
+    ];
 
     it.each(endings)('%s on one node closes the session’s socket on the other', async (_name, end) => {
       const { one, two } = await twoNodes({ authenticate: undefined });
@@ -209,7 +219,9 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
       await end(one, account.user.uid, account.refreshToken, account.accessToken);
       await until(() => socket.closed() !== null, 'the socket to close');
       expect(socket.closed()).toBe(4001);
-      expect(socket.messages).toContainEqual(expect.objectContaining({ type: 'error', code: 'unauthenticated' }));
+      expect(socket.messages).toContainEqual(
+        expect.objectContaining({ type: 'error', code: 'unauthenticated' }),
+      );
     });
 
     it('signing out of one session leaves the member’s other sessions open on the other node', async () => {
@@ -266,7 +278,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
   });
 });
 
-describe('settings of a node on PostgreSQL', () => {
+describe('settings of several nodes', () => {
   it('refuse a database address without the shared signing secret, and never repeat the address', () => {
     const url = 'postgres://vornel:hunter2-password@db.example:5432/vornel';
     expect(() => readSettings({ VORNEL_DATABASE_URL: url })).toThrow(
@@ -279,4 +291,24 @@ describe('settings of a node on PostgreSQL', () => {
     }
     expect(readSettings({ VORNEL_DATABASE_URL: url, VORNEL_AUTH_SECRET: SECRET }).databaseUrl).toBe(url);
   });
+
+  // Through a balancer on this machine, every request comes from a loopback address.
+  it.each([
+    [[], '203.0.113.7', 200],
+    [['127.0.0.1'], '203.0.113.7', 404],
+    [['127.0.0.1'], '127.0.0.1', 200],
+  ])(
+    'with trusted balancers %j, a client forwarded as %s reaches the local-only dev mailbox: %i',
+    async (trustProxy, forwardedFor, status) => {
+      const server = await startTestServer({ settings: { trustProxy } });
+      open.push(server);
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: '/dev/mail.json',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+      expect(answer.statusCode).toBe(status);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import type { VornelStore } from '@testkit/storeClient';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '@testkit/storeClient';
 import { CloudError } from '@testkit/storeClient';
 import { ENGINES, startServerOn } from '@testkit/engines';
+import { STORE_LIMITS } from '@protocol/store';
 
 describe.each(ENGINES)('the store (%s)', (engine) => {
   let server: TestServer;
@@ -113,6 +114,31 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
       const savers = (await ref.get()).data()!.savers as string[];
       expect(savers).toHaveLength(40);
       expect(new Set(savers).size).toBe(40);
+    });
+
+    it('a commit of the most writes allowed is stored whole, documents near the size limit too', async () => {
+      const commit = (writes: unknown[]) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/v1/store/commit',
+          headers: { authorization: 'Bearer test:u1', 'content-type': 'application/json' },
+          payload: JSON.stringify({ writes }),
+        });
+      const writes = Array.from({ length: STORE_LIMITS.writesPerCommit }, (_, i) => ({
+        kind: 'set',
+        path: `bulk/b${String(i).padStart(3, '0')}`,
+        data: { n: i, tags: ['all', `t${i % 5}`] },
+      }));
+      expect((await commit(writes)).statusCode).toBe(200);
+      const all = await db.collection('bulk').get();
+      expect(all.docs.map((d) => d.data().n)).toEqual(writes.map((w) => w.data.n));
+      expect((await db.collection('bulk').where('tags', 'array-contains', 't3').get()).size).toBe(
+        STORE_LIMITS.writesPerCommit / 5,
+      );
+      // The limit counts the document as the wire carries it; leave room for the rest of it.
+      const text = 'é'.repeat((STORE_LIMITS.documentBytes - 100) / 2);
+      expect((await commit([{ kind: 'set', path: 'bulk/large', data: { text } }])).statusCode).toBe(200);
+      expect((await db.doc('bulk/large').get()).data()).toEqual({ text });
     });
 
     it('references compare by path, queries by shape', () => {
