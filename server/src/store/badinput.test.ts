@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { TestServer } from '@testkit/server';
 import { signedInOnly } from '../policy/policy';
 import { STORE_LIMITS } from '@protocol/store';
+import { MAX_PREPARED } from '../db/postgres';
 import { ENGINES, startServerOn } from '@testkit/engines';
 
 describe.each(ENGINES)('bad input (%s)', (engine) => {
@@ -256,6 +257,24 @@ describe.each(ENGINES)('bad input (%s)', (engine) => {
         expect(answer.body).toMatchObject({ docs: [] });
       }
     });
+  });
+
+  it('queries in endless shapes keep the server answering, with its prepared statements bounded', async () => {
+    const shapes = MAX_PREPARED + 200;
+    await post('/v1/store/commit', set('posts/shaped', { f0: 'x' }));
+    const byField = (i: number) => query({ filters: [{ field: `f${i}`, op: '==', value: 'x' }] });
+    for (let i = 0; i < shapes; i++) expect((await post('/v1/store/query', byField(i))).status).toBe(200);
+    // The first shape was dropped long ago; asked again, it is prepared again and answers.
+    expect((await post('/v1/store/query', byField(0))).body).toMatchObject({ docs: [{ id: 'shaped' }] });
+    expect((await post('/v1/store/get', { path: 'posts/keep' })).body).toMatchObject({
+      doc: { data: { n: 1 } },
+    });
+    if (engine === 'postgres') {
+      const { n } = server.app.db.prepare('SELECT count(*) AS n FROM pg_prepared_statements').get() as {
+        n: number;
+      };
+      expect(n).toBeLessThanOrEqual(MAX_PREPARED);
+    }
   });
 
   describe('bad socket messages', () => {

@@ -262,6 +262,19 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
     });
   });
 
+  it('field names with quotes and SQL in them are only field names', async () => {
+    const ids = async (q: Query) => (await q.get()).docs.map((d) => d.id);
+    const odd = ["it's", "x') OR ('1'='1", "'; DROP TABLE docs; --", '?', 'a b'];
+    const quotes = db.collection('quotes');
+    await Promise.all(odd.map((field, i) => quotes.doc(`q${i}`).set({ [field]: i, nested: { [field]: i } })));
+    for (const [i, field] of odd.entries()) {
+      expect(await ids(quotes.where(field, '==', i))).toEqual([`q${i}`]);
+      expect(await ids(quotes.where(`nested.${field}`, '>=', 0))).toEqual([`q${i}`]);
+      expect(await ids(quotes.orderBy(field, 'desc'))).toEqual([`q${i}`]);
+    }
+    expect((await quotes.get()).size).toBe(odd.length);
+  });
+
   describe('live queries', () => {
     const feed = () => db.collection('feed').where('private', '==', false).orderBy('createdAt', 'desc');
     const post = (minute: number, extra: WriteMap = {}): WriteMap => ({
