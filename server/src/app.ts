@@ -74,15 +74,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate(
-    'policy',
-    options.policy ??
-      vornelPolicy({
-        clockSkewMs: settings.clockSkewSeconds * 1000,
-        notificationsPerMinute: settings.notificationsPerMinute,
-        notificationLimiter: rateLimiter(db, 'notifications', 60_000),
-      }),
-  );
   // A policy of its own (tests) comes with what it hides, or nothing.
   app.decorate('hiddenFields', options.hiddenFields ?? (options.policy ? nothingHidden : vornelHiddenFields));
   app.addHook('onClose', async () => {
@@ -118,12 +109,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
-  // Each concern makes its tables as it registers: one node at a time on a shared database.
-  await underStartupLock(db, () => registerConcerns(app, options));
+  // Each concern makes its tables as it is set up: one node at a time on a shared database.
+  await underStartupLock(db, () => setUpConcerns(app, options));
   return app;
 }
 
-async function registerConcerns(app: FastifyInstance, options: ServerOptions): Promise<void> {
+async function setUpConcerns(app: FastifyInstance, options: ServerOptions): Promise<void> {
+  const { settings, db } = app;
+  app.decorate(
+    'policy',
+    options.policy ??
+      vornelPolicy({
+        clockSkewMs: settings.clockSkewSeconds * 1000,
+        notificationsPerMinute: settings.notificationsPerMinute,
+        notificationLimiter: rateLimiter(db, 'notifications', 60_000),
+      }),
+  );
   await app.register(sitePlugin);
   await app.register(mailerPlugin);
   await app.register(accountsPlugin);

@@ -54,7 +54,12 @@ function bytesOf(code: number): number {
   return 3;
 }
 
-/** Cuts a text into pieces that each take at most `limit` bytes once written as a JSON string. */
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Cuts a text into pieces that each take at most `limit` bytes once written as a JSON string,
+ * never between the two halves of a character (a lone half would be written escaped, and longer).
+ */
 export function cutText(text: string, limit: number): string[] {
   const pieces: string[] = [];
   let start = 0;
@@ -62,9 +67,10 @@ export function cutText(text: string, limit: number): string[] {
   for (let i = 0; i < text.length; i++) {
     const cost = bytesOf(text.charCodeAt(i));
     if (bytes + cost > limit) {
-      pieces.push(text.slice(start, i));
-      start = i;
-      bytes = 0;
+      const cut = isLowSurrogate(text.charCodeAt(i)) && i - 1 > start ? i - 1 : i;
+      pieces.push(text.slice(start, cut));
+      bytes = cut < i ? bytesOf(text.charCodeAt(cut)) : 0;
+      start = cut;
     }
     bytes += cost;
   }

@@ -78,6 +78,19 @@ function heardCount(node: TestServer) {
   return counter;
 }
 
+/** A socket as any client opens it, with every message it is sent. */
+async function rawSocket(server: TestServer, token: string | null) {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/v1/store/listen`);
+  const messages: Record<string, unknown>[] = [];
+  let closed: number | null = null;
+  socket.on('message', (d) => messages.push(JSON.parse(String(d))));
+  socket.on('close', (code) => (closed = code));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  open.push({ close: () => socket.close() });
+  return { socket, messages, closed: () => closed };
+}
+
 const latest = <T>(seen: T[]) => seen[seen.length - 1];
 const idsOf = (snapshot: QuerySnapshot | undefined) => snapshot?.docs.map((d) => d.id).sort() ?? [];
 
@@ -184,16 +197,9 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
   describe('sessions that end on one node', () => {
     /** A raw socket signed in with a real token. */
     async function socketOn(server: TestServer, token: string) {
-      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/v1/store/listen`);
-      const messages: Record<string, unknown>[] = [];
-      let closed: number | null = null;
-      socket.on('message', (d) => messages.push(JSON.parse(String(d))));
-      socket.on('close', (code) => (closed = code));
-      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-      socket.send(JSON.stringify({ type: 'auth', token }));
-      await until(() => messages.some((m) => m.type === 'ready'), 'the socket to be ready');
-      open.push({ close: () => socket.close() });
-      return { socket, messages, closed: () => closed };
+      const socket = await rawSocket(server, token);
+      await until(() => socket.messages.some((m) => m.type === 'ready'), 'the socket to be ready');
+      return socket;
     }
 
     const endings: [
@@ -240,14 +246,20 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     });
   });
 
-  it('a node whose listening connection is lost ends its sockets, and its clients resume with nothing missed', async () => {
-    const { one, two, admin } = await twoNodes();
+  it('a node whose listening connection is lost ends its sockets, refuses new ones until it listens again, and its clients resume with nothing missed', async () => {
+    const { one, two, admin, url } = await twoNodes();
+    const database = url.slice('postgresql:///'.length).split('?')[0];
+    // Connections to a database are let in or not from outside it.
+    const maintenance = openPostgres(url.replace(`///${database}?`, '///postgres?'));
+    open.push(maintenance);
     const bob = storeClient(two.url, 'bob');
     const feed = collect<QuerySnapshot>(bob.collection('posts'));
     await feed.next();
     one.app.store.commit([setWrite('posts/a', post('ann', false))]);
     await until(() => idsOf(latest(feed.seen)).includes('a'), 'the first post');
 
+    // Node two cannot connect again until the database lets it.
+    maintenance.exec(`ALTER DATABASE ${database} WITH ALLOW_CONNECTIONS false`);
     const ended = admin
       .prepare('SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE application_name = ?')
       .pluck()
@@ -256,6 +268,12 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     // Made while node two hears nothing.
     one.app.store.commit([setWrite('posts/b', post('ann', false))]);
     await until(() => feed.seen.some((s) => s.metadata.fromCache), 'the socket to end');
+    const refused = await rawSocket(two, 'test:carol');
+    await until(() => refused.closed() !== null, 'the new socket to be refused');
+    expect(refused.closed()).toBe(1013);
+    expect(refused.messages).toEqual([expect.objectContaining({ type: 'error', code: 'unavailable' })]);
+
+    maintenance.exec(`ALTER DATABASE ${database} WITH ALLOW_CONNECTIONS true`);
     await until(
       () => !latest(feed.seen).metadata.fromCache && idsOf(latest(feed.seen)).includes('b'),
       'the client to listen again',
