@@ -427,6 +427,32 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 });
 
+describe.runIf(ENGINES.includes('postgres'))('the tool on a PostgreSQL network', () => {
+  it("run where no node holds its folder, disabling ends the member's sessions and socket on a running node", async () => {
+    server = await startHeldServer('postgres', { authenticate: undefined });
+    const api = accountApi(server);
+    const ann = await api.signUp('ann@example.com');
+    const uid = ann.user.uid;
+    server.app.store.commit([setWrite(`users/${uid}`, member(uid, 'Ann Lee'))]);
+    const live = await liveSocket(server.url, ann.accessToken);
+    live.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: `users/${uid}` } }));
+    await live.until(() => live.messages.find((m) => m.type === 'doc'));
+
+    const elsewhere = tempFolder('elsewhere');
+    folders.push(elsewhere);
+    const env = {
+      VORNEL_DATABASE_URL: server.app.settings.databaseUrl!,
+      VORNEL_AUTH_SECRET: 'an operators test secret of 32+ chars',
+    };
+    const run = await vornelWith(env, 'disable', 'ann@example.com', '--data', elsewhere);
+    expect(run).toMatchObject({ code: 0, out: `Disabled ${uid} (ann@example.com)\n` });
+    expect(await live.until(() => live.closed())).toBe(4001);
+    expect((await api.me(ann.accessToken)).status).toBe(401);
+    expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('user-disabled');
+    expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
+  });
+});
+
 describe('backup and restore', () => {
   it('a backup taken during a stream of writes restores every write acknowledged before it, with counters that match', async () => {
     server = await startHeldServer('sqlite');
