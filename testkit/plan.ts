@@ -1,15 +1,18 @@
-// How the store answers a query: SQLite's plan for the SQL that a query spec becomes, on a store
-// with the real schema and indexes. Tests use it to show that a query is answered through an index.
+// How the store answers a query: the engine's plan for the SQL that a query spec becomes, on a
+// store with the real schema and indexes. Tests use it to show that a query is answered through an
+// index, on SQLite and on PostgreSQL.
 
 import Database from 'better-sqlite3';
 import type { QuerySpec } from '@protocol/store';
 import type { WriteMap } from '@protocol/values';
-import { asDb } from '@server/db';
+import { asDb, type Db } from '@server/db';
+import { openPostgres } from '@server/db/postgres';
 import { DocumentStore } from '@server/store/documents';
 import { parseQuery, toSql } from '@server/store/query';
+import { type Engine, newPostgresDatabase } from './engines';
 
-export function queryPlanner() {
-  const db = asDb(new Database(':memory:'));
+export function queryPlanner(engine: Engine = 'sqlite') {
+  const db: Db = engine === 'sqlite' ? asDb(new Database(':memory:')) : openPostgres(newPostgresDatabase());
   const store = new DocumentStore(db);
   // A document in each top-level collection, so the planner sees them as tables with rows.
   const seeds: [string, WriteMap][] = [
@@ -20,9 +23,17 @@ export function queryPlanner() {
   for (const [path, data] of seeds) {
     store.commit([{ kind: 'set', path, data, merge: false, mergeFields: null }]);
   }
+  // A table this small is cheapest walked whole and sorted; with both ruled out, a walk or a sort
+  // shows only where no index serves.
+  if (engine === 'postgres') db.exec('SET enable_seqscan = off; SET enable_sort = off');
 
   const plan = (spec: QuerySpec): string[] => {
-    const { sql, params } = toSql(parseQuery(spec), 1);
+    const { sql, params } = toSql(parseQuery(spec), 1, {}, engine);
+    if (engine === 'postgres') {
+      return (db.prepare(`EXPLAIN ${sql}`).all(...params) as { 'QUERY PLAN': string }[]).map((r) =>
+        r['QUERY PLAN'].trim(),
+      );
+    }
     return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
       (r) => r.detail,
     );
@@ -33,13 +44,18 @@ export function queryPlanner() {
     /** The steps that make a query walk a collection instead of searching an index; none is right. */
     unindexedSteps(spec: QuerySpec): string[] {
       const steps = plan(spec);
-      const problems = steps.filter((d) => /^SCAN/.test(d));
       const byMembers = spec.filters?.some((f) => f.op === 'array-contains') ?? false;
+      if (engine === 'postgres') {
+        const problems = steps.filter((d) => /Seq Scan/.test(d));
+        // Documents found through one array value come from the members table; no index of docs orders them.
+        if (!byMembers) problems.push(...steps.filter((d) => /^(-> +)?Sort/.test(d)));
+        return problems;
+      }
+      const problems = steps.filter((d) => /^SCAN/.test(d));
       // Array membership must drive the search; walking the collection and probing members is a scan too.
       const first = byMembers ? /^SEARCH m USING (COVERING )?INDEX|PRIMARY KEY/ : /^SEARCH d USING/;
       if (!first.test(steps[0] ?? '')) problems.push(`starts with: ${steps[0]}`);
       // Elsewhere the index gives the order too; sorting every match would grow with the collection.
-      // Documents found through one array value come from the members table; no index of docs orders them.
       if (!byMembers) problems.push(...steps.filter((d) => /TEMP B-TREE/.test(d)));
       return problems;
     },

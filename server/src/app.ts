@@ -58,6 +58,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: STORE_LIMITS.requestBytes,
+    // Behind a load balancer, limits per client address and local-only dev tools need the client's
+    // own address, which only a balancer named in the settings may tell.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A body is taken as sent: a list where text belongs is refused, not read as its one item.
     ajv: { customOptions: { coerceTypes: false } },
     // Requests the router cannot even read (a broken percent-escape) get the one error shape too.
@@ -71,15 +74,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate(
-    'policy',
-    options.policy ??
-      vornelPolicy({
-        clockSkewMs: settings.clockSkewSeconds * 1000,
-        notificationsPerMinute: settings.notificationsPerMinute,
-        notificationLimiter: rateLimiter(db, 'notifications', 60_000),
-      }),
-  );
   // A policy of its own (tests) comes with what it hides, or nothing.
   app.decorate('hiddenFields', options.hiddenFields ?? (options.policy ? nothingHidden : vornelHiddenFields));
   app.addHook('onClose', async () => {
@@ -115,12 +109,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
-  // Each concern makes its tables as it registers: one node at a time on a shared database.
-  await underStartupLock(db, () => registerConcerns(app, options));
+  // Each concern makes its tables as it is set up: one node at a time on a shared database.
+  await underStartupLock(db, () => setUpConcerns(app, options));
   return app;
 }
 
-async function registerConcerns(app: FastifyInstance, options: ServerOptions): Promise<void> {
+async function setUpConcerns(app: FastifyInstance, options: ServerOptions): Promise<void> {
+  const { settings, db } = app;
+  app.decorate(
+    'policy',
+    options.policy ??
+      vornelPolicy({
+        clockSkewMs: settings.clockSkewSeconds * 1000,
+        notificationsPerMinute: settings.notificationsPerMinute,
+        notificationLimiter: rateLimiter(db, 'notifications', 60_000),
+      }),
+  );
   await app.register(sitePlugin);
   await app.register(mailerPlugin);
   await app.register(accountsPlugin);

@@ -11,6 +11,11 @@ export interface Settings {
   databaseUrl: string | null;
   /** Folder of uploaded media, which several nodes share; null: "media" in the data folder. */
   mediaDir: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: a request from one of them is taken
+   * as from the client its X-Forwarded-For names. Empty: every request is from its connection's address.
+   */
+  trustProxy: string[];
   /** Dev mode turns on the dev mailbox and identity provider (loopback clients only). */
   devMode: boolean;
   /** In dev mode, a new data folder is filled with a demo network unless this is off. */
@@ -160,6 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.VORNEL_DATA ?? './data'),
     databaseUrl: databaseUrl(env.VORNEL_DATABASE_URL),
     mediaDir: env.VORNEL_MEDIA_DIR ? path.resolve(env.VORNEL_MEDIA_DIR) : null,
+    trustProxy: list(env.VORNEL_TRUST_PROXY, []),
     devMode: env.NODE_ENV !== 'production',
     demoNetwork: env.VORNEL_DEMO !== '0',
     demoPassword: env.VORNEL_DEMO_PASSWORD || 'vornel-demo',

@@ -6,388 +6,406 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { readSettings } from '../settings';
 import { startTestServer, type TestServer } from '@testkit/server';
+import { ENGINES, newPostgresDatabase, startServerOn } from '@testkit/engines';
 import { growingDelay } from '../limiter';
+import { loadSigningSecret } from './tokens';
 import { accountApi, type CallOptions } from './testing';
 
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
 
-beforeEach(async () => {
-  // Our own access tokens, not the harness's "test:<uid>" identities.
-  server = await startTestServer({ authenticate: undefined, listen: false });
-  api = accountApi(server);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
-
-const accountCount = () =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get() as { n: number }).n;
-
-describe('email accounts', () => {
-  it('a member signs up, signs in, renews, edits the profile and signs out', async () => {
-    const created = await api.signUp('  Ann@Example.com ');
-    expect(created.user).toMatchObject({ email: 'ann@example.com', emailVerified: false, displayName: null });
-    expect(created.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    expect(created.isNewUser).toBe(true);
-    // The server's default authenticate takes our access tokens for every other route.
-    expect(await server.app.authenticate(created.accessToken)).toMatchObject({ uid: created.user.uid });
-
-    const signedIn = await api.signIn('ANN@example.com', 'secret1');
-    expect(signedIn.status).toBe(200);
-    expect(signedIn.body).toMatchObject({
-      user: { uid: created.user.uid },
-      isNewUser: false,
-      expiresIn: 3600,
-    });
-
-    const renewed = await api.refresh(signedIn.body.refreshToken);
-    expect(renewed.status).toBe(200);
-    expect(renewed.body.refreshToken).not.toBe(signedIn.body.refreshToken);
-    expect((await api.refresh(signedIn.body.refreshToken)).code).toBe('user-token-expired');
-
-    const token = renewed.body.accessToken;
-    const edited = await api.call('PATCH', '/v1/auth/me', {
-      token,
-      body: { displayName: 'Ann', photoURL: 'https://img.example/ann.png' },
-    });
-    expect(edited.body).toMatchObject({
-      user: { displayName: 'Ann', photoURL: 'https://img.example/ann.png' },
-    });
-    // An empty text clears a field; a field not given stays.
-    await api.call('PATCH', '/v1/auth/me', { token, body: { photoURL: '' } });
-    expect((await api.me(token)).body.user).toMatchObject({ displayName: 'Ann', photoURL: null });
-
-    expect(
-      (await api.call('POST', '/v1/auth/sign-out', { body: { refreshToken: renewed.body.refreshToken } }))
-        .status,
-    ).toBe(200);
-    expect((await api.refresh(renewed.body.refreshToken)).code).toBe('user-token-expired');
-    expect(await server.app.authenticate(token)).toBeNull();
-    expect((await api.me(token)).code).toBe('unauthenticated');
-    // Signing out ends one session; the sign-up session on another device goes on.
-    expect((await api.me(created.accessToken)).status).toBe(200);
+describe.each(ENGINES)('accounts (%s)', (engine) => {
+  beforeEach(async () => {
+    // Our own access tokens, not the harness's "test:<uid>" identities.
+    server = await startServerOn(engine, { authenticate: undefined, listen: false });
+    api = accountApi(server);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server.close();
   });
 
-  it('refuses a token of ours that never expires, even for an open session', async () => {
-    const ann = await api.signUp('ann@example.com', 'secret1');
-    const secret = fs.readFileSync(path.join(server.dataDir, 'auth-secret'));
-    const { sid, auth_time } = decodeJwt(ann.accessToken);
-    const forever = await new SignJWT({ sid, auth_time })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(ann.user.uid)
-      .setIssuer('vornel')
-      .setAudience('vornel')
-      .setIssuedAt()
-      .sign(secret);
-    expect(await server.app.authenticate(forever)).toBeNull();
-    expect((await api.me(forever)).code).toBe('unauthenticated');
-    expect((await api.me(ann.accessToken)).status).toBe(200);
-  });
+  const accountCount = () =>
+    (server.app.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get() as { n: number }).n;
 
-  it('refuses bad requests with their code, without a crash and without changing anything', async () => {
-    const ann = await api.signUp('ann@example.com', 'secret1');
-    const bo = await api.signUp('bo@example.com', 'secret2');
-    server.app.accounts.setDisabled(bo.user.uid, true);
-    const secret = fs.readFileSync(path.join(server.dataDir, 'auth-secret'));
-    const forge = (key: Uint8Array, expiresAt: number) =>
-      new SignJWT({ sid: 'x', auth_time: 0 })
+  describe('email accounts', () => {
+    it('two sign-ups for one address at once make one account, and the other is told the address is taken', async () => {
+      const answers = await Promise.all(
+        ['secret1', 'secret2'].map((password) =>
+          api.call('POST', '/v1/auth/sign-up', { body: { email: 'cy@example.com', password } }),
+        ),
+      );
+      expect(answers.map((a) => a.code).sort()).toEqual(['', 'email-already-in-use']);
+      expect(accountCount()).toBe(1);
+    });
+
+    it('a member signs up, signs in, renews, edits the profile and signs out', async () => {
+      const created = await api.signUp('  Ann@Example.com ');
+      expect(created.user).toMatchObject({
+        email: 'ann@example.com',
+        emailVerified: false,
+        displayName: null,
+      });
+      expect(created.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+      expect(created.isNewUser).toBe(true);
+      // The server's default authenticate takes our access tokens for every other route.
+      expect(await server.app.authenticate(created.accessToken)).toMatchObject({ uid: created.user.uid });
+
+      const signedIn = await api.signIn('ANN@example.com', 'secret1');
+      expect(signedIn.status).toBe(200);
+      expect(signedIn.body).toMatchObject({
+        user: { uid: created.user.uid },
+        isNewUser: false,
+        expiresIn: 3600,
+      });
+
+      const renewed = await api.refresh(signedIn.body.refreshToken);
+      expect(renewed.status).toBe(200);
+      expect(renewed.body.refreshToken).not.toBe(signedIn.body.refreshToken);
+      expect((await api.refresh(signedIn.body.refreshToken)).code).toBe('user-token-expired');
+
+      const token = renewed.body.accessToken;
+      const edited = await api.call('PATCH', '/v1/auth/me', {
+        token,
+        body: { displayName: 'Ann', photoURL: 'https://img.example/ann.png' },
+      });
+      expect(edited.body).toMatchObject({
+        user: { displayName: 'Ann', photoURL: 'https://img.example/ann.png' },
+      });
+      // An empty text clears a field; a field not given stays.
+      await api.call('PATCH', '/v1/auth/me', { token, body: { photoURL: '' } });
+      expect((await api.me(token)).body.user).toMatchObject({ displayName: 'Ann', photoURL: null });
+
+      expect(
+        (await api.call('POST', '/v1/auth/sign-out', { body: { refreshToken: renewed.body.refreshToken } }))
+          .status,
+      ).toBe(200);
+      expect((await api.refresh(renewed.body.refreshToken)).code).toBe('user-token-expired');
+      expect(await server.app.authenticate(token)).toBeNull();
+      expect((await api.me(token)).code).toBe('unauthenticated');
+      // Signing out ends one session; the sign-up session on another device goes on.
+      expect((await api.me(created.accessToken)).status).toBe(200);
+    });
+
+    it('refuses a token of ours that never expires, even for an open session', async () => {
+      const ann = await api.signUp('ann@example.com', 'secret1');
+      const secret = loadSigningSecret(server.app.settings, server.app.db);
+      const { sid, auth_time } = decodeJwt(ann.accessToken);
+      const forever = await new SignJWT({ sid, auth_time })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(ann.user.uid)
         .setIssuer('vornel')
         .setAudience('vornel')
-        .setIssuedAt(expiresAt - 3600)
-        .setExpirationTime(expiresAt)
-        .sign(key);
-    const now = Math.floor(Date.now() / 1000);
-    const otherSecretToken = await forge(new TextEncoder().encode('x'.repeat(48)), now + 600);
-    const expiredToken = await forge(secret, now - 60);
+        .setIssuedAt()
+        .sign(secret);
+      expect(await server.app.authenticate(forever)).toBeNull();
+      expect((await api.me(forever)).code).toBe('unauthenticated');
+      expect((await api.me(ann.accessToken)).status).toBe(200);
+    });
 
-    const rows: [string, 'GET' | 'POST' | 'PATCH' | 'DELETE', string, CallOptions, string][] = [
-      [
-        'sign-up, malformed address',
-        'POST',
-        '/v1/auth/sign-up',
-        { body: { email: 'ann.example.com', password: 'secret1' } },
-        'invalid-email',
-      ],
-      [
-        'sign-up, five characters',
-        'POST',
-        '/v1/auth/sign-up',
-        { body: { email: 'cy@example.com', password: '12345' } },
-        'weak-password',
-      ],
-      [
-        'sign-up, five characters in six code units',
-        'POST',
-        '/v1/auth/sign-up',
-        { body: { email: 'cy@example.com', password: 'ab😀cd' } },
-        'weak-password',
-      ],
-      [
-        'sign-up, taken address in other letters',
-        'POST',
-        '/v1/auth/sign-up',
-        { body: { email: 'ANN@example.com', password: 'secret9' } },
-        'email-already-in-use',
-      ],
-      [
-        'sign-up, no password',
-        'POST',
-        '/v1/auth/sign-up',
-        { body: { email: 'cy@example.com' } },
-        'invalid-argument',
-      ],
-      // Bodies are taken as sent: nothing is converted into the type a field asks for.
-      [
-        'sign-up, the address as a one-item list',
-        'POST',
-        '/v1/auth/sign-up',
-        { body: { email: ['cy@example.com'], password: 'secret1' } },
-        'invalid-argument',
-      ],
-      [
-        'sign-in, the password as a number',
-        'POST',
-        '/v1/auth/sign-in',
-        { body: { email: 'ann@example.com', password: 123456 } },
-        'invalid-argument',
-      ],
-      [
-        'reset, the address as a one-item list',
-        'POST',
-        '/v1/auth/password-reset',
-        { body: { email: ['ann@example.com'] } },
-        'invalid-argument',
-      ],
-      [
-        'sign-in, wrong password',
-        'POST',
-        '/v1/auth/sign-in',
-        { body: { email: 'ann@example.com', password: 'secret9' } },
-        'invalid-credential',
-      ],
-      [
-        'sign-in, unknown address',
-        'POST',
-        '/v1/auth/sign-in',
-        { body: { email: 'nobody@example.com', password: 'secret1' } },
-        'invalid-credential',
-      ],
-      [
-        'sign-in, disabled account',
-        'POST',
-        '/v1/auth/sign-in',
-        { body: { email: 'bo@example.com', password: 'secret2' } },
-        'user-disabled',
-      ],
-      [
-        'sign-in, password not text',
-        'POST',
-        '/v1/auth/sign-in',
-        { body: { email: 'ann@example.com', password: { $ne: '' } } },
-        'invalid-argument',
-      ],
-      [
-        'sign-in, body not JSON',
-        'POST',
-        '/v1/auth/sign-in',
-        { body: '{"email":', raw: true },
-        'invalid-argument',
-      ],
-      [
-        'provider, not a token',
-        'POST',
-        '/v1/auth/sign-in/provider',
-        { body: { providerId: 'google.com', idToken: 'not.a.token' } },
-        'invalid-credential',
-      ],
-      [
-        'provider, unknown provider',
-        'POST',
-        '/v1/auth/sign-in/provider',
-        { body: { providerId: 'example.com', idToken: 'x' } },
-        'invalid-argument',
-      ],
-      [
-        'refresh, unknown token',
-        'POST',
-        '/v1/auth/refresh',
-        { body: { refreshToken: 'A'.repeat(43) } },
-        'user-token-expired',
-      ],
-      [
-        'refresh, empty token',
-        'POST',
-        '/v1/auth/refresh',
-        { body: { refreshToken: '' } },
-        'invalid-argument',
-      ],
-      ['reload, no token', 'GET', '/v1/auth/me', {}, 'unauthenticated'],
-      ['reload, garbage token', 'GET', '/v1/auth/me', { token: 'garbage' }, 'unauthenticated'],
-      [
-        'reload, token of another secret',
-        'GET',
-        '/v1/auth/me',
-        { token: otherSecretToken },
-        'unauthenticated',
-      ],
-      ['reload, expired token', 'GET', '/v1/auth/me', { token: expiredToken }, 'unauthenticated'],
-      [
-        'reload, harness identity',
-        'GET',
-        '/v1/auth/me',
-        { token: `test:${ann.user.uid}` },
-        'unauthenticated',
-      ],
-      ['reload, disabled account', 'GET', '/v1/auth/me', { token: bo.accessToken }, 'unauthenticated'],
-      [
-        'photo, script address',
-        'PATCH',
-        '/v1/auth/me',
-        { token: ann.accessToken, body: { photoURL: 'javascript:alert(1)' } },
-        'invalid-argument',
-      ],
-      [
-        'name, too long',
-        'PATCH',
-        '/v1/auth/me',
-        { token: ann.accessToken, body: { displayName: 'n'.repeat(300) } },
-        'invalid-argument',
-      ],
-      ['delete, no token', 'DELETE', '/v1/auth/me', {}, 'unauthenticated'],
-      ['verification mail, no token', 'POST', '/v1/auth/me/verification-email', {}, 'unauthenticated'],
-    ];
-    for (const [name, method, url, options, code] of rows) {
-      const answer = await api.call(method, url, options);
-      expect({ name, code: answer.code }).toEqual({ name, code });
-      expect(answer.status, name).toBeLessThan(500);
-    }
+    it('refuses bad requests with their code, without a crash and without changing anything', async () => {
+      const ann = await api.signUp('ann@example.com', 'secret1');
+      const bo = await api.signUp('bo@example.com', 'secret2');
+      server.app.accounts.setDisabled(bo.user.uid, true);
+      const secret = loadSigningSecret(server.app.settings, server.app.db);
+      const forge = (key: Uint8Array, expiresAt: number) =>
+        new SignJWT({ sid: 'x', auth_time: 0 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(ann.user.uid)
+          .setIssuer('vornel')
+          .setAudience('vornel')
+          .setIssuedAt(expiresAt - 3600)
+          .setExpirationTime(expiresAt)
+          .sign(key);
+      const now = Math.floor(Date.now() / 1000);
+      const otherSecretToken = await forge(new TextEncoder().encode('x'.repeat(48)), now + 600);
+      const expiredToken = await forge(secret, now - 60);
 
-    // Wrong password and unknown address read alike, so answers tell nobody which addresses exist.
-    const wrong = await api.signIn('ann@example.com', 'secret9');
-    const unknown = await api.signIn('nobody@example.com', 'secret9');
-    expect(unknown.body).toEqual(wrong.body);
+      const rows: [string, 'GET' | 'POST' | 'PATCH' | 'DELETE', string, CallOptions, string][] = [
+        [
+          'sign-up, malformed address',
+          'POST',
+          '/v1/auth/sign-up',
+          { body: { email: 'ann.example.com', password: 'secret1' } },
+          'invalid-email',
+        ],
+        [
+          'sign-up, five characters',
+          'POST',
+          '/v1/auth/sign-up',
+          { body: { email: 'cy@example.com', password: '12345' } },
+          'weak-password',
+        ],
+        [
+          'sign-up, five characters in six code units',
+          'POST',
+          '/v1/auth/sign-up',
+          { body: { email: 'cy@example.com', password: 'ab😀cd' } },
+          'weak-password',
+        ],
+        [
+          'sign-up, taken address in other letters',
+          'POST',
+          '/v1/auth/sign-up',
+          { body: { email: 'ANN@example.com', password: 'secret9' } },
+          'email-already-in-use',
+        ],
+        [
+          'sign-up, no password',
+          'POST',
+          '/v1/auth/sign-up',
+          { body: { email: 'cy@example.com' } },
+          'invalid-argument',
+        ],
+        // Bodies are taken as sent: nothing is converted into the type a field asks for.
+        [
+          'sign-up, the address as a one-item list',
+          'POST',
+          '/v1/auth/sign-up',
+          { body: { email: ['cy@example.com'], password: 'secret1' } },
+          'invalid-argument',
+        ],
+        [
+          'sign-in, the password as a number',
+          'POST',
+          '/v1/auth/sign-in',
+          { body: { email: 'ann@example.com', password: 123456 } },
+          'invalid-argument',
+        ],
+        [
+          'reset, the address as a one-item list',
+          'POST',
+          '/v1/auth/password-reset',
+          { body: { email: ['ann@example.com'] } },
+          'invalid-argument',
+        ],
+        [
+          'sign-in, wrong password',
+          'POST',
+          '/v1/auth/sign-in',
+          { body: { email: 'ann@example.com', password: 'secret9' } },
+          'invalid-credential',
+        ],
+        [
+          'sign-in, unknown address',
+          'POST',
+          '/v1/auth/sign-in',
+          { body: { email: 'nobody@example.com', password: 'secret1' } },
+          'invalid-credential',
+        ],
+        [
+          'sign-in, disabled account',
+          'POST',
+          '/v1/auth/sign-in',
+          { body: { email: 'bo@example.com', password: 'secret2' } },
+          'user-disabled',
+        ],
+        [
+          'sign-in, password not text',
+          'POST',
+          '/v1/auth/sign-in',
+          { body: { email: 'ann@example.com', password: { $ne: '' } } },
+          'invalid-argument',
+        ],
+        [
+          'sign-in, body not JSON',
+          'POST',
+          '/v1/auth/sign-in',
+          { body: '{"email":', raw: true },
+          'invalid-argument',
+        ],
+        [
+          'provider, not a token',
+          'POST',
+          '/v1/auth/sign-in/provider',
+          { body: { providerId: 'google.com', idToken: 'not.a.token' } },
+          'invalid-credential',
+        ],
+        [
+          'provider, unknown provider',
+          'POST',
+          '/v1/auth/sign-in/provider',
+          { body: { providerId: 'example.com', idToken: 'x' } },
+          'invalid-argument',
+        ],
+        [
+          'refresh, unknown token',
+          'POST',
+          '/v1/auth/refresh',
+          { body: { refreshToken: 'A'.repeat(43) } },
+          'user-token-expired',
+        ],
+        [
+          'refresh, empty token',
+          'POST',
+          '/v1/auth/refresh',
+          { body: { refreshToken: '' } },
+          'invalid-argument',
+        ],
+        ['reload, no token', 'GET', '/v1/auth/me', {}, 'unauthenticated'],
+        ['reload, garbage token', 'GET', '/v1/auth/me', { token: 'garbage' }, 'unauthenticated'],
+        [
+          'reload, token of another secret',
+          'GET',
+          '/v1/auth/me',
+          { token: otherSecretToken },
+          'unauthenticated',
+        ],
+        ['reload, expired token', 'GET', '/v1/auth/me', { token: expiredToken }, 'unauthenticated'],
+        [
+          'reload, harness identity',
+          'GET',
+          '/v1/auth/me',
+          { token: `test:${ann.user.uid}` },
+          'unauthenticated',
+        ],
+        ['reload, disabled account', 'GET', '/v1/auth/me', { token: bo.accessToken }, 'unauthenticated'],
+        [
+          'photo, script address',
+          'PATCH',
+          '/v1/auth/me',
+          { token: ann.accessToken, body: { photoURL: 'javascript:alert(1)' } },
+          'invalid-argument',
+        ],
+        [
+          'name, too long',
+          'PATCH',
+          '/v1/auth/me',
+          { token: ann.accessToken, body: { displayName: 'n'.repeat(300) } },
+          'invalid-argument',
+        ],
+        ['delete, no token', 'DELETE', '/v1/auth/me', {}, 'unauthenticated'],
+        ['verification mail, no token', 'POST', '/v1/auth/me/verification-email', {}, 'unauthenticated'],
+      ];
+      for (const [name, method, url, options, code] of rows) {
+        const answer = await api.call(method, url, options);
+        expect({ name, code: answer.code }).toEqual({ name, code });
+        expect(answer.status, name).toBeLessThan(500);
+      }
 
-    expect(accountCount()).toBe(2);
-    expect((await api.me(ann.accessToken)).body.user).toEqual(ann.user);
-    expect((await api.signIn('ann@example.com', 'secret1')).status).toBe(200);
+      // Wrong password and unknown address read alike, so answers tell nobody which addresses exist.
+      const wrong = await api.signIn('ann@example.com', 'secret9');
+      const unknown = await api.signIn('nobody@example.com', 'secret9');
+      expect(unknown.body).toEqual(wrong.body);
+
+      expect(accountCount()).toBe(2);
+      expect((await api.me(ann.accessToken)).body.user).toEqual(ann.user);
+      expect((await api.signIn('ann@example.com', 'secret1')).status).toBe(200);
+    });
+
+    it('a refresh token copied and used after its successor ends the whole session', async () => {
+      const first = (await api.signIn((await api.signUp('ann@example.com')).user.email!, 'secret1')).body;
+      const second = (await api.refresh(first.refreshToken)).body;
+      // Within a minute of the swap an old token is a client race: refused, but the session lives.
+      expect((await api.refresh(first.refreshToken)).code).toBe('user-token-expired');
+      const third = (await api.refresh(second.refreshToken)).body;
+      expect(third.refreshToken).toBeTruthy();
+
+      server.app.db.prepare('UPDATE auth_sessions SET rotated_at = rotated_at - 120000').run();
+      expect((await api.refresh(second.refreshToken)).code).toBe('user-token-expired');
+      expect((await api.refresh(third.refreshToken)).code).toBe('user-token-expired');
+      expect((await api.me(third.accessToken)).code).toBe('unauthenticated');
+    });
+
+    it('deleting the account needs a recent sign-in and removes every way in', async () => {
+      const ann = await api.signUp('ann@example.com');
+      // A session signed in ten minutes ago, renewed since: its tokens are fresh, its sign-in is not.
+      server.app.db.prepare('UPDATE auth_sessions SET signed_in_at = signed_in_at - 600000').run();
+      const stale = (await api.refresh(ann.refreshToken)).body;
+      expect((await api.call('DELETE', '/v1/auth/me', { token: stale.accessToken })).code).toBe(
+        'requires-recent-login',
+      );
+      expect(accountCount()).toBe(1);
+
+      const fresh = (await api.signIn('ann@example.com', 'secret1')).body;
+      expect((await api.call('DELETE', '/v1/auth/me', { token: fresh.accessToken })).status).toBe(200);
+      expect(accountCount()).toBe(0);
+      expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('invalid-credential');
+      expect((await api.refresh(stale.refreshToken)).code).toBe('user-token-expired');
+      expect((await api.me(fresh.accessToken)).code).toBe('unauthenticated');
+      // The address is free again.
+      expect((await api.signUp('ann@example.com')).isNewUser).toBe(true);
+    });
   });
 
-  it('a refresh token copied and used after its successor ends the whole session', async () => {
-    const first = (await api.signIn((await api.signUp('ann@example.com')).user.email!, 'secret1')).body;
-    const second = (await api.refresh(first.refreshToken)).body;
-    // Within a minute of the swap an old token is a client race: refused, but the session lives.
-    expect((await api.refresh(first.refreshToken)).code).toBe('user-token-expired');
-    const third = (await api.refresh(second.refreshToken)).body;
-    expect(third.refreshToken).toBeTruthy();
+  describe('attempt limits', () => {
+    beforeEach(async () => {
+      await server.close();
+      server = await startServerOn(engine, {
+        authenticate: undefined,
+        listen: false,
+        settings: {
+          authLimits: { perAddress: 3, perClient: 5, windowSeconds: 60, delayBaseMs: 1, delayMaxMs: 4 },
+        },
+      });
+      api = accountApi(server);
+      await api.signUp('ann@example.com', 'secret1', '10.9.9.9');
+    });
 
-    server.app.db.prepare('UPDATE auth_sessions SET rotated_at = rotated_at - 120000').run();
-    expect((await api.refresh(second.refreshToken)).code).toBe('user-token-expired');
-    expect((await api.refresh(third.refreshToken)).code).toBe('user-token-expired');
-    expect((await api.me(third.accessToken)).code).toBe('unauthenticated');
-  });
+    const signIn =
+      (email: string, ip: string, password = 'wrong-1') =>
+      () =>
+        api.signIn(email, password, ip);
+    const signUp = (email: string, ip: string) => () =>
+      api.call('POST', '/v1/auth/sign-up', { body: { email, password: 'secret1' }, ip });
+    const reset = (email: string, ip: string) => () =>
+      api.call('POST', '/v1/auth/password-reset', { body: { email }, ip });
 
-  it('deleting the account needs a recent sign-in and removes every way in', async () => {
-    const ann = await api.signUp('ann@example.com');
-    // A session signed in ten minutes ago, renewed since: its tokens are fresh, its sign-in is not.
-    server.app.db.prepare('UPDATE auth_sessions SET signed_in_at = signed_in_at - 600000').run();
-    const stale = (await api.refresh(ann.refreshToken)).body;
-    expect((await api.call('DELETE', '/v1/auth/me', { token: stale.accessToken })).code).toBe(
-      'requires-recent-login',
-    );
-    expect(accountCount()).toBe(1);
-
-    const fresh = (await api.signIn('ann@example.com', 'secret1')).body;
-    expect((await api.call('DELETE', '/v1/auth/me', { token: fresh.accessToken })).status).toBe(200);
-    expect(accountCount()).toBe(0);
-    expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('invalid-credential');
-    expect((await api.refresh(stale.refreshToken)).code).toBe('user-token-expired');
-    expect((await api.me(fresh.accessToken)).code).toBe('unauthenticated');
-    // The address is free again.
-    expect((await api.signUp('ann@example.com')).isNewUser).toBe(true);
-  });
-});
-
-describe('attempt limits', () => {
-  beforeEach(async () => {
-    await server.close();
-    server = await startTestServer({
-      authenticate: undefined,
-      listen: false,
-      settings: {
-        authLimits: { perAddress: 3, perClient: 5, windowSeconds: 60, delayBaseMs: 1, delayMaxMs: 4 },
+    const rows: {
+      name: string;
+      attempts: (i: number) => () => Promise<{ code: string }>;
+      allowed: number;
+      other: () => Promise<{ code: string }>;
+    }[] = [
+      {
+        name: 'sign-in, one address from one client',
+        attempts: () => signIn('ann@example.com', '10.0.0.1'),
+        allowed: 3,
+        // The same address from another client: its owner is not locked out.
+        other: signIn('ann@example.com', '10.0.0.2'),
       },
-    });
-    api = accountApi(server);
-    await api.signUp('ann@example.com', 'secret1', '10.9.9.9');
-  });
+      {
+        name: 'sign-in, many addresses from one client',
+        attempts: (i) => signIn(`u${i}@example.com`, '10.0.1.1'),
+        allowed: 5,
+        other: signIn('u1@example.com', '10.0.1.2'),
+      },
+      {
+        name: 'sign-up, many addresses from one client',
+        attempts: (i) => signUp(`new${i}@example.com`, '10.0.2.1'),
+        allowed: 5,
+        other: signUp('new9@example.com', '10.0.2.2'),
+      },
+      {
+        name: 'reset, one address from many clients',
+        attempts: (i) => reset('ann@example.com', `10.0.3.${i}`),
+        allowed: 3,
+        other: reset('bo@example.com', '10.0.3.1'),
+      },
+    ];
 
-  const signIn =
-    (email: string, ip: string, password = 'wrong-1') =>
-    () =>
-      api.signIn(email, password, ip);
-  const signUp = (email: string, ip: string) => () =>
-    api.call('POST', '/v1/auth/sign-up', { body: { email, password: 'secret1' }, ip });
-  const reset = (email: string, ip: string) => () =>
-    api.call('POST', '/v1/auth/password-reset', { body: { email }, ip });
-
-  const rows: {
-    name: string;
-    attempts: (i: number) => () => Promise<{ code: string }>;
-    allowed: number;
-    other: () => Promise<{ code: string }>;
-  }[] = [
-    {
-      name: 'sign-in, one address from one client',
-      attempts: () => signIn('ann@example.com', '10.0.0.1'),
-      allowed: 3,
-      // The same address from another client: its owner is not locked out.
-      other: signIn('ann@example.com', '10.0.0.2'),
-    },
-    {
-      name: 'sign-in, many addresses from one client',
-      attempts: (i) => signIn(`u${i}@example.com`, '10.0.1.1'),
-      allowed: 5,
-      other: signIn('u1@example.com', '10.0.1.2'),
-    },
-    {
-      name: 'sign-up, many addresses from one client',
-      attempts: (i) => signUp(`new${i}@example.com`, '10.0.2.1'),
-      allowed: 5,
-      other: signUp('new9@example.com', '10.0.2.2'),
-    },
-    {
-      name: 'reset, one address from many clients',
-      attempts: (i) => reset('ann@example.com', `10.0.3.${i}`),
-      allowed: 3,
-      other: reset('bo@example.com', '10.0.3.1'),
-    },
-  ];
-
-  for (const row of rows) {
-    it(`${row.name}: "too-many-requests" after ${row.allowed}, others unaffected, open again later`, async () => {
-      for (let i = 0; i < row.allowed; i++)
-        expect((await row.attempts(i)()).code).not.toBe('too-many-requests');
-      expect((await row.attempts(row.allowed)()).code).toBe('too-many-requests');
-      expect((await row.other()).code).not.toBe('too-many-requests');
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 61_000);
-      expect((await row.attempts(row.allowed)()).code).not.toBe('too-many-requests');
-    });
-  }
-
-  it("ten wrong passwords from another client do not lock the owner out, and the owner's sign-in clears them", async () => {
-    for (let i = 0; i < 10; i++) {
-      const guess = await signIn('ann@example.com', `10.0.4.${1 + Math.floor(i / 3)}`)();
-      expect(guess.code).toBe('invalid-credential');
+    for (const row of rows) {
+      it(`${row.name}: "too-many-requests" after ${row.allowed}, others unaffected, open again later`, async () => {
+        for (let i = 0; i < row.allowed; i++)
+          expect((await row.attempts(i)()).code).not.toBe('too-many-requests');
+        expect((await row.attempts(row.allowed)()).code).toBe('too-many-requests');
+        expect((await row.other()).code).not.toBe('too-many-requests');
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 61_000);
+        expect((await row.attempts(row.allowed)()).code).not.toBe('too-many-requests');
+      });
     }
-    // A fourth guess from a client that made three is refused before any password is checked.
-    expect((await signIn('ann@example.com', '10.0.4.1', 'secret1')()).code).toBe('too-many-requests');
-    expect((await signIn('ann@example.com', '10.0.5.1', 'secret1')()).code).toBe('');
-    expect((await signIn('ann@example.com', '10.0.4.4')()).code).toBe('invalid-credential');
+
+    it("ten wrong passwords from another client do not lock the owner out, and the owner's sign-in clears them", async () => {
+      for (let i = 0; i < 10; i++) {
+        const guess = await signIn('ann@example.com', `10.0.4.${1 + Math.floor(i / 3)}`)();
+        expect(guess.code).toBe('invalid-credential');
+      }
+      // A fourth guess from a client that made three is refused before any password is checked.
+      expect((await signIn('ann@example.com', '10.0.4.1', 'secret1')()).code).toBe('too-many-requests');
+      expect((await signIn('ann@example.com', '10.0.5.1', 'secret1')()).code).toBe('');
+      expect((await signIn('ann@example.com', '10.0.4.4')()).code).toBe('invalid-credential');
+    });
   });
 });
 
@@ -446,4 +464,25 @@ describe('signing secret', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it.runIf(ENGINES.includes('postgres'))(
+    'on PostgreSQL is generated once into the database, so every node takes the tokens of the others',
+    async () => {
+      const settings = { databaseUrl: newPostgresDatabase() };
+      const one = await startTestServer({ authenticate: undefined, listen: false, settings });
+      const two = await startTestServer({ authenticate: undefined, listen: false, settings });
+      try {
+        const created = await accountApi(one).signUp('ann@example.com');
+        expect(await two.app.authenticate(created.accessToken)).toMatchObject({ uid: created.user.uid });
+        const renewed = await accountApi(two).refresh(created.refreshToken);
+        expect(renewed.status).toBe(200);
+        expect(await one.app.authenticate(renewed.body.accessToken)).toMatchObject({ uid: created.user.uid });
+        for (const node of [one, two])
+          expect(fs.existsSync(path.join(node.dataDir, 'auth-secret'))).toBe(false);
+      } finally {
+        await one.close();
+        await two.close();
+      }
+    },
+  );
 });

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
-import { startTestServer, type TestServer } from '@testkit/server';
+import type { TestServer } from '@testkit/server';
+import { ENGINES, startServerOn } from '@testkit/engines';
 import { DEV_IDP_ISSUER } from '../dev/idpKeys';
 import { hashNonce } from './identity';
 import { accountApi } from './testing';
@@ -33,145 +34,155 @@ afterAll(() => new Promise((resolve) => keyServer.close(resolve)));
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
 
-async function start(devMode: boolean, google = { jwksUrl: '' }) {
-  const defaults = readSettings({}).google;
-  server = await startTestServer({
-    authenticate: undefined,
-    listen: false,
-    settings: { devMode, google: { ...defaults, clientIds: [CLIENT], jwksUrl: google.jwksUrl || jwksUrl } },
-  });
-  api = accountApi(server);
-}
-beforeEach(() => start(false));
-afterEach(() => server.close());
-
-let nonceCount = 0;
-/** A Google-like ID token and the raw nonce its sign-in request was made with. */
-async function googleToken(
-  claims: JWTPayload = {},
-  options: { key?: CryptoKey; alg?: string; rawNonce?: string; lifetime?: number } = {},
-) {
-  const rawNonce = options.rawNonce ?? `raw-nonce-${++nonceCount}`;
-  const now = Math.floor(Date.now() / 1000);
-  const idToken = await new SignJWT({
-    email: 'gia@example.com',
-    email_verified: true,
-    name: 'Gia Example',
-    picture: 'https://img.example/gia.png',
-    nonce: hashNonce(rawNonce),
-    ...claims,
-  })
-    .setProtectedHeader({ alg: options.alg ?? 'RS256', kid: 'k1' })
-    .setIssuer(typeof claims.iss === 'string' ? claims.iss : ISSUER)
-    .setAudience(claims.aud ?? CLIENT)
-    .setSubject('google-sub-1')
-    .setIssuedAt(now - 10)
-    .setExpirationTime(now + (options.lifetime ?? 600))
-    .sign(options.key ?? signingKey);
-  return { idToken, rawNonce };
-}
-
-const signInWith = (providerId: string, token: { idToken: string; rawNonce?: string | null }) =>
-  api.call<{ user: Record<string, unknown>; isNewUser: boolean }>('POST', '/v1/auth/sign-in/provider', {
-    body: { providerId, idToken: token.idToken, rawNonce: token.rawNonce },
-  });
-
-const accounts = () =>
-  server.app.db.prepare('SELECT email, password_hash, email_verified FROM auth_accounts').all();
-
-describe('provider ID tokens', () => {
-  it('a valid Google token signs in a new member with its profile, then the same member again', async () => {
-    const first = await signInWith('google.com', await googleToken());
-    expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({
-      isNewUser: true,
-      user: {
-        email: 'gia@example.com',
-        emailVerified: true,
-        displayName: 'Gia Example',
-        photoURL: 'https://img.example/gia.png',
-      },
+describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
+  async function start(devMode: boolean, google = { jwksUrl: '' }) {
+    const defaults = readSettings({}).google;
+    server = await startServerOn(engine, {
+      authenticate: undefined,
+      listen: false,
+      settings: { devMode, google: { ...defaults, clientIds: [CLIENT], jwksUrl: google.jwksUrl || jwksUrl } },
     });
-    const again = await signInWith('google.com', await googleToken({ name: 'Other Name' }));
-    expect(again.body).toMatchObject({
-      isNewUser: false,
-      user: { uid: first.body.user.uid, displayName: 'Gia Example' },
-    });
-  });
-
-  it('refuses tokens that are forged, stale, for someone else or replayed, and creates nothing', async () => {
-    const valid = await googleToken();
-    expect((await signInWith('google.com', valid)).status).toBe(200);
-    server.app.db.prepare('DELETE FROM auth_accounts').run();
-    const plain = await googleToken();
-    const noneHeader = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
-    const unsigned = `${noneHeader}.${plain.idToken.split('.')[1]}.`;
-    const rows: [string, { idToken: string; rawNonce?: string | null }, string?][] = [
-      ['used a second time', valid],
-      ['signed by another key', await googleToken({}, { key: strangerKey })],
-      ['unsigned (alg none)', { idToken: unsigned, rawNonce: plain.rawNonce }],
-      ['expired', await googleToken({}, { lifetime: -120 })],
-      ['from another issuer', await googleToken({ iss: 'https://accounts.example' })],
-      ['for another client', await googleToken({ aud: 'someone-else' })],
-      ['with a nonce of another request', { ...(await googleToken()), rawNonce: 'not-the-one' }],
-      ['without its raw nonce', { ...(await googleToken()), rawNonce: null }],
-      ['with no nonce in it', await googleToken({ nonce: undefined })],
-      ['of the dev provider while dev mode is off', await googleToken({ iss: DEV_IDP_ISSUER })],
-      ['a Google token handed in as Apple', await googleToken(), 'apple.com'],
-    ];
-    for (const [name, token, providerId = 'google.com'] of rows) {
-      const answer = await signInWith(providerId, token);
-      expect({ name, code: answer.code }).toEqual({ name, code: 'invalid-credential' });
-    }
-    expect(accounts()).toEqual([]);
-  });
-
-  it('answers "unavailable" when the provider keys cannot be fetched', async () => {
-    await server.close();
-    await start(false, { jwksUrl: 'http://127.0.0.1:9/keys' });
-    expect((await signInWith('google.com', await googleToken())).code).toBe('unavailable');
-  });
-
-  it('is off for a provider with no client id outside dev mode', async () => {
-    await server.close();
-    server = await startTestServer({ authenticate: undefined, listen: false, settings: { devMode: false } });
     api = accountApi(server);
-    expect((await signInWith('google.com', await googleToken())).code).toBe('invalid-credential');
-    expect((await api.call('GET', '/v1/auth/providers')).body).toEqual({ google: null, apple: null });
-  });
-});
-
-describe('a provider address that already has an account', () => {
-  const rows = [
-    {
-      name: 'verified by the provider, account unverified: taken over, its password and sessions gone',
-      verifiedAccount: false,
-      claims: {},
-      expect: { code: '', passwordKept: false, oldSessionLives: false },
-    },
-    {
-      name: 'verified by the provider, account verified: joined, password kept',
-      verifiedAccount: true,
-      claims: {},
-      expect: { code: '', passwordKept: true, oldSessionLives: true },
-    },
-    {
-      name: 'not verified by the provider: refused, account untouched',
-      verifiedAccount: false,
-      claims: { email_verified: false },
-      expect: { code: 'account-exists-with-different-credential', passwordKept: true, oldSessionLives: true },
-    },
-  ];
-  for (const row of rows) {
-    it(row.name, async () => {
-      const owner = await api.signUp('gia@example.com', 'secret1');
-      if (row.verifiedAccount) server.app.db.prepare('UPDATE auth_accounts SET email_verified = 1').run();
-      const answer = await signInWith('google.com', await googleToken(row.claims));
-      expect(answer.code).toBe(row.expect.code);
-      if (!row.expect.code) expect(answer.body.user.uid).toBe(owner.user.uid);
-      expect((await api.signIn('gia@example.com', 'secret1')).status === 200).toBe(row.expect.passwordKept);
-      expect((await api.refresh(owner.refreshToken)).status === 200).toBe(row.expect.oldSessionLives);
-      expect(accounts()).toHaveLength(1);
-    });
   }
+  beforeEach(() => start(false));
+  afterEach(() => server.close());
+
+  let nonceCount = 0;
+  /** A Google-like ID token and the raw nonce its sign-in request was made with. */
+  async function googleToken(
+    claims: JWTPayload = {},
+    options: { key?: CryptoKey; alg?: string; rawNonce?: string; lifetime?: number } = {},
+  ) {
+    const rawNonce = options.rawNonce ?? `raw-nonce-${++nonceCount}`;
+    const now = Math.floor(Date.now() / 1000);
+    const idToken = await new SignJWT({
+      email: 'gia@example.com',
+      email_verified: true,
+      name: 'Gia Example',
+      picture: 'https://img.example/gia.png',
+      nonce: hashNonce(rawNonce),
+      ...claims,
+    })
+      .setProtectedHeader({ alg: options.alg ?? 'RS256', kid: 'k1' })
+      .setIssuer(typeof claims.iss === 'string' ? claims.iss : ISSUER)
+      .setAudience(claims.aud ?? CLIENT)
+      .setSubject('google-sub-1')
+      .setIssuedAt(now - 10)
+      .setExpirationTime(now + (options.lifetime ?? 600))
+      .sign(options.key ?? signingKey);
+    return { idToken, rawNonce };
+  }
+
+  const signInWith = (providerId: string, token: { idToken: string; rawNonce?: string | null }) =>
+    api.call<{ user: Record<string, unknown>; isNewUser: boolean }>('POST', '/v1/auth/sign-in/provider', {
+      body: { providerId, idToken: token.idToken, rawNonce: token.rawNonce },
+    });
+
+  const accounts = () =>
+    server.app.db.prepare('SELECT email, password_hash, email_verified FROM auth_accounts').all();
+
+  describe('provider ID tokens', () => {
+    it('a valid Google token signs in a new member with its profile, then the same member again', async () => {
+      const first = await signInWith('google.com', await googleToken());
+      expect(first.status).toBe(200);
+      expect(first.body).toMatchObject({
+        isNewUser: true,
+        user: {
+          email: 'gia@example.com',
+          emailVerified: true,
+          displayName: 'Gia Example',
+          photoURL: 'https://img.example/gia.png',
+        },
+      });
+      const again = await signInWith('google.com', await googleToken({ name: 'Other Name' }));
+      expect(again.body).toMatchObject({
+        isNewUser: false,
+        user: { uid: first.body.user.uid, displayName: 'Gia Example' },
+      });
+    });
+
+    it('refuses tokens that are forged, stale, for someone else or replayed, and creates nothing', async () => {
+      const valid = await googleToken();
+      expect((await signInWith('google.com', valid)).status).toBe(200);
+      server.app.db.prepare('DELETE FROM auth_accounts').run();
+      const plain = await googleToken();
+      const noneHeader = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+      const unsigned = `${noneHeader}.${plain.idToken.split('.')[1]}.`;
+      const rows: [string, { idToken: string; rawNonce?: string | null }, string?][] = [
+        ['used a second time', valid],
+        ['signed by another key', await googleToken({}, { key: strangerKey })],
+        ['unsigned (alg none)', { idToken: unsigned, rawNonce: plain.rawNonce }],
+        ['expired', await googleToken({}, { lifetime: -120 })],
+        ['from another issuer', await googleToken({ iss: 'https://accounts.example' })],
+        ['for another client', await googleToken({ aud: 'someone-else' })],
+        ['with a nonce of another request', { ...(await googleToken()), rawNonce: 'not-the-one' }],
+        ['without its raw nonce', { ...(await googleToken()), rawNonce: null }],
+        ['with no nonce in it', await googleToken({ nonce: undefined })],
+        ['of the dev provider while dev mode is off', await googleToken({ iss: DEV_IDP_ISSUER })],
+        ['a Google token handed in as Apple', await googleToken(), 'apple.com'],
+      ];
+      for (const [name, token, providerId = 'google.com'] of rows) {
+        const answer = await signInWith(providerId, token);
+        expect({ name, code: answer.code }).toEqual({ name, code: 'invalid-credential' });
+      }
+      expect(accounts()).toEqual([]);
+    });
+
+    it('answers "unavailable" when the provider keys cannot be fetched', async () => {
+      await server.close();
+      await start(false, { jwksUrl: 'http://127.0.0.1:9/keys' });
+      expect((await signInWith('google.com', await googleToken())).code).toBe('unavailable');
+    });
+
+    it('is off for a provider with no client id outside dev mode', async () => {
+      await server.close();
+      server = await startServerOn(engine, {
+        authenticate: undefined,
+        listen: false,
+        settings: { devMode: false },
+      });
+      api = accountApi(server);
+      expect((await signInWith('google.com', await googleToken())).code).toBe('invalid-credential');
+      expect((await api.call('GET', '/v1/auth/providers')).body).toEqual({ google: null, apple: null });
+    });
+  });
+
+  describe('a provider address that already has an account', () => {
+    const rows = [
+      {
+        name: 'verified by the provider, account unverified: taken over, its password and sessions gone',
+        verifiedAccount: false,
+        claims: {},
+        expect: { code: '', passwordKept: false, oldSessionLives: false },
+      },
+      {
+        name: 'verified by the provider, account verified: joined, password kept',
+        verifiedAccount: true,
+        claims: {},
+        expect: { code: '', passwordKept: true, oldSessionLives: true },
+      },
+      {
+        name: 'not verified by the provider: refused, account untouched',
+        verifiedAccount: false,
+        claims: { email_verified: false },
+        expect: {
+          code: 'account-exists-with-different-credential',
+          passwordKept: true,
+          oldSessionLives: true,
+        },
+      },
+    ];
+    for (const row of rows) {
+      it(row.name, async () => {
+        const owner = await api.signUp('gia@example.com', 'secret1');
+        if (row.verifiedAccount) server.app.db.prepare('UPDATE auth_accounts SET email_verified = 1').run();
+        const answer = await signInWith('google.com', await googleToken(row.claims));
+        expect(answer.code).toBe(row.expect.code);
+        if (!row.expect.code) expect(answer.body.user.uid).toBe(owner.user.uid);
+        expect((await api.signIn('gia@example.com', 'secret1')).status === 200).toBe(row.expect.passwordKept);
+        expect((await api.refresh(owner.refreshToken)).status === 200).toBe(row.expect.oldSessionLives);
+        expect(accounts()).toHaveLength(1);
+      });
+    }
+  });
 });

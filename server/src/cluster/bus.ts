@@ -16,7 +16,7 @@ import type { DocumentChange } from '../store/documents';
 import type { SessionEnd } from '../auth/sessions';
 
 export const BUS_CHANNEL = 'vornel_node_bus';
-/** The `application_name` of the listening connection (operators see it in pg_stat_activity). */
+/** The listening connection's `application_name` begins so (operators see it in pg_stat_activity). */
 export const BUS_APPLICATION = 'vornel-node-bus';
 /** PostgreSQL refuses payloads of 8000 bytes or more; the rest of the message fits in what is left. */
 const PIECE_BYTES = 7000;
@@ -54,7 +54,12 @@ function bytesOf(code: number): number {
   return 3;
 }
 
-/** Cuts a text into pieces that each take at most `limit` bytes once written as a JSON string. */
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Cuts a text into pieces that each take at most `limit` bytes once written as a JSON string,
+ * never between the two halves of a character (a lone half would be written escaped, and longer).
+ */
 export function cutText(text: string, limit: number): string[] {
   const pieces: string[] = [];
   let start = 0;
@@ -62,9 +67,10 @@ export function cutText(text: string, limit: number): string[] {
   for (let i = 0; i < text.length; i++) {
     const cost = bytesOf(text.charCodeAt(i));
     if (bytes + cost > limit) {
-      pieces.push(text.slice(start, i));
-      start = i;
-      bytes = 0;
+      const cut = isLowSurrogate(text.charCodeAt(i)) && i - 1 > start ? i - 1 : i;
+      pieces.push(text.slice(start, cut));
+      bytes = cut < i ? bytesOf(text.charCodeAt(cut)) : 0;
+      start = cut;
     }
     bytes += cost;
   }
@@ -147,7 +153,7 @@ export class NodeBus {
   private async listen(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.url,
-      application_name: BUS_APPLICATION,
+      application_name: `${BUS_APPLICATION} ${this.node}`,
       // A connection that silently went away (a network cut) is noticed, not waited on forever.
       keepAlive: true,
     });

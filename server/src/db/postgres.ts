@@ -108,10 +108,14 @@ function fromText(text: string, type: number): unknown {
   }
 }
 
+/** Statements one connection keeps prepared at most. */
+export const MAX_PREPARED = 1000;
+
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private readonly pq: LibPq;
   private readonly prepared = new Map<string, { name: string; count: number }>();
+  private made = 0;
   private depth = 0;
 
   constructor(url: string) {
@@ -158,14 +162,23 @@ class PostgresDb implements Db {
   /** Runs one statement with parameters, prepared the first time its text is seen. */
   execute(sql: string, params: SqlValue[]): void {
     let statement = this.prepared.get(sql);
-    if (!statement) {
+    if (statement) {
+      // Refresh its place so the least recently used text is the one dropped.
+      this.prepared.delete(sql);
+    } else {
       const { text, count } = numberParameters(sql);
-      const name = `s${this.prepared.size + 1}`;
+      const name = `s${++this.made}`;
       this.pq.prepare(name, text, count);
       this.check(sql);
       statement = { name, count };
-      this.prepared.set(sql, statement);
+      // Query texts come in shapes without end (members name the fields): keep a bounded few.
+      if (this.prepared.size >= MAX_PREPARED) {
+        const [oldest, { name: dropped }] = this.prepared.entries().next().value!;
+        this.prepared.delete(oldest);
+        this.exec(`DEALLOCATE ${dropped}`);
+      }
     }
+    this.prepared.set(sql, statement);
     if (params.length !== statement.count) {
       throw new RangeError(`Expected ${statement.count} parameters, got ${params.length}`);
     }

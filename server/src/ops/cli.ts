@@ -1,5 +1,7 @@
 // `npm run vornel -- <command>`: the operators' tool. A command is handed to the server that holds
-// the data folder when one runs; otherwise the tool holds the folder itself for the command's time.
+// the data folder when one runs; otherwise the tool holds the folder itself for the command's time
+// and opens the network as a server would: its SQLite database, or on PostgreSQL the database that
+// every node shares.
 
 import fs from 'node:fs';
 import path from 'node:path';

@@ -27,7 +27,8 @@ import { encodeMap, isValueMap, type Value } from '@protocol/values';
 import { parseQuery } from '../store/query';
 import { holdDataFolder, FolderInUseError, SOCKET_FILE } from './channel';
 import type { ReportSummary } from './moderation';
-import { startHeldServer, tempFolder, vornel, vornelJson, type HeldServer } from './ops.testing';
+import { ENGINES, databaseUrlFor } from '@testkit/engines';
+import { startHeldServer, tempFolder, vornel, vornelJson, vornelWith, type HeldServer } from './ops.testing';
 
 let server: HeldServer | null = null;
 const folders: string[] = [];
@@ -69,7 +70,7 @@ describe('the command line', () => {
   });
 
   it('reaches a running server from another process through npm run vornel', async () => {
-    server = await startHeldServer();
+    server = await startHeldServer('sqlite');
     reset(server);
     const { stdout } = await promisify(execFile)(
       'npm',
@@ -79,48 +80,6 @@ describe('the command line', () => {
       },
     );
     expect(stdout).toBe('No reports.\n');
-  });
-});
-
-describe('the operator socket', () => {
-  it.each([
-    { sent: '{"command":', code: 'invalid-argument', message: 'Malformed operator request' },
-    {
-      sent: '{"command":"drop-tables","args":{}}',
-      code: 'invalid-argument',
-      message: 'Unknown command "drop-tables"',
-    },
-    {
-      sent: '{"command":"backup","args":{"folder":"relative/here"}}',
-      code: 'invalid-argument',
-      message: 'The backup folder must be given as a full path',
-    },
-    { sent: '{"command":"reports","args":{"kinds":7}}', code: 'internal' },
-  ])('answers $sent with $code and keeps serving', async ({ sent, code, message }) => {
-    server ??= await startHeldServer();
-    const answer = await new Promise<string>((resolve) => {
-      const client = net.connect(path.join(server!.dataDir, SOCKET_FILE), () => client.write(sent + '\n'));
-      let text = '';
-      client.on('data', (d) => (text += d));
-      client.on('close', () => resolve(text));
-    });
-    expect(JSON.parse(answer)).toMatchObject({ error: { code, ...(message ? { message } : {}) } });
-    expect((await server.tool('reports')).code).toBe(0);
-  });
-});
-
-describe('one process holds a data folder', () => {
-  it('a second holder is refused; a socket left by a killed process is taken over', async () => {
-    server = await startHeldServer();
-    await expect(holdDataFolder(server.dataDir)).rejects.toBeInstanceOf(FolderInUseError);
-
-    const dir = tempFolder('stale');
-    folders.push(dir);
-    fs.writeFileSync(path.join(dir, SOCKET_FILE), '');
-    const hold = await holdDataFolder(dir);
-    expect(fs.statSync(path.join(dir, SOCKET_FILE)).isSocket()).toBe(true);
-    expect(fs.statSync(path.join(dir, SOCKET_FILE)).mode & 0o777).toBe(0o600);
-    await hold.close();
   });
 });
 
@@ -145,9 +104,332 @@ async function liveSocket(url: string, token: string) {
   return { socket, messages, until, closed: () => closed };
 }
 
-describe('disable and enable', () => {
-  it("disabling ends the member's sessions and open socket at once, on the running server", async () => {
-    server = await startHeldServer({ authenticate: undefined });
+describe.each(ENGINES)('on %s', (engine) => {
+  describe('the operator socket', () => {
+    it.each([
+      { sent: '{"command":', code: 'invalid-argument', message: 'Malformed operator request' },
+      {
+        sent: '{"command":"drop-tables","args":{}}',
+        code: 'invalid-argument',
+        message: 'Unknown command "drop-tables"',
+      },
+      // A network in PostgreSQL has no backup of files: refused before the folder is even looked at.
+      engine === 'sqlite'
+        ? {
+            sent: '{"command":"backup","args":{"folder":"relative/here"}}',
+            code: 'invalid-argument',
+            message: 'The backup folder must be given as a full path',
+          }
+        : { sent: '{"command":"backup","args":{"folder":"relative/here"}}', code: 'failed-precondition' },
+      { sent: '{"command":"reports","args":{"kinds":7}}', code: 'internal' },
+    ])('answers $sent with $code and keeps serving', async ({ sent, code, message }) => {
+      server ??= await startHeldServer(engine);
+      const answer = await new Promise<string>((resolve) => {
+        const client = net.connect(path.join(server!.dataDir, SOCKET_FILE), () => client.write(sent + '\n'));
+        let text = '';
+        client.on('data', (d) => (text += d));
+        client.on('close', () => resolve(text));
+      });
+      expect(JSON.parse(answer)).toMatchObject({ error: { code, ...(message ? { message } : {}) } });
+      expect((await server.tool('reports')).code).toBe(0);
+    });
+  });
+
+  describe('one process holds a data folder', () => {
+    it('a second holder is refused; a socket left by a killed process is taken over', async () => {
+      server = await startHeldServer(engine);
+      await expect(holdDataFolder(server.dataDir)).rejects.toBeInstanceOf(FolderInUseError);
+
+      const dir = tempFolder('stale');
+      folders.push(dir);
+      fs.writeFileSync(path.join(dir, SOCKET_FILE), '');
+      const hold = await holdDataFolder(dir);
+      expect(fs.statSync(path.join(dir, SOCKET_FILE)).isSocket()).toBe(true);
+      expect(fs.statSync(path.join(dir, SOCKET_FILE)).mode & 0o777).toBe(0o600);
+      await hold.close();
+    });
+  });
+
+  describe('disable and enable', () => {
+    it("disabling ends the member's sessions and open socket at once, on the running server", async () => {
+      server = await startHeldServer(engine, { authenticate: undefined });
+      const api = accountApi(server);
+      const ann = await api.signUp('ann@example.com');
+      const uid = ann.user.uid;
+      server.app.store.commit([setWrite(`users/${uid}`, member(uid, 'Ann Lee'))]);
+      const live = await liveSocket(server.url, ann.accessToken);
+      live.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: `users/${uid}` } }));
+      await live.until(() => live.messages.find((m) => m.type === 'doc'));
+
+      const run = await server.tool('disable', 'Ann@Example.com');
+      expect(run).toMatchObject({ code: 0, out: `Disabled ${uid} (ann@example.com)\n` });
+      expect(await live.until(() => live.closed())).toBe(4001);
+      expect((await api.me(ann.accessToken)).status).toBe(401);
+      expect((await api.refresh(ann.refreshToken)).code).toBe('user-token-expired');
+      expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('user-disabled');
+      expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
+
+      expect(await server.tool('enable', uid)).toMatchObject({ code: 0 });
+      expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: false });
+      expect((await api.signIn('ann@example.com', 'secret1')).status).toBe(200);
+      // The sessions that disabling ended stay ended.
+      expect((await api.refresh(ann.refreshToken)).code).toBe('user-token-expired');
+    });
+
+    it('names an unknown member plainly', async () => {
+      server = await startHeldServer(engine);
+      const run = await server.tool('disable', 'nobody@example.com');
+      expect(run).toMatchObject({
+        code: 1,
+        err: 'vornel: No account or member record for "nobody@example.com"\n',
+      });
+    });
+  });
+
+  describe('reports, take-downs and notices', () => {
+    it('lists reported posts and members with reasons and counts, most reported first', async () => {
+      server = await startHeldServer(engine);
+      const harassment = { ...report('carol', 'pub'), reason: 'Harassment or Bullying' };
+      reset(server, {
+        'posts/pub': {
+          ...post('alice', false),
+          reported: true,
+          reporters: [report('bob', 'pub'), harassment, report('mallory', 'pub')],
+        },
+        // Its owner set "reported" back to false; the reports stay with it.
+        'posts/priv': { ...post('alice', true), reported: false, reporters: [report('bob', 'priv')] },
+        'posts/pub/postComments/c1': { ...comment('bob'), reported: true },
+        'users/mallory': {
+          ...member('mallory', 'Mallory Kain'),
+          reported: true,
+          reporters: [report('alice', 'mallory')],
+        },
+      });
+      const list = await vornelJson<ReportSummary[]>('reports', '--data', server.dataDir);
+      expect(list.map((r) => [r.kind, r.path, r.name, r.reports, r.reasons])).toEqual([
+        ['post', 'posts/pub', 'alice', 3, { Violation: 2, 'Harassment or Bullying': 1 }],
+        ['post', 'posts/priv', 'alice', 1, { Violation: 1 }],
+        ['member', 'users/mallory', 'Mallory Kain', 1, { Violation: 1 }],
+        ['comment', 'posts/pub/postComments/c1', 'bob', 0, {}],
+      ]);
+      expect(list[0].entries[1]).toMatchObject({
+        by: 'carol',
+        reason: 'Harassment or Bullying',
+        description: 'Spam',
+      });
+
+      const members = await server.tool('reports', '--members');
+      expect(members.out).toContain('member  users/mallory  Mallory Kain\n        1 report: Violation ×1');
+      expect(members.out).not.toContain('posts/pub');
+    });
+
+    it("deletes a comment and a post through the store, so the post's counter and live feeds follow", async () => {
+      server = await startHeldServer(engine);
+      reset(server, { 'posts/pub/postComments/c3': comment('carol') });
+      expect(stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
+
+      expect(await server.tool('delete-comment', 'pub', 'c1')).toMatchObject({
+        code: 0,
+        out: 'Deleted posts/pub/postComments/c1.\n',
+      });
+      expect(stored(server, 'posts/pub')).toMatchObject({ comments: 1 });
+
+      const feed = await liveSocket(server.url, 'test:bob');
+      feed.socket.send(
+        JSON.stringify({
+          type: 'listen',
+          id: 1,
+          target: { query: { collection: 'posts', filters: [{ field: 'private', op: '==', value: false }] } },
+        }),
+      );
+      await feed.until(() => feed.messages.find((m) => m.type === 'query'));
+      expect(await server.tool('delete-post', 'pub')).toMatchObject({
+        code: 0,
+        out: 'Deleted posts/pub and 1 comment.\n',
+      });
+      expect(stored(server, 'posts/pub')).toBeNull();
+      expect(stored(server, 'posts/pub/postComments/c3')).toBeNull();
+      await feed.until(() =>
+        feed.messages.find((m) =>
+          JSON.stringify(m.changes ?? []).includes('"type":"removed","oldIndex":0,"id":"pub"'),
+        ),
+      );
+      feed.socket.close();
+
+      expect(await server.tool('delete-post', 'pub')).toMatchObject({
+        code: 1,
+        err: 'vornel: No post pub\n',
+      });
+    });
+
+    it('sends a "Notification" to one member or to every member', async () => {
+      server = await startHeldServer(engine);
+      reset(server);
+      const notices = (uid: string) =>
+        server!.app.store
+          .query(parseQuery({ collection: `users/${uid}/notifications` }))
+          .map((d) => d.data)
+          .filter((d) => d.type === 'Notification');
+
+      const one = await server.tool(
+        'notify',
+        '--to',
+        'carol',
+        '--title',
+        'Maintenance',
+        '--message',
+        'Back at noon.',
+      );
+      expect(one).toMatchObject({ code: 0, out: 'Sent 1 notification.\n' });
+      expect(notices('carol')).toEqual([
+        {
+          title: 'Maintenance',
+          description: 'Back at noon.',
+          createdAt: expect.anything(),
+          itemId: '',
+          type: 'Notification',
+          read: false,
+        },
+      ]);
+
+      expect((await server.tool('notify', '--all', '--title', 'Hello', '--message', 'New rules.')).out).toBe(
+        'Sent 4 notifications.\n',
+      );
+      for (const uid of ['alice', 'bob', 'carol', 'mallory'])
+        expect(notices(uid).map((n) => n.title)).toContain('Hello');
+    });
+  });
+
+  describe('purge', () => {
+    it("erases the account and everything of the member, and other members' counters follow", async () => {
+      server = await startHeldServer(engine, { authenticate: undefined });
+      const api = accountApi(server);
+      const signed = await api.signUp('alice@example.com');
+      const uid = signed.user.uid;
+      // The small world, with alice under the uid of her account.
+      reset(server, Object.fromEntries(Object.keys(WORLD).map((p) => [p, null])));
+      server.app.store.commit(
+        Object.entries(WORLD).map(([p, data]) => setWrite(renamed(p, uid), renamed(data, uid))),
+      );
+      server.app.store.commit([
+        setWrite(`users/${uid}/following/bob`, entry('bob', 'Bob Stone')),
+        setWrite(`users/bob/followers/${uid}`, entry(uid, 'Alice Liddell')),
+        setWrite('posts/bobs', post('bob', false, { savers: [uid], viewers: [uid, 'carol'] })),
+        setWrite(`posts/bobs/postComments/a1`, comment(uid)),
+        setWrite(`posts/bobs/postComments/b1`, comment('bob')),
+        setWrite(`posts/mine`, post(uid, false)),
+        setWrite(`posts/mine/postComments/x`, comment('bob')),
+        setWrite(
+          'users/bob/notifications/n2',
+          notification('postPromoted', 'Post promoted', 'Alice Liddell promoted your post', uid),
+        ),
+        setWrite('users/bob/notifications/n3', notification('Notification', 'Welcome', 'Hello', '')),
+      ]);
+      const upload = await fetch(`${server.url}/v1/files/${uid}/imagePosts/vornel-1.png`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${signed.accessToken}` },
+        body: 'picture bytes',
+      });
+      expect(upload.status).toBe(200);
+      const link = await fetch(`${server.url}/v1/links`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${signed.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ uriPrefix: `${server.url}/l`, link: `${server.url}/post/mine` }),
+      });
+      expect(link.status).toBe(200);
+      expect(stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
+      expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
+
+      const asked = await server.tool('purge', 'alice@example.com');
+      expect(asked.code).toBe(0);
+      expect(asked.out).toMatch(/^Would erase .* 1 file, 1 share link\. Run again with --yes to erase\.\n$/);
+      expect(stored(server, `posts/mine`)).not.toBeNull();
+
+      const run = await server.tool('purge', 'alice@example.com', '--yes');
+      expect(run.code).toBe(0);
+      expect(run.out).toMatch(/, 1 file, 1 share link, the sign-in account\.\n$/);
+      const left = server.app.db
+        .prepare(
+          "SELECT c.path || '/' || d.id AS path, d.data FROM docs d JOIN collections c ON c.id = d.coll ORDER BY 1",
+        )
+        .all() as { path: string; data: string }[];
+      expect(left.filter((d) => d.path.includes(uid) || d.data.includes(uid))).toEqual([]);
+      expect(left.map((d) => d.path)).toEqual(
+        expect.arrayContaining([
+          'users/bob',
+          'users/bob/notifications/n3',
+          'posts/bobs',
+          'posts/bobs/postComments/b1',
+          'users/carol',
+        ]),
+      );
+      expect(stored(server, 'users/bob')).toMatchObject({ followers: 0, following: 0 });
+      expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 1, savers: [], viewers: ['carol'] });
+      expect(server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
+      expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
+      expect(server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(0);
+      expect((await api.signIn('alice@example.com', 'secret1')).code).toBe('invalid-credential');
+      expect(await server.tool('purge', uid, '--yes')).toMatchObject({ code: 1 });
+    });
+  });
+
+  it('works on a folder no server holds, and the folder is free again afterwards', async () => {
+    const data = tempFolder('offline');
+    folders.push(data);
+    const databaseUrl = databaseUrlFor(engine);
+    // As the nodes of a network in PostgreSQL are run, with their shared secret.
+    const env = databaseUrl
+      ? { VORNEL_DATABASE_URL: databaseUrl, VORNEL_AUTH_SECRET: 'an operators test secret of 32+ chars' }
+      : {};
+    const app = await buildServer({
+      settings: { ...readSettings(env), dataDir: data },
+      authenticate: () => null,
+    });
+    await app.ready();
+    app.store.commit([setWrite('users/bob', member('bob', 'Bob Stone'))]);
+    await app.close();
+
+    // A network in PostgreSQL is reached through its address: any folder will do, even a new one.
+    const here = engine === 'postgres' ? tempFolder('elsewhere') : data;
+    folders.push(here);
+    expect(
+      await vornelWith(env, 'notify', '--to', 'bob', '--title', 'Hi', '--message', 'Welcome', '--data', here),
+    ).toMatchObject({ code: 0 });
+    const folder = path.join(data, '..', `${path.basename(data)}-copy`);
+    folders.push(folder);
+    const backup = await vornelWith(env, 'backup', folder, '--data', here);
+    if (engine === 'sqlite') expect(backup).toMatchObject({ code: 0 });
+    else {
+      expect(backup.code).toBe(1);
+      expect(backup.err).toMatch(
+        /database is PostgreSQL: back it up with pg_dump and restore it with pg_restore/,
+      );
+      expect(fs.existsSync(folder)).toBe(false);
+      const restore = await vornelWith(env, 'restore', data, '--data', here, '--yes');
+      expect(restore.code).toBe(1);
+      expect(restore.err).toMatch(/pg_restore/);
+    }
+    expect(fs.existsSync(path.join(here, SOCKET_FILE))).toBe(false);
+    const hold = await holdDataFolder(here);
+    await hold.close();
+
+    const again = await buildServer({
+      settings: { ...readSettings(env), dataDir: data },
+      authenticate: () => null,
+    });
+    try {
+      await again.ready();
+      const notices = again.store.query(parseQuery({ collection: 'users/bob/notifications' }));
+      expect(notices.map((n) => n.data.title)).toEqual(['Hi']);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe.runIf(ENGINES.includes('postgres'))('the tool on a PostgreSQL network', () => {
+  it("run where no node holds its folder, disabling ends the member's sessions and socket on a running node", async () => {
+    server = await startHeldServer('postgres', { authenticate: undefined });
     const api = accountApi(server);
     const ann = await api.signUp('ann@example.com');
     const uid = ann.user.uid;
@@ -156,218 +438,24 @@ describe('disable and enable', () => {
     live.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: `users/${uid}` } }));
     await live.until(() => live.messages.find((m) => m.type === 'doc'));
 
-    const run = await server.tool('disable', 'Ann@Example.com');
+    const elsewhere = tempFolder('elsewhere');
+    folders.push(elsewhere);
+    const env = {
+      VORNEL_DATABASE_URL: server.app.settings.databaseUrl!,
+      VORNEL_AUTH_SECRET: 'an operators test secret of 32+ chars',
+    };
+    const run = await vornelWith(env, 'disable', 'ann@example.com', '--data', elsewhere);
     expect(run).toMatchObject({ code: 0, out: `Disabled ${uid} (ann@example.com)\n` });
     expect(await live.until(() => live.closed())).toBe(4001);
     expect((await api.me(ann.accessToken)).status).toBe(401);
-    expect((await api.refresh(ann.refreshToken)).code).toBe('user-token-expired');
     expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('user-disabled');
     expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
-
-    expect(await server.tool('enable', uid)).toMatchObject({ code: 0 });
-    expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: false });
-    expect((await api.signIn('ann@example.com', 'secret1')).status).toBe(200);
-    // The sessions that disabling ended stay ended.
-    expect((await api.refresh(ann.refreshToken)).code).toBe('user-token-expired');
-  });
-
-  it('names an unknown member plainly', async () => {
-    server = await startHeldServer();
-    const run = await server.tool('disable', 'nobody@example.com');
-    expect(run).toMatchObject({
-      code: 1,
-      err: 'vornel: No account or member record for "nobody@example.com"\n',
-    });
-  });
-});
-
-describe('reports, take-downs and notices', () => {
-  it('lists reported posts and members with reasons and counts, most reported first', async () => {
-    server = await startHeldServer();
-    const harassment = { ...report('carol', 'pub'), reason: 'Harassment or Bullying' };
-    reset(server, {
-      'posts/pub': {
-        ...post('alice', false),
-        reported: true,
-        reporters: [report('bob', 'pub'), harassment, report('mallory', 'pub')],
-      },
-      // Its owner set "reported" back to false; the reports stay with it.
-      'posts/priv': { ...post('alice', true), reported: false, reporters: [report('bob', 'priv')] },
-      'posts/pub/postComments/c1': { ...comment('bob'), reported: true },
-      'users/mallory': {
-        ...member('mallory', 'Mallory Kain'),
-        reported: true,
-        reporters: [report('alice', 'mallory')],
-      },
-    });
-    const list = await vornelJson<ReportSummary[]>('reports', '--data', server.dataDir);
-    expect(list.map((r) => [r.kind, r.path, r.name, r.reports, r.reasons])).toEqual([
-      ['post', 'posts/pub', 'alice', 3, { Violation: 2, 'Harassment or Bullying': 1 }],
-      ['post', 'posts/priv', 'alice', 1, { Violation: 1 }],
-      ['member', 'users/mallory', 'Mallory Kain', 1, { Violation: 1 }],
-      ['comment', 'posts/pub/postComments/c1', 'bob', 0, {}],
-    ]);
-    expect(list[0].entries[1]).toMatchObject({
-      by: 'carol',
-      reason: 'Harassment or Bullying',
-      description: 'Spam',
-    });
-
-    const members = await server.tool('reports', '--members');
-    expect(members.out).toContain('member  users/mallory  Mallory Kain\n        1 report: Violation ×1');
-    expect(members.out).not.toContain('posts/pub');
-  });
-
-  it("deletes a comment and a post through the store, so the post's counter and live feeds follow", async () => {
-    server = await startHeldServer();
-    reset(server, { 'posts/pub/postComments/c3': comment('carol') });
-    expect(stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
-
-    expect(await server.tool('delete-comment', 'pub', 'c1')).toMatchObject({
-      code: 0,
-      out: 'Deleted posts/pub/postComments/c1.\n',
-    });
-    expect(stored(server, 'posts/pub')).toMatchObject({ comments: 1 });
-
-    const feed = await liveSocket(server.url, 'test:bob');
-    feed.socket.send(
-      JSON.stringify({
-        type: 'listen',
-        id: 1,
-        target: { query: { collection: 'posts', filters: [{ field: 'private', op: '==', value: false }] } },
-      }),
-    );
-    await feed.until(() => feed.messages.find((m) => m.type === 'query'));
-    expect(await server.tool('delete-post', 'pub')).toMatchObject({
-      code: 0,
-      out: 'Deleted posts/pub and 1 comment.\n',
-    });
-    expect(stored(server, 'posts/pub')).toBeNull();
-    expect(stored(server, 'posts/pub/postComments/c3')).toBeNull();
-    await feed.until(() =>
-      feed.messages.find((m) =>
-        JSON.stringify(m.changes ?? []).includes('"type":"removed","oldIndex":0,"id":"pub"'),
-      ),
-    );
-    feed.socket.close();
-
-    expect(await server.tool('delete-post', 'pub')).toMatchObject({ code: 1, err: 'vornel: No post pub\n' });
-  });
-
-  it('sends a "Notification" to one member or to every member', async () => {
-    server = await startHeldServer();
-    reset(server);
-    const notices = (uid: string) =>
-      server!.app.store
-        .query(parseQuery({ collection: `users/${uid}/notifications` }))
-        .map((d) => d.data)
-        .filter((d) => d.type === 'Notification');
-
-    const one = await server.tool(
-      'notify',
-      '--to',
-      'carol',
-      '--title',
-      'Maintenance',
-      '--message',
-      'Back at noon.',
-    );
-    expect(one).toMatchObject({ code: 0, out: 'Sent 1 notification.\n' });
-    expect(notices('carol')).toEqual([
-      {
-        title: 'Maintenance',
-        description: 'Back at noon.',
-        createdAt: expect.anything(),
-        itemId: '',
-        type: 'Notification',
-        read: false,
-      },
-    ]);
-
-    expect((await server.tool('notify', '--all', '--title', 'Hello', '--message', 'New rules.')).out).toBe(
-      'Sent 4 notifications.\n',
-    );
-    for (const uid of ['alice', 'bob', 'carol', 'mallory'])
-      expect(notices(uid).map((n) => n.title)).toContain('Hello');
-  });
-});
-
-describe('purge', () => {
-  it("erases the account and everything of the member, and other members' counters follow", async () => {
-    server = await startHeldServer({ authenticate: undefined });
-    const api = accountApi(server);
-    const signed = await api.signUp('alice@example.com');
-    const uid = signed.user.uid;
-    // The small world, with alice under the uid of her account.
-    reset(server, Object.fromEntries(Object.keys(WORLD).map((p) => [p, null])));
-    server.app.store.commit(
-      Object.entries(WORLD).map(([p, data]) => setWrite(renamed(p, uid), renamed(data, uid))),
-    );
-    server.app.store.commit([
-      setWrite(`users/${uid}/following/bob`, entry('bob', 'Bob Stone')),
-      setWrite(`users/bob/followers/${uid}`, entry(uid, 'Alice Liddell')),
-      setWrite('posts/bobs', post('bob', false, { savers: [uid], viewers: [uid, 'carol'] })),
-      setWrite(`posts/bobs/postComments/a1`, comment(uid)),
-      setWrite(`posts/bobs/postComments/b1`, comment('bob')),
-      setWrite(`posts/mine`, post(uid, false)),
-      setWrite(`posts/mine/postComments/x`, comment('bob')),
-      setWrite(
-        'users/bob/notifications/n2',
-        notification('postPromoted', 'Post promoted', 'Alice Liddell promoted your post', uid),
-      ),
-      setWrite('users/bob/notifications/n3', notification('Notification', 'Welcome', 'Hello', '')),
-    ]);
-    const upload = await fetch(`${server.url}/v1/files/${uid}/imagePosts/vornel-1.png`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${signed.accessToken}` },
-      body: 'picture bytes',
-    });
-    expect(upload.status).toBe(200);
-    const link = await fetch(`${server.url}/v1/links`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${signed.accessToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ uriPrefix: `${server.url}/l`, link: `${server.url}/post/mine` }),
-    });
-    expect(link.status).toBe(200);
-    expect(stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
-    expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
-
-    const asked = await server.tool('purge', 'alice@example.com');
-    expect(asked.code).toBe(0);
-    expect(asked.out).toMatch(/^Would erase .* 1 file, 1 share link\. Run again with --yes to erase\.\n$/);
-    expect(stored(server, `posts/mine`)).not.toBeNull();
-
-    const run = await server.tool('purge', 'alice@example.com', '--yes');
-    expect(run.code).toBe(0);
-    expect(run.out).toMatch(/, 1 file, 1 share link, the sign-in account\.\n$/);
-    const left = server.app.db
-      .prepare(
-        "SELECT c.path || '/' || d.id AS path, d.data FROM docs d JOIN collections c ON c.id = d.coll ORDER BY 1",
-      )
-      .all() as { path: string; data: string }[];
-    expect(left.filter((d) => d.path.includes(uid) || d.data.includes(uid))).toEqual([]);
-    expect(left.map((d) => d.path)).toEqual(
-      expect.arrayContaining([
-        'users/bob',
-        'users/bob/notifications/n3',
-        'posts/bobs',
-        'posts/bobs/postComments/b1',
-        'users/carol',
-      ]),
-    );
-    expect(stored(server, 'users/bob')).toMatchObject({ followers: 0, following: 0 });
-    expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 1, savers: [], viewers: ['carol'] });
-    expect(server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
-    expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
-    expect(server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(0);
-    expect((await api.signIn('alice@example.com', 'secret1')).code).toBe('invalid-credential');
-    expect(await server.tool('purge', uid, '--yes')).toMatchObject({ code: 1 });
   });
 });
 
 describe('backup and restore', () => {
   it('a backup taken during a stream of writes restores every write acknowledged before it, with counters that match', async () => {
-    server = await startHeldServer();
+    server = await startHeldServer('sqlite');
     reset(server);
     // Enough documents that the copy takes many steps while the writes go on.
     const filler = 'x'.repeat(2000);
@@ -471,28 +559,6 @@ describe('backup and restore', () => {
       code: 2,
       err: expect.stringContaining('add --yes to replace it'),
     });
-  });
-
-  it('works on a folder no server holds, and the folder is free again afterwards', async () => {
-    const data = tempFolder('offline');
-    folders.push(data);
-    const app = await buildServer({
-      settings: { ...readSettings({}), dataDir: data },
-      authenticate: () => null,
-    });
-    await app.ready();
-    app.store.commit([setWrite('users/bob', member('bob', 'Bob Stone'))]);
-    await app.close();
-
-    expect(
-      await vornel('notify', '--to', 'bob', '--title', 'Hi', '--message', 'Welcome', '--data', data),
-    ).toMatchObject({ code: 0 });
-    const folder = path.join(data, '..', `${path.basename(data)}-copy`);
-    folders.push(folder);
-    expect(await vornel('backup', folder, '--data', data)).toMatchObject({ code: 0 });
-    expect(fs.existsSync(path.join(data, SOCKET_FILE))).toBe(false);
-    const hold = await holdDataFolder(data);
-    await hold.close();
   });
 });
 

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer, type TestServer } from '@testkit/server';
+import type { TestServer } from '@testkit/server';
+import { startServerOn, type Engine } from '@testkit/engines';
 import { holdDataFolder, type FolderHold } from './channel';
 import { runRequest } from './commands';
 import { main } from './cli';
@@ -15,13 +16,16 @@ export interface ToolRun {
   err: string;
 }
 
-/** The tool's command line, its output gathered. */
-export async function vornel(...argv: string[]): Promise<ToolRun> {
+/** The tool's command line in an environment of its own, its output gathered. */
+export async function vornelWith(env: NodeJS.ProcessEnv, ...argv: string[]): Promise<ToolRun> {
   let out = '';
   let err = '';
-  const code = await main(argv, {}, { out: (t) => (out += t), err: (t) => (err += t), live: false });
+  const code = await main(argv, env, { out: (t) => (out += t), err: (t) => (err += t), live: false });
   return { code, out, err };
 }
+
+/** The tool's command line with nothing set in its environment. */
+export const vornel = (...argv: string[]) => vornelWith({}, ...argv);
 
 /** `--json` output of a command that must succeed. */
 export async function vornelJson<T>(...argv: string[]): Promise<T> {
@@ -36,9 +40,10 @@ export interface HeldServer extends TestServer {
 }
 
 export async function startHeldServer(
-  options: Parameters<typeof startTestServer>[0] = {},
+  engine: Engine,
+  options: Parameters<typeof startServerOn>[1] = {},
 ): Promise<HeldServer> {
-  const server = await startTestServer(options);
+  const server = await startServerOn(engine, options);
   let hold: FolderHold;
   try {
     hold = await holdDataFolder(server.dataDir);

@@ -626,6 +626,11 @@ export class DocumentStore {
           pending.has(path) ? (pending.get(path)!.first?.data ?? null) : (this.get(path)?.data ?? null),
         query: (query) => this.query(query),
         count: (collection) => {
+          // Counted once the parent document is locked: other nodes' commits to the collection
+          // count it too, so they take the same lock, and this count includes them or they wait.
+          const cut = collection.lastIndexOf('/');
+          const parent = cut > 0 ? collection.slice(0, cut) : null;
+          if (parent && !pending.has(parent)) this.get(parent);
           const coll = this.collectionId(collection, false);
           let n = coll === undefined ? 0 : (this.stmt.count.get(coll) as { n: number }).n;
           for (const [path, entry] of pending) {

@@ -7,7 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { databaseUrlFor, ENGINES } from '@testkit/engines';
 
 const ROUNDS = 3;
 const WRITERS = 4;
@@ -15,12 +16,12 @@ const WRITERS = 4;
 const ACKS = [20, 35, 50];
 const ROUND_MS = 15_000;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-kill-'));
 let child: ChildProcess | null = null;
+const dataDirs: string[] = [];
 
 afterAll(() => {
   child?.kill('SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -37,7 +38,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the server as production runs it (its own process, durable commits), on `port`. */
-async function start(port: number): Promise<ChildProcess> {
+async function start(port: number, dataDir: string, databaseUrl: string | null): Promise<ChildProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../main.ts')], {
     env: {
       ...process.env,
@@ -47,6 +48,9 @@ async function start(port: number): Promise<ChildProcess> {
       PORT: String(port),
       HOST: '127.0.0.1',
       VORNEL_SQLITE_SYNCHRONOUS: 'FULL',
+      ...(databaseUrl
+        ? { VORNEL_DATABASE_URL: databaseUrl, VORNEL_AUTH_SECRET: 'the durability test secret, 32+ chars' }
+        : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -76,55 +80,60 @@ async function signIn(base: string, first: boolean): Promise<{ token: string; ui
   return { token: body.accessToken as string, uid: (body.user as { uid: string }).uid };
 }
 
-it('loses no acknowledged commit and splits none across kill -9 rounds', { timeout: 90_000 }, async () => {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const acknowledged = new Set<string>();
-  for (let round = 0; round < ROUNDS; round++) {
-    child = await start(port);
-    const { token, uid } = await signIn(base, round === 0);
-    const owner = { id: uid, name: 'writer' };
-    let killed = false;
-    let n = 0;
-    // Each writer commits a pair of posts at a time, one after another, until the process dies.
-    const writer = async (w: number) => {
-      while (!killed) {
-        const id = `r${round}w${w}n${n++}`;
-        const writes = ['a', 'b'].map((side) => ({
-          kind: 'set',
-          path: `posts/${side}-${id}`,
-          data: { owner, private: false, n },
-        }));
-        try {
-          const { ok } = await call(base, '/v1/store/commit', { writes }, token);
-          if (ok) acknowledged.add(id);
-        } catch {
-          // The process died under this request: it was never acknowledged.
+describe.each(ENGINES)('a server killed under writes (%s)', (engine) => {
+  it('loses no acknowledged commit and splits none across kill -9 rounds', { timeout: 90_000 }, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-kill-'));
+    dataDirs.push(dataDir);
+    const databaseUrl = databaseUrlFor(engine);
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const acknowledged = new Set<string>();
+    for (let round = 0; round < ROUNDS; round++) {
+      child = await start(port, dataDir, databaseUrl);
+      const { token, uid } = await signIn(base, round === 0);
+      const owner = { id: uid, name: 'writer' };
+      let killed = false;
+      let n = 0;
+      // Each writer commits a pair of posts at a time, one after another, until the process dies.
+      const writer = async (w: number) => {
+        while (!killed) {
+          const id = `r${round}w${w}n${n++}`;
+          const writes = ['a', 'b'].map((side) => ({
+            kind: 'set',
+            path: `posts/${side}-${id}`,
+            data: { owner, private: false, n },
+          }));
+          try {
+            const { ok } = await call(base, '/v1/store/commit', { writes }, token);
+            if (ok) acknowledged.add(id);
+          } catch {
+            // The process died under this request: it was never acknowledged.
+          }
         }
-      }
-    };
-    const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
-    const before = acknowledged.size;
-    const until = Date.now() + ROUND_MS;
-    while (acknowledged.size - before < ACKS[round] && Date.now() < until) await wait(5);
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
-    killed = true;
-    await Promise.all(writers);
-  }
+      };
+      const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+      const before = acknowledged.size;
+      const until = Date.now() + ROUND_MS;
+      while (acknowledged.size - before < ACKS[round] && Date.now() < until) await wait(5);
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      killed = true;
+      await Promise.all(writers);
+    }
 
-  child = await start(port);
-  const { token } = await signIn(base, false);
-  const { ok, body } = await call(base, '/v1/store/query', { query: { collection: 'posts' } }, token);
-  expect(ok).toBe(true);
-  const stored = new Set((body.docs as { id: string }[]).map((d) => d.id));
-  const missing = [...acknowledged].filter((id) => !stored.has(`a-${id}`) || !stored.has(`b-${id}`));
-  const halves = [...stored].filter(
-    (id) => !stored.has(id.startsWith('a-') ? `b-${id.slice(2)}` : `a-${id.slice(2)}`),
-  );
-  expect(acknowledged.size).toBeGreaterThanOrEqual(ACKS[0] + ACKS[1] + ACKS[2]);
-  expect(missing).toEqual([]);
-  expect(halves).toEqual([]);
-  child.kill('SIGKILL');
+    child = await start(port, dataDir, databaseUrl);
+    const { token } = await signIn(base, false);
+    const { ok, body } = await call(base, '/v1/store/query', { query: { collection: 'posts' } }, token);
+    expect(ok).toBe(true);
+    const stored = new Set((body.docs as { id: string }[]).map((d) => d.id));
+    const missing = [...acknowledged].filter((id) => !stored.has(`a-${id}`) || !stored.has(`b-${id}`));
+    const halves = [...stored].filter(
+      (id) => !stored.has(id.startsWith('a-') ? `b-${id.slice(2)}` : `a-${id.slice(2)}`),
+    );
+    expect(acknowledged.size).toBeGreaterThanOrEqual(ACKS[0] + ACKS[1] + ACKS[2]);
+    expect(missing).toEqual([]);
+    expect(halves).toEqual([]);
+    child.kill('SIGKILL');
+  });
 });

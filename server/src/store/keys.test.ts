@@ -1,9 +1,15 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type Value } from '@protocol/values';
-import { compareKeys, fromStored, keyOf, storedText, toStored } from './keys';
+import { encodeValue, Timestamp, type Value } from '@protocol/values';
 import type { QuerySpec } from '@protocol/store';
+import { asDb, type Db } from '../db';
+import { openPostgres } from '../db/postgres';
+import { type Engine, ENGINES, newPostgresDatabase } from '@testkit/engines';
+import { setWrite } from '@testkit/fixtures';
 import { queryPlanner } from '@testkit/plan';
+import { DocumentStore } from './documents';
+import { compareKeys, engineKey, fieldSql, fromStored, keyOf, storedText, toStored } from './keys';
+import { compareSortKeys, matchDocument, parseQuery } from './query';
 
 // Values in the store's order: null, booleans, numbers, timestamps, text (by code point), arrays, maps.
 const ordered: Value[] = [
@@ -35,38 +41,97 @@ const ordered: Value[] = [
   { a: 'b' },
 ];
 
-describe('stored keys', () => {
-  it('sort in the store order in JavaScript and in SQLite alike, and read back unchanged', () => {
+/** A scratch database of the engine, for the engine's own comparisons. */
+function scratch(engine: Engine): Db {
+  return engine === 'sqlite' ? asDb(new Database(':memory:')) : openPostgres(newPostgresDatabase());
+}
+
+describe.each(ENGINES)('stored keys (%s)', (engine) => {
+  it('sort in the store order in JavaScript and in the database alike, and read back unchanged', () => {
     const keys = ordered.map(keyOf);
     const shuffled = [...keys].reverse();
     expect([...shuffled].sort(compareKeys)).toEqual(keys);
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (k TEXT)');
+    const db = scratch(engine);
+    db.exec(`CREATE TABLE t (k TEXT ${engine === 'postgres' ? 'COLLATE "C"' : ''})`);
     const insert = db.prepare('INSERT INTO t VALUES (?)');
-    for (const k of shuffled) insert.run(k);
-    expect((db.prepare('SELECT k FROM t ORDER BY k').all() as { k: string }[]).map((r) => r.k)).toEqual(keys);
+    for (const k of shuffled) insert.run(engineKey(k, engine));
+    const sorted = (db.prepare('SELECT k FROM t ORDER BY k').all() as { k: string }[]).map((r) => r.k);
+    expect(sorted).toEqual(keys.map((k) => engineKey(k, engine)));
     for (const v of ordered) expect(fromStored(toStored(v))).toEqual(v);
+    db.close();
   });
 
-  it('match what json_extract gives for stored documents, escapes and astral characters included', () => {
-    const db = new Database(':memory:');
+  it("match what the engine's field extraction gives for stored documents, escapes and astral characters included", () => {
+    const db = scratch(engine);
+    db.exec(`CREATE TABLE t (data ${engine === 'postgres' ? 'JSONB' : 'TEXT'})`);
     const values: Value[] = [
       'quote " and \\ backslash',
-      'tab\tnewline\n',
+      'tab\tnewline\n, control \u0001 and delete \u007f',
       '😀 é',
       ['x', 1, null, { a: true }],
       { z: 1, a: [2] },
+      // JSONB keeps map keys shorter first, then by bytes; JavaScript puts integer-like keys first.
+      { '10': 1, b: 2, a: 3, é: 4, '2': 5, ab: { '1': 'x', y: ['q, "r"'] } },
     ];
     for (const v of values) {
-      const text = storedText({ f: v });
-      const got = db.prepare(`SELECT json_extract(?, '$."f"') AS k`).get(text) as { k: string };
-      expect(got.k).toBe(keyOf(v));
+      db.prepare('DELETE FROM t').run();
+      db.prepare('INSERT INTO t VALUES (?)').run(storedText({ f: v }));
+      const got = db.prepare(`SELECT ${fieldSql('f', engine)} AS k FROM t`).get() as { k: string };
+      expect(got.k).toBe(engineKey(keyOf(v), engine));
     }
+    db.close();
+  });
+
+  it('let arrays and maps match and order alike in SQL and in memory, whatever order a map was written in', () => {
+    const store = new DocumentStore(scratch(engine));
+    const values: Value[] = [
+      ['a'],
+      ['a', 'b'],
+      ['a, b'],
+      ['b'],
+      [{ k: 'v' }],
+      [],
+      { a: 1 },
+      { a: 1, b: 2 },
+      { b: 2, a: 1 },
+      { '10': 1, '9': 2 },
+      { '9': 2, '10': 1 },
+      { a: { y: 1, x: 2 } },
+      { a: { x: 2, y: 1 } },
+      { aa: 1 },
+      { b: 'text' },
+      'plain text',
+      7,
+    ];
+    store.commit(values.map((v, i) => setWrite(`things/t${String(i).padStart(2, '0')}`, { v })));
+    const ids = (spec: object) => store.query(parseQuery({ collection: 'things', ...spec })).map((d) => d.id);
+    const inMemory = (spec: object) => {
+      const query = parseQuery({ collection: 'things', ...spec });
+      return store
+        .query(parseQuery({ collection: 'things' }))
+        .map((d) => ({ id: d.id, keys: matchDocument(query, d.id, d.data) }))
+        .filter((d) => d.keys !== null)
+        .sort((x, y) => compareSortKeys(query, x.keys!, y.keys!))
+        .map((d) => d.id);
+    };
+    const wire = (v: Value) => encodeValue(v);
+    const specs: object[] = [
+      { orderBy: [{ field: 'v', dir: 'asc' }] },
+      { orderBy: [{ field: 'v', dir: 'desc' }] },
+      ...values.map((v) => ({ filters: [{ field: 'v', op: '==', value: wire(v) }] })),
+      { filters: [{ field: 'v', op: '>=', value: wire(['a']) }] },
+      { filters: [{ field: 'v', op: '<=', value: wire({ a: 1, b: 2 }) }] },
+      { filters: [{ field: 'v', op: 'not-in', value: wire([['a'], { b: 2, a: 1 }]) }] },
+      { orderBy: [{ field: 'v', dir: 'asc' }], startAt: [wire({ b: 2, a: 1 })], endAt: [wire({ aa: 1 })] },
+    ];
+    for (const spec of specs) expect(ids(spec), JSON.stringify(spec)).toEqual(inMemory(spec));
+    // A map matches itself whatever order its keys were written in.
+    expect(ids({ filters: [{ field: 'v', op: '==', value: wire({ b: 2, a: 1 }) }] })).toEqual(['t07', 't08']);
   });
 });
 
-describe("the app's queries use indexes", () => {
-  const planner = queryPlanner();
+describe.each(ENGINES)("the app's queries use indexes (%s)", (engine) => {
+  const planner = queryPlanner(engine);
   const at = { $t: '2024-01-01T00:00:00Z' };
   const feeds: [string, QuerySpec][] = [
     [

@@ -11,10 +11,10 @@
 //   string → "E" + the string   array → JSON array of stored values   map → JSON object
 //
 // Arrays and maps are left as JSON, so their extraction is JSON text, starting with "[" or "{",
-// which sort after "E": the type order holds, and arrays and maps compare by that text. Map keys are
-// written in PostgreSQL's JSONB order (shorter first, then by bytes), the order JSONB keeps them in
-// whatever order they came, so a map's text is the same on both engines but for JSONB's blank after
-// each "," and ":" (see `engineKey`), which changes no comparison.
+// which sort after "E": the type order holds, and arrays and maps compare by that text. The keys of
+// maps in fields are written in PostgreSQL's JSONB order (shorter first, then by bytes), the order
+// JSONB keeps them in whatever order they came, so a map's text is the same on both engines but for
+// JSONB's blank after each "," and ":" (see `engineKey`), which changes no comparison.
 
 import { Timestamp, type Value, type ValueMap } from '@protocol/values';
 import type { Db } from '../db';
@@ -132,9 +132,15 @@ function jsonText(stored: Stored, comma: string, colon: string): string {
   return '{' + parts.join(comma) + '}';
 }
 
-/** The text a document is stored as. */
+/**
+ * The text a document is stored as. Its own fields keep the order they were written in (SQLite
+ * keeps it; JSONB has its own); the maps in its fields, which queries compare, are in JSONB's order.
+ */
 export function storedText(data: ValueMap): string {
-  return jsonText(toStored(data), ',', ':');
+  const fields = Object.keys(data).map(
+    (k) => JSON.stringify(k) + ':' + jsonText(toStored(data[k]), ',', ':'),
+  );
+  return '{' + fields.join(',') + '}';
 }
 
 /** The comparable key of a value: exactly what SQLite's json_extract gives for it. */
@@ -162,8 +168,9 @@ export function typeRange(key: string): [string, string] {
 }
 
 /**
- * Compares keys the way SQLite compares text: by UTF-8 bytes, which is code-point order. Plain JS
- * comparison uses UTF-16 units and puts astral characters before U+E000..U+FFFF, unlike SQLite.
+ * Compares keys as SQLite, and PostgreSQL under the "C" collation, compare text: by UTF-8 bytes,
+ * which is code-point order. Plain JS comparison uses UTF-16 units and puts astral characters
+ * before U+E000..U+FFFF, unlike either.
  */
 export function compareKeys(a: string, b: string): number {
   const n = Math.min(a.length, b.length);

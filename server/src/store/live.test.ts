@@ -12,6 +12,7 @@ import type { QuerySpec, ServerMessage, WireDocument } from '@protocol/store';
 import { DocumentStore } from './documents';
 import { type Listener, LiveQueries } from './live';
 import { parseQuery } from './query';
+import { databaseUrlFor, ENGINES } from '@testkit/engines';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-live-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -51,86 +52,98 @@ class Client implements Listener {
   }
 }
 
-describe('live results', () => {
-  it.each([1, 2, 3, 4])('equal a fresh read after every burst of random writes (seed %i)', async (seed) => {
-    const db = openDatabase(path.join(dir, String(seed)), { synchronous: 'NORMAL' });
+describe.each(ENGINES)('live queries (%s)', (engine) => {
+  describe('live results', () => {
+    it.each([1, 2, 3, 4])('equal a fresh read after every burst of random writes (seed %i)', async (seed) => {
+      const db = openDatabase(path.join(dir, `${engine}-${seed}`), {
+        synchronous: 'NORMAL',
+        url: databaseUrlFor(engine),
+      });
+      const store = new DocumentStore(db);
+      const live = new LiveQueries(store, policy);
+      const pick = random(seed);
+      const specs: QuerySpec[] = [
+        { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 },
+        { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
+        { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }], limit: 4, startAt: [10] },
+        {
+          collection: 'items',
+          filters: [{ field: 'kind', op: '==', value: 'a' }],
+          orderBy: [{ field: 'n', dir: 'desc' }],
+          limit: 2,
+        },
+        { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }] },
+      ];
+      const clients: Client[] = [];
+      let sub = 0;
+      const join = () => {
+        const client = new Client(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
+        live.listenQuery(client, parseQuery(client.spec));
+        clients.push(client);
+      };
+      for (let i = 0; i < 12; i++) join();
+
+      const write = () => {
+        const id = `i${pick(25)}`;
+        if (pick(5) === 0) {
+          store.commit([{ kind: 'delete', path: `items/${id}` }]);
+          return;
+        }
+        const data = { n: pick(30), secret: pick(3) === 0, owner: `u${pick(3)}`, kind: pick(2) ? 'a' : 'b' };
+        store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
+      };
+
+      for (let burst = 0; burst < 60; burst++) {
+        const writes = 1 + pick(6);
+        for (let w = 0; w < writes; w++) {
+          write();
+          // Listeners come and go while commits are still queued.
+          if (pick(4) === 0) join();
+          if (pick(6) === 0 && clients.length > 1) live.unlisten(clients.splice(pick(clients.length), 1)[0]);
+        }
+        await live.idle();
+        for (const client of clients) {
+          const truth = store.queryAccepted(parseQuery(client.spec), (d) =>
+            policy(client.caller, { kind: 'read', path: `items/${d.id}`, data: d.data }, store),
+          );
+          expect(
+            client.docs.map((d) => `${d.id}@${d.version}`),
+            `${client.caller.uid} ${JSON.stringify(client.spec)} after burst ${burst}`,
+          ).toEqual(truth.map((d) => `${d.id}@${d.version}`));
+        }
+      }
+      db.close();
+    });
+  });
+
+  it('a fan-out that fails is logged and the commits after it still reach their listeners', async () => {
+    const db = openDatabase(path.join(dir, `${engine}-failing`), {
+      synchronous: 'NORMAL',
+      url: databaseUrlFor(engine),
+    });
     const store = new DocumentStore(db);
-    const live = new LiveQueries(store, policy);
-    const pick = random(seed);
-    const specs: QuerySpec[] = [
-      { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 },
-      { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
-      { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }], limit: 4, startAt: [10] },
-      {
-        collection: 'items',
-        filters: [{ field: 'kind', op: '==', value: 'a' }],
-        orderBy: [{ field: 'n', dir: 'desc' }],
-        limit: 2,
+    const errors: unknown[] = [];
+    const live = new LiveQueries(
+      store,
+      (caller, request) => {
+        if (request.kind === 'read' && request.data?.boom) throw new Error('policy failed');
+        return caller !== null;
       },
-      { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }] },
-    ];
-    const clients: Client[] = [];
-    let sub = 0;
-    const join = () => {
-      const client = new Client(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
-      live.listenQuery(client, parseQuery(client.spec));
-      clients.push(client);
-    };
-    for (let i = 0; i < 12; i++) join();
-
-    const write = () => {
-      const id = `i${pick(25)}`;
-      if (pick(5) === 0) {
-        store.commit([{ kind: 'delete', path: `items/${id}` }]);
-        return;
-      }
-      const data = { n: pick(30), secret: pick(3) === 0, owner: `u${pick(3)}`, kind: pick(2) ? 'a' : 'b' };
+      (error) => errors.push(error),
+    );
+    const client = new Client(
+      1,
+      { uid: 'u1' },
+      { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }] },
+    );
+    live.listenQuery(client, parseQuery(client.spec));
+    const set = (id: string, data: Record<string, number | boolean>) =>
       store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
-    };
-
-    for (let burst = 0; burst < 60; burst++) {
-      const writes = 1 + pick(6);
-      for (let w = 0; w < writes; w++) {
-        write();
-        // Listeners come and go while commits are still queued.
-        if (pick(4) === 0) join();
-        if (pick(6) === 0 && clients.length > 1) live.unlisten(clients.splice(pick(clients.length), 1)[0]);
-      }
-      await live.idle();
-      for (const client of clients) {
-        const truth = store.queryAccepted(parseQuery(client.spec), (d) =>
-          policy(client.caller, { kind: 'read', path: `items/${d.id}`, data: d.data }, store),
-        );
-        expect(
-          client.docs.map((d) => `${d.id}@${d.version}`),
-          `${client.caller.uid} ${JSON.stringify(client.spec)} after burst ${burst}`,
-        ).toEqual(truth.map((d) => `${d.id}@${d.version}`));
-      }
-    }
+    set('bad', { n: 1, boom: true });
+    set('good', { n: 2 });
+    await live.idle();
+    expect(errors).toHaveLength(1);
+    expect(client.docs.map((d) => d.id)).toEqual(['good']);
     db.close();
   });
-});
-
-it('a fan-out that fails is logged and the commits after it still reach their listeners', async () => {
-  const db = openDatabase(path.join(dir, 'failing'), { synchronous: 'NORMAL' });
-  const store = new DocumentStore(db);
-  const errors: unknown[] = [];
-  const live = new LiveQueries(
-    store,
-    (caller, request) => {
-      if (request.kind === 'read' && request.data?.boom) throw new Error('policy failed');
-      return caller !== null;
-    },
-    (error) => errors.push(error),
-  );
-  const client = new Client(1, { uid: 'u1' }, { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }] });
-  live.listenQuery(client, parseQuery(client.spec));
-  const set = (id: string, data: Record<string, number | boolean>) =>
-    store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
-  set('bad', { n: 1, boom: true });
-  set('good', { n: 2 });
-  await live.idle();
-  expect(errors).toHaveLength(1);
-  expect(client.docs.map((d) => d.id)).toEqual(['good']);
-  db.close();
 });

@@ -416,15 +416,18 @@ export class LiveQueries {
     for (const wake of waiters) wake();
   }
 
-  /** Documents another node changed, as they are now. */
+  /** Documents another node changed, as they are now; only those some result here may hold are read. */
   private reread(paths: readonly string[]): DocumentChange[] {
     const at = this.store.version;
-    return [...new Set(paths)].map((path) => {
+    const changes: DocumentChange[] = [];
+    for (const path of new Set(paths)) {
+      const { collection, id } = splitDocumentPath(path);
+      if (!this.docs.has(path) && !this.byCollection.get(collection)?.size) continue;
       const doc = this.store.get(path);
       this.rereadAt.set(path, at);
-      const { collection, id } = splitDocumentPath(path);
-      return { collection, id, version: doc?.version ?? at, before: null, after: doc };
-    });
+      changes.push({ collection, id, version: doc?.version ?? at, before: null, after: doc });
+    }
+    return changes;
   }
 
   /**

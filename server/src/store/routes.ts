@@ -48,12 +48,14 @@ const queryBody = Type.Object({ query: Type.Unknown() });
 const commitBody = Type.Object({ writes: Type.Unknown() });
 
 /**
- * Close codes: the connection was refused by a cap; its sign-in ended or expired; live updates
- * stopped reaching this node (the client connects again a little later).
+ * How the server closes a socket, by the error it told: refused by a cap; its sign-in ended or
+ * expired; live updates stopped reaching this node (the client connects again a little later).
  */
-const CLOSE_REFUSED = 1008;
-const CLOSE_SIGNED_OUT = 4001;
-const CLOSE_TRY_AGAIN = 1013;
+const CLOSE: Record<'resource-exhausted' | 'unauthenticated' | 'unavailable', [number, string]> = {
+  'resource-exhausted': [1008, 'Too many connections'],
+  unauthenticated: [4001, 'Sign-in ended'],
+  unavailable: [1013, 'Live updates interrupted'],
+};
 
 // A slow client that lets this much pile up is dropped rather than let it grow the server's memory.
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -161,15 +163,13 @@ export const storePlugin = fp(
         end(code, message) {
           endAll();
           sendError(code, message);
-          if (code === 'unavailable') socket.close(CLOSE_TRY_AGAIN, 'Live updates interrupted');
-          else socket.close(CLOSE_SIGNED_OUT, 'Sign-in ended');
+          socket.close(...CLOSE[code]);
         },
       };
       const refusal = sockets.open(member);
       if (refusal) {
         sendError(refusal.code, refusal.message);
-        if (refusal.code === 'unavailable') socket.close(CLOSE_TRY_AGAIN, 'Live updates interrupted');
-        else socket.close(CLOSE_REFUSED, 'Too many connections');
+        socket.close(...CLOSE[refusal.code]);
         return;
       }
 
@@ -189,7 +189,7 @@ export const storePlugin = fp(
         const refused = sockets.signIn(member, caller);
         if (refused) {
           sendError('resource-exhausted', refused);
-          socket.close(CLOSE_REFUSED, 'Too many connections');
+          socket.close(...CLOSE['resource-exhausted']);
           return;
         }
         if (expiry) clearTimeout(expiry);

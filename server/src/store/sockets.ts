@@ -12,7 +12,7 @@ export interface LiveSocket {
   /** Live listens open on this socket. */
   listens: number;
   /** Ends whatever the socket listens to, tells the client why, and closes it. */
-  end(code: string, message: string): void;
+  end(code: 'unauthenticated' | 'unavailable', message: string): void;
 }
 
 /** Why a socket is not taken: the error code and message it is told before it is closed. */

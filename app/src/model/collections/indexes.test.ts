@@ -5,6 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QuerySpec } from '@protocol/store';
+import { ENGINES } from '@testkit/engines';
 import { queryPlanner } from '@testkit/plan';
 import { storeClient } from '@testkit/storeClient';
 import * as model from '..';
@@ -21,10 +22,13 @@ beforeAll(() => model.useCloudStore(storeClient('http://127.0.0.1:1', 'me')));
 const specOf = (q: { query: unknown }) => (q.query as { spec: QuerySpec }).spec;
 
 describe('the queries the app issues', () => {
-  const planner = queryPlanner();
+  // Each on SQLite, and on PostgreSQL where the run has it.
+  const planners = ENGINES.map((engine) => [engine, queryPlanner(engine)] as const);
 
   it.each(queries)('%s is answered through an index', (_name, make) => {
-    expect(planner.unindexedSteps(specOf(make('me', 'other')))).toEqual([]);
+    for (const [engine, planner] of planners) {
+      expect(planner.unindexedSteps(specOf(make('me', 'other'))), engine).toEqual([]);
+    }
   });
 
   it.each(queries)('%s has the composite index the hosted store needs', (_name, make) => {
@@ -44,7 +48,9 @@ describe('the queries the app issues', () => {
   const feeds = ['publicPosts', 'ownPrivatePosts', 'memberPublicPosts', 'savedPosts'] as const;
   describe.each(feeds)('%s read in pages', (feed) => {
     it.each(pages)('%s is answered through an index', (_name, range) => {
-      expect(planner.unindexedSteps(specOf(model.APP_QUERIES[feed]('me').page(range)))).toEqual([]);
+      for (const [engine, planner] of planners) {
+        expect(planner.unindexedSteps(specOf(model.APP_QUERIES[feed]('me').page(range))), engine).toEqual([]);
+      }
     });
   });
 

@@ -1,0 +1,171 @@
+// Live results of one node while another node commits to the same database: the other node's
+// commits are heard late (as over the bus, in commit order), their clocks disagree, listeners join
+// while heard commits and local ones are still queued, and after every burst each listener's
+// result, rebuilt from what it was sent, must equal a fresh read of its query.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../db';
+import { openPostgres } from '../db/postgres';
+import type { AccessPolicy } from '../policy/policy';
+import type { QuerySpec, ServerMessage, WireDocument } from '@protocol/store';
+import { ENGINES, type Engine, newPostgresDatabase } from '@testkit/engines';
+import { DocumentStore, type Write } from '../store/documents';
+import { type Listener, LiveQueries } from '../store/live';
+import { parseQuery } from '../store/query';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-heard-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Secret items are for their owner only. */
+const policy: AccessPolicy = (caller, request) =>
+  caller !== null && (request.kind !== 'read' || !request.data?.secret || request.data.owner === caller.uid);
+
+/** A small deterministic random source (mulberry32), so a failure can be replayed. */
+function random(seed: number) {
+  let state = seed;
+  return (n: number) => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) % n;
+  };
+}
+
+/** A listener that rebuilds its result from what it is sent, checking every position. */
+class Client implements Listener {
+  docs: WireDocument[] = [];
+  constructor(
+    readonly sub: number,
+    readonly caller: { uid: string },
+    readonly spec: QuerySpec,
+  ) {}
+  send(text: string): void {
+    const message = JSON.parse(text) as ServerMessage;
+    if (message.type === 'query') this.docs = message.docs;
+    else if (message.type === 'changes') {
+      for (const c of message.changes) {
+        if (c.type === 'removed' || c.type === 'modified') {
+          expect(this.docs[c.oldIndex]?.id).toBe(c.type === 'removed' ? c.id : c.doc.id);
+          this.docs.splice(c.oldIndex, 1);
+        }
+        if (c.type !== 'removed') this.docs.splice(c.newIndex, 0, c.doc);
+      }
+    }
+  }
+}
+
+/** Two connections to one new database, as two nodes hold them. */
+function twoConnections(engine: Engine, name: string): [Db, Db] {
+  if (engine === 'postgres') {
+    const url = newPostgresDatabase();
+    return [openPostgres(url), openPostgres(url)];
+  }
+  const folder = path.join(dir, name);
+  return [openDatabase(folder, { synchronous: 'NORMAL' }), openDatabase(folder, { synchronous: 'NORMAL' })];
+}
+
+const HOUR_US = 3600e6;
+const specs: QuerySpec[] = [
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 },
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }], limit: 4, startAt: [10] },
+  {
+    collection: 'items',
+    filters: [{ field: 'kind', op: '==', value: 'a' }],
+    orderBy: [{ field: 'n', dir: 'desc' }],
+    limit: 2,
+  },
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }] },
+  { collection: 'items', filters: [{ field: 'kind', op: '==', value: 'b' }] },
+];
+
+describe.each(ENGINES)('live results with another node committing (%s)', (engine) => {
+  // Which node's clock runs an hour ahead: this node's, the other's.
+  it.each([
+    [1, 'this node'],
+    [2, 'the other node'],
+    [3, 'this node'],
+    [4, 'the other node'],
+  ])('equal a fresh read after every burst (seed %i, %s ahead)', async (seed, ahead) => {
+    const [db1, db2] = twoConnections(engine, `model-${seed}`);
+    const other = new DocumentStore(db1);
+    const store = new DocumentStore(db2);
+    const errors: unknown[] = [];
+    const live = new LiveQueries(store, policy, (error) => errors.push(error));
+    // Commits of the other node not yet heard here, oldest first.
+    const inFlight: { version: number; paths: string[] }[] = [];
+    // Writing each other's documents pulls the clocks together; the skew comes back every burst.
+    const skewed = ahead === 'this node' ? store : other;
+    const pick = random(seed);
+
+    const clients: Client[] = [];
+    let sub = 0;
+    const join = () => {
+      const client = new Client(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
+      live.listenQuery(client, parseQuery(client.spec));
+      clients.push(client);
+    };
+    const hearOne = () => {
+      const commit = inFlight.shift();
+      if (!commit) return;
+      store.noteVersion(commit.version);
+      live.heard(commit.paths);
+    };
+    const write = () => {
+      const node = pick(2) === 0 ? store : other;
+      const writes: Write[] = [];
+      for (let w = 0, n = 1 + pick(3); w < n; w++) {
+        const target = `items/i${pick(20)}`;
+        if (writes.some((x) => x.path === target)) continue;
+        if (pick(5) === 0) writes.push({ kind: 'delete', path: target });
+        else {
+          const data = {
+            n: pick(30),
+            secret: pick(3) === 0,
+            owner: `u${pick(3)}`,
+            kind: pick(2) ? 'a' : 'b',
+          };
+          writes.push({ kind: 'set', path: target, data, merge: false, mergeFields: null });
+        }
+      }
+      const { version, changes } = node.commit(writes);
+      if (node === other && changes.length > 0) {
+        inFlight.push({ version, paths: changes.map((c) => `${c.collection}/${c.id}`) });
+      }
+    };
+    for (let i = 0; i < 10; i++) join();
+
+    for (let burst = 0; burst < 40; burst++) {
+      skewed.noteVersion(Math.max(skewed.version, Date.now() * 1000) + HOUR_US);
+      // Results read afresh now are read at the skewed clock.
+      if (pick(2) === 0) {
+        live.unlistenAll(clients.splice(0));
+        for (let i = 0; i < 6; i++) join();
+      }
+      for (let step = 0, n = 2 + pick(6); step < n; step++) {
+        write();
+        // Heard late, listeners come and go while commits of both nodes are queued.
+        if (pick(3) === 0) hearOne();
+        if (pick(4) === 0) join();
+        if (pick(6) === 0 && clients.length > 1) live.unlisten(clients.splice(pick(clients.length), 1)[0]);
+      }
+      while (inFlight.length > 0) hearOne();
+      await live.idle();
+      for (const client of clients) {
+        const truth = store.queryAccepted(parseQuery(client.spec), (d) =>
+          policy(client.caller, { kind: 'read', path: `items/${d.id}`, data: d.data }, store),
+        );
+        expect(
+          client.docs.map((d) => `${d.id}@${d.version}`),
+          `${client.caller.uid} ${JSON.stringify(client.spec)} after burst ${burst}`,
+        ).toEqual(truth.map((d) => `${d.id}@${d.version}`));
+      }
+    }
+    expect(errors).toEqual([]);
+    db1.close();
+    db2.close();
+  });
+});
