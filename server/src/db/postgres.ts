@@ -236,10 +236,10 @@ class PostgresDb implements Db {
 
   close(): void {
     this.pq.finish();
-    // The client closes its socket watcher in the next turn of the event loop, inside the
-    // connection object: were that collected sooner, libuv would touch freed memory and abort.
-    const pq = this.pq;
-    setTimeout(() => pq, 0).unref();
+    // libpq's module closes its socket watcher on the event loop's next turn, inside the connection
+    // object: collected before then, the process aborts. It is kept until the close is done.
+    const finished = this.pq;
+    setTimeout(() => void finished, 100).unref();
   }
 }
 
