@@ -21,7 +21,7 @@ export type ToNode =
 export type FromNode =
   | { type: 'ready'; url: string }
   | { type: 'filled' }
-  | { type: 'committed'; at: number }
+  | { type: 'committed'; began: number; at: number }
   | { type: 'burst'; wallMs: number; databaseMs: number; calls: number; cpuMs: number }
   | { type: 'heard'; at: number; version: number };
 
@@ -82,9 +82,11 @@ if (process.env.BENCH_RAW === '1') {
           ),
         );
         return send({ type: 'filled' });
-      case 'commit':
+      case 'commit': {
+        const began = clock();
         update(message.path, message.round);
-        return send({ type: 'committed', at: clock() });
+        return send({ type: 'committed', began, at: clock() });
+      }
       case 'burst': {
         const db = databaseMs;
         const made = calls;

@@ -5,6 +5,7 @@
 // commit a node spends waiting on PostgreSQL, and how soon one node hears another's commit.
 
 import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import pg from 'pg';
 import { Worker } from 'node:worker_threads';
 import { openPostgres } from '@server/db/postgres';
@@ -17,6 +18,8 @@ const LISTENERS = 1000;
 const FEED = 100;
 const BURST = 2000;
 const LATENCY_ROUNDS = 50;
+/** Fan-outs timed for each median: a shared machine's pauses should not make the figure. */
+const ROUNDS = 21;
 
 interface Node {
   url: string;
@@ -129,7 +132,7 @@ async function spreadTime(groups: Listeners[], trigger: (round: number) => void)
     times.forEach((t, g) => perGroup[g].push(t.at - start));
     bytes = times[0].bytes;
     return Math.max(...times.map((t) => t.at)) - start;
-  });
+  }, ROUNDS);
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return { ms, bytes, perGroup: perGroup.map(median) };
 }
@@ -198,7 +201,10 @@ export async function benchNodes(): Promise<void> {
       3,
     );
 
-    console.log('\n## Where two nodes on one PostgreSQL meet their first limit');
+    const [load] = os.loadavg();
+    console.log(
+      `\n## Where two nodes on one PostgreSQL meet their first limit (this machine: ${os.cpus().length} cores, load ${load.toFixed(1)})`,
+    );
     await bottleneck(one, two, database);
     await Promise.all([one.stop(), two.stop()]);
   });
@@ -231,22 +237,21 @@ async function bottleneck(one: Node, two: Node, database: string): Promise<void>
   // LISTEN/NOTIFY: from a commit on one node to the other node hearing it, against a bare
   // notification between two plain connections of the same cluster.
   two.send({ type: 'watch', on: true });
-  const delays: number[] = [];
+  const commits: number[] = [];
+  const heardAfter: number[] = [];
   for (let round = 0; round < LATENCY_ROUNDS; round++) {
     const heard = two.next('heard');
     const committed = one.next('committed');
     one.send({ type: 'commit', path: `posts/p${round % FEED}`, round });
-    delays.push((await heard).at - (await committed).at);
+    const { began, at } = await committed;
+    commits.push(at - began);
+    heardAfter.push((await heard).at - began);
   }
   two.send({ type: 'watch', on: false });
   const bare = await bareNotify(database);
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  report(
-    'the other node hears a commit',
-    median(delays),
-    bare,
-    'a bare NOTIFY between two connections',
-    null,
+  console.log(
+    `  LISTEN/NOTIFY: a commit takes ${median(commits).toFixed(3)} ms on the writing node; the other node hears it ${median(heardAfter).toFixed(3)} ms after the commit began (a bare NOTIFY between two connections: ${bare.toFixed(3)} ms)`,
   );
 
   const { wallMs, databaseMs, calls } = alone.results[0];
