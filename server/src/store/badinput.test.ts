@@ -244,6 +244,25 @@ describe.each(ENGINES)('bad input (%s)', (engine) => {
       }
     });
 
+    it.each([
+      ['a document id', (half: string) => `notes/id${half}`],
+      ['a collection', (half: string) => `notes${half}/n`],
+    ])('in %s, refused on PostgreSQL rather than read as another', async (_name, pathWith) => {
+      // libpq would send the half pair as U+FFFD, so both paths would name one document.
+      await post('/v1/store/commit', set(pathWith('\ufffd'), { owner: 'someone else' }));
+      const answer = await post('/v1/store/commit', set(pathWith('\ud800'), { owner: 'me' }));
+      const read = await post('/v1/store/get', { path: pathWith('\ud800') });
+      const other = (await post('/v1/store/get', { path: pathWith('\ufffd') })).body;
+      expect(other).toMatchObject({ doc: { data: { owner: 'someone else' } } });
+      if (engine === 'postgres') {
+        expect(answer.body.error?.code).toBe('invalid-argument');
+        expect(read.body.error?.code).toBe('invalid-argument');
+      } else {
+        expect(answer.status).toBe(200);
+        expect(read.body).toMatchObject({ doc: { data: { owner: 'me' } } });
+      }
+    });
+
     it('a query for such text is refused on PostgreSQL rather than cut short', async () => {
       await post('/v1/store/commit', set('posts/cut', { tag: 'ab' }));
       const answer = await post(

@@ -23,7 +23,15 @@ import { invalidArgument, notFound, unavailable } from '../errors';
 import { fromStored, keyOf, storedText } from './keys';
 import { indexStatements } from './indexes';
 import { withoutFields } from '../policy/policy';
-import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql } from './query';
+import {
+  compareSortKeys,
+  matchDocument,
+  postgresCanHold,
+  type Query,
+  type Slice,
+  sortKeys,
+  toSql,
+} from './query';
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteMap; merge: boolean; mergeFields: string[] | null }
@@ -417,9 +425,19 @@ export class DocumentStore {
     this.listeners.push(listener);
   }
 
+  /** PostgreSQL would read such a path as another (libpq sends half a surrogate pair as U+FFFD). */
+  private checkPath(path: string): void {
+    if (this.db.engine === 'postgres' && !postgresCanHold(path)) {
+      throw invalidArgument(
+        `Path "${path.slice(0, 80)}" holds U+0000 or half of a surrogate pair, which this store cannot hold`,
+      );
+    }
+  }
+
   private collectionId(path: string, create: boolean): number | undefined {
     let id = this.collections.get(path);
     if (id !== undefined) return id;
+    this.checkPath(path);
     id = (this.stmt.collection.get(path) as { id: number } | undefined)?.id;
     if (id === undefined && create) {
       id =
@@ -433,6 +451,7 @@ export class DocumentStore {
   }
 
   private readRow(collection: string, id: string): Row | undefined {
+    this.checkPath(id);
     const coll = this.collectionId(collection, false);
     if (coll === undefined) return undefined;
     const commit = this.committing;
