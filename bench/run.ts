@@ -6,6 +6,8 @@ import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
 import { benchSearch } from './search';
 import { benchLoad } from './load';
+import { benchPostgresQueries } from './postgres';
+import { benchNodes } from './nodes';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -18,6 +20,8 @@ const all: Record<string, () => Promise<void>> = {
   delivery: benchDelivery,
   search: benchSearch,
   load: benchLoad,
+  pgqueries: benchPostgresQueries,
+  nodes: benchNodes,
   bundle: benchBundle,
   phone: benchPhone,
 };

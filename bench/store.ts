@@ -103,7 +103,7 @@ export function fill(count: number) {
   };
 }
 
-const feedQueries = (limit: number | undefined) => [
+export const feedQueries = (limit: number | undefined) => [
   {
     name: 'public feed',
     spec: {

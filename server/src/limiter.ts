@@ -51,22 +51,13 @@ export class RateLimiter implements Limiter {
   }
 }
 
-/** Taken while the limits' table is made: any number of our own, the same on every node. */
-const TABLE_LOCK = 7_104_917_403;
-
+/** Made as a server sets up, which nodes sharing a database do one at a time. */
 export function createLimitTable(db: Db): void {
-  const create = `CREATE TABLE IF NOT EXISTS rate_limits (
+  db.exec(`CREATE TABLE IF NOT EXISTS rate_limits (
     key TEXT PRIMARY KEY,
     hits BIGINT NOT NULL,
     reset_at BIGINT NOT NULL
-  )`;
-  if (db.engine === 'sqlite') return db.exec(create);
-  // Limiters are made as a node starts, some before its start-up lock; PostgreSQL fails the second
-  // of two nodes making one table at once.
-  db.transaction(() => {
-    db.prepare('SELECT pg_advisory_xact_lock(?)').get(TABLE_LOCK);
-    db.exec(create);
-  })();
+  )`);
 }
 
 /**

@@ -11,7 +11,7 @@ import type { Settings } from '../settings';
 export const ACCESS_TOKEN_SECONDS = 60 * 60;
 const ISSUER = 'vornel';
 const AUDIENCE = 'vornel';
-const SECRET_FILE = 'auth-secret';
+export const SECRET_FILE = 'auth-secret';
 
 export interface AccessClaims {
   uid: string;

@@ -236,6 +236,10 @@ class PostgresDb implements Db {
 
   close(): void {
     this.pq.finish();
+    // libpq's module closes its socket watcher on the event loop's next turn, inside the connection
+    // object: collected before then, the process aborts. It is kept until the close is done.
+    const finished = this.pq;
+    setTimeout(() => void finished, 100).unref();
   }
 }
 

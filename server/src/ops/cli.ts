@@ -21,6 +21,7 @@ import {
 } from './channel';
 import { COMMANDS, findCommand, RESTORE, runRequest, UsageError } from './commands';
 import { DATABASE_FILE, postgresBackupRefusal, restore } from './backup';
+import { COPY_TO_POSTGRES, copyToPostgres, printCopy, targetAddress } from './copy';
 
 /** Exit codes: done; the operation failed; the command line is wrong; the data folder is in use. */
 export const EXIT = { ok: 0, failed: 1, usage: 2, inUse: 3 } as const;
@@ -29,7 +30,7 @@ const COMMON =
   'Common options: --data <folder> (else VORNEL_DATA, else ./data), --json (print the result as JSON), --help.';
 
 function overview(): string {
-  const rows = [...COMMANDS, RESTORE].map((c) => `  ${c.name.padEnd(15)} ${c.summary}`);
+  const rows = [...COMMANDS, RESTORE, COPY_TO_POSTGRES].map((c) => `  ${c.name.padEnd(16)} ${c.summary}`);
   return [
     'Usage: npm run vornel -- <command> [arguments] [options]',
     '',
@@ -91,12 +92,15 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
     return name ? EXIT.ok : EXIT.usage;
   }
   const command = findCommand(name);
-  if (!command && name !== RESTORE.name) {
+  // Commands that need the folder to themselves run here, never in a server.
+  const alone = [RESTORE, COPY_TO_POSTGRES].find((c) => c.name === name);
+  if (!command && !alone) {
     output.err(`vornel: unknown command "${name}"\n\n${overview()}\n`);
     return EXIT.usage;
   }
   const options = {
-    ...(command?.options ?? { yes: { type: 'boolean' as const } }),
+    ...(command?.options ??
+      (alone === COPY_TO_POSTGRES ? COPY_TO_POSTGRES.options : { yes: { type: 'boolean' as const } })),
     data: { type: 'string' as const },
     json: { type: 'boolean' as const },
     help: { type: 'boolean' as const, short: 'h' },
@@ -106,13 +110,13 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
   try {
     ({ values, positionals } = parseArgs({ args: rest, options, allowPositionals: true, strict: true }));
     if (values.help) {
-      output.out(helpOf(command ?? RESTORE) + '\n');
+      output.out(helpOf(command ?? alone!) + '\n');
       return EXIT.ok;
     }
     const wanted = command?.positionals ?? 1;
     if (positionals.length !== wanted)
       throw new UsageError(
-        `${name} takes ${wanted === 0 ? 'no arguments' : `${wanted} argument${wanted === 1 ? '' : 's'}`}: ${(command ?? RESTORE).usage}`,
+        `${name} takes ${wanted === 0 ? 'no arguments' : `${wanted} argument${wanted === 1 ? '' : 's'}`}: ${(command ?? alone!).usage}`,
       );
   } catch (error) {
     output.err(`vornel: ${(error as Error).message}\nRun "npm run vornel -- ${name} --help".\n`);
@@ -133,12 +137,27 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
     output.out(
       values.json
         ? JSON.stringify(result, null, 2) + '\n'
-        : (command ? command.print(result as never) : restored(result)) + '\n',
+        : (command
+            ? command.print(result as never)
+            : alone === COPY_TO_POSTGRES
+              ? printCopy(result as never)
+              : restored(result)) + '\n',
     );
     return EXIT.ok;
   };
 
   try {
+    if (alone === COPY_TO_POSTGRES) {
+      let url: string;
+      try {
+        url = targetAddress(values, env);
+      } catch (error) {
+        output.err(`vornel: ${(error as Error).message}\nRun "npm run vornel -- ${name} --help".\n`);
+        return EXIT.usage;
+      }
+      const copied = copyToPostgres({ source: where(positionals[0]), url, env }, progress.print);
+      return finish(await copied.then((result) => ({ result }), errorAnswer));
+    }
     // Read only when this process opens the data itself: a running server has its own.
     const settings = (): Settings => ({ ...readSettings(env), dataDir });
     if (!command)

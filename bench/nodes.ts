@@ -1,0 +1,285 @@
+// Several server nodes on one PostgreSQL, each a process of its own: one change fanned out to
+// 1,000 live listeners spread over two nodes against a raw WebSocket broadcast from two processes
+// (one SQLite node against a broadcast from one process beside it), then where a two-node set-up
+// meets its first limit: commits a second through one node and through two, the share of a
+// commit a node spends waiting on PostgreSQL, and how soon one node hears another's commit.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import pg from 'pg';
+import { Worker } from 'node:worker_threads';
+import { openPostgres } from '@server/db/postgres';
+import { report } from './measure';
+import { feedQueries, timeAsync } from './store';
+import type { FromNode, ToNode } from './node.child';
+import { withCluster } from './postgres';
+
+const LISTENERS = 1000;
+const FEED = 100;
+const BURST = 2000;
+const LATENCY_ROUNDS = 50;
+
+interface Node {
+  url: string;
+  send(message: ToNode): void;
+  /** The next message of this type. */
+  next<T extends FromNode['type']>(type: T): Promise<Extract<FromNode, { type: T }>>;
+  stop(): Promise<void>;
+}
+
+async function startNode(env: Record<string, string>): Promise<Node> {
+  const child: ChildProcess = fork(new URL('./node.child.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting: { type: FromNode['type']; resolve(m: FromNode): void; reject(e: Error): void }[] = [];
+  child.on('message', (message: FromNode) => {
+    const i = waiting.findIndex((w) => w.type === message.type);
+    if (i >= 0) waiting.splice(i, 1)[0].resolve(message);
+  });
+  let stopping = false;
+  child.once('exit', (code) => {
+    if (!stopping)
+      for (const w of waiting.splice(0)) w.reject(new Error(`A benchmark node exited (${code})`));
+  });
+  const next = <T extends FromNode['type']>(type: T) =>
+    new Promise<Extract<FromNode, { type: T }>>((resolve, reject) => {
+      waiting.push({ type, resolve: resolve as (m: FromNode) => void, reject });
+    });
+  const { url } = await next('ready');
+  return {
+    url,
+    send: (message) => child.send(message),
+    next,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        stopping = true;
+        child.once('exit', () => resolve());
+        child.send({ type: 'stop' });
+      }),
+  };
+}
+
+const clock = () => performance.timeOrigin + performance.now();
+
+interface Listeners {
+  /** Resolves with the clock time and size of the message when every socket got one more. */
+  next(): Promise<{ at: number; bytes: number }>;
+  stop(): Promise<void>;
+}
+
+/** Sockets one listener thread holds: receiving on more would make the clients the slow side. */
+const PER_THREAD = 250;
+
+/** `count` sockets on `url`, in threads of their own, listening to the public feed when `listen`. */
+async function listeners(url: string, count: number, listen: boolean): Promise<Listeners> {
+  const threads = await Promise.all(
+    Array.from({ length: Math.ceil(count / PER_THREAD) }, (_, t) =>
+      listenerThread(url, Math.min(PER_THREAD, count - t * PER_THREAD), listen),
+    ),
+  );
+  return {
+    next: async () => {
+      const all = await Promise.all(threads.map((t) => t.next()));
+      return { at: Math.max(...all.map((a) => a.at)), bytes: all[0].bytes };
+    },
+    stop: async () => {
+      await Promise.all(threads.map((t) => t.stop()));
+    },
+  };
+}
+
+async function listenerThread(url: string, count: number, listen: boolean): Promise<Listeners> {
+  const worker = new Worker(new URL('./listeners.worker.mjs', import.meta.url), {
+    workerData: {
+      url,
+      count,
+      listen: listen
+        ? JSON.stringify({ type: 'listen', id: 1, target: { query: feedQueries(undefined)[0].spec } })
+        : null,
+    },
+  });
+  const waiting: ((m: { at: number; bytes: number }) => void)[] = [];
+  await new Promise<void>((resolve, reject) => {
+    worker.on('message', (m: { ready?: true; at?: number; bytes?: number }) => {
+      if (m.ready) resolve();
+      else waiting.shift()?.(m as { at: number; bytes: number });
+    });
+    worker.once('error', reject);
+  });
+  return {
+    next: () => new Promise((resolve) => waiting.push(resolve)),
+    stop: async () => {
+      worker.postMessage('stop');
+      await worker.terminate();
+    },
+  };
+}
+
+/** Milliseconds from the start of `trigger` until every group of listeners got its message, a median. */
+async function spreadTime(groups: Listeners[], trigger: (round: number) => void) {
+  const perGroup: number[][] = groups.map(() => []);
+  let round = 0;
+  let bytes = 0;
+  const ms = await timeAsync(async () => {
+    const arrivals = groups.map((g) => g.next());
+    const start = clock();
+    trigger(round++);
+    const times = await Promise.all(arrivals);
+    times.forEach((t, g) => perGroup[g].push(t.at - start));
+    bytes = times[0].bytes;
+    return Math.max(...times.map((t) => t.at)) - start;
+  });
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { ms, bytes, perGroup: perGroup.map(median) };
+}
+
+/** One update committed through `writer`, fanned out to the feed listeners of every node. */
+async function fanOut(writer: Node, groups: { node: Node; count: number }[]) {
+  const open = await Promise.all(groups.map(({ node, count }) => listeners(node.url, count, true)));
+  const result = await spreadTime(open, (round) =>
+    writer.send({ type: 'commit', path: `posts/p${round % FEED}`, round }),
+  );
+  await Promise.all(open.map((l) => l.stop()));
+  return result;
+}
+
+/** The same bytes from raw WebSocket servers, each in a process of its own, to `count` sockets each. */
+async function rawBroadcast(processes: number, count: number, bytes: number): Promise<number> {
+  const servers = await Promise.all(Array.from({ length: processes }, () => startNode({ BENCH_RAW: '1' })));
+  const open = await Promise.all(servers.map((server) => listeners(server.url, count, false)));
+  const { ms } = await spreadTime(open, () => {
+    for (const server of servers) server.send({ type: 'broadcast', bytes });
+  });
+  await Promise.all(open.map((l) => l.stop()));
+  await Promise.all(servers.map((s) => s.stop()));
+  return ms;
+}
+
+export async function benchNodes(): Promise<void> {
+  console.log(
+    `\n## Two nodes on one PostgreSQL: one change to ${LISTENERS.toLocaleString('en')} live listeners (feed of ${FEED} posts) against a raw broadcast`,
+  );
+  // The single node on SQLite first, for the figure beside.
+  const single = await startNode({ BENCH_DATABASE_URL: '' });
+  single.send({ type: 'fill', count: FEED });
+  await single.next('filled');
+  const sqlite = await fanOut(single, [{ node: single, count: LISTENERS }]);
+  await single.stop();
+
+  await withCluster(async (cluster) => {
+    const database = cluster.createDatabase('nodes');
+    const one = await startNode({ BENCH_DATABASE_URL: database });
+    const two = await startNode({ BENCH_DATABASE_URL: database });
+    one.send({ type: 'fill', count: FEED });
+    await one.next('filled');
+    const half = LISTENERS / 2;
+    const spread = await fanOut(one, [
+      { node: one, count: half },
+      { node: two, count: half },
+    ]);
+    const raw2 = await rawBroadcast(2, half, spread.bytes);
+    report(
+      `two nodes, ${half} listeners each, ${spread.bytes} bytes per listener`,
+      spread.ms,
+      raw2,
+      'raw broadcast from two processes',
+      3,
+    );
+    console.log(
+      `    last change on the writing node after ${spread.perGroup[0].toFixed(2)} ms, on the other node after ${spread.perGroup[1].toFixed(2)} ms`,
+    );
+    const raw1 = await rawBroadcast(1, LISTENERS, sqlite.bytes);
+    report(
+      `one node on SQLite, ${LISTENERS} listeners`,
+      sqlite.ms,
+      raw1,
+      'raw broadcast from one process',
+      3,
+    );
+
+    console.log('\n## Where two nodes on one PostgreSQL meet their first limit');
+    await bottleneck(one, two, database);
+    await Promise.all([one.stop(), two.stop()]);
+  });
+}
+
+async function bottleneck(one: Node, two: Node, database: string): Promise<void> {
+  // Commits a second: single-document updates, each node on documents of its own.
+  const paths = (from: number) =>
+    Array.from({ length: BURST }, (_, k) => `posts/p${from + (k % (FEED / 2))}`);
+  const burst = async (nodes: Node[]) => {
+    const start = performance.now();
+    const answers = nodes.map((node) => node.next('burst'));
+    nodes.forEach((node, i) => node.send({ type: 'burst', paths: paths(i * (FEED / 2)) }));
+    const results = await Promise.all(answers);
+    return { perSecond: (nodes.length * BURST) / ((performance.now() - start) / 1000), results };
+  };
+  await burst([one]);
+  const alone = await burst([one]);
+  const together = await burst([one, two]);
+  const share = (r: { wallMs: number; databaseMs: number; cpuMs: number }) =>
+    `${((100 * r.databaseMs) / r.wallMs).toFixed(0)}% of its time waiting on PostgreSQL, ${((100 * r.cpuMs) / r.wallMs).toFixed(0)}% on its own CPU`;
+  const scale = together.perSecond / alone.perSecond;
+  console.log(
+    `  commits a second through one node: ${Math.round(alone.perSecond)} (${share(alone.results[0])})`,
+  );
+  console.log(
+    `  through two nodes at once: ${Math.round(together.perSecond)}, ×${scale.toFixed(2)} of one node (node 1: ${share(together.results[0])}; node 2: ${share(together.results[1])})`,
+  );
+
+  // LISTEN/NOTIFY: from a commit on one node to the other node hearing it, against a bare
+  // notification between two plain connections of the same cluster.
+  two.send({ type: 'watch', on: true });
+  const delays: number[] = [];
+  for (let round = 0; round < LATENCY_ROUNDS; round++) {
+    const heard = two.next('heard');
+    const committed = one.next('committed');
+    one.send({ type: 'commit', path: `posts/p${round % FEED}`, round });
+    delays.push((await heard).at - (await committed).at);
+  }
+  two.send({ type: 'watch', on: false });
+  const bare = await bareNotify(database);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  report(
+    'the other node hears a commit',
+    median(delays),
+    bare,
+    'a bare NOTIFY between two connections',
+    null,
+  );
+
+  const { wallMs, databaseMs, calls } = alone.results[0];
+  const dbShare = databaseMs / wallMs;
+  const perCall = (databaseMs / calls) * 1000;
+  console.log(
+    `  a commit makes ${(calls / BURST).toFixed(1)} database calls, ${perCall.toFixed(0)} µs each on average`,
+  );
+  console.log(
+    scale >= 1.6 && dbShare >= 0.5
+      ? `  First limit: each node's one synchronous connection. ${(100 * dbShare).toFixed(0)}% of a node's commit is spent waiting on PostgreSQL's answers, call after call, yet a second node adds ×${scale.toFixed(2)} the commits: PostgreSQL itself has room left; more nodes, or fewer calls a commit, raise the ceiling.`
+      : scale >= 1.6
+        ? `  First limit: each node's own work (${(100 * (1 - dbShare)).toFixed(0)}% of a commit outside PostgreSQL calls); a second node adds ×${scale.toFixed(2)} the commits, so PostgreSQL has room left.`
+        : `  First limit: PostgreSQL itself. A second node adds only ×${scale.toFixed(2)} the commits, while ${(100 * dbShare).toFixed(0)}% of a commit is spent waiting on it.`,
+  );
+}
+
+/** Median milliseconds from pg_notify on one connection to the notification on a listening one. */
+async function bareNotify(database: string): Promise<number> {
+  const listener = new pg.Client({ connectionString: database });
+  await listener.connect();
+  await listener.query('LISTEN bench_bare');
+  const sender = openPostgres(database);
+  const delays: number[] = [];
+  for (let i = 0; i < LATENCY_ROUNDS; i++) {
+    const heard = new Promise<number>((resolve) =>
+      listener.once('notification', () => resolve(performance.now())),
+    );
+    const start = performance.now();
+    sender.prepare('SELECT pg_notify(?, ?)').get('bench_bare', String(i));
+    delays.push((await heard) - start);
+  }
+  sender.close();
+  await listener.end();
+  return delays.sort((a, b) => a - b)[Math.floor(delays.length / 2)];
+}
