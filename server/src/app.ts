@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
+import { PostgresError, UNSTORABLE_TEXT } from './db/postgres';
 import { rateLimiter } from './limiter';
 import { admitMembers, callerPlugin, type Authenticate } from './caller';
 import { type AccessPolicy, type HiddenFields, nothingHidden } from './policy/policy';
@@ -83,6 +84,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
       return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
+    }
+    if (error instanceof PostgresError && error.code === UNSTORABLE_TEXT) {
+      return reply.status(400).send({ error: { code: 'invalid-argument', message: error.message } });
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {

@@ -78,9 +78,14 @@ const isUniqueViolation = (error: unknown) => {
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
 
+/** No address holds one, and PostgreSQL's client would cut the text at a NUL. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 function normalizeEmail(email: string): string {
   const normalized = email.trim().toLowerCase();
-  if (normalized.length > 254 || !EMAIL.test(normalized)) throw fail.invalidEmail();
+  if (normalized.length > 254 || !EMAIL.test(normalized) || CONTROL.test(normalized))
+    throw fail.invalidEmail();
   return normalized;
 }
 
@@ -335,6 +340,9 @@ export class AccountService {
     // An empty text clears the field, as the hosted service does.
     const value = (given: string | null | undefined, stored: string | null) =>
       given === undefined ? stored : given === null || given === '' ? null : given;
+    // PostgreSQL's client would cut the text there; no name or address needs one.
+    if ([changes.displayName, changes.photoURL].some((v) => typeof v === 'string' && v.includes('\0')))
+      throw invalidArgument('A name or photo address may not hold the NUL character.');
     const photoURL = value(changes.photoURL, row.photo_url);
     if (photoURL !== null && !/^(https?:\/\/|\/(?!\/))\S+$/i.test(photoURL)) {
       throw invalidArgument('The photo address must be an http(s) address.');

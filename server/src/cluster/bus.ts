@@ -159,7 +159,11 @@ export class NodeBus {
     });
     let ended = false;
     client.on('notification', (message) => {
-      if (client === this.client && message.channel === BUS_CHANNEL) this.hear(message.payload ?? '');
+      // Heard from the moment LISTEN is in place, before `connect` has returned; a connection
+      // replaced by a newer one is not heard any more.
+      if (message.channel !== BUS_CHANNEL || this.closed) return;
+      if (this.client !== null && this.client !== client) return;
+      this.hear(message.payload ?? '');
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => {

@@ -72,10 +72,29 @@ export function numberParameters(sql: string): { text: string; count: number } {
   return { text: out, count };
 }
 
+// PostgreSQL's text holds neither U+0000 nor half of a surrogate pair, and libpq would cut a
+// parameter at U+0000 and send half a pair as U+FFFD: another value than the one given would be
+// stored or looked for.
+// eslint-disable-next-line no-control-regex -- U+0000 is exactly what is looked for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether PostgreSQL's text can hold `text`. */
+export const postgresCanHold = (text: string) => !UNSTORABLE.test(text);
+
+/** SQLSTATE of text PostgreSQL cannot hold ("character not in repertoire"). */
+export const UNSTORABLE_TEXT = '22021';
+
 function toParam(value: SqlValue): string | null {
   if (value === null || value === undefined) return null;
   if (Buffer.isBuffer(value)) return '\\x' + value.toString('hex');
-  return String(value);
+  const text = String(value);
+  if (!postgresCanHold(text)) {
+    throw new PostgresError(
+      'Text holding the character U+0000 or half of a surrogate pair cannot be stored',
+      UNSTORABLE_TEXT,
+    );
+  }
+  return text;
 }
 
 // Type ids of the columns read back as something other than text.

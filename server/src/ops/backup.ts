@@ -15,14 +15,14 @@ import { sqliteOf } from '../db';
 
 export const DATABASE_FILE = 'vornel.sqlite';
 const MEDIA = 'media';
+const MANIFEST = 'backup.json';
+const FORMAT = 1;
 
 /** Why backups and restores are refused for a network in PostgreSQL, and what to use instead. */
 export const postgresBackupRefusal = (mediaDir: string) =>
   failedPrecondition(
     `This network's database is PostgreSQL: back it up with pg_dump and restore it with pg_restore, and copy the media folder ${mediaDir} alongside`,
   );
-const MANIFEST = 'backup.json';
-const FORMAT = 1;
 
 interface Manifest {
   format: number;

@@ -2,7 +2,7 @@
 // elements in a side table for array-contains, atomic commits of several writes.
 
 import type { Db, Statement, Transaction } from '../db';
-import { PostgresError, RETRYABLE } from '../db/postgres';
+import { PostgresError, postgresCanHold, RETRYABLE } from '../db/postgres';
 import {
   decodeMap,
   encodeMap,
@@ -23,15 +23,7 @@ import { invalidArgument, notFound, unavailable } from '../errors';
 import { fromStored, keyOf, storedText } from './keys';
 import { indexStatements } from './indexes';
 import { withoutFields } from '../policy/policy';
-import {
-  compareSortKeys,
-  matchDocument,
-  postgresCanHold,
-  type Query,
-  type Slice,
-  sortKeys,
-  toSql,
-} from './query';
+import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql } from './query';
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteMap; merge: boolean; mergeFields: string[] | null }

@@ -5,6 +5,7 @@ import { decodeValue, keyProblem, type Value, type ValueMap } from '@protocol/va
 import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
 import { invalidArgument } from '../errors';
+import { postgresCanHold } from '../db/postgres';
 import { compareKeys, type Engine, engineKey, fieldSql, keyOf, typeRange, valueAt } from './keys';
 
 export interface Filter {
@@ -252,14 +253,6 @@ export interface SqlQuery {
   sql: string;
   params: (string | number)[];
 }
-
-// PostgreSQL's text holds neither U+0000 nor half of a surrogate pair: no stored value has them, and
-// libpq would cut a parameter at U+0000, so such an operand would match something else.
-// eslint-disable-next-line no-control-regex -- U+0000 is exactly what is looked for
-const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** Whether PostgreSQL's text can hold `text`. */
-export const postgresCanHold = (text: string) => !UNSTORABLE.test(text);
 
 /** Builds a query's SQL for one engine: keys are spelled as that engine's field extraction gives them. */
 class SqlBuilder {
