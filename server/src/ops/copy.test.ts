@@ -328,19 +328,46 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
     }
   });
 
-  it('copies nothing when a table cannot go across', async () => {
+  it.each([
+    {
+      what: 'a table the server does not make',
+      spoil: (dir: string) => {
+        const sqlite = new Database(sqliteFile(dir));
+        sqlite.exec("CREATE TABLE zz_extra (note TEXT); INSERT INTO zz_extra VALUES ('kept')");
+        sqlite.close();
+      },
+      err: /zz_extra \(1 rows\) has no counterpart/,
+    },
+    {
+      what: 'a media file missing',
+      spoil: (dir: string) => {
+        const sqlite = new Database(sqliteFile(dir), { readonly: true });
+        const blob = sqlite.prepare('SELECT blob FROM files LIMIT 1').pluck().get() as string;
+        sqlite.close();
+        fs.rmSync(path.join(dir, 'media', blob));
+      },
+      err: /1 media files the database names are missing/,
+    },
+  ])('copies nothing from a folder with $what', async ({ spoil, err }) => {
     const odd = folder('copy-odd');
     fs.cpSync(source.dir, odd, { recursive: true });
-    const sqlite = new Database(sqliteFile(odd));
-    sqlite.exec("CREATE TABLE zz_extra (note TEXT); INSERT INTO zz_extra VALUES ('kept')");
-    sqlite.close();
+    spoil(odd);
     const target = newPostgresDatabase();
-    const run = await tool(['copy-to-postgres', odd, '--to', target]);
-    expect(run).toMatchObject({
-      code: 1,
-      err: expect.stringMatching(/zz_extra \(1 rows\) has no counterpart/),
+    const run = await tool(['copy-to-postgres', odd, '--to', target], {
+      VORNEL_MEDIA_DIR: folder('copy-media'),
     });
+    expect(run).toMatchObject({ code: 1, err: expect.stringMatching(err) });
     for (const table of ['docs', 'auth_accounts', 'files']) expect(rowsOf(target, table), table).toBe(0);
+  });
+
+  it('leaves the media where they are without a media folder of the nodes', async () => {
+    const run = await tool(['copy-to-postgres', source.dir, '--json'], {
+      VORNEL_DATABASE_URL: newPostgresDatabase(),
+    });
+    expect(run.code).toBe(0);
+    const { media } = JSON.parse(run.out) as CopyResult;
+    expect(media).toMatchObject({ folder: path.join(source.dir, 'media'), copied: false });
+    expect(media.files).toBeGreaterThan(0);
   });
 });
 
