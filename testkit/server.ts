@@ -21,6 +21,9 @@ export const testIdentity = (token: string) =>
     ? { uid: token.slice(5), email: `${token.slice(5).toLowerCase()}@example.com` }
     : null;
 
+/** The signing secret of test servers on PostgreSQL (each run's databases are its own). */
+export const TEST_AUTH_SECRET = 'vornel-test-nodes-share-this-signing-secret';
+
 export async function startTestServer(
   options: Partial<Omit<ServerOptions, 'settings'>> & { settings?: Partial<Settings>; listen?: boolean } = {},
 ): Promise<TestServer> {
@@ -31,6 +34,8 @@ export async function startTestServer(
     host: '127.0.0.1',
     port: 0,
     synchronous: 'NORMAL',
+    // Nodes on one PostgreSQL database sign with one secret; SQLite's servers make their own.
+    authSecret: options.settings?.databaseUrl ? TEST_AUTH_SECRET : null,
     ...options.settings,
   };
   const app = await buildServer({ authenticate: testIdentity, ...options, settings });

@@ -502,9 +502,16 @@ describe('signing secret', () => {
   });
 
   it.runIf(ENGINES.includes('postgres'))(
-    'on PostgreSQL is generated once into the database, so every node takes the tokens of the others',
+    'on PostgreSQL is the one given to every node, so each takes the tokens of the others; without one a node refuses to start',
     async () => {
       const settings = { databaseUrl: newPostgresDatabase() };
+      await expect(
+        startTestServer({
+          authenticate: undefined,
+          listen: false,
+          settings: { ...settings, authSecret: null },
+        }),
+      ).rejects.toThrow(/VORNEL_AUTH_SECRET must be set/);
       const one = await startTestServer({ authenticate: undefined, listen: false, settings });
       const two = await startTestServer({ authenticate: undefined, listen: false, settings });
       try {
@@ -515,6 +522,11 @@ describe('signing secret', () => {
         expect(await one.app.authenticate(renewed.body.accessToken)).toMatchObject({ uid: created.user.uid });
         for (const node of [one, two])
           expect(fs.existsSync(path.join(node.dataDir, 'auth-secret'))).toBe(false);
+        const tables = one.app.db
+          .prepare("SELECT count(*) FROM information_schema.tables WHERE table_name LIKE '%secret%'")
+          .pluck()
+          .get();
+        expect(tables).toBe(0);
       } finally {
         await one.close();
         await two.close();

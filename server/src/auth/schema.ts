@@ -51,7 +51,4 @@ export function createAccountTables(db: Db): void {
       expires_at ${time} NOT NULL
     );
   `);
-  // Several nodes must sign with one secret; SQLite's single server keeps it in its data folder.
-  if (db.engine === 'postgres')
-    db.exec('CREATE TABLE IF NOT EXISTS auth_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
 }

@@ -24,9 +24,9 @@ export interface AccessClaims {
 }
 
 /**
- * The configured secret, or one generated the first time: into the data folder (readable by us
- * only) on SQLite, into the database on PostgreSQL, so that every node sharing it accepts the
- * tokens of the others.
+ * The configured secret, or on SQLite one generated into the data folder the first time (readable
+ * by us only). Nodes sharing a PostgreSQL network must all sign with one secret, which only the
+ * operator can hand them: it is never kept in the database, where every dump and replica would hold it.
  */
 export function loadSigningSecret(settings: Pick<Settings, 'authSecret' | 'dataDir'>, db: Db): Uint8Array {
   if (settings.authSecret) {
@@ -34,15 +34,7 @@ export function loadSigningSecret(settings: Pick<Settings, 'authSecret' | 'dataD
     return new TextEncoder().encode(settings.authSecret);
   }
   if (db.engine === 'postgres') {
-    // The first node to start makes it; the others read the one it made.
-    db.prepare(
-      "INSERT INTO auth_secrets (name, value) VALUES ('signing', ?) ON CONFLICT (name) DO NOTHING",
-    ).run(randomBytes(48).toString('base64url'));
-    const shared = db
-      .prepare("SELECT value FROM auth_secrets WHERE name = 'signing'")
-      .pluck()
-      .get() as string;
-    return new TextEncoder().encode(shared);
+    throw new Error('VORNEL_AUTH_SECRET must be set on PostgreSQL, the same on every node');
   }
   const file = path.join(settings.dataDir, SECRET_FILE);
   fs.mkdirSync(settings.dataDir, { recursive: true });

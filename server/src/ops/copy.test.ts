@@ -198,6 +198,12 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
 
     const printed = printCopy(result);
     expect(printed).not.toMatch(/DIFFERS/);
+    // Where the secret is, never the secret itself.
+    const secret = fs.readFileSync(path.join(source.dir, 'auth-secret'), 'utf8').trim();
+    expect(printed).toContain(
+      `VORNEL_AUTH_SECRET set to the text of ${path.join(source.dir, 'auth-secret')}`,
+    );
+    expect(printed).not.toContain(secret);
     const posts = result.collections.find((c) => c.collection === 'posts')!;
     const short = posts.source.checksum.slice(0, 16);
     expect(printed).toMatch(
@@ -211,9 +217,11 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
     beforeAll(async () => {
       // The folder's own server, started again, against one on the copy with the copied media.
       before = await startOnFolder(source.dir);
+      // Given the folder's secret, as the copy's last lines advise, the nodes take its tokens.
+      const authSecret = fs.readFileSync(path.join(source.dir, 'auth-secret'), 'utf8').trim();
       after = await startTestServer({
         authenticate: undefined,
-        settings: { databaseUrl: url, mediaDir: media, demoPassword: PASSWORD },
+        settings: { databaseUrl: url, mediaDir: media, demoPassword: PASSWORD, authSecret },
       });
     });
     afterAll(async () => {
@@ -261,7 +269,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
       }
       expect((answers[1].feed as { docs: unknown[] }).docs.length).toBeGreaterThan(0);
       expect(answers[1]).toEqual(answers[0]);
-      // The copy signs with the folder's secret: a token the folder's server gave still works.
+      // On the folder's secret, a token the folder's server gave still works.
       expect((await accountApi(after).me(source.accessToken)).status).toBe(200);
     });
 

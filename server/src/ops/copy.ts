@@ -5,6 +5,7 @@
 // the source's, collection by collection, by count and checksum.
 
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -42,6 +43,8 @@ export interface CopyResult {
   tables: TableCheck[];
   /** Where the media files are now, and whether they were copied there. */
   media: { folder: string; files: number; bytes: number; copied: boolean };
+  /** The folder's signing secret file: its text as every node's VORNEL_AUTH_SECRET keeps members signed in. */
+  secretFile: string | null;
 }
 
 interface TargetColumn {
@@ -120,6 +123,8 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
       dataDir: path.join(scratch, 'data'),
       mediaDir: path.join(scratch, 'media'),
       databaseUrl: options.url,
+      // These servers only make the tables and read the copy back: they sign nothing.
+      authSecret: randomBytes(48).toString('base64url'),
       devMode: true,
       demoNetwork: false,
     };
@@ -127,7 +132,7 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
 
     const media = await copyMedia(sqlite, source, operator.mediaDir, progress);
     target = openPostgres(options.url);
-    const counted = copyRows(sqlite, target, tables, progress, signingSecret(source, settings));
+    const counted = copyRows(sqlite, target, tables, progress);
     const database = target.prepare('SELECT current_database() AS name').pluck().get() as string;
 
     progress({ message: 'Comparing the copy with the source' });
@@ -153,7 +158,14 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
     } finally {
       await app.close();
     }
-    const result: CopyResult = { source, database, collections, tables: counted, media };
+    const result: CopyResult = {
+      source,
+      database,
+      collections,
+      tables: counted,
+      media,
+      secretFile: secretFile(source),
+    };
     const differing = collections.filter(
       (c) => c.source.checksum !== c.target.checksum || c.source.count !== c.target.count,
     ).length;
@@ -242,7 +254,6 @@ function copyRows(
   target: Db,
   tables: string[],
   progress: ReportProgress,
-  secret: string | null,
 ): TableCheck[] {
   return target.transaction(() => {
     // Nobody else writes to the tables while they are filled, and they are checked empty under the lock.
@@ -251,13 +262,6 @@ function copyRows(
     }
     refuseNetwork(target, tables);
     for (const table of tables) copyTable(sqlite, target, table, progress);
-    // Tokens the folder's server signed stay valid: the nodes sign with its secret from now on.
-    if (secret)
-      target
-        .prepare(
-          "INSERT INTO auth_secrets (name, value) VALUES ('signing', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-        )
-        .run(secret);
     const counted = tables.map((table) => ({
       table,
       source: count(sqlite, table),
@@ -339,11 +343,10 @@ function jsonOf(value: unknown, type: string, table: string): string {
   return JSON.stringify(text);
 }
 
-/** The folder's own signing secret, unless the nodes are given one. */
-function signingSecret(source: string, settings: Settings): string | null {
-  if (settings.authSecret) return null;
+/** The folder's signing secret file, where its server made one. */
+function secretFile(source: string): string | null {
   const file = path.join(source, SECRET_FILE);
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : null;
+  return fs.existsSync(file) ? file : null;
 }
 
 /** New rows get ids past the copied ones, and past any SQLite once gave out (AUTOINCREMENT). */
@@ -450,6 +453,11 @@ export function printCopy(r: CopyResult): string {
     r.media.copied
       ? `Media: ${r.media.files} files (${r.media.bytes} bytes) copied to ${r.media.folder}.`
       : `Media: ${r.media.files} files (${r.media.bytes} bytes) stay in ${r.media.folder} (give VORNEL_MEDIA_DIR to copy them to a folder the nodes share).`,
+    ...(r.secretFile
+      ? [
+          `Sign-ins: to keep members signed in, give every node VORNEL_AUTH_SECRET set to the text of ${r.secretFile}.`,
+        ]
+      : []),
   ];
   return lines.join('\n');
 }
