@@ -7,13 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ResultClient, seededRandom } from '../store/live.testing';
 import { type Db, openDatabase } from '../db';
 import { openPostgres } from '../db/postgres';
 import type { AccessPolicy } from '../policy/policy';
-import type { QuerySpec, ServerMessage, WireDocument } from '@protocol/store';
+import type { QuerySpec } from '@protocol/store';
 import { ENGINES, type Engine, newPostgresDatabase } from '@testkit/engines';
 import { DocumentStore, type Write } from '../store/documents';
-import { type Listener, LiveQueries } from '../store/live';
+import { LiveQueries } from '../store/live';
 import { parseQuery } from '../store/query';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-heard-'));
@@ -22,40 +23,6 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 /** Secret items are for their owner only. */
 const policy: AccessPolicy = (caller, request) =>
   caller !== null && (request.kind !== 'read' || !request.data?.secret || request.data.owner === caller.uid);
-
-/** A small deterministic random source (mulberry32), so a failure can be replayed. */
-function random(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) % n;
-  };
-}
-
-/** A listener that rebuilds its result from what it is sent, checking every position. */
-class Client implements Listener {
-  docs: WireDocument[] = [];
-  constructor(
-    readonly sub: number,
-    readonly caller: { uid: string },
-    readonly spec: QuerySpec,
-  ) {}
-  send(text: string): void {
-    const message = JSON.parse(text) as ServerMessage;
-    if (message.type === 'query') this.docs = message.docs;
-    else if (message.type === 'changes') {
-      for (const c of message.changes) {
-        if (c.type === 'removed' || c.type === 'modified') {
-          expect(this.docs[c.oldIndex]?.id).toBe(c.type === 'removed' ? c.id : c.doc.id);
-          this.docs.splice(c.oldIndex, 1);
-        }
-        if (c.type !== 'removed') this.docs.splice(c.newIndex, 0, c.doc);
-      }
-    }
-  }
-}
 
 /** Two connections to one new database, as two nodes hold them. */
 function twoConnections(engine: Engine, name: string): [Db, Db] {
@@ -99,12 +66,12 @@ describe.each(ENGINES)('live results with another node committing (%s)', (engine
     const inFlight: { version: number; paths: string[] }[] = [];
     // Writing each other's documents pulls the clocks together; the skew comes back every burst.
     const skewed = ahead === 'this node' ? store : other;
-    const pick = random(seed);
+    const pick = seededRandom(seed);
 
-    const clients: Client[] = [];
+    const clients: ResultClient[] = [];
     let sub = 0;
     const join = () => {
-      const client = new Client(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
+      const client = new ResultClient(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
       live.listenQuery(client, parseQuery(client.spec));
       clients.push(client);
     };

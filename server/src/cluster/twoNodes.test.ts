@@ -5,10 +5,10 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { freePort } from '@testkit/ports';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ENGINES, newPostgresDatabase } from '@testkit/engines';
@@ -31,17 +31,6 @@ const folder = (prefix: string) => {
   folders.push(made);
   return made;
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Node {
   process: ChildProcess;

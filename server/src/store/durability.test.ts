@@ -3,10 +3,10 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { freePort } from '@testkit/ports';
 import { afterAll, describe, expect, it } from 'vitest';
 import { databaseUrlFor, ENGINES } from '@testkit/engines';
 
@@ -25,17 +25,6 @@ afterAll(() => {
 });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts the server as production runs it (its own process, durable commits), on `port`. */
 async function start(port: number, dataDir: string, databaseUrl: string | null): Promise<ChildProcess> {

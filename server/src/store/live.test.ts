@@ -6,11 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ResultClient, seededRandom } from './live.testing';
 import { openDatabase } from '../db';
 import type { AccessPolicy } from '../policy/policy';
-import type { QuerySpec, ServerMessage, WireDocument } from '@protocol/store';
+import type { QuerySpec } from '@protocol/store';
 import { DocumentStore } from './documents';
-import { type Listener, LiveQueries } from './live';
+import { LiveQueries } from './live';
 import { parseQuery } from './query';
 import { databaseUrlFor, ENGINES } from '@testkit/engines';
 
@@ -22,35 +23,6 @@ const policy: AccessPolicy = (caller, request) =>
   caller !== null && (request.kind !== 'read' || !request.data?.secret || request.data.owner === caller.uid);
 
 /** A small deterministic random source, so a failure can be replayed. */
-function random(seed: number) {
-  let state = seed;
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
-  };
-}
-
-class Client implements Listener {
-  docs: WireDocument[] = [];
-  constructor(
-    readonly sub: number,
-    readonly caller: { uid: string },
-    readonly spec: QuerySpec,
-  ) {}
-  send(text: string): void {
-    const message = JSON.parse(text) as ServerMessage;
-    if (message.type === 'query') this.docs = message.docs;
-    else if (message.type === 'changes') {
-      for (const c of message.changes) {
-        if (c.type === 'removed' || c.type === 'modified') {
-          expect(this.docs[c.oldIndex]?.id).toBe(c.type === 'removed' ? c.id : c.doc.id);
-          this.docs.splice(c.oldIndex, 1);
-        }
-        if (c.type !== 'removed') this.docs.splice(c.newIndex, 0, c.doc);
-      }
-    }
-  }
-}
 
 describe.each(ENGINES)('live queries (%s)', (engine) => {
   describe('live results', () => {
@@ -61,7 +33,7 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
       });
       const store = new DocumentStore(db);
       const live = new LiveQueries(store, policy);
-      const pick = random(seed);
+      const pick = seededRandom(seed);
       const specs: QuerySpec[] = [
         { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 },
         { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
@@ -74,10 +46,10 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
         },
         { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }] },
       ];
-      const clients: Client[] = [];
+      const clients: ResultClient[] = [];
       let sub = 0;
       const join = () => {
-        const client = new Client(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
+        const client = new ResultClient(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
         live.listenQuery(client, parseQuery(client.spec));
         clients.push(client);
       };
@@ -131,7 +103,7 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
       },
       (error) => errors.push(error),
     );
-    const client = new Client(
+    const client = new ResultClient(
       1,
       { uid: 'u1' },
       { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }] },
