@@ -7,11 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ResultClient, seededRandom } from '../store/live.testing';
+import { MODEL_SPECS, ResultClient, seededRandom } from '../store/live.testing';
 import { type Db, openDatabase } from '../db';
 import { openPostgres } from '../db/postgres';
 import type { AccessPolicy } from '../policy/policy';
-import type { QuerySpec } from '@protocol/store';
 import { ENGINES, type Engine, newPostgresDatabase } from '@testkit/engines';
 import { DocumentStore, type Write } from '../store/documents';
 import { LiveQueries } from '../store/live';
@@ -35,19 +34,7 @@ function twoConnections(engine: Engine, name: string): [Db, Db] {
 }
 
 const HOUR_US = 3600e6;
-const specs: QuerySpec[] = [
-  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 },
-  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
-  { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }], limit: 4, startAt: [10] },
-  {
-    collection: 'items',
-    filters: [{ field: 'kind', op: '==', value: 'a' }],
-    orderBy: [{ field: 'n', dir: 'desc' }],
-    limit: 2,
-  },
-  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }] },
-  { collection: 'items', filters: [{ field: 'kind', op: '==', value: 'b' }] },
-];
+const specs = MODEL_SPECS;
 
 describe.each(ENGINES)('live results with another node committing (%s)', (engine) => {
   // Which node's clock runs an hour ahead: this node's, the other's.

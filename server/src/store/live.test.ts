@@ -6,10 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ResultClient, seededRandom } from './live.testing';
+import { MODEL_SPECS, ResultClient, seededRandom } from './live.testing';
 import { openDatabase } from '../db';
 import type { AccessPolicy } from '../policy/policy';
-import type { QuerySpec } from '@protocol/store';
 import { DocumentStore } from './documents';
 import { LiveQueries } from './live';
 import { parseQuery } from './query';
@@ -34,18 +33,7 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
       const store = new DocumentStore(db);
       const live = new LiveQueries(store, policy);
       const pick = seededRandom(seed);
-      const specs: QuerySpec[] = [
-        { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 },
-        { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
-        { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }], limit: 4, startAt: [10] },
-        {
-          collection: 'items',
-          filters: [{ field: 'kind', op: '==', value: 'a' }],
-          orderBy: [{ field: 'n', dir: 'desc' }],
-          limit: 2,
-        },
-        { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }] },
-      ];
+      const specs = MODEL_SPECS;
       const clients: ResultClient[] = [];
       let sub = 0;
       const join = () => {

@@ -38,3 +38,18 @@ export class ResultClient implements Listener {
     }
   }
 }
+
+/** The queries the random models listen to: limited windows, cursors, filters, whole results. */
+export const MODEL_SPECS: QuerySpec[] = [
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 },
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }], limit: 4, startAt: [10] },
+  {
+    collection: 'items',
+    filters: [{ field: 'kind', op: '==', value: 'a' }],
+    orderBy: [{ field: 'n', dir: 'desc' }],
+    limit: 2,
+  },
+  { collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }] },
+  { collection: 'items', filters: [{ field: 'kind', op: '==', value: 'b' }] },
+];
