@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { QuerySpec } from '@protocol/store';
 import type { WriteMap } from '@protocol/values';
 import { asDb, type Db } from '@server/db';
-import { openPostgres } from '@server/db/postgres';
+import { numberParameters, openPostgres } from '@server/db/postgres';
 import { DocumentStore } from '@server/store/documents';
 import { parseQuery, toSql } from '@server/store/query';
 import { type Engine, newPostgresDatabase } from './engines';
@@ -30,9 +30,16 @@ export function queryPlanner(engine: Engine = 'sqlite') {
   const plan = (spec: QuerySpec): string[] => {
     const { sql, params } = toSql(parseQuery(spec), 1, {}, engine);
     if (engine === 'postgres') {
-      return (db.prepare(`EXPLAIN ${sql}`).all(...params) as { 'QUERY PLAN': string }[]).map((r) =>
-        r['QUERY PLAN'].trim(),
-      );
+      // The plan a node runs: its statements are prepared once and planned for any values.
+      db.exec(`PREPARE planned AS ${numberParameters(sql).text}`);
+      const values = params.map((v) => (typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`));
+      try {
+        return (
+          db.prepare(`EXPLAIN EXECUTE planned(${values.join(', ')})`).all() as { 'QUERY PLAN': string }[]
+        ).map((r) => r['QUERY PLAN'].trim());
+      } finally {
+        db.exec('DEALLOCATE planned');
+      }
     }
     return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
       (r) => r.detail,

@@ -146,7 +146,12 @@ class PostgresDb implements Db {
       this.pq.finish();
       throw new Error(`Could not connect to PostgreSQL: ${message}`);
     }
-    this.exec("SET client_encoding = 'UTF8'; SET TIME ZONE 'UTC'; SET client_min_messages = warning");
+    // Every statement here is prepared once and run again and again with new values, and each shape
+    // has an index made for it: planning each run afresh (PostgreSQL's choice for some) would cost
+    // more than the run itself.
+    this.exec(
+      "SET client_encoding = 'UTF8'; SET TIME ZONE 'UTC'; SET client_min_messages = warning; SET plan_cache_mode = force_generic_plan",
+    );
   }
 
   private check(sql: string): void {
@@ -171,7 +176,9 @@ class PostgresDb implements Db {
     for (let r = 0; r < n; r++) {
       const row: Record<string, unknown> = {};
       for (let f = 0; f < fields; f++) {
-        row[names[f]] = this.pq.getisnull(r, f) ? null : fromText(this.pq.getvalue(r, f), types[f]);
+        // libpq gives NULL as '': only then is it worth a second call to tell the two apart.
+        const text = this.pq.getvalue(r, f);
+        row[names[f]] = text === '' && this.pq.getisnull(r, f) ? null : fromText(text, types[f]);
       }
       out.push(row);
     }
