@@ -127,19 +127,24 @@ test('B’s comment on A’s post shows at the top of A’s open page at once; o
   await form.getByLabel('More about Report').fill('Not kind');
   await form.getByRole('button', { name: 'Report' }).click();
   await annPage.getByText('This comment is reported').waitFor();
-  const benComment = Object.entries(
-    Object.fromEntries(
-      journey()
-        .server.app.store.query(parseQuery({ collection: 'posts/walk/postComments' }))
-        .map((d) => [d.id, d.data]),
-    ),
-  ).find(([, data]) => (data.owner as ValueMap).id === ben.uid)!;
-  expect(benComment[1]).toMatchObject({
-    reported: true,
-    reporters: [
-      { postId: benComment[0], ownerId: ann.uid, reason: 'Harassment or Bullying', description: 'Not kind' },
-    ],
-  });
+  // The message shows as the report is sent; the write lands a moment later.
+  const benComment = () =>
+    journey()
+      .server.app.store.query(parseQuery({ collection: 'posts/walk/postComments' }))
+      .find((d) => (d.data.owner as ValueMap).id === ben.uid)!;
+  await expect
+    .poll(() => benComment().data)
+    .toMatchObject({
+      reported: true,
+      reporters: [
+        {
+          postId: benComment().id,
+          ownerId: ann.uid,
+          reason: 'Harassment or Bullying',
+          description: 'Not kind',
+        },
+      ],
+    });
 
   // An own comment offers "Delete".
   await rows(annPage).nth(1).getByRole('button', { name: 'Comment menu' }).click();
