@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
-import { PostgresError, UNSTORABLE_TEXT } from './db/postgres';
+import { CONNECTION_LOST, PostgresError, UNSTORABLE_TEXT } from './db/postgres';
 import { rateLimiter } from './limiter';
 import { admitMembers, callerPlugin, type Authenticate } from './caller';
 import { type AccessPolicy, type HiddenFields, nothingHidden } from './policy/policy';
@@ -87,6 +87,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     if (error instanceof PostgresError && error.code === UNSTORABLE_TEXT) {
       return reply.status(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    }
+    if (error instanceof PostgresError && error.code === CONNECTION_LOST) {
+      // The next request connects again; whether this one's write was stored cannot be known.
+      request.log.error(error);
+      return reply
+        .status(503)
+        .send({ error: { code: 'unavailable', message: 'The database could not be reached; try again' } });
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {

@@ -285,6 +285,30 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     feed.stop();
   });
 
+  it('a node whose database connection PostgreSQL drops answers "unavailable" once, then serves again', async () => {
+    const { one, two, admin } = await twoNodes();
+    one.app.store.commit([setWrite('posts/a', post('ann', false))]);
+    const get = () =>
+      two.app.inject({
+        method: 'POST',
+        url: '/v1/store/get',
+        headers: { authorization: 'Bearer test:bob' },
+        payload: { path: 'posts/a' },
+      });
+    expect((await get()).statusCode).toBe(200);
+    const backend = two.app.db.prepare('SELECT pg_backend_pid()').pluck().get();
+    admin.prepare('SELECT pg_terminate_backend(?::int, 5000)').get(backend as number);
+
+    const lost = await get();
+    expect({ status: lost.statusCode, code: lost.json().error.code }).toEqual({
+      status: 503,
+      code: 'unavailable',
+    });
+    const again = await get();
+    expect(again.statusCode).toBe(200);
+    expect(again.json().doc.id).toBe('a');
+  });
+
   it('two nodes making the demo at once make it once', async () => {
     const { one, two, admin } = await twoNodes();
     const made = await Promise.all([makeDemoNetwork(one.app), makeDemoNetwork(two.app)]);

@@ -24,6 +24,8 @@ interface LibPq {
   cmdTuples(): string;
   finish(): void;
   readonly connected: boolean;
+  /** The connection's socket, or -1 once libpq knows the connection is gone. */
+  socket(): number;
 }
 
 /** A failed statement; `code` is PostgreSQL's SQLSTATE ("23505" for a unique violation …). */
@@ -130,28 +132,55 @@ function fromText(text: string, type: number): unknown {
 /** Statements one connection keeps prepared at most. */
 export const MAX_PREPARED = 1000;
 
+/** SQLSTATE of a connection to PostgreSQL that was lost ("connection failure"). */
+export const CONNECTION_LOST = '08006';
+
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
-  private readonly pq: LibPq;
+  private pq: LibPq;
   private readonly prepared = new Map<string, { name: string; count: number }>();
   private made = 0;
   private depth = 0;
 
-  constructor(url: string) {
+  constructor(private readonly url: string) {
+    this.pq = this.connect();
+  }
+
+  private connect(): LibPq {
     const LibPqClass = loadLibPq();
-    this.pq = new LibPqClass();
-    this.pq.connectSync(url);
-    if (!this.pq.connected) {
-      const message = this.pq.errorMessage().trim();
-      this.pq.finish();
-      throw new Error(`Could not connect to PostgreSQL: ${message}`);
+    const pq = new LibPqClass();
+    pq.connectSync(this.url);
+    if (!pq.connected) {
+      const message = pq.errorMessage().trim();
+      pq.finish();
+      throw new PostgresError(`Could not connect to PostgreSQL: ${message}`, CONNECTION_LOST);
     }
     // Every statement here is prepared once and run again and again with new values, and each shape
     // has an index made for it: planning each run afresh (PostgreSQL's choice for some) would cost
     // more than the run itself.
-    this.exec(
+    pq.exec(
       "SET client_encoding = 'UTF8'; SET TIME ZONE 'UTC'; SET client_min_messages = warning; SET plan_cache_mode = force_generic_plan",
     );
+    if (pq.resultStatus() !== 'PGRES_COMMAND_OK') {
+      const message = (pq.resultErrorMessage() ?? pq.errorMessage()).trim();
+      pq.finish();
+      throw new PostgresError(`Could not set up the PostgreSQL session: ${message}`, CONNECTION_LOST);
+    }
+    return pq;
+  }
+
+  /**
+   * A connection PostgreSQL dropped (a restart, a terminated backend) is made again before the next
+   * statement. Inside a transaction there is nothing to go back to: the transaction is gone.
+   */
+  private connected(): void {
+    if (this.pq.socket() >= 0) return;
+    if (this.depth > 0) throw new PostgresError('The connection to PostgreSQL was lost', CONNECTION_LOST);
+    const next = this.connect();
+    this.release(this.pq);
+    this.pq = next;
+    // Prepared statements lived in the old session.
+    this.prepared.clear();
   }
 
   private check(sql: string): void {
@@ -159,7 +188,8 @@ class PostgresDb implements Db {
     if (status === 'PGRES_COMMAND_OK' || status === 'PGRES_TUPLES_OK') return;
     const fields = this.pq.resultErrorFields();
     const message = (this.pq.resultErrorMessage() ?? this.pq.errorMessage() ?? 'PostgreSQL failed').trim();
-    if (!this.pq.connected) throw new PostgresError(`PostgreSQL connection lost: ${message}`, '08006');
+    if (this.pq.socket() < 0)
+      throw new PostgresError(`The connection to PostgreSQL was lost: ${message}`, CONNECTION_LOST);
     throw new PostgresError(`${message} (in: ${sql.slice(0, 120)})`, fields?.sqlState ?? 'XX000');
   }
 
@@ -187,6 +217,7 @@ class PostgresDb implements Db {
 
   /** Runs one statement with parameters, prepared the first time its text is seen. */
   execute(sql: string, params: SqlValue[]): void {
+    this.connected();
     let statement = this.prepared.get(sql);
     if (statement) {
       // Refresh its place so the least recently used text is the one dropped.
@@ -234,6 +265,7 @@ class PostgresDb implements Db {
   }
 
   exec(sql: string): void {
+    this.connected();
     this.pq.exec(sql);
     this.check(sql);
   }
@@ -249,7 +281,8 @@ class PostgresDb implements Db {
         result = fn(...args);
       } catch (e) {
         this.depth--;
-        if (this.pq.connected) this.exec(savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}` : 'ROLLBACK');
+        // A lost connection took the transaction with it.
+        if (this.pq.socket() >= 0) this.exec(savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}` : 'ROLLBACK');
         throw e;
       }
       this.depth--;
@@ -261,11 +294,14 @@ class PostgresDb implements Db {
   }
 
   close(): void {
-    this.pq.finish();
+    this.release(this.pq);
+  }
+
+  private release(pq: LibPq): void {
+    pq.finish();
     // libpq's module closes its socket watcher on the event loop's next turn, inside the connection
     // object: collected before then, the process aborts. It is kept until the close is done.
-    const finished = this.pq;
-    setTimeout(() => void finished, 100).unref();
+    setTimeout(() => void pq, 100).unref();
   }
 }
 
