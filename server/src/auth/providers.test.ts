@@ -1,13 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../settings';
 import type { TestServer } from '@testkit/server';
 import { ENGINES, startServerOn } from '@testkit/engines';
 import { DEV_IDP_ISSUER } from '../dev/idpKeys';
 import { hashNonce } from './identity';
 import { accountApi } from './testing';
+import { openPostgres } from '../db/postgres';
 
 // A stand-in for Google's key endpoint: the one piece of a real provider the server talks to.
 let keyServer: http.Server;
@@ -127,6 +128,40 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
       }
       expect(accounts()).toEqual([]);
     });
+
+    it.runIf(engine === 'postgres')(
+      'a first sign-in that another node finished a moment earlier for the same member signs into that account',
+      async () => {
+        // The other node's transaction commits between this one's look-up and its insert.
+        const otherNode = openPostgres(server.app.settings.databaseUrl!);
+        const prepare = server.app.db.prepare.bind(server.app.db);
+        let raced = false;
+        const spy = vi.spyOn(server.app.db, 'prepare').mockImplementation((sql: string) => {
+          if (!raced && sql.trimStart().startsWith('INSERT INTO auth_accounts')) {
+            raced = true;
+            otherNode
+              .prepare(
+                'INSERT INTO auth_accounts (uid, email, email_verified, created_at) VALUES (?, ?, 1, ?)',
+              )
+              .run('uid-of-the-other-node', 'gia@example.com', Date.now());
+            otherNode
+              .prepare('INSERT INTO auth_identities (provider, subject, uid, email) VALUES (?, ?, ?, ?)')
+              .run('google.com', 'google-sub-1', 'uid-of-the-other-node', 'gia@example.com');
+          }
+          return prepare(sql);
+        });
+        try {
+          const signedIn = await signInWith('google.com', await googleToken());
+          expect(raced).toBe(true);
+          expect(signedIn.status).toBe(200);
+          expect(signedIn.body).toMatchObject({ isNewUser: false, user: { uid: 'uid-of-the-other-node' } });
+          expect(accounts()).toHaveLength(1);
+        } finally {
+          spy.mockRestore();
+          otherNode.close();
+        }
+      },
+    );
 
     it('answers "unavailable" when the provider keys cannot be fetched', async () => {
       await server.close();

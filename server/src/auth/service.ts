@@ -264,7 +264,16 @@ export class AccountService {
       this.link(providerId, identity.subject, uid, identity.email);
       return { row: this.account(uid)!, isNew: true };
     });
-    const { row, isNew } = signIn();
+    let signedIn: { row: AccountRow; isNew: boolean };
+    try {
+      signedIn = signIn();
+    } catch (error) {
+      // Another node linked this identity or made its account a moment ago: the second try finds it.
+      if (!isUniqueViolation(error)) throw error;
+      ended.length = 0;
+      signedIn = signIn();
+    }
+    const { row, isNew } = signedIn;
     for (const uid of ended) this.sessionEnded.emit({ uid, sid: null });
     if (row.disabled) throw fail.disabled();
     return this.startSession(row, isNew);
