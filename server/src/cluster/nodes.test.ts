@@ -16,6 +16,7 @@ import { post, setWrite } from '@testkit/fixtures';
 import { openPostgres } from '../db/postgres';
 import type { Db } from '../db';
 import { accountApi } from '../auth/testing';
+import { hashNonce } from '../auth/identity';
 import { makeDemoNetwork } from '../dev/demo';
 import { MEMBERS } from '../dev/demoNetwork';
 import { parseQuery } from '../store/query';
@@ -307,6 +308,37 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     const again = await get();
     expect(again.statusCode).toBe(200);
     expect(again.json().doc.id).toBe('a');
+  });
+
+  it('a dev provider sign-in begun on one node ends on the other', async () => {
+    const { one, two } = await twoNodes();
+    const jwks = async (node: TestServer) => (await node.app.inject({ url: '/dev/idp/jwks' })).json();
+    expect(await jwks(two)).toEqual(await jwks(one));
+
+    const rawNonce = 'raw-nonce-across-nodes';
+    const chosen = await one.app.inject({
+      method: 'POST',
+      url: '/dev/idp/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        client_id: 'vornel-dev-google',
+        redirect_uri: 'http://127.0.0.1:5173/login/google/callback',
+        response_type: 'id_token',
+        nonce: hashNonce(rawNonce),
+        email: 'gia@example.com',
+      }).toString(),
+    });
+    const idToken = new URLSearchParams(new URL(chosen.headers.location as string).hash.slice(1)).get(
+      'id_token',
+    );
+    expect(idToken).toBeTruthy();
+    const signedIn = await two.app.inject({
+      method: 'POST',
+      url: '/v1/auth/sign-in/provider',
+      payload: { providerId: 'google.com', idToken, rawNonce },
+    });
+    expect(signedIn.statusCode).toBe(200);
+    expect(signedIn.json().user).toMatchObject({ email: 'gia@example.com' });
   });
 
   it('two nodes making the demo at once make it once', async () => {

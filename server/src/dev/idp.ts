@@ -181,7 +181,7 @@ export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys
           nonce: request.nonce,
         };
     return new SignJWT({ ...claims, auth_time: Math.floor(Date.now() / 1000) })
-      .setProtectedHeader({ alg: 'RS256', kid, typ: 'JWT' })
+      .setProtectedHeader({ alg: keys.alg, kid, typ: 'JWT' })
       .setIssuer(DEV_IDP_ISSUER)
       .setAudience(request.clientId)
       .setSubject(subjectOf(account.email))
@@ -211,7 +211,7 @@ export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys
       response_types_supported: ['id_token', 'code id_token'],
       response_modes_supported: ['fragment', 'query', 'form_post'],
       subject_types_supported: ['public'],
-      id_token_signing_alg_values_supported: ['RS256'],
+      id_token_signing_alg_values_supported: [keys.alg],
       scopes_supported: ['openid', 'email', 'profile', 'name'],
     };
   });

@@ -12,7 +12,7 @@ export const devPlugin = fp(
   async function devPlugin(app) {
     if (!devEnabled(app.settings)) return;
     const mailbox = new DevMailbox(app.db);
-    const keys = await makeDevIdpKeys();
+    const keys = await makeDevIdpKeys(app.settings.authSecret);
     // Without an SMTP server, mails land in the mailbox; without Google or Apple set up, the dev
     // provider stands in for them.
     app.mailer.deliverLocally({
