@@ -5,6 +5,7 @@ import { readSettings, type Settings } from './settings';
 import { demoSignIn, makeDemoNetwork } from './dev/demo';
 import { holdDataFolder } from './ops/channel';
 import { runRequest } from './ops/commands';
+import { PostgresError } from './db/postgres';
 
 /** A setting that is missing or wrong stops the start with its message alone (no stack trace). */
 function settingsOrExit(): Settings {
@@ -22,7 +23,14 @@ const operators = await holdDataFolder(settings.dataDir).catch((error: Error) =>
   console.error(error.message);
   process.exit(1);
 });
-const app = await buildServer({ settings, logger: process.env.VORNEL_LOG === '1' });
+// A database out of reach stops the start with its message alone, as a wrong setting does.
+const app = await buildServer({ settings, logger: process.env.VORNEL_LOG === '1' }).catch(
+  (error: unknown) => {
+    if (!(error instanceof PostgresError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
 // Operator commands run inside this server from now on (npm run vornel).
 operators.serve(app, runRequest);
 // A demo that cannot be made (an address of it taken with another password) leaves the server running.

@@ -157,4 +157,27 @@ describe.skipIf(!ENGINES.includes('postgres'))('two server processes on one Post
       feed.stop();
     },
   );
+
+  it('a node that cannot reach its database says so in one line and stops', async () => {
+    const unreachable = `postgresql:///vornel?host=${encodeURIComponent(folder('vornel-no-db-'))}&port=5432`;
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../main.ts')], {
+      env: {
+        ...process.env,
+        VORNEL_DATA: folder('vornel-node-'),
+        VORNEL_DATABASE_URL: unreachable,
+        VORNEL_AUTH_SECRET: SECRET,
+        PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    children.push(proc);
+    let printed = '';
+    proc.stderr!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => proc.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(printed).toMatch(/^Could not connect to PostgreSQL: /);
+    expect(printed).not.toMatch(/\n\s+at /);
+    expect(printed).not.toContain(SECRET);
+  });
 });

@@ -46,8 +46,11 @@ function loadLibPq(): new () => LibPq {
   try {
     return createRequire(import.meta.url)('libpq') as new () => LibPq;
   } catch (e) {
-    throw new Error(
-      'PostgreSQL needs the libpq client library: install it (Debian: apt-get install libpq-dev) and run npm ci again.',
+    throw Object.assign(
+      new PostgresError(
+        'PostgreSQL needs the libpq client library: install it (Debian: apt-get install libpq-dev) and run npm ci again.',
+        CONNECTION_LOST,
+      ),
       { cause: e },
     );
   }
@@ -149,11 +152,16 @@ class PostgresDb implements Db {
   private connect(): LibPq {
     const LibPqClass = loadLibPq();
     const pq = new LibPqClass();
-    pq.connectSync(this.url);
-    if (!pq.connected) {
-      const message = pq.errorMessage().trim();
-      pq.finish();
-      throw new PostgresError(`Could not connect to PostgreSQL: ${message}`, CONNECTION_LOST);
+    try {
+      // The module throws where libpq reports a failed connection; some versions only report it.
+      pq.connectSync(this.url);
+      if (!pq.connected) throw new Error(pq.errorMessage());
+    } catch (error) {
+      this.release(pq);
+      throw new PostgresError(
+        `Could not connect to PostgreSQL: ${(error as Error).message.trim()}`,
+        CONNECTION_LOST,
+      );
     }
     // Every statement here is prepared once and run again and again with new values, and each shape
     // has an index made for it: planning each run afresh (PostgreSQL's choice for some) would cost
