@@ -133,7 +133,7 @@ export function useFilePicker(
 /** What the tip row shows instead of the field while an upload runs. */
 export type UploadShown = { percent: number } | { text: string } | null;
 
-export function TipRow({
+function TipRow({
   tip,
   onTip,
   onSend,
@@ -192,6 +192,63 @@ export function TipRow({
       </IconButton>
     </Box>
   );
+}
+
+/** A composer whose footer is the tip row: the tip, its send button, or the upload under way. */
+export function TipComposerPage({
+  title,
+  tip,
+  onTip,
+  onSend,
+  uploading,
+  children,
+}: {
+  title: string;
+  tip: string;
+  onTip: (tip: string) => void;
+  onSend: () => void;
+  uploading: UploadShown;
+  children: ReactNode;
+}) {
+  return (
+    <ComposerPage
+      title={title}
+      footer={<TipRow tip={tip} onTip={onTip} onSend={onSend} uploading={uploading} />}
+    >
+      {children}
+    </ComposerPage>
+  );
+}
+
+/** How far an upload is, as the tip row shows it: null while none runs. */
+export const percentShown = (percent: number | null): UploadShown => (percent === null ? null : { percent });
+
+/**
+ * The gallery and camera buttons of a photo or video composer, with their file pickers: the
+ * buttons to draw, and the gallery's opener for the placeholder and the preview.
+ */
+export function useGalleryAndCamera(
+  accept: string,
+  onFile: (file: File) => void,
+  cameraIcon: ReactNode,
+): [ReactNode, () => void] {
+  const [gallery, openGallery] = useFilePicker(accept, onFile);
+  const [camera, openCamera] = useFilePicker(accept, onFile, { capture: true });
+  const buttons = (
+    <>
+      {gallery}
+      {camera}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <PickButton label="Gallery" onClick={openGallery}>
+          <img src="/images/post/image.png" alt="" />
+        </PickButton>
+        <PickButton label="Camera" onClick={openCamera}>
+          {cameraIcon}
+        </PickButton>
+      </Box>
+    </>
+  );
+  return [buttons, openGallery];
 }
 
 /** An object URL for `blob` while it is held, for showing or playing it before it is sent. */

@@ -6,10 +6,10 @@ import Box from '@mui/material/Box';
 import AudioFile from '@mui/icons-material/AudioFile';
 import Mic from '@mui/icons-material/Mic';
 import {
-  ComposerPage,
   DottedPlaceholder,
+  percentShown,
   PickButton,
-  TipRow,
+  TipComposerPage,
   useFilePicker,
   useObjectUrl,
 } from '../../components/create/parts';
@@ -80,16 +80,12 @@ export function AudioPost({ isPrivate }: ComposerProps) {
   }
 
   return (
-    <ComposerPage
+    <TipComposerPage
       title="Audio Post"
-      footer={
-        <TipRow
-          tip={tip}
-          onTip={setTip}
-          onSend={() => void send()}
-          uploading={percent === null ? null : { percent }}
-        />
-      }
+      tip={tip}
+      onTip={setTip}
+      onSend={() => void send()}
+      uploading={percentShown(percent)}
     >
       {picker}
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -113,6 +109,6 @@ export function AudioPost({ isPrivate }: ComposerProps) {
           onClick={showAudioPicker}
         />
       )}
-    </ComposerPage>
+    </TipComposerPage>
   );
 }

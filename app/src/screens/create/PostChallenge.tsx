@@ -6,7 +6,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { ComposerPage, TipRow, useFilePicker, useObjectUrl } from '../../components/create/parts';
+import { TipComposerPage, useFilePicker, useObjectUrl } from '../../components/create/parts';
 import { postFields, tipProblem } from '../../components/create/pipeline';
 import { savePost, uploadPair } from '../../components/create/publish';
 import { usePublishing } from '../../components/create/usePublishing';
@@ -102,16 +102,12 @@ export function PostChallenge({ isPrivate }: ComposerProps) {
   }
 
   return (
-    <ComposerPage
+    <TipComposerPage
       title="Challenge Post"
-      footer={
-        <TipRow
-          tip={tip}
-          onTip={setTip}
-          onSend={() => void send()}
-          uploading={uploading ? { text: 'uploading...' } : null}
-        />
-      }
+      tip={tip}
+      onTip={setTip}
+      onSend={() => void send()}
+      uploading={uploading ? { text: 'uploading...' } : null}
     >
       {beforePicker}
       {afterPicker}
@@ -121,6 +117,6 @@ export function PostChallenge({ isPrivate }: ComposerProps) {
           <ChallengeCard label="After" photo={after} tilt={8} onClick={pickAfter} />
         </Box>
       </Box>
-    </ComposerPage>
+    </TipComposerPage>
   );
 }

@@ -5,11 +5,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import {
-  ComposerPage,
   DottedPlaceholder,
-  PickButton,
-  TipRow,
-  useFilePicker,
+  percentShown,
+  TipComposerPage,
+  useGalleryAndCamera,
   useObjectUrl,
 } from '../../components/create/parts';
 import { postFields, tipProblem } from '../../components/create/pipeline';
@@ -30,8 +29,7 @@ export function PostImg({ isPrivate }: ComposerProps) {
     if (await isPicture(file)) setPhoto(file);
     else showSnackBar(NOT_A_PICTURE);
   };
-  const [gallery, openGallery] = useFilePicker('image/*', (file) => void take(file));
-  const [camera, openCamera] = useFilePicker('image/*', (file) => void take(file), { capture: true });
+  const [pickers, openGallery] = useGalleryAndCamera('image/*', (file) => void take(file), <CameraAlt />);
 
   async function send() {
     const problem = photo ? tipProblem(tip) : 'Choose image first';
@@ -48,27 +46,14 @@ export function PostImg({ isPrivate }: ComposerProps) {
   }
 
   return (
-    <ComposerPage
+    <TipComposerPage
       title="Photo Post"
-      footer={
-        <TipRow
-          tip={tip}
-          onTip={setTip}
-          onSend={() => void send()}
-          uploading={percent === null ? null : { percent }}
-        />
-      }
+      tip={tip}
+      onTip={setTip}
+      onSend={() => void send()}
+      uploading={percentShown(percent)}
     >
-      {gallery}
-      {camera}
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <PickButton label="Gallery" onClick={openGallery}>
-          <img src="/images/post/image.png" alt="" />
-        </PickButton>
-        <PickButton label="Camera" onClick={openCamera}>
-          <CameraAlt />
-        </PickButton>
-      </Box>
+      {pickers}
       {shown ? (
         <ButtonBase
           aria-label="Change the photo"
@@ -85,6 +70,6 @@ export function PostImg({ isPrivate }: ComposerProps) {
       ) : (
         <DottedPlaceholder picture="/images/post/image.png" label="Choose a photo" onClick={openGallery} />
       )}
-    </ComposerPage>
+    </TipComposerPage>
   );
 }

@@ -5,11 +5,9 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Videocam from '@mui/icons-material/Videocam';
 import {
-  ComposerPage,
   DottedPlaceholder,
-  PickButton,
-  TipRow,
-  useFilePicker,
+  TipComposerPage,
+  useGalleryAndCamera,
   useObjectUrl,
 } from '../../components/create/parts';
 import {
@@ -47,8 +45,7 @@ export function PostVideo({ isPrivate }: ComposerProps) {
     if (!still) return showSnackBar(NOT_A_VIDEO);
     setHeld({ video: file, thumbnail: still.thumbnail, aspectRatio: still.width / still.height });
   };
-  const [gallery, openGallery] = useFilePicker('video/*', (file) => void take(file));
-  const [camera, openCamera] = useFilePicker('video/*', (file) => void take(file), { capture: true });
+  const [pickers, openGallery] = useGalleryAndCamera('video/*', (file) => void take(file), <Videocam />);
 
   async function send() {
     const problem = held ? tipProblem(tip) : 'Choose video to post';
@@ -64,27 +61,14 @@ export function PostVideo({ isPrivate }: ComposerProps) {
   }
 
   return (
-    <ComposerPage
+    <TipComposerPage
       title="Video Post"
-      footer={
-        <TipRow
-          tip={tip}
-          onTip={setTip}
-          onSend={() => void send()}
-          uploading={uploading ? { text: 'Uploading...' } : null}
-        />
-      }
+      tip={tip}
+      onTip={setTip}
+      onSend={() => void send()}
+      uploading={uploading ? { text: 'Uploading...' } : null}
     >
-      {gallery}
-      {camera}
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <PickButton label="Gallery" onClick={openGallery}>
-          <img src="/images/post/image.png" alt="" />
-        </PickButton>
-        <PickButton label="Camera" onClick={openCamera}>
-          <Videocam />
-        </PickButton>
-      </Box>
+      {pickers}
       {held && videoUrl && thumbnailUrl ? (
         <Box role="region" aria-label="Chosen video" sx={{ borderRadius: 2, overflow: 'hidden' }}>
           <VornelVideoPlayer
@@ -98,6 +82,6 @@ export function PostVideo({ isPrivate }: ComposerProps) {
       ) : (
         <DottedPlaceholder picture="/images/post/video.png" label="Choose a video" onClick={openGallery} />
       )}
-    </ComposerPage>
+    </TipComposerPage>
   );
 }
