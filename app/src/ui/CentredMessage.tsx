@@ -1,11 +1,19 @@
-// A symbol over a grey text in the middle of the space a list would fill: its waiting, error and
-// empty states.
+// A symbol over a grey text in the middle of the space a list or a page would fill: its waiting,
+// error and empty states, with a way out below the text where there is one.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-export function CentredMessage({ icon, text }: { icon: ReactNode; text: string }) {
+export function CentredMessage({
+  icon,
+  text,
+  children,
+}: {
+  icon: ReactNode;
+  text?: string;
+  children?: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -20,7 +28,8 @@ export function CentredMessage({ icon, text }: { icon: ReactNode; text: string }
       }}
     >
       {icon}
-      <Typography color="text.secondary">{text}</Typography>
+      {text && <Typography color="text.secondary">{text}</Typography>}
+      {children}
     </Box>
   );
 }

@@ -3,12 +3,13 @@
 // count and the comments.
 // Opening the page records the member's view of the post; the post is then followed live.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { CentredMessage } from '../../ui/CentredMessage';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -44,24 +45,6 @@ function useViewRecorded(id: string): boolean {
     };
   }, [posts, id]);
   return recorded === id;
-}
-
-function Message({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 export default function FullPageComment({
@@ -110,16 +93,12 @@ export default function FullPageComment({
       </Toolbar>
 
       {live.waiting || !viewed ? (
-        <Message>
-          <CircularProgress aria-label="Loading post" />
-        </Message>
+        <CentredMessage icon={<CircularProgress aria-label="Loading post" />} />
       ) : !shown ? (
-        <Message>
-          <ErrorOutline sx={{ color: 'text.disabled', fontSize: 48 }} />
-          <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-            There is an error while loading post, try again later
-          </Typography>
-        </Message>
+        <CentredMessage
+          icon={<ErrorOutline sx={{ color: 'text.disabled', fontSize: 48 }} />}
+          text="There is an error while loading post, try again later"
+        />
       ) : (
         <>
           <Box

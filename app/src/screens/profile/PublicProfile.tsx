@@ -15,6 +15,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { CentredMessage } from '../../ui/CentredMessage';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Block from '@mui/icons-material/Block';
 import Edit from '@mui/icons-material/Edit';
@@ -33,26 +34,6 @@ import { blockMember, unblockMember } from './blocking';
 import { SocialLinks } from './SocialLinks';
 
 const UNKNOWN = 'Unknown user';
-
-function Centred({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {icon}
-      {children}
-    </Box>
-  );
-}
 
 const greyIcon = { fontSize: 50, color: 'text.secondary' } as const;
 
@@ -82,31 +63,27 @@ export default function PublicProfile({ uid }: { uid: string }) {
   let body: ReactNode;
   if (blocked) {
     body = (
-      <Centred icon={<Block sx={greyIcon} />}>
-        <Typography color="text.secondary">You blocked this account, unblock it first</Typography>
+      <CentredMessage icon={<Block sx={greyIcon} />} text="You blocked this account, unblock it first">
         <Button variant="contained" onClick={() => me && void unblockMember(root.get('followers'), me, uid)}>
           Unblock
         </Button>
-      </Centred>
+      </CentredMessage>
     );
   } else if (live.data?.exists && live.data.data && me) {
     return <Profile uid={uid} record={live.data.data} own={uid === me} />;
   } else if (live.data && !live.data.exists) {
     body = (
-      <Centred icon={<PersonOff sx={greyIcon} />}>
-        <Typography color="text.secondary">This account is unavailable at the moment</Typography>
-      </Centred>
+      <CentredMessage icon={<PersonOff sx={greyIcon} />} text="This account is unavailable at the moment" />
     );
   } else if (live.error) {
     body = (
-      <Centred icon={<ErrorOutlineOutlined sx={greyIcon} />}>
-        <Typography color="text.secondary">
-          There is an error while loading profile, try again later
-        </Typography>
-      </Centred>
+      <CentredMessage
+        icon={<ErrorOutlineOutlined sx={greyIcon} />}
+        text="There is an error while loading profile, try again later"
+      />
     );
   } else {
-    body = <Centred icon={<CircularProgress aria-label="Loading profile" />}>{null}</Centred>;
+    body = <CentredMessage icon={<CircularProgress aria-label="Loading profile" />} />;
   }
   return (
     <Box
