@@ -1,13 +1,12 @@
 // After a reset link was mailed: shows the address and sends the link again on request.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { CloudAuth } from '../../cloud/types';
 import { useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
-import { SimpleDialog } from '../../ui/SimpleDialog';
+import { askToConfirm } from '../../ui/SimpleDialog';
 import { showMessage } from './messages';
 import { AccountPage, ContinueButton, LinkLine, Logo } from './parts';
 
@@ -35,25 +34,12 @@ export function emailConf({ email }: { email: string }) {
   }
 
   function askResend() {
-    navigator.showDialog((close) => (
-      <SimpleDialog
-        title="Resend the link"
-        text="If you did not receive the password reset link, click resend"
-        actions={
-          <>
-            <Button onClick={close}>Cancel</Button>
-            <Button
-              onClick={() => {
-                close();
-                void resend();
-              }}
-            >
-              Resend
-            </Button>
-          </>
-        }
-      />
-    ));
+    askToConfirm(navigator, {
+      title: 'Resend the link',
+      text: 'If you did not receive the password reset link, click resend',
+      action: 'Resend',
+      onConfirm: () => void resend(),
+    });
   }
 
   return (

@@ -28,7 +28,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { useLiveDoc } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
-import { SimpleDialog } from '../../ui/SimpleDialog';
+import { askToConfirm } from '../../ui/SimpleDialog';
 import UserPublicPosts from '../feed/UserPublicPosts';
 import { blockMember, unblockMember } from './blocking';
 import { SocialLinks } from './SocialLinks';
@@ -102,26 +102,13 @@ function ProfileMenu({ uid, record }: { uid: string; record: VornelUser }) {
   const navigator = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const askToBlock = () =>
-    navigator.showDialog((close) => (
-      <SimpleDialog
-        title="Block user"
-        text="Are you sure you want to block this user?"
-        actions={
-          <>
-            <Button onClick={close}>Cancel</Button>
-            <Button
-              color="error"
-              onClick={() => {
-                blockMember(root.get('followers'), record);
-                close();
-              }}
-            >
-              Block
-            </Button>
-          </>
-        }
-      />
-    ));
+    askToConfirm(navigator, {
+      title: 'Block user',
+      text: 'Are you sure you want to block this user?',
+      action: 'Block',
+      danger: true,
+      onConfirm: () => blockMember(root.get('followers'), record),
+    });
   return (
     <>
       <IconButton

@@ -3,7 +3,6 @@
 
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -17,7 +16,7 @@ import Settings from '@mui/icons-material/Settings';
 import { LabelledAvatar } from '../../components/member/LabelledAvatar';
 import { useHolder, useRoot } from '../../providers/root';
 import { useIsTopScreen, useNavigator } from '../../ui/navigation';
-import { SimpleDialog } from '../../ui/SimpleDialog';
+import { askToConfirm } from '../../ui/SimpleDialog';
 import { signOutSequence } from './account';
 import { openSitePage } from './sitePages';
 
@@ -73,25 +72,12 @@ export default function MainSettings() {
   }, [root]);
 
   const askToSignOut = () =>
-    navigator.showDialog((close) => (
-      <SimpleDialog
-        title="Confirm"
-        text="Are you sure you want to Logout your account?"
-        actions={
-          <>
-            <Button onClick={close}>Cancel</Button>
-            <Button
-              onClick={() => {
-                close();
-                void signOutSequence(root, navigator).catch(() => {});
-              }}
-            >
-              Logout
-            </Button>
-          </>
-        }
-      />
-    ));
+    askToConfirm(navigator, {
+      title: 'Confirm',
+      text: 'Are you sure you want to Logout your account?',
+      action: 'Logout',
+      onConfirm: () => void signOutSequence(root, navigator).catch(() => {}),
+    });
 
   return (
     <Box

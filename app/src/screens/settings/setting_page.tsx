@@ -3,7 +3,6 @@
 
 import { type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -20,7 +19,7 @@ import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import { ChangeThemeButtonWidget } from '../../components/member/ChangeThemeButtonWidget';
 import { useRoot } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
-import { SimpleDialog } from '../../ui/SimpleDialog';
+import { askToConfirm } from '../../ui/SimpleDialog';
 import { deleteAccount } from './account';
 import { SettingsBar } from './SettingsBar';
 import { openSitePage } from './sitePages';
@@ -97,26 +96,13 @@ export default function setting_page() {
   const navigator = useNavigator();
 
   const askToDelete = () =>
-    navigator.showDialog((close) => (
-      <SimpleDialog
-        title="Delete your account"
-        text="Are you sure you want to delete your account, this action will remove all of your account info and can't be undone?"
-        actions={
-          <>
-            <Button onClick={close}>Cancel</Button>
-            <Button
-              color="error"
-              onClick={() => {
-                close();
-                void deleteAccount(root, navigator).catch(() => {});
-              }}
-            >
-              Delete
-            </Button>
-          </>
-        }
-      />
-    ));
+    askToConfirm(navigator, {
+      title: 'Delete your account',
+      text: "Are you sure you want to delete your account, this action will remove all of your account info and can't be undone?",
+      action: 'Delete',
+      danger: true,
+      onConfirm: () => void deleteAccount(root, navigator).catch(() => {}),
+    });
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-screen="setting_page">

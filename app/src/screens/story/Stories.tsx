@@ -3,7 +3,6 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -16,37 +15,25 @@ import { useHolder, useRoot } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { showSnackBar } from '../../ui/helpers';
 import { type Navigator, useNavigator } from '../../ui/navigation';
-import { SimpleDialog } from '../../ui/SimpleDialog';
+import { askToConfirm } from '../../ui/SimpleDialog';
 import type { StoriesProvider } from '../../providers/stories';
 
 const COLUMN_WIDTH = 200;
 
 /** Asks before deleting the member's own story, and says so once it is gone. */
 export function confirmDeleteAll(navigator: Navigator, stories: StoriesProvider, me: string): void {
-  navigator.showDialog((close) => (
-    <SimpleDialog
-      title="Delete all"
-      text="Delete all stories, all stories will be deleted."
-      actions={
-        <>
-          <Button onClick={close}>Cancel</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              close();
-              stories.deleteStory(me).then(
-                () => showSnackBar('All stories are deleted'),
-                // A refused delete is not reported: the card simply stays.
-                () => {},
-              );
-            }}
-          >
-            Delete
-          </Button>
-        </>
-      }
-    />
-  ));
+  askToConfirm(navigator, {
+    title: 'Delete all',
+    text: 'Delete all stories, all stories will be deleted.',
+    action: 'Delete',
+    danger: true,
+    onConfirm: () =>
+      stories.deleteStory(me).then(
+        () => showSnackBar('All stories are deleted'),
+        // A refused delete is not reported: the card simply stays.
+        () => {},
+      ),
+  });
 }
 
 function Column({ label, children }: { label: string; children: ReactNode }) {
