@@ -40,7 +40,7 @@ export async function benchWindows(): Promise<void> {
   console.log(
     `\n## Writes to "posts" with open feed windows (${POSTS.toLocaleString('en')} posts, pages of ${PAGE}), against one window`,
   );
-  const { store, close } = fill(POSTS);
+  const { store, close } = await fill(POSTS);
   const live = new LiveQueries(
     store,
     vornelPolicy({ clockSkewMs: 300_000, notificationsPerMinute: 10 }),
@@ -48,12 +48,15 @@ export async function benchWindows(): Promise<void> {
     vornelHiddenFields,
   );
   let sent = 0;
-  const open = (count: number, startOf: (n: number) => Timestamp | null): Listener[] =>
-    Array.from({ length: count }, (_, n) => {
+  const open = async (count: number, startOf: (n: number) => Timestamp | null): Promise<Listener[]> => {
+    const listeners: Listener[] = [];
+    for (let n = 0; n < count; n++) {
       const listener: Listener = { sub: n, caller: { uid: `m${n}` }, send: () => void sent++ };
-      live.listenQuery(listener, parseQuery(feedPage(startOf(n))));
-      return listener;
-    });
+      await live.listenQuery(listener, parseQuery(feedPage(startOf(n))));
+      listeners.push(listener);
+    }
+    return listeners;
+  };
 
   let round = 0;
   /** Milliseconds per write, committed and fanned out, over `count` writes chosen by `pick`. */
@@ -62,7 +65,7 @@ export async function benchWindows(): Promise<void> {
     const start = performance.now();
     for (let k = 0; k < count; k++) {
       const i = pick(k);
-      store.commit([
+      await store.commit([
         {
           kind: 'update',
           path: `posts/p${i}`,
@@ -81,11 +84,11 @@ export async function benchWindows(): Promise<void> {
     return { anywhere: await perWrite(2000, anywhere), top: await perWrite(500, firstPage) };
   };
 
-  const one = open(1, () => null);
+  const one = await open(1, () => null);
   const base = await measure();
   live.unlistenAll(one);
 
-  const shared = open(1000, (n) => (n % 50 === 0 ? null : pageStart(n % 50)));
+  const shared = await open(1000, (n) => (n % 50 === 0 ? null : pageStart(n % 50)));
   console.log(`  1,000 members on 50 page boundaries: ${live.sharedCount} shared windows`);
   const onPages = await measure();
   report(
@@ -98,13 +101,13 @@ export async function benchWindows(): Promise<void> {
   report('a view on the first page, 1,000 windows on shared pages', onPages.top, base.top, 'one window', 3);
   live.unlistenAll(shared);
 
-  const distinct = open(1000, (n) => (n === 0 ? null : ownStart(n)));
+  const distinct = await open(1000, (n) => (n === 0 ? null : ownStart(n)));
   console.log(`  1,000 members each on their own page: ${live.sharedCount} shared windows`);
   const ownPages = await measure();
   report('a view of any post, 1,000 distinct windows', ownPages.anywhere, base.anywhere, 'one window', null);
   live.unlistenAll(distinct);
   console.log(`  (${sent.toLocaleString('en')} messages handed to listeners in all)`);
-  close();
+  await close();
 }
 
 export async function benchCrowd(): Promise<void> {
@@ -113,7 +116,7 @@ export async function benchCrowd(): Promise<void> {
   );
   const server = await startTestServer({ settings: CROWD });
   for (let start = 0; start < POSTS; start += 1000) {
-    server.app.store.commit(
+    await server.app.store.commit(
       Array.from({ length: 1000 }, (_, k) => setWrite(`posts/p${start + k}`, postData(start + k))),
     );
   }
@@ -180,7 +183,7 @@ export async function benchDelivery(): Promise<void> {
     '\n## A posts, B sees it in the open public feed (200 posts), against a raw WebSocket round trip',
   );
   const server = await startTestServer({ settings: CROWD });
-  server.app.store.commit(
+  await server.app.store.commit(
     Array.from({ length: 100 }, (_, i) => setWrite(`posts/p${i}`, postData(i * 10 + 1))),
   );
   const url = `${server.url.replace('http', 'ws')}/v1/store/listen`;

@@ -92,7 +92,7 @@ export async function benchLoad(): Promise<void> {
   );
   const server = await startTestServer({ settings: CROWD });
   for (let start = 0; start < POSTS; start += 1000) {
-    server.app.store.commit(
+    await server.app.store.commit(
       Array.from({ length: 1000 }, (_, k) => setWrite(`posts/p${start + k}`, postData(start + k))),
     );
   }

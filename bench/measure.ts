@@ -26,6 +26,25 @@ export function time(run: () => unknown, rounds = 9): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** `time` for work that answers asynchronously (the store's calls). */
+export async function timeAwaited(run: () => Promise<unknown>, rounds = 9): Promise<number> {
+  let repeat = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < repeat; i++) await run();
+    if (performance.now() - start >= 5 || repeat >= 1 << 16) break;
+    repeat *= 2;
+  }
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    for (let i = 0; i < repeat; i++) await run();
+    times.push((performance.now() - start) / repeat);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 /** Prints ours against the baseline; `goal` is the ratio to stay within, when there is one. */
 export function report(
   name: string,

@@ -32,29 +32,30 @@ const url = process.env.BENCH_DATABASE_URL || null;
 let databaseMs = 0;
 let calls = 0;
 if (url) {
-  // Every connection of the node shares the class: time its calls once, on a probe connection's.
+  // Every database of the node shares the class: time its calls once, on a probe's. With calls
+  // under way at once, their waits add up past the wall time.
   const probe = openPostgres(url);
-  const proto = Object.getPrototypeOf(probe) as Record<string, (...args: unknown[]) => unknown>;
+  const proto = Object.getPrototypeOf(probe) as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of ['execute', 'exec']) {
     const call = proto[name];
-    proto[name] = function timed(this: unknown, ...args: unknown[]) {
+    proto[name] = async function timed(this: unknown, ...args: unknown[]) {
       const start = performance.now();
       calls++;
       try {
-        return call.apply(this, args);
+        return await call.apply(this, args);
       } finally {
         databaseMs += performance.now() - start;
       }
     };
   }
-  probe.close();
+  await probe.close();
 }
 
 if (process.env.BENCH_RAW === '1') {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => wss.once('listening', resolve));
   let payload = '';
-  process.on('message', (message: ToNode) => {
+  process.on('message', async (message: ToNode) => {
     if (message.type === 'broadcast') {
       if (payload.length !== message.bytes) payload = 'x'.repeat(message.bytes);
       for (const client of wss.clients) client.send(payload);
@@ -73,10 +74,10 @@ if (process.env.BENCH_RAW === '1') {
   });
   const update = (path: string, round: number) =>
     store.commit([{ kind: 'update', path, data: { updatedAt: Timestamp.now(), views: round } }]);
-  process.on('message', (message: ToNode) => {
+  process.on('message', async (message: ToNode) => {
     switch (message.type) {
       case 'fill':
-        store.commit(
+        await store.commit(
           Array.from({ length: message.count }, (_, i) =>
             setWrite(`posts/p${i}`, { ...postData(i), private: false }),
           ),
@@ -84,7 +85,7 @@ if (process.env.BENCH_RAW === '1') {
         return send({ type: 'filled' });
       case 'commit': {
         const began = clock();
-        update(message.path, message.round);
+        await update(message.path, message.round);
         return send({ type: 'committed', began, at: clock() });
       }
       case 'burst': {
@@ -92,7 +93,8 @@ if (process.env.BENCH_RAW === '1') {
         const made = calls;
         const cpu = process.cpuUsage();
         const start = performance.now();
-        message.paths.forEach((path, k) => update(path, k));
+        // Commits of many members at once, as a node serves them: the pool's connections share them.
+        await Promise.all(message.paths.map((path, k) => update(path, k)));
         const used = process.cpuUsage(cpu);
         return send({
           type: 'burst',

@@ -281,10 +281,10 @@ async function bareNotify(database: string): Promise<number> {
       listener.once('notification', () => resolve(performance.now())),
     );
     const start = performance.now();
-    sender.prepare('SELECT pg_notify(?, ?)').get('bench_bare', String(i));
+    await sender.prepare('SELECT pg_notify(?, ?)').get('bench_bare', String(i));
     delays.push((await heard) - start);
   }
-  sender.close();
+  await sender.close();
   await listener.end();
   return delays.sort((a, b) => a - b)[Math.floor(delays.length / 2)];
 }

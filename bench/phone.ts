@@ -79,7 +79,7 @@ async function benchMember(server: TestServer): Promise<() => Promise<SignedIn>>
   await fetch(link.replace(/^https?:\/\/[^/]+/, server.url));
   const uid = first.user.uid;
   const at = '2024-03-05 14:07:09.000';
-  server.app.store.commit([
+  await server.app.store.commit([
     {
       kind: 'set',
       path: `users/${uid}`,
@@ -100,7 +100,7 @@ async function benchMember(server: TestServer): Promise<() => Promise<SignedIn>>
   return () => api<SignedIn>(server, '/v1/auth/sign-in', { email, password });
 }
 
-function writePosts(server: TestServer, count: number, owner: string): void {
+async function writePosts(server: TestServer, count: number, owner: string): Promise<void> {
   for (let from = 0; from < count; from += 500) {
     const writes: Write[] = [];
     for (let i = from; i < Math.min(count, from + 500); i++) {
@@ -112,7 +112,7 @@ function writePosts(server: TestServer, count: number, owner: string): void {
         mergeFields: null,
       });
     }
-    server.app.store.commit(writes);
+    await server.app.store.commit(writes);
   }
 }
 
@@ -140,7 +140,7 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
   });
   try {
     const signIn = await benchMember(server);
-    writePosts(server, count, 'writer');
+    await writePosts(server, count, 'writer');
     /** Opens the app afresh (empty caches) and then the feed, on the phone. */
     const openOnce = async () => {
       const member = await signIn();
@@ -214,7 +214,7 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
       const idleFrom = await mainThreadMs(cdp);
       await page.waitForTimeout(500);
       const before = await mainThreadMs(cdp);
-      server.app.store.commit([
+      await server.app.store.commit([
         { kind: 'update', path: `posts/p${count - 1}`, data: { savers: arrayUnion(`saver${round}`) } },
       ]);
       await page.waitForTimeout(500);

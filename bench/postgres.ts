@@ -8,21 +8,21 @@ import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { startPostgresCluster, type PostgresCluster } from '@testkit/postgres';
 import type { Timestamp } from '@protocol/values';
-import { report, time } from './measure';
+import { report, time, timeAwaited } from './measure';
 import { feedQueries, fill, postData, setWrite } from './store';
 
 const FILL_BATCH = 500;
 
 /** `count` posts through the store on PostgreSQL, and the floor: the same rows in a plain table. */
-function fillPostgres(db: Db, floorDb: Db, count: number): DocumentStore {
-  const store = new DocumentStore(db);
+async function fillPostgres(db: Db, floorDb: Db, count: number): Promise<DocumentStore> {
+  const store = await DocumentStore.open(db);
   for (let start = 0; start < count; start += FILL_BATCH) {
     const writes: Write[] = [];
     for (let i = start; i < Math.min(count, start + FILL_BATCH); i++)
       writes.push(setWrite(`posts/p${i}`, postData(i)));
-    store.commit(writes);
+    await store.commit(writes);
   }
-  floorDb.exec(`
+  await floorDb.exec(`
     CREATE TABLE posts (id TEXT COLLATE "C" PRIMARY KEY, private BOOLEAN, created BIGINT, updated BIGINT,
       owner TEXT, type TEXT, views INT, data JSONB);
     CREATE INDEX f_feed ON posts (private, created);
@@ -34,7 +34,7 @@ function fillPostgres(db: Db, floorDb: Db, count: number): DocumentStore {
   const savers = floorDb.prepare(
     'INSERT INTO savers SELECT * FROM json_populate_recordset(NULL::savers, ?) ON CONFLICT DO NOTHING',
   );
-  floorDb.transaction(() => {
+  await floorDb.transaction(async () => {
     for (let start = 0; start < count; start += FILL_BATCH) {
       const rows: unknown[] = [];
       const saved: unknown[] = [];
@@ -53,12 +53,12 @@ function fillPostgres(db: Db, floorDb: Db, count: number): DocumentStore {
         });
         for (const uid of d.savers as string[]) saved.push({ uid, post: `p${i}` });
       }
-      posts.run(JSON.stringify(rows));
-      savers.run(JSON.stringify(saved));
+      await posts.run(JSON.stringify(rows));
+      await savers.run(JSON.stringify(saved));
     }
   })();
-  floorDb.exec('ANALYZE');
-  db.exec('ANALYZE');
+  await floorDb.exec('ANALYZE');
+  await db.exec('ANALYZE');
   return store;
 }
 
@@ -86,9 +86,9 @@ export async function benchPostgresQueries(): Promise<void> {
       const db = openPostgres(cluster.createDatabase('store'));
       const floorDb = openPostgres(cluster.createDatabase('floor'));
       const started = performance.now();
-      const store = fillPostgres(db, floorDb, size);
+      const store = await fillPostgres(db, floorDb, size);
       const filled = performance.now() - started;
-      const sqlite = fill(size);
+      const sqlite = await fill(size);
       console.log(
         `  ${size.toLocaleString('en')} posts (filled through the store on PostgreSQL in ${(filled / 1000).toFixed(1)} s):`,
       );
@@ -99,14 +99,18 @@ export async function benchPostgresQueries(): Promise<void> {
           const parsed = parseQuery(q.spec);
           const floorSql = q.sql.replace(/private = 0/g, 'private = false');
           const floor = floorDb.prepare(floorSql);
-          const rows = store.query(parsed).length;
-          if (rows !== floor.all().length) throw new Error(`${name}: store and floor disagree on PostgreSQL`);
-          if (rows !== sqlite.store.query(parsed).length) throw new Error(`${name}: the engines disagree`);
-          const ours = time(() => store.query(parsed));
-          const base = time(() => (floor.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
+          const rows = (await store.query(parsed)).length;
+          if (rows !== (await floor.all()).length)
+            throw new Error(`${name}: store and floor disagree on PostgreSQL`);
+          if (rows !== (await sqlite.store.query(parsed)).length)
+            throw new Error(`${name}: the engines disagree`);
+          const ours = await timeAwaited(async () => await store.query(parsed));
+          const base = await timeAwaited(async () =>
+            ((await floor.all()) as { data: string }[]).map((r) => JSON.parse(r.data)),
+          );
           report(`PostgreSQL, ${name}, ${rows} rows`, ours, base, 'floor on PostgreSQL', 2);
           const sqliteFloor = sqlite.floor.prepare(q.sql);
-          const sqliteOurs = time(() => sqlite.store.query(parsed));
+          const sqliteOurs = await timeAwaited(async () => await sqlite.store.query(parsed));
           const sqliteBase = time(() =>
             (sqliteFloor.all() as { data: string }[]).map((r) => JSON.parse(r.data)),
           );
@@ -116,9 +120,9 @@ export async function benchPostgresQueries(): Promise<void> {
           );
         }
       }
-      sqlite.close();
-      db.close();
-      floorDb.close();
+      await sqlite.close();
+      await db.close();
+      await floorDb.close();
     }
   });
 }

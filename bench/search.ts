@@ -8,7 +8,7 @@ import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { vornelDerivedFields } from '@server/policy/derived';
 import { member } from '@testkit/fixtures';
-import { report, tempDir, time } from './measure';
+import { report, tempDir, time, timeAwaited } from './measure';
 
 const FIRST = [
   'Ada',
@@ -36,10 +36,10 @@ function names(i: number): [fullName: string, userName: string] {
   return [`${first} ${LAST[(i * 7) % LAST.length]}`, `${first.toLowerCase()}_${i}`];
 }
 
-function fill(count: number) {
+async function fill(count: number) {
   const dir = tempDir();
   const db = openDatabase(dir, { synchronous: 'NORMAL' });
-  const store = new DocumentStore(db, { derive: vornelDerivedFields({ notifications: false }) });
+  const store = await DocumentStore.open(db, { derive: vornelDerivedFields({ notifications: false }) });
   for (let start = 0; start < count; start += 1000) {
     const writes: Write[] = [];
     for (let i = start; i < Math.min(count, start + 1000); i++) {
@@ -52,7 +52,7 @@ function fill(count: number) {
         mergeFields: null,
       });
     }
-    store.commit(writes);
+    await store.commit(writes);
   }
   const floor = new Database(':memory:');
   floor.exec(`
@@ -75,7 +75,7 @@ function fill(count: number) {
   return {
     store,
     floor,
-    close: () => (db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
+    close: async () => (await db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
   };
 }
 
@@ -116,23 +116,23 @@ export async function benchSearch(): Promise<void> {
   console.log('\n## Account search, first 50 rows, through the store against hand-written SQL (the floor)');
   const perSize = new Map<number, Map<string, number>>();
   for (const size of [10_000, 100_000]) {
-    const { store, floor, close } = fill(size);
+    const { store, floor, close } = await fill(size);
     const times = new Map<string, number>();
     for (const q of [{ name: 'a', userName: 'a' }, RARE]) {
       for (const s of searches(q)) {
         const parsed = parseQuery(s.spec);
         const stmt = floor.prepare(s.sql);
-        const ids = store.query(parsed).map((d) => d.id);
+        const ids = (await store.query(parsed)).map((d) => d.id);
         const floorIds = (stmt.all(...s.params) as { id: string }[]).map((r) => r.id);
         if (ids.join() !== floorIds.join()) throw new Error(`${s.name}: store and floor disagree`);
-        const ours = time(() => store.query(parsed));
+        const ours = await timeAwaited(async () => await store.query(parsed));
         const base = time(() => (stmt.all(...s.params) as { data: string }[]).map((r) => JSON.parse(r.data)));
         times.set(s.name, ours);
         report(`${size.toLocaleString('en')} members: ${s.name}, ${ids.length} rows`, ours, base, 'floor', 2);
       }
     }
     perSize.set(size, times);
-    close();
+    await close();
   }
   console.log('\nGrowth with the members (same prefix, 100,000 vs 10,000 members; goal about 1):');
   for (const [name, t] of perSize.get(100_000)!) {

@@ -4,14 +4,14 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { openDatabase } from '@server/db';
+import { openDatabase, sqliteOf } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { LiveQueries, type Listener } from '@server/store/live';
 import { parseQuery } from '@server/store/query';
 import { signedInOnly } from '@server/policy/policy';
 import { startTestServer } from '@testkit/server';
 import { arrayUnion, Timestamp, type WriteMap } from '@protocol/values';
-import { time, report, tempDir } from './measure';
+import { time, timeAwaited, report, tempDir } from './measure';
 
 const MEMBERS = 1000;
 
@@ -59,15 +59,15 @@ export const setWrite = (p: string, data: WriteMap): Write => ({
 });
 
 /** A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes. */
-export function fill(count: number) {
+export async function fill(count: number) {
   const dir = tempDir();
   const db = openDatabase(dir, { synchronous: 'NORMAL' });
-  const store = new DocumentStore(db);
+  const store = await DocumentStore.open(db);
   for (let start = 0; start < count; start += 1000) {
     const writes: Write[] = [];
     for (let i = start; i < Math.min(count, start + 1000); i++)
       writes.push(setWrite(`posts/p${i}`, postData(i)));
-    store.commit(writes);
+    await store.commit(writes);
   }
   const floor = new Database(':memory:');
   floor.exec(`
@@ -99,7 +99,7 @@ export function fill(count: number) {
   return {
     store,
     floor,
-    close: () => (db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
+    close: async () => (await db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
   };
 }
 
@@ -158,7 +158,7 @@ export async function benchQueries(): Promise<void> {
   const sizes = [10_000, 100_000];
   const perSize = new Map<number, Map<string, number>>();
   for (const size of sizes) {
-    const { store, floor, close } = fill(size);
+    const { store, floor, close } = await fill(size);
     const times = new Map<string, number>();
     for (const limit of [50, undefined]) {
       for (const q of feedQueries(limit)) {
@@ -166,16 +166,16 @@ export async function benchQueries(): Promise<void> {
         if (limit === undefined && !['public feed', 'trending'].includes(q.name)) continue;
         const parsed = parseQuery(q.spec);
         const stmt = floor.prepare(q.sql);
-        const rows = store.query(parsed).length;
+        const rows = (await store.query(parsed)).length;
         if (rows !== (stmt.all() as unknown[]).length) throw new Error(`${name}: store and floor disagree`);
-        const ours = time(() => store.query(parsed));
+        const ours = await timeAwaited(async () => await store.query(parsed));
         const base = time(() => (stmt.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
         times.set(name, ours);
         report(`${size.toLocaleString('en')} posts: ${name}, ${rows} rows`, ours, base, 'floor', 2);
       }
     }
     perSize.set(size, times);
-    close();
+    await close();
   }
   console.log('\nGrowth with the collection (same result size, 100,000 vs 10,000 posts; goal about 1):');
   for (const [name, t] of perSize.get(100_000)!) {
@@ -190,17 +190,17 @@ export async function benchWrites(): Promise<void> {
   );
   const dir = tempDir();
   const db = openDatabase(dir, { synchronous: 'FULL' });
-  const store = new DocumentStore(db);
-  store.commit(Array.from({ length: 100 }, (_, i) => setWrite(`posts/p${i}`, postData(i))));
-  const raw = openDatabase(path.join(dir, 'raw'), { synchronous: 'FULL' });
+  const store = await DocumentStore.open(db);
+  await store.commit(Array.from({ length: 100 }, (_, i) => setWrite(`posts/p${i}`, postData(i))));
+  const raw = sqliteOf(openDatabase(path.join(dir, 'raw'), { synchronous: 'FULL' }));
   raw.exec('CREATE TABLE posts (id TEXT PRIMARY KEY, data TEXT)');
   const insert = raw.prepare('INSERT INTO posts VALUES (?, ?)');
   for (let i = 0; i < 100; i++) insert.run(`p${i}`, JSON.stringify(postData(i)));
   const update = raw.prepare('UPDATE posts SET data = ? WHERE id = ?');
   const n = 1000;
-  const ours = time(() => {
+  const ours = await timeAwaited(async () => {
     for (let i = 0; i < n; i++) {
-      store.commit([
+      await store.commit([
         {
           kind: 'update',
           path: `posts/p${i % 100}`,
@@ -218,7 +218,7 @@ export async function benchWrites(): Promise<void> {
   }, 3);
   report(`${n} updates, one commit each`, ours, base, 'raw SQLite', null);
   console.log(`  ${Math.round(n / (ours / 1000))} durable updates a second through the store`);
-  db.close();
+  await db.close();
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
@@ -257,7 +257,7 @@ export async function benchFanOut(): Promise<void> {
     const writes = Array.from({ length: feedLength }, (_, i) =>
       setWrite(`posts/p${i}`, { ...postData(i), private: false }),
     );
-    server.app.store.commit(writes);
+    await server.app.store.commit(writes);
     let pending = 0;
     let resolveAll: (() => void) | null = null;
     let changeBytes = 0;
@@ -286,7 +286,7 @@ export async function benchFanOut(): Promise<void> {
       pending = listeners;
       const done = new Promise<void>((r) => (resolveAll = r));
       const start = performance.now();
-      server.app.store.commit([
+      await server.app.store.commit([
         {
           kind: 'update',
           path: `posts/p${round++ % feedLength}`,
@@ -341,17 +341,17 @@ export function heapAfterGc(): number {
 export async function benchMemory(): Promise<void> {
   console.log('\n## Memory: one shared result for identical live queries (10,000-post feed)');
   if (!(globalThis as { gc?: () => void }).gc) console.log('  (run with --expose-gc for exact figures)');
-  const { store, close } = fill(10_000);
+  const { store, close } = await fill(10_000);
   const live = new LiveQueries(store, signedInOnly);
   const spec = feedQueries(undefined)[0].spec;
-  const measure = (count: number) => {
+  const measure = async (count: number) => {
     const base = heapAfterGc();
     let peak = base;
     const subs: Listener[] = [];
     for (let i = 0; i < count; i++) {
       // The initial result is sent and dropped, as a socket would; the shared result stays.
       const l: Listener = { sub: i, caller: { uid: `m${i}` }, send: () => {} };
-      live.listenQuery(l, parseQuery(spec));
+      await live.listenQuery(l, parseQuery(spec));
       subs.push(l);
       if (i % 100 === 0) peak = Math.max(peak, process.memoryUsage().heapUsed);
     }
@@ -359,13 +359,13 @@ export async function benchMemory(): Promise<void> {
     for (const l of subs) live.unlisten(l);
     return { held, peak: peak - base };
   };
-  const one = measure(1);
-  const many = measure(1000);
+  const one = await measure(1);
+  const many = await measure(1000);
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
   console.log(
     `  1 listener: ${mb(one.held)} held (peak ${mb(one.peak)}); 1,000 listeners: ${mb(many.held)} held (peak ${mb(many.peak)})`,
   );
   const ratio = many.held / Math.max(one.held, 1);
   console.log(`  ratio ×${ratio.toFixed(2)} (goal ≤ 2) ${ratio <= 2 ? 'ok' : 'over goal'}`);
-  close();
+  await close();
 }

@@ -40,9 +40,8 @@ async function memberNamed(name: string): Promise<Member> {
 }
 
 /** The member's stored posts, newest last, as the store holds them. */
-function storedPosts(uid: string): Record<string, unknown>[] {
-  return journey()
-    .server.app.store.query(parseQuery({ collection: 'posts' }))
+async function storedPosts(uid: string): Promise<Record<string, unknown>[]> {
+  return (await journey().server.app.store.query(parseQuery({ collection: 'posts' })))
     .map((d: { data: Record<string, unknown> }) => d.data)
     .filter((post) => (post.owner as { id: string }).id === uid);
 }
@@ -169,7 +168,7 @@ test('a photo post, a JPEG stored under ".png", appears in the public feed', asy
   await message(page, 'Posted successfully').waitFor();
   await screenOf(page, 'Uppercontr').waitFor();
 
-  const [post] = storedPosts(who.uid);
+  const [post] = await storedPosts(who.uid);
   expect(post).toMatchObject({ type: 'image', description: 'Sunrise over the bay', private: false });
   const url = post.photo as string;
   expect(decodeURIComponent(new URL(url).pathname)).toMatch(
@@ -194,7 +193,7 @@ test('a private photo post appears in "PRIVATE" only', async () => {
   await photo.getByRole('img', { name: 'The chosen photo' }).waitFor();
   await send(page, 'Photo Post', 'My quiet garden');
   await screenOf(page, 'Uppercontr').waitFor();
-  expect(storedPosts(who.uid)).toMatchObject([{ type: 'image', private: true }]);
+  expect(await storedPosts(who.uid)).toMatchObject([{ type: 'image', private: true }]);
   await expect.poll(async () => (await cardsWith(page, 'PRIVATE', 'My quiet garden')).count()).toBe(1);
   const publicCards = await cardsWith(page, 'PUBLIC', 'My quiet garden');
   // Once the public feed has drawn its result: other journeys' posts, or its empty text.
@@ -219,7 +218,7 @@ test('a quote posted without opening the palette stores "ff013324" on "ffffffff"
   await quote.getByRole('textbox', { name: 'Quote by' }).fill('A friend');
   await quote.getByRole('button', { name: 'Send', exact: true }).click();
   await screenOf(page, 'Uppercontr').waitFor();
-  const [post] = storedPosts(who.uid);
+  const [post] = await storedPosts(who.uid);
   expect(post).toMatchObject({
     type: 'quote',
     private: false,
@@ -251,7 +250,9 @@ test('the palette sets the quote background at once', async () => {
   await quote.getByRole('textbox', { name: 'Quote by' }).fill('Coach');
   await quote.getByRole('button', { name: 'Send', exact: true }).click();
   await screenOf(page, 'Uppercontr').waitFor();
-  expect(storedPosts(who.uid)).toMatchObject([{ quote: { background: 'ff3f51b5', textColor: 'ffffffff' } }]);
+  expect(await storedPosts(who.uid)).toMatchObject([
+    { quote: { background: 'ff3f51b5', textColor: 'ffffffff' } },
+  ]);
 });
 
 test('a challenge with only "After" is refused; with both photos it is posted once, from two uploads', async () => {
@@ -268,7 +269,7 @@ test('a challenge with only "After" is refused; with both photos it is posted on
   await challenge.getByRole('img', { name: 'The after photo' }).waitFor();
   await send(page, 'Challenge Post', 'Thirty days of running');
   await message(page, 'Choose before image first').waitFor();
-  expect(storedPosts(who.uid)).toEqual([]);
+  expect(await storedPosts(who.uid)).toEqual([]);
 
   await pick(page, challenge.getByRole('button', { name: 'Before', exact: true }), {
     name: 'before.jpg',
@@ -281,7 +282,7 @@ test('a challenge with only "After" is refused; with both photos it is posted on
   // While the photos travel there is no send button to tap a second time.
   expect(await challenge.getByRole('button', { name: 'Send', exact: true }).count()).toBe(0);
   await screenOf(page, 'Uppercontr').waitFor();
-  const posts = storedPosts(who.uid);
+  const posts = await storedPosts(who.uid);
   expect(posts).toHaveLength(1);
   const { before, after } = posts[0].challenge as { before: string; after: string };
   const path = (url: string) => decodeURIComponent(new URL(url).pathname);
@@ -316,7 +317,7 @@ test('a landscape video posts with its aspect ratio near 1.78 and plays in the f
   await video.getByRole('button', { name: 'Send', exact: true }).click();
   await screenOf(page, 'Uppercontr').waitFor({ timeout: 30_000 });
 
-  const [post] = storedPosts(who.uid);
+  const [post] = await storedPosts(who.uid);
   expect(post.type).toBe('video');
   expect(post.aspectRatio as number).toBeCloseTo(640 / 360, 2);
   expect(decodeURIComponent(new URL(post.video as string).pathname)).toMatch(
@@ -358,7 +359,7 @@ test('a recording from the fake microphone posts an audio post that plays', asyn
   await message(page, 'Audio uploaded successfully').waitFor();
   await screenOf(page, 'Uppercontr').waitFor();
 
-  const [post] = storedPosts(who.uid);
+  const [post] = await storedPosts(who.uid);
   expect(post).toMatchObject({ type: 'audio', description: 'A note to myself' });
   expect(decodeURIComponent(new URL(post.audio as string).pathname)).toMatch(
     /\/audioPosts\/vornel-[0-9a-f-]{36}\.mp3$/,

@@ -19,7 +19,7 @@ test('a demo member signs in and the demo’s video and sound play', async () =>
   await form.getByRole('button', { name: 'Continue' }).click();
   await page.locator('[data-screen="OpeningPage"]').waitFor();
 
-  const posts = app.store.query(parseQuery({ collection: 'posts' })).map((d) => d.data);
+  const posts = (await app.store.query(parseQuery({ collection: 'posts' }))).map((d) => d.data);
   const address = (type: string) => posts.find((p) => p.type === type)![type] as string;
   const seconds = (tag: 'video' | 'audio', src: string) =>
     page.evaluate(

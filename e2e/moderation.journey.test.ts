@@ -82,7 +82,7 @@ async function openActivities(who: Member, tab: 'PUBLIC' | 'PRIVATE' = 'PUBLIC')
   return page;
 }
 
-const stored = (path: string) => journey().server.app.store.get(path)?.data ?? null;
+const stored = async (path: string) => (await journey().server.app.store.get(path))?.data ?? null;
 const feed = (page: Page, name: string) => page.getByRole('feed', { name });
 /** The post's card in the activity screen's feeds (the trending pages show it too, in their own layout). */
 const card = (page: Page, id: string) =>
@@ -123,8 +123,10 @@ test('a post reported twice holds two reports; an empty description is refused f
     await card(page, id).waitFor();
   }
 
-  await expect.poll(() => (stored(`posts/${id}`)?.reporters as ValueMap[] | undefined)?.length ?? 0).toBe(2);
-  const post = stored(`posts/${id}`)!;
+  await expect
+    .poll(async () => ((await stored(`posts/${id}`))?.reporters as ValueMap[] | undefined)?.length ?? 0)
+    .toBe(2);
+  const post = (await stored(`posts/${id}`))!;
   expect(post.reported).toBe(true);
   expect(post.reporters).toMatchObject([
     {
@@ -160,8 +162,10 @@ test('a promoted post comes back as the promoter’s, "Promoted from" its owner,
     .getByRole('article', { name: 'Bo Chen' })
     .filter({ hasText: 'Worth passing on' });
   await repost.getByText('Promoted from Ann Lee').waitFor();
-  await expect.poll(() => storedIn(journey().server, `users/${ann.uid}/notifications`).length).toBe(1);
-  expect(storedIn(journey().server, `users/${ann.uid}/notifications`)[0].data).toMatchObject({
+  await expect
+    .poll(async () => (await storedIn(journey().server, `users/${ann.uid}/notifications`)).length)
+    .toBe(1);
+  expect((await storedIn(journey().server, `users/${ann.uid}/notifications`))[0].data).toMatchObject({
     title: 'Post promoted',
     description: 'Bo Chen promoted your post',
     itemId: bo.uid,
@@ -215,15 +219,15 @@ test('access given to one follower of a private post leaves that follower ticked
   await give.click();
   await message(page, 'Given access to specific people');
 
-  await expect.poll(() => stored(`posts/${newer}`)?.private).toBe(false);
-  expect(stored(`posts/${newer}`)).toMatchObject({ private: false, audience: [bo.uid] });
+  await expect.poll(async () => (await stored(`posts/${newer}`))?.private).toBe(false);
+  expect(await stored(`posts/${newer}`)).toMatchObject({ private: false, audience: [bo.uid] });
   // Public now, it leaves the private list; the older post is still there, and the choice with it.
   await card(page, newer).waitFor({ state: 'detached' });
   await choose(page, older, 'Give access', 'GiveAccess');
   await row('Bo Chen').waitFor();
   expect(await row('Bo Chen').getAttribute('aria-checked')).toBe('true');
   expect(await row('Cy Dahl').getAttribute('aria-checked')).toBe('false');
-  expect(stored(`posts/${older}`)?.private).toBe(true);
+  expect((await stored(`posts/${older}`))?.private).toBe(true);
   expect(pageErrors(page)).toEqual([]);
 });
 
@@ -249,8 +253,8 @@ test('a member reported from their profile holds the report in their record', as
   await message(page, 'This person is reported');
   await screenOf(page, 'PublicProfile').waitFor();
 
-  await expect.poll(() => stored(`users/${ann.uid}`)?.reported).toBe(true);
-  expect(stored(`users/${ann.uid}`)?.reporters).toMatchObject([
+  await expect.poll(async () => (await stored(`users/${ann.uid}`))?.reported).toBe(true);
+  expect((await stored(`users/${ann.uid}`))?.reporters).toMatchObject([
     {
       postId: ann.uid,
       ownerId: bo.uid,

@@ -37,7 +37,7 @@ async function readyMember(name: string): Promise<Member> {
   return { ...who, user };
 }
 
-const stored = (path: string) => journey().server.app.store.get(path)?.data ?? null;
+const stored = async (path: string) => (await journey().server.app.store.get(path))?.data ?? null;
 const millis = (post: ValueMap) => (post.updatedAt as Timestamp).toMillis();
 
 /**
@@ -63,7 +63,7 @@ test('pictures of the post page of an image post and of an audio post', async ()
   const { app } = journey().server;
   const members = (await makeDemoNetwork(app))!;
   expect(members).not.toBeNull();
-  const posts = app.store.query(parseQuery({ collection: 'posts' }));
+  const posts = await app.store.query(parseQuery({ collection: 'posts' }));
   const viewer = members[3];
   const signedIn = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
     body: { email: viewer.email, password: app.settings.demoPassword },
@@ -128,17 +128,17 @@ test('B’s comment on A’s post shows at the top of A’s open page at once; o
   await form.getByRole('button', { name: 'Report' }).click();
   await annPage.getByText('This comment is reported').waitFor();
   // The message shows as the report is sent; the write lands a moment later.
-  const benComment = () =>
-    journey()
-      .server.app.store.query(parseQuery({ collection: 'posts/walk/postComments' }))
-      .find((d) => (d.data.owner as ValueMap).id === ben.uid)!;
+  const benComment = async () =>
+    (await journey().server.app.store.query(parseQuery({ collection: 'posts/walk/postComments' }))).find(
+      (d) => (d.data.owner as ValueMap).id === ben.uid,
+    )!;
   await expect
-    .poll(() => benComment().data)
+    .poll(async () => (await benComment()).data)
     .toMatchObject({
       reported: true,
       reporters: [
         {
-          postId: benComment().id,
+          postId: (await benComment()).id,
           ownerId: ann.uid,
           reason: 'Harassment or Bullying',
           description: 'Not kind',
@@ -159,11 +159,11 @@ test('opening the page records the view: "updatedAt" moves each time, the viewer
   const ann = await readyMember('Ann Again');
   const ben = await readyMember('Ben Again');
   await write(ann, 'posts/seen', postRecord(ann.uid, false));
-  const written = stored('posts/seen')!;
+  const written = (await stored('posts/seen'))!;
 
   const page = await openPost(ben, 'seen');
   await page.getByText('No comments yet, be the first to comment.').waitFor();
-  const first = stored('posts/seen')!;
+  const first = (await stored('posts/seen'))!;
   expect(first.viewers).toEqual([ben.uid]);
   expect(first.savers).toEqual([]);
   expect(millis(first)).toBeGreaterThan(millis(written));
@@ -173,11 +173,11 @@ test('opening the page records the view: "updatedAt" moves each time, the viewer
   expect(await save.getAttribute('aria-pressed')).toBe('false');
   await save.click();
   await expect.poll(() => save.getAttribute('aria-pressed')).toBe('true');
-  expect(stored('posts/seen')!.savers).toEqual([ben.uid]);
+  expect((await stored('posts/seen'))!.savers).toEqual([ben.uid]);
 
   await page.reload();
   await page.getByText('No comments yet, be the first to comment.').waitFor();
-  const second = stored('posts/seen')!;
+  const second = (await stored('posts/seen'))!;
   expect(second.viewers).toEqual([ben.uid]);
   expect(millis(second)).toBeGreaterThan(millis(first));
 });

@@ -32,10 +32,10 @@ async function openProfileFromTrending(who: Member, postId: string, author: stri
 }
 
 /** The notifications stored for `uid`, as the server holds them. */
-const notificationsOf = (uid: string) =>
-  journey()
-    .server.app.store.query(parseQuery({ collection: `users/${uid}/notifications` }))
-    .map((d) => d.data);
+const notificationsOf = async (uid: string) =>
+  (await journey().server.app.store.query(parseQuery({ collection: `users/${uid}/notifications` }))).map(
+    (d) => d.data,
+  );
 
 const links = (page: Page) => page.getByRole('navigation', { name: 'Social links' }).getByRole('button');
 
@@ -117,7 +117,7 @@ test('"Block user" leaves only the way to unblock; "Unblock" brings the profile 
   await profile.getByRole('button', { name: 'Unblock' }).click();
   await page.getByText('Unblocked', { exact: true }).waitFor();
   await profile.getByText('@cy_blockee').waitFor();
-  expect(journey().server.app.store.get(`users/${di.uid}/blocked/${cy.uid}`)).toBeNull();
+  expect(await journey().server.app.store.get(`users/${di.uid}/blocked/${cy.uid}`)).toBeNull();
   expect(pageErrors(page)).toEqual([]);
 });
 
@@ -154,6 +154,6 @@ test('the own profile: "Your posts", all four networks with the unnamed ones gre
   await links(page).nth(2).click();
   await screenOf(page, 'ProfileInformation').waitFor();
   await page.getByText('Usernames').first().waitFor();
-  expect(notificationsOf(eve.uid)).toEqual([]);
+  expect(await notificationsOf(eve.uid)).toEqual([]);
   expect(pageErrors(page)).toEqual([]);
 });

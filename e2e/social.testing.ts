@@ -55,8 +55,8 @@ export const postBy = (
   });
 
 /** The stored fields of a document, as the server holds them. */
-export function stored(journey: Journey, path: string): ValueMap | null {
-  return journey.server.app.store.get(path)?.data ?? null;
+export async function stored(journey: Journey, path: string): Promise<ValueMap | null> {
+  return (await journey.server.app.store.get(path))?.data ?? null;
 }
 
 /** Opens the app as `who` on the shell's first tab, "Trending". */

@@ -15,7 +15,7 @@ const pageIds = (page: Page) =>
   pager(page)
     .locator('article')
     .evaluateAll((pages) => pages.map((p) => p.getAttribute('data-post')));
-const viewersOf = (id: string) => stored(journey(), `posts/${id}`)?.viewers;
+const viewersOf = async (id: string) => (await stored(journey(), `posts/${id}`))?.viewers;
 
 /** The index of the page that fills the pager now. */
 const currentPage = (page: Page) =>
@@ -73,12 +73,12 @@ test('only public image posts, newest first; a view on swiping to the second pag
   await expect.poll(() => page.getByText('Post helped 0 Viewers').first().isVisible()).toBe(true);
   // Shown first: no view, however long it stays.
   await page.waitForTimeout(500);
-  expect(viewersOf('dawn')).toEqual([]);
+  expect(await viewersOf('dawn')).toEqual([]);
 
   await swipe(page, 1);
   await expect.poll(() => currentPage(page)).toBe(1);
   await expect.poll(() => viewersOf('noon')).toEqual([bo.uid]);
-  expect(viewersOf('dawn')).toEqual([]);
+  expect(await viewersOf('dawn')).toEqual([]);
   // A view changes the post the pager stands on: it stays on it.
   await page.waitForTimeout(300);
   expect(await currentPage(page)).toBe(1);
@@ -93,7 +93,7 @@ test('only public image posts, newest first; a view on swiping to the second pag
     .poll(async () => (await pageIds(page)).slice(0, 4))
     .toEqual(['latest', 'dawn', 'noon', 'dusk']);
   await expect.poll(() => currentPage(page)).toBe(1);
-  expect(viewersOf('latest')).toEqual([]);
+  expect(await viewersOf('latest')).toEqual([]);
   expect(pageErrors(page)).toEqual([]);
 });
 
@@ -113,7 +113,9 @@ test("follow and block from the side column: the blocked author's pages leave; a
   await first.getByRole('button', { name: 'Follow' }).click();
   await page.getByText('Followed Cy Blocked').waitFor();
   await first.getByRole('button', { name: 'Unfollow' }).waitFor();
-  expect(stored(journey(), `users/${di.uid}/following/${cy.uid}`)).toMatchObject({ name: 'Cy Blocked' });
+  expect(await stored(journey(), `users/${di.uid}/following/${cy.uid}`)).toMatchObject({
+    name: 'Cy Blocked',
+  });
 
   await first.getByRole('button', { name: 'Post menu' }).click();
   await expect

@@ -2,8 +2,7 @@
 // `describe.each(ENGINES)('… (%s)', (engine) => …)`.
 
 import { inject } from 'vitest';
-import { openPostgres } from '@server/db/postgres';
-import type { Db } from '@server/db';
+import { createDatabaseAt } from './postgres';
 import { startTestServer, type TestServer } from './server';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -13,16 +12,12 @@ const adminUrl = inject('postgresUrl');
 /** SQLite always; PostgreSQL too where the run has a cluster. */
 export const ENGINES: Engine[] = adminUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
-let admin: Db | null = null;
 let made = 0;
 
 /** A new, empty PostgreSQL database in the run's cluster; its address. */
 export function newPostgresDatabase(): string {
   if (!adminUrl) throw new Error('This run has no PostgreSQL cluster');
-  admin ??= openPostgres(adminUrl);
-  const name = `t${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
-  admin.exec(`CREATE DATABASE ${name}`);
-  return adminUrl.replace('postgresql:///postgres?', `postgresql:///${name}?`);
+  return createDatabaseAt(adminUrl, `t${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`);
 }
 
 /** The database address for a server on this engine: null (SQLite in its data folder) or a new database. */

@@ -129,16 +129,16 @@ export const setWrite = (path: string, data: ValueMap): Write => ({
 });
 
 /** Empties the store and writes the world (and any extra documents) as the server, past the policy. */
-export function reset(server: TestServer, extra: Record<string, ValueMap | null> = {}): void {
-  server.app.db.exec('DELETE FROM docs; DELETE FROM members;');
+export async function reset(server: TestServer, extra: Record<string, ValueMap | null> = {}): Promise<void> {
+  await server.app.db.exec('DELETE FROM docs; DELETE FROM members;');
   const docs = { ...WORLD, ...extra };
-  server.app.store.commit(
+  await server.app.store.commit(
     Object.entries(docs).map(([path, data]) => (data ? setWrite(path, data) : { kind: 'delete', path })),
   );
 }
 
 /** Every stored document, for "nothing changed" checks. */
-export function dump(server: TestServer): unknown[] {
+export function dump(server: TestServer): Promise<unknown[]> {
   return server.app.db
     .prepare(
       'SELECT c.path, d.id, d.data FROM docs d JOIN collections c ON c.id = d.coll ORDER BY c.path, d.id',
@@ -146,8 +146,9 @@ export function dump(server: TestServer): unknown[] {
     .all();
 }
 
-export const stored = (server: TestServer, path: string) => server.app.store.get(path)?.data ?? null;
+export const stored = async (server: TestServer, path: string) =>
+  (await server.app.store.get(path))?.data ?? null;
 
 /** Every stored document of one collection (by its path), with its id. */
-export const storedIn = (server: TestServer, collection: string) =>
-  server.app.store.query(parseQuery({ collection })).map(({ id, data }) => ({ id, data }));
+export const storedIn = async (server: TestServer, collection: string) =>
+  (await server.app.store.query(parseQuery({ collection }))).map(({ id, data }) => ({ id, data }));

@@ -11,9 +11,11 @@ import { DocumentStore } from '@server/store/documents';
 import { parseQuery, toSql } from '@server/store/query';
 import { type Engine, newPostgresDatabase } from './engines';
 
-export function queryPlanner(engine: Engine = 'sqlite') {
-  const db: Db = engine === 'sqlite' ? asDb(new Database(':memory:')) : openPostgres(newPostgresDatabase());
-  const store = new DocumentStore(db);
+export async function queryPlanner(engine: Engine = 'sqlite') {
+  // One connection: the planner's session settings and prepared statement must meet.
+  const db: Db =
+    engine === 'sqlite' ? asDb(new Database(':memory:')) : openPostgres(newPostgresDatabase(), { pool: 1 });
+  const store = await DocumentStore.open(db);
   // A document in each top-level collection, so the planner sees them as tables with rows.
   const seeds: [string, WriteMap][] = [
     ['posts/p', { private: false }],
@@ -21,27 +23,29 @@ export function queryPlanner(engine: Engine = 'sqlite') {
     ['stories/u', { audience: ['u'] }],
   ];
   for (const [path, data] of seeds) {
-    store.commit([{ kind: 'set', path, data, merge: false, mergeFields: null }]);
+    await store.commit([{ kind: 'set', path, data, merge: false, mergeFields: null }]);
   }
   // A table this small is cheapest walked whole and sorted; with both ruled out, a walk or a sort
   // shows only where no index serves.
-  if (engine === 'postgres') db.exec('SET enable_seqscan = off; SET enable_sort = off');
+  if (engine === 'postgres') await db.exec('SET enable_seqscan = off; SET enable_sort = off');
 
-  const plan = (spec: QuerySpec): string[] => {
+  const plan = async (spec: QuerySpec): Promise<string[]> => {
     const { sql, params } = toSql(parseQuery(spec), 1, {}, engine);
     if (engine === 'postgres') {
       // The plan a node runs: its statements are prepared once and planned for any values.
-      db.exec(`PREPARE planned AS ${numberParameters(sql).text}`);
+      await db.exec(`PREPARE planned AS ${numberParameters(sql).text}`);
       const values = params.map((v) => (typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`));
       try {
         return (
-          db.prepare(`EXPLAIN EXECUTE planned(${values.join(', ')})`).all() as { 'QUERY PLAN': string }[]
+          (await db.prepare(`EXPLAIN EXECUTE planned(${values.join(', ')})`).all()) as {
+            'QUERY PLAN': string;
+          }[]
         ).map((r) => r['QUERY PLAN'].trim());
       } finally {
-        db.exec('DEALLOCATE planned');
+        await db.exec('DEALLOCATE planned');
       }
     }
-    return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+    return ((await db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params)) as { detail: string }[]).map(
       (r) => r.detail,
     );
   };
@@ -49,8 +53,8 @@ export function queryPlanner(engine: Engine = 'sqlite') {
   return {
     plan,
     /** The steps that make a query walk a collection instead of searching an index; none is right. */
-    unindexedSteps(spec: QuerySpec): string[] {
-      const steps = plan(spec);
+    async unindexedSteps(spec: QuerySpec): Promise<string[]> {
+      const steps = await plan(spec);
       const byMembers = spec.filters?.some((f) => f.op === 'array-contains') ?? false;
       if (engine === 'postgres') {
         const problems = steps.filter((d) => /Seq Scan/.test(d));

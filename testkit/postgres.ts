@@ -46,6 +46,35 @@ function runAs(): { uid: number; gid: number } | null {
 
 const PORT = 5432;
 
+/**
+ * Makes a database in the cluster of a maintenance address, synchronously (tests ask for one
+ * while they set up), through the cluster's own `psql`.
+ */
+export function createDatabaseAt(url: string, name: string): string {
+  const bin = postgresBinDir();
+  if (!bin) throw new Error('PostgreSQL is not installed');
+  const at = new URL(url).searchParams;
+  execFileSync(
+    path.join(bin, 'psql'),
+    [
+      '-X',
+      '-q',
+      '-h',
+      at.get('host')!,
+      '-p',
+      at.get('port')!,
+      '-U',
+      at.get('user')!,
+      '-d',
+      'postgres',
+      '-c',
+      `CREATE DATABASE ${name}`,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return url.replace('postgresql:///postgres?', `postgresql:///${name}?`);
+}
+
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
@@ -89,7 +118,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
-      openPostgres(url).close();
+      const probe = openPostgres(url, { pool: 1 });
+      try {
+        await probe.exec('SELECT 1');
+      } finally {
+        await probe.close();
+      }
       break;
     } catch (e) {
       if (server.exitCode !== null || Date.now() > deadline) {
@@ -103,16 +137,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  const admin = openPostgres(url);
   return {
     url,
     createDatabase(prefix = 'vornel') {
-      const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-      admin.exec(`CREATE DATABASE ${name}`);
-      return url.replace('postgresql:///postgres?', `postgresql:///${name}?`);
+      return createDatabaseAt(url, `${prefix}_${randomBytes(6).toString('hex')}`);
     },
     async stop() {
-      admin.close();
       server.kill('SIGINT');
       await exited;
       fs.rmSync(dir, { recursive: true, force: true });

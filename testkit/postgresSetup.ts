@@ -2,7 +2,6 @@
 // run on PostgreSQL. Without PostgreSQL they run on SQLite alone, unless the run requires both
 // (VORNEL_TEST_POSTGRES=required, as CI sets).
 
-import { createRequire } from 'node:module';
 import type { TestProject } from 'vitest/node';
 import { postgresBinDir, startPostgresCluster } from './postgres';
 
@@ -15,11 +14,6 @@ declare module 'vitest' {
 
 function missing(): string | null {
   if (!postgresBinDir()) return 'PostgreSQL is not installed (Debian: apt-get install postgresql)';
-  try {
-    createRequire(import.meta.url)('libpq');
-  } catch {
-    return 'the libpq module is not built (Debian: apt-get install libpq-dev, then npm ci)';
-  }
   return null;
 }
 

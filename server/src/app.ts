@@ -4,8 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
-import { CONNECTION_LOST, PostgresError, UNSTORABLE_TEXT } from './db/postgres';
-import { rateLimiter } from './limiter';
+import { CONNECTION_LOST, PostgresError, TIMED_OUT, UNSTORABLE_TEXT } from './db/postgres';
+import { policyLimiter } from './limiter';
 import { admitMembers, callerPlugin, type Authenticate } from './caller';
 import { type AccessPolicy, type HiddenFields, nothingHidden } from './policy/policy';
 import { vornelHiddenFields, vornelPolicy } from './policy/rules';
@@ -71,14 +71,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ error: { code: 'invalid-argument', message: error.message } });
     },
   });
-  const db = openDatabase(settings.dataDir, { url: settings.databaseUrl, synchronous: settings.synchronous });
+  const db = openDatabase(settings.dataDir, {
+    url: settings.databaseUrl,
+    synchronous: settings.synchronous,
+    pool: settings.databasePool,
+    statementTimeoutMs: settings.statementTimeoutMs,
+    lockTimeoutMs: settings.lockTimeoutMs,
+  });
 
   app.decorate('settings', settings);
   app.decorate('db', db);
   // A policy of its own (tests) comes with what it hides, or nothing.
   app.decorate('hiddenFields', options.hiddenFields ?? (options.policy ? nothingHidden : vornelHiddenFields));
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
@@ -87,6 +93,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     if (error instanceof PostgresError && error.code === UNSTORABLE_TEXT) {
       return reply.status(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    }
+    if (error instanceof PostgresError && TIMED_OUT.has(error.code)) {
+      // Its transaction was rolled back: nothing of the request is stored.
+      request.log.warn(error);
+      return reply
+        .status(503)
+        .send({ error: { code: 'unavailable', message: 'The database is busy; try again' } });
     }
     if (error instanceof PostgresError && error.code === CONNECTION_LOST) {
       // The next request connects again; whether this one's write was stored cannot be known.
@@ -133,7 +146,7 @@ async function setUpConcerns(app: FastifyInstance, options: ServerOptions): Prom
       vornelPolicy({
         clockSkewMs: settings.clockSkewSeconds * 1000,
         notificationsPerMinute: settings.notificationsPerMinute,
-        notificationLimiter: rateLimiter(db, 'notifications', 60_000),
+        notificationLimiter: await policyLimiter(db, 'notifications', 60_000),
       }),
   );
   await app.register(sitePlugin);

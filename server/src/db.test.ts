@@ -7,7 +7,7 @@ import { openDatabase } from './db';
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('the data folder', () => {
-  it('is the server’s alone, with its database files, even when it was made open before', () => {
+  it('is the server’s alone, with its database files, even when it was made open before', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-db-'));
     try {
       // A folder and database left readable by everyone, as an older server or a copy made them.
@@ -16,11 +16,11 @@ describe('the data folder', () => {
       fs.writeFileSync(file, '');
       fs.chmodSync(file, 0o644);
       const db = openDatabase(dataDir);
-      db.exec('CREATE TABLE t (v); INSERT INTO t VALUES (1)');
+      await db.exec('CREATE TABLE t (v); INSERT INTO t VALUES (1)');
       expect(modeOf(dataDir)).toBe(0o700);
       for (const name of ['vornel.sqlite', 'vornel.sqlite-wal', 'vornel.sqlite-shm'])
         expect({ name, mode: modeOf(path.join(dataDir, name)) }).toEqual({ name, mode: 0o600 });
-      db.close();
+      await db.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -3,13 +3,16 @@
 // tables through `exec` and speaks the SQL both engines understand (`?` parameters, `ON CONFLICT`,
 // `RETURNING`); where they differ (types, JSON, locks) it asks `engine`.
 //
-// Both engines are synchronous: the store, the access policy and the live queries read documents
-// in the middle of their work and rely on nothing changing between two statements of a commit.
+// Every call is asynchronous: PostgreSQL answers over a pool of connections, so a node waiting on
+// one row lock goes on serving everything else. SQLite answers at once, in the process, beneath the
+// same interface. A transaction's statements are the ones run inside its function (wherever they
+// were prepared): they go to its connection, and nobody else's statement sees its work half done.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openPostgres } from './db/postgres';
+import { openPostgres, type PostgresOptions } from './db/postgres';
 
 export type SqlValue = string | number | bigint | Buffer | null;
 
@@ -20,29 +23,34 @@ export interface RunResult {
 
 export interface Statement {
   /** The first row, or undefined. */
-  get(...params: SqlValue[]): unknown;
-  all(...params: SqlValue[]): unknown[];
-  run(...params: SqlValue[]): RunResult;
+  get(...params: SqlValue[]): Promise<unknown>;
+  all(...params: SqlValue[]): Promise<unknown[]>;
+  run(...params: SqlValue[]): Promise<RunResult>;
   /** The same statement answering each row's first column alone. */
   pluck(): Statement;
 }
 
-export type Transaction<A extends unknown[], T> = ((...args: A) => T) & {
+export type Transaction<A extends unknown[], T> = ((...args: A) => Promise<T>) & {
   /** SQLite takes its write lock at the start; PostgreSQL's transactions lock rows as they go. */
-  immediate(...args: A): T;
+  immediate(...args: A): Promise<T>;
 };
 
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
   prepare(sql: string): Statement;
   /** Runs statements without parameters (schema). */
-  exec(sql: string): void;
-  /** A function that runs `fn` in a transaction: committed when it returns, rolled back when it throws. */
-  transaction<A extends unknown[], T>(fn: (...args: A) => T): Transaction<A, T>;
-  close(): void;
+  exec(sql: string): Promise<void>;
+  /**
+   * A function that runs `fn` in a transaction: committed when it resolves, rolled back when it
+   * throws. Inside another transaction it is a savepoint of that one.
+   */
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T> | T): Transaction<A, T>;
+  /** Runs `fn` with a database held to one connection until it ends (session state: advisory locks). */
+  connection<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-export interface DatabaseOptions {
+export interface DatabaseOptions extends PostgresOptions {
   /** "postgres://…": the database lives in PostgreSQL; null: SQLite in the data folder. */
   url?: string | null;
   /** SQLite's synchronous mode: FULL makes every commit durable. */
@@ -53,7 +61,7 @@ export interface DatabaseOptions {
 export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
-  if (options.url) return openPostgres(options.url);
+  if (options.url) return openPostgres(options.url, options);
   return openSqlite(path.join(dataDir, 'vornel.sqlite'), options.synchronous ?? 'FULL');
 }
 
@@ -62,7 +70,7 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'vornel.sqlite');
 }
 
-export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Db {
+export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): SqliteDb {
   // SQLite gives its -wal and -shm files the database file's mode, so that one is made first.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
@@ -76,15 +84,133 @@ export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'
   return asDb(db);
 }
 
-export type SqliteDb = Db & Database.Database;
+/** A transaction under way on SQLite's one connection. */
+interface SqliteTransaction {
+  depth: number;
+  /** Set once it is committed or rolled back: work it left behind (timers) runs outside it. */
+  finished: boolean;
+  done: Promise<void>;
+}
 
-/** An open better-sqlite3 database as the server's database (it is one already, with its engine named). */
+const sqliteTransactions = new AsyncLocalStorage<SqliteTransaction>();
+
+/**
+ * SQLite behind the asynchronous interface. Its one connection serves one transaction at a time;
+ * while one is open, statements from outside it wait for its end rather than see its work.
+ */
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  private open: SqliteTransaction | null = null;
+  private readonly begin;
+  private readonly beginImmediate;
+  private readonly commitStatement;
+  private readonly rollback;
+
+  constructor(readonly database: Database.Database) {
+    this.begin = database.prepare('BEGIN');
+    this.beginImmediate = database.prepare('BEGIN IMMEDIATE');
+    this.commitStatement = database.prepare('COMMIT');
+    this.rollback = database.prepare('ROLLBACK');
+  }
+
+  /** The transaction the caller runs in, if it is the one open. */
+  private current(): SqliteTransaction | null {
+    const tx = sqliteTransactions.getStore();
+    return tx && !tx.finished && tx === this.open ? tx : null;
+  }
+
+  /** Runs `work` at once when no other transaction holds the connection, else after it. */
+  private when<T>(work: () => T): Promise<T> {
+    if (this.open === null || this.current()) {
+      try {
+        return Promise.resolve(work());
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this.open.done.then(() => this.when(work));
+  }
+
+  prepare(sql: string): Statement {
+    const make = (statement: Database.Statement): Statement => ({
+      get: (...params) => this.when(() => statement.get(...params)),
+      all: (...params) => this.when(() => statement.all(...params)),
+      run: (...params) => this.when(() => ({ changes: statement.run(...params).changes })),
+      pluck: () => make(this.database.prepare(sql).pluck()),
+    });
+    return make(this.database.prepare(sql));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.when(() => void this.database.exec(sql));
+  }
+
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T> | T): Transaction<A, T> {
+    const run =
+      (immediate: boolean) =>
+      async (...args: A): Promise<T> => {
+        const outer = this.current();
+        if (outer) return this.savepoint(outer, () => fn(...args));
+        while (this.open) await this.open.done;
+        let end!: () => void;
+        const tx: SqliteTransaction = {
+          depth: 0,
+          finished: false,
+          done: new Promise<void>((resolve) => (end = resolve)),
+        };
+        this.open = tx;
+        try {
+          (immediate ? this.beginImmediate : this.begin).run();
+          let result: T;
+          try {
+            result = await sqliteTransactions.run(tx, () => fn(...args));
+          } catch (e) {
+            if (this.database.inTransaction) this.rollback.run();
+            throw e;
+          }
+          this.commitStatement.run();
+          return result;
+        } finally {
+          tx.finished = true;
+          this.open = null;
+          end();
+        }
+      };
+    return Object.assign(run(false), { immediate: run(true) });
+  }
+
+  private async savepoint<T>(tx: SqliteTransaction, fn: () => Promise<T> | T): Promise<T> {
+    const name = `sp${++tx.depth}`;
+    this.database.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      this.database.exec(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (e) {
+      this.database.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      throw e;
+    } finally {
+      tx.depth--;
+    }
+  }
+
+  connection<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+
+  async close(): Promise<void> {
+    while (this.open) await this.open.done;
+    this.database.close();
+  }
+}
+
+/** An open better-sqlite3 database as the server's database. */
 export function asDb(database: Database.Database): SqliteDb {
-  return Object.assign(database, { engine: 'sqlite' as const });
+  return new SqliteDb(database);
 }
 
 /** The SQLite database behind `db`, for what only SQLite does (online backups). */
-export function sqliteOf(db: Db): SqliteDb {
-  if (db.engine !== 'sqlite') throw new Error('This needs the SQLite engine');
-  return db as SqliteDb;
+export function sqliteOf(db: Db): Database.Database {
+  if (!(db instanceof SqliteDb)) throw new Error('This needs the SQLite engine');
+  return db.database;
 }

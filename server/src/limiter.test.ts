@@ -1,20 +1,22 @@
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMap, type ValueMap } from '@protocol/values';
 import { member, notification } from '@testkit/fixtures';
 import { ENGINES, newPostgresDatabase } from '@testkit/engines';
 import { startTestServer, type TestServer } from '@testkit/server';
 import { asDb, type Db } from './db';
 import { openPostgres } from './db/postgres';
-import { createLimitTable, RateLimiter, SharedRateLimiter, type Limiter } from './limiter';
+import { type AttemptLimiter, createLimitTable, RateLimiter, SharedRateLimiter } from './limiter';
 import { accountApi } from './auth/testing';
 
 const opened: Db[] = [];
-afterAll(() => opened.splice(0).forEach((db) => db.close()));
+afterAll(async () => {
+  for (const db of opened.splice(0)) await db.close();
+});
 
-function open(engine: 'sqlite' | 'postgres', url = newPostgresDatabase()): Db {
+async function open(engine: 'sqlite' | 'postgres', url = newPostgresDatabase()): Promise<Db> {
   const db = engine === 'sqlite' ? asDb(new Database(':memory:')) : openPostgres(url);
-  createLimitTable(db);
+  await createLimitTable(db);
   opened.push(db);
   return db;
 }
@@ -22,86 +24,97 @@ function open(engine: 'sqlite' | 'postgres', url = newPostgresDatabase()): Db {
 const WINDOW = 1000;
 
 /** Each form of the limiter, on a clock the test moves. */
-const FORMS: { name: string; make: (now: () => number) => Limiter }[] = [
-  { name: 'in memory', make: (now) => new RateLimiter(WINDOW, now) },
+const FORMS: { name: string; make: (now: () => number) => Promise<AttemptLimiter> }[] = [
+  { name: 'in memory', make: async (now) => new RateLimiter(WINDOW, now) },
   ...ENGINES.map((engine) => ({
     name: `in a ${engine} table`,
-    make: (now: () => number) => new SharedRateLimiter(open(engine), 'test', WINDOW, now),
+    make: async (now: () => number) => new SharedRateLimiter(await open(engine), 'test', WINDOW, now),
   })),
 ];
 
+/** The answers of `n` attempts one after another. */
+async function attempts(n: number, take: () => boolean | Promise<boolean>): Promise<boolean[]> {
+  const answers: boolean[] = [];
+  for (let i = 0; i < n; i++) answers.push(await take());
+  return answers;
+}
+
 describe.each(FORMS)('a fixed-window limiter $name', ({ make }) => {
   let time = 1_000_000;
-  const limiter = make(() => time);
-
-  it('allows `limit` attempts a window, refuses the rest without counting them, per key', () => {
-    const key = 'a';
-    expect([1, 2, 3, 4, 5].map(() => limiter.take(key, 3))).toEqual([true, true, true, false, false]);
-    expect(limiter.count(key)).toBe(3);
-    expect(limiter.take('b', 3)).toBe(true);
-    expect(limiter.count('b')).toBe(1);
-    expect(limiter.count('never')).toBe(0);
+  let limiter: AttemptLimiter;
+  beforeAll(async () => {
+    limiter = await make(() => time);
   });
 
-  it('opens its window at the first attempt and does not move it with later ones', () => {
+  it('allows `limit` attempts a window, refuses the rest without counting them, per key', async () => {
+    const key = 'a';
+    expect(await attempts(5, () => limiter.take(key, 3))).toEqual([true, true, true, false, false]);
+    expect(await limiter.count(key)).toBe(3);
+    expect(await limiter.take('b', 3)).toBe(true);
+    expect(await limiter.count('b')).toBe(1);
+    expect(await limiter.count('never')).toBe(0);
+  });
+
+  it('opens its window at the first attempt and does not move it with later ones', async () => {
     const key = 'window';
-    expect(limiter.take(key, 2)).toBe(true);
+    expect(await limiter.take(key, 2)).toBe(true);
     time += 900;
-    expect(limiter.take(key, 2)).toBe(true);
+    expect(await limiter.take(key, 2)).toBe(true);
     time += 99;
-    expect(limiter.take(key, 2)).toBe(false);
+    expect(await limiter.take(key, 2)).toBe(false);
     time += 1;
     // A new window: counted from one again.
-    expect(limiter.count(key)).toBe(0);
-    expect(limiter.take(key, 2)).toBe(true);
-    expect(limiter.count(key)).toBe(1);
+    expect(await limiter.count(key)).toBe(0);
+    expect(await limiter.take(key, 2)).toBe(true);
+    expect(await limiter.count(key)).toBe(1);
   });
 
-  it('counts without a limit, and forgets a key when cleared', () => {
+  it('counts without a limit, and forgets a key when cleared', async () => {
     const key = 'failures';
-    for (let i = 0; i < 12; i++) expect(limiter.take(key, Infinity)).toBe(true);
-    expect(limiter.count(key)).toBe(12);
-    limiter.clear(key);
-    expect(limiter.count(key)).toBe(0);
-    expect(limiter.take(key, 1)).toBe(true);
+    for (let i = 0; i < 12; i++) expect(await limiter.take(key, Infinity)).toBe(true);
+    expect(await limiter.count(key)).toBe(12);
+    await limiter.clear(key);
+    expect(await limiter.count(key)).toBe(0);
+    expect(await limiter.take(key, 1)).toBe(true);
   });
 });
 
 describe.each(ENGINES)('limits kept in a %s table', (engine) => {
-  it('keep the same key of two scopes apart', () => {
-    const db = open(engine);
+  it('keep the same key of two scopes apart', async () => {
+    const db = await open(engine);
     const auth = new SharedRateLimiter(db, 'auth', WINDOW);
     const ai = new SharedRateLimiter(db, 'ai', WINDOW);
-    expect(auth.take('u1', 1)).toBe(true);
-    expect(auth.take('u1', 1)).toBe(false);
-    expect(ai.take('u1', 1)).toBe(true);
+    expect(await auth.take('u1', 1)).toBe(true);
+    expect(await auth.take('u1', 1)).toBe(false);
+    expect(await ai.take('u1', 1)).toBe(true);
   });
 
-  it('drop old windows now and then', () => {
+  it('drop old windows now and then', async () => {
     let time = 0;
-    const db = open(engine);
+    const db = await open(engine);
     const limiter = new SharedRateLimiter(db, 'old', WINDOW, () => time);
-    for (let i = 0; i < 500; i++) limiter.take(`k${i}`, 5);
+    for (let i = 0; i < 500; i++) await limiter.take(`k${i}`, 5);
     const rows = () => db.prepare('SELECT count(*) FROM rate_limits').pluck().get();
-    expect(rows()).toBe(500);
+    expect(await rows()).toBe(500);
     time += WINDOW;
-    for (let i = 0; i < 500; i++) limiter.take('current', 1000);
-    expect(rows()).toBe(1);
-    expect(limiter.count('current')).toBe(500);
+    for (let i = 0; i < 500; i++) await limiter.take('current', 1000);
+    expect(await rows()).toBe(1);
+    expect(await limiter.count('current')).toBe(500);
   });
 });
 
 describe.runIf(ENGINES.includes('postgres'))('limits shared by server nodes on one PostgreSQL', () => {
-  it('two connections to one database count the same attempts', () => {
+  it('two connections to one database count the same attempts', async () => {
     const url = newPostgresDatabase();
-    const [one, two] = [open('postgres', url), open('postgres', url)].map(
+    const [one, two] = [await open('postgres', url), await open('postgres', url)].map(
       (db) => new SharedRateLimiter(db, 'auth', 60_000),
     );
-    const answers = [one, two, one, two, one, two].map((node) => node.take('signIn:pair:ann', 4));
+    const answers: boolean[] = [];
+    for (const node of [one, two, one, two, one, two]) answers.push(await node.take('signIn:pair:ann', 4));
     expect(answers).toEqual([true, true, true, true, false, false]);
-    expect(one.count('signIn:pair:ann')).toBe(4);
-    two.clear('signIn:pair:ann');
-    expect(one.take('signIn:pair:ann', 4)).toBe(true);
+    expect(await one.count('signIn:pair:ann')).toBe(4);
+    await two.clear('signIn:pair:ann');
+    expect(await one.take('signIn:pair:ann', 4)).toBe(true);
   });
 
   const nodes: TestServer[] = [];
@@ -218,10 +231,10 @@ describe.runIf(ENGINES.includes('postgres'))('limits shared by server nodes on o
         'invalid-credential',
       );
     const failures = new SharedRateLimiter(
-      open('postgres', nodes[0].app.settings.databaseUrl!),
+      await open('postgres', nodes[0].app.settings.databaseUrl!),
       'auth',
       900_000,
     );
-    expect(failures.count('signIn:failures:ann@example.com')).toBe(4);
+    expect(await failures.count('signIn:failures:ann@example.com')).toBe(4);
   });
 });

@@ -3,13 +3,22 @@
 // on all of them. A window opens with the first attempt under a key and lasts `windowMs`.
 
 import type { Db } from './db';
+import { ask } from './store/gathered';
 
+/** Limits counted at once, in memory, for synchronous callers (the access policy). */
 export interface Limiter {
   /** Counts one attempt under `key`; false when `limit` attempts were already made in this window. */
   take(key: string, limit: number): boolean;
   /** Attempts counted under `key` in its current window. */
   count(key: string): number;
   clear(key: string): void;
+}
+
+/** Limits in memory or in the database: callers await every answer. */
+export interface AttemptLimiter {
+  take(key: string, limit: number): boolean | Promise<boolean>;
+  count(key: string): number | Promise<number>;
+  clear(key: string): void | Promise<void>;
 }
 
 /** Old windows are dropped after this many attempts. */
@@ -52,8 +61,8 @@ export class RateLimiter implements Limiter {
 }
 
 /** Made as a server sets up, which nodes sharing a database do one at a time. */
-export function createLimitTable(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS rate_limits (
+export async function createLimitTable(db: Db): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS rate_limits (
     key TEXT PRIMARY KEY,
     hits BIGINT NOT NULL,
     reset_at BIGINT NOT NULL
@@ -65,7 +74,7 @@ export function createLimitTable(db: Db): void {
  * key's row under its lock, so attempts racing through several nodes are all counted. `scope`
  * keeps the keys of limiters with different windows apart.
  */
-export class SharedRateLimiter implements Limiter {
+export class SharedRateLimiter implements AttemptLimiter {
   private takes = 0;
 
   constructor(
@@ -75,13 +84,13 @@ export class SharedRateLimiter implements Limiter {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  take(key: string, limit: number): boolean {
+  async take(key: string, limit: number): Promise<boolean> {
     if (limit <= 0) return false;
     const now = this.now();
     if (++this.takes % SWEEP_EVERY === 0)
-      this.db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
+      await this.db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
     // An expired window starts again at one; a full one is left as it is and answers no row.
-    const counted = this.db
+    const counted = await this.db
       .prepare(
         `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)
          ON CONFLICT (key) DO UPDATE SET
@@ -101,16 +110,16 @@ export class SharedRateLimiter implements Limiter {
     return counted !== undefined;
   }
 
-  count(key: string): number {
-    const hits = this.db
+  async count(key: string): Promise<number> {
+    const hits = (await this.db
       .prepare('SELECT hits FROM rate_limits WHERE key = ? AND reset_at > ?')
       .pluck()
-      .get(this.key(key), this.now()) as number | undefined;
+      .get(this.key(key), this.now())) as number | undefined;
     return hits ?? 0;
   }
 
-  clear(key: string): void {
-    this.db.prepare('DELETE FROM rate_limits WHERE key = ?').run(this.key(key));
+  async clear(key: string): Promise<void> {
+    await this.db.prepare('DELETE FROM rate_limits WHERE key = ?').run(this.key(key));
   }
 
   private key(key: string): string {
@@ -122,10 +131,27 @@ export class SharedRateLimiter implements Limiter {
  * The limiter for a server on `db`: in memory for SQLite, which one process serves, and in the
  * database for PostgreSQL, which several nodes may share.
  */
-export function rateLimiter(db: Db, scope: string, windowMs: number): Limiter {
+export async function rateLimiter(db: Db, scope: string, windowMs: number): Promise<AttemptLimiter> {
   if (db.engine === 'sqlite') return new RateLimiter(windowMs);
-  createLimitTable(db);
+  await createLimitTable(db);
   return new SharedRateLimiter(db, scope, windowMs);
+}
+
+/**
+ * The same for the access policy, whose rules are synchronous: on PostgreSQL each attempt is
+ * counted in the database while the commit gathers what its rules need, once however often the
+ * rules run again.
+ */
+export async function policyLimiter(db: Db, scope: string, windowMs: number): Promise<Limiter> {
+  if (db.engine === 'sqlite') return new RateLimiter(windowMs);
+  const shared = (await rateLimiter(db, scope, windowMs)) as SharedRateLimiter;
+  return {
+    take: (key, limit) => ask(`${scope}:${key}:${limit}`, () => shared.take(key, limit)),
+    count: (key) => ask(`${scope}:count:${key}`, () => shared.count(key)),
+    clear: () => {
+      throw new Error('The policy never clears a limit');
+    },
+  };
 }
 
 /** No wait for the first `free` failures; then `baseMs`, doubling with each failure, at most `maxMs`. */

@@ -9,6 +9,14 @@ export interface Settings {
   dataDir: string;
   /** "postgres://…": the network lives in PostgreSQL, shared by every node given it; null: SQLite in the data folder. */
   databaseUrl: string | null;
+  /** On PostgreSQL: the connections each node opens at most. */
+  databasePool: number;
+  /**
+   * On PostgreSQL: the longest a statement may run, and wait for a row or table lock, in
+   * milliseconds. A request that meets either is answered "unavailable" and stores nothing.
+   */
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
   /** Folder of uploaded media, which several nodes share; null: "media" in the data folder. */
   mediaDir: string | null;
   /**
@@ -164,6 +172,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.VORNEL_DATA ?? './data'),
     databaseUrl: databaseUrl(env.VORNEL_DATABASE_URL),
+    databasePool: positive(env, 'VORNEL_DATABASE_POOL', 10),
+    statementTimeoutMs: positive(env, 'VORNEL_STATEMENT_TIMEOUT_MS', 15_000),
+    lockTimeoutMs: positive(env, 'VORNEL_LOCK_TIMEOUT_MS', 5_000),
     mediaDir: env.VORNEL_MEDIA_DIR ? path.resolve(env.VORNEL_MEDIA_DIR) : null,
     trustProxy: list(env.VORNEL_TRUST_PROXY, []),
     devMode: env.NODE_ENV !== 'production',

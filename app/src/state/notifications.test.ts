@@ -26,8 +26,8 @@ const note = (type: string, minutes: number, extra: ValueMap = {}): ValueMap => 
   ...extra,
 });
 
-function seed(uid: string, docs: Record<string, ValueMap>) {
-  server.app.store.commit(
+async function seed(uid: string, docs: Record<string, ValueMap>) {
+  await server.app.store.commit(
     Object.entries(docs).map(([id, data]) => ({
       kind: 'set' as const,
       path: `users/${uid}/notifications/${id}`,
@@ -37,9 +37,9 @@ function seed(uid: string, docs: Record<string, ValueMap>) {
     })),
   );
 }
-const stored = (uid: string) =>
-  server.app.store
-    .query({
+const stored = async (uid: string) =>
+  (
+    await server.app.store.query({
       collection: `users/${uid}/notifications`,
       filters: [],
       orders: [{ field: '__name__', dir: 'asc' }],
@@ -49,11 +49,11 @@ const stored = (uid: string) =>
       canonical: '',
       shape: '',
     })
-    .map((d) => [d.id, d.data.read]);
+  ).map((d) => [d.id, d.data.read]);
 
-async function until(check: () => boolean) {
+async function until(check: () => boolean | Promise<boolean>) {
   const deadline = Date.now() + 5000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('Timed out');
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -82,7 +82,7 @@ afterEach(() => server.close());
 describe('the notification list', () => {
   it('is newest first and shows notifications without a title or a readable time, or of an unknown kind', async () => {
     const { title: _title, ...untitled } = note('newFollower', 3);
-    seed(me.uid, {
+    await seed(me.uid, {
       a: note('Notification', 1),
       b: untitled,
       c: note('mystery', 2, { read: 'yes' }),
@@ -90,7 +90,7 @@ describe('the notification list', () => {
       d: note('newComment', 0, { createdAt: null }),
       e: note('newComment', 0, { createdAt: 'yesterday', description: 7 }),
     });
-    seed(other.uid, { x: note('Notification', 5) });
+    await seed(other.uid, { x: note('Notification', 5) });
     const rows = await listOf(me.uid, 5);
     expect(rows.map((r) => r.id)).toEqual(['e', 'b', 'c', 'a', 'd']);
     const byId = Object.fromEntries(rows.map((r) => [r.id, r.data]));
@@ -109,7 +109,7 @@ describe('tapping a notification', () => {
     ['mystery', 'nothing'],
     ['constructor', 'nothing'],
   ])('of kind %s opens %s and marks it read', async (type, opened) => {
-    seed(me.uid, { n: note(type, 1) });
+    await seed(me.uid, { n: note(type, 1) });
     const [entry] = await listOf(me.uid, 1);
     const navigator = new Navigator(screens, null);
     navigator.replace('OpeningPage');
@@ -119,31 +119,31 @@ describe('tapping a notification', () => {
     expect(shown).toBe(opened);
     if (top.kind === 'screen' && opened !== 'nothing')
       expect(top.args).toEqual({ id: 'item-1', snapshot: null });
-    await until(() => stored(me.uid)[0][1] === true);
+    await until(async () => (await stored(me.uid))[0][1] === true);
   });
 });
 
 describe('"Read all" and "Delete all"', () => {
-  beforeEach(() => {
-    seed(me.uid, { m1: note('Notification', 1), m2: note('newComment', 2, { title: 9 }) });
-    seed(other.uid, { o1: note('Notification', 1) });
+  beforeEach(async () => {
+    await seed(me.uid, { m1: note('Notification', 1), m2: note('newComment', 2, { title: 9 }) });
+    await seed(other.uid, { o1: note('Notification', 1) });
   });
 
   it('"Read all" marks every one of the member\'s own notifications read, a malformed one too', async () => {
     readAll(me.uid);
-    await until(() => stored(me.uid).every(([, read]) => read === true));
-    expect(stored(other.uid)).toEqual([['o1', false]]);
+    await until(async () => (await stored(me.uid)).every(([, read]) => read === true));
+    expect(await stored(other.uid)).toEqual([['o1', false]]);
   });
 
   it('"Delete all" deletes the member\'s own notifications only', async () => {
     deleteAll(me.uid);
-    await until(() => stored(me.uid).length === 0);
-    expect(stored(other.uid)).toEqual([['o1', false]]);
+    await until(async () => (await stored(me.uid)).length === 0);
+    expect(await stored(other.uid)).toEqual([['o1', false]]);
   });
 
   it('"Read all" for another member changes nothing of theirs', async () => {
     readAll(other.uid);
     await new Promise((r) => setTimeout(r, 300));
-    expect(stored(other.uid)).toEqual([['o1', false]]);
+    expect(await stored(other.uid)).toEqual([['o1', false]]);
   });
 });

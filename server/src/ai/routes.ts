@@ -12,7 +12,7 @@ export const AI_BODY_LIMIT = 256 * 1024;
 
 export async function aiPlugin(app: FastifyInstance): Promise<void> {
   const { aiBaseUrl, aiKey, aiTimeoutMs, aiRatePerMinute } = app.settings;
-  const limiter = rateLimiter(app.db, 'ai', 60_000);
+  const limiter = await rateLimiter(app.db, 'ai', 60_000);
   const target = aiBaseUrl ? new URL(`${aiBaseUrl}/v1/chat/completions`) : null;
 
   // Keep the bytes as sent; parse only to refuse what is not JSON.
@@ -39,7 +39,7 @@ export async function aiPlugin(app: FastifyInstance): Promise<void> {
     {
       onRequest: async (request) => {
         if (!target) throw unavailable('The AI companion is not set up on this server');
-        if (!limiter.take(request.caller!.uid, aiRatePerMinute)) {
+        if (!(await limiter.take(request.caller!.uid, aiRatePerMinute))) {
           throw resourceExhausted(
             `Too many messages: at most ${aiRatePerMinute} a minute. Try again shortly.`,
           );

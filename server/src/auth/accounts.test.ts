@@ -25,8 +25,8 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
     await server.close();
   });
 
-  const accountCount = () =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get() as { n: number }).n;
+  const accountCount = async () =>
+    ((await server.app.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get()) as { n: number }).n;
 
   describe('email accounts', () => {
     it('two sign-ups for one address at once make one account, and the other is told the address is taken', async () => {
@@ -36,7 +36,7 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
         ),
       );
       expect(answers.map((a) => a.code).sort()).toEqual(['', 'email-already-in-use']);
-      expect(accountCount()).toBe(1);
+      expect(await accountCount()).toBe(1);
     });
 
     it('a member signs up, signs in, renews, edits the profile and signs out', async () => {
@@ -106,7 +106,7 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
     it('refuses bad requests with their code, without a crash and without changing anything', async () => {
       const ann = await api.signUp('ann@example.com', 'secret1');
       const bo = await api.signUp('bo@example.com', 'secret2');
-      server.app.accounts.setDisabled(bo.user.uid, true);
+      await server.app.accounts.setDisabled(bo.user.uid, true);
       const secret = loadSigningSecret(server.app.settings, server.app.db);
       const forge = (key: Uint8Array, expiresAt: number) =>
         new SignJWT({ sid: 'x', auth_time: 0 })
@@ -324,7 +324,7 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       const unknown = await api.signIn('nobody@example.com', 'secret9');
       expect(unknown.body).toEqual(wrong.body);
 
-      expect(accountCount()).toBe(2);
+      expect(await accountCount()).toBe(2);
       expect((await api.me(ann.accessToken)).body.user).toEqual(ann.user);
       expect((await api.signIn('ann@example.com', 'secret1')).status).toBe(200);
     });
@@ -337,7 +337,7 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       const third = (await api.refresh(second.refreshToken)).body;
       expect(third.refreshToken).toBeTruthy();
 
-      server.app.db.prepare('UPDATE auth_sessions SET rotated_at = rotated_at - 120000').run();
+      await server.app.db.prepare('UPDATE auth_sessions SET rotated_at = rotated_at - 120000').run();
       expect((await api.refresh(second.refreshToken)).code).toBe('user-token-expired');
       expect((await api.refresh(third.refreshToken)).code).toBe('user-token-expired');
       expect((await api.me(third.accessToken)).code).toBe('unauthenticated');
@@ -346,16 +346,16 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
     it('deleting the account needs a recent sign-in and removes every way in', async () => {
       const ann = await api.signUp('ann@example.com');
       // A session signed in ten minutes ago, renewed since: its tokens are fresh, its sign-in is not.
-      server.app.db.prepare('UPDATE auth_sessions SET signed_in_at = signed_in_at - 600000').run();
+      await server.app.db.prepare('UPDATE auth_sessions SET signed_in_at = signed_in_at - 600000').run();
       const stale = (await api.refresh(ann.refreshToken)).body;
       expect((await api.call('DELETE', '/v1/auth/me', { token: stale.accessToken })).code).toBe(
         'requires-recent-login',
       );
-      expect(accountCount()).toBe(1);
+      expect(await accountCount()).toBe(1);
 
       const fresh = (await api.signIn('ann@example.com', 'secret1')).body;
       expect((await api.call('DELETE', '/v1/auth/me', { token: fresh.accessToken })).status).toBe(200);
-      expect(accountCount()).toBe(0);
+      expect(await accountCount()).toBe(0);
       expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('invalid-credential');
       expect((await api.refresh(stale.refreshToken)).code).toBe('user-token-expired');
       expect((await api.me(fresh.accessToken)).code).toBe('unauthenticated');
@@ -522,7 +522,7 @@ describe('signing secret', () => {
         expect(await one.app.authenticate(renewed.body.accessToken)).toMatchObject({ uid: created.user.uid });
         for (const node of [one, two])
           expect(fs.existsSync(path.join(node.dataDir, 'auth-secret'))).toBe(false);
-        const tables = one.app.db
+        const tables = await one.app.db
           .prepare("SELECT count(*) FROM information_schema.tables WHERE table_name LIKE '%secret%'")
           .pluck()
           .get();

@@ -107,8 +107,8 @@ describe.each(ENGINES)('mailed links (%s)', (engine) => {
   });
 
   describe('links that no longer work', () => {
-    const expire = (kind: string) =>
-      server.app.db.prepare('UPDATE auth_action_codes SET expires_at = 0 WHERE kind = ?').run(kind);
+    const expire = async (kind: string) =>
+      await server.app.db.prepare('UPDATE auth_action_codes SET expires_at = 0 WHERE kind = ?').run(kind);
     const tamper = (link: string) =>
       link.replace(/code=(.)/, (_, c: string) => `code=${c === 'A' ? 'B' : 'A'}`);
 
@@ -117,7 +117,7 @@ describe.each(ENGINES)('mailed links (%s)', (engine) => {
         name: 'verification link after 24 hours',
         open: async () => {
           const link = await mailedLink(sendVerification);
-          expire('verifyEmail');
+          await expire('verifyEmail');
           return api.page(link);
         },
       },
@@ -125,7 +125,7 @@ describe.each(ENGINES)('mailed links (%s)', (engine) => {
         name: 'reset form after an hour',
         open: async () => {
           const link = await mailedLink(sendReset);
-          expire('resetPassword');
+          await expire('resetPassword');
           return api.page(link);
         },
       },
@@ -133,7 +133,7 @@ describe.each(ENGINES)('mailed links (%s)', (engine) => {
         name: 'reset posted after an hour',
         open: async () => {
           const link = await mailedLink(sendReset);
-          expire('resetPassword');
+          await expire('resetPassword');
           return api.page('/auth/reset-password', { code: codeOf(link), password: 'new-secret' });
         },
       },

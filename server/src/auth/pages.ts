@@ -53,7 +53,7 @@ export async function accountPages(app: FastifyInstance, accounts: AccountServic
 
   app.get('/auth/verify-email', async (request, reply) => {
     const code = codeOf(request, 'query');
-    if (!code || !accounts.applyEmailVerification(code)) {
+    if (!code || !(await accounts.applyEmailVerification(code))) {
       return sendPage(reply, 'Link expired', deadLink('verify your email address'), { status: 400 });
     }
     return sendPage(
@@ -65,7 +65,7 @@ export async function accountPages(app: FastifyInstance, accounts: AccountServic
 
   app.get('/auth/reset-password', async (request, reply) => {
     const code = codeOf(request, 'query');
-    if (!code || !accounts.checkCode('resetPassword', code)) {
+    if (!code || !(await accounts.checkCode('resetPassword', code))) {
       return sendPage(reply, 'Link expired', deadLink('reset your password'), { status: 400 });
     }
     return sendPage(reply, 'Choose a new password', resetForm(code));
@@ -75,7 +75,7 @@ export async function accountPages(app: FastifyInstance, accounts: AccountServic
   app.post('/auth/reset-password', async (request, reply) => {
     const code = codeOf(request, 'body');
     const password = field(request.body, 'password');
-    if (!code || !accounts.checkCode('resetPassword', code)) {
+    if (!code || !(await accounts.checkCode('resetPassword', code))) {
       return sendPage(reply, 'Link expired', deadLink('reset your password'), { status: 400 });
     }
     try {

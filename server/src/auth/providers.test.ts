@@ -79,8 +79,8 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
       body: { providerId, idToken: token.idToken, rawNonce: token.rawNonce },
     });
 
-  const accounts = () =>
-    server.app.db.prepare('SELECT email, password_hash, email_verified FROM auth_accounts').all();
+  const accounts = async () =>
+    await server.app.db.prepare('SELECT email, password_hash, email_verified FROM auth_accounts').all();
 
   describe('provider ID tokens', () => {
     it('a valid Google token signs in a new member with its profile, then the same member again', async () => {
@@ -105,7 +105,7 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
     it('refuses tokens that are forged, stale, for someone else or replayed, and creates nothing', async () => {
       const valid = await googleToken();
       expect((await signInWith('google.com', valid)).status).toBe(200);
-      server.app.db.prepare('DELETE FROM auth_accounts').run();
+      await server.app.db.prepare('DELETE FROM auth_accounts').run();
       const plain = await googleToken();
       const noneHeader = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
       const unsigned = `${noneHeader}.${plain.idToken.split('.')[1]}.`;
@@ -126,7 +126,7 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
         const answer = await signInWith(providerId, token);
         expect({ name, code: answer.code }).toEqual({ name, code: 'invalid-credential' });
       }
-      expect(accounts()).toEqual([]);
+      expect(await accounts()).toEqual([]);
     });
 
     it.runIf(engine === 'postgres')(
@@ -137,28 +137,33 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
         const prepare = server.app.db.prepare.bind(server.app.db);
         let raced = false;
         const spy = vi.spyOn(server.app.db, 'prepare').mockImplementation((sql: string) => {
-          if (!raced && sql.trimStart().startsWith('INSERT INTO auth_accounts')) {
-            raced = true;
-            otherNode
-              .prepare(
-                'INSERT INTO auth_accounts (uid, email, email_verified, created_at) VALUES (?, ?, 1, ?)',
-              )
-              .run('uid-of-the-other-node', 'gia@example.com', Date.now());
-            otherNode
-              .prepare('INSERT INTO auth_identities (provider, subject, uid, email) VALUES (?, ?, ?, ?)')
-              .run('google.com', 'google-sub-1', 'uid-of-the-other-node', 'gia@example.com');
-          }
-          return prepare(sql);
+          const statement = prepare(sql);
+          if (raced || !sql.trimStart().startsWith('INSERT INTO auth_accounts')) return statement;
+          raced = true;
+          return {
+            ...statement,
+            run: async (...params) => {
+              await otherNode
+                .prepare(
+                  'INSERT INTO auth_accounts (uid, email, email_verified, created_at) VALUES (?, ?, 1, ?)',
+                )
+                .run('uid-of-the-other-node', 'gia@example.com', Date.now());
+              await otherNode
+                .prepare('INSERT INTO auth_identities (provider, subject, uid, email) VALUES (?, ?, ?, ?)')
+                .run('google.com', 'google-sub-1', 'uid-of-the-other-node', 'gia@example.com');
+              return statement.run(...params);
+            },
+          };
         });
         try {
           const signedIn = await signInWith('google.com', await googleToken());
           expect(raced).toBe(true);
-          expect(signedIn.status).toBe(200);
+          expect(signedIn.status, JSON.stringify(signedIn.body)).toBe(200);
           expect(signedIn.body).toMatchObject({ isNewUser: false, user: { uid: 'uid-of-the-other-node' } });
-          expect(accounts()).toHaveLength(1);
+          expect(await accounts()).toHaveLength(1);
         } finally {
           spy.mockRestore();
-          otherNode.close();
+          await otherNode.close();
         }
       },
     );
@@ -210,13 +215,14 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
     for (const row of rows) {
       it(row.name, async () => {
         const owner = await api.signUp('gia@example.com', 'secret1');
-        if (row.verifiedAccount) server.app.db.prepare('UPDATE auth_accounts SET email_verified = 1').run();
+        if (row.verifiedAccount)
+          await server.app.db.prepare('UPDATE auth_accounts SET email_verified = 1').run();
         const answer = await signInWith('google.com', await googleToken(row.claims));
         expect(answer.code).toBe(row.expect.code);
         if (!row.expect.code) expect(answer.body.user.uid).toBe(owner.user.uid);
         expect((await api.signIn('gia@example.com', 'secret1')).status === 200).toBe(row.expect.passwordKept);
         expect((await api.refresh(owner.refreshToken)).status === 200).toBe(row.expect.oldSessionLives);
-        expect(accounts()).toHaveLength(1);
+        expect(await accounts()).toHaveLength(1);
       });
     }
   });

@@ -115,7 +115,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
     '/v1/auth/sign-out',
     { schema: { body: refreshBody, response: { 200: done } } },
     async (request) => {
-      accounts.signOut(request.body.refreshToken);
+      await accounts.signOut(request.body.refreshToken);
       return {};
     },
   );
@@ -139,7 +139,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   );
 
   api.get('/v1/auth/me', { schema: { response: { 200: meSchema } } }, async (request) => ({
-    user: accounts.current(await session(request)),
+    user: await accounts.current(await session(request)),
   }));
 
   api.patch(
@@ -150,11 +150,11 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
         response: { 200: meSchema },
       },
     },
-    async (request) => ({ user: accounts.updateProfile(await session(request), request.body) }),
+    async (request) => ({ user: await accounts.updateProfile(await session(request), request.body) }),
   );
 
   api.delete('/v1/auth/me', { schema: { response: { 200: done } } }, async (request) => {
-    accounts.deleteAccount(await session(request));
+    await accounts.deleteAccount(await session(request));
     return {};
   });
 

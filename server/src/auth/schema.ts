@@ -4,9 +4,9 @@
 
 import type { Db } from '../db';
 
-export function createAccountTables(db: Db): void {
+export async function createAccountTables(db: Db): Promise<void> {
   const time = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';
-  db.exec(`
+  await db.exec(`
     CREATE TABLE IF NOT EXISTS auth_accounts (
       uid TEXT PRIMARY KEY,
       email TEXT UNIQUE,

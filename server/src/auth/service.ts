@@ -9,7 +9,7 @@ import { invalidArgument, ServiceError } from '../errors';
 import type { Settings } from '../settings';
 import type { Mailer } from '../mail/mailer';
 import { passwordResetMail, verificationMail } from '../mail/templates';
-import { growingDelay, rateLimiter, type Limiter } from '../limiter';
+import { type AttemptLimiter, growingDelay, rateLimiter } from '../limiter';
 import { createAccountTables } from './schema';
 import { isWeakPassword, Passwords } from './passwords';
 import {
@@ -127,46 +127,60 @@ export class AccountService {
   private readonly tokens: AccessTokens;
   /** Verifies provider ID tokens; a stand-in provider registers itself here. */
   readonly identities: IdentityVerifier;
-  private readonly limiter: Limiter;
+  private readonly limiter: AttemptLimiter;
   private readonly passwords: Passwords;
   private sessionsStarted = 0;
   /** Told of every session that ends before its time: signed out, revoked, disabled, deleted. */
   readonly sessionEnded = new SessionEvents();
 
-  constructor(
+  private constructor(
     private readonly settings: Settings,
     private readonly db: Db,
     private readonly mailer: Mailer,
     /** The site's base address, for mailed links. */
     private readonly siteUrl: () => string,
+    limiter: AttemptLimiter,
   ) {
-    createAccountTables(db);
     this.tokens = new AccessTokens(loadSigningSecret(settings, db));
     this.identities = new IdentityVerifier(settings);
-    this.limiter = rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
+    this.limiter = limiter;
     this.passwords = new Passwords(settings.passwordHashConcurrency);
-    this.prune();
+  }
+
+  static async open(
+    settings: Settings,
+    db: Db,
+    mailer: Mailer,
+    siteUrl: () => string,
+  ): Promise<AccountService> {
+    await createAccountTables(db);
+    const limiter = await rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
+    const service = new AccountService(settings, db, mailer, siteUrl, limiter);
+    await service.prune();
+    return service;
   }
 
   /** Drops what can never be used again: ended sessions, spent or expired codes, expired nonces. */
-  prune(): void {
+  async prune(): Promise<void> {
     const now = Date.now();
-    this.db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('DELETE FROM auth_action_codes WHERE expires_at <= ? OR used_at IS NOT NULL').run(now);
-    this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at <= ?').run(now);
+    await this.db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now);
+    await this.db
+      .prepare('DELETE FROM auth_action_codes WHERE expires_at <= ? OR used_at IS NOT NULL')
+      .run(now);
+    await this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at <= ?').run(now);
   }
 
   // ---- signing in ----------------------------------------------------------------------------
 
   async signUp(email: string, password: string, client: ClientInfo): Promise<SignedIn> {
     const address = normalizeEmail(email);
-    this.limit('signUp', address, client);
+    await this.limit('signUp', address, client);
     if (isWeakPassword(password)) throw fail.weakPassword();
-    if (this.accountByEmail(address)) throw fail.emailInUse();
+    if (await this.accountByEmail(address)) throw fail.emailInUse();
     const hash = await this.passwords.hash(password);
     const uid = randomId(28);
     try {
-      this.db
+      await this.db
         .prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
         .run(uid, address, hash, Date.now());
     } catch (error) {
@@ -174,7 +188,7 @@ export class AccountService {
       if (isUniqueViolation(error)) throw fail.emailInUse();
       throw error;
     }
-    return this.startSession(this.account(uid)!, true);
+    return this.startSession((await this.account(uid))!, true);
   }
 
   async signIn(email: string, password: string, client: ClientInfo): Promise<SignedIn> {
@@ -184,19 +198,19 @@ export class AccountService {
     // guesses at one address from many clients slow its answers down instead.
     const pair = `signIn:pair:${client.ip}:${address}`;
     const failures = `signIn:failures:${address}`;
-    const clientOk = this.limiter.take(`signIn:client:${client.ip}`, perClient);
-    if (!this.limiter.take(pair, perAddress) || !clientOk) throw fail.tooMany();
-    const delay = growingDelay(this.limiter.count(failures), perAddress, delayBaseMs, delayMaxMs);
+    const clientOk = await this.limiter.take(`signIn:client:${client.ip}`, perClient);
+    if (!(await this.limiter.take(pair, perAddress)) || !clientOk) throw fail.tooMany();
+    const delay = growingDelay(await this.limiter.count(failures), perAddress, delayBaseMs, delayMaxMs);
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    const row = this.accountByEmail(address);
+    const row = await this.accountByEmail(address);
     // Unknown address and wrong password take the same time and give the same answer.
     if (!(await this.passwords.verify(password, row?.password_hash ?? null)) || !row) {
-      this.limiter.take(failures, Infinity);
+      await this.limiter.take(failures, Infinity);
       throw fail.wrongPassword();
     }
     if (row.disabled) throw fail.disabled();
-    this.limiter.clear(pair);
-    this.limiter.clear(failures);
+    await this.limiter.clear(pair);
+    await this.limiter.clear(failures);
     return this.startSession(row, false);
   }
 
@@ -206,48 +220,50 @@ export class AccountService {
     rawNonce: string | null,
     client: ClientInfo,
   ): Promise<SignedIn> {
-    if (!this.limiter.take(`provider:client:${client.ip}`, this.settings.authLimits.perClient))
+    if (!(await this.limiter.take(`provider:client:${client.ip}`, this.settings.authLimits.perClient)))
       throw fail.tooMany();
     const identity = await this.identities.verify(providerId, idToken, rawNonce);
     const now = Date.now();
     const ended: string[] = [];
-    const signIn = this.db.transaction((): { row: AccountRow; isNew: boolean } => {
-      this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at < ?').run(now);
-      const replay = this.db
+    const signIn = this.db.transaction(async (): Promise<{ row: AccountRow; isNew: boolean }> => {
+      await this.db.prepare('DELETE FROM auth_used_nonces WHERE expires_at < ?').run(now);
+      const replay = await this.db
         .prepare(
           'INSERT INTO auth_used_nonces (nonce_hash, expires_at) VALUES (?, ?) ON CONFLICT (nonce_hash) DO NOTHING',
         )
         .run(sha256(`${providerId}:${identity.nonce}`), identity.expiresAt + 60_000);
       if (replay.changes === 0) throw invalidProviderCredential('This sign-in credential was already used.');
 
-      const linked = this.db
+      const linked = (await this.db
         .prepare('SELECT uid FROM auth_identities WHERE provider = ? AND subject = ?')
-        .get(providerId, identity.subject) as { uid: string } | undefined;
-      if (linked) return { row: this.account(linked.uid)!, isNew: false };
+        .get(providerId, identity.subject)) as { uid: string } | undefined;
+      if (linked) return { row: (await this.account(linked.uid))!, isNew: false };
 
-      const existing = identity.email ? this.accountByEmail(identity.email) : undefined;
+      const existing = identity.email ? await this.accountByEmail(identity.email) : undefined;
       if (existing) {
         // Only a provider that vouches for the address may join an account made with it.
         if (!identity.emailVerified) throw fail.otherCredential();
         if (!existing.email_verified) {
           // Whoever registered the address unverified may not be its owner: their password and
           // sessions go, and the owner proven by the provider takes the account over.
-          this.db.prepare('UPDATE auth_accounts SET password_hash = NULL WHERE uid = ?').run(existing.uid);
-          this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(existing.uid);
+          await this.db
+            .prepare('UPDATE auth_accounts SET password_hash = NULL WHERE uid = ?')
+            .run(existing.uid);
+          await this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(existing.uid);
           ended.push(existing.uid);
         }
-        this.db
+        await this.db
           .prepare(
             `UPDATE auth_accounts SET email_verified = 1, display_name = COALESCE(display_name, ?),
              photo_url = COALESCE(photo_url, ?), phone_number = COALESCE(phone_number, ?) WHERE uid = ?`,
           )
           .run(identity.displayName, identity.photoURL, identity.phoneNumber, existing.uid);
-        this.link(providerId, identity.subject, existing.uid, identity.email);
-        return { row: this.account(existing.uid)!, isNew: false };
+        await this.link(providerId, identity.subject, existing.uid, identity.email);
+        return { row: (await this.account(existing.uid))!, isNew: false };
       }
 
       const uid = randomId(28);
-      this.db
+      await this.db
         .prepare(
           `INSERT INTO auth_accounts (uid, email, display_name, photo_url, phone_number, email_verified, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -261,17 +277,17 @@ export class AccountService {
           identity.emailVerified ? 1 : 0,
           now,
         );
-      this.link(providerId, identity.subject, uid, identity.email);
-      return { row: this.account(uid)!, isNew: true };
+      await this.link(providerId, identity.subject, uid, identity.email);
+      return { row: (await this.account(uid))!, isNew: true };
     });
     let signedIn: { row: AccountRow; isNew: boolean };
     try {
-      signedIn = signIn();
+      signedIn = await signIn();
     } catch (error) {
       // Another node linked this identity or made its account a moment ago: the second try finds it.
       if (!isUniqueViolation(error)) throw error;
       ended.length = 0;
-      signedIn = signIn();
+      signedIn = await signIn();
     }
     const { row, isNew } = signedIn;
     for (const uid of ended) this.sessionEnded.emit({ uid, sid: null });
@@ -283,26 +299,28 @@ export class AccountService {
   async refresh(refreshToken: string): Promise<SignedIn> {
     const hash = sha256(refreshToken);
     const now = Date.now();
-    const session = this.db.prepare('SELECT * FROM auth_sessions WHERE refresh_hash = ?').get(hash) as
-      SessionRow | undefined;
+    const session = (await this.db
+      .prepare('SELECT * FROM auth_sessions WHERE refresh_hash = ?')
+      .get(hash)) as SessionRow | undefined;
     if (!session) {
-      const replaced = this.db.prepare('SELECT * FROM auth_sessions WHERE previous_hash = ?').get(hash) as
-        SessionRow | undefined;
+      const replaced = (await this.db
+        .prepare('SELECT * FROM auth_sessions WHERE previous_hash = ?')
+        .get(hash)) as SessionRow | undefined;
       // An old token coming back after its successor was in use means it was copied: end the session.
       if (replaced && now - replaced.rotated_at > ROTATION_GRACE_MS) {
-        this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(replaced.id);
+        await this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(replaced.id);
         this.sessionEnded.emit({ uid: replaced.uid, sid: replaced.id });
       }
       throw fail.expired();
     }
     if (session.expires_at <= now) {
-      this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(session.id);
+      await this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(session.id);
       throw fail.expired();
     }
-    const row = this.account(session.uid)!;
+    const row = (await this.account(session.uid))!;
     if (row.disabled) throw fail.disabled();
     const next = randomSecret();
-    const rotated = this.db
+    const rotated = await this.db
       .prepare(
         `UPDATE auth_sessions SET refresh_hash = ?, previous_hash = ?, rotated_at = ?, expires_at = ?
          WHERE id = ? AND refresh_hash = ?`,
@@ -314,10 +332,10 @@ export class AccountService {
   }
 
   /** Ends the session of this refresh token; an unknown token has nothing left to end. */
-  signOut(refreshToken: string): void {
-    const session = this.db
+  async signOut(refreshToken: string): Promise<void> {
+    const session = (await this.db
       .prepare('DELETE FROM auth_sessions WHERE refresh_hash = ? RETURNING id, uid')
-      .get(sha256(refreshToken)) as { id: string; uid: string } | undefined;
+      .get(sha256(refreshToken))) as { id: string; uid: string } | undefined;
     if (session) this.sessionEnded.emit({ uid: session.uid, sid: session.id });
   }
 
@@ -325,27 +343,27 @@ export class AccountService {
   readonly authenticate = async (token: string): Promise<Session | null> => {
     const claims = await this.tokens.verify(token);
     if (!claims) return null;
-    const open = this.db
+    const open = (await this.db
       .prepare(
         `SELECT a.email, a.display_name FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
          WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
       )
-      .get(claims.sid, claims.uid, Date.now()) as
+      .get(claims.sid, claims.uid, Date.now())) as
       { email: string | null; display_name: string | null } | undefined;
     return open ? { ...claims, email: open.email, displayName: open.display_name } : null;
   };
 
   // ---- the signed-in member -------------------------------------------------------------------
 
-  current(session: Session): AccountUser {
-    return toUser(this.live(session));
+  async current(session: Session): Promise<AccountUser> {
+    return toUser(await this.live(session));
   }
 
-  updateProfile(
+  async updateProfile(
     session: Session,
     changes: { displayName?: string | null; photoURL?: string | null },
-  ): AccountUser {
-    const row = this.live(session);
+  ): Promise<AccountUser> {
+    const row = await this.live(session);
     // An empty text clears the field, as the hosted service does.
     const value = (given: string | null | undefined, stored: string | null) =>
       given === undefined ? stored : given === null || given === '' ? null : given;
@@ -356,59 +374,59 @@ export class AccountService {
     if (photoURL !== null && !/^(https?:\/\/|\/(?!\/))\S+$/i.test(photoURL)) {
       throw invalidArgument('The photo address must be an http(s) address.');
     }
-    this.db
+    await this.db
       .prepare('UPDATE auth_accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(value(changes.displayName, row.display_name), photoURL, row.uid);
-    return toUser(this.account(row.uid)!);
+    return toUser((await this.account(row.uid))!);
   }
 
-  deleteAccount(session: Session): void {
-    this.live(session);
+  async deleteAccount(session: Session): Promise<void> {
+    await this.live(session);
     if (Date.now() / 1000 - session.authTime > RECENT_LOGIN_SECONDS) throw fail.notRecent();
-    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(session.uid);
+    await this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(session.uid);
     this.sessionEnded.emit({ uid: session.uid, sid: null });
   }
 
   async sendEmailVerification(session: Session): Promise<void> {
-    const row = this.live(session);
+    const row = await this.live(session);
     if (!row.email) throw invalidArgument('This account has no email address to verify.');
-    if (!this.limiter.take(`verify:uid:${row.uid}`, this.settings.authLimits.perAddress))
+    if (!(await this.limiter.take(`verify:uid:${row.uid}`, this.settings.authLimits.perAddress)))
       throw fail.tooMany();
-    const link = this.issueCode('verifyEmail', row);
+    const link = await this.issueCode('verifyEmail', row);
     await this.mailer.send(verificationMail(row.email, row.display_name, link));
   }
 
   async sendPasswordReset(email: string, client: ClientInfo): Promise<void> {
     const address = normalizeEmail(email);
-    this.limit('reset', address, client);
-    const row = this.accountByEmail(address);
+    await this.limit('reset', address, client);
+    const row = await this.accountByEmail(address);
     if (!row || row.disabled) {
       if (this.settings.emailEnumerationProtection) return;
       throw fail.unknownAddress();
     }
-    const link = this.issueCode('resetPassword', row);
+    const link = await this.issueCode('resetPassword', row);
     await this.mailer.send(passwordResetMail(address, link));
   }
 
   // ---- mailed codes -------------------------------------------------------------------------------
 
   /** The address a code is for while it is unused and unexpired, else null. */
-  checkCode(kind: ActionKind, code: string): string | null {
-    const row = this.db
+  async checkCode(kind: ActionKind, code: string): Promise<string | null> {
+    const row = (await this.db
       .prepare(
         `SELECT c.email FROM auth_action_codes c JOIN auth_accounts a ON a.uid = c.uid
          WHERE c.code_hash = ? AND c.kind = ? AND c.used_at IS NULL AND c.expires_at > ? AND a.email = c.email`,
       )
-      .get(sha256(code), kind, Date.now()) as { email: string } | undefined;
+      .get(sha256(code), kind, Date.now())) as { email: string } | undefined;
     return row?.email ?? null;
   }
 
   /** Marks the address verified; false when the code is unknown, used or expired. */
-  applyEmailVerification(code: string): boolean {
-    return this.db.transaction(() => {
-      const uid = this.useCode('verifyEmail', code);
+  applyEmailVerification(code: string): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const uid = await this.useCode('verifyEmail', code);
       if (!uid) return false;
-      this.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+      await this.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
       return true;
     })();
   }
@@ -419,15 +437,15 @@ export class AccountService {
    */
   async resetPassword(code: string, password: string): Promise<boolean> {
     if (isWeakPassword(password)) throw fail.weakPassword();
-    if (!this.checkCode('resetPassword', code)) return false;
+    if (!(await this.checkCode('resetPassword', code))) return false;
     const hash = await this.passwords.hash(password);
-    const uid = this.db.transaction(() => {
-      const uid = this.useCode('resetPassword', code);
+    const uid = await this.db.transaction(async () => {
+      const uid = await this.useCode('resetPassword', code);
       if (!uid) return null;
-      this.db
+      await this.db
         .prepare('UPDATE auth_accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?')
         .run(hash, uid);
-      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+      await this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
       return uid;
     })();
     if (uid) this.sessionEnded.emit({ uid, sid: null });
@@ -438,67 +456,75 @@ export class AccountService {
    * For operators and tests: a disabled account cannot sign in and its sessions end, so enabling it
    * again does not bring them back.
    */
-  setDisabled(uid: string, disabled: boolean): void {
-    this.db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
-    if (disabled) this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    if (disabled) await this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
     if (disabled) this.sessionEnded.emit({ uid, sid: null });
   }
 
   /** For operators: the account of a uid or of an email address, or null. */
-  findAccount(who: string): { uid: string; email: string | null; disabled: boolean } | null {
-    const row = who.includes('@') ? this.accountByEmail(who.trim().toLowerCase()) : this.account(who);
+  async findAccount(who: string): Promise<{ uid: string; email: string | null; disabled: boolean } | null> {
+    const row = who.includes('@')
+      ? await this.accountByEmail(who.trim().toLowerCase())
+      : await this.account(who);
     return row ? { uid: row.uid, email: row.email, disabled: row.disabled === 1 } : null;
   }
 
   /** For operators: removes the account with its sign-in methods, sessions and mailed codes. */
-  removeAccount(uid: string): void {
-    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+  async removeAccount(uid: string): Promise<void> {
+    await this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
     this.sessionEnded.emit({ uid, sid: null });
   }
 
   /** For operators and the dev demo: counts the address as verified without a mailed link. */
-  markEmailVerified(uid: string): void {
-    this.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+  async markEmailVerified(uid: string): Promise<void> {
+    await this.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
   }
 
   // ---- helpers ------------------------------------------------------------------------------------
 
-  private limit(action: string, address: string, client: ClientInfo): void {
+  private async limit(action: string, address: string, client: ClientInfo): Promise<void> {
     const { perAddress, perClient } = this.settings.authLimits;
-    const clientOk = this.limiter.take(`${action}:client:${client.ip}`, perClient);
-    const addressOk = this.limiter.take(`${action}:address:${address}`, perAddress);
+    const clientOk = await this.limiter.take(`${action}:client:${client.ip}`, perClient);
+    const addressOk = await this.limiter.take(`${action}:address:${address}`, perAddress);
     if (!clientOk || !addressOk) throw fail.tooMany();
   }
 
-  private account(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  private async account(uid: string): Promise<AccountRow | undefined> {
+    return (await this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid)) as
+      AccountRow | undefined;
   }
 
-  private accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(email) as
+  private async accountByEmail(email: string): Promise<AccountRow | undefined> {
+    return (await this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(email)) as
       AccountRow | undefined;
   }
 
   /** The account of a session that authenticated a moment ago; it may have gone since. */
-  private live(session: Session): AccountRow {
-    const row = this.account(session.uid);
+  private async live(session: Session): Promise<AccountRow> {
+    const row = await this.account(session.uid);
     if (!row) throw fail.gone();
     if (row.disabled) throw fail.disabled();
     return row;
   }
 
-  private link(providerId: ProviderId, subject: string, uid: string, email: string | null): void {
-    this.db
+  private async link(
+    providerId: ProviderId,
+    subject: string,
+    uid: string,
+    email: string | null,
+  ): Promise<void> {
+    await this.db
       .prepare('INSERT INTO auth_identities (provider, subject, uid, email) VALUES (?, ?, ?, ?)')
       .run(providerId, subject, uid, email);
   }
 
   private async startSession(row: AccountRow, isNew: boolean): Promise<SignedIn> {
-    if (++this.sessionsStarted % 500 === 0) this.prune();
+    if (++this.sessionsStarted % 500 === 0) await this.prune();
     const now = Date.now();
     const sid = randomId(20);
     const refreshToken = randomSecret();
-    this.db
+    await this.db
       .prepare(
         `INSERT INTO auth_sessions (id, uid, refresh_hash, signed_in_at, rotated_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -518,9 +544,9 @@ export class AccountService {
     return { user: toUser(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken, isNewUser };
   }
 
-  private issueCode(kind: ActionKind, row: AccountRow): string {
+  private async issueCode(kind: ActionKind, row: AccountRow): Promise<string> {
     const code = randomSecret();
-    this.db
+    await this.db
       .prepare(
         'INSERT INTO auth_action_codes (code_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
@@ -529,21 +555,21 @@ export class AccountService {
   }
 
   /** Spends a valid code and every other open code of its kind for the account; the account's uid. */
-  private useCode(kind: ActionKind, code: string): string | null {
+  private async useCode(kind: ActionKind, code: string): Promise<string | null> {
     const now = Date.now();
-    const row = this.db
+    const row = (await this.db
       .prepare(
         `SELECT c.uid FROM auth_action_codes c JOIN auth_accounts a ON a.uid = c.uid
          WHERE c.code_hash = ? AND c.kind = ? AND c.used_at IS NULL AND c.expires_at > ? AND a.email = c.email`,
       )
-      .get(sha256(code), kind, now) as { uid: string } | undefined;
+      .get(sha256(code), kind, now)) as { uid: string } | undefined;
     if (!row) return null;
     // The code itself first: of two nodes spending it at once, only one gets it.
-    const spent = this.db
+    const spent = await this.db
       .prepare('UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
       .run(now, sha256(code));
     if (spent.changes === 0) return null;
-    this.db
+    await this.db
       .prepare('UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL')
       .run(now, row.uid, kind);
     return row.uid;
@@ -552,7 +578,7 @@ export class AccountService {
 
 export const accountsPlugin = fp(
   async function accountsPlugin(app) {
-    app.decorate('accounts', new AccountService(app.settings, app.db, app.mailer, app.siteUrl));
+    app.decorate('accounts', await AccountService.open(app.settings, app.db, app.mailer, app.siteUrl));
   },
   { name: 'vornel-accounts', dependencies: ['vornel-mailer', 'vornel-site'] },
 );

@@ -12,7 +12,7 @@ const tooMany = () =>
 
 export async function userNameRoutes(app: FastifyInstance): Promise<void> {
   const { perClient, windowSeconds } = app.settings.authLimits;
-  const limiter = rateLimiter(app.db, 'usernames', windowSeconds * 1000);
+  const limiter = await rateLimiter(app.db, 'usernames', windowSeconds * 1000);
 
   app.post<{ Body: { userName: string } }>(
     '/v1/auth/username-taken',
@@ -30,14 +30,14 @@ export async function userNameRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      if (!limiter.take(`usernameTaken:client:${request.ip}`, perClient)) throw tooMany();
+      if (!(await limiter.take(`usernameTaken:client:${request.ip}`, perClient))) throw tooMany();
       // Exact and case-sensitive, as the app's own check of the members' records.
       const query = parseQuery({
         collection: 'users',
         filters: [{ field: 'userName', op: '==', value: request.body.userName }],
         limit: 1,
       });
-      return { taken: app.store.query(query).length > 0 };
+      return { taken: (await app.store.query(query)).length > 0 };
     },
   );
 }

@@ -31,7 +31,7 @@ describe('default avatars', () => {
     }
   });
 
-  it('uses a configured media service as the base instead', () => {
+  it('uses a configured media service as the base instead', async () => {
     expect(
       defaultAvatarUrl(
         { avatarBaseUrl: 'https://images.example/acct/image/upload/', siteUrl: 'x' },

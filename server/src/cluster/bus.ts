@@ -110,19 +110,19 @@ export class NodeBus {
   }
 
   /** Tells the other nodes of a commit; called inside its transaction. */
-  announce(changes: readonly DocumentChange[], version: number): void {
+  async announce(changes: readonly DocumentChange[], version: number): Promise<void> {
     const text = JSON.stringify(changes.map((c) => `${c.collection}/${c.id}`));
     const pieces = cutText(text, PIECE_BYTES);
-    pieces.forEach((t, i) => {
+    for (const [i, t] of pieces.entries()) {
       const piece: CommitPiece = { n: this.node, v: version, i, of: pieces.length, t };
-      this.notify.get(BUS_CHANNEL, JSON.stringify(piece));
-    });
+      await this.notify.get(BUS_CHANNEL, JSON.stringify(piece));
+    }
   }
 
   /** Tells the other nodes of a session that ended here. */
   announceSessionEnd(end: SessionEnd): void {
     const piece: SessionPiece = { n: this.node, u: end.uid, s: end.sid };
-    this.notify.get(BUS_CHANNEL, JSON.stringify(piece));
+    this.notify.get(BUS_CHANNEL, JSON.stringify(piece)).catch(this.logError);
   }
 
   onCommit(listener: (commit: HeardCommit) => void): void {

@@ -13,6 +13,7 @@ import { openPostgres } from '../db/postgres';
 import type { AccessPolicy } from '../policy/policy';
 import { ENGINES, type Engine, newPostgresDatabase } from '@testkit/engines';
 import { DocumentStore, type Write } from '../store/documents';
+import { Gathered } from '../store/gathered';
 import { LiveQueries } from '../store/live';
 import { parseQuery } from '../store/query';
 
@@ -45,8 +46,8 @@ describe.each(ENGINES)('live results with another node committing (%s)', (engine
     [4, 'the other node'],
   ])('equal a fresh read after every burst (seed %i, %s ahead)', async (seed, ahead) => {
     const [db1, db2] = twoConnections(engine, `model-${seed}`);
-    const other = new DocumentStore(db1);
-    const store = new DocumentStore(db2);
+    const other = await DocumentStore.open(db1);
+    const store = await DocumentStore.open(db2);
     const errors: unknown[] = [];
     const live = new LiveQueries(store, policy, (error) => errors.push(error));
     // Commits of the other node not yet heard here, oldest first.
@@ -57,9 +58,9 @@ describe.each(ENGINES)('live results with another node committing (%s)', (engine
 
     const clients: ResultClient[] = [];
     let sub = 0;
-    const join = () => {
+    const join = async () => {
       const client = new ResultClient(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
-      live.listenQuery(client, parseQuery(client.spec));
+      await live.listenQuery(client, parseQuery(client.spec));
       clients.push(client);
     };
     const hearOne = () => {
@@ -68,7 +69,7 @@ describe.each(ENGINES)('live results with another node committing (%s)', (engine
       store.noteVersion(commit.version);
       live.heard(commit.paths);
     };
-    const write = () => {
+    const write = async () => {
       const node = pick(2) === 0 ? store : other;
       const writes: Write[] = [];
       for (let w = 0, n = 1 + pick(3); w < n; w++) {
@@ -85,32 +86,35 @@ describe.each(ENGINES)('live results with another node committing (%s)', (engine
           writes.push({ kind: 'set', path: target, data, merge: false, mergeFields: null });
         }
       }
-      const { version, changes } = node.commit(writes);
+      const { version, changes } = await node.commit(writes);
       if (node === other && changes.length > 0) {
         inFlight.push({ version, paths: changes.map((c) => `${c.collection}/${c.id}`) });
       }
     };
-    for (let i = 0; i < 10; i++) join();
+    for (let i = 0; i < 10; i++) await join();
 
     for (let burst = 0; burst < 40; burst++) {
       skewed.noteVersion(Math.max(skewed.version, Date.now() * 1000) + HOUR_US);
       // Results read afresh now are read at the skewed clock.
       if (pick(2) === 0) {
         live.unlistenAll(clients.splice(0));
-        for (let i = 0; i < 6; i++) join();
+        for (let i = 0; i < 6; i++) await join();
       }
       for (let step = 0, n = 2 + pick(6); step < n; step++) {
-        write();
+        await write();
         // Heard late, listeners come and go while commits of both nodes are queued.
         if (pick(3) === 0) hearOne();
-        if (pick(4) === 0) join();
+        if (pick(4) === 0) await join();
         if (pick(6) === 0 && clients.length > 1) live.unlisten(clients.splice(pick(clients.length), 1)[0]);
       }
       while (inFlight.length > 0) hearOne();
       await live.idle();
+      const gathered = new Gathered(store);
       for (const client of clients) {
-        const truth = store.queryAccepted(parseQuery(client.spec), (d) =>
-          policy(client.caller, { kind: 'read', path: `items/${d.id}`, data: d.data }, store),
+        const truth = await store.queryAccepted(parseQuery(client.spec), (docs) =>
+          gathered.judgeAll(docs, (d) =>
+            policy(client.caller, { kind: 'read', path: `items/${d.id}`, data: d.data }, gathered),
+          ),
         );
         expect(
           client.docs.map((d) => `${d.id}@${d.version}`),
@@ -119,7 +123,7 @@ describe.each(ENGINES)('live results with another node committing (%s)', (engine
       }
     }
     expect(errors).toEqual([]);
-    db1.close();
-    db2.close();
+    await db1.close();
+    await db2.close();
   });
 });

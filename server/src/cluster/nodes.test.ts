@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { encodeMap } from '@protocol/values';
 import type { ServerMessage } from '@protocol/store';
@@ -107,7 +107,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     expect((await single.next()).exists).toBe(false);
     // Messages on the channel that no node sent are passed over.
     for (const payload of ['not json', '{"n":"x","v":1,"i":1,"of":2,"t":"["}', '{"n":"x","v":"?"}']) {
-      admin.prepare('SELECT pg_notify(?, ?)').get(BUS_CHANNEL, payload);
+      await admin.prepare('SELECT pg_notify(?, ?)').get(BUS_CHANNEL, payload);
     }
 
     const ann = storeClient(one.url, 'ann');
@@ -128,16 +128,16 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
       const { one, two } = await twoNodes();
       const reader = recorder(1, 'bob');
       two.app.bus!.onCommit(() => {
-        if (reader.messages.length === 0) two.app.live.listenQuery(reader, everyPost);
+        if (reader.messages.length === 0) void two.app.live.listenQuery(reader, everyPost);
       });
-      one.app.store.commit([setWrite('posts/x', post('ann', false))]);
+      await one.app.store.commit([setWrite('posts/x', post('ann', false))]);
       await until(() => reader.messages.length > 0, 'the read');
       await two.app.live.idle();
       expect(reader.messages).toEqual([
         { type: 'query', id: 1, docs: [expect.objectContaining({ id: 'x' })] },
       ]);
       // Later changes still arrive, once.
-      one.app.store.commit([setWrite('posts/x', post('ann', false, { description: 'again' }))]);
+      await one.app.store.commit([setWrite('posts/x', post('ann', false, { description: 'again' }))]);
       await until(() => reader.messages.length > 1, 'the next change');
       await two.app.live.idle();
       expect(reader.messages.slice(1)).toEqual([
@@ -149,8 +149,8 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
       const { one, two } = await twoNodes();
       two.app.store.noteVersion(Date.now() * 1000 + HOUR_US);
       const reader = recorder(1, 'bob');
-      two.app.live.listenQuery(reader, everyPost);
-      const { version } = one.app.store.commit([setWrite('posts/x', post('ann', false))]);
+      await two.app.live.listenQuery(reader, everyPost);
+      const { version } = await one.app.store.commit([setWrite('posts/x', post('ann', false))]);
       expect(version).toBeLessThan(two.app.store.version);
       await until(() => reader.messages.length > 1, 'the other node’s commit');
       expect(reader.messages[1]).toEqual({
@@ -162,13 +162,13 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
 
     // A document set by the other node, then changed once more while that commit waits for the
     // fan-out here: what the fan-out applies is the document as it is then, never an older state.
-    const meanwhile: [string, (one: TestServer, two: TestServer) => void][] = [
+    const meanwhile: [string, (one: TestServer, two: TestServer) => Promise<unknown>][] = [
       ['the other node deleted it', (one) => one.app.store.commit([{ kind: 'delete', path: 'posts/x' }])],
       [
         'this node changed it and the other deleted it',
-        (one, two) => {
-          two.app.store.commit([setWrite('posts/x', post('ann', false, { description: 'here' }))]);
-          one.app.store.commit([{ kind: 'delete', path: 'posts/x' }]);
+        async (one, two) => {
+          await two.app.store.commit([setWrite('posts/x', post('ann', false, { description: 'here' }))]);
+          await one.app.store.commit([{ kind: 'delete', path: 'posts/x' }]);
         },
       ],
     ];
@@ -178,19 +178,27 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
         const { one, two } = await twoNodes();
         const early = recorder(1, 'bob');
         const late = recorder(2, 'carol');
-        two.app.live.listenQuery(early, everyPost);
+        await two.app.live.listenQuery(early, everyPost);
         const heard = heardCount(two);
+        // The fan-out of the first commit waits, as it reads the document again, until the
+        // changes after it are made.
+        let changed: Promise<unknown> = Promise.resolve();
+        const getMany = two.app.store.getMany.bind(two.app.store);
+        vi.spyOn(two.app.store, 'getMany').mockImplementation(async (paths) => {
+          await changed;
+          return getMany(paths);
+        });
         two.app.bus!.onCommit(() => {
           if (heard.n !== 1) return;
-          change(one, two);
-          two.app.live.listenQuery(late, everyPost);
+          changed = change(one, two);
+          void changed.then(() => two.app.live.listenQuery(late, everyPost));
         });
-        one.app.store.commit([setWrite('posts/x', post('ann', false))]);
+        await one.app.store.commit([setWrite('posts/x', post('ann', false))]);
         await until(() => heard.n >= 2, 'both commits of the other node');
         await two.app.live.idle();
         expect(idsSent(early.messages)).toEqual([]);
         expect(idsSent(late.messages)).toEqual([]);
-        expect(two.app.store.get('posts/x')).toBeNull();
+        expect(await two.app.store.get('posts/x')).toBeNull();
       },
     );
   });
@@ -216,7 +224,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
         'account deletion',
         (one, _uid, _r, token) => accountApi(one).call('DELETE', '/v1/auth/me', { token }),
       ],
-      ['disabling', (one, uid) => one.app.accounts.setDisabled(uid, true)],
+      ['disabling', async (one, uid) => await one.app.accounts.setDisabled(uid, true)],
     ];
 
     it.each(endings)('%s on one node closes the session’s socket on the other', async (_name, end) => {
@@ -256,39 +264,41 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     const bob = storeClient(two.url, 'bob');
     const feed = collect<QuerySnapshot>(bob.collection('posts'));
     await feed.next();
-    one.app.store.commit([setWrite('posts/a', post('ann', false))]);
+    await one.app.store.commit([setWrite('posts/a', post('ann', false))]);
     await until(() => idsOf(latest(feed.seen)).includes('a'), 'the first post');
 
-    // Node two cannot connect again until the database lets it.
-    maintenance.exec(`ALTER DATABASE ${database} WITH ALLOW_CONNECTIONS false`);
-    const ended = admin
+    // Node two cannot connect again until the database lets it (the test's own connection is
+    // made while it still may).
+    await admin.exec('SELECT 1');
+    await maintenance.exec(`ALTER DATABASE ${database} WITH ALLOW_CONNECTIONS false`);
+    const ended = await admin
       .prepare('SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE application_name = ?')
       .pluck()
       .get(`${BUS_APPLICATION} ${two.app.bus!.node}`);
     expect(ended).toBe(true);
     // Made while node two hears nothing.
-    one.app.store.commit([setWrite('posts/b', post('ann', false))]);
+    await one.app.store.commit([setWrite('posts/b', post('ann', false))]);
     await until(() => feed.seen.some((s) => s.metadata.fromCache), 'the socket to end');
     const refused = await rawSocket(two, 'test:carol');
     await until(() => refused.closed() !== null, 'the new socket to be refused');
     expect(refused.closed()).toBe(1013);
     expect(refused.messages).toEqual([expect.objectContaining({ type: 'error', code: 'unavailable' })]);
 
-    maintenance.exec(`ALTER DATABASE ${database} WITH ALLOW_CONNECTIONS true`);
+    await maintenance.exec(`ALTER DATABASE ${database} WITH ALLOW_CONNECTIONS true`);
     await until(
       () => !latest(feed.seen).metadata.fromCache && idsOf(latest(feed.seen)).includes('b'),
       'the client to listen again',
     );
-    one.app.store.commit([setWrite('posts/c', post('ann', false))]);
+    await one.app.store.commit([setWrite('posts/c', post('ann', false))]);
     await until(() => idsOf(latest(feed.seen)).includes('c'), 'a post made after');
     expect(idsOf(latest(feed.seen))).toEqual(['a', 'b', 'c']);
     expect(feed.errors).toEqual([]);
     feed.stop();
   });
 
-  it('a node whose database connection PostgreSQL drops answers "unavailable" once, then serves again', async () => {
+  it('a node whose database connections PostgreSQL drops answers at most "unavailable", then serves again', async () => {
     const { one, two, admin } = await twoNodes();
-    one.app.store.commit([setWrite('posts/a', post('ann', false))]);
+    await one.app.store.commit([setWrite('posts/a', post('ann', false))]);
     const get = () =>
       two.app.inject({
         method: 'POST',
@@ -297,14 +307,22 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
         payload: { path: 'posts/a' },
       });
     expect((await get()).statusCode).toBe(200);
-    const backend = two.app.db.prepare('SELECT pg_backend_pid()').pluck().get();
-    admin.prepare('SELECT pg_terminate_backend(?::int, 5000)').get(backend as number);
+    // Every connection of the node's pool (not its listening one, nor the admin's own).
+    await admin
+      .prepare(
+        `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid() AND application_name NOT LIKE ?`,
+      )
+      .all(`${BUS_APPLICATION}%`);
 
+    // A request that met a dropped connection cannot know what happened to it: it says so.
     const lost = await get();
-    expect({ status: lost.statusCode, code: lost.json().error.code }).toEqual({
-      status: 503,
-      code: 'unavailable',
-    });
+    if (lost.statusCode !== 200) {
+      expect({ status: lost.statusCode, code: lost.json().error.code }).toEqual({
+        status: 503,
+        code: 'unavailable',
+      });
+    }
     const again = await get();
     expect(again.statusCode).toBe(200);
     expect(again.json().doc.id).toBe('a');
@@ -346,14 +364,14 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     const made = await Promise.all([makeDemoNetwork(one.app), makeDemoNetwork(two.app)]);
     expect(made.filter((m) => m !== null)).toHaveLength(1);
     expect(made.find((m) => m !== null)).toHaveLength(MEMBERS.length);
-    const count = (db: Db, sql: string) => db.prepare(sql).pluck().get();
-    expect(count(admin, 'SELECT count(*) FROM auth_accounts')).toBe(MEMBERS.length);
-    expect(one.app.store.query(parseQuery({ collection: 'users' }))).toHaveLength(MEMBERS.length);
+    const count = async (db: Db, sql: string) => await db.prepare(sql).pluck().get();
+    expect(await count(admin, 'SELECT count(*) FROM auth_accounts')).toBe(MEMBERS.length);
+    expect(await one.app.store.query(parseQuery({ collection: 'users' }))).toHaveLength(MEMBERS.length);
   });
 });
 
 describe('settings of several nodes', () => {
-  it('refuse a database address without the shared signing secret, and never repeat the address', () => {
+  it('refuse a database address without the shared signing secret, and never repeat the address', async () => {
     const url = 'postgres://vornel:hunter2-password@db.example:5432/vornel';
     expect(() => readSettings({ VORNEL_DATABASE_URL: url })).toThrow(
       /^VORNEL_AUTH_SECRET must be set when VORNEL_DATABASE_URL is/,

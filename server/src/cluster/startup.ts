@@ -15,11 +15,14 @@ const POLL_MS = 50;
  */
 export async function underStartupLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (db.engine !== 'postgres') return work();
-  const tryLock = db.prepare('SELECT pg_try_advisory_lock(?) AS taken').pluck();
-  while (!tryLock.get(STARTUP_LOCK)) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  try {
-    return await work();
-  } finally {
-    db.prepare('SELECT pg_advisory_unlock(?)').get(STARTUP_LOCK);
-  }
+  // The lock is the session's: taken and given back on one connection held for it.
+  return db.connection(async (held) => {
+    const tryLock = held.prepare('SELECT pg_try_advisory_lock(?) AS taken').pluck();
+    while (!(await tryLock.get(STARTUP_LOCK))) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    try {
+      return await work();
+    } finally {
+      await held.prepare('SELECT pg_advisory_unlock(?)').get(STARTUP_LOCK);
+    }
+  });
 }

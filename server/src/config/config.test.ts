@@ -99,7 +99,7 @@ describe('/config.json', () => {
     }
   });
 
-  it('takes the social networks from their settings, and refuses one that is no web address', () => {
+  it('takes the social networks from their settings, and refuses one that is no web address', async () => {
     const settings = readSettings({
       VORNEL_INSTAGRAM_URL: 'https://photos.example/',
       VORNEL_TWITTER_URL: '',
@@ -112,7 +112,7 @@ describe('/config.json', () => {
     expect(() => readSettings({ VORNEL_LINKEDIN_URL: 'linkedin' })).toThrow(/VORNEL_LINKEDIN_URL/);
   });
 
-  it('refuses to start in production without a public address', () => {
+  it('refuses to start in production without a public address', async () => {
     expect(() => readSettings({ NODE_ENV: 'production' })).toThrow(/VORNEL_PUBLIC_URL/);
     expect(
       readSettings({ NODE_ENV: 'production', VORNEL_PUBLIC_URL: 'https://vornel.example/' }).publicUrl,

@@ -1,32 +1,11 @@
-// PostgreSQL through libpq's synchronous calls: one connection per server node, statements
-// prepared once per text, `?` parameters numbered as PostgreSQL wants them. Values come back as
+// PostgreSQL through node-postgres' pool: a few connections per server node, so a statement that
+// waits (on a row lock, a slow plan) holds up only its own request. Statements are prepared once
+// per text and connection, `?` parameters numbered as PostgreSQL wants them. Values come back as
 // SQLite gives them: integers and counts as numbers, JSON as its text, bytea as a Buffer.
 
-import { createRequire } from 'node:module';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
 import type { Db, RunResult, SqlValue, Statement, Transaction } from '../db';
-
-interface LibPq {
-  connectSync(conninfo: string): void;
-  exec(sql: string): void;
-  execParams(sql: string, params: (string | null)[]): void;
-  prepare(name: string, sql: string, nParams: number): void;
-  execPrepared(name: string, params: (string | null)[]): void;
-  resultStatus(): string;
-  resultErrorMessage(): string | null;
-  resultErrorFields(): { sqlState?: string } | null;
-  errorMessage(): string;
-  ntuples(): number;
-  nfields(): number;
-  fname(i: number): string;
-  ftype(i: number): number;
-  getvalue(row: number, field: number): string;
-  getisnull(row: number, field: number): boolean;
-  cmdTuples(): string;
-  finish(): void;
-  readonly connected: boolean;
-  /** The connection's socket, or -1 once libpq knows the connection is gone. */
-  socket(): number;
-}
 
 /** A failed statement; `code` is PostgreSQL's SQLSTATE ("23505" for a unique violation …). */
 export class PostgresError extends Error {
@@ -42,19 +21,11 @@ export class PostgresError extends Error {
 /** SQLSTATEs after which a transaction is worth running again from the start. */
 export const RETRYABLE = new Set(['40001', '40P01', '23505']);
 
-function loadLibPq(): new () => LibPq {
-  try {
-    return createRequire(import.meta.url)('libpq') as new () => LibPq;
-  } catch (e) {
-    throw Object.assign(
-      new PostgresError(
-        'PostgreSQL needs the libpq client library: install it (Debian: apt-get install libpq-dev) and run npm ci again.',
-        CONNECTION_LOST,
-      ),
-      { cause: e },
-    );
-  }
-}
+/** SQLSTATE of a connection to PostgreSQL that was lost ("connection failure"). */
+export const CONNECTION_LOST = '08006';
+
+/** SQLSTATEs of a statement cut short by `statement_timeout` or `lock_timeout`. */
+export const TIMED_OUT = new Set(['57014', '55P03']);
 
 /** Rewrites `?` parameters as `$1`, `$2` … outside quoted text and names. */
 export function numberParameters(sql: string): { text: string; count: number } {
@@ -77,9 +48,8 @@ export function numberParameters(sql: string): { text: string; count: number } {
   return { text: out, count };
 }
 
-// PostgreSQL's text holds neither U+0000 nor half of a surrogate pair, and libpq would cut a
-// parameter at U+0000 and send half a pair as U+FFFD: another value than the one given would be
-// stored or looked for.
+// PostgreSQL's text holds neither U+0000 nor half of a surrogate pair: the first is refused, the
+// second would be sent as U+FFFD, so another value than the one given would be stored or looked for.
 // eslint-disable-next-line no-control-regex -- U+0000 is exactly what is looked for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
@@ -89,9 +59,9 @@ export const postgresCanHold = (text: string) => !UNSTORABLE.test(text);
 /** SQLSTATE of text PostgreSQL cannot hold ("character not in repertoire"). */
 export const UNSTORABLE_TEXT = '22021';
 
-function toParam(value: SqlValue): string | null {
+function toParam(value: SqlValue): string | Buffer | null {
   if (value === null || value === undefined) return null;
-  if (Buffer.isBuffer(value)) return '\\x' + value.toString('hex');
+  if (Buffer.isBuffer(value)) return value;
   const text = String(value);
   if (!postgresCanHold(text)) {
     throw new PostgresError(
@@ -102,217 +72,300 @@ function toParam(value: SqlValue): string | null {
   return text;
 }
 
-// Type ids of the columns read back as something other than text.
-const INT8 = 20;
-const INT2 = 21;
-const INT4 = 23;
-const FLOAT4 = 700;
-const FLOAT8 = 701;
-const NUMERIC = 1700;
-const BOOL = 16;
-const BYTEA = 17;
-const OID = 26;
-
-function fromText(text: string, type: number): unknown {
-  switch (type) {
-    case INT8:
-    case INT2:
-    case INT4:
-    case OID:
-    case FLOAT4:
-    case FLOAT8:
-    case NUMERIC:
-      return Number(text);
-    case BOOL:
-      return text === 't';
-    case BYTEA:
-      return Buffer.from(text.slice(2), 'hex');
-    default:
-      return text;
-  }
-}
+// Columns read back as something other than their text, by type id.
+const asNumber = (text: string) => Number(text);
+const PARSERS: Record<number, (text: string) => unknown> = {
+  20: asNumber, // int8
+  21: asNumber, // int2
+  23: asNumber, // int4
+  26: asNumber, // oid
+  700: asNumber, // float4
+  701: asNumber, // float8
+  1700: asNumber, // numeric
+  16: (text) => text === 't', // bool
+  17: pg.types.getTypeParser(17, 'text'), // bytea
+};
+const asText = (text: string) => text;
+const types = { getTypeParser: (oid: number) => PARSERS[oid] ?? asText };
 
 /** Statements one connection keeps prepared at most. */
 export const MAX_PREPARED = 1000;
 
-/** SQLSTATE of a connection to PostgreSQL that was lost ("connection failure"). */
-export const CONNECTION_LOST = '08006';
+export interface PostgresOptions {
+  /** Connections a node opens at most. */
+  pool?: number;
+  /** Longest a statement may run, in milliseconds (0: no limit). */
+  statementTimeoutMs?: number;
+  /** Longest a statement may wait for a lock, in milliseconds (0: no limit). */
+  lockTimeoutMs?: number;
+}
+
+export const DEFAULT_POOL = 10;
+
+/**
+ * The connection's session settings, sent as it starts. Every statement here is prepared once and
+ * run again and again with new values, and each shape has an index made for it: planning each run
+ * afresh (PostgreSQL's choice for some) would cost more than the run itself.
+ */
+function withSessionSettings(url: string, options: PostgresOptions): string {
+  const settings = [
+    'TimeZone=UTC',
+    'client_min_messages=warning',
+    'plan_cache_mode=force_generic_plan',
+    `statement_timeout=${options.statementTimeoutMs ?? 0}`,
+    `lock_timeout=${options.lockTimeoutMs ?? 0}`,
+  ].map((setting) => `-c ${setting}`);
+  const parsed = new URL(url);
+  const given = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', [given, ...settings].filter(Boolean).join(' '));
+  return parsed.href;
+}
+
+/** Whether an error of the client means its connection is gone (it is then not given back to the pool). */
+function isConnectionError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(08|57P0[123])/.test(code)) return true;
+  return !(error instanceof pg.DatabaseError);
+}
+
+function asPostgresError(error: unknown, sql: string): PostgresError {
+  if (error instanceof PostgresError) return error;
+  const message = (error as Error).message?.trim() || 'PostgreSQL failed';
+  if (isConnectionError(error)) {
+    return Object.assign(
+      new PostgresError(`The connection to PostgreSQL was lost: ${message}`, CONNECTION_LOST),
+      {
+        cause: error,
+      },
+    );
+  }
+  const code = (error as pg.DatabaseError).code ?? 'XX000';
+  return new PostgresError(`${message} (in: ${sql.slice(0, 120)})`, code);
+}
+
+/** A connection held by a transaction or a caller of `connection`. */
+interface Held {
+  /** The pool it came from: another database's statements never run on it. */
+  pool: pg.Pool;
+  client: pg.PoolClient;
+  depth: number;
+  finished: boolean;
+  /** Set when the connection failed: it is dropped, never given back. */
+  lost?: Error;
+}
+
+const held = new AsyncLocalStorage<Held>();
+
+/** Names of the prepared statements, by text; bounded, since query texts come in shapes without end. */
+class StatementNames {
+  private readonly byText = new Map<string, { name: string; text: string; count: number }>();
+  private made = 0;
+
+  of(sql: string) {
+    let entry = this.byText.get(sql);
+    if (!entry) {
+      const { text, count } = numberParameters(sql);
+      entry = { name: `s${++this.made}`, text, count };
+      if (this.byText.size >= 4 * MAX_PREPARED) this.byText.delete(this.byText.keys().next().value!);
+      this.byText.set(sql, entry);
+    }
+    return entry;
+  }
+}
+
+/** Connections whose errors are heard. */
+const heard = new WeakSet<pg.PoolClient>();
+
+/** The statements one connection has prepared, least recently used first. */
+const preparedOn = new WeakMap<pg.PoolClient, Map<string, true>>();
+
+interface Connection {
+  parsedStatements: Record<string, string>;
+}
 
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
-  private pq: LibPq;
-  private readonly prepared = new Map<string, { name: string; count: number }>();
-  private made = 0;
-  private depth = 0;
 
-  constructor(private readonly url: string) {
-    this.pq = this.connect();
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly names: StatementNames,
+    /** A connection this database is held to (`connection`), else the pool's. */
+    private readonly own: Held | null = null,
+  ) {}
+
+  private heldNow(): Held | null {
+    if (this.own) return this.own;
+    const h = held.getStore();
+    return h && !h.finished && h.pool === this.pool ? h : null;
   }
 
-  private connect(): LibPq {
-    const LibPqClass = loadLibPq();
-    const pq = new LibPqClass();
+  private async connect(): Promise<pg.PoolClient> {
     try {
-      // The module throws where libpq reports a failed connection; some versions only report it.
-      pq.connectSync(this.url);
-      if (!pq.connected) throw new Error(pq.errorMessage());
+      const client = await this.pool.connect();
+      // A connection that fails while in use says so on its statement; its own event would
+      // otherwise go unheard and end the process.
+      if (!heard.has(client)) {
+        heard.add(client);
+        client.on('error', () => {});
+      }
+      return client;
     } catch (error) {
-      this.release(pq);
-      throw new PostgresError(
-        `Could not connect to PostgreSQL: ${(error as Error).message.trim()}`,
-        CONNECTION_LOST,
+      throw Object.assign(
+        new PostgresError(
+          `Could not connect to PostgreSQL: ${(error as Error).message.trim()}`,
+          CONNECTION_LOST,
+        ),
+        { cause: error },
       );
     }
-    // Every statement here is prepared once and run again and again with new values, and each shape
-    // has an index made for it: planning each run afresh (PostgreSQL's choice for some) would cost
-    // more than the run itself.
-    pq.exec(
-      "SET client_encoding = 'UTF8'; SET TIME ZONE 'UTC'; SET client_min_messages = warning; SET plan_cache_mode = force_generic_plan",
-    );
-    if (pq.resultStatus() !== 'PGRES_COMMAND_OK') {
-      const message = (pq.resultErrorMessage() ?? pq.errorMessage()).trim();
-      pq.finish();
-      throw new PostgresError(`Could not set up the PostgreSQL session: ${message}`, CONNECTION_LOST);
+  }
+
+  /** Runs one statement with parameters, prepared on its connection the first time it is seen there. */
+  private async execute(sql: string, params: SqlValue[]): Promise<pg.QueryResult> {
+    const { name, text, count } = this.names.of(sql);
+    if (params.length !== count) throw new RangeError(`Expected ${count} parameters, got ${params.length}`);
+    const values = params.map(toParam);
+    const h = this.heldNow();
+    if (h) return this.on(h, sql, () => this.prepared(h.client, name, text, values));
+    const client = await this.connect();
+    try {
+      const result = await this.prepared(client, name, text, values);
+      client.release();
+      return result;
+    } catch (error) {
+      client.release(isConnectionError(error) ? (error as Error) : undefined);
+      throw asPostgresError(error, sql);
     }
-    return pq;
   }
 
-  /**
-   * A connection PostgreSQL dropped (a restart, a terminated backend) is made again before the next
-   * statement. Inside a transaction there is nothing to go back to: the transaction is gone.
-   */
-  private connected(): void {
-    if (this.pq.socket() >= 0) return;
-    if (this.depth > 0) throw new PostgresError('The connection to PostgreSQL was lost', CONNECTION_LOST);
-    const next = this.connect();
-    this.release(this.pq);
-    this.pq = next;
-    // Prepared statements lived in the old session.
-    this.prepared.clear();
-  }
-
-  private check(sql: string): void {
-    const status = this.pq.resultStatus();
-    if (status === 'PGRES_COMMAND_OK' || status === 'PGRES_TUPLES_OK') return;
-    const fields = this.pq.resultErrorFields();
-    const message = (this.pq.resultErrorMessage() ?? this.pq.errorMessage() ?? 'PostgreSQL failed').trim();
-    if (this.pq.socket() < 0)
-      throw new PostgresError(`The connection to PostgreSQL was lost: ${message}`, CONNECTION_LOST);
-    throw new PostgresError(`${message} (in: ${sql.slice(0, 120)})`, fields?.sqlState ?? 'XX000');
-  }
-
-  private rows(): Record<string, unknown>[] {
-    const n = this.pq.ntuples();
-    const fields = this.pq.nfields();
-    const names: string[] = [];
-    const types: number[] = [];
-    for (let f = 0; f < fields; f++) {
-      names.push(this.pq.fname(f));
-      types.push(this.pq.ftype(f));
+  /** Runs on a held connection; once it failed, nothing more is sent on it. */
+  private async on<T>(h: Held, sql: string, work: () => Promise<T>): Promise<T> {
+    if (h.lost) throw asPostgresError(h.lost, sql);
+    try {
+      return await work();
+    } catch (error) {
+      if (isConnectionError(error)) h.lost = error as Error;
+      throw asPostgresError(error, sql);
     }
-    const out: Record<string, unknown>[] = [];
-    for (let r = 0; r < n; r++) {
-      const row: Record<string, unknown> = {};
-      for (let f = 0; f < fields; f++) {
-        // libpq gives NULL as '': only then is it worth a second call to tell the two apart.
-        const text = this.pq.getvalue(r, f);
-        row[names[f]] = text === '' && this.pq.getisnull(r, f) ? null : fromText(text, types[f]);
-      }
-      out.push(row);
-    }
-    return out;
   }
 
-  /** Runs one statement with parameters, prepared the first time its text is seen. */
-  execute(sql: string, params: SqlValue[]): void {
-    this.connected();
-    let statement = this.prepared.get(sql);
-    if (statement) {
+  private async prepared(client: pg.PoolClient, name: string, text: string, values: unknown[]) {
+    let names = preparedOn.get(client);
+    if (!names) preparedOn.set(client, (names = new Map()));
+    if (names.has(name)) {
       // Refresh its place so the least recently used text is the one dropped.
-      this.prepared.delete(sql);
-    } else {
-      const { text, count } = numberParameters(sql);
-      const name = `s${++this.made}`;
-      this.pq.prepare(name, text, count);
-      this.check(sql);
-      statement = { name, count };
-      // Query texts come in shapes without end (members name the fields): keep a bounded few.
-      if (this.prepared.size >= MAX_PREPARED) {
-        const [oldest, { name: dropped }] = this.prepared.entries().next().value!;
-        this.prepared.delete(oldest);
-        this.exec(`DEALLOCATE ${dropped}`);
-      }
+      names.delete(name);
+    } else if (names.size >= MAX_PREPARED) {
+      const dropped = names.keys().next().value!;
+      names.delete(dropped);
+      await client.query(`DEALLOCATE ${dropped}`);
+      delete (client as unknown as { connection: Connection }).connection.parsedStatements[dropped];
     }
-    this.prepared.set(sql, statement);
-    if (params.length !== statement.count) {
-      throw new RangeError(`Expected ${statement.count} parameters, got ${params.length}`);
-    }
-    this.pq.execPrepared(statement.name, params.map(toParam));
-    this.check(sql);
+    names.set(name, true);
+    return client.query({ name, text, values, types });
   }
 
   prepare(sql: string): Statement {
     const statement = (pluck: boolean): Statement => ({
-      get: (...params) => {
-        this.execute(sql, params);
-        const row = this.rows()[0];
+      get: async (...params) => {
+        const row = (await this.execute(sql, params)).rows[0];
         return pluck && row ? Object.values(row)[0] : row;
       },
-      all: (...params) => {
-        this.execute(sql, params);
-        const rows = this.rows();
+      all: async (...params) => {
+        const { rows } = await this.execute(sql, params);
         return pluck ? rows.map((row) => Object.values(row)[0]) : rows;
       },
-      run: (...params): RunResult => {
-        this.execute(sql, params);
-        return { changes: Number(this.pq.cmdTuples() || 0) };
-      },
+      run: async (...params): Promise<RunResult> => ({
+        changes: (await this.execute(sql, params)).rowCount ?? 0,
+      }),
       pluck: () => statement(true),
     });
     return statement(false);
   }
 
-  exec(sql: string): void {
-    this.connected();
-    this.pq.exec(sql);
-    this.check(sql);
+  async exec(sql: string): Promise<void> {
+    const h = this.heldNow();
+    if (h) {
+      await this.on(h, sql, () => h.client.query(sql));
+      return;
+    }
+    const client = await this.connect();
+    try {
+      await client.query(sql);
+      client.release();
+    } catch (error) {
+      client.release(isConnectionError(error) ? (error as Error) : undefined);
+      throw asPostgresError(error, sql);
+    }
   }
 
-  transaction<A extends unknown[], T>(fn: (...args: A) => T): Transaction<A, T> {
-    const run = (...args: A): T => {
-      // Nested transactions become savepoints, as in SQLite.
-      const savepoint = this.depth > 0 ? `sp${this.depth}` : null;
-      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
-      this.depth++;
-      let result: T;
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T> | T): Transaction<A, T> {
+    const run = async (...args: A): Promise<T> => {
+      const outer = this.heldNow();
+      if (outer) return this.savepoint(outer, () => fn(...args));
+      const client = await this.connect();
+      const h: Held = { pool: this.pool, client, depth: 0, finished: false };
       try {
-        result = fn(...args);
-      } catch (e) {
-        this.depth--;
-        // A lost connection took the transaction with it.
-        if (this.pq.socket() >= 0) this.exec(savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}` : 'ROLLBACK');
-        throw e;
+        await this.on(h, 'BEGIN', () => client.query('BEGIN'));
+        let result: T;
+        try {
+          result = await held.run(h, () => fn(...args));
+        } catch (e) {
+          if (!h.lost) await client.query('ROLLBACK').catch((error: Error) => (h.lost = error));
+          throw e;
+        }
+        // A failed COMMIT has rolled back already.
+        await this.on(h, 'COMMIT', () => client.query('COMMIT'));
+        return result;
+      } finally {
+        h.finished = true;
+        client.release(h.lost);
       }
-      this.depth--;
-      // A failed COMMIT has rolled back already.
-      this.exec(savepoint ? `RELEASE SAVEPOINT ${savepoint}` : 'COMMIT');
-      return result;
     };
     return Object.assign(run, { immediate: run });
   }
 
-  close(): void {
-    this.release(this.pq);
+  private async savepoint<T>(h: Held, fn: () => Promise<T> | T): Promise<T> {
+    const name = `sp${++h.depth}`;
+    try {
+      await this.on(h, 'SAVEPOINT', () => h.client.query(`SAVEPOINT ${name}`));
+      try {
+        const result = await fn();
+        await this.on(h, 'RELEASE', () => h.client.query(`RELEASE SAVEPOINT ${name}`));
+        return result;
+      } catch (e) {
+        if (!h.lost) await this.on(h, 'ROLLBACK', () => h.client.query(`ROLLBACK TO SAVEPOINT ${name}`));
+        throw e;
+      }
+    } finally {
+      h.depth--;
+    }
   }
 
-  private release(pq: LibPq): void {
-    pq.finish();
-    // libpq's module closes its socket watcher on the event loop's next turn, inside the connection
-    // object: collected before then, the process aborts. It is kept until the close is done.
-    setTimeout(() => void pq, 100).unref();
+  async connection<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    const h: Held = { pool: this.pool, client: await this.connect(), depth: 0, finished: false };
+    try {
+      return await fn(new PostgresDb(this.pool, this.names, h));
+    } finally {
+      h.finished = true;
+      h.client.release(h.lost);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.own) return;
+    await this.pool.end();
   }
 }
 
-export function openPostgres(url: string): Db {
-  return new PostgresDb(url);
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: withSessionSettings(url, options),
+    max: options.pool ?? DEFAULT_POOL,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection that PostgreSQL ends (a restart, a terminated backend) leaves the pool by
+  // itself; the next statement connects afresh.
+  pool.on('error', () => {});
+  return new PostgresDb(pool, new StatementNames());
 }

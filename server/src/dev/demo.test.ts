@@ -29,11 +29,11 @@ afterAll(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force:
 const startOn = (dataDir: string, settings: Partial<Settings> = {}) =>
   startTestServer({ authenticate: undefined, settings: { dataDir, demoPassword: PASSWORD, ...settings } });
 
-const all = (server: TestServer, collection: string): StoredDocument[] =>
-  server.app.store.query(parseQuery({ collection }));
+const all = async (server: TestServer, collection: string): Promise<StoredDocument[]> =>
+  await server.app.store.query(parseQuery({ collection }));
 
-const documentCount = (server: TestServer) =>
-  (server.app.db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n;
+const documentCount = async (server: TestServer) =>
+  ((await server.app.db.prepare('SELECT count(*) AS n FROM docs').get()) as { n: number }).n;
 
 describe('a new data folder in dev mode', () => {
   let server: TestServer;
@@ -63,7 +63,7 @@ describe('a new data folder in dev mode', () => {
     }
   });
 
-  it('writes every document as the app writes its records', () => {
+  it('writes every document as the app writes its records', async () => {
     const withId = (doc: StoredDocument) => ({ id: doc.id, ...doc.data });
     const dropId = ({ id: _id, ...rest }: ValueMap) => rest;
     const families: [string, (doc: StoredDocument) => ValueMap][] = [
@@ -72,24 +72,24 @@ describe('a new data folder in dev mode', () => {
       ['stories', (d) => Story.fromJson(d.data).toJson()],
     ];
     for (const [collection, rewrite] of families) {
-      for (const doc of all(server, collection)) {
+      for (const doc of await all(server, collection)) {
         const { userNameLower: _u, nameLower: _n, ...stored } = doc.data;
         expect(rewrite(doc), `${collection}/${doc.id}`).toEqual(stored);
       }
     }
     for (const { uid } of members) {
       for (const list of ['followers', 'following'])
-        for (const doc of all(server, `users/${uid}/${list}`)) {
+        for (const doc of await all(server, `users/${uid}/${list}`)) {
           expect(Follower.fromJson(doc.data).id).toBe(doc.id);
         }
     }
-    for (const post of posts())
-      for (const doc of all(server, `posts/${post.id}/postComments`))
+    for (const post of await posts())
+      for (const doc of await all(server, `posts/${post.id}/postComments`))
         expect(PostComment.fromJson(doc.data).toJson()).toEqual(doc.data);
   });
 
-  it('has posts of every kind, public ones and a private one, a repost, with real quote colours', () => {
-    const records = posts().map((d) => Post.fromJson({ id: d.id, ...d.data }));
+  it('has posts of every kind, public ones and a private one, a repost, with real quote colours', async () => {
+    const records = (await posts()).map((d) => Post.fromJson({ id: d.id, ...d.data }));
     const kinds = new Set(records.filter((p) => !p.private).map((p) => p.type));
     expect([...kinds].sort()).toEqual(['audio', 'challenge', 'image', 'quote', 'video']);
     expect(records.some((p) => p.private)).toBe(true);
@@ -105,48 +105,49 @@ describe('a new data folder in dev mode', () => {
     expect(repost.viewers).toEqual([]);
   });
 
-  it('keeps follows on both sides, with the counters the server derives', () => {
+  it('keeps follows on both sides, with the counters the server derives', async () => {
     for (const { uid } of members) {
-      const followers = all(server, `users/${uid}/followers`);
-      const following = all(server, `users/${uid}/following`);
+      const followers = await all(server, `users/${uid}/followers`);
+      const following = await all(server, `users/${uid}/following`);
       for (const f of followers)
-        expect(server.app.store.get(`users/${f.id}/following/${uid}`)).not.toBeNull();
+        expect(await server.app.store.get(`users/${f.id}/following/${uid}`)).not.toBeNull();
       for (const f of following)
-        expect(server.app.store.get(`users/${f.id}/followers/${uid}`)).not.toBeNull();
-      const record = server.app.store.get(`users/${uid}`)!.data;
+        expect(await server.app.store.get(`users/${f.id}/followers/${uid}`)).not.toBeNull();
+      const record = (await server.app.store.get(`users/${uid}`))!.data;
       expect(record).toMatchObject({ followers: followers.length, following: following.length });
     }
-    expect(members.every(({ uid }) => all(server, `users/${uid}/following`).length > 0)).toBe(true);
+    for (const { uid } of members)
+      expect((await all(server, `users/${uid}/following`)).length).toBeGreaterThan(0);
   });
 
-  it('has saves, views and comments, counted on their posts', () => {
-    const records = posts();
+  it('has saves, views and comments, counted on their posts', async () => {
+    const records = await posts();
     expect(records.some((d) => (d.data.savers as string[]).length > 0)).toBe(true);
     expect(records.some((d) => (d.data.viewers as string[]).length > 0)).toBe(true);
     let comments = 0;
     for (const post of records) {
-      const count = all(server, `posts/${post.id}/postComments`).length;
+      const count = (await all(server, `posts/${post.id}/postComments`)).length;
       expect(post.data.comments).toBe(count);
       comments += count;
     }
     expect(comments).toBeGreaterThan(0);
   });
 
-  it('spreads its times over the last days', () => {
-    const times = posts().map((d) => Post.fromJson({ id: d.id, ...d.data }).createdAt.toMillis());
+  it('spreads its times over the last days', async () => {
+    const times = (await posts()).map((d) => Post.fromJson({ id: d.id, ...d.data }).createdAt.toMillis());
     expect(Math.max(...times)).toBeLessThan(now);
     expect(Math.min(...times)).toBeGreaterThan(now - 7 * 24 * 3600_000);
     expect(Math.max(...times) - Math.min(...times)).toBeGreaterThan(24 * 3600_000);
   });
 
-  it('gives stories to their owners’ followers, with their items', () => {
-    const stories = all(server, 'stories');
+  it('gives stories to their owners’ followers, with their items', async () => {
+    const stories = await all(server, 'stories');
     expect(stories.length).toBeGreaterThan(0);
     for (const doc of stories) {
       const story = Story.fromJson(doc.data);
-      const followers = all(server, `users/${doc.id}/followers`).map((f) => f.id);
+      const followers = (await all(server, `users/${doc.id}/followers`)).map((f) => f.id);
       expect([...story.audience].sort()).toEqual([...followers, doc.id].sort());
-      const items = all(server, `stories/${doc.id}/storyItems`).map((d) =>
+      const items = (await all(server, `stories/${doc.id}/storyItems`)).map((d) =>
         StoryItem.fromJson({ id: d.id, ...d.data }),
       );
       expect(items.length).toBe(story.count);
@@ -155,9 +156,9 @@ describe('a new data folder in dev mode', () => {
     }
   });
 
-  it('gives the first member new stories of several members to watch, a watched one and one of their own', () => {
+  it('gives the first member new stories of several members to watch, a watched one and one of their own', async () => {
     const first = members[0].uid;
-    const shown = all(server, 'stories')
+    const shown = (await all(server, 'stories'))
       .map((doc) => ({ owner: doc.id, story: Story.fromJson(doc.data) }))
       .filter(({ story }) => story.audience.includes(first));
     const unwatched = shown.filter(({ owner, story }) => owner !== first && !story.viewers.includes(first));
@@ -166,9 +167,9 @@ describe('a new data folder in dev mode', () => {
     expect(shown.some(({ owner }) => owner === first)).toBe(true);
   });
 
-  it('gives the first member an unread notification of each kind, about things that exist', () => {
+  it('gives the first member an unread notification of each kind, about things that exist', async () => {
     const first = members[0].uid;
-    const notifications = all(server, `users/${first}/notifications`).map((d) =>
+    const notifications = (await all(server, `users/${first}/notifications`)).map((d) =>
       VornelNotification.fromJson({ id: d.id, ...d.data }),
     );
     expect([...new Set(notifications.map((n) => n.type))].sort()).toEqual(
@@ -179,15 +180,17 @@ describe('a new data folder in dev mode', () => {
     expect(byType.socialOpen.description).toMatch(/ opened your (Facebook|Instagram|LinkedIn|Twitter) link$/);
     expect(byType.postPromoted).toMatchObject({ title: 'Post promoted', itemId: uidOf('Theo Lindqvist') });
     expect(byType.postPromoted.description).toBe('Theo Lindqvist promoted your post');
-    expect(server.app.store.get(`posts/${byType.newComment.itemId}`)).not.toBeNull();
-    expect(server.app.store.get(`users/${first}/followers/${byType.newFollower.itemId}`)).not.toBeNull();
+    expect(await server.app.store.get(`posts/${byType.newComment.itemId}`)).not.toBeNull();
+    expect(
+      await server.app.store.get(`users/${first}/followers/${byType.newFollower.itemId}`),
+    ).not.toBeNull();
     const unreadKinds = new Set(notifications.filter((n) => !n.read).map((n) => n.type));
     expect(unreadKinds.size).toBe(5);
   });
 
   it('stores media at the composers’ paths, downloadable in ranges with their real types', async () => {
     const addresses: [string, RegExp, RegExp][] = [];
-    for (const d of posts()) {
+    for (const d of await posts()) {
       const p = Post.fromJson({ id: d.id, ...d.data });
       const uid = p.owner.id;
       // A repost shows its source's files, under the source owner's folder.
@@ -205,15 +208,15 @@ describe('a new data folder in dev mode', () => {
         addresses.push([p.challenge.after, at('challengePosts', 'png'), /^image\//]);
       }
     }
-    for (const d of all(server, 'stories')) {
-      for (const item of all(server, `stories/${d.id}/storyItems`)) {
+    for (const d of await all(server, 'stories')) {
+      for (const item of await all(server, `stories/${d.id}/storyItems`)) {
         const story = new RegExp(`^/media/${d.id}/stories/story-${UUID}\\.png\\?token=`);
         addresses.push([item.data.url as string, story, /^image\//]);
       }
     }
     for (const { uid } of members) {
-      const picture = VornelUser.fromJson({ id: uid, ...server.app.store.get(`users/${uid}`)!.data }).address!
-        .picture!;
+      const picture = VornelUser.fromJson({ id: uid, ...(await server.app.store.get(`users/${uid}`))!.data })
+        .address!.picture!;
       addresses.push([
         picture,
         new RegExp(`^/media/${uid}/profilePic/profile-${uid}\\.png\\?token=`),
@@ -260,7 +263,7 @@ describe('the demo is made only', () => {
     const server = await startOn(newDataFolder(), settings());
     try {
       expect(await makeDemoNetwork(server.app)).toBeNull();
-      expect(documentCount(server)).toBe(0);
+      expect(await documentCount(server)).toBe(0);
       expect(fs.readdirSync(path.join(server.app.settings.dataDir, 'media'))).toEqual([]);
     } finally {
       await server.close();
@@ -273,7 +276,7 @@ describe('the demo is made only', () => {
       const early = await accountApi(server).signUp('maya@example.com', PASSWORD);
       const members = (await makeDemoNetwork(server.app))!;
       expect(members.find((m) => m.email === 'maya@example.com')?.uid).toBe(early.user.uid);
-      expect(server.app.store.get(`users/${early.user.uid}`)).not.toBeNull();
+      expect(await server.app.store.get(`users/${early.user.uid}`)).not.toBeNull();
     } finally {
       await server.close();
     }
@@ -283,13 +286,13 @@ describe('the demo is made only', () => {
     const dataDir = newDataFolder();
     const first = await startOn(dataDir);
     const members = (await makeDemoNetwork(first.app))!;
-    const count = documentCount(first);
+    const count = await documentCount(first);
     await first.close();
 
     const again = await startOn(dataDir);
     try {
       expect(await makeDemoNetwork(again.app)).toBeNull();
-      expect(documentCount(again)).toBe(count);
+      expect(await documentCount(again)).toBe(count);
       expect((await accountApi(again).signIn(members[0].email, PASSWORD)).status).toBe(200);
     } finally {
       await again.close();

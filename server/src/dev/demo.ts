@@ -39,10 +39,10 @@ export function demoSignIn(members: DemoMember[], password: string): string {
   ].join('\n');
 }
 
-function isEmpty(app: FastifyInstance): boolean {
-  return ['users', 'posts', 'stories'].every(
-    (collection) => app.store.query(parseQuery({ collection, limit: 1 })).length === 0,
-  );
+async function isEmpty(app: FastifyInstance): Promise<boolean> {
+  for (const collection of ['users', 'posts', 'stories'])
+    if ((await app.store.query(parseQuery({ collection, limit: 1 }))).length > 0) return false;
+  return true;
 }
 
 /**
@@ -53,7 +53,7 @@ function isEmpty(app: FastifyInstance): boolean {
  */
 export async function makeDemoNetwork(app: FastifyInstance, now = Date.now()): Promise<DemoMember[] | null> {
   if (!devEnabled(app.settings) || !app.settings.demoNetwork) return null;
-  return underStartupLock(app.db, async () => (isEmpty(app) ? fillDemoNetwork(app, now) : null));
+  return underStartupLock(app.db, async () => ((await isEmpty(app)) ? fillDemoNetwork(app, now) : null));
 }
 
 async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoMember[]> {
@@ -75,11 +75,11 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     const email = demoEmail(profile.userName);
     const signedIn = await accountFor(app, email, settings.demoPassword);
     const uid = signedIn.user.uid;
-    accounts.markEmailVerified(uid);
+    await accounts.markEmailVerified(uid);
     const picture = await upload(uid, `${uid}/profilePic/profile-${uid}.png`, profile.picture);
     const session = await accounts.authenticate(signedIn.accessToken);
-    if (session) accounts.updateProfile(session, { displayName: profile.fullName, photoURL: picture });
-    accounts.signOut(signedIn.refreshToken);
+    if (session) await accounts.updateProfile(session, { displayName: profile.fullName, photoURL: picture });
+    await accounts.signOut(signedIn.refreshToken);
     members.push({ uid, fullName: profile.fullName, email, picture });
   }
   const network: DemoNetwork = { members, at, upload, docs: {} };
@@ -87,7 +87,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
   const postIds = await addPosts(network);
   await addStories(network);
   addNotifications(network, postIds);
-  app.store.commit(Object.entries(network.docs).map(([p, data]): Write => set(p, data)));
+  await app.store.commit(Object.entries(network.docs).map(([p, data]): Write => set(p, data)));
   return members.map(({ uid, fullName, email }) => ({ uid, fullName, email }));
 }
 

@@ -75,7 +75,7 @@ describe.each(ENGINES)('dev tools (%s)', (engine) => {
       });
       expect(answer.code).toBe('unavailable');
       expect(
-        server.app.db
+        await server.app.db
           .prepare(
             engine === 'postgres'
               ? "SELECT tablename FROM pg_tables WHERE tablename = 'dev_mail'"

@@ -11,13 +11,13 @@ import { DevMailbox } from './mailbox';
 export const devPlugin = fp(
   async function devPlugin(app) {
     if (!devEnabled(app.settings)) return;
-    const mailbox = new DevMailbox(app.db);
+    const mailbox = await DevMailbox.open(app.db);
     const keys = await makeDevIdpKeys(app.settings.authSecret);
     // Without an SMTP server, mails land in the mailbox; without Google or Apple set up, the dev
     // provider stands in for them.
     app.mailer.deliverLocally({
       async send(message) {
-        mailbox.store(message);
+        await mailbox.store(message);
         console.log(`[dev mail] to ${message.to}: ${message.subject}\n  ${message.links.join('\n  ')}`);
       },
     });
@@ -34,13 +34,18 @@ export const devPlugin = fp(
     });
 
     app.get('/dev/mail.json', async () =>
-      mailbox
-        .list()
-        .map(({ id, to, subject, text, links, sentAt }) => ({ id, to, subject, text, links, sentAt })),
+      (await mailbox.list()).map(({ id, to, subject, text, links, sentAt }) => ({
+        id,
+        to,
+        subject,
+        text,
+        links,
+        sentAt,
+      })),
     );
 
     app.get('/dev/mail', async (_request, reply) => {
-      const mails = mailbox.list();
+      const mails = await mailbox.list();
       const items = mails.map((mail) => {
         const text = escapeHtml(mail.text).replace(
           /https?:\/\/\S+/g,

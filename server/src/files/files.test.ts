@@ -318,7 +318,7 @@ describe.each(ENGINES)('files (%s)', (engine) => {
 
     it.each(cases)('$name → $code', async ({ target, uid, body, code, status }) => {
       const before = blobCount();
-      const rows = server.app.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+      const rows = await server.app.db.prepare('SELECT COUNT(*) AS n FROM files').get();
       const response = await rawRequest('PUT', target, body ?? png, {
         ...auth(uid),
         'content-type': 'image/png',
@@ -326,7 +326,7 @@ describe.each(ENGINES)('files (%s)', (engine) => {
       expect(response.status).toBe(status);
       if (code) expect(JSON.parse(response.body).error.code).toBe(code);
       expect(blobCount()).toBe(before);
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(rows);
+      expect(await server.app.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(rows);
     });
 
     it('refuses an oversized upload sent without a length, once its bytes pass the limit', async () => {

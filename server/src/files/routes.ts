@@ -56,7 +56,7 @@ export const fileStorePlugin = fp(
   async function fileStorePlugin(app) {
     app.decorate(
       'files',
-      new FileStore(app.db, mediaFolder(app.settings), app.settings.synchronous === 'FULL'),
+      await FileStore.open(app.db, mediaFolder(app.settings), app.settings.synchronous === 'FULL'),
     );
   },
   { name: 'vornel-files' },
@@ -127,7 +127,7 @@ export async function filesApi(app: FastifyInstance): Promise<void> {
       // learn nothing, not even whether the file exists.
       if (segments[0] !== request.caller!.uid) throw permissionDenied();
       const filePath = segments.join('/');
-      const file = files.get(filePath);
+      const file = await files.get(filePath);
       if (!file) throw notFound(`No file at "${filePath}"`);
       return metadata(app, file);
     },
@@ -142,7 +142,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } } },
     async (request, reply) => {
       const filePath = parseStoragePath(rawPath(request, '/media/')).join('/');
-      const file = files.getWithToken(filePath, request.query.token ?? '');
+      const file = await files.getWithToken(filePath, request.query.token ?? '');
       // A wrong token and a missing file look alike, so addresses cannot be probed.
       if (!file) throw notFound('No file at this address');
       return sendFile(request, reply, file, files.blobPath(file));

@@ -67,15 +67,24 @@ export const mediaFolder = (settings: Pick<Settings, 'dataDir' | 'mediaDir'>) =>
 export const ORPHAN_AGE_MS = 3600_000;
 
 export class FileStore {
-  constructor(
+  private constructor(
     private readonly db: Db,
     readonly mediaDir: string,
     private readonly durable: boolean,
-  ) {
+  ) {}
+
+  static async open(db: Db, mediaDir: string, durable: boolean): Promise<FileStore> {
+    const store = new FileStore(db, mediaDir, durable);
+    await store.setUp();
+    return store;
+  }
+
+  private async setUp(): Promise<void> {
+    const { db } = this;
     fs.mkdirSync(this.mediaDir, { recursive: true });
     // The same columns on both engines; PostgreSQL needs 64 bits for sizes and times.
     const int64 = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';
-    db.exec(`CREATE TABLE IF NOT EXISTS files (
+    await db.exec(`CREATE TABLE IF NOT EXISTS files (
       path TEXT PRIMARY KEY,
       owner TEXT NOT NULL,
       size ${int64} NOT NULL,
@@ -85,7 +94,7 @@ export class FileStore {
       blob TEXT NOT NULL UNIQUE,
       updated_at ${int64} NOT NULL
     )`);
-    this.removeOrphans();
+    await this.removeOrphans();
   }
 
   /**
@@ -93,25 +102,26 @@ export class FileStore {
    * between a replacement's commit and the old blob's removal. Runs at start-up, while other nodes
    * sharing the folder may be uploading, so only blobs past the orphan age go.
    */
-  private removeOrphans(): void {
+  private async removeOrphans(): Promise<void> {
     const known = this.db.prepare('SELECT 1 FROM files WHERE blob = ?').pluck();
     const before = Date.now() - ORPHAN_AGE_MS;
     for (const name of fs.readdirSync(this.mediaDir)) {
       if (!/^[0-9a-f]{32}$/.test(name)) continue;
       const blob = path.join(this.mediaDir, name);
       const stat = fs.statSync(blob, { throwIfNoEntry: false });
-      if (stat && stat.mtimeMs < before && !known.get(name)) fs.rmSync(blob, { force: true });
+      if (stat && stat.mtimeMs < before && !(await known.get(name))) fs.rmSync(blob, { force: true });
     }
   }
 
-  get(filePath: string): StoredFile | null {
-    const row = this.db.prepare('SELECT * FROM files WHERE path = ?').get(filePath) as Row | undefined;
+  async get(filePath: string): Promise<StoredFile | null> {
+    const row = (await this.db.prepare('SELECT * FROM files WHERE path = ?').get(filePath)) as
+      Row | undefined;
     return row ? fromRow(row) : null;
   }
 
   /** The file when `token` is its download token (compared in constant time). */
-  getWithToken(filePath: string, token: string): StoredFile | null {
-    const file = this.get(filePath);
+  async getWithToken(filePath: string, token: string): Promise<StoredFile | null> {
+    const file = await this.get(filePath);
     if (!file) return null;
     const given = Buffer.from(token);
     const expected = Buffer.from(file.token);
@@ -120,10 +130,10 @@ export class FileStore {
 
   /** Removes every file of an owner, rows first so no reader is handed a missing blob; how many. */
   async removeOwnedBy(owner: string): Promise<number> {
-    const blobs = this.db
+    const blobs = (await this.db
       .prepare('DELETE FROM files WHERE owner = ? RETURNING blob')
       .pluck()
-      .all(owner) as string[];
+      .all(owner)) as string[];
     for (const blob of blobs) await fsp.rm(path.join(this.mediaDir, blob), { force: true });
     return blobs.length;
   }
@@ -168,9 +178,9 @@ export class FileStore {
       const contentType = await sniffContentType(Buffer.concat(head).subarray(0, SNIFF_BYTES));
       checkContent?.(contentType);
       const etag = `"${hash.digest('base64url')}"`;
-      const replaced = this.db.transaction(() => {
-        const before = this.get(filePath);
-        this.db
+      const replaced = await this.db.transaction(async () => {
+        const before = await this.get(filePath);
+        await this.db
           .prepare(
             `INSERT INTO files (path, owner, size, content_type, etag, token, blob, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -190,7 +200,7 @@ export class FileStore {
         return before;
       })();
       if (replaced) await fsp.rm(path.join(this.mediaDir, replaced.blob), { force: true });
-      return this.get(filePath)!;
+      return (await this.get(filePath))!;
     } catch (error) {
       await fsp.rm(target, { force: true });
       throw error;

@@ -172,12 +172,13 @@ describe.each(ENGINES)('share links (%s)', (engine) => {
     ];
 
     it.each(refused)('refuses %s and stores nothing', async (_name, body, uid, code) => {
-      const count = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM links').get() as { n: number }).n;
-      const before = count();
+      const count = async () =>
+        ((await server.app.db.prepare('SELECT COUNT(*) AS n FROM links').get()) as { n: number }).n;
+      const before = await count();
       const { status, json } = await create(body(), uid);
       expect(status).toBe(code === 'unauthenticated' ? 401 : 400);
       expect(json.error?.code).toBe(code);
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     });
   });
 });

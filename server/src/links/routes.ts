@@ -80,35 +80,39 @@ class ShortLinks {
   private readonly insert;
   private readonly select;
 
-  constructor(db: Db) {
+  private constructor(db: Db) {
+    this.insert = db.prepare('INSERT INTO links (code, owner, data, created_at) VALUES (?, ?, ?, ?)');
+    this.select = db.prepare('SELECT data FROM links WHERE code = ?');
+  }
+
+  static async open(db: Db): Promise<ShortLinks> {
     // The same table on both engines; PostgreSQL needs 64 bits for a time in milliseconds.
-    db.exec(`CREATE TABLE IF NOT EXISTS links (
+    await db.exec(`CREATE TABLE IF NOT EXISTS links (
       code TEXT PRIMARY KEY,
       owner TEXT NOT NULL,
       data TEXT NOT NULL,
       created_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
     )`);
-    this.insert = db.prepare('INSERT INTO links (code, owner, data, created_at) VALUES (?, ?, ?, ?)');
-    this.select = db.prepare('SELECT data FROM links WHERE code = ?');
+    return new ShortLinks(db);
   }
 
   /** Stores the parameters under a new code and answers the code. */
-  add(owner: string, parameters: ShortLinkParameters): string {
+  async add(owner: string, parameters: ShortLinkParameters): Promise<string> {
     const code = randomCode();
-    this.insert.run(code, owner, JSON.stringify(parameters), Date.now());
+    await this.insert.run(code, owner, JSON.stringify(parameters), Date.now());
     return code;
   }
 
-  find(code: string): ShortLinkParameters | null {
+  async find(code: string): Promise<ShortLinkParameters | null> {
     if (!CODE_PATTERN.test(code)) return null;
-    const row = this.select.get(code) as { data: string } | undefined;
+    const row = (await this.select.get(code)) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as ShortLinkParameters) : null;
   }
 }
 
 export const shortLinksPlugin = fp(
   async function shortLinksPlugin(app) {
-    app.decorate('shortLinks', new ShortLinks(app.db));
+    app.decorate('shortLinks', await ShortLinks.open(app.db));
   },
   { name: 'vornel-links' },
 );
@@ -132,7 +136,9 @@ export async function linksApi(app: FastifyInstance): Promise<void> {
       if (record.android?.fallbackUrl) webAddress(record.android.fallbackUrl, 'android.fallbackUrl');
       if (record.ios?.fallbackUrl) webAddress(record.ios.fallbackUrl, 'ios.fallbackUrl');
       if (record.social?.imageUrl) webAddress(record.social.imageUrl, 'social.imageUrl');
-      return { shortLink: shortLinkOf(record.uriPrefix, app.shortLinks.add(request.caller!.uid, record)) };
+      return {
+        shortLink: shortLinkOf(record.uriPrefix, await app.shortLinks.add(request.caller!.uid, record)),
+      };
     },
   );
 }
@@ -141,7 +147,7 @@ export async function linksApi(app: FastifyInstance): Promise<void> {
 export async function linkPages(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
     const { code } = request.params;
-    const record = app.shortLinks.find(code);
+    const record = await app.shortLinks.find(code);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', LINK_PAGE_POLICY)

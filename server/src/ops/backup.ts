@@ -79,7 +79,7 @@ export async function backUp(app: FastifyInstance, target: string, progress: Rep
       if (!(await copyBlob(app.files.mediaDir, folder, row.blob))) {
         // Replaced or removed since the database was copied: the newer version comes along, or none.
         changed++;
-        const now = app.files.get(row.path);
+        const now = await app.files.get(row.path);
         if (now && (await copyBlob(app.files.mediaDir, folder, now.blob))) {
           copy
             .prepare(

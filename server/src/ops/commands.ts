@@ -16,6 +16,7 @@ import {
   setDisabled,
 } from './moderation';
 import { planPurge, purge, type PurgeResult } from './purge';
+import { recount, type Recount } from './counters';
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -163,13 +164,31 @@ export const COMMANDS: Command[] = [
     read: (values, [who]) => ({ who, yes: values.yes === true }),
     run: async (app, args, progress) => {
       if (args.yes) return purge(app, text(args, 'who'), progress);
-      const plan = planPurge(app, text(args, 'who'));
+      const plan = await planPurge(app, text(args, 'who'));
       return { plan: true, ...plan, deletes: plan.deletes.length, mentions: plan.mentions.length };
     },
     print: (r: PurgeResult & { plan?: true; deletes?: number }) =>
       r.plan
         ? `Would erase ${r.uid}${r.email ? ` (${r.email})` : ''}: ${plural(r.deletes!, 'document')}, ${plural(r.mentions, 'mention')}, ${plural(r.files, 'file')}, ${plural(r.links, 'share link')}. Run again with --yes to erase.`
         : `Erased ${r.uid}${r.email ? ` (${r.email})` : ''}: ${plural(r.documents, 'document')}, ${plural(r.mentions, 'mention')}, ${plural(r.files, 'file')}, ${plural(r.links, 'share link')}${r.account ? ', the sign-in account' : ''}.`,
+  },
+  {
+    name: 'recount',
+    usage: '[--check]',
+    summary: "recount members' followers and following and posts' comments from their lists",
+    details:
+      'Counts the entries of every follower, following and comment list and compares each count with the counter on its member or post, which the server otherwise moves by one with each entry. Counters that differ are listed and set to the count; with --check they are only listed.',
+    options: { check: { type: 'boolean' } },
+    positionals: 0,
+    read: (values) => ({ repair: values.check !== true }),
+    run: async (app, args, progress) => recount(app, args.repair === true, progress),
+    print: (r: Recount) =>
+      [
+        ...r.differences.map(
+          (d) => `${d.path} ${d.counter}: ${d.stored ?? 'none'} stored, ${d.counted} counted`,
+        ),
+        `${plural(r.checked, 'record')} checked, ${plural(r.differences.length, 'counter')} differed${r.repaired ? ', now set to the count' : ''}.`,
+      ].join('\n'),
   },
   {
     name: 'backup',

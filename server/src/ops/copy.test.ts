@@ -50,17 +50,20 @@ async function demoFolder(): Promise<{ dir: string; members: DemoMember[]; acces
   const members = (await makeDemoNetwork(app))!;
   const { accessToken } = await app.accounts.signIn(members[0].email, PASSWORD, { ip: '127.0.0.1' });
   await app.accounts.sendPasswordReset(members[1].email, { ip: '127.0.0.1' });
-  app.shortLinks.add(members[0].uid, { uriPrefix: 'http://localhost/l', link: 'http://localhost/post/1' });
+  await app.shortLinks.add(members[0].uid, {
+    uriPrefix: 'http://localhost/l',
+    link: 'http://localhost/post/1',
+  });
   await app.close();
   return { dir, members, accessToken };
 }
 
-const rowsOf = (url: string, table: string) => {
+const rowsOf = async (url: string, table: string) => {
   const db = openPostgres(url);
   try {
-    return Number(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
+    return Number(await db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
@@ -134,7 +137,7 @@ describe('the checksum of a collection', () => {
     expect(digest(...docs) === base).toBe(same);
   });
 
-  it('tells a timestamp from its text and -0 from 0', () => {
+  it('tells a timestamp from its text and -0 from 0', async () => {
     const at = Timestamp.fromMillis(1_700_000_000_000);
     expect(digest(['a', 1, { t: at }])).not.toBe(digest(['a', 1, { t: at.toString() }]));
     expect(digest(['a', 1, { n: -0 }])).not.toBe(digest(['a', 1, { n: 0 }]));
@@ -158,7 +161,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
     result = JSON.parse(run.out) as CopyResult;
   });
 
-  it('copies every document, row and media file, equal on both sides', () => {
+  it('copies every document, row and media file, equal on both sides', async () => {
     const collections = new Map(result.collections.map((c) => [c.collection, c]));
     for (const name of ['users', 'posts', 'stories'])
       expect(collections.get(name)?.source.count).toBeGreaterThan(0);
@@ -178,10 +181,10 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
         'links',
         'files',
       ]) {
-        const rows = Number(sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
+        const rows = Number(await sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
         expect(rows, table).toBeGreaterThan(0);
         expect(tables.get(table), table).toEqual({ table, source: rows, target: rows });
-        expect(rowsOf(url, table), table).toBe(rows);
+        expect(await rowsOf(url, table), table).toBe(rows);
       }
       const blobs = sqlite.prepare('SELECT blob FROM files ORDER BY blob').pluck().all() as string[];
       expect(result.media).toMatchObject({ folder: media, files: blobs.length, copied: true });
@@ -229,15 +232,17 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
       await before?.close();
     });
 
-    it('holds the same documents in every collection', () => {
-      const read = (server: TestServer, collection: string) =>
-        server.app.store
-          .query(parseQuery({ collection }))
-          .map((d) => ({ id: d.id, version: d.version, data: encodeMap(d.data) }));
-      const paths = before.app.store.collectionPaths().sort();
-      expect(after.app.store.collectionPaths().sort()).toEqual(paths);
+    it('holds the same documents in every collection', async () => {
+      const read = async (server: TestServer, collection: string) =>
+        (await server.app.store.query(parseQuery({ collection }))).map((d) => ({
+          id: d.id,
+          version: d.version,
+          data: encodeMap(d.data),
+        }));
+      const paths = (await before.app.store.collectionPaths()).sort();
+      expect((await after.app.store.collectionPaths()).sort()).toEqual(paths);
       for (const collection of paths)
-        expect(read(after, collection), collection).toEqual(read(before, collection));
+        expect(await read(after, collection), collection).toEqual(await read(before, collection));
     });
 
     it('signs in a demo member with the demo password and serves their feed and picture', async () => {
@@ -275,16 +280,16 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
 
     it('gives new rows ids and versions past the copied ones', async () => {
       const lastVersion = before.app.store.version;
-      const { version } = after.app.store.commit([
+      const { version } = await after.app.store.commit([
         { kind: 'set', path: 'posts/after-copy', data: { title: 'new' }, merge: false, mergeFields: null },
       ]);
       expect(version).toBeGreaterThan(lastVersion);
 
-      const mails = (db: TestServer) =>
-        Number(db.app.db.prepare('SELECT max(id) FROM dev_mail').pluck().get());
-      const lastMail = mails(before);
+      const mails = async (db: TestServer) =>
+        Number(await db.app.db.prepare('SELECT max(id) FROM dev_mail').pluck().get());
+      const lastMail = await mails(before);
       await after.app.accounts.sendPasswordReset(source.members[0].email, { ip: '127.0.0.1' });
-      expect(mails(after)).toBe(lastMail + 1);
+      expect(await mails(after)).toBe(lastMail + 1);
     });
   });
 
@@ -320,10 +325,10 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
   });
 
   it('refuses a database that holds a network, leaving it as it was', async () => {
-    const docs = rowsOf(url, 'docs');
+    const docs = await rowsOf(url, 'docs');
     const run = await tool(['copy-to-postgres', source.dir, '--to', url]);
     expect(run).toMatchObject({ code: 1, err: expect.stringMatching(/holds a network already/) });
-    expect(rowsOf(url, 'docs')).toBe(docs);
+    expect(await rowsOf(url, 'docs')).toBe(docs);
   });
 
   it('refuses a folder a server holds', async () => {
@@ -365,7 +370,8 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
       VORNEL_MEDIA_DIR: folder('copy-media'),
     });
     expect(run).toMatchObject({ code: 1, err: expect.stringMatching(err) });
-    for (const table of ['docs', 'auth_accounts', 'files']) expect(rowsOf(target, table), table).toBe(0);
+    for (const table of ['docs', 'auth_accounts', 'files'])
+      expect(await rowsOf(target, table), table).toBe(0);
   });
 
   it('leaves the media where they are without a media folder of the nodes', async () => {

@@ -106,13 +106,14 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
     sqlite = new Database(sqliteFile(source), { readonly: true, fileMustExist: true });
     try {
       target = openPostgres(options.url);
+      await target.exec('SELECT 1');
     } catch (error) {
       const message = (error as Error).message.trim().replace(/^Could not connect to PostgreSQL: /, '');
       throw invalidArgument(`Could not connect to PostgreSQL: ${message}`);
     }
     const tables = sourceTables(sqlite);
-    refuseNetwork(target, tables);
-    target.close();
+    await refuseNetwork(target, tables);
+    await target.close();
     target = null;
 
     progress({ message: 'Making the schema on PostgreSQL' });
@@ -132,22 +133,21 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
 
     const media = await copyMedia(sqlite, source, operator.mediaDir, progress);
     target = openPostgres(options.url);
-    const counted = copyRows(sqlite, target, tables, progress);
-    const database = target.prepare('SELECT current_database() AS name').pluck().get() as string;
+    const counted = await copyRows(sqlite, target, tables, progress);
+    const database = (await target.prepare('SELECT current_database() AS name').pluck().get()) as string;
 
     progress({ message: 'Comparing the copy with the source' });
     const sourceDigests = digestSource(sqlite);
     const app = await buildServer({ settings });
     let collections: CollectionCheck[];
     try {
-      const targetDigests = new Map(
-        app.store.collectionPaths().map((collection) => {
-          const digest = new DigestBuilder();
-          for (const doc of app.store.query(parseQuery({ collection })))
-            digest.add(doc.id, doc.version, doc.data);
-          return [collection, digest.digest()] as const;
-        }),
-      );
+      const targetDigests = new Map<string, Digest>();
+      for (const collection of await app.store.collectionPaths()) {
+        const digest = new DigestBuilder();
+        for (const doc of await app.store.query(parseQuery({ collection })))
+          digest.add(doc.id, doc.version, doc.data);
+        targetDigests.set(collection, digest.digest());
+      }
       const names = [...new Set([...sourceDigests.keys(), ...targetDigests.keys()])].sort();
       const none = { count: 0, checksum: new DigestBuilder().digest().checksum };
       collections = names.map((collection) => ({
@@ -176,7 +176,7 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
     }
     return result;
   } finally {
-    target?.close();
+    await target?.close();
     sqlite?.close();
     await hold.close();
     fs.rmSync(scratch, { recursive: true, force: true });
@@ -202,14 +202,14 @@ function sourceTables(sqlite: Database.Database): string[] {
   return ordered;
 }
 
-function targetColumns(target: Db, table: string): TargetColumn[] {
-  const rows = target
+async function targetColumns(target: Db, table: string): Promise<TargetColumn[]> {
+  const rows = (await target
     .prepare(
       `SELECT column_name AS name, data_type AS type, is_identity, is_generated, column_default
        FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?
        ORDER BY ordinal_position`,
     )
-    .all(table) as {
+    .all(table)) as {
     name: string;
     type: string;
     is_identity: string;
@@ -225,23 +225,20 @@ function targetColumns(target: Db, table: string): TargetColumn[] {
     }));
 }
 
-const count = (db: Db | Database.Database, table: string) =>
-  Number(
-    db
-      .prepare(`SELECT count(*) AS n FROM ${quote(table)}`)
-      .pluck()
-      .get(),
-  );
+const countSql = (table: string) => `SELECT count(*) AS n FROM ${quote(table)}`;
+const count = (db: Database.Database, table: string) => Number(db.prepare(countSql(table)).pluck().get());
+const countTarget = async (db: Db, table: string) => Number(await db.prepare(countSql(table)).pluck().get());
 
 /** A database that holds rows in any of the network's tables is someone's network: it is left alone. */
-function refuseNetwork(target: Db, tables: string[]): void {
+async function refuseNetwork(target: Db, tables: string[]): Promise<void> {
   const existing = new Set(
-    target
+    (await target
       .prepare('SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()')
       .pluck()
-      .all() as string[],
+      .all()) as string[],
   );
-  const held = tables.filter((t) => existing.has(t) && count(target, t) > 0);
+  const held: string[] = [];
+  for (const t of tables) if (existing.has(t) && (await countTarget(target, t)) > 0) held.push(t);
   if (held.length)
     throw failedPrecondition(
       `The PostgreSQL database holds a network already (rows in ${held.join(', ')}); copy into a new, empty database`,
@@ -254,19 +251,23 @@ function copyRows(
   target: Db,
   tables: string[],
   progress: ReportProgress,
-): TableCheck[] {
-  return target.transaction(() => {
+): Promise<TableCheck[]> {
+  return target.transaction(async () => {
     // Nobody else writes to the tables while they are filled, and they are checked empty under the lock.
     for (const table of tables) {
-      if (targetColumns(target, table).length) target.exec(`LOCK TABLE ${quote(table)} IN EXCLUSIVE MODE`);
+      if ((await targetColumns(target, table)).length)
+        await target.exec(`LOCK TABLE ${quote(table)} IN EXCLUSIVE MODE`);
     }
-    refuseNetwork(target, tables);
-    for (const table of tables) copyTable(sqlite, target, table, progress);
-    const counted = tables.map((table) => ({
-      table,
-      source: count(sqlite, table),
-      target: targetColumns(target, table).length ? count(target, table) : 0,
-    }));
+    await refuseNetwork(target, tables);
+    for (const table of tables) await copyTable(sqlite, target, table, progress);
+    const counted: TableCheck[] = [];
+    for (const table of tables) {
+      counted.push({
+        table,
+        source: count(sqlite, table),
+        target: (await targetColumns(target, table)).length ? await countTarget(target, table) : 0,
+      });
+    }
     const differing = counted.filter((t) => t.source !== t.target);
     if (differing.length)
       throw new Error(
@@ -276,9 +277,14 @@ function copyRows(
   })();
 }
 
-function copyTable(sqlite: Database.Database, target: Db, table: string, progress: ReportProgress): void {
+async function copyTable(
+  sqlite: Database.Database,
+  target: Db,
+  table: string,
+  progress: ReportProgress,
+): Promise<void> {
   const total = count(sqlite, table);
-  const columns = targetColumns(target, table);
+  const columns = await targetColumns(target, table);
   if (columns.length === 0) {
     if (total === 0) return;
     throw failedPrecondition(`The table ${table} (${total} rows) has no counterpart in PostgreSQL`);
@@ -302,9 +308,9 @@ function copyTable(sqlite: Database.Database, target: Db, table: string, progres
   let batch: string[] = [];
   let chars = 0;
   let done = 0;
-  const flush = () => {
+  const flush = async () => {
     if (batch.length === 0) return;
-    insert.run(`[${batch.join(',')}]`);
+    await insert.run(`[${batch.join(',')}]`);
     done += batch.length;
     batch = [];
     chars = 0;
@@ -315,10 +321,11 @@ function copyTable(sqlite: Database.Database, target: Db, table: string, progres
     const text = `{${fields.join(',')}}`;
     batch.push(text);
     chars += text.length;
-    if (chars >= BATCH_CHARS) flush();
+    if (chars >= BATCH_CHARS) await flush();
   }
-  flush();
-  for (const column of columns.filter((c) => c.sequence)) moveSequence(sqlite, target, table, column.name);
+  await flush();
+  for (const column of columns.filter((c) => c.sequence))
+    await moveSequence(sqlite, target, table, column.name);
 }
 
 /** One SQLite value as JSON that json_populate_recordset turns into the target column's type. */
@@ -350,12 +357,12 @@ function secretFile(source: string): string | null {
 }
 
 /** New rows get ids past the copied ones, and past any SQLite once gave out (AUTOINCREMENT). */
-function moveSequence(sqlite: Database.Database, target: Db, table: string, column: string): void {
+async function moveSequence(sqlite: Database.Database, target: Db, table: string, column: string) {
   const copied = Number(
-    target
+    (await target
       .prepare(`SELECT max(${quote(column)}) FROM ${quote(table)}`)
       .pluck()
-      .get() ?? 0,
+      .get()) ?? 0,
   );
   const hasSequences = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
   const given = hasSequences
@@ -363,7 +370,7 @@ function moveSequence(sqlite: Database.Database, target: Db, table: string, colu
     : 0;
   const last = Math.max(copied, given);
   if (last > 0)
-    target.prepare('SELECT setval(pg_get_serial_sequence(?, ?), ?)').get(quote(table), column, last);
+    await target.prepare('SELECT setval(pg_get_serial_sequence(?, ?), ?)').get(quote(table), column, last);
 }
 
 function digestSource(sqlite: Database.Database): Map<string, Digest> {

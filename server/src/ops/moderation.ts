@@ -18,18 +18,18 @@ export const BATCH = 400;
 export const accountsOf = (app: FastifyInstance): AccountService => app.accounts;
 
 /** Every document of a query, read in pages by the store's own order. */
-export function* allDocuments(
+export async function* allDocuments(
   app: FastifyInstance,
   collection: string,
   filters: { field: string; op: string; value: Value }[] = [],
-): Generator<StoredDocument> {
+): AsyncGenerator<StoredDocument> {
   const query = parseQuery({
     collection,
     filters: filters.map((f) => ({ ...f, value: encodeValue(f.value) })),
   });
   let after: string[] | null = null;
   for (;;) {
-    const page = app.store.query(query, { after, limit: 500 });
+    const page = await app.store.query(query, { after, limit: 500 });
     yield* page;
     if (page.length < 500) return;
     const last = page[page.length - 1];
@@ -49,7 +49,7 @@ export async function commitInBatches(
 ): Promise<number> {
   for (let i = 0; i < writes.length; i += BATCH) {
     if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    app.store.commit(writes.slice(i, i + BATCH));
+    await app.store.commit(writes.slice(i, i + BATCH));
     progress({ message, done: Math.min(i + BATCH, writes.length), total: writes.length });
   }
   return writes.length;
@@ -100,34 +100,38 @@ const ownerName = (data: ValueMap) => (isValueMap(data.owner) ? textOf(data.owne
  * The reported documents of a collection, found by the database. An owner may set `reported` back
  * to false on a post, so documents that still carry reports count too.
  */
-function reported(app: FastifyInstance, collection: string): StoredDocument[] {
+async function reported(app: FastifyInstance, collection: string): Promise<StoredDocument[]> {
   const found = new Map<string, StoredDocument>();
-  for (const doc of allDocuments(app, collection, [{ field: 'reported', op: '==', value: true }]))
+  for await (const doc of allDocuments(app, collection, [{ field: 'reported', op: '==', value: true }]))
     found.set(doc.id, doc);
-  for (const doc of allDocuments(app, collection, [{ field: 'reporters', op: '!=', value: [] }]))
+  for await (const doc of allDocuments(app, collection, [{ field: 'reporters', op: '!=', value: [] }]))
     found.set(doc.id, doc);
   return [...found.values()];
 }
 
-export function listReports(
+export async function listReports(
   app: FastifyInstance,
   kinds: ReportSummary['kind'][],
   progress: ReportProgress,
-): ReportSummary[] {
+): Promise<ReportSummary[]> {
   const out: ReportSummary[] = [];
   if (kinds.includes('post')) {
-    for (const doc of reported(app, 'posts')) out.push(summarize('post', doc, ownerName(doc.data)));
+    for (const doc of await reported(app, 'posts')) out.push(summarize('post', doc, ownerName(doc.data)));
   }
   if (kinds.includes('member')) {
-    for (const doc of reported(app, 'users')) out.push(summarize('member', doc, textOf(doc.data.fullName)));
+    for (const doc of await reported(app, 'users'))
+      out.push(summarize('member', doc, textOf(doc.data.fullName)));
   }
   if (kinds.includes('comment')) {
-    const collections = app.store.collectionPaths().filter((p) => /^posts\/[^/]+\/postComments$/.test(p));
-    collections.forEach((collection, i) => {
-      for (const doc of reported(app, collection)) out.push(summarize('comment', doc, ownerName(doc.data)));
+    const collections = (await app.store.collectionPaths()).filter((p) =>
+      /^posts\/[^/]+\/postComments$/.test(p),
+    );
+    for (const [i, collection] of collections.entries()) {
+      for (const doc of await reported(app, collection))
+        out.push(summarize('comment', doc, ownerName(doc.data)));
       if (i % 100 === 99 || i === collections.length - 1)
         progress({ message: 'Comments read', done: i + 1, total: collections.length });
-    });
+    }
   }
   return out.sort((a, b) => b.reports - a.reports || a.path.localeCompare(b.path));
 }
@@ -143,10 +147,10 @@ export interface Member {
 }
 
 /** The member named by a uid or an email address. */
-export function findMember(app: FastifyInstance, who: string): Member {
-  const account = accountsOf(app).findAccount(who);
+export async function findMember(app: FastifyInstance, who: string): Promise<Member> {
+  const account = await accountsOf(app).findAccount(who);
   const uid = account?.uid ?? (who.includes('@') || who.includes('/') ? null : who);
-  const record = uid ? app.store.get(`users/${uid}`) !== null : false;
+  const record = uid ? (await app.store.get(`users/${uid}`)) !== null : false;
   if (!uid || (!account && !record)) throw notFound(`No account or member record for "${who}"`);
   return { uid, email: account?.email ?? null, account: account !== null, record };
 }
@@ -155,11 +159,11 @@ export function findMember(app: FastifyInstance, who: string): Member {
  * Disables or enables an account. Disabling ends its sessions and open sockets at once; the member
  * record's `disabled` follows, which is what the app watches to lock itself.
  */
-export function setDisabled(app: FastifyInstance, who: string, disabled: boolean): Member {
-  const member = findMember(app, who);
-  if (member.account) accountsOf(app).setDisabled(member.uid, disabled);
+export async function setDisabled(app: FastifyInstance, who: string, disabled: boolean): Promise<Member> {
+  const member = await findMember(app, who);
+  if (member.account) await accountsOf(app).setDisabled(member.uid, disabled);
   if (member.record) {
-    app.store.commit([{ kind: 'update', path: `users/${member.uid}`, data: { disabled } }]);
+    await app.store.commit([{ kind: 'update', path: `users/${member.uid}`, data: { disabled } }]);
   }
   return member;
 }
@@ -172,21 +176,20 @@ const ID = /^[^/\s]{1,1500}$/;
 export async function deletePost(app: FastifyInstance, postId: string, progress: ReportProgress) {
   if (!ID.test(postId)) throw invalidArgument('A post id is one path segment');
   const path = `posts/${postId}`;
-  if (!app.store.get(path)) throw notFound(`No post ${postId}`);
-  const comments = [...allDocuments(app, `${path}/postComments`)].map((c): Write => ({
-    kind: 'delete',
-    path: `${path}/postComments/${c.id}`,
-  }));
+  if (!(await app.store.get(path))) throw notFound(`No post ${postId}`);
+  const comments: Write[] = [];
+  for await (const c of allDocuments(app, `${path}/postComments`))
+    comments.push({ kind: 'delete', path: `${path}/postComments/${c.id}` });
   await commitInBatches(app, comments, progress, 'Comments deleted');
-  app.store.commit([{ kind: 'delete', path }]);
+  await app.store.commit([{ kind: 'delete', path }]);
   return { path, comments: comments.length };
 }
 
-export function deleteComment(app: FastifyInstance, postId: string, commentId: string) {
+export async function deleteComment(app: FastifyInstance, postId: string, commentId: string) {
   if (!ID.test(postId) || !ID.test(commentId)) throw invalidArgument('Ids are single path segments');
   const path = `posts/${postId}/postComments/${commentId}`;
-  if (!app.store.get(path)) throw notFound(`No comment ${commentId} under post ${postId}`);
-  app.store.commit([{ kind: 'delete', path }]);
+  if (!(await app.store.get(path))) throw notFound(`No comment ${commentId} under post ${postId}`);
+  await app.store.commit([{ kind: 'delete', path }]);
   return { path };
 }
 
@@ -208,9 +211,9 @@ export async function sendNotice(
     throw invalidArgument('A notification needs a title and a message');
   const uids: string[] = [];
   if (to === null) {
-    for (const doc of allDocuments(app, 'users')) uids.push(doc.id);
+    for await (const doc of allDocuments(app, 'users')) uids.push(doc.id);
   } else {
-    const member = findMember(app, to);
+    const member = await findMember(app, to);
     if (!member.record) throw notFound(`${to} has no member record to notify`);
     uids.push(member.uid);
   }

@@ -71,7 +71,7 @@ describe('the command line', () => {
 
   it('reaches a running server from another process through npm run vornel', async () => {
     server = await startHeldServer('sqlite');
-    reset(server);
+    await reset(server);
     const { stdout } = await promisify(execFile)(
       'npm',
       ['run', '--silent', 'vornel', '--', 'reports', '--data', server.dataDir],
@@ -156,7 +156,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       const api = accountApi(server);
       const ann = await api.signUp('ann@example.com');
       const uid = ann.user.uid;
-      server.app.store.commit([setWrite(`users/${uid}`, member(uid, 'Ann Lee'))]);
+      await server.app.store.commit([setWrite(`users/${uid}`, member(uid, 'Ann Lee'))]);
       const live = await liveSocket(server.url, ann.accessToken);
       live.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: `users/${uid}` } }));
       await live.until(() => live.messages.find((m) => m.type === 'doc'));
@@ -167,10 +167,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await api.me(ann.accessToken)).status).toBe(401);
       expect((await api.refresh(ann.refreshToken)).code).toBe('user-token-expired');
       expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('user-disabled');
-      expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
+      expect(await stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
 
       expect(await server.tool('enable', uid)).toMatchObject({ code: 0 });
-      expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: false });
+      expect(await stored(server, `users/${uid}`)).toMatchObject({ disabled: false });
       expect((await api.signIn('ann@example.com', 'secret1')).status).toBe(200);
       // The sessions that disabling ended stay ended.
       expect((await api.refresh(ann.refreshToken)).code).toBe('user-token-expired');
@@ -190,7 +190,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     it('lists reported posts and members with reasons and counts, most reported first', async () => {
       server = await startHeldServer(engine);
       const harassment = { ...report('carol', 'pub'), reason: 'Harassment or Bullying' };
-      reset(server, {
+      await reset(server, {
         'posts/pub': {
           ...post('alice', false),
           reported: true,
@@ -225,14 +225,14 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     it("deletes a comment and a post through the store, so the post's counter and live feeds follow", async () => {
       server = await startHeldServer(engine);
-      reset(server, { 'posts/pub/postComments/c3': comment('carol') });
-      expect(stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
+      await reset(server, { 'posts/pub/postComments/c3': comment('carol') });
+      expect(await stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
 
       expect(await server.tool('delete-comment', 'pub', 'c1')).toMatchObject({
         code: 0,
         out: 'Deleted posts/pub/postComments/c1.\n',
       });
-      expect(stored(server, 'posts/pub')).toMatchObject({ comments: 1 });
+      expect(await stored(server, 'posts/pub')).toMatchObject({ comments: 1 });
 
       const feed = await liveSocket(server.url, 'test:bob');
       feed.socket.send(
@@ -247,8 +247,8 @@ describe.each(ENGINES)('on %s', (engine) => {
         code: 0,
         out: 'Deleted posts/pub and 1 comment.\n',
       });
-      expect(stored(server, 'posts/pub')).toBeNull();
-      expect(stored(server, 'posts/pub/postComments/c3')).toBeNull();
+      expect(await stored(server, 'posts/pub')).toBeNull();
+      expect(await stored(server, 'posts/pub/postComments/c3')).toBeNull();
       await feed.until(() =>
         feed.messages.find((m) =>
           JSON.stringify(m.changes ?? []).includes('"type":"removed","oldIndex":0,"id":"pub"'),
@@ -262,12 +262,36 @@ describe.each(ENGINES)('on %s', (engine) => {
       });
     });
 
+    it('recounts counters that disagree with their lists, only listing them with --check', async () => {
+      server = await startHeldServer(engine);
+      await reset(server, { 'posts/pub/postComments/c3': comment('carol') });
+      expect(await stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
+      // A comment's row gone behind the store's back: the post's counter no longer matches.
+      await server.app.db
+        .prepare('DELETE FROM docs WHERE id = ? AND coll = (SELECT id FROM collections WHERE path = ?)')
+        .run('c1', 'posts/pub/postComments');
+
+      const check = await server.tool('recount', '--check');
+      expect(check).toMatchObject({
+        code: 0,
+        out: expect.stringContaining('posts/pub comments: 2 stored, 1 counted\n'),
+      });
+      expect(check.out).toMatch(/ 1 counter differed\.\n$/);
+      expect(await stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
+
+      expect((await server.tool('recount')).out).toMatch(/ 1 counter differed, now set to the count\.\n$/);
+      expect(await stored(server, 'posts/pub')).toMatchObject({ comments: 1 });
+      expect((await server.tool('recount', '--check')).out).toMatch(/ 0 counters differed\.\n$/);
+      // Counted from there on by increments again.
+      await server.app.store.commit([setWrite('posts/pub/postComments/c4', comment('bob'))]);
+      expect(await stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
+    });
+
     it('sends a "Notification" to one member or to every member', async () => {
       server = await startHeldServer(engine);
-      reset(server);
-      const notices = (uid: string) =>
-        server!.app.store
-          .query(parseQuery({ collection: `users/${uid}/notifications` }))
+      await reset(server);
+      const notices = async (uid: string) =>
+        (await server!.app.store.query(parseQuery({ collection: `users/${uid}/notifications` })))
           .map((d) => d.data)
           .filter((d) => d.type === 'Notification');
 
@@ -281,7 +305,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         'Back at noon.',
       );
       expect(one).toMatchObject({ code: 0, out: 'Sent 1 notification.\n' });
-      expect(notices('carol')).toEqual([
+      expect(await notices('carol')).toEqual([
         {
           title: 'Maintenance',
           description: 'Back at noon.',
@@ -296,7 +320,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         'Sent 4 notifications.\n',
       );
       for (const uid of ['alice', 'bob', 'carol', 'mallory'])
-        expect(notices(uid).map((n) => n.title)).toContain('Hello');
+        expect((await notices(uid)).map((n) => n.title)).toContain('Hello');
     });
   });
 
@@ -307,11 +331,11 @@ describe.each(ENGINES)('on %s', (engine) => {
       const signed = await api.signUp('alice@example.com');
       const uid = signed.user.uid;
       // The small world, with alice under the uid of her account.
-      reset(server, Object.fromEntries(Object.keys(WORLD).map((p) => [p, null])));
-      server.app.store.commit(
+      await reset(server, Object.fromEntries(Object.keys(WORLD).map((p) => [p, null])));
+      await server.app.store.commit(
         Object.entries(WORLD).map(([p, data]) => setWrite(renamed(p, uid), renamed(data, uid))),
       );
-      server.app.store.commit([
+      await server.app.store.commit([
         setWrite(`users/${uid}/following/bob`, entry('bob', 'Bob Stone')),
         setWrite(`users/bob/followers/${uid}`, entry(uid, 'Alice Liddell')),
         setWrite('posts/bobs', post('bob', false, { savers: [uid], viewers: [uid, 'carol'] })),
@@ -337,22 +361,22 @@ describe.each(ENGINES)('on %s', (engine) => {
         body: JSON.stringify({ uriPrefix: `${server.url}/l`, link: `${server.url}/post/mine` }),
       });
       expect(link.status).toBe(200);
-      expect(stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
-      expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
+      expect(await stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
+      expect(await stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
 
       const asked = await server.tool('purge', 'alice@example.com');
       expect(asked.code).toBe(0);
       expect(asked.out).toMatch(/^Would erase .* 1 file, 1 share link\. Run again with --yes to erase\.\n$/);
-      expect(stored(server, `posts/mine`)).not.toBeNull();
+      expect(await stored(server, `posts/mine`)).not.toBeNull();
 
       const run = await server.tool('purge', 'alice@example.com', '--yes');
       expect(run.code).toBe(0);
       expect(run.out).toMatch(/, 1 file, 1 share link, the sign-in account\.\n$/);
-      const left = server.app.db
+      const left = (await server.app.db
         .prepare(
           "SELECT c.path || '/' || d.id AS path, d.data FROM docs d JOIN collections c ON c.id = d.coll ORDER BY 1",
         )
-        .all() as { path: string; data: string }[];
+        .all()) as { path: string; data: string }[];
       expect(left.filter((d) => d.path.includes(uid) || d.data.includes(uid))).toEqual([]);
       expect(left.map((d) => d.path)).toEqual(
         expect.arrayContaining([
@@ -363,11 +387,15 @@ describe.each(ENGINES)('on %s', (engine) => {
           'users/carol',
         ]),
       );
-      expect(stored(server, 'users/bob')).toMatchObject({ followers: 0, following: 0 });
-      expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 1, savers: [], viewers: ['carol'] });
-      expect(server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
+      expect(await stored(server, 'users/bob')).toMatchObject({ followers: 0, following: 0 });
+      expect(await stored(server, 'posts/bobs')).toMatchObject({
+        comments: 1,
+        savers: [],
+        viewers: ['carol'],
+      });
+      expect(await server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
       expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
-      expect(server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(0);
+      expect(await server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(0);
       expect((await api.signIn('alice@example.com', 'secret1')).code).toBe('invalid-credential');
       expect(await server.tool('purge', uid, '--yes')).toMatchObject({ code: 1 });
     });
@@ -386,7 +414,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       authenticate: () => null,
     });
     await app.ready();
-    app.store.commit([setWrite('users/bob', member('bob', 'Bob Stone'))]);
+    await app.store.commit([setWrite('users/bob', member('bob', 'Bob Stone'))]);
     await app.close();
 
     // A network in PostgreSQL is reached through its address: any folder will do, even a new one.
@@ -419,7 +447,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
     try {
       await again.ready();
-      const notices = again.store.query(parseQuery({ collection: 'users/bob/notifications' }));
+      const notices = await again.store.query(parseQuery({ collection: 'users/bob/notifications' }));
       expect(notices.map((n) => n.data.title)).toEqual(['Hi']);
     } finally {
       await again.close();
@@ -433,7 +461,7 @@ describe.runIf(ENGINES.includes('postgres'))('the tool on a PostgreSQL network',
     const api = accountApi(server);
     const ann = await api.signUp('ann@example.com');
     const uid = ann.user.uid;
-    server.app.store.commit([setWrite(`users/${uid}`, member(uid, 'Ann Lee'))]);
+    await server.app.store.commit([setWrite(`users/${uid}`, member(uid, 'Ann Lee'))]);
     const live = await liveSocket(server.url, ann.accessToken);
     live.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: `users/${uid}` } }));
     await live.until(() => live.messages.find((m) => m.type === 'doc'));
@@ -449,17 +477,17 @@ describe.runIf(ENGINES.includes('postgres'))('the tool on a PostgreSQL network',
     expect(await live.until(() => live.closed())).toBe(4001);
     expect((await api.me(ann.accessToken)).status).toBe(401);
     expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('user-disabled');
-    expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
+    expect(await stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
   });
 });
 
 describe('backup and restore', () => {
   it('a backup taken during a stream of writes restores every write acknowledged before it, with counters that match', async () => {
     server = await startHeldServer('sqlite');
-    reset(server);
+    await reset(server);
     // Enough documents that the copy takes many steps while the writes go on.
     const filler = 'x'.repeat(2000);
-    server.app.store.commit(
+    await server.app.store.commit(
       Array.from({ length: 2000 }, (_, i) =>
         setWrite(`posts/f${i}`, post('carol', false, { description: filler })),
       ),
@@ -527,17 +555,17 @@ describe('backup and restore', () => {
     });
     try {
       await app.ready();
-      const comments = app.db
+      const comments = (await app.db
         .prepare(
           "SELECT d.id FROM docs d JOIN collections c ON c.id = d.coll WHERE c.path = 'posts/pub/postComments'",
         )
         .pluck()
-        .all() as string[];
+        .all()) as string[];
       for (const uid of before) expect(comments).toContain(uid);
       // Counters agree with what the copy holds: it is one state, not a blend.
-      expect(app.store.get('posts/pub')!.data.comments).toBe(comments.length);
+      expect((await app.store.get('posts/pub'))!.data.comments).toBe(comments.length);
       for (const uid of comments.filter((id) => id.startsWith('w')))
-        expect(app.store.get(`users/${uid}`)).not.toBeNull();
+        expect(await app.store.get(`users/${uid}`)).not.toBeNull();
       const media = await app.inject({ url: new URL(downloadURL).pathname + new URL(downloadURL).search });
       expect(media.body).toBe('a picture of alice');
     } finally {

@@ -22,69 +22,70 @@ export interface PurgePlan {
 
 const LISTS = ['followers', 'following', 'blocked'];
 
-export function planPurge(app: FastifyInstance, who: string): PurgePlan {
-  const { uid, email } = findMember(app, who);
+export async function planPurge(app: FastifyInstance, who: string): Promise<PurgePlan> {
+  const { uid, email } = await findMember(app, who);
   const store = app.store;
   const deletes = new Set<string>();
-  const collections = store.collectionPaths();
+  const collections = await store.collectionPaths();
   const under = (prefix: string) =>
     collections.filter(
       (c) => c.startsWith(`${prefix}/`) && c.split('/').length === prefix.split('/').length + 1,
     );
-  const deleteAll = (collection: string) => {
-    for (const doc of allDocuments(app, collection)) deletes.add(`${collection}/${doc.id}`);
+  const deleteAll = async (collection: string) => {
+    for await (const doc of allDocuments(app, collection)) deletes.add(`${collection}/${doc.id}`);
   };
 
   // Sub-collections first: the counters of a parent are recounted while it still exists.
-  for (const c of under(`users/${uid}`)) deleteAll(c);
-  if (store.get(`users/${uid}`)) deletes.add(`users/${uid}`);
+  for (const c of under(`users/${uid}`)) await deleteAll(c);
+  if (await store.get(`users/${uid}`)) deletes.add(`users/${uid}`);
   // Other members' lists that name the member (counters follow through the store).
   for (const c of collections) {
     const [top, owner, list] = c.split('/');
-    if (top === 'users' && owner !== uid && LISTS.includes(list) && store.get(`${c}/${uid}`))
+    if (top === 'users' && owner !== uid && LISTS.includes(list) && (await store.get(`${c}/${uid}`)))
       deletes.add(`${c}/${uid}`);
   }
   // Notifications about the member (a promotion by them, a new follower): they would open nothing.
   for (const c of collections) {
     const [top, owner, list] = c.split('/');
     if (top !== 'users' || owner === uid || list !== 'notifications') continue;
-    for (const doc of allDocuments(app, c, [{ field: 'itemId', op: '==', value: uid }]))
+    for await (const doc of allDocuments(app, c, [{ field: 'itemId', op: '==', value: uid }]))
       deletes.add(`${c}/${doc.id}`);
   }
   const own = new Set<string>();
-  for (const p of allDocuments(app, 'posts', [{ field: 'owner.id', op: '==', value: uid }])) own.add(p.id);
+  for await (const p of allDocuments(app, 'posts', [{ field: 'owner.id', op: '==', value: uid }]))
+    own.add(p.id);
   for (const c of collections) {
     const match = /^posts\/([^/]+)\/postComments$/.exec(c);
     if (!match) continue;
-    if (own.has(match[1])) deleteAll(c);
+    if (own.has(match[1])) await deleteAll(c);
     else
-      for (const doc of allDocuments(app, c, [{ field: 'owner.id', op: '==', value: uid }]))
+      for await (const doc of allDocuments(app, c, [{ field: 'owner.id', op: '==', value: uid }]))
         deletes.add(`${c}/${doc.id}`);
   }
   for (const id of own) deletes.add(`posts/${id}`);
-  for (const c of under(`stories/${uid}`)) deleteAll(c);
-  if (store.get(`stories/${uid}`)) deletes.add(`stories/${uid}`);
+  for (const c of under(`stories/${uid}`)) await deleteAll(c);
+  if (await store.get(`stories/${uid}`)) deletes.add(`stories/${uid}`);
 
   const mentions: Write[] = [];
-  const mention = (collection: string, field: string) => {
-    for (const doc of allDocuments(app, collection, [{ field, op: 'array-contains', value: uid }])) {
+  const mention = async (collection: string, field: string) => {
+    for await (const doc of allDocuments(app, collection, [{ field, op: 'array-contains', value: uid }])) {
       const path = `${collection}/${doc.id}`;
       if (!deletes.has(path)) mentions.push({ kind: 'update', path, data: { [field]: arrayRemove(uid) } });
     }
   };
-  mention('posts', 'savers');
-  mention('posts', 'viewers');
-  mention('stories', 'audience');
-  mention('stories', 'viewers');
+  await mention('posts', 'savers');
+  await mention('posts', 'viewers');
+  await mention('stories', 'audience');
+  await mention('stories', 'viewers');
 
-  const count = (sql: string) => (app.db.prepare(sql).pluck().get(uid) as number) ?? 0;
+  const count = async (sql: string) => ((await app.db.prepare(sql).pluck().get(uid)) as number) ?? 0;
   return {
     uid,
     email,
     deletes: [...deletes],
     mentions,
-    files: count('SELECT count(*) FROM files WHERE owner = ?'),
-    links: count('SELECT count(*) FROM links WHERE owner = ?'),
+    files: await count('SELECT count(*) FROM files WHERE owner = ?'),
+    links: await count('SELECT count(*) FROM links WHERE owner = ?'),
   };
 }
 
@@ -104,17 +105,17 @@ export async function purge(
   progress: ReportProgress,
 ): Promise<PurgeResult> {
   const accounts = accountsOf(app);
-  const found = accounts.findAccount(who);
+  const found = await accounts.findAccount(who);
   // Nothing more of theirs comes in while the rest goes.
-  if (found) accounts.setDisabled(found.uid, true);
-  const plan = planPurge(app, who);
+  if (found) await accounts.setDisabled(found.uid, true);
+  const plan = await planPurge(app, who);
   const deletes = plan.deletes.map((path): Write => ({ kind: 'delete', path }));
   await commitInBatches(app, deletes, progress, 'Documents deleted');
   await commitInBatches(app, plan.mentions, progress, 'Mentions removed');
   progress({ message: 'Removing files' });
   const files = await app.files.removeOwnedBy(plan.uid);
-  const links = app.db.prepare('DELETE FROM links WHERE owner = ?').run(plan.uid).changes;
-  if (found) accounts.removeAccount(found.uid);
+  const links = (await app.db.prepare('DELETE FROM links WHERE owner = ?').run(plan.uid)).changes;
+  if (found) await accounts.removeAccount(found.uid);
   return {
     uid: plan.uid,
     email: plan.email,

@@ -14,7 +14,7 @@ describe.each(ENGINES)('commits (%s)', (engine) => {
     server = await startServerOn(engine, { settings: { notificationsPerMinute: 3 } });
   });
   afterAll(() => server.close());
-  beforeEach(() => reset(server));
+  beforeEach(async () => await reset(server));
 
   type WireWrite = { kind: 'set'; path: string; data: ValueMap } | { kind: 'delete'; path: string };
 
@@ -46,12 +46,12 @@ describe.each(ENGINES)('commits (%s)', (engine) => {
           code: undefined,
         });
       }
-      const before = dump(server);
+      const before = await dump(server);
       expect(await commit('carol', [set('users/alice/notifications/p3', promoted('carol'))])).toMatchObject({
         status: 403,
         code: 'permission-denied',
       });
-      expect(dump(server)).toEqual(before);
+      expect(await dump(server)).toEqual(before);
       // Other pairs keep their own count.
       expect((await commit('carol', [set('users/bob/notifications/p0', promoted('carol'))])).status).toBe(
         200,
@@ -60,7 +60,7 @@ describe.each(ENGINES)('commits (%s)', (engine) => {
     });
 
     it('carry the sender’s user name as their record holds it now', async () => {
-      reset(server, { 'users/carol': member('carol', 'Carol Ames', 'caro') });
+      await reset(server, { 'users/carol': member('carol', 'Carol Ames', 'caro') });
       const as = (name: string) =>
         notification('postPromoted', 'Post promoted', `${name} promoted your post`, 'carol');
       expect((await commit('carol', [set('users/mallory/notifications/x', as('carol'))])).status).toBe(403);
@@ -68,7 +68,7 @@ describe.each(ENGINES)('commits (%s)', (engine) => {
     });
 
     it('are refused to a member without a record', async () => {
-      reset(server, { 'users/carol': null });
+      await reset(server, { 'users/carol': null });
       expect((await commit('carol', [set('users/mallory/notifications/x', promoted('carol'))])).status).toBe(
         403,
       );
@@ -82,18 +82,18 @@ describe.each(ENGINES)('commits (%s)', (engine) => {
         set('posts/fresh/postComments/first', comment('carol', 'First!')),
       ]);
       expect(result.status).toBe(200);
-      expect(stored(server, 'posts/fresh/postComments/first')?.comment).toBe('First!');
-      expect(stored(server, 'posts/fresh')?.comments).toBe(1);
+      expect((await stored(server, 'posts/fresh/postComments/first'))?.comment).toBe('First!');
+      expect((await stored(server, 'posts/fresh'))?.comments).toBe(1);
     });
 
     it('a comment on a post the same commit deletes is refused', async () => {
-      const before = dump(server);
+      const before = await dump(server);
       const result = await commit('alice', [
         { kind: 'delete', path: 'posts/pub' },
         set('posts/pub/postComments/late', comment('alice')),
       ]);
       expect(result).toMatchObject({ status: 403, code: 'permission-denied' });
-      expect(dump(server)).toEqual(before);
+      expect(await dump(server)).toEqual(before);
     });
   });
 });

@@ -14,11 +14,11 @@ describe.each(ENGINES)('derived fields (%s)', (engine) => {
     server = await startServerOn(engine);
   });
   afterAll(() => server.close());
-  beforeEach(() => reset(server));
+  beforeEach(async () => await reset(server));
 
   const as = (uid: string) => storeClient(server.url, uid);
-  const counters = (uid: string) => {
-    const data = stored(server, `users/${uid}`);
+  const counters = async (uid: string) => {
+    const data = await stored(server, `users/${uid}`);
     return { followers: data?.followers, following: data?.following };
   };
 
@@ -36,16 +36,16 @@ describe.each(ENGINES)('derived fields (%s)', (engine) => {
 
   describe('search names', () => {
     it('are the lower-cased names from sign-up on, and follow a rename', async () => {
-      reset(server, { 'users/dave': null });
+      await reset(server, { 'users/dave': null });
       await as('dave')
         .doc('users/dave')
         .set(member('dave', 'Dave McKay', 'Dave.McKay'));
-      expect(stored(server, 'users/dave')).toMatchObject({
+      expect(await stored(server, 'users/dave')).toMatchObject({
         userNameLower: 'dave.mckay',
         nameLower: 'dave mckay',
       });
       await as('dave').doc('users/dave').update({ fullName: 'David Ölund', userName: 'david_o' });
-      expect(stored(server, 'users/dave')).toMatchObject({
+      expect(await stored(server, 'users/dave')).toMatchObject({
         userNameLower: 'david_o',
         nameLower: 'david ölund',
       });
@@ -61,7 +61,7 @@ describe.each(ENGINES)('derived fields (%s)', (engine) => {
 
     it('cannot be set to anything else by the member', async () => {
       await as('alice').doc('users/alice').update({ userNameLower: 'zed', nameLower: 'zed' });
-      expect(stored(server, 'users/alice')).toMatchObject({
+      expect(await stored(server, 'users/alice')).toMatchObject({
         userNameLower: 'alice',
         nameLower: 'alice liddell',
       });
@@ -70,28 +70,28 @@ describe.each(ENGINES)('derived fields (%s)', (engine) => {
 
   describe('counters', () => {
     it('count followers and followings through follow, unfollow and remove-follower', async () => {
-      expect([counters('alice'), counters('bob'), counters('carol')]).toEqual([
+      expect([await counters('alice'), await counters('bob'), await counters('carol')]).toEqual([
         { followers: 1, following: 0 },
         { followers: 0, following: 1 },
         { followers: 0, following: 0 },
       ]);
       await follow('carol', 'alice');
       await follow('carol', 'bob');
-      expect([counters('alice'), counters('bob'), counters('carol')]).toEqual([
+      expect([await counters('alice'), await counters('bob'), await counters('carol')]).toEqual([
         { followers: 2, following: 0 },
         { followers: 1, following: 1 },
         { followers: 0, following: 2 },
       ]);
       // Following again writes the same two documents: no count rises.
       await follow('carol', 'alice');
-      expect(counters('alice').followers).toBe(2);
+      expect((await counters('alice')).followers).toBe(2);
       await unfollow('carol', 'bob');
       // removeFollower: alice drops bob, on both sides.
       await Promise.all([
         as('alice').doc('users/alice/followers/bob').delete(),
         as('alice').doc('users/bob/following/alice').delete(),
       ]);
-      expect([counters('alice'), counters('bob'), counters('carol')]).toEqual([
+      expect([await counters('alice'), await counters('bob'), await counters('carol')]).toEqual([
         { followers: 1, following: 0 },
         { followers: 0, following: 0 },
         { followers: 0, following: 1 },
@@ -105,31 +105,31 @@ describe.each(ENGINES)('derived fields (%s)', (engine) => {
       await as('alice')
         .doc('users/alice')
         .set({ ...record, followers: 1000 }, { merge: true });
-      expect(counters('alice')).toEqual({ followers: 2, following: 0 });
+      expect(await counters('alice')).toEqual({ followers: 2, following: 0 });
     });
 
     it('count a post’s comments as they are written and deleted, and not after the post is gone', async () => {
       const comments = as('carol').collection('posts/pub/postComments');
       const mine = await comments.add(comment('carol'));
       await comments.add(comment('carol', 'Again'));
-      expect(stored(server, 'posts/pub')?.comments).toBe(3);
+      expect((await stored(server, 'posts/pub'))?.comments).toBe(3);
       await mine.delete();
-      expect(stored(server, 'posts/pub')?.comments).toBe(2);
+      expect((await stored(server, 'posts/pub'))?.comments).toBe(2);
       await as('alice').doc('posts/pub').delete();
       await as('bob').doc('posts/pub/postComments/c1').delete();
-      expect(stored(server, 'posts/pub')).toBeNull();
+      expect(await stored(server, 'posts/pub')).toBeNull();
     });
 
     it('start from what is already there when a record is written', async () => {
       // A member record written after its follower entries (a re-created account) counts them at once.
-      reset(server, { 'users/alice': null });
+      await reset(server, { 'users/alice': null });
       await as('alice').doc('users/alice').set(member('alice', 'Alice Liddell'));
-      expect(counters('alice')).toEqual({ followers: 1, following: 0 });
+      expect(await counters('alice')).toEqual({ followers: 1, following: 0 });
     });
 
     it('never bring a member record into being', async () => {
       await as('carol').doc('users/nobody/followers/carol').set(entry('carol', 'carol'));
-      expect(stored(server, 'users/nobody')).toBeNull();
+      expect(await stored(server, 'users/nobody')).toBeNull();
     });
 
     it('reach a live reader of the record as one change with the entry', async () => {

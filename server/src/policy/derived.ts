@@ -7,10 +7,12 @@ import type { DeriveHook } from '../store/documents';
 import { serverNotifications } from './notifications';
 
 /** Parent documents whose counters follow a sub-collection: parent collection → counter → child. */
-const COUNTERS: Record<string, Record<string, string>> = {
+export const COUNTERS: Record<string, Record<string, string>> = {
   users: { followers: 'followers', following: 'following' },
   posts: { comments: 'postComments' },
 };
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /** Search fields: derived key → source key. */
 const LOWER: Record<string, string> = { userNameLower: 'userName', nameLower: 'fullName' };
@@ -23,7 +25,7 @@ export function vornelDerivedFields(options: { notifications: boolean }): Derive
   ];
 }
 
-const derivedFields: DeriveHook = (paths, view) => {
+const derivedFields: DeriveHook = (paths, view, by) => {
   // Every top-level document written, and every parent of a counted sub-collection entry.
   const parents = new Set<string>();
   for (const path of paths) {
@@ -38,9 +40,21 @@ const derivedFields: DeriveHook = (paths, view) => {
     const data = view.get(path);
     // A counted entry never brings its parent into being: only existing documents carry counters.
     if (!data) continue;
+    const before = view.before(path);
     const next: ValueMap = { ...data };
     for (const [counter, child] of Object.entries(COUNTERS[path.split('/')[0]])) {
-      next[counter] = view.count(`${path}/${child}`);
+      const collection = `${path}/${child}`;
+      // Moved by the entries this commit adds or removes; counted only where nothing stored
+      // holds a count to move (a new parent, one from before counters were kept), or where the
+      // server's own commit takes the counter away to have it counted (the operators' recount).
+      let moved = 0;
+      for (const p of paths) {
+        if (p.slice(0, p.lastIndexOf('/')) === collection)
+          moved += (view.get(p) ? 1 : 0) - (view.before(p) ? 1 : 0);
+      }
+      const stored = before?.[counter];
+      const recount = by === null && !Object.hasOwn(data, counter);
+      next[counter] = isCount(stored) && !recount ? stored + moved : view.count(collection);
     }
     if (path.startsWith('users/')) {
       for (const [key, source] of Object.entries(LOWER)) {

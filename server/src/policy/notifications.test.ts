@@ -14,7 +14,7 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
     server = await startServerOn(engine);
   });
   afterAll(() => server.close());
-  beforeEach(() => reset(server));
+  beforeEach(async () => await reset(server));
 
   const as = (uid: string) => storeClient(server.url, uid);
 
@@ -33,9 +33,9 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
     ]);
 
   /** The member's notifications written by the server (the fixture's own "n1" left out). */
-  function serverWritten(srv: TestServer, uid: string) {
-    return srv.app.store
-      .query({
+  async function serverWritten(srv: TestServer, uid: string) {
+    return (
+      await srv.app.store.query({
         collection: `users/${uid}/notifications`,
         filters: [],
         orders: [{ field: '__name__', dir: 'asc' }],
@@ -45,10 +45,15 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
         canonical: '',
         shape: '',
       })
-      .filter((doc) => doc.id !== 'n1');
+    ).filter((doc) => doc.id !== 'n1');
   }
-  const kinds = (uid: string) =>
-    serverWritten(server, uid).map(({ data }) => [data.type, data.title, data.description, data.itemId]);
+  const kinds = async (uid: string) =>
+    (await serverWritten(server, uid)).map(({ data }) => [
+      data.type,
+      data.title,
+      data.description,
+      data.itemId,
+    ]);
 
   const settingsOff = (uid: string, name: string, key: string): ValueMap => {
     const data = member(uid, name);
@@ -58,7 +63,7 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
   describe('a new follower', () => {
     it('is told to the followed member in the commit of the follower entry', async () => {
       await as('carol').doc('users/alice/followers/carol').set(entry('carol', 'Carol'));
-      const [note] = serverWritten(server, 'alice');
+      const [note] = await serverWritten(server, 'alice');
       expect(note.data).toMatchObject({
         title: 'New follower',
         description: 'Carol Ames started following you',
@@ -66,23 +71,24 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
         type: 'newFollower',
         read: false,
       });
-      expect(note.version).toBe(server.app.store.get('users/alice/followers/carol')!.version);
+      expect(note.version).toBe((await server.app.store.get('users/alice/followers/carol'))!.version);
     });
 
     it.each([
       [
         'the followed member turned the setting off',
-        () => reset(server, { 'users/alice': settingsOff('alice', 'Alice Liddell', 'newFollower') }),
+        async () =>
+          await reset(server, { 'users/alice': settingsOff('alice', 'Alice Liddell', 'newFollower') }),
       ],
       ['a member follows themselves', null],
     ])('is not told when %s', async (_, arrange) => {
       if (arrange) {
-        arrange();
+        await arrange();
         await follow('carol', 'alice');
       } else {
         await follow('alice', 'alice');
       }
-      expect(kinds('alice')).toEqual([]);
+      expect(await kinds('alice')).toEqual([]);
     });
 
     it('is told once per follow: a second set, or an unfollow and follow again within a minute, adds nothing', async () => {
@@ -90,21 +96,21 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
       await follow('carol', 'alice');
       await unfollow('carol', 'alice');
       await follow('carol', 'alice');
-      expect(kinds('alice')).toEqual([
+      expect(await kinds('alice')).toEqual([
         ['newFollower', 'New follower', 'Carol Ames started following you', 'carol'],
       ]);
     });
 
     it('uses the name in the follower entry when the follower has no member record', async () => {
-      reset(server, { 'users/carol': null });
+      await reset(server, { 'users/carol': null });
       await follow('carol', 'alice');
-      expect(kinds('alice')).toEqual([
+      expect(await kinds('alice')).toEqual([
         ['newFollower', 'New follower', 'carol as entry started following you', 'carol'],
       ]);
     });
 
-    it("is not told of the server's own commits (the demo network, the operators)", () => {
-      server.app.store.commit([
+    it("is not told of the server's own commits (the demo network, the operators)", async () => {
+      await server.app.store.commit([
         {
           kind: 'set',
           path: 'users/alice/followers/carol',
@@ -113,40 +119,42 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
           mergeFields: null,
         },
       ]);
-      expect(kinds('alice')).toEqual([]);
+      expect(await kinds('alice')).toEqual([]);
     });
   });
 
   describe('a new comment', () => {
     it("is told to the post's author in the commit of the comment, about the post", async () => {
       const ref = await as('bob').collection('posts/pub/postComments').add(comment('bob', 'Lovely'));
-      expect(kinds('alice')).toEqual([
+      expect(await kinds('alice')).toEqual([
         ['newComment', 'New comment', 'Bob Stone commented on your post', 'pub'],
       ]);
-      expect(serverWritten(server, 'alice')[0].version).toBe(server.app.store.get(ref.path)!.version);
+      expect((await serverWritten(server, 'alice'))[0].version).toBe(
+        (await server.app.store.get(ref.path))!.version,
+      );
     });
 
     it.each([
-      ['the author comments on their own post', 'alice', () => {}],
+      ['the author comments on their own post', 'alice', async () => {}],
       [
         'the author turned the setting off',
         'bob',
-        () => reset(server, { 'users/alice': settingsOff('alice', 'Alice Liddell', 'newComment') }),
+        async () =>
+          await reset(server, { 'users/alice': settingsOff('alice', 'Alice Liddell', 'newComment') }),
       ],
     ])('is not told when %s', async (_, by, arrange) => {
-      arrange();
+      await arrange();
       await as(by).collection('posts/pub/postComments').add(comment(by));
-      expect(kinds('alice')).toEqual([]);
+      expect(await kinds('alice')).toEqual([]);
     });
 
     it('is told for every comment, each its own notification', async () => {
       await as('bob').collection('posts/pub/postComments').add(comment('bob'));
       await as('carol').collection('posts/pub/postComments').add(comment('carol'));
-      expect(
-        kinds('alice')
-          .map(([, , description]) => description)
-          .sort(),
-      ).toEqual(['Bob Stone commented on your post', 'Carol Ames commented on your post']);
+      expect((await kinds('alice')).map(([, , description]) => description).sort()).toEqual([
+        'Bob Stone commented on your post',
+        'Carol Ames commented on your post',
+      ]);
     });
   });
 
@@ -154,11 +162,11 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
     it('writes none', async () => {
       const quiet = await startServerOn(engine, { settings: { serverNotifications: false } });
       try {
-        reset(quiet);
+        await reset(quiet);
         const client = (uid: string) => storeClient(quiet.url, uid);
         await client('carol').doc('users/alice/followers/carol').set(entry('carol', 'Carol'));
         await client('bob').collection('posts/pub/postComments').add(comment('bob'));
-        expect(serverWritten(quiet, 'alice')).toEqual([]);
+        expect(await serverWritten(quiet, 'alice')).toEqual([]);
       } finally {
         await quiet.close();
       }

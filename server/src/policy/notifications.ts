@@ -65,7 +65,7 @@ export function serverNotifications(
   by: string | null,
 ): { path: string; data: ValueMap }[] {
   const out: { path: string; data: ValueMap }[] = [];
-  const now = Timestamp.now();
+  const now = view.now;
   for (const path of paths) {
     const cause = causeOf(path, view);
     if (!cause || by === null || cause.actor !== by || cause.recipient === by) continue;

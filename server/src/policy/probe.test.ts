@@ -23,7 +23,7 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
     server = await startServerOn(engine);
   });
   afterAll(() => server.close());
-  beforeEach(() => reset(server));
+  beforeEach(async () => await reset(server));
 
   /** A raw JSON call as any client can make it; `body` is sent as is when text. */
   async function call(url: string, body: unknown, uid: string | null) {
@@ -87,7 +87,7 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
     const targets = ['posts/priv', 'posts/nothing-here'];
 
     it.each(crafted)('$name, existing document or not, signed in or not', async ({ url, body }) => {
-      const before = dump(server);
+      const before = await dump(server);
       const answers = [];
       for (const uid of ['carol', 'alice', null])
         for (const path of targets) answers.push(await call(url, body(path), uid));
@@ -96,7 +96,7 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
         expect(answer.body.error?.code).toBe('invalid-argument');
       }
       expect(new Set(answers.map((a) => a.body.error?.message)).size).toBe(1);
-      expect(dump(server)).toEqual(before);
+      expect(await dump(server)).toEqual(before);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     });
 
@@ -122,7 +122,7 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
     it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
       'a notification of type "%s" is refused like any unknown kind, not with a crash',
       async (type) => {
-        const before = dump(server);
+        const before = await dump(server);
         const data = {
           ...notification('socialOpen', 'Social access', 'Bob opened your Twitter link', 'alice'),
         };
@@ -141,7 +141,7 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
         );
         expect(answer.status).toBe(403);
         expect(answer.body.error?.code).toBe('permission-denied');
-        expect(dump(server)).toEqual(before);
+        expect(await dump(server)).toEqual(before);
       },
     );
   });
@@ -151,7 +151,7 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
       expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
 
     it('a follower entry is made only by that follower: an owner cannot invent followers', async () => {
-      const before = dump(server);
+      const before = await dump(server);
       const invented = Array.from({ length: 300 }, (_, i) => ({
         kind: 'set',
         path: `users/alice/followers/fan${i}`,
@@ -159,12 +159,12 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
       }));
       expect((await call('/v1/store/commit', { writes: invented }, 'alice')).status).toBe(403);
       await refused(db('alice').doc('users/alice/followers/carol').set(entry('carol', 'Carol Ames')));
-      expect(dump(server)).toEqual(before);
+      expect(await dump(server)).toEqual(before);
       // Carol follows alice herself; alice may still remove a follower.
       await db('carol').doc('users/alice/followers/carol').set(entry('carol', 'Carol Ames'));
-      expect(stored(server, 'users/alice')?.followers).toBe(2);
+      expect((await stored(server, 'users/alice'))?.followers).toBe(2);
       await db('alice').doc('users/alice/followers/carol').delete();
-      expect(stored(server, 'users/alice')?.followers).toBe(1);
+      expect((await stored(server, 'users/alice'))?.followers).toBe(1);
     });
 
     it('a user name another member holds is refused in the commit', async () => {
@@ -174,11 +174,11 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
           .doc('users/dave')
           .set(member('dave', 'Dave Moss', 'bob')),
       );
-      expect(stored(server, 'users/carol')?.userName).toBe('carol');
-      expect(stored(server, 'users/dave')).toBeNull();
+      expect((await stored(server, 'users/carol'))?.userName).toBe('carol');
+      expect(await stored(server, 'users/dave')).toBeNull();
       await db('carol').doc('users/carol').update({ userName: 'carol.ames' });
       await db('dave').doc('users/dave').set(member('dave', 'Dave Moss'));
-      expect(stored(server, 'users/carol')?.userName).toBe('carol.ames');
+      expect((await stored(server, 'users/carol'))?.userName).toBe('carol.ames');
     });
 
     it("a member record's email is the account's own", async () => {
@@ -188,7 +188,7 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
           .doc('users/dave')
           .set({ ...member('dave', 'Dave Moss'), email: 'boss@example.com' }),
       );
-      expect(stored(server, 'users/carol')?.email).toBe('carol@example.com');
+      expect((await stored(server, 'users/carol'))?.email).toBe('carol@example.com');
       // The own address as typed, in other letters, is the own address.
       await db('carol').doc('users/carol').update({ email: 'Carol@Example.com' });
       await db('dave').doc('users/dave').set(member('dave', 'Dave Moss'));
@@ -207,16 +207,16 @@ describe.each(ENGINES)('probes (%s)', (engine) => {
           .doc('stories/alice')
           .update({ updatedAt: far, viewers: arrayUnion('bob') }),
       );
-      expect(stored(server, 'posts/pub')?.savers).toEqual([]);
+      expect((await stored(server, 'posts/pub'))?.savers).toEqual([]);
       await saveAt(Timestamp.now());
-      expect(stored(server, 'posts/pub')?.savers).toEqual(['bob']);
+      expect((await stored(server, 'posts/pub'))?.savers).toEqual(['bob']);
     });
 
     it("a blocked member cannot comment on the blocker's posts", async () => {
       await refused(db('mallory').collection('posts/pub/postComments').add(comment('mallory')));
-      expect(server.app.store.get('posts/pub')?.data.comments).toBe(1);
+      expect((await server.app.store.get('posts/pub'))?.data.comments).toBe(1);
       await db('carol').collection('posts/pub/postComments').add(comment('carol'));
-      expect(server.app.store.get('posts/pub')?.data.comments).toBe(2);
+      expect((await server.app.store.get('posts/pub'))?.data.comments).toBe(2);
     });
 
     it('file metadata with its download token goes to the owner only', async () => {

@@ -35,7 +35,7 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
     run(db: VornelStore): Promise<unknown>;
     ok: boolean;
     /** For allowed rows: what the result or the stored data must be. */
-    then?(result: unknown, doc: (path: string) => ValueMap | null): void;
+    then?(result: unknown, doc: (path: string) => Promise<ValueMap | null>): void | Promise<void>;
   }
 
   let server: TestServer;
@@ -49,7 +49,7 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
     server = await startServerOn(engine);
   });
   afterAll(() => server.close());
-  beforeEach(() => reset(server));
+  beforeEach(async () => await reset(server));
 
   const now = () => Timestamp.now();
   const get = (path: string) => (d: VornelStore) => d.doc(path).get();
@@ -133,8 +133,8 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
           await d.doc('users/alice').update({ timerStart: null, timerEnd: null });
         },
         ok: true,
-        then: (_, doc) =>
-          expect(doc('users/alice')).toMatchObject({
+        then: async (_, doc) =>
+          expect(await doc('users/alice')).toMatchObject({
             theme: 1,
             timerStart: null,
             notificationSettings: { all: true },
@@ -148,14 +148,14 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
           await d.doc('users/alice').set({ ...record, reporters: [], fullName: 'Alice L.' }, { merge: true });
         },
         ok: true,
-        then: (_, doc) => expect(doc('users/alice')?.fullName).toBe('Alice L.'),
+        then: async (_, doc) => expect((await doc('users/alice'))?.fullName).toBe('Alice L.'),
       },
       {
         name: 'owner disables the account',
         as: 'alice',
         run: (d) => d.doc('users/alice').update({ disabled: true }),
         ok: true,
-        then: (_, doc) => expect(doc('users/alice')?.disabled).toBe(true),
+        then: async (_, doc) => expect((await doc('users/alice'))?.disabled).toBe(true),
       },
       {
         name: 'owner turns a disabled account back on',
@@ -202,9 +202,9 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
           );
         },
         ok: true,
-        then: (_, doc) => {
-          expect(doc('users/alice')).toMatchObject({ reported: true, fullName: 'Alice Liddell' });
-          expect((doc('users/alice')!.reporters as ValueMap[]).map((r) => r.reason)).toEqual([
+        then: async (_, doc) => {
+          expect(await doc('users/alice')).toMatchObject({ reported: true, fullName: 'Alice Liddell' });
+          expect(((await doc('users/alice'))!.reporters as ValueMap[]).map((r) => r.reason)).toEqual([
             'Violation',
             'Harassment or Bullying',
           ]);
@@ -274,7 +274,8 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         as: 'carol',
         run: (d) => d.doc('users/alice/followers/carol').set(entry('carol', 'Carol Ames')),
         ok: true,
-        then: (_, doc) => expect(doc('users/alice/followers/carol')).toEqual(entry('carol', 'Carol Ames')),
+        then: async (_, doc) =>
+          expect(await doc('users/alice/followers/carol')).toEqual(entry('carol', 'Carol Ames')),
       },
       {
         name: 'a member writes an entry whose id is someone else',
@@ -503,7 +504,7 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         as: 'alice',
         run: (d) => d.doc('users/alice/notifications/n1').update({ read: true }),
         ok: true,
-        then: (_, doc) => expect(doc('users/alice/notifications/n1')?.read).toBe(true),
+        then: async (_, doc) => expect((await doc('users/alice/notifications/n1'))?.read).toBe(true),
       },
       {
         name: 'owner rewrites its text',
@@ -605,7 +606,8 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
           await d.doc('posts/pub').set({ private: false, audience: ['bob'] }, { merge: true });
         },
         ok: true,
-        then: (_, doc) => expect(doc('posts/pub')).toMatchObject({ private: false, audience: ['bob'] }),
+        then: async (_, doc) =>
+          expect(await doc('posts/pub')).toMatchObject({ private: false, audience: ['bob'] }),
       },
       {
         name: 'owner gives the post to someone else',
@@ -623,15 +625,16 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
           await d.doc('posts/pub').update({ updatedAt: now(), savers: arrayRemove('carol') });
         },
         ok: true,
-        then: (_, doc) => expect(doc('posts/pub')).toMatchObject({ savers: [], viewers: ['carol'] }),
+        then: async (_, doc) =>
+          expect(await doc('posts/pub')).toMatchObject({ savers: [], viewers: ['carol'] }),
       },
       {
         name: 'another member reports a post',
         as: 'carol',
         run: (d) => d.doc('posts/pub').set(reportWrite('carol', 'pub'), { merge: true }),
         ok: true,
-        then: (_, doc) =>
-          expect(doc('posts/pub')).toMatchObject({
+        then: async (_, doc) =>
+          expect(await doc('posts/pub')).toMatchObject({
             reported: true,
             reporters: [report('carol', 'pub')],
             views: 0,
@@ -769,8 +772,8 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
           });
         },
         ok: true,
-        then: (_, doc) => {
-          const stored = doc('posts/pub/postComments/c1')!;
+        then: async (_, doc) => {
+          const stored = (await doc('posts/pub/postComments/c1'))!;
           expect(stored).toMatchObject({ ...comment('bob'), reported: true });
           expect((stored.reporters as ValueMap[]).map((r) => r.ownerId)).toEqual(['carol', 'carol']);
         },
@@ -887,7 +890,7 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         as: 'bob',
         run: (d) => d.doc('stories/alice').update({ updatedAt: now(), viewers: arrayUnion('bob') }),
         ok: true,
-        then: (_, doc) => expect(doc('stories/alice')?.viewers).toEqual(['bob']),
+        then: async (_, doc) => expect((await doc('stories/alice'))?.viewers).toEqual(['bob']),
       },
       {
         name: 'a member outside the audience watches it',
@@ -974,7 +977,7 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         as: 'bob',
         run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(viewer('bob')) }),
         ok: true,
-        then: (_, doc) => expect(doc(ITEM)?.viewers).toEqual([viewer('bob')]),
+        then: async (_, doc) => expect((await doc(ITEM))?.viewers).toEqual([viewer('bob')]),
       },
       ...(
         [
@@ -1029,15 +1032,15 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
     it.each(rows.map((row) => ({ ...row, label: `${row.as ?? 'signed out'}: ${row.name}` })))(
       '$label',
       async (row) => {
-        if (row.given) reset(server, row.given);
-        const before = dump(server);
+        if (row.given) await reset(server, row.given);
+        const before = await dump(server);
         const attempt = row.run(db(row.as));
         if (row.ok) {
           const result = await attempt;
-          row.then?.(result, (path) => stored(server, path));
+          await row.then?.(result, (path) => stored(server, path));
         } else {
           await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
-          expect(dump(server)).toEqual(before);
+          expect(await dump(server)).toEqual(before);
         }
       },
     );

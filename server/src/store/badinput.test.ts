@@ -289,7 +289,9 @@ describe.each(ENGINES)('bad input (%s)', (engine) => {
       doc: { data: { n: 1 } },
     });
     if (engine === 'postgres') {
-      const { n } = server.app.db.prepare('SELECT count(*) AS n FROM pg_prepared_statements').get() as {
+      const { n } = (await server.app.db
+        .prepare('SELECT count(*) AS n FROM pg_prepared_statements')
+        .get()) as {
         n: number;
       };
       expect(n).toBeLessThanOrEqual(MAX_PREPARED);

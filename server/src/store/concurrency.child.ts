@@ -12,7 +12,9 @@ import { comment, entry, setWrite } from '@testkit/fixtures';
 import { DocumentStore, type Write } from './documents';
 
 const [url, node, members, races] = process.argv.slice(2);
-const store = new DocumentStore(openPostgres(url), { derive: vornelDerivedFields({ notifications: true }) });
+const store = await DocumentStore.open(openPostgres(url), {
+  derive: vornelDerivedFields({ notifications: true }),
+});
 const policy = vornelPolicy({ clockSkewMs: 300_000, notificationsPerMinute: 10 });
 
 const as = (uid: string, writes: Write[]) =>
@@ -31,21 +33,21 @@ process.stdout.write('ready\n');
 for await (const line of lines) {
   if (line !== 'go') continue;
   for (let r = 0; r < Number(races); r++) {
-    store.commit([
+    await store.commit([
       { kind: 'set', path: `races/r${r}`, data: { nodes: arrayUnion(node) }, merge: true, mergeFields: null },
       { kind: 'set', path: `races/r${r}/by/n${node}`, data: { n: r }, merge: false, mergeFields: null },
     ]);
   }
   for (let k = 0; k < Number(members); k++) {
     const uid = `m${node}x${k}`;
-    as(uid, [
+    await as(uid, [
       setWrite(`users/${uid}/following/star`, entry('star', 'star')),
       setWrite(`users/star/followers/${uid}`, entry(uid, uid)),
     ]);
-    as(uid, [
+    await as(uid, [
       { kind: 'update', path: 'posts/hot', data: { updatedAt: Timestamp.now(), savers: arrayUnion(uid) } },
     ]);
-    as(uid, [setWrite(`posts/hot/postComments/${uid}`, comment(uid))]);
+    await as(uid, [setWrite(`posts/hot/postComments/${uid}`, comment(uid))]);
   }
   process.exit(0);
 }

@@ -17,7 +17,7 @@ const MEMBERS = 15;
 const RACES = 30;
 
 const children: ChildProcess[] = [];
-afterAll(() => {
+afterAll(async () => {
   for (const child of children) child.kill('SIGKILL');
 });
 
@@ -56,12 +56,12 @@ describe.skipIf(!ENGINES.includes('postgres'))('nodes committing at once on Post
   it('keep every counter equal to its collection and every union whole', { timeout: 120_000 }, async () => {
     const url = newPostgresDatabase();
     const db = openPostgres(url);
-    const store = new DocumentStore(db);
+    const store = await DocumentStore.open(db);
     const uids = Array.from(
       { length: NODES * MEMBERS },
       (_, i) => `m${Math.floor(i / MEMBERS)}x${i % MEMBERS}`,
     );
-    store.commit([
+    await store.commit([
       setWrite('users/star', member('star', 'Star')),
       setWrite('posts/hot', post('star', false)),
       ...uids.map((uid) => setWrite(`users/${uid}`, member(uid, uid))),
@@ -71,20 +71,21 @@ describe.skipIf(!ENGINES.includes('postgres'))('nodes committing at once on Post
     for (const { child } of nodes) child.stdin!.write('go\n');
     await Promise.all(nodes.map(({ done }) => done));
 
-    const ids = (collection: string) => store.query(parseQuery({ collection })).map((d) => d.id);
-    const star = store.get('users/star')!.data;
-    const hot = store.get('posts/hot')!.data;
-    expect(ids('users/star/followers').sort()).toEqual([...uids].sort());
+    const ids = async (collection: string) =>
+      (await store.query(parseQuery({ collection }))).map((d) => d.id);
+    const star = (await store.get('users/star'))!.data;
+    const hot = (await store.get('posts/hot'))!.data;
+    expect((await ids('users/star/followers')).sort()).toEqual([...uids].sort());
     expect(star.followers).toBe(uids.length);
-    expect(ids('posts/hot/postComments')).toHaveLength(uids.length);
+    expect(await ids('posts/hot/postComments')).toHaveLength(uids.length);
     expect(hot.comments).toBe(uids.length);
     expect([...(hot.savers as string[])].sort()).toEqual([...uids].sort());
-    for (const uid of uids) expect(store.get(`users/${uid}`)!.data.following).toBe(1);
+    for (const uid of uids) expect((await store.get(`users/${uid}`))!.data.following).toBe(1);
     const everyNode = Array.from({ length: NODES }, (_, n) => String(n));
     for (let r = 0; r < RACES; r++) {
-      expect([...(store.get(`races/r${r}`)!.data.nodes as string[])].sort()).toEqual(everyNode);
-      expect(ids(`races/r${r}/by`)).toEqual(everyNode.map((n) => `n${n}`));
+      expect([...((await store.get(`races/r${r}`))!.data.nodes as string[])].sort()).toEqual(everyNode);
+      expect(await ids(`races/r${r}/by`)).toEqual(everyNode.map((n) => `n${n}`));
     }
-    db.close();
+    await db.close();
   });
 });

@@ -2,6 +2,7 @@
 // elements in a side table for array-contains, atomic commits of several writes.
 
 import type { Db, Statement, Transaction } from '../db';
+import { Answers, type DocumentSource, NOT_GATHERED } from './gathered';
 import { PostgresError, postgresCanHold, RETRYABLE } from '../db/postgres';
 import {
   decodeMap,
@@ -254,8 +255,13 @@ export interface CommitView {
   before(path: string): ValueMap | null;
   /** A query over the documents as stored before the commit. */
   query(query: Query): StoredDocument[];
-  /** Number of documents in a collection once the commit is stored. */
+  /**
+   * Number of documents in a collection once the commit is stored, counted in the database: for
+   * a counter with nothing stored to move from.
+   */
   count(collection: string): number;
+  /** The commit's time, the same however often the hook runs for it. */
+  now: Timestamp;
 }
 
 /**
@@ -282,7 +288,7 @@ export interface DocumentStoreOptions {
    * Called inside a commit's transaction once its writes are made, with the version they carry:
    * what it does (tell other server nodes) is committed with them or not at all.
    */
-  inTransaction?: (changes: DocumentChange[], version: number) => void;
+  inTransaction?: (changes: DocumentChange[], version: number) => Promise<void> | void;
 }
 
 /** Times a commit runs again after meeting another node's concurrent commit. */
@@ -330,10 +336,7 @@ function schema(engine: Db['engine']): string {
   `;
 }
 
-/** Waits a moment without giving up the thread: the store's work is synchronous throughout. */
-function pause(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const isRetryable = (e: unknown) => e instanceof PostgresError && RETRYABLE.has(e.code);
 
@@ -341,26 +344,97 @@ const isRetryable = (e: unknown) => e instanceof PostgresError && RETRYABLE.has(
 // (JSON escapes both as \uXXXX; an even run of backslashes before it is text, not an escape).
 const UNSTORABLE_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u(?:0000|[dD][89a-fA-F][0-9a-fA-F]{2})/;
 
-export class DocumentStore {
+/** A document row a commit read, with its data as stored. */
+interface ReadRow {
+  row: Row;
+  data: ValueMap;
+}
+
+/**
+ * What one attempt at a commit has read (locked, on PostgreSQL) and what its synchronous rules
+ * still ask for; see `Gathered`, whose `NOT_GATHERED` it throws too.
+ */
+class CommitReads {
+  readonly rows = new Map<string, ReadRow | null>();
+  readonly counts = new Map<string, number>();
+  readonly results = new Map<string, StoredDocument[]>();
+  readonly wantedRows = new Set<string>();
+  readonly wantedCounts = new Set<string>();
+  readonly wantedQueries = new Map<string, Query>();
+  /** The highest version among the documents read: the commit's own comes after it. */
+  highestVersion = 0;
+  /**
+   * Collections the attempt added, by path: other commits learn of them once it is stored (until
+   * then the row is this transaction's alone, and may vanish with it).
+   */
+  readonly created = new Map<string, number>();
+  readonly answers = new Answers();
+  readonly now = Timestamp.now();
+
+  row(path: string): ReadRow | null {
+    const row = this.rows.get(path);
+    if (row !== undefined) return row;
+    this.wantedRows.add(path);
+    throw NOT_GATHERED;
+  }
+
+  count(collection: string): number {
+    const n = this.counts.get(collection);
+    if (n !== undefined) return n;
+    this.wantedCounts.add(collection);
+    throw NOT_GATHERED;
+  }
+
+  query(query: Query, limit: number | null): StoredDocument[] {
+    const key = `${query.canonical}\u0000${String(limit)}`;
+    const found = this.results.get(key);
+    if (found) return found;
+    this.wantedQueries.set(key, { ...query, limit });
+    throw NOT_GATHERED;
+  }
+}
+
+interface Pending {
+  read: ReadRow | null;
+  data: ValueMap | null;
+  first: StoredDocument | null;
+}
+
+/** A document's entry among a commit's pending ones, made from what the commit read. */
+function pendingEntry(pending: Map<string, Pending>, reads: CommitReads, path: string): Pending {
+  let entry = pending.get(path);
+  if (!entry) {
+    const read = reads.row(path);
+    const { collection, id } = splitDocumentPath(path);
+    entry = {
+      read,
+      data: read?.data ?? null,
+      first: read ? { collection, id, data: read.data, version: read.row.version } : null,
+    };
+    pending.set(path, entry);
+  }
+  return entry;
+}
+
+export class DocumentStore implements DocumentSource {
   /** Collection ids by path: a cache of the table, which other nodes add to. */
   private readonly collections = new Map<string, number>();
   private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
   private lastVersion = 0;
+  /** Versions of commits under way: results read meanwhile may lack them. */
+  private readonly underWay = new Set<number>();
   private readonly statements = new Map<string, Statement>();
   private readonly stmt;
-  /** Within a commit: reads by path lock their rows, and note the versions they saw. */
-  private committing: { highestVersion: number; created: string[] } | null = null;
+  private readonly run: Transaction<
+    Parameters<DocumentStore['apply']>,
+    Awaited<ReturnType<DocumentStore['apply']>>
+  >;
 
-  constructor(
+  private constructor(
     private readonly db: Db,
-    private readonly options: DocumentStoreOptions = {},
+    private readonly options: DocumentStoreOptions,
   ) {
     this.run = db.transaction((...args: Parameters<DocumentStore['apply']>) => this.apply(...args));
-    db.exec(schema(db.engine));
-    for (const statement of indexStatements(db.engine)) db.exec(statement);
-    this.loadCollections();
-    this.lastVersion =
-      (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     const get = 'SELECT n, id, data, version FROM docs WHERE coll = ? AND id = ?';
     this.stmt = {
       // Another node may just have made the collection: then it is read instead.
@@ -383,19 +457,34 @@ export class DocumentStore {
     };
   }
 
-  private loadCollections(): void {
-    this.collections.clear();
-    for (const row of this.db.prepare('SELECT id, path FROM collections').all() as {
-      id: number;
-      path: string;
-    }[]) {
-      this.collections.set(row.path, row.id);
-    }
+  /** The store of a database, its tables made if they are not there yet. */
+  static async open(db: Db, options: DocumentStoreOptions = {}): Promise<DocumentStore> {
+    await db.exec(schema(db.engine));
+    for (const statement of indexStatements(db.engine)) await db.exec(statement);
+    const store = new DocumentStore(db, options);
+    await store.loadCollections();
+    store.lastVersion =
+      ((await db.prepare('SELECT max(version) AS v FROM docs').get()) as { v: number | null }).v ?? 0;
+    return store;
   }
 
-  /** The version of the last commit. */
+  private async loadCollections(): Promise<void> {
+    const rows = (await this.db.prepare('SELECT id, path FROM collections').all()) as {
+      id: number;
+      path: string;
+    }[];
+    this.collections.clear();
+    for (const row of rows) this.collections.set(row.path, row.id);
+  }
+
+  /**
+   * The version every commit up to which is stored: a result read now holds all of them. Commits
+   * under way on this node may already have taken later versions without being stored yet.
+   */
   get version(): number {
-    return this.lastVersion;
+    let version = this.lastVersion;
+    for (const v of this.underWay) if (v - 1 < version) version = v - 1;
+    return version;
   }
 
   /**
@@ -407,8 +496,8 @@ export class DocumentStore {
   }
 
   /** Paths of every collection that holds or once held documents (operators walk sub-collections). */
-  collectionPaths(): string[] {
-    this.loadCollections();
+  async collectionPaths(): Promise<string[]> {
+    await this.loadCollections();
     return [...this.collections.keys()];
   }
 
@@ -417,7 +506,7 @@ export class DocumentStore {
     this.listeners.push(listener);
   }
 
-  /** PostgreSQL would read such a path as another (libpq sends half a surrogate pair as U+FFFD). */
+  /** PostgreSQL would read such a path as another (it cannot hold half a surrogate pair). */
   private checkPath(path: string): void {
     if (this.db.engine === 'postgres' && !postgresCanHold(path)) {
       throw invalidArgument(
@@ -426,45 +515,50 @@ export class DocumentStore {
     }
   }
 
-  private collectionId(path: string, create: boolean): number | undefined {
-    let id = this.collections.get(path);
+  private async collectionId(path: string, created?: Map<string, number>): Promise<number | undefined> {
+    let id = this.collections.get(path) ?? created?.get(path);
     if (id !== undefined) return id;
     this.checkPath(path);
-    id = (this.stmt.collection.get(path) as { id: number } | undefined)?.id;
-    if (id === undefined && create) {
-      id =
-        (this.stmt.addCollection.get(path) as { id: number } | undefined)?.id ??
-        (this.stmt.collection.get(path) as { id: number }).id;
-      // Until the commit is stored, the collection may vanish with it.
-      this.committing?.created.push(path);
+    id = ((await this.stmt.collection.get(path)) as { id: number } | undefined)?.id;
+    if (id !== undefined) {
+      this.collections.set(path, id);
+    } else if (created) {
+      const made = ((await this.stmt.addCollection.get(path)) as { id: number } | undefined)?.id;
+      // Another commit made it meanwhile, and it is stored: read it.
+      id = made ?? ((await this.stmt.collection.get(path)) as { id: number }).id;
+      if (made === undefined) this.collections.set(path, id);
+      else created.set(path, id);
     }
-    if (id !== undefined) this.collections.set(path, id);
     return id;
   }
 
-  private readRow(collection: string, id: string): Row | undefined {
+  private async readRow(collection: string, id: string, locked: boolean): Promise<Row | undefined> {
     this.checkPath(id);
-    const coll = this.collectionId(collection, false);
+    const coll = await this.collectionId(collection);
     if (coll === undefined) return undefined;
-    const commit = this.committing;
-    const row = (commit ? this.stmt.getForCommit : this.stmt.get).get(coll, id) as Row | undefined;
-    if (commit && row && row.version > commit.highestVersion) commit.highestVersion = row.version;
-    return row;
+    return (await (locked ? this.stmt.getForCommit : this.stmt.get).get(coll, id)) as Row | undefined;
   }
 
-  get(path: string): StoredDocument | null {
+  async get(path: string): Promise<StoredDocument | null> {
     const { collection, id } = splitDocumentPath(path);
-    const row = this.readRow(collection, id);
+    const row = await this.readRow(collection, id, false);
     return row
       ? { collection, id, data: fromStored(JSON.parse(row.data)) as ValueMap, version: row.version }
       : null;
   }
 
-  query(query: Query, slice: Slice = {}): StoredDocument[] {
-    const coll = this.collectionId(query.collection, false);
+  /** Several documents by path. */
+  async getMany(paths: readonly string[]): Promise<Map<string, StoredDocument | null>> {
+    const out = new Map<string, StoredDocument | null>();
+    for (const path of new Set(paths)) out.set(path, await this.get(path));
+    return out;
+  }
+
+  async query(query: Query, slice: Slice = {}): Promise<StoredDocument[]> {
+    const coll = await this.collectionId(query.collection);
     if (coll === undefined) return [];
     const { sql, params } = toSql(query, coll, slice, this.db.engine);
-    const rows = this.prepared(sql).all(...params) as Row[];
+    const rows = (await this.prepared(sql).all(...params)) as Row[];
     return rows.map((row) => ({
       collection: query.collection,
       id: row.id,
@@ -473,21 +567,36 @@ export class DocumentStore {
     }));
   }
 
+  /** Number of documents in a collection. */
+  async count(collection: string): Promise<number> {
+    const coll = await this.collectionId(collection);
+    return coll === undefined ? 0 : ((await this.stmt.count.get(coll)) as { n: number }).n;
+  }
+
   /**
    * The first `limit` documents of a query that `accept` lets through, as if the others did not
    * exist: a limit counts what a caller may read, so a short or empty page tells nothing of the
-   * documents it may not. Past refused documents it reads on, in pages that grow.
+   * documents it may not. Past refused documents it reads on, in pages that grow. `accept` judges
+   * a page at once (its lookups gathered together).
    */
-  queryAccepted(query: Query, accept: (doc: StoredDocument) => boolean): StoredDocument[] {
+  async queryAccepted(
+    query: Query,
+    accept: (docs: StoredDocument[]) => Promise<boolean[]>,
+  ): Promise<StoredDocument[]> {
     const wanted = query.limit;
-    if (wanted === null) return this.query(query).filter(accept);
+    if (wanted === null) {
+      const docs = await this.query(query);
+      const ok = await accept(docs);
+      return docs.filter((_, i) => ok[i]);
+    }
     const out: StoredDocument[] = [];
     let after: string[] | null = null;
     for (let page = wanted; ; page = Math.min(page * 2, 1000)) {
-      const docs = this.query(query, { after, limit: page });
-      for (const doc of docs) {
-        if (!accept(doc)) continue;
-        out.push(doc);
+      const docs = await this.query(query, { after, limit: page });
+      const ok = await accept(docs);
+      for (let i = 0; i < docs.length; i++) {
+        if (!ok[i]) continue;
+        out.push(docs[i]);
         if (out.length === wanted) return out;
       }
       if (docs.length < page) return out;
@@ -511,11 +620,11 @@ export class DocumentStore {
   }
 
   /** Stored documents with a commit's pending ones in their place. */
-  private overlay(pending: Map<string, { data: ValueMap | null }>): CommitLookup {
+  private overlay(reads: CommitReads, pending: Map<string, Pending>): CommitLookup {
     return {
       get: (path) => {
         const entry = pending.get(path);
-        if (!entry) return this.get(path);
+        if (!entry) return reads.row(path);
         return entry.data ? { data: entry.data } : null;
       },
       query: (query) => {
@@ -524,7 +633,8 @@ export class DocumentStore {
         );
         // Read past the limit by as many documents as the commit may have moved out of the result.
         const limit = query.limit === null ? null : query.limit + written.length;
-        const found: { id: string; data: ValueMap; keys: string[] }[] = this.query(query, { limit })
+        const found: { id: string; data: ValueMap; keys: string[] }[] = reads
+          .query(query, limit)
           .filter((doc) => !pending.has(`${query.collection}/${doc.id}`))
           .map((doc) => ({ id: doc.id, data: doc.data, keys: sortKeys(query, doc.id, doc.data)! }));
         for (const [path, { data }] of written) {
@@ -546,12 +656,14 @@ export class DocumentStore {
    * before and after it and throws to refuse; nothing is stored then. Its lookup sees the commit's
    * earlier writes, so a post and its first comment can be judged in one commit.
    *
-   * On PostgreSQL every document the commit reads by path (its writes' targets, the policy's and
-   * the derive hook's reads) stays locked until it is stored, so counters and array unions stay
-   * right while other nodes commit; a commit that meets another one head-on (both adding the same
-   * document, a deadlock) runs again from the start, with fresh reads.
+   * The commit reads first what it will need (the written documents, then what the policy and the
+   * derive hook look up, gathered while they ask for more), judges synchronously over what it
+   * read, and then writes. On PostgreSQL every document it reads by path stays locked until it is
+   * stored, so counters and array unions stay right while other nodes commit; a commit that meets
+   * another one head-on (both adding the same document, a deadlock) runs again from the start,
+   * with fresh reads.
    */
-  commit(
+  async commit(
     writes: Write[],
     authorize: (
       write: Write,
@@ -560,18 +672,16 @@ export class DocumentStore {
       lookup: CommitLookup,
     ) => void = () => {},
     by: string | null = null,
-  ): { version: number; changes: DocumentChange[] } {
+  ): Promise<{ version: number; changes: DocumentChange[] }> {
     for (let attempt = 1; ; attempt++) {
-      this.committing = { highestVersion: 0, created: [] };
+      const reads = new CommitReads();
+      const version = { taken: 0 };
       try {
-        const result = this.run.immediate(writes, authorize, by);
-        this.committing = null;
+        const result = await this.run.immediate(writes, authorize, by, reads, version);
+        for (const [path, id] of reads.created) this.collections.set(path, id);
         if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes);
         return result;
       } catch (e) {
-        // Collections the rolled-back commit added are not in the database after all.
-        for (const path of this.committing?.created ?? []) this.collections.delete(path);
-        this.committing = null;
         if (!isRetryable(e)) throw e;
         if (attempt === COMMIT_ATTEMPTS) {
           throw unavailable(
@@ -579,37 +689,49 @@ export class DocumentStore {
           );
         }
         // Apart by a random moment, two commits that collided are unlikely to collide again.
-        pause(Math.random() * 2 * attempt);
+        await sleep(Math.random() * 2 * attempt);
+      } finally {
+        this.underWay.delete(version.taken);
       }
     }
   }
 
-  private readonly run: Transaction<Parameters<DocumentStore['apply']>, ReturnType<DocumentStore['apply']>>;
+  /** Reads what an attempt's rules asked for: rows (locked) before the counts that follow them. */
+  private async gather(reads: CommitReads): Promise<void> {
+    for (const path of [...reads.wantedRows]) {
+      const { collection, id } = splitDocumentPath(path);
+      const row = await this.readRow(collection, id, true);
+      if (row && row.version > reads.highestVersion) reads.highestVersion = row.version;
+      reads.rows.set(path, row ? { row, data: fromStored(JSON.parse(row.data)) as ValueMap } : null);
+    }
+    reads.wantedRows.clear();
+    for (const collection of [...reads.wantedCounts])
+      reads.counts.set(collection, await this.count(collection));
+    reads.wantedCounts.clear();
+    for (const [key, query] of [...reads.wantedQueries]) {
+      reads.results.set(key, await this.query(query));
+    }
+    reads.wantedQueries.clear();
+    await reads.answers.gather();
+  }
 
-  /** One attempt at a commit, inside its transaction. */
-  private apply(
+  /**
+   * The commit's documents as its writes leave them, judged, and what the derive hook adds: run
+   * again while the rules ask for more.
+   */
+  private judge(
     writes: Write[],
     authorize: Parameters<DocumentStore['commit']>[1] & {},
     by: string | null,
-  ): { version: number; changes: DocumentChange[] } {
-    const changes: DocumentChange[] = [];
+    reads: CommitReads,
+  ): { pending: Map<string, Pending>; derived: { path: string; data: ValueMap }[] } {
     // Later writes of the same commit see the earlier ones.
-    const pending = new Map<
-      string,
-      { row: Row | undefined; data: ValueMap | null; first: StoredDocument | null }
-    >();
-    const entryOf = (path: string) => {
-      let entry = pending.get(path);
-      if (!entry) {
-        const { collection, id } = splitDocumentPath(path);
-        const row = this.readRow(collection, id);
-        const data = row ? (fromStored(JSON.parse(row.data)) as ValueMap) : null;
-        entry = { row, data, first: row && data ? { collection, id, data, version: row.version } : null };
-        pending.set(path, entry);
-      }
-      return entry;
-    };
-    const lookup = this.overlay(pending);
+    const pending = new Map<string, Pending>();
+    const entryOf = (path: string) => pendingEntry(pending, reads, path);
+    // Every written document is read first, in one go.
+    for (const write of writes) if (!reads.rows.has(write.path)) reads.wantedRows.add(write.path);
+    if (reads.wantedRows.size > 0) throw NOT_GATHERED;
+    const lookup = this.overlay(reads, pending);
     for (const write of writes) {
       const entry = entryOf(write.path);
       if (write.kind === 'update' && entry.data === null) {
@@ -632,43 +754,69 @@ export class DocumentStore {
     }
     if (this.options.derive) {
       const view: CommitView = {
-        get: (path) => (pending.has(path) ? pending.get(path)!.data : (this.get(path)?.data ?? null)),
+        get: (path) => (pending.has(path) ? pending.get(path)!.data : (reads.row(path)?.data ?? null)),
         before: (path) =>
-          pending.has(path) ? (pending.get(path)!.first?.data ?? null) : (this.get(path)?.data ?? null),
-        query: (query) => this.query(query),
+          pending.has(path) ? (pending.get(path)!.first?.data ?? null) : (reads.row(path)?.data ?? null),
+        query: (query) => reads.query(query, query.limit),
+        now: reads.now,
         count: (collection) => {
           // Counted once the parent document is locked: other nodes' commits to the collection
-          // count it too, so they take the same lock, and this count includes them or they wait.
+          // lock it too, so this count includes them or they wait.
           const cut = collection.lastIndexOf('/');
           const parent = cut > 0 ? collection.slice(0, cut) : null;
-          if (parent && !pending.has(parent)) this.get(parent);
-          const coll = this.collectionId(collection, false);
-          let n = coll === undefined ? 0 : (this.stmt.count.get(coll) as { n: number }).n;
+          if (parent && !pending.has(parent)) reads.row(parent);
+          let n = reads.count(collection);
           for (const [path, entry] of pending) {
             if (splitDocumentPath(path).collection === collection)
-              n += (entry.data ? 1 : 0) - (entry.row ? 1 : 0);
+              n += (entry.data ? 1 : 0) - (entry.read ? 1 : 0);
           }
           return n;
         },
       };
-      for (const { path, data } of this.options.derive([...pending.keys()], view, by))
-        entryOf(path).data = data;
+      return { pending, derived: this.options.derive([...pending.keys()], view, by) };
     }
+    return { pending, derived: [] };
+  }
+
+  /** One attempt at a commit, inside its transaction. */
+  private async apply(
+    writes: Write[],
+    authorize: Parameters<DocumentStore['commit']>[1] & {},
+    by: string | null,
+    reads: CommitReads,
+    taken: { taken: number },
+  ): Promise<{ version: number; changes: DocumentChange[] }> {
+    let judged: ReturnType<DocumentStore['judge']>;
+    for (;;) {
+      try {
+        judged = reads.answers.run(() => this.judge(writes, authorize, by, reads));
+        break;
+      } catch (e) {
+        if (e !== NOT_GATHERED) throw e;
+        await this.gather(reads);
+      }
+    }
+    // Documents the derive hook adds (a notification under a new id) are read once it is done:
+    // judged again, it would name others.
+    const { pending, derived } = judged;
+    for (const { path } of derived)
+      if (!pending.has(path) && !reads.rows.has(path)) reads.wantedRows.add(path);
+    if (reads.wantedRows.size > 0) await this.gather(reads);
+    for (const { path, data } of derived) pendingEntry(pending, reads, path).data = data;
     // After every read: the version must exceed that of each document the commit read.
-    const version = Math.max(
-      Timestamp.now().toMicros(),
-      this.lastVersion + 1,
-      this.committing!.highestVersion + 1,
-    );
+    const version = Math.max(Timestamp.now().toMicros(), this.lastVersion + 1, reads.highestVersion + 1);
     this.lastVersion = version;
+    taken.taken = version;
+    this.underWay.add(version);
+    const changes: DocumentChange[] = [];
     for (const [path, entry] of pending) {
       const { collection, id } = splitDocumentPath(path);
       const before = entry.first;
-      if (!entry.data && !entry.row) continue;
-      const coll = this.collectionId(collection, true)!;
+      if (!entry.data && !entry.read) continue;
+      const coll = (await this.collectionId(collection, reads.created))!;
       if (!entry.data) {
-        this.stmt.removeMembers.run(entry.row!.n);
-        this.stmt.delete.run(entry.row!.n);
+        await this.stmt.removeMembers.run(entry.read!.row.n);
+        await this.stmt.delete.run(entry.read!.row.n);
         changes.push({ collection, id, version, before, after: null });
         continue;
       }
@@ -679,16 +827,16 @@ export class DocumentStore {
         );
       }
       let n: number;
-      if (entry.row) {
-        n = entry.row.n;
-        this.stmt.update.run(text, version, n);
+      if (entry.read) {
+        n = entry.read.row.n;
+        await this.stmt.update.run(text, version, n);
       } else {
-        n = (this.stmt.insert.get(coll, id, text, version) as { n: number }).n;
+        n = ((await this.stmt.insert.get(coll, id, text, version)) as { n: number }).n;
       }
       const old = before ? memberships(before.data) : new Set<string>();
       const now = memberships(entry.data);
-      for (const m of old) if (!now.has(m)) this.stmt.removeMember.run(coll, ...splitMembership(m), n);
-      for (const m of now) if (!old.has(m)) this.stmt.addMember.run(coll, ...splitMembership(m), n);
+      for (const m of old) if (!now.has(m)) await this.stmt.removeMember.run(coll, ...splitMembership(m), n);
+      for (const m of now) if (!old.has(m)) await this.stmt.addMember.run(coll, ...splitMembership(m), n);
       changes.push({
         collection,
         id,
@@ -697,7 +845,7 @@ export class DocumentStore {
         after: { collection, id, data: entry.data, version },
       });
     }
-    if (changes.length > 0) this.options.inTransaction?.(changes, version);
+    if (changes.length > 0) await this.options.inTransaction?.(changes, version);
     return { version, changes };
   }
 }

@@ -19,7 +19,7 @@ const ROUND_MS = 15_000;
 let child: ChildProcess | null = null;
 const dataDirs: string[] = [];
 
-afterAll(() => {
+afterAll(async () => {
   child?.kill('SIGKILL');
   for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -35,13 +35,18 @@ describe.each(ENGINES)('hidden fields (%s)', (engine) => {
     server = await startServerOn(engine);
   });
   afterAll(() => server.close());
-  beforeEach(() =>
-    reset(server, {
-      'users/alice': withPhone('alice', 'Alice Liddell'),
-      'users/bob': withPhone('bob', 'Bob Stone'),
-      'posts/pub': { ...post('alice', false), reported: true, reporters: [report('bob', 'pub')] },
-      'posts/pub/postComments/c1': { ...comment('bob'), reported: true, reporters: [report('alice', 'c1')] },
-    }),
+  beforeEach(
+    async () =>
+      await reset(server, {
+        'users/alice': withPhone('alice', 'Alice Liddell'),
+        'users/bob': withPhone('bob', 'Bob Stone'),
+        'posts/pub': { ...post('alice', false), reported: true, reporters: [report('bob', 'pub')] },
+        'posts/pub/postComments/c1': {
+          ...comment('bob'),
+          reported: true,
+          reporters: [report('alice', 'c1')],
+        },
+      }),
   );
 
   /** What a reader is served of a record: the private fields it holds, as found. */
@@ -128,7 +133,7 @@ describe.each(ENGINES)('hidden fields (%s)', (engine) => {
         const data = (await as(uid).doc('users/bob').get()).data();
         expect(data?.reporters, uid).toEqual([]);
       }
-      expect(server.app.store.get('users/bob')?.data.reporters).toHaveLength(1);
+      expect((await server.app.store.get('users/bob'))?.data.reporters).toHaveLength(1);
     });
   });
 
@@ -174,7 +179,7 @@ describe.each(ENGINES)('hidden fields (%s)', (engine) => {
       await as('carol')
         .doc('posts/pub')
         .update({ reported: true, reporters: arrayUnion(report('carol', 'pub')) });
-      expect(server.app.store.get('posts/pub')?.data.reporters).toHaveLength(2);
+      expect((await server.app.store.get('posts/pub'))?.data.reporters).toHaveLength(2);
     });
   });
 

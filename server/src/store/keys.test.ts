@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeValue, Timestamp, type Value } from '@protocol/values';
 import type { QuerySpec } from '@protocol/store';
 import { asDb, type Db } from '../db';
@@ -47,23 +47,25 @@ function scratch(engine: Engine): Db {
 }
 
 describe.each(ENGINES)('stored keys (%s)', (engine) => {
-  it('sort in the store order in JavaScript and in the database alike, and read back unchanged', () => {
+  it('sort in the store order in JavaScript and in the database alike, and read back unchanged', async () => {
     const keys = ordered.map(keyOf);
     const shuffled = [...keys].reverse();
     expect([...shuffled].sort(compareKeys)).toEqual(keys);
     const db = scratch(engine);
-    db.exec(`CREATE TABLE t (k TEXT ${engine === 'postgres' ? 'COLLATE "C"' : ''})`);
+    await db.exec(`CREATE TABLE t (k TEXT ${engine === 'postgres' ? 'COLLATE "C"' : ''})`);
     const insert = db.prepare('INSERT INTO t VALUES (?)');
-    for (const k of shuffled) insert.run(engineKey(k, engine));
-    const sorted = (db.prepare('SELECT k FROM t ORDER BY k').all() as { k: string }[]).map((r) => r.k);
+    for (const k of shuffled) await insert.run(engineKey(k, engine));
+    const sorted = ((await db.prepare('SELECT k FROM t ORDER BY k').all()) as { k: string }[]).map(
+      (r) => r.k,
+    );
     expect(sorted).toEqual(keys.map((k) => engineKey(k, engine)));
     for (const v of ordered) expect(fromStored(toStored(v))).toEqual(v);
-    db.close();
+    await db.close();
   });
 
-  it("match what the engine's field extraction gives for stored documents, escapes and astral characters included", () => {
+  it("match what the engine's field extraction gives for stored documents, escapes and astral characters included", async () => {
     const db = scratch(engine);
-    db.exec(`CREATE TABLE t (data ${engine === 'postgres' ? 'JSONB' : 'TEXT'})`);
+    await db.exec(`CREATE TABLE t (data ${engine === 'postgres' ? 'JSONB' : 'TEXT'})`);
     const values: Value[] = [
       'quote " and \\ backslash',
       'tab\tnewline\n, control \u0001 and delete \u007f',
@@ -74,16 +76,16 @@ describe.each(ENGINES)('stored keys (%s)', (engine) => {
       { '10': 1, b: 2, a: 3, é: 4, '2': 5, ab: { '1': 'x', y: ['q, "r"'] } },
     ];
     for (const v of values) {
-      db.prepare('DELETE FROM t').run();
-      db.prepare('INSERT INTO t VALUES (?)').run(storedText({ f: v }));
-      const got = db.prepare(`SELECT ${fieldSql('f', engine)} AS k FROM t`).get() as { k: string };
+      await db.prepare('DELETE FROM t').run();
+      await db.prepare('INSERT INTO t VALUES (?)').run(storedText({ f: v }));
+      const got = (await db.prepare(`SELECT ${fieldSql('f', engine)} AS k FROM t`).get()) as { k: string };
       expect(got.k).toBe(engineKey(keyOf(v), engine));
     }
-    db.close();
+    await db.close();
   });
 
-  it('let arrays and maps match and order alike in SQL and in memory, whatever order a map was written in', () => {
-    const store = new DocumentStore(scratch(engine));
+  it('let arrays and maps match and order alike in SQL and in memory, whatever order a map was written in', async () => {
+    const store = await DocumentStore.open(scratch(engine));
     const values: Value[] = [
       ['a'],
       ['a', 'b'],
@@ -103,12 +105,12 @@ describe.each(ENGINES)('stored keys (%s)', (engine) => {
       'plain text',
       7,
     ];
-    store.commit(values.map((v, i) => setWrite(`things/t${String(i).padStart(2, '0')}`, { v })));
-    const ids = (spec: object) => store.query(parseQuery({ collection: 'things', ...spec })).map((d) => d.id);
-    const inMemory = (spec: object) => {
+    await store.commit(values.map((v, i) => setWrite(`things/t${String(i).padStart(2, '0')}`, { v })));
+    const ids = async (spec: object) =>
+      (await store.query(parseQuery({ collection: 'things', ...spec }))).map((d) => d.id);
+    const inMemory = async (spec: object) => {
       const query = parseQuery({ collection: 'things', ...spec });
-      return store
-        .query(parseQuery({ collection: 'things' }))
+      return (await store.query(parseQuery({ collection: 'things' })))
         .map((d) => ({ id: d.id, keys: matchDocument(query, d.id, d.data) }))
         .filter((d) => d.keys !== null)
         .sort((x, y) => compareSortKeys(query, x.keys!, y.keys!))
@@ -124,14 +126,20 @@ describe.each(ENGINES)('stored keys (%s)', (engine) => {
       { filters: [{ field: 'v', op: 'not-in', value: wire([['a'], { b: 2, a: 1 }]) }] },
       { orderBy: [{ field: 'v', dir: 'asc' }], startAt: [wire({ b: 2, a: 1 })], endAt: [wire({ aa: 1 })] },
     ];
-    for (const spec of specs) expect(ids(spec), JSON.stringify(spec)).toEqual(inMemory(spec));
+    for (const spec of specs) expect(await ids(spec), JSON.stringify(spec)).toEqual(await inMemory(spec));
     // A map matches itself whatever order its keys were written in.
-    expect(ids({ filters: [{ field: 'v', op: '==', value: wire({ b: 2, a: 1 }) }] })).toEqual(['t07', 't08']);
+    expect(await ids({ filters: [{ field: 'v', op: '==', value: wire({ b: 2, a: 1 }) }] })).toEqual([
+      't07',
+      't08',
+    ]);
   });
 });
 
 describe.each(ENGINES)("the app's queries use indexes (%s)", (engine) => {
-  const planner = queryPlanner(engine);
+  let planner: Awaited<ReturnType<typeof queryPlanner>>;
+  beforeAll(async () => {
+    planner = await queryPlanner(engine);
+  });
   const at = { $t: '2024-01-01T00:00:00Z' };
   const feeds: [string, QuerySpec][] = [
     [
@@ -247,7 +255,7 @@ describe.each(ENGINES)("the app's queries use indexes (%s)", (engine) => {
       { collection: 'stories/u/storyItems', orderBy: [{ field: 'createdAt', dir: 'desc' }], startAt: [at] },
     ],
   ];
-  it.each(feeds)('%s', (_name, spec) => {
-    expect(planner.unindexedSteps(spec)).toEqual([]);
+  it.each(feeds)('%s', async (_name, spec) => {
+    expect(await planner.unindexedSteps(spec)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { MODEL_SPECS, ResultClient, seededRandom } from './live.testing';
 import { openDatabase } from '../db';
 import type { AccessPolicy } from '../policy/policy';
 import { DocumentStore } from './documents';
+import { Gathered } from './gathered';
 import { LiveQueries } from './live';
 import { parseQuery } from './query';
 import { databaseUrlFor, ENGINES } from '@testkit/engines';
@@ -30,41 +31,44 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
         synchronous: 'NORMAL',
         url: databaseUrlFor(engine),
       });
-      const store = new DocumentStore(db);
+      const store = await DocumentStore.open(db);
       const live = new LiveQueries(store, policy);
       const pick = seededRandom(seed);
       const specs = MODEL_SPECS;
       const clients: ResultClient[] = [];
       let sub = 0;
-      const join = () => {
+      const join = async () => {
         const client = new ResultClient(sub++, { uid: `u${pick(3)}` }, specs[pick(specs.length)]);
-        live.listenQuery(client, parseQuery(client.spec));
+        await live.listenQuery(client, parseQuery(client.spec));
         clients.push(client);
       };
-      for (let i = 0; i < 12; i++) join();
+      for (let i = 0; i < 12; i++) await join();
 
-      const write = () => {
+      const write = async () => {
         const id = `i${pick(25)}`;
         if (pick(5) === 0) {
-          store.commit([{ kind: 'delete', path: `items/${id}` }]);
+          await store.commit([{ kind: 'delete', path: `items/${id}` }]);
           return;
         }
         const data = { n: pick(30), secret: pick(3) === 0, owner: `u${pick(3)}`, kind: pick(2) ? 'a' : 'b' };
-        store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
+        await store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
       };
 
       for (let burst = 0; burst < 60; burst++) {
         const writes = 1 + pick(6);
         for (let w = 0; w < writes; w++) {
-          write();
+          await write();
           // Listeners come and go while commits are still queued.
-          if (pick(4) === 0) join();
+          if (pick(4) === 0) await join();
           if (pick(6) === 0 && clients.length > 1) live.unlisten(clients.splice(pick(clients.length), 1)[0]);
         }
         await live.idle();
+        const gathered = new Gathered(store);
         for (const client of clients) {
-          const truth = store.queryAccepted(parseQuery(client.spec), (d) =>
-            policy(client.caller, { kind: 'read', path: `items/${d.id}`, data: d.data }, store),
+          const truth = await store.queryAccepted(parseQuery(client.spec), (docs) =>
+            gathered.judgeAll(docs, (d) =>
+              policy(client.caller, { kind: 'read', path: `items/${d.id}`, data: d.data }, gathered),
+            ),
           );
           expect(
             client.docs.map((d) => `${d.id}@${d.version}`),
@@ -72,7 +76,7 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
           ).toEqual(truth.map((d) => `${d.id}@${d.version}`));
         }
       }
-      db.close();
+      await db.close();
     });
   });
 
@@ -81,7 +85,7 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
       synchronous: 'NORMAL',
       url: databaseUrlFor(engine),
     });
-    const store = new DocumentStore(db);
+    const store = await DocumentStore.open(db);
     const errors: unknown[] = [];
     const live = new LiveQueries(
       store,
@@ -96,14 +100,14 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
       { uid: 'u1' },
       { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }] },
     );
-    live.listenQuery(client, parseQuery(client.spec));
-    const set = (id: string, data: Record<string, number | boolean>) =>
-      store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
-    set('bad', { n: 1, boom: true });
-    set('good', { n: 2 });
+    await live.listenQuery(client, parseQuery(client.spec));
+    const set = async (id: string, data: Record<string, number | boolean>) =>
+      await store.commit([{ kind: 'set', path: `items/${id}`, data, merge: false, mergeFields: null }]);
+    await set('bad', { n: 1, boom: true });
+    await set('good', { n: 2 });
     await live.idle();
     expect(errors).toHaveLength(1);
     expect(client.docs.map((d) => d.id)).toEqual(['good']);
-    db.close();
+    await db.close();
   });
 });

@@ -28,6 +28,7 @@ import {
   toWireDocument,
 } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
+import { Gathered, NOT_GATHERED } from './gathered';
 
 /** One subscription of one client; `send` takes a ready JSON message. */
 export interface Listener {
@@ -230,7 +231,15 @@ export class LiveQueries {
    */
   private readonly rereadAt = new Map<string, number>();
   private scheduled = false;
+  private draining = false;
   private idleWaiters: (() => void)[] = [];
+  /** Work on the shared results (a commit's fan-out, a new listen), one at a time. */
+  private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * What the policy looked up for the work under way: a fan-out asks for each document once,
+   * together, however many listeners' reads depend on it.
+   */
+  private lookups: Gathered;
 
   constructor(
     private readonly store: DocumentStore,
@@ -239,6 +248,7 @@ export class LiveQueries {
     private readonly logError: (error: unknown) => void = (error) => console.error(error),
     private readonly hiddenFields: HiddenFields = nothingHidden,
   ) {
+    this.lookups = new Gathered(store);
     store.onCommit((changes) => {
       this.queue.push({ changes });
       this.schedule();
@@ -251,12 +261,40 @@ export class LiveQueries {
     this.schedule();
   }
 
+  /** Runs work on the shared results once the work before it is done, with lookups of its own. */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => {
+      this.lookups = new Gathered(this.store);
+      return work();
+    });
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** Lookups made by the policy so far in the work under way (for tests and benchmarks). */
+  get lookupsMade(): number {
+    return this.lookups.loads;
+  }
+
+  /** Whether the caller may read the document; throws `NOT_GATHERED` while the policy's lookups are not. */
   private canRead(caller: Caller | null, doc: StoredDocument): boolean {
     return this.policy(
       caller,
       { kind: 'read', path: `${doc.collection}/${doc.id}`, data: doc.data },
-      this.store,
+      this.lookups,
     );
+  }
+
+  /** `readable`, gathering what the policy looks up. */
+  private async readableNow(ql: QueryListener, entry: Entry): Promise<boolean> {
+    for (;;) {
+      try {
+        return this.readable(ql, entry);
+      } catch (e) {
+        if (e !== NOT_GATHERED) throw e;
+        await this.lookups.gather();
+      }
+    }
   }
 
   /** A document's wire JSON as this caller is served it. */
@@ -292,15 +330,19 @@ export class LiveQueries {
   }
 
   /** Subscribes to a query; the caller must already be allowed the query as a whole. */
-  listenQuery(listener: Listener, query: Query): void {
+  listenQuery(listener: Listener, query: Query): Promise<void> {
+    return this.exclusive(() => this.startQuery(listener, query));
+  }
+
+  private async startQuery(listener: Listener, query: Query): Promise<void> {
     let shared = this.queries.get(query.canonical);
     if (!shared) {
       shared = new SharedQuery(query, this.store.version, this.hiddenFields);
       if (query.limit === null) {
-        shared.take(this.store.query(query));
+        shared.take(await this.store.query(query));
       } else {
         shared.complete = false;
-        this.refill(shared, query.limit);
+        await this.refill(shared, query.limit);
         shared.setWindow(shared.entries.slice(0, query.limit));
       }
       this.queries.set(query.canonical, shared);
@@ -313,13 +355,15 @@ export class LiveQueries {
     if (query.limit === null) {
       const visible: string[] = [];
       // Not remembered per entry: that would cost every listener the size of the result.
-      for (const e of shared.entries) {
-        if (this.canRead(listener.caller, e.doc)) visible.push(this.entryWire(listener.caller, e));
+      const entries = shared.entries;
+      const readable = await this.lookups.judgeAll(entries, (e) => this.canRead(listener.caller, e.doc));
+      entries.forEach((e, i) => {
+        if (readable[i]) visible.push(this.entryWire(listener.caller, e));
         else ql.hidden.add(e.id);
-      }
+      });
       docs = `[${visible.join(',')}]`;
     } else {
-      const window = this.windowFor(shared, ql);
+      const window = await this.windowFor(shared, ql);
       docs =
         ql.own || !this.servedAlike(listener.caller, window)
           ? `[${window.map((e) => this.entryWire(listener.caller, e)).join(',')}]`
@@ -330,10 +374,14 @@ export class LiveQueries {
     listener.send(`{"type":"query","id":${listener.sub},"docs":${docs}}`);
   }
 
-  listenDoc(listener: Listener, path: string): void {
+  listenDoc(listener: Listener, path: string): Promise<void> {
+    return this.exclusive(() => this.startDoc(listener, path));
+  }
+
+  private async startDoc(listener: Listener, path: string): Promise<void> {
     let shared = this.docs.get(path);
     if (!shared) {
-      const doc = this.store.get(path);
+      const doc = await this.store.get(path);
       shared = {
         path,
         doc,
@@ -343,7 +391,12 @@ export class LiveQueries {
       };
       this.docs.set(path, shared);
     }
-    if (!this.policy(listener.caller, { kind: 'read', path, data: shared.doc?.data ?? null }, this.store)) {
+    const data = shared.doc?.data ?? null;
+    if (
+      !(await this.lookups.settle(() =>
+        this.policy(listener.caller, { kind: 'read', path, data }, this.lookups),
+      ))
+    ) {
       if (shared.listeners.size === 0) this.docs.delete(path);
       throw permissionDenied();
     }
@@ -386,44 +439,60 @@ export class LiveQueries {
 
   /** Resolves once every commit so far has reached its listeners. */
   idle(): Promise<void> {
-    if (this.queue.length === 0) return Promise.resolve();
+    if (this.queue.length === 0 && !this.draining) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.drain());
+    setImmediate(() => void this.drain());
   }
 
-  private drain(): void {
-    this.scheduled = false;
-    const start = performance.now();
+  private async drain(): Promise<void> {
+    this.draining = true;
+    let start = performance.now();
     while (this.queue.length > 0) {
-      if (performance.now() - start > SLICE_MS) return this.schedule();
+      if (performance.now() - start > SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        start = performance.now();
+      }
       const next = this.queue.shift()!;
       try {
-        if ('changes' in next) this.apply(next.changes, false);
-        else this.apply(this.reread(next.heard), true);
+        await this.exclusive(async () => {
+          if ('changes' in next) await this.apply(next.changes, false);
+          else await this.apply(await this.reread(next.heard), true);
+        });
       } catch (error) {
         // One commit's failed fan-out must not stop the ones after it, nor the server.
         this.logError(error);
       }
     }
     this.rereadAt.clear();
+    this.scheduled = false;
+    this.draining = false;
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const wake of waiters) wake();
   }
 
   /** Documents another node changed, as they are now; only those some result here may hold are read. */
-  private reread(paths: readonly string[]): DocumentChange[] {
-    const at = this.store.version;
+  private async reread(paths: readonly string[]): Promise<DocumentChange[]> {
+    const wanted = [...new Set(paths)].filter(
+      (path) => this.docs.has(path) || this.byCollection.get(splitDocumentPath(path).collection)?.size,
+    );
+    // This node's commits up to `at` are in what is read. One that ends while the documents are
+    // read may or may not be: they are read again, so its queued change is not applied over them.
+    let at = this.store.version;
+    let found = await this.store.getMany(wanted);
+    for (let again = 0; again < 2 && this.store.version !== at; again++) {
+      at = this.store.version;
+      found = await this.store.getMany(wanted);
+    }
     const changes: DocumentChange[] = [];
-    for (const path of new Set(paths)) {
+    for (const path of wanted) {
       const { collection, id } = splitDocumentPath(path);
-      if (!this.docs.has(path) && !this.byCollection.get(collection)?.size) continue;
-      const doc = this.store.get(path);
+      const doc = found.get(path) ?? null;
       this.rereadAt.set(path, at);
       changes.push({ collection, id, version: doc?.version ?? at, before: null, after: doc });
     }
@@ -441,8 +510,8 @@ export class LiveQueries {
     return reread === undefined || change.version > reread;
   }
 
-  private apply(changes: DocumentChange[], fresh: boolean): void {
-    for (const change of changes) this.applyToDoc(change, fresh);
+  private async apply(changes: DocumentChange[], fresh: boolean): Promise<void> {
+    for (const change of changes) await this.applyToDoc(change, fresh);
     const deliveries = new Map<Listener, string[]>();
     const touched = new Set<SharedQuery>();
     for (const change of changes)
@@ -466,31 +535,36 @@ export class LiveQueries {
         mine.push({ change, keys: keys && withinCursors(query, keys) ? keys : null });
       });
       if (query.limit !== null) {
-        this.applyLimited(shared, mine, deliveries);
+        await this.applyLimited(shared, mine, deliveries);
         continue;
       }
       for (const moved of mine) {
         const step = this.move(shared, moved);
         // Delivered at once, while the shared list is exactly as this step left it.
-        if (step) this.deliverStep(shared, step, deliveries);
+        if (step) await this.deliverStep(shared, step, deliveries);
       }
     }
     for (const [listener, list] of deliveries) {
-      if (list.length === 0) continue;
+      // A listener may have ended while the policy's lookups were read.
+      if (list.length === 0 || !this.ofListener.has(listener)) continue;
       listener.send(`{"type":"changes","id":${listener.sub},"changes":[${list.join(',')}]}`);
     }
   }
 
-  private applyToDoc(change: DocumentChange, fresh: boolean): void {
+  private async applyToDoc(change: DocumentChange, fresh: boolean): Promise<void> {
     const path = `${change.collection}/${change.id}`;
     const shared = this.docs.get(path);
     if (!shared || !this.isNews(change, shared.since, shared.doc?.version, fresh)) return;
     shared.doc = change.after;
     shared.served = served(change.after, this.hiddenFields, path);
-    for (const listener of [...shared.listeners]) {
-      if (
-        this.policy(listener.caller, { kind: 'read', path, data: change.after?.data ?? null }, this.store)
-      ) {
+    const listeners = [...shared.listeners];
+    const data = change.after?.data ?? null;
+    const allowed = await this.lookups.judgeAll(listeners, (listener) =>
+      this.policy(listener.caller, { kind: 'read', path, data }, this.lookups),
+    );
+    for (const [i, listener] of listeners.entries()) {
+      if (!this.ofListener.has(listener)) continue;
+      if (allowed[i]) {
         const wire = this.wireFor(listener.caller, path, shared.doc, shared.served);
         listener.send(`{"type":"doc","id":${listener.sub},"doc":${wire}}`);
       } else {
@@ -523,14 +597,23 @@ export class LiveQueries {
    * uses the shared positions; one with hidden documents has each position lowered by the hidden
    * documents that sort before it (counted by keys, so the list's current state does not matter).
    */
-  private deliverStep(shared: SharedQuery, step: Step, deliveries: Map<Listener, string[]>): void {
+  private async deliverStep(
+    shared: SharedQuery,
+    step: Step,
+    deliveries: Map<Listener, string[]>,
+  ): Promise<void> {
     const sharedText = new Map<ChangeKind, string>();
     const path = `${shared.query.collection}/${step.id}`;
     const commonHidden = this.hiddenFields(null, path);
-    for (const ql of shared.listeners.values()) {
+    const listeners = [...shared.listeners.values()];
+    const entry = step.entry;
+    const visible = entry
+      ? await this.lookups.judgeAll(listeners, (ql) => this.canRead(ql.listener.caller, entry.doc))
+      : null;
+    for (const [i, ql] of listeners.entries()) {
       const { listener, hidden } = ql;
       const wasVisible = step.oldIndex >= 0 && !hidden.has(step.id);
-      const isVisible = step.entry !== null && this.canRead(listener.caller, step.entry.doc);
+      const isVisible = visible !== null && visible[i];
       hidden.delete(step.id);
       const othersHidden = hidden.size > 0;
       if (step.entry && !isVisible) hidden.add(step.id);
@@ -572,7 +655,7 @@ export class LiveQueries {
    * sorting after a full window costs a comparison. Removals that leave it short read just the
    * missing documents from the database, after the last one held.
    */
-  private applyLimited(shared: SharedQuery, changes: Moved[], deliveries: Map<Listener, string[]>) {
+  private async applyLimited(shared: SharedQuery, changes: Moved[], deliveries: Map<Listener, string[]>) {
     const limit = shared.query.limit!;
     let moved = false;
     for (const { change, keys } of changes) {
@@ -588,17 +671,21 @@ export class LiveQueries {
     }
     if (!moved && !shared.stale) return;
     shared.stale = false;
-    if (shared.entries.length < limit) this.refill(shared, limit - shared.entries.length);
+    if (shared.entries.length < limit) await this.refill(shared, limit - shared.entries.length);
 
     const before = shared.window;
     const after = shared.entries.slice(0, limit);
     shared.setWindow(after);
     const kept = new Set(before);
     const fresh = after.filter((e) => !kept.has(e));
+    // Who may read the window's new entries, judged for every listener together.
+    const listeners = [...shared.listeners.values()];
+    const pairs = listeners.flatMap((ql) => fresh.map((e) => [ql, e] as const));
+    await this.lookups.judgeAll(pairs, ([ql, e]) => this.readable(ql, e));
     const common = windowDiff(before, after);
     let sharedTexts: string[] | null = null;
     let needed = limit;
-    for (const ql of shared.listeners.values()) {
+    for (const ql of listeners) {
       let texts: string[];
       const caller = ql.listener.caller;
       if (ql.own === null && fresh.every((e) => this.readable(ql, e))) {
@@ -613,7 +700,7 @@ export class LiveQueries {
           : common.map((c) => this.changeFor(caller, c));
       } else {
         const old = ql.own ?? before;
-        texts = windowDiff(old, this.windowFor(shared, ql)).map((c) => this.changeFor(caller, c));
+        texts = windowDiff(old, await this.windowFor(shared, ql)).map((c) => this.changeFor(caller, c));
       }
       if (ql.own && ql.own.length > 0) {
         needed = Math.max(needed, shared.position(ql.own[ql.own.length - 1].keys) + 1);
@@ -631,11 +718,11 @@ export class LiveQueries {
   }
 
   /** Reads at least `count` more documents after the last one held (a few more, for later removals). */
-  private refill(shared: SharedQuery, count: number): void {
+  private async refill(shared: SharedQuery, count: number): Promise<void> {
     if (shared.complete) return;
     const want = count + Math.ceil(shared.query.limit! / 4);
     const last = shared.entries[shared.entries.length - 1];
-    const docs = this.store.query(shared.query, { after: last?.keys ?? null, limit: want });
+    const docs = await this.store.query(shared.query, { after: last?.keys ?? null, limit: want });
     shared.take(docs);
     shared.complete = docs.length < want;
   }
@@ -645,7 +732,7 @@ export class LiveQueries {
    * all of it; otherwise it gets its own, for which more documents are read when the held ones
    * run out.
    */
-  private windowFor(shared: SharedQuery, ql: QueryListener): Entry[] {
+  private async windowFor(shared: SharedQuery, ql: QueryListener): Promise<Entry[]> {
     const limit = shared.query.limit!;
     const window: Entry[] = [];
     let allReadable = true;
@@ -655,7 +742,7 @@ export class LiveQueries {
     for (let i = 0; window.length < limit; i++) {
       if (i >= shared.entries.length) {
         if (shared.complete) break;
-        this.refill(shared, chunk);
+        await this.refill(shared, chunk);
         chunk = Math.min(chunk * 2, 1000);
         // What was read may sort anywhere (the database can be ahead of the queue): scan again.
         window.length = 0;
@@ -664,7 +751,7 @@ export class LiveQueries {
         continue;
       }
       const e = shared.entries[i];
-      if (this.readable(ql, e)) window.push(e);
+      if (await this.readableNow(ql, e)) window.push(e);
       else allReadable = false;
     }
     const common = shared.window;

@@ -23,100 +23,104 @@ describe.each(ENGINES)('stores sharing one database (%s)', (engine) => {
     opened.push(db);
     return db;
   };
-  const node = (options: DocumentStoreOptions = {}) => new DocumentStore(open(), options);
-  const ids = (store: DocumentStore, collection: string) =>
-    store.query(parseQuery({ collection })).map((d) => d.id);
+  const node = async (options: DocumentStoreOptions = {}) => await DocumentStore.open(open(), options);
+  const ids = async (store: DocumentStore, collection: string) =>
+    (await store.query(parseQuery({ collection }))).map((d) => d.id);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-nodes-'));
     url = databaseUrlFor(engine);
   });
-  afterEach(() => {
-    for (const db of opened.splice(0)) db.close();
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('find the collections the other made, and each may add to them', () => {
-    const a = node();
-    const b = node();
+  it('find the collections the other made, and each may add to them', async () => {
+    const a = await node();
+    const b = await node();
     // b looks first, while the collection does not exist, then a makes it.
-    expect(ids(b, 'posts/p/postComments')).toEqual([]);
-    expect(b.get('posts/p/postComments/c1')).toBeNull();
-    a.commit([setWrite('posts/p/postComments/c1', { n: 1 })]);
-    expect(ids(b, 'posts/p/postComments')).toEqual(['c1']);
-    expect(b.get('posts/p/postComments/c1')?.data).toEqual({ n: 1 });
-    b.commit([setWrite('posts/p/postComments/c2', { n: 2 })]);
+    expect(await ids(b, 'posts/p/postComments')).toEqual([]);
+    expect(await b.get('posts/p/postComments/c1')).toBeNull();
+    await a.commit([setWrite('posts/p/postComments/c1', { n: 1 })]);
+    expect(await ids(b, 'posts/p/postComments')).toEqual(['c1']);
+    expect((await b.get('posts/p/postComments/c1'))?.data).toEqual({ n: 1 });
+    await b.commit([setWrite('posts/p/postComments/c2', { n: 2 })]);
     // A collection b never looked at, made by a: b's first write into it finds it.
-    a.commit([setWrite('stories/s', { n: 3 })]);
-    b.commit([setWrite('stories/t', { n: 4 })]);
-    expect(ids(a, 'posts/p/postComments')).toEqual(['c1', 'c2']);
-    expect(ids(a, 'stories')).toEqual(['s', 't']);
-    expect(b.collectionPaths().sort()).toEqual(['posts/p/postComments', 'stories']);
+    await a.commit([setWrite('stories/s', { n: 3 })]);
+    await b.commit([setWrite('stories/t', { n: 4 })]);
+    expect(await ids(a, 'posts/p/postComments')).toEqual(['c1', 'c2']);
+    expect(await ids(a, 'stories')).toEqual(['s', 't']);
+    expect((await b.collectionPaths()).sort()).toEqual(['posts/p/postComments', 'stories']);
   });
 
-  it('give a document versions that grow whichever store writes it, above every version it read', () => {
-    const a = node();
-    const b = node();
+  it('give a document versions that grow whichever store writes it, above every version it read', async () => {
+    const a = await node();
+    const b = await node();
     // a has heard of a commit far ahead of b's clock.
     const ahead = b.version + 3_600_000_000;
     a.noteVersion(ahead);
     a.noteVersion(1);
     expect(a.version).toBe(ahead);
-    const first = a.commit([setWrite('items/x', { n: 1 })]).version;
+    const first = (await a.commit([setWrite('items/x', { n: 1 })])).version;
     expect(first).toBeGreaterThan(ahead);
-    const second = b.commit([{ kind: 'update', path: 'items/x', data: { n: 2 } }]).version;
+    const second = (await b.commit([{ kind: 'update', path: 'items/x', data: { n: 2 } }])).version;
     expect(second).toBeGreaterThan(first);
-    expect(b.get('items/x')).toMatchObject({ data: { n: 2 }, version: second });
+    expect(await b.get('items/x')).toMatchObject({ data: { n: 2 }, version: second });
     // A document the policy reads counts as read.
-    const third = a.commit([setWrite('items/y', { n: 1 })], (_w, _b, _a, lookup) => {
-      lookup.get('items/x');
-    }).version;
+    const third = (
+      await a.commit([setWrite('items/y', { n: 1 })], (_w, _b, _a, lookup) => {
+        lookup.get('items/x');
+      })
+    ).version;
     expect(third).toBeGreaterThan(second);
   });
 
-  it('run the transaction hook inside the commit, after its writes and before its listeners', () => {
+  it('run the transaction hook inside the commit, after its writes and before its listeners', async () => {
     const seen: string[] = [];
-    const other = node();
-    const store: DocumentStore = node({
-      inTransaction: (changes: DocumentChange[], version: number) => {
+    const other = await node();
+    const store: DocumentStore = await node({
+      inTransaction: async (changes: DocumentChange[], version: number) => {
         seen.push(`hook ${changes.map((c) => c.id).join(',')}`);
         // The writes are made in this transaction, and no other connection sees them yet.
-        expect(store.get('items/x')).toMatchObject({ data: { n: 1 }, version });
-        expect(other.get('items/x')).toBeNull();
+        expect(await store.get('items/x')).toMatchObject({ data: { n: 1 }, version });
+        expect(await other.get('items/x')).toBeNull();
       },
     });
     store.onCommit((changes) => seen.push(`listener ${changes.map((c) => c.id).join(',')}`));
-    store.commit([setWrite('items/x', { n: 1 })]);
+    await store.commit([setWrite('items/x', { n: 1 })]);
     expect(seen).toEqual(['hook x', 'listener x']);
-    expect(other.get('items/x')?.data).toEqual({ n: 1 });
+    expect((await other.get('items/x'))?.data).toEqual({ n: 1 });
   });
 
-  it('store nothing and tell no listener when the transaction hook fails', () => {
-    const store = node({
+  it('store nothing and tell no listener when the transaction hook fails', async () => {
+    const store = await node({
       inTransaction: () => {
         throw new Error('could not tell the other nodes');
       },
     });
     const heard: unknown[] = [];
     store.onCommit((changes) => heard.push(changes));
-    expect(() => store.commit([setWrite('items/x', { n: 1 })])).toThrow('could not tell the other nodes');
-    expect(node().get('items/x')).toBeNull();
+    await expect(store.commit([setWrite('items/x', { n: 1 })])).rejects.toThrow(
+      'could not tell the other nodes',
+    );
+    expect(await (await node()).get('items/x')).toBeNull();
     expect(heard).toEqual([]);
   });
 
-  it('run a commit that met another again from the start, with a fresh version', () => {
-    const other = node();
+  it('run a commit that met another again from the start, with a fresh version', async () => {
+    const other = await node();
     const versions: number[] = [];
     const reads: unknown[] = [];
     let failures = 2;
-    const store = node({
+    const store = await node({
       inTransaction: (_changes, version) => {
         versions.push(version);
         if (failures-- > 0) throw new PostgresError('could not serialize access', '40001');
       },
     });
-    other.commit([setWrite('counts/c', { n: 0 })]);
-    const result = store.commit(
+    await other.commit([setWrite('counts/c', { n: 0 })]);
+    const result = await store.commit(
       [{ kind: 'update', path: 'counts/c', data: { n: arrayUnion('x') } }],
       (_w, before, after) => reads.push([before, after]),
     );
@@ -126,13 +130,13 @@ describe.each(ENGINES)('stores sharing one database (%s)', (engine) => {
     expect(versions[1]).toBeGreaterThan(versions[0]);
     expect(versions[2]).toBeGreaterThan(versions[1]);
     expect(result.version).toBe(versions[2]);
-    expect(other.get('counts/c')).toMatchObject({ data: { n: ['x'] }, version: result.version });
+    expect(await other.get('counts/c')).toMatchObject({ data: { n: ['x'] }, version: result.version });
   });
 
-  it('give up with a clear error when commits keep meeting, leaving no trace of them', () => {
+  it('give up with a clear error when commits keep meeting, leaving no trace of them', async () => {
     let attempts = 0;
     let failing = true;
-    const store = node({
+    const store = await node({
       inTransaction: () => {
         attempts++;
         if (failing) throw new PostgresError('deadlock detected', '40P01');
@@ -140,17 +144,17 @@ describe.each(ENGINES)('stores sharing one database (%s)', (engine) => {
     });
     let error: unknown;
     try {
-      store.commit([setWrite('fresh/x', { n: 1 })]);
+      await store.commit([setWrite('fresh/x', { n: 1 })]);
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(ServiceError);
     expect(error).toMatchObject({ code: 'unavailable', message: expect.stringMatching(/try again/) });
     expect(attempts).toBeGreaterThan(1);
-    expect(node().get('fresh/x')).toBeNull();
+    expect(await (await node()).get('fresh/x')).toBeNull();
     // The collection the failed attempts made is gone with them; writing into it later works.
     failing = false;
-    store.commit([setWrite('fresh/y', { n: 2 })]);
-    expect(ids(node(), 'fresh')).toEqual(['y']);
+    await store.commit([setWrite('fresh/y', { n: 2 })]);
+    expect(await ids(await node(), 'fresh')).toEqual(['y']);
   });
 });

@@ -19,7 +19,7 @@ describe.each(ENGINES)('pages (%s)', (engine) => {
   const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2024, 0, 1) + minute * 60_000);
 
   it('windows on shared page boundaries share one live result, and only the page a post lands on changes', async () => {
-    server.app.store.commit(
+    await server.app.store.commit(
       Array.from({ length: 12 }, (_, i) =>
         setWrite(`posts/p${i}`, post('alice', false, { createdAt: at(i), updatedAt: at(i) })),
       ),

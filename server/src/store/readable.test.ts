@@ -21,9 +21,9 @@ describe.each(ENGINES)('readable pages (%s)', (engine) => {
 
   const minute = (m: number) => Timestamp.parse(`2024-03-05T14:${String(m).padStart(2, '0')}:00Z`);
 
-  function write(docs: Record<string, ValueMap>): void {
-    server.app.db.exec('DELETE FROM docs; DELETE FROM members;');
-    server.app.store.commit(Object.entries(docs).map(([path, data]) => setWrite(path, data)));
+  async function write(docs: Record<string, ValueMap>): Promise<void> {
+    await server.app.db.exec('DELETE FROM docs; DELETE FROM members;');
+    await server.app.store.commit(Object.entries(docs).map(([path, data]) => setWrite(path, data)));
   }
 
   const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
@@ -32,12 +32,13 @@ describe.each(ENGINES)('readable pages (%s)', (engine) => {
     const SECRET = 'kiwi';
     const ALPHABET = 'abikwz';
 
-    beforeEach(() =>
-      write({
-        // The fence: a public post of the same author that sorts after every guess.
-        'posts/fence': post('alice', false, { description: 'zzzz' }),
-        'posts/hidden': post('alice', true, { description: SECRET }),
-      }),
+    beforeEach(
+      async () =>
+        await write({
+          // The fence: a public post of the same author that sorts after every guess.
+          'posts/fence': post('alice', false, { description: 'zzzz' }),
+          'posts/hidden': post('alice', true, { description: SECRET }),
+        }),
     );
 
     /** The first post by alice whose description is at least `from`, as mallory sees it. */
@@ -110,13 +111,14 @@ describe.each(ENGINES)('readable pages (%s)', (engine) => {
   describe('a limited page has `limit` entries the caller may read', () => {
     // bob saved four of alice's posts, newest save first: s4, s3, s2, s1.
     const saved = (m: number) => post('alice', false, { savers: ['bob'], updatedAt: minute(m) });
-    beforeEach(() =>
-      write({
-        'posts/s1': saved(1),
-        'posts/s2': saved(2),
-        'posts/s3': saved(3),
-        'posts/s4': saved(4),
-      }),
+    beforeEach(
+      async () =>
+        await write({
+          'posts/s1': saved(1),
+          'posts/s2': saved(2),
+          'posts/s3': saved(3),
+          'posts/s4': saved(4),
+        }),
     );
     const page = (uid: string) =>
       as(uid)
@@ -186,7 +188,7 @@ describe.each(ENGINES)('readable pages (%s)', (engine) => {
     for (let i = 0; i < 300; i++) docs[`posts/h${i}`] = post('alice', true, { description: `h${1000 + i}` });
     docs['posts/later1'] = post('alice', false, { description: 'x1' });
     docs['posts/later2'] = post('alice', false, { description: 'x2' });
-    write(docs);
+    await write(docs);
     const page = () => as('carol').collection('posts').orderBy('description').limit(2);
     expect(ids(await page().get())).toEqual(['later1', 'later2']);
     const live = collect<QuerySnapshot>(page());

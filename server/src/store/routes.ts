@@ -11,6 +11,7 @@ import { parsePath } from '@protocol/paths';
 import type { ValueMap } from '@protocol/values';
 import { invalidArgument, permissionDenied, ServiceError } from '../errors';
 import { DocumentStore, parseWrites, toWireDocument } from './documents';
+import { Gathered } from './gathered';
 import { type Listener, LiveQueries } from './live';
 import { parseQuery, type Query } from './query';
 import type { Caller } from '../caller';
@@ -63,7 +64,7 @@ const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 export const storePlugin = fp(
   async function storePlugin(app: FastifyInstance): Promise<void> {
     const { bus } = app;
-    const store = new DocumentStore(app.db, {
+    const store = await DocumentStore.open(app.db, {
       derive: vornelDerivedFields({ notifications: app.settings.serverNotifications }),
       // The other nodes hear of a commit when, and only when, it is stored.
       inTransaction: bus ? (changes, version) => bus.announce(changes, version) : undefined,
@@ -77,23 +78,29 @@ export const storePlugin = fp(
       live.heard(paths);
     });
 
-    const mayRead = (caller: Caller | null, path: string, data: ValueMap | null) =>
-      app.policy(caller, { kind: 'read', path, data }, store);
+    /** What a request's judgements look up, gathered for it. */
+    const lookups = () => new Gathered(store);
+    const mayRead = (gathered: Gathered, caller: Caller | null, path: string, data: ValueMap | null) =>
+      app.policy(caller, { kind: 'read', path, data }, gathered);
 
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
     api.post('/v1/store/get', { schema: { body: getBody } }, async (request) => {
       const path = documentPath(request.body.path);
-      const doc = store.get(path);
-      if (!mayRead(request.caller, path, doc?.data ?? null)) throw permissionDenied();
+      const doc = await store.get(path);
+      const gathered = lookups();
+      if (!(await gathered.settle(() => mayRead(gathered, request.caller, path, doc?.data ?? null))))
+        throw permissionDenied();
       return { doc: doc ? toWireDocument(doc, app.hiddenFields(request.caller, path)) : null };
     });
 
     api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
       const query = readQuery(request.body.query);
-      if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
-      const docs = store.queryAccepted(query, (d) =>
-        mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+      const gathered = lookups();
+      if (!(await gathered.settle(() => app.policy(request.caller, { kind: 'query', query }, gathered))))
+        throw permissionDenied();
+      const docs = await store.queryAccepted(query, (page) =>
+        gathered.judgeAll(page, (d) => mayRead(gathered, request.caller, `${d.collection}/${d.id}`, d.data)),
       );
       return {
         docs: docs.map((d) => toWireDocument(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`))),
@@ -102,7 +109,7 @@ export const storePlugin = fp(
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
       const writes = parseWrites(request.body.writes);
-      const { version } = store.commit(
+      const { version } = await store.commit(
         writes,
         (write, before, after, lookup) => {
           if (
@@ -260,13 +267,20 @@ export const storePlugin = fp(
         try {
           if (typeof target !== 'object' || target === null) throw invalidArgument('listen needs a target');
           if ('doc' in target) {
-            live.listenDoc(listener, documentPath(target.doc));
+            await live.listenDoc(listener, documentPath(target.doc));
           } else if ('query' in target) {
             const query = readQuery(target.query);
-            if (!app.policy(member.caller, { kind: 'query', query }, store)) throw permissionDenied();
-            live.listenQuery(listener, query);
+            const gathered = lookups();
+            if (!(await gathered.settle(() => app.policy(member.caller, { kind: 'query', query }, gathered))))
+              throw permissionDenied();
+            await live.listenQuery(listener, query);
           } else {
             throw invalidArgument('A listen target is {doc} or {query}');
+          }
+          // The socket may have closed while the first result was read: nobody would end this listen.
+          if (socket.readyState !== socket.OPEN) {
+            live.unlisten(listener);
+            return;
           }
           listeners.set(sub, listener);
         } catch (e) {

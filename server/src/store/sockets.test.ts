@@ -126,7 +126,7 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
           return policy(caller, request, lookup);
         },
       });
-      server.app.store.commit(
+      await server.app.store.commit(
         Array.from({ length: 60 }, (_, i) =>
           setWrite(`posts/p${i}`, post('bob', false, { createdAt: at(i), updatedAt: at(i) })),
         ),
@@ -186,7 +186,7 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
           'account deletion',
           (_s, { api, account }) => api.call('DELETE', '/v1/auth/me', { token: account.accessToken }),
         ],
-        ['disabling', async ({ app }, { account }) => app.accounts.setDisabled(account.user.uid, true)],
+        ['disabling', async ({ app }, { account }) => await app.accounts.setDisabled(account.user.uid, true)],
       ];
 
     it.each(endings)('after %s the open socket stops receiving and is closed', async (_name, end) => {
@@ -201,7 +201,7 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
       expect(await socket.waitFor((m) => m.type === 'error')).toMatchObject({ code: 'unauthenticated' });
       expect(await socket.whenClosed()).toBe(4001);
       const received = socket.messages.length;
-      server.app.store.commit([setWrite(`users/${member.account.user.uid}`, { fullName: 'After' })]);
+      await server.app.store.commit([setWrite(`users/${member.account.user.uid}`, { fullName: 'After' })]);
       await server.app.live.idle();
       expect(socket.messages.length).toBe(received);
     });
@@ -264,7 +264,7 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
       // Past the first token's expiry: renewed twice over, never dropped to the cache.
       await new Promise((r) => setTimeout(r, 4500));
       expect(tokens.length).toBeGreaterThanOrEqual(3);
-      server.app.store.commit([setWrite('posts/late', post('bob', false))]);
+      await server.app.store.commit([setWrite('posts/late', post('bob', false))]);
       const next = await feed.next();
       expect(next.metadata.fromCache).toBe(false);
       expect(next.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toEqual(['added late']);
@@ -276,7 +276,7 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
   describe('compression', () => {
     it('large socket messages travel compressed, small ones as they are', async () => {
       server = await startServerOn(engine, { settings: { socketCompressBytes: 4096 } });
-      server.app.store.commit(
+      await server.app.store.commit(
         Array.from({ length: 40 }, (_, i) =>
           setWrite(
             `posts/p${i}`,

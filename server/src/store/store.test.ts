@@ -141,7 +141,7 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
       expect((await db.doc('bulk/large').get()).data()).toEqual({ text });
     });
 
-    it('references compare by path, queries by shape', () => {
+    it('references compare by path, queries by shape', async () => {
       expect(db.collection('posts').isEqual(db.collection('posts'))).toBe(true);
       expect(db.doc('posts/a').isEqual(db.collection('posts').doc('a'))).toBe(true);
       expect(db.doc('posts/a').isEqual(db.doc('posts/b'))).toBe(false);

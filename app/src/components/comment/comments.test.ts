@@ -19,7 +19,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** A document as the server stores it. */
-const stored = (path: string): ValueMap | null => server.app.store.get(path)?.data ?? null;
+const stored = async (path: string): Promise<ValueMap | null> =>
+  (await server.app.store.get(path))?.data ?? null;
 
 function first<T>(stream: SnapshotStream<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -46,7 +47,7 @@ describe('sending a comment', () => {
     const postId = await postOf(author);
     await sendComment(reader.cloud, postId, text);
     const [doc] = (await comments(postId)).docs;
-    const data = stored(`posts/${postId}/postComments/${doc.id}`)!;
+    const data = (await stored(`posts/${postId}/postComments/${doc.id}`))!;
     expect(Object.keys(data).sort()).toEqual([
       'comment',
       'createdAt',
@@ -85,13 +86,13 @@ describe('deleting a comment', () => {
     const postId = await postOf(author, { savers: [author.uid], viewers: ['x'] });
     await sendComment(reader.cloud, postId, 'one');
     await sendComment(reader.cloud, postId, 'two');
-    const before = stored(`posts/${postId}`)!;
+    const before = (await stored(`posts/${postId}`))!;
     expect(before.comments).toBe(2);
 
     const [latest] = (await comments(postId)).docs;
     await deleteComment(latest.reference);
     expect((await comments(postId)).docs.map((d) => d.data.comment)).toEqual(['one']);
-    expect(stored(`posts/${postId}`)).toEqual({ ...before, comments: 1 });
+    expect(await stored(`posts/${postId}`)).toEqual({ ...before, comments: 1 });
   });
 
   it('is refused for another member’s comment, which stays', async () => {
@@ -101,7 +102,7 @@ describe('deleting a comment', () => {
     reader.use();
     const [theirs] = (await comments(postId)).docs;
     await expect(theirs.reference.delete()).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(stored(theirs.reference.path)).toMatchObject({ comment: 'mine' });
+    expect(await stored(theirs.reference.path)).toMatchObject({ comment: 'mine' });
   });
 });
 
@@ -112,12 +113,12 @@ describe('reporting a comment', () => {
     await sendComment(author.cloud, postId, 'Buy followers at example.com');
     reader.use();
     const [doc] = (await comments(postId)).docs;
-    const written = stored(doc.reference.path)!;
+    const written = await stored(doc.reference.path)!;
 
     await reportComment(reader.cloud, doc.reference, { reason: 'Violation', description: 'Spam' });
     await reportComment(reader.cloud, doc.reference, { reason: 'Hate content', description: 'Again' });
 
-    const { reporters, reported, ...rest } = stored(doc.reference.path)!;
+    const { reporters, reported, ...rest } = (await stored(doc.reference.path))!;
     expect(rest).toEqual(written);
     expect(reported).toBe(true);
     expect(reporters).toEqual([
@@ -142,7 +143,7 @@ describe('the comment list', () => {
     const postId = await postOf(author);
     await sendComment(reader.cloud, postId, 'readable');
     const bad = `posts/${postId}/postComments/bad`;
-    server.app.store.commit([setWrite(bad, { comment: 42, createdAt: Timestamp.now() })]);
+    await server.app.store.commit([setWrite(bad, { comment: 42, createdAt: Timestamp.now() })]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       expect((await comments(postId)).docs.map((d) => d.data.comment)).toEqual(['readable']);

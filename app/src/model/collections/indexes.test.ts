@@ -21,13 +21,15 @@ beforeAll(() => model.useCloudStore(storeClient('http://127.0.0.1:1', 'me')));
 /** The wire form the app's store adapter sends for a query. */
 const specOf = (q: { query: unknown }) => (q.query as { spec: QuerySpec }).spec;
 
-describe('the queries the app issues', () => {
-  // Each on SQLite, and on PostgreSQL where the run has it.
-  const planners = ENGINES.map((engine) => [engine, queryPlanner(engine)] as const);
+// Each on SQLite, and on PostgreSQL where the run has it.
+const planners = await Promise.all(
+  ENGINES.map(async (engine) => [engine, await queryPlanner(engine)] as const),
+);
 
-  it.each(queries)('%s is answered through an index', (_name, make) => {
+describe('the queries the app issues', () => {
+  it.each(queries)('%s is answered through an index', async (_name, make) => {
     for (const [engine, planner] of planners) {
-      expect(planner.unindexedSteps(specOf(make('me', 'other'))), engine).toEqual([]);
+      expect(await planner.unindexedSteps(specOf(make('me', 'other'))), engine).toEqual([]);
     }
   });
 
@@ -47,9 +49,12 @@ describe('the queries the app issues', () => {
   ] as const;
   const feeds = ['publicPosts', 'ownPrivatePosts', 'memberPublicPosts', 'savedPosts'] as const;
   describe.each(feeds)('%s read in pages', (feed) => {
-    it.each(pages)('%s is answered through an index', (_name, range) => {
+    it.each(pages)('%s is answered through an index', async (_name, range) => {
       for (const [engine, planner] of planners) {
-        expect(planner.unindexedSteps(specOf(model.APP_QUERIES[feed]('me').page(range))), engine).toEqual([]);
+        expect(
+          await planner.unindexedSteps(specOf(model.APP_QUERIES[feed]('me').page(range))),
+          engine,
+        ).toEqual([]);
       }
     });
   });
@@ -64,7 +69,7 @@ describe('the queries the app issues', () => {
     });
     afterAll(() => vi.restoreAllMocks());
 
-    it('use every query builder of every family', () => {
+    it('use every query builder of every family', async () => {
       for (const [, make] of queries) make('me', 'other');
       expect(spies.filter((s) => s.spy.mock.calls.length === 0).map((s) => s.name)).toEqual([]);
     });

@@ -17,7 +17,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const stored = (path: string): ValueMap | null => server.app.store.get(path)?.data ?? null;
+const stored = async (path: string): Promise<ValueMap | null> =>
+  (await server.app.store.get(path))?.data ?? null;
 const without = (data: ValueMap | null, ...keys: string[]) =>
   Object.fromEntries(Object.entries(data ?? {}).filter(([key]) => !keys.includes(key)));
 const me = (who: TestMember) => who.cloud.auth.currentUser!;
@@ -25,19 +26,20 @@ const holders = (who: TestMember) => ({
   posts: who.holders.get('posts'),
   followers: who.holders.get('followers'),
 });
-const all = (collection: string) => storedIn(server, collection);
-const postIds = () => all('posts').map((doc) => doc.id);
-const notificationsOf = (uid: string) => all(`users/${uid}/notifications`).map((doc) => doc.data);
+const all = async (collection: string) => await storedIn(server, collection);
+const postIds = async () => (await all('posts')).map((doc) => doc.id);
+const notificationsOf = async (uid: string) =>
+  (await all(`users/${uid}/notifications`)).map((doc) => doc.data);
 const readPost = async (who: TestMember, id: string) => (await who.posts.doc(id).get()).data!;
 
 describe('reporting', () => {
   it('a post reported twice holds both reports by the reporter, and nothing else of it changes', async () => {
     const id = await postOf(author, { savers: [author.uid], viewers: [author.uid], views: 3, comments: 1 });
-    const before = stored(`posts/${id}`);
+    const before = await stored(`posts/${id}`);
     await reportPost(reader.cloud, me(reader), id, { reason: 'Hate content', description: 'Slurs' });
     await reportPost(reader.cloud, me(reader), id, { reason: 'Self-injury', description: 'Again' });
 
-    const after = stored(`posts/${id}`);
+    const after = await stored(`posts/${id}`);
     expect(without(after, 'reported', 'reporters')).toEqual(without(before, 'reported', 'reporters'));
     // Who reported is kept from every reader, the owner too: the stored document holds it.
     expect(after!.reported).toBe(true);
@@ -67,17 +69,17 @@ describe('reporting', () => {
     await author.posts.doc(id).delete();
     reader.use();
     await reportPost(reader.cloud, me(reader), id, { reason: 'Violation', description: 'Gone' });
-    expect(stored(`posts/${id}`)).toBeNull();
+    expect(await stored(`posts/${id}`)).toBeNull();
   });
 
   it('a member report lands in their record, leaving the rest of it as stored', async () => {
-    server.app.store.commit([setWrite(`users/${author.uid}`, memberRecord(author.uid, 'Ann Lee'))]);
-    const before = stored(`users/${author.uid}`);
+    await server.app.store.commit([setWrite(`users/${author.uid}`, memberRecord(author.uid, 'Ann Lee'))]);
+    const before = await stored(`users/${author.uid}`);
     await reportUser(reader.cloud, me(reader), author.uid, {
       reason: 'Harassment or Bullying',
       description: 'DMs',
     });
-    const after = stored(`users/${author.uid}`)!;
+    const after = (await stored(`users/${author.uid}`))!;
     expect(without(after, 'reported', 'reporters')).toEqual(without(before, 'reported', 'reporters'));
     expect(after.reported).toBe(true);
     expect(after.reporters).toMatchObject([
@@ -93,7 +95,7 @@ describe('reporting', () => {
 
   it('a member without a record gets none made by a report', async () => {
     await reportUser(reader.cloud, me(reader), author.uid, { reason: 'Violation', description: 'x' });
-    expect(stored(`users/${author.uid}`)).toBeNull();
+    expect(await stored(`users/${author.uid}`)).toBeNull();
   });
 });
 
@@ -101,22 +103,22 @@ describe('promotion', () => {
   it('each promotion adds one public repost for everyone and one notice to the owner; the source stays', async () => {
     const id = await postOf(author, { audience: [reader.uid], savers: [author.uid], viewers: [author.uid] });
     const source = await readPost(reader, id);
-    const before = stored(`posts/${id}`);
+    const before = await stored(`posts/${id}`);
     await promote(holders(reader), me(reader), source);
     await promote(holders(reader), me(reader), source);
 
-    expect(stored(`posts/${id}`)).toEqual(before);
-    const reposts = postIds().filter((other) => other !== id);
+    expect(await stored(`posts/${id}`)).toEqual(before);
+    const reposts = (await postIds()).filter((other) => other !== id);
     expect(reposts).toHaveLength(2);
     for (const repost of reposts)
-      expect(stored(`posts/${repost}`)).toMatchObject({
+      expect(await stored(`posts/${repost}`)).toMatchObject({
         owner: { id: reader.uid, name: 'Bo Chen' },
         location: 'Promoted from Ann Lee',
         promoted: true,
         private: false,
         audience: [],
       });
-    const notices = notificationsOf(author.uid);
+    const notices = await notificationsOf(author.uid);
     expect(notices).toHaveLength(2);
     for (const notice of notices)
       expect(without(notice, 'createdAt')).toEqual({
@@ -136,17 +138,17 @@ describe('giving access', () => {
   ])('to %s writes "private" and "audience" alone', async (_, audience) => {
     author.use();
     const id = await postOf(author, { private: true, savers: [author.uid], views: 2 });
-    const before = stored(`posts/${id}`);
+    const before = await stored(`posts/${id}`);
     await giveAccess(author.holders.get('posts'), await readPost(author, id), audience);
-    const after = stored(`posts/${id}`);
+    const after = await stored(`posts/${id}`);
     expect(after).toEqual({ ...before, private: false, audience });
   });
 
   it('is refused on another member’s post, which stays as stored', async () => {
     const id = await postOf(author, { private: false });
-    const before = stored(`posts/${id}`);
+    const before = await stored(`posts/${id}`);
     reader.use();
     await giveAccess(reader.holders.get('posts'), await readPost(reader, id), [reader.uid]);
-    expect(stored(`posts/${id}`)).toEqual(before);
+    expect(await stored(`posts/${id}`)).toEqual(before);
   });
 });
