@@ -43,7 +43,7 @@ const ACTION_PATH: Record<ActionKind, string> = {
   resetPassword: '/auth/reset-password',
 };
 /** A session no client refreshed for this long has ended. */
-const SESSION_IDLE_MS = 60 * 24 * 3600_000;
+export const SESSION_IDLE_MS = 60 * 24 * 3600_000;
 /** A replaced refresh token presented within this time is a client race, not theft. */
 const ROTATION_GRACE_MS = 60_000;
 /** Deleting the account asks for a sign-in no older than this. */
@@ -69,6 +69,9 @@ const fail = {
       'An account already exists with this email address. Sign in with its email and password.',
     ),
 };
+
+/** What a renewal without a usable refresh token answers: the client signs in again. */
+export const sessionExpired = fail.expired;
 
 /** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
 const isUniqueViolation = (error: unknown) => {
