@@ -112,11 +112,11 @@ export async function webPlugin(app: FastifyInstance, options: WebOptions = {}):
   // serve: false: only reply.sendFile, so the one route below decides what is a file and what is the app.
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true, suppressWarning: true });
 
-  const policy = appPolicy(app.settings);
+  let policy: string | undefined;
   const send = (reply: FastifyReply, file: string) =>
     reply
       .header('cache-control', cacheControlFor(file))
-      .header('content-security-policy', policy)
+      .header('content-security-policy', (policy ??= appPolicy(app.settings)))
       .header('x-content-type-options', 'nosniff')
       // Addresses of the app may carry a post's id: other sites learn only that Vornel sent them.
       .header('referrer-policy', 'strict-origin-when-cross-origin')
