@@ -47,6 +47,8 @@ export interface Settings {
   clockSkewSeconds: number;
   /** In-app notifications one member may send to one other member in a minute. */
   notificationsPerMinute: number;
+  /** In-app notifications one member may send in a minute, to all other members together. */
+  notificationsPerSenderPerMinute: number;
   /** When on, a reset asked for an unknown address answers like one for a known address. */
   emailEnumerationProtection: boolean;
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
@@ -212,6 +214,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashConcurrency: positive(env, 'VORNEL_PASSWORD_HASH_CONCURRENCY', 4),
     clockSkewSeconds: positive(env, 'VORNEL_CLOCK_SKEW_SECONDS', 300),
     notificationsPerMinute: positive(env, 'VORNEL_NOTIFICATIONS_PER_MINUTE', 10),
+    notificationsPerSenderPerMinute: positive(env, 'VORNEL_NOTIFICATIONS_PER_SENDER_PER_MINUTE', 20),
     emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',
