@@ -77,8 +77,13 @@ export interface Settings {
   aiTimeoutMs: number;
   /** Relay calls allowed per member per minute. */
   aiRatePerMinute: number;
-  /** Open live-query sockets allowed per member and per client address, and live listens per member. */
-  liveLimits: { socketsPerMember: number; socketsPerAddress: number; listensPerMember: number };
+  /** Open live-query sockets allowed per member and per client address, and live listens per member and per client address. */
+  liveLimits: {
+    socketsPerMember: number;
+    socketsPerAddress: number;
+    listensPerMember: number;
+    listensPerAddress: number;
+  };
   /**
    * The server writes the notifications that no member's app sends: "newFollower" when a member
    * starts following another, "newComment" when a member comments on another's post.
@@ -201,6 +206,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       socketsPerMember: positive(env, 'VORNEL_SOCKETS_PER_MEMBER', 8),
       socketsPerAddress: positive(env, 'VORNEL_SOCKETS_PER_ADDRESS', 64),
       listensPerMember: positive(env, 'VORNEL_LISTENS_PER_MEMBER', 1000),
+      listensPerAddress: positive(env, 'VORNEL_LISTENS_PER_ADDRESS', 4000),
     },
     serverNotifications: env.VORNEL_SERVER_NOTIFICATIONS !== '0',
     socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
