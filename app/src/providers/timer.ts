@@ -6,7 +6,7 @@ import type { DocumentSnapshot } from '../cloud/types';
 import { NotificationSettings, userRef, VornelUser } from '../model';
 import type { MemberRecord } from '../state/member';
 import type { AppContext } from './context';
-import { Listenable } from './listenable';
+import { Listenable } from '../lib/listenable';
 import {
   BREAK_MINUTES,
   checkBreak,

@@ -12,7 +12,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { Listenable } from '../providers/listenable';
+import { Listenable } from '../lib/listenable';
 import type { AppConfig } from '../config';
 import type { VornelColors } from './theme';
 import type { DialogHandle, Navigator } from './navigation';

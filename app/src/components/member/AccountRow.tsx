@@ -9,9 +9,8 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { Follower, type VornelUser } from '../../model';
-import { useHolder } from '../../providers/root';
+import { useHolder, useMemberId } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
-import { useMemberId } from '../../state/member';
 import { LabelledAvatar } from './LabelledAvatar';
 
 export interface AccountRowProps {
