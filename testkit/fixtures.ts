@@ -13,7 +13,7 @@ import type { Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import type { TestServer } from '@testkit/server';
 
-export const at = Timestamp.parse('2024-03-05T14:07:09.123456Z');
+const at = Timestamp.parse('2024-03-05T14:07:09.123456Z');
 
 const withoutId = (map: ValueMap) => {
   const { id: _id, ...rest } = map;

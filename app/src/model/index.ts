@@ -34,13 +34,5 @@ export {
 } from './post';
 export { POST_KINDS, postKind, kindLabel, type PostKind, type PostKindName } from './postKinds';
 export { Story, StoryItem, type StoryInit, type StoryItemInit } from './story';
-export {
-  VornelNotification,
-  NOTIFICATION_KINDS,
-  notificationKind,
-  type VornelNotificationInit,
-  type NotificationKind,
-  type NotificationOpens,
-  type NotificationType,
-} from './notification';
+export { VornelNotification, notificationKind } from './notification';
 export * from './collections';

@@ -1,12 +1,6 @@
 import { vornelNotificationFields } from '@protocol/records/notification';
 
-export {
-  NOTIFICATION_KINDS,
-  notificationKind,
-  type NotificationKind,
-  type NotificationOpens,
-  type NotificationType,
-} from '@protocol/records/notification';
+export { notificationKind } from '@protocol/records/notification';
 import { recordClass, type RecordInit } from './core';
 
 export type VornelNotificationInit = RecordInit<typeof vornelNotificationFields>;

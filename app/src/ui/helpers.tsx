@@ -197,11 +197,6 @@ export function getFileSize(file: Blob | number): string {
 
 // ---- default pictures -----------------------------------------------------------------------
 
-/** The picture address of a member who has none. */
-export function getImageUrl(): string {
-  return '';
-}
-
 const avatarAddress = (id: string) => defaultAvatarUrl(ui().config, id);
 
 const pick = <T,>(list: readonly T[], random: () => number): T => list[Math.floor(random() * list.length)];

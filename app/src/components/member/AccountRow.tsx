@@ -44,7 +44,7 @@ export function AccountRow({ uid, picture, userName, fullName, action }: Account
 }
 
 /** "Follow" or "Unfollow", as the member's live following list has it. */
-export function FollowButton({ account }: { account: VornelUser }) {
+function FollowButton({ account }: { account: VornelUser }) {
   const followers = useHolder('followers');
   const following = useHolder('followers', (f) => f.following.some((entry) => entry.id === account.id));
   const toggle = () => {

@@ -20,7 +20,7 @@ import { useLiveQuery } from '../../state/hooks';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';
 
-export const RELATION_LISTS = {
+const RELATION_LISTS = {
   Subscribers: {
     query: APP_QUERIES.followersByName,
     waiting: 'Loading followers...',
