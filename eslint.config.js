@@ -18,7 +18,15 @@ const noAdapter = {
     'Above the holders the app reads through the state hooks and writes through holders or the typed families.',
 };
 const noModel = {
-  group: ['@app/model', '@app/model/*', '**/model', '**/model/**', '@app/cloud/*', '**/cloud/*'],
+  group: [
+    '@app/model',
+    '@app/model/*',
+    '**/model',
+    '**/model/**',
+    '@protocol/records/*',
+    '@app/cloud/*',
+    '**/cloud/*',
+  ],
   message: 'ui/ keeps generic pieces: no records, no store.',
 };
 const noHolders = {
