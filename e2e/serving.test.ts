@@ -156,7 +156,7 @@ describe('security headers', () => {
           .split('; ')
           .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
       );
-    const own = directives({ publicUrl: null, avatarBaseUrl: '' });
+    const own = directives({ publicUrl: null, avatarBaseUrl: '', imageOrigins: [] });
     expect(
       Object.values(own)
         .flat()
@@ -165,6 +165,7 @@ describe('security headers', () => {
     const named = directives({
       publicUrl: 'https://vornel.example',
       avatarBaseUrl: 'https://images.example/vornel/avatars',
+      imageOrigins: ['https://*.pictures.example'],
     });
     expect(named['img-src']).toEqual(
       expect.arrayContaining(['https://vornel.example', 'https://images.example']),

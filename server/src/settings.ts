@@ -65,6 +65,8 @@ export interface Settings {
   iosAppStoreId: string;
   /** Delivery address of the default avatar pictures (the media service's image base). */
   avatarBaseUrl: string;
+  /** Other sites the app may show pictures from ("https://*.googleusercontent.com": Google account pictures). */
+  imageOrigins: string[];
   /** The web addresses of the four social networks whose user names a profile links to. */
   socialNetworks: SocialNetworkUrls;
   /** Largest accepted media upload, in bytes. */
@@ -142,6 +144,15 @@ function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw.replace(/\/+$/, '');
 }
 
+/** Sources the app's Content-Security-Policy names: an origin, its host optionally "*."-wildcarded. */
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const given = list(env[name], fallback);
+  const bad = given.find((item) => !/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(item));
+  if (bad !== undefined)
+    throw new Error(`${name} must list origins ("https://images.example"), not "${bad}"`);
+  return given;
+}
+
 function databaseUrl(raw: string | undefined): string | null {
   if (!raw) return null;
   if (!/^postgres(ql)?:\/\//.test(raw)) {
@@ -186,6 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iosStoreUrl: env.VORNEL_IOS_STORE_URL ?? '',
     iosAppStoreId: env.VORNEL_IOS_APP_STORE_ID ?? '',
     avatarBaseUrl: env.VORNEL_AVATAR_BASE_URL ?? '',
+    imageOrigins: origins(env, 'VORNEL_IMAGE_ORIGINS', ['https://*.googleusercontent.com']),
     socialNetworks: {
       twitter: webAddress(env, 'VORNEL_TWITTER_URL', 'https://twitter.com'),
       linkedin: webAddress(env, 'VORNEL_LINKEDIN_URL', 'https://www.linkedin.com'),

@@ -35,14 +35,14 @@ function originOf(address: string | null): string[] {
 
 /**
  * What the app's pages may load: its own files and API, and besides them only the origins the
- * settings name (the public address, when pages are reached by another one, and the avatar
- * pictures' host). No inline script: the build has none, so an injected one cannot run. Styles
+ * settings name (the public address, when pages are reached by another one, the avatar pictures'
+ * host and the other picture hosts). No inline script: the build has none, so an injected one cannot run. Styles
  * may be inline (the shell's splash colour and the components' own style elements); pictures,
  * sound and video may be data or blob addresses (previews of picked and recorded media).
  */
-export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'avatarBaseUrl'>): string {
+export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'avatarBaseUrl' | 'imageOrigins'>): string {
   const site = originOf(settings.publicUrl);
-  const media = [...new Set([...site, ...originOf(settings.avatarBaseUrl)])];
+  const media = [...new Set([...site, ...originOf(settings.avatarBaseUrl), ...settings.imageOrigins])];
   const sources = (...list: string[]) => ["'self'", ...list].join(' ');
   return [
     `default-src 'self'`,
