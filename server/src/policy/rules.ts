@@ -421,8 +421,8 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
     // Each pair has its count, and the sender one across every recipient: spreading a flood over
     // many members does not get more of it through.
     const mayNotify = (uid: string) =>
-      sent.take(`${me}>${uid}`, limits.notificationsPerMinute) &&
-      sent.take(`${me}>*`, limits.notificationsPerSenderPerMinute ?? Infinity);
+      sent.take(`pair:${me}>${uid}`, limits.notificationsPerMinute) &&
+      sent.take(`sender:${me}`, limits.notificationsPerSenderPerMinute ?? Infinity);
     if (request.kind === 'query') {
       const found = rowFor(request.query.collection, true);
       return (
