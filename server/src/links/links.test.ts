@@ -129,6 +129,17 @@ describe.each(ENGINES)('share links (%s)', (engine) => {
       expect(gone.html).toContain('<h1>Link not found</h1>');
     });
 
+    it.each([
+      ['a post id with a broken escape', '/post/%E0%A4%A'],
+      ['a post id escaping into a deeper path', '/post/pub%2FpostComments'],
+      ['an address of the site that is no post', '/helpcenter.html'],
+    ])('answers a plain page for a link to %s', async (_name, address) => {
+      const { json } = await create({ ...fullParameters(), link: `${server.url}${address}` });
+      const { response, html } = await page(json.shortLink!);
+      expect(response.status).toBe(200);
+      expect(html).toContain('<title>Vornel</title>');
+    });
+
     it('takes no preview texts or picture from its maker: the page shows the post’s', async () => {
       const { status, json } = await create({
         ...fullParameters(),

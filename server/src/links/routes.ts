@@ -147,7 +147,13 @@ function postIdOf(link: string, site: string): string | null {
   const url = new URL(link);
   if (url.origin !== new URL(site).origin) return null;
   const id = POST_PATH.exec(url.pathname)?.[1];
-  return id ? decodeURIComponent(id) : null;
+  try {
+    const decoded = id ? decodeURIComponent(id) : '';
+    // A broken escape, or one that reaches into another path, names no post.
+    return decoded && !decoded.includes('/') ? decoded : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A picture the post holds as one of our own media files, whole; anything else is not shown. */
