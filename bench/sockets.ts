@@ -5,7 +5,8 @@
 
 import { startTestServer } from '@testkit/server';
 import { openCrowd } from '@testkit/crowd';
-import { encodeValue, Timestamp } from '@protocol/values';
+import type { Timestamp } from '@protocol/values';
+import { encodeValue } from '@protocol/values';
 import type { QuerySpec } from '@protocol/store';
 import type { Settings } from '@server/settings';
 import { CROWD, postData, setWrite } from './store';
@@ -91,7 +92,9 @@ export async function benchSockets(): Promise<void> {
   const plain = await measure({ socketCompressBytes: Number.MAX_SAFE_INTEGER }, firstPages);
   const kib = (n: number) => `${(n / KIB).toFixed(1)} KiB`;
   const mib = (n: number) => `${(n / KIB / KIB).toFixed(0)} MiB`;
-  console.log(`  (heap and buffers per listen: ${kib(compressed.heapPerListen)} compressed, ${kib(plain.heapPerListen)} plain)`);
+  console.log(
+    `  (heap and buffers per listen: ${kib(compressed.heapPerListen)} compressed, ${kib(plain.heapPerListen)} plain)`,
+  );
   const ratio = compressed.perListen / plain.perListen;
   const ok = compressed.perListen <= 5 * KIB;
   console.log(

@@ -238,6 +238,8 @@ export class LiveQueries {
     /** Where a fan-out that failed is told; it runs outside any request, so nobody else hears of it. */
     private readonly logError: (error: unknown) => void = (error) => console.error(error),
     private readonly hiddenFields: HiddenFields = nothingHidden,
+    /** The most documents a first result may hold; a larger one is refused. */
+    private readonly maxResults = Infinity,
   ) {
     store.onCommit((changes) => {
       this.queue.push({ changes });
@@ -296,8 +298,10 @@ export class LiveQueries {
     let shared = this.queries.get(query.canonical);
     if (!shared) {
       shared = new SharedQuery(query, this.store.version, this.hiddenFields);
-      if (query.limit === null) {
-        shared.take(this.store.query(query));
+      if (query.limit === null || query.limit > this.maxResults) {
+        // Read whole (or refused when too large), so the result holds every match.
+        shared.take(this.store.queryWithin(query, this.maxResults));
+        if (query.limit !== null) shared.setWindow(shared.entries.slice(0, query.limit));
       } else {
         shared.complete = false;
         this.refill(shared, query.limit);

@@ -69,7 +69,14 @@ export const storePlugin = fp(
       // The other nodes hear of a commit when, and only when, it is stored.
       inTransaction: bus ? (changes, version) => bus.announce(changes, version) : undefined,
     });
-    const live = new LiveQueries(store, app.policy, (error) => app.log.error(error), app.hiddenFields);
+    const maxResults = app.settings.queryMaxResults;
+    const live = new LiveQueries(
+      store,
+      app.policy,
+      (error) => app.log.error(error),
+      app.hiddenFields,
+      maxResults,
+    );
     app.decorate('store', store);
     app.decorate('live', live);
     bus?.onCommit(({ version, paths }) => {
@@ -93,8 +100,10 @@ export const storePlugin = fp(
     api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
       const query = readQuery(request.body.query);
       if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
-      const docs = store.queryAccepted(query, (d) =>
-        mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+      const docs = store.queryAccepted(
+        query,
+        (d) => mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+        maxResults,
       );
       return {
         docs: docs.map((d) => toWireDocument(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`))),
