@@ -8,6 +8,8 @@ import { benchSearch } from './search';
 import { benchLoad } from './load';
 import { benchPostgresQueries } from './postgres';
 import { benchNodes } from './nodes';
+import { benchSockets } from './sockets';
+import { benchStart } from './start';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -15,6 +17,7 @@ const all: Record<string, () => Promise<void>> = {
   writes: benchWrites,
   fanout: benchFanOut,
   memory: benchMemory,
+  sockets: benchSockets,
   windows: benchWindows,
   crowd: benchCrowd,
   delivery: benchDelivery,
@@ -22,6 +25,7 @@ const all: Record<string, () => Promise<void>> = {
   load: benchLoad,
   pgqueries: benchPostgresQueries,
   nodes: benchNodes,
+  start: benchStart,
   bundle: benchBundle,
   phone: benchPhone,
 };
