@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendPage } from '../html';
 import { ROOT } from '../root';
 
-export const APP_DIR = path.join(ROOT, 'dist/app/');
+const APP_DIR = path.join(ROOT, 'dist/app/');
 
 // Server-owned address spaces: a miss there is the API's JSON 404, never the app.
 const SERVER_PREFIXES = ['/v1/', '/l/', '/media/', '/dev/', '/auth/', '/login/', '/avatars/', '/assets/'];
