@@ -1,15 +1,19 @@
 // Memory of live sockets: 1,000 sockets each listening to the same 10 first pages (shared results,
 // every first page large enough to be compressed) against the same with compression off; 1,000
 // sockets each on a window of its own; and the server's resident memory once they all closed,
-// against its start. The clients run in a process of their own, so none of their memory counts.
+// against its start. Each measurement runs a server process of its own on the same filled data
+// folder; the clients run in yet another, so none of their memory counts.
 
-import { startTestServer } from '@testkit/server';
-import { openCrowd } from '@testkit/crowd';
-import type { Timestamp } from '@protocol/values';
-import { encodeValue } from '@protocol/values';
-import type { QuerySpec } from '@protocol/store';
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import { openDatabase } from '@server/db';
+import { DocumentStore } from '@server/store/documents';
 import type { Settings } from '@server/settings';
+import { encodeValue, type Timestamp } from '@protocol/values';
+import type { QuerySpec } from '@protocol/store';
 import { CROWD, postData, setWrite } from './store';
+import { tempDir } from './measure';
+import type { SocketsMeasure, SocketsRun } from './sockets.child';
 
 const SOCKETS = 1000;
 const PAGES = 10;
@@ -31,54 +35,40 @@ const createdOf = (i: number) => postData(i).createdAt as Timestamp;
 /** Public posts, newest first. */
 const publicPosts = Array.from({ length: POSTS }, (_, i) => POSTS - 1 - i).filter((i) => i % 10 !== 0);
 
-const gc = () => (globalThis as { gc?: () => void }).gc?.();
-/** What the server's process holds in JavaScript and native buffers (zlib's state counts as external). */
-function held(): number {
-  gc();
-  gc();
-  const { heapUsed, external } = process.memoryUsage();
-  return heapUsed + external;
-}
-const rss = () => (gc(), process.memoryUsage().rss);
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function filledServer(settings: Partial<Settings>) {
-  const server = await startTestServer({ settings: { ...CROWD, ...settings } });
+function filledFolder(): string {
+  const data = tempDir();
+  const db = openDatabase(data, { synchronous: 'NORMAL' });
+  const store = new DocumentStore(db);
   for (let start = 0; start < POSTS; start += 1000) {
-    server.app.store.commit(
+    store.commit(
       Array.from({ length: 1000 }, (_, k) => setWrite(`posts/p${start + k}`, postData(start + k))),
     );
   }
-  return { server, url: `${server.url.replace('http', 'ws')}/v1/store/listen` };
+  db.close();
+  return data;
 }
 
-/** Bytes held per listen by `SOCKETS` sockets that each listen to `perSocket(n)`, and after they close. */
-async function measure(settings: Partial<Settings>, perSocket: (n: number) => QuerySpec[]) {
-  const { server, url } = await filledServer(settings);
-  // A first round warms every code path, so what the measured round holds is its own.
-  await (await openCrowd(url, [perSocket(0)])).close();
-  await wait(50);
-  const before = held();
-  const rssBefore = rss();
-  const specs = Array.from({ length: SOCKETS }, (_, n) => perSocket(n));
-  const open = await openCrowd(url, specs);
-  const listens = specs.reduce((n, s) => n + s.length, 0);
-  const during = held();
-  const rssDuring = rss();
-  await open.close();
-  await wait(200);
-  const after = held();
-  const rssAfter = rss();
-  await server.close();
+async function measure(data: string, settings: Partial<Settings>, perSocket: (n: number) => QuerySpec[]) {
+  const child = fork(new URL('./sockets.child.ts', import.meta.url), {
+    execArgv: ['--expose-gc', '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const run: SocketsRun = {
+    data,
+    settings: { ...CROWD, ...settings },
+    perSocket: Array.from({ length: SOCKETS }, (_, n) => perSocket(n)),
+  };
+  const m = await new Promise<SocketsMeasure>((resolve, reject) => {
+    child.on('error', reject);
+    child.once('exit', (code) => reject(new Error(`The socket benchmark's server stopped (${code})`)));
+    child.on('message', resolve);
+    child.send(run);
+  });
+  const listens = run.perSocket.reduce((n, s) => n + s.length, 0);
   return {
-    // Resident memory: zlib's state is native memory that the heap's figures do not show.
-    perListen: (rssDuring - rssBefore) / listens,
-    heapPerListen: (during - before) / listens,
-    bytes: open.bytes,
-    afterClose: after - before,
-    rssBefore,
-    rssDuring,
-    rssAfter,
+    ...m,
+    rssPerListen: (m.rss[1] - m.rss[0]) / listens,
+    heldPerListen: (m.held[1] - m.held[0]) / listens,
   };
 }
 
@@ -86,32 +76,35 @@ export async function benchSockets(): Promise<void> {
   console.log(
     `\n## Memory of ${SOCKETS.toLocaleString('en')} live sockets on a ${POSTS.toLocaleString('en')}-post feed, against compression off`,
   );
+  const data = filledFolder();
   const firstPages = () =>
     Array.from({ length: PAGES }, (_, p) => page(p === 0 ? null : createdOf(publicPosts[p * 50]), 50));
-  const compressed = await measure({}, firstPages);
-  const plain = await measure({ socketCompressBytes: Number.MAX_SAFE_INTEGER }, firstPages);
+  const compressed = await measure(data, {}, firstPages);
+  const plain = await measure(data, { socketCompressBytes: Number.MAX_SAFE_INTEGER }, firstPages);
+  const own = await measure(data, {}, (n) => [page(createdOf(publicPosts[n * 9]), 20)]);
+  fs.rmSync(data, { recursive: true, force: true });
+
   const kib = (n: number) => `${(n / KIB).toFixed(1)} KiB`;
   const mib = (n: number) => `${(n / KIB / KIB).toFixed(0)} MiB`;
+  const ratio = compressed.rssPerListen / plain.rssPerListen;
+  const ok = compressed.rssPerListen <= 5 * KIB;
   console.log(
-    `  (heap and buffers per listen: ${kib(compressed.heapPerListen)} compressed, ${kib(plain.heapPerListen)} plain)`,
+    `  resident memory per shared listen (${PAGES} first pages of ${compressed.bytes.toLocaleString('en')} bytes each): ${kib(compressed.rssPerListen)}, ×${ratio.toFixed(2)} of compression off (${kib(plain.rssPerListen)}; goal ≤ 5 KiB) ${ok ? 'ok' : 'over goal'}`,
   );
-  const ratio = compressed.perListen / plain.perListen;
-  const ok = compressed.perListen <= 5 * KIB;
   console.log(
-    `  per shared listen (${PAGES} first pages of ${compressed.bytes.toLocaleString('en')} bytes each): ${kib(compressed.perListen)}, ×${ratio.toFixed(2)} of compression off (${kib(plain.perListen)}; goal ≤ 5 KiB) ${ok ? 'ok' : 'over goal'}`,
+    `    (heap and native buffers: ${kib(compressed.heldPerListen)} compressed, ${kib(plain.heldPerListen)} off)`,
   );
-  const own = await measure({}, (n) => [page(createdOf(publicPosts[n * 9]), 20)]);
-  const ownOk = own.perListen <= 20 * KIB;
+  const ownOk = own.rssPerListen <= 20 * KIB;
   console.log(
-    `  per distinct 20-post window (one a socket): ${kib(own.perListen)} (goal ≤ 20 KiB) ${ownOk ? 'ok' : 'over goal'}`,
+    `  resident memory per distinct 20-post window (one a socket): ${kib(own.rssPerListen)} (goal ≤ 20 KiB) ${ownOk ? 'ok' : 'over goal'}; heap and buffers ${kib(own.heldPerListen)}`,
   );
   for (const [name, m] of [
     ['shared pages', compressed],
     ['distinct windows', own],
   ] as const) {
-    const growth = m.rssAfter / m.rssBefore;
+    const growth = m.rss[2] / m.rss[0];
     console.log(
-      `  resident memory, ${name}: ${mib(m.rssBefore)} at start, ${mib(m.rssDuring)} while open, ${mib(m.rssAfter)} once all closed: ×${growth.toFixed(2)} of start (goal ≤ 1.1) ${growth <= 1.1 ? 'ok' : 'over goal'}; ${kib(m.afterClose)} still held`,
+      `  resident memory, ${name}: ${mib(m.rss[0])} at start, ${mib(m.rss[1])} while open, ${mib(m.rss[2])} once all closed: ×${growth.toFixed(2)} of start (goal ≤ 1.1) ${growth <= 1.1 ? 'ok' : 'over goal'}`,
     );
   }
 }
