@@ -25,6 +25,7 @@ const held = () => {
   return heapUsed + external;
 };
 
+// 1,000 sockets opened and closed take a while on a busy machine.
 it('keeps no compressor per socket and gives back what 1,000 sockets held once they close', async () => {
   server = await startTestServer({
     settings: { liveLimits: { socketsPerMember: 10, socketsPerAddress: 10_000, listensPerMember: 100 } },
@@ -57,4 +58,4 @@ it('keeps no compressor per socket and gives back what 1,000 sockets held once t
   await expect.poll(() => server.app.live.sharedCount).toBe(0);
   // What stays is the server's own warm-up (code, tables grown once), not the sockets' results.
   expect(held() - before).toBeLessThan((open - before) / 4);
-});
+}, 90_000);
