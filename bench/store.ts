@@ -176,7 +176,13 @@ export async function benchQueries(): Promise<void> {
         const ours = time(() => store.query(parsed));
         const base = time(() => (stmt.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
         times.set(name, ours);
-        report(`${size.toLocaleString('en')} posts: ${name}, ${rows} rows`, ours, base, 'floor', 2);
+        report(
+          `${size.toLocaleString('en')} posts: ${name}, ${rows} rows`,
+          ours,
+          base,
+          'floor',
+          limit ? 1.5 : 2,
+        );
       }
     }
     perSize.set(size, times);
