@@ -110,12 +110,15 @@ const ownViewerEntry = (c: Context) => (v: WriteValue) => {
   const record = storedAt(c.lookup, `users/${c.me}`);
   const entry = v instanceof FieldOp && v.op === 'arrayUnion' && v.values.length === 1 ? v.values[0] : null;
   if (!record || !isValueMap(entry) || !onlyKeys(entry, ['id', 'name', 'image'])) return false;
+  // No picture is one, whether absent, null or "" (the app writes the account's, or "").
+  const pictureOf = (v: Value | undefined) => (isText(v) ? v : '');
   const picture = isValueMap(record.address) ? record.address.picture : undefined;
   return (
     entry.id === c.me &&
     isText(record.userName) &&
     entry.name === record.userName &&
-    (given(entry.image) ? entry.image === picture : !given(picture) || picture === '')
+    isAbsentOr(entry.image, isText) &&
+    pictureOf(entry.image) === pictureOf(picture)
   );
 };
 
@@ -225,7 +228,9 @@ const isBlockedWrite = (c: Context, path: string, change: Change) =>
 function settled(v: Value | undefined): Value {
   if (v === undefined) return null;
   if (!Array.isArray(v)) return v;
-  return v.map((e) => (isValueMap(e) ? Object.fromEntries(Object.entries(e).filter(([, x]) => x !== null)) : e));
+  return v.map((e) =>
+    isValueMap(e) ? Object.fromEntries(Object.entries(e).filter(([, x]) => x !== null)) : e,
+  );
 }
 
 /** Absent, null, 0, false or an empty list: what a document is made with where nobody wrote yet. */
@@ -243,7 +248,9 @@ const keeps = (a: Value | undefined, b: Value | undefined) =>
 function keepsOthersFields(c: Context, collection: TableCollection, { before, after }: Change): boolean {
   if (!after) return true;
   const fixed = [...fieldsWrittenBy(collection, 'server'), ...fieldsWrittenBy(collection, 'reporters')];
-  const untouched = fixed.every((field) => (before ? keeps(before[field], after[field]) : isBlank(after[field])));
+  const untouched = fixed.every((field) =>
+    before ? keeps(before[field], after[field]) : isBlank(after[field]),
+  );
   const othersOf = (data: ValueMap | null, field: string) => listOf(data?.[field]).filter((x) => x !== c.me);
   return (
     untouched &&
@@ -252,7 +259,6 @@ function keepsOthersFields(c: Context, collection: TableCollection, { before, af
     )
   );
 }
-
 
 // ---- readers of other documents -------------------------------------------------------------
 
@@ -363,13 +369,11 @@ const ROWS: Row[] = [
         return !after || (ownerId(after) === c.me && keepsOthersFields(c, 'posts', change));
       }
       if (!mayReadPost(c.me, before)) return false;
-      return (
-        onlyFields(change, {
-          updatedAt: c.isNow,
-          savers: ownUid(c.me, 'arrayUnion', 'arrayRemove'),
-          viewers: ownUid(c.me, 'arrayUnion'),
-        })
-      );
+      return onlyFields(change, {
+        updatedAt: c.isNow,
+        savers: ownUid(c.me, 'arrayUnion', 'arrayRemove'),
+        viewers: ownUid(c.me, 'arrayUnion'),
+      });
     },
   },
   {
@@ -549,6 +553,7 @@ function asksNothingHidden(query: Query): boolean {
   const hidden = notServedToMembers(query.collection);
   if (hidden.length === 0) return true;
   return (
-    query.filters.every((f) => !touches(f.field, hidden)) && query.orders.every((o) => !touches(o.field, hidden))
+    query.filters.every((f) => !touches(f.field, hidden)) &&
+    query.orders.every((o) => !touches(o.field, hidden))
   );
 }
