@@ -1160,10 +1160,11 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         ok: true,
       },
       {
-        name: 'a blocked member unsaves a post and unfollows',
+        name: 'a blocked member unsaves a post, unfollows and deletes its comment',
         as: 'mallory',
         given: {
           'posts/pub': post('alice', false, { savers: ['mallory'] }),
+          'posts/pub/postComments/c4': comment('mallory'),
           'users/alice/followers/mallory': entry('mallory', 'Mallory Kain'),
           'users/mallory/following/alice': entry('alice', 'Alice Liddell'),
         },
@@ -1171,11 +1172,13 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
           await d.doc('posts/pub').update({ updatedAt: now(), savers: arrayRemove('mallory') });
           await d.doc('users/alice/followers/mallory').delete();
           await d.doc('users/mallory/following/alice').delete();
+          await d.doc('posts/pub/postComments/c4').delete();
         },
         ok: true,
         then: (_, doc) => {
           expect(doc('posts/pub')?.savers).toEqual([]);
           expect(doc('users/alice/followers/mallory')).toBeNull();
+          expect(doc('posts/pub/postComments/c4')).toBeNull();
         },
       },
       {

@@ -20,7 +20,13 @@ import { notificationKind, vornelNotificationFields } from '@protocol/records/no
 import type { Write } from '../store/documents';
 import { parseQuery, type Query } from '../store/query';
 import type { AccessPolicy, HiddenFields, PolicyLookup } from './policy';
-import { fieldsNotServed, fieldsWrittenBy, type TableCollection, tableCollection } from './fields';
+import {
+  FIELD_TABLE,
+  fieldsNotServed,
+  fieldsWrittenBy,
+  type TableCollection,
+  tableCollection,
+} from './fields';
 import { RateLimiter, type Limiter } from '../limiter';
 
 interface Context {
@@ -207,9 +213,11 @@ function ownersOf(c: Context, path: string, { before, after }: Change): string[]
   return owners.filter(isText);
 }
 
-/** A blocked member may still end its own ties: its follower or following entry, its save. */
+/** A blocked member may still end its own ties: its follower or following entry, its save, its comment. */
 function undoesOwnTie(c: Context, path: string, change: Change): boolean {
   const [top, , sub, entryId, more] = path.split('/');
+  if (top === 'posts' && sub === 'postComments')
+    return change.after === null && ownerId(change.before) === c.me;
   if (top === 'users') {
     return change.after === null && (sub === 'followers' || sub === 'following') && entryId === c.me && !more;
   }
@@ -513,7 +521,7 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
 
 /** Each reader's list made once: callers served alike share one list, and so one served copy. */
 const NOT_SERVED = new Map(
-  (['users', 'posts', 'posts/{p}/postComments'] as const).map((collection) => [
+  (Object.keys(FIELD_TABLE) as TableCollection[]).map((collection) => [
     collection,
     {
       owner: Object.freeze(fieldsNotServed(collection, 'owner')),
