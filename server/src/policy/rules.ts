@@ -26,7 +26,7 @@ import {
   fieldsWrittenBy,
   type TableCollection,
   tableCollection,
-} from './fields';
+} from './fieldTable';
 import { RateLimiter, type Limiter } from '../limiter';
 
 interface Context {

@@ -10,7 +10,7 @@ import { collect, storeClient, type Query, type VornelStore } from '@testkit/sto
 import { comment, member, post, report, reset } from '@testkit/fixtures';
 import { arrayUnion, type ValueMap } from '@protocol/values';
 import { ENGINES, startServerOn } from '@testkit/engines';
-import { FIELD_TABLE, fieldsNotServed, fieldsWrittenBy, type TableCollection } from './fields';
+import { FIELD_TABLE, fieldsNotServed, fieldsWrittenBy, type TableCollection } from './fieldTable';
 import { derivedFieldsOf } from './derived';
 
 const COLLECTIONS = Object.keys(FIELD_TABLE) as TableCollection[];
