@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
 import type { Post } from '../model';
-import type { WriteMap } from '@protocol/values';
 import { postOf, signedUpMember, type TestMember } from './holders.testing';
 
 let server: TestServer;
@@ -17,9 +16,6 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const posts = () => reader.holders.get('posts');
-/** Fields only the server and other members write (counters, lists of others, reports), written past the policy. */
-const leftByOthers = (id: string, data: WriteMap) =>
-  server.app.store.commit([{ kind: 'update', path: `posts/${id}`, data }]);
 /** The post as its author reads it. */
 const read = async (id: string): Promise<Post | null> => (await author.posts.doc(id).get()).data;
 /** The ids of every public post (the typed queries are live only). */
@@ -64,11 +60,14 @@ describe('PostsProvider', () => {
   it('promote copies the post as the promoter’s, with counters, lists and reports reset', async () => {
     const id = await postOf(author, {
       savers: [author.uid],
+      viewers: [author.uid, 'x'],
+      views: 9,
+      saved: 4,
+      reported: true,
       link: 'https://vornel.example/l/abc',
       location: 'Lisbon',
       aspectRatio: 0.75,
     });
-    leftByOthers(id, { viewers: [author.uid, 'x'], views: 9, saved: 4, reported: true });
     const source = (await read(id))!;
     Object.freeze(source); // as screens hold it
     await posts().promotePost(source);
@@ -100,8 +99,7 @@ describe('PostsProvider', () => {
   });
 
   it('give access writes "private" and "audience" only', async () => {
-    const id = await postOf(author, { private: true });
-    leftByOthers(id, { savers: [reader.uid], viewers: ['x'] });
+    const id = await postOf(author, { private: true, savers: [reader.uid], viewers: ['x'] });
     author.use();
     const stored = (await read(id))!;
     // The screen sets the audience on its own copy; the store meanwhile gained a viewer.
