@@ -76,7 +76,7 @@ export function fieldsNotServed(collection: TableCollection, reader: 'owner' | '
     .map(([field]) => field);
 }
 
-/** The fields of `collection` a member's own write must leave as they are, by who writes them. */
+/** The fields of `collection` that `by` writes. */
 export function fieldsWrittenBy(collection: TableCollection, by: WrittenBy): string[] {
   return entries(collection)
     .filter(([, rule]) => rule.writtenBy === by)
