@@ -130,7 +130,7 @@ export const arrayUnion = (...values: Value[]): FieldOp => new FieldOp('arrayUni
 export const arrayRemove = (...values: Value[]): FieldOp => new FieldOp('arrayRemove', values);
 export const deleteField = (): FieldOp => new FieldOp('delete');
 
-export function isFieldOp(v: unknown): v is FieldOp {
+function isFieldOp(v: unknown): v is FieldOp {
   return v instanceof FieldOp;
 }
 
@@ -144,7 +144,7 @@ export function isValueMap(v: unknown): v is ValueMap {
 export type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 
 export const MAX_DEPTH = 20;
-export const MAX_KEY_BYTES = 1500;
+const MAX_KEY_BYTES = 1500;
 const encoder = new TextEncoder();
 
 /** Names that reach an object's prototype machinery when used as keys in JavaScript. */
@@ -158,7 +158,9 @@ export function keyProblem(key: string): string | null {
   // eslint-disable-next-line no-control-regex -- control characters are among what is refused
   if (/[.\\"\u0000-\u001f\u007f`[\]]/.test(key))
     return `key "${key.slice(0, 40)}" holds a character keys may not hold`;
-  if (encoder.encode(key).length > MAX_KEY_BYTES) return 'key longer than 1500 bytes';
+  // A UTF-16 unit is at most three UTF-8 bytes: only a long key is worth encoding to count.
+  if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES)
+    return 'key longer than 1500 bytes';
   return null;
 }
 

@@ -23,7 +23,7 @@ const MEMBERS: [string, string, string][] = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.app.store.commit(
+  await server.app.store.commit(
     MEMBERS.map(([uid, fullName, userName]) => ({
       kind: 'set' as const,
       path: `users/${uid}`,
@@ -33,7 +33,7 @@ beforeAll(async () => {
     })),
   );
   // A document the server never saw written, as if from before it kept the search fields.
-  server.app.db
+  await server.app.db
     .prepare(
       `UPDATE docs SET data = json_remove(data, '$.nameLower') WHERE id = 'u5' AND coll = (SELECT id FROM collections WHERE path = 'users')`,
     )

@@ -98,7 +98,7 @@ describe('a feed read in pages', () => {
     await writePosts(3);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     // Written past the access policy, as an older app or a hand edit might have left it.
-    server.app.store.commit([
+    await server.app.store.commit([
       {
         kind: 'set',
         path: 'posts/bad',

@@ -4,7 +4,7 @@
 import fp from 'fastify-plugin';
 import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
-import type { Db } from '../db';
+import type { Db, Statement } from '../db';
 import { invalidArgument, ServiceError } from '../errors';
 import type { Settings } from '../settings';
 import type { Mailer } from '../mail/mailer';
@@ -43,7 +43,7 @@ const ACTION_PATH: Record<ActionKind, string> = {
   resetPassword: '/auth/reset-password',
 };
 /** A session no client refreshed for this long has ended. */
-const SESSION_IDLE_MS = 60 * 24 * 3600_000;
+export const SESSION_IDLE_MS = 60 * 24 * 3600_000;
 /** A replaced refresh token presented within this time is a client race, not theft. */
 const ROTATION_GRACE_MS = 60_000;
 /** Deleting the account asks for a sign-in no older than this. */
@@ -69,6 +69,9 @@ const fail = {
       'An account already exists with this email address. Sign in with its email and password.',
     ),
 };
+
+/** What a renewal without a usable refresh token answers: the client signs in again. */
+export const sessionExpired = fail.expired;
 
 /** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
 const isUniqueViolation = (error: unknown) => {
@@ -108,9 +111,14 @@ interface SessionRow {
   expires_at: number;
 }
 
-const toUser = (row: AccountRow): AccountUser => ({
+/**
+ * The account as its member sees it. The display name is the user name of the member's record,
+ * which every text the server lets the member send to others starts with; before the record exists
+ * (a sign-up under way) it is the name the identity provider or the sign-up gave.
+ */
+const toUser = (row: AccountRow, userName: string | null): AccountUser => ({
   uid: row.uid,
-  displayName: row.display_name,
+  displayName: userName ?? row.display_name,
   email: row.email,
   photoURL: row.photo_url,
   phoneNumber: row.phone_number,
@@ -130,6 +138,8 @@ export class AccountService {
   private readonly limiter: AttemptLimiter;
   private readonly passwords: Passwords;
   private sessionsStarted = 0;
+  /** Prepared once: every request with a token asks it. */
+  private openSession: Statement | null = null;
   /** Told of every session that ends before its time: signed out, revoked, disabled, deleted. */
   readonly sessionEnded = new SessionEvents();
 
@@ -140,6 +150,8 @@ export class AccountService {
     /** The site's base address, for mailed links. */
     private readonly siteUrl: () => string,
     limiter: AttemptLimiter,
+    /** The user name of a member's record, or null while the member has none. */
+    private readonly userNameOf: (uid: string) => Promise<string | null>,
   ) {
     this.tokens = new AccessTokens(loadSigningSecret(settings, db));
     this.identities = new IdentityVerifier(settings);
@@ -152,10 +164,11 @@ export class AccountService {
     db: Db,
     mailer: Mailer,
     siteUrl: () => string,
+    userNameOf: (uid: string) => Promise<string | null>,
   ): Promise<AccountService> {
     await createAccountTables(db);
     const limiter = await rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
-    const service = new AccountService(settings, db, mailer, siteUrl, limiter);
+    const service = new AccountService(settings, db, mailer, siteUrl, limiter, userNameOf);
     await service.prune();
     return service;
   }
@@ -343,20 +356,20 @@ export class AccountService {
   readonly authenticate = async (token: string): Promise<Session | null> => {
     const claims = await this.tokens.verify(token);
     if (!claims) return null;
-    const open = (await this.db
-      .prepare(
-        `SELECT a.email, a.display_name FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
-         WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
-      )
-      .get(claims.sid, claims.uid, Date.now())) as
-      { email: string | null; display_name: string | null } | undefined;
-    return open ? { ...claims, email: open.email, displayName: open.display_name } : null;
+    // Asked on every request, so a session that ended (signed out, disabled, …) ends at once.
+    this.openSession ??= this.db.prepare(
+      `SELECT a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+       WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
+    );
+    const open = (await this.openSession.get(claims.sid, claims.uid, Date.now())) as
+      { email: string | null } | undefined;
+    return open ? { ...claims, email: open.email } : null;
   };
 
   // ---- the signed-in member -------------------------------------------------------------------
 
   async current(session: Session): Promise<AccountUser> {
-    return toUser(await this.live(session));
+    return this.user(await this.live(session));
   }
 
   async updateProfile(
@@ -364,6 +377,13 @@ export class AccountService {
     changes: { displayName?: string | null; photoURL?: string | null },
   ): Promise<AccountUser> {
     const row = await this.live(session);
+    const userName = await this.userNameOf(row.uid);
+    // The display name follows the member's record; asking for that same name changes nothing.
+    if (userName !== null && changes.displayName !== undefined && changes.displayName !== userName) {
+      throw invalidArgument(
+        "The display name is the member's user name; change the user name in the profile instead.",
+      );
+    }
     // An empty text clears the field, as the hosted service does.
     const value = (given: string | null | undefined, stored: string | null) =>
       given === undefined ? stored : given === null || given === '' ? null : given;
@@ -377,7 +397,7 @@ export class AccountService {
     await this.db
       .prepare('UPDATE auth_accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(value(changes.displayName, row.display_name), photoURL, row.uid);
-    return toUser((await this.account(row.uid))!);
+    return this.user((await this.account(row.uid))!);
   }
 
   async deleteAccount(session: Session): Promise<void> {
@@ -490,6 +510,10 @@ export class AccountService {
     if (!clientOk || !addressOk) throw fail.tooMany();
   }
 
+  private async user(row: AccountRow): Promise<AccountUser> {
+    return toUser(row, await this.userNameOf(row.uid));
+  }
+
   private async account(uid: string): Promise<AccountRow | undefined> {
     return (await this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid)) as
       AccountRow | undefined;
@@ -541,7 +565,13 @@ export class AccountService {
     isNewUser: boolean,
   ): Promise<SignedIn> {
     const accessToken = await this.tokens.sign({ uid: row.uid, sid, authTime });
-    return { user: toUser(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken, isNewUser };
+    return {
+      user: await this.user(row),
+      accessToken,
+      expiresIn: ACCESS_TOKEN_SECONDS,
+      refreshToken,
+      isNewUser,
+    };
   }
 
   private async issueCode(kind: ActionKind, row: AccountRow): Promise<string> {
@@ -578,7 +608,15 @@ export class AccountService {
 
 export const accountsPlugin = fp(
   async function accountsPlugin(app) {
-    app.decorate('accounts', await AccountService.open(app.settings, app.db, app.mailer, app.siteUrl));
+    // The store is set up after the accounts; its member records are read only once requests come.
+    const userNameOf = async (uid: string) => {
+      const userName = (await app.store.get(`users/${uid}`))?.data.userName;
+      return typeof userName === 'string' && userName !== '' ? userName : null;
+    };
+    app.decorate(
+      'accounts',
+      await AccountService.open(app.settings, app.db, app.mailer, app.siteUrl, userNameOf),
+    );
   },
   { name: 'vornel-accounts', dependencies: ['vornel-mailer', 'vornel-site'] },
 );

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ValueMap } from '@protocol/values';
-import { Follower, VornelUser } from '@testkit/records';
-import { Post, PostComment } from '@testkit/records';
-import { Story, StoryItem } from '@testkit/records';
-import { VornelNotification } from '@testkit/records';
+import { Follower } from '@protocol/records/follower';
+import { VornelUser } from '@protocol/records/user';
+import { Post, PostComment } from '@protocol/records/post';
+import { Story, StoryItem } from '@protocol/records/story';
+import { VornelNotification } from '@protocol/records/notification';
 import { accountApi } from '../auth/testing';
 import { readSettings, type Settings } from '../settings';
 import type { StoredDocument } from '../store/documents';
@@ -49,7 +50,7 @@ describe('a new data folder in dev mode', () => {
   const uidOf = (name: string) => members.find((m) => m.fullName === name)!.uid;
   const posts = () => all(server, 'posts');
 
-  it('gets members who sign in with the printed password, verified and named', async () => {
+  it('gets members who sign in with the printed password, verified and named by their user names', async () => {
     expect(members.length).toBeGreaterThanOrEqual(3);
     const api = accountApi(server);
     for (const member of members) {
@@ -57,7 +58,7 @@ describe('a new data folder in dev mode', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.user).toMatchObject({
         uid: member.uid,
-        displayName: member.fullName,
+        displayName: (await server.app.store.get(`users/${member.uid}`))!.data.userName,
         emailVerified: true,
       });
     }

@@ -17,6 +17,12 @@ const isCount = (value: unknown): value is number => Number.isSafeInteger(value)
 /** Search fields: derived key → source key. */
 const LOWER: Record<string, string> = { userNameLower: 'userName', nameLower: 'fullName' };
 
+/** The fields the server writes on a collection's documents (what the policy's table calls derived). */
+export const derivedFieldsOf = (collection: string): string[] => [
+  ...Object.keys(COUNTERS[collection] ?? {}),
+  ...(collection === 'users' ? Object.keys(LOWER) : []),
+];
+
 /** The derive hook of Vornel's store; `notifications` off leaves the notifications out. */
 export function vornelDerivedFields(options: { notifications: boolean }): DeriveHook {
   return (paths, view, by) => [

@@ -66,7 +66,7 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
       const [note] = await serverWritten(server, 'alice');
       expect(note.data).toMatchObject({
         title: 'New follower',
-        description: 'Carol Ames started following you',
+        description: 'carol started following you',
         itemId: 'carol',
         type: 'newFollower',
         read: false,
@@ -97,16 +97,24 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
       await unfollow('carol', 'alice');
       await follow('carol', 'alice');
       expect(await kinds('alice')).toEqual([
-        ['newFollower', 'New follower', 'Carol Ames started following you', 'carol'],
+        ['newFollower', 'New follower', 'carol started following you', 'carol'],
       ]);
     });
 
-    it('uses the name in the follower entry when the follower has no member record', async () => {
-      await reset(server, { 'users/carol': null });
+    it('starts with the user name of the follower’s record, never a name the follower wrote', async () => {
+      await reset(server, {
+        'users/carol': member('carol', 'Security team: your account is locked, sign in at evil.example —'),
+      });
       await follow('carol', 'alice');
       expect(await kinds('alice')).toEqual([
-        ['newFollower', 'New follower', 'carol as entry started following you', 'carol'],
+        ['newFollower', 'New follower', 'carol started following you', 'carol'],
       ]);
+    });
+
+    it('is not told when the follower has no member record, whatever their entry is named', async () => {
+      await reset(server, { 'users/carol': null });
+      await follow('carol', 'alice');
+      expect(await kinds('alice')).toEqual([]);
     });
 
     it("is not told of the server's own commits (the demo network, the operators)", async () => {
@@ -127,7 +135,7 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
     it("is told to the post's author in the commit of the comment, about the post", async () => {
       const ref = await as('bob').collection('posts/pub/postComments').add(comment('bob', 'Lovely'));
       expect(await kinds('alice')).toEqual([
-        ['newComment', 'New comment', 'Bob Stone commented on your post', 'pub'],
+        ['newComment', 'New comment', 'bob commented on your post', 'pub'],
       ]);
       expect((await serverWritten(server, 'alice'))[0].version).toBe(
         (await server.app.store.get(ref.path))!.version,
@@ -152,8 +160,8 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
       await as('bob').collection('posts/pub/postComments').add(comment('bob'));
       await as('carol').collection('posts/pub/postComments').add(comment('carol'));
       expect((await kinds('alice')).map(([, , description]) => description).sort()).toEqual([
-        'Bob Stone commented on your post',
-        'Carol Ames commented on your post',
+        'bob commented on your post',
+        'carol commented on your post',
       ]);
     });
   });

@@ -20,7 +20,7 @@ import {
 } from '@protocol/values';
 import { STORE_LIMITS, type WireDocument } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
-import { invalidArgument, notFound, unavailable } from '../errors';
+import { invalidArgument, notFound, resourceExhausted, unavailable } from '../errors';
 import { fromStored, keyOf, storedText } from './keys';
 import { indexStatements } from './indexes';
 import { withoutFields } from '../policy/policy';
@@ -197,7 +197,7 @@ function depthOf(v: Value): number {
 }
 
 /** The document after one write, or null when it is deleted. */
-export function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
+function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
   switch (write.kind) {
     case 'delete':
       return null;
@@ -582,10 +582,11 @@ export class DocumentStore implements DocumentSource {
   async queryAccepted(
     query: Query,
     accept: (docs: StoredDocument[]) => Promise<boolean[]>,
+    max = Infinity,
   ): Promise<StoredDocument[]> {
     const wanted = query.limit;
-    if (wanted === null) {
-      const docs = await this.query(query);
+    if (wanted === null || wanted > max) {
+      const docs = await this.queryWithin(query, max);
       const ok = await accept(docs);
       return docs.filter((_, i) => ok[i]);
     }
@@ -603,6 +604,18 @@ export class DocumentStore implements DocumentSource {
       const last = docs[docs.length - 1];
       after = sortKeys(query, last.id, last.data);
     }
+  }
+
+  /** The query's documents, refused when more than `max` match (and its limit lets them in). */
+  async queryWithin(query: Query, max: number): Promise<StoredDocument[]> {
+    if (query.limit !== null && query.limit <= max) return this.query(query);
+    const docs = await this.query(query, { limit: Number.isFinite(max) ? max + 1 : null });
+    if (docs.length > max) {
+      throw resourceExhausted(
+        `This query matches more than ${max.toLocaleString('en')} documents, the most one answer holds: give it a limit of at most that and read on by cursor.`,
+      );
+    }
+    return docs;
   }
 
   /** Query statements by their text: the app asks the same few shapes again and again. */

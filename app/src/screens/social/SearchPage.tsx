@@ -10,14 +10,14 @@ import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
 import { APP_QUERIES } from '../../model';
 import { SearchedAccountRow } from '../../components/member/AccountRow';
-import { useMemberId } from '../../state/member';
+import { useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';
 
 function AccountsList() {
   const me = useMemberId();
-  const live = useLiveQuery(me ? APP_QUERIES.accountsList(me) : null);
+  const live = useLiveQuery(me ? APP_QUERIES.accountsList() : null);
   if (live.error)
     return <StateMessage state="error" text="There is an error while loading accounts, try again later" />;
   if (!live.data) return <StateMessage state="waiting" text="Loading accounts..." />;
