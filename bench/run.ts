@@ -13,6 +13,7 @@ import { benchSockets } from './sockets';
 import { benchStart } from './start';
 import { benchCommits } from './commits';
 import { benchBlocking } from './blocking';
+import { benchLocks } from './locks';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
@@ -20,6 +21,7 @@ const all: Record<string, () => Promise<void>> = {
   writes: benchWrites,
   commits: benchCommits,
   blocking: benchBlocking,
+  locks: benchLocks,
   fanout: benchFanOut,
   memory: benchMemory,
   sockets: benchSockets,

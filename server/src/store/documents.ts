@@ -370,19 +370,34 @@ class CommitReads {
   readonly created = new Map<string, number>();
   readonly answers = new Answers();
   readonly now = Timestamp.now();
+  /**
+   * While on, what is not gathered yet reads as nothing instead of stopping the judgement: the
+   * derive hook asks for all it needs in one run (a counter for each of many new posts), and its
+   * result is thrown away while anything was missing.
+   */
+  deferring = false;
+
+  private missing<T>(placeholder: T): T {
+    if (this.deferring) return placeholder;
+    throw NOT_GATHERED;
+  }
+
+  get wanting(): boolean {
+    return this.wantedRows.size > 0 || this.wantedCounts.size > 0 || this.wantedQueries.size > 0;
+  }
 
   row(path: string): ReadRow | null {
     const row = this.rows.get(path);
     if (row !== undefined) return row;
     this.wantedRows.add(path);
-    throw NOT_GATHERED;
+    return this.missing(null);
   }
 
   count(collection: string): number {
     const n = this.counts.get(collection);
     if (n !== undefined) return n;
     this.wantedCounts.add(collection);
-    throw NOT_GATHERED;
+    return this.missing(0);
   }
 
   query(query: Query, limit: number | null): StoredDocument[] {
@@ -390,7 +405,7 @@ class CommitReads {
     const found = this.results.get(key);
     if (found) return found;
     this.wantedQueries.set(key, { ...query, limit });
-    throw NOT_GATHERED;
+    return this.missing([]);
   }
 }
 
@@ -786,7 +801,15 @@ export class DocumentStore implements DocumentSource {
           return n;
         },
       };
-      return { pending, derived: this.options.derive([...pending.keys()], view, by) };
+      reads.deferring = true;
+      let derived: ReturnType<DeriveHook>;
+      try {
+        derived = this.options.derive([...pending.keys()], view, by);
+      } finally {
+        reads.deferring = false;
+      }
+      if (reads.wanting) throw NOT_GATHERED;
+      return { pending, derived };
     }
     return { pending, derived: [] };
   }
