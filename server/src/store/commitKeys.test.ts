@@ -24,7 +24,7 @@ describe.each(ENGINES)('commits sent with a key (%s)', (engine) => {
     path,
     data: { list: { $arrayUnion: [item] } },
   });
-  const listOf = (path: string) => server.app.store.get(path)?.data.list;
+  const listOf = (path: string) => server.app.store.get(path)?.data.list as string[] | undefined;
 
   it('is stored once however often it is sent, and each sending gets the first answer', async () => {
     await commit('u1', { writes: [{ kind: 'set', path: 'keyed/a', data: { list: [] } }] });
