@@ -2,7 +2,7 @@
 // query results it has seen (so live queries answer at once, and offline) and the commits it made
 // that the server has not taken yet. One database per member, deleted at sign-out.
 
-import { deleteDB, type IDBPDatabase, openDB, type DBSchema } from 'idb';
+import { type DBSchema, type IDBPDatabase, wrap } from 'idb';
 import type { WireDocument, WriteSpec } from '@protocol/store';
 
 /** A commit kept until the server takes or refuses it; `key` names it on every sending. */
@@ -21,6 +21,18 @@ interface Schema extends DBSchema {
 }
 
 const databaseName = (uid: string) => `vornel-cache-${uid}`;
+
+/** Opens (and on first use lays out) a member's database in the given IndexedDB. */
+function open(indexedDB: IDBFactory, name: string): Promise<unknown> {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    db.createObjectStore('docs');
+    db.createObjectStore('queries');
+    db.createObjectStore('outbox', { keyPath: 'seq' });
+  };
+  return wrap(request);
+}
 
 export class LocalCache {
   private db: Promise<IDBPDatabase<Schema> | null> = Promise.resolve(null);
@@ -41,20 +53,14 @@ export class LocalCache {
     this.db =
       this.uid === null
         ? Promise.resolve(null)
-        : openDB<Schema>(databaseName(this.uid), 1, {
-            upgrade(db) {
-              db.createObjectStore('docs');
-              db.createObjectStore('queries');
-              db.createObjectStore('outbox', { keyPath: 'seq' });
-            },
-          }).catch(() => null);
+        : (open(this.indexedDB!, databaseName(this.uid)) as Promise<IDBPDatabase<Schema>>).catch(() => null);
   }
 
   /** Deletes what the device kept for this member (at sign-out). */
   async forget(uid: string): Promise<void> {
     if (this.uid === uid) this.use(null);
     await this.db;
-    if (this.indexedDB) await deleteDB(databaseName(uid)).catch(() => {});
+    if (this.indexedDB) await wrap(this.indexedDB.deleteDatabase(databaseName(uid))).catch(() => {});
   }
 
   private async run<T>(work: (db: IDBPDatabase<Schema>) => Promise<T>, otherwise: T): Promise<T> {
