@@ -120,7 +120,7 @@ export function parseWrites(raw: unknown): Write[] {
 // ---- applying writes ----------------------------------------------------------------------
 
 /** The document after one write, or null when it is deleted. */
-export function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
+function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
   try {
     return appliedWrite(write, before);
   } catch (e) {
