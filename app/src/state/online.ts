@@ -36,3 +36,15 @@ export function reportRefusedWrites(store: CloudStore): void {
 }
 
 export const isOnline = (store: CloudStore = installedStore()): boolean => store.online;
+
+/** Null when the server can be reached; otherwise resolves once it can again. */
+export function untilOnline(store: CloudStore = installedStore()): Promise<void> | null {
+  if (store.online) return null;
+  return new Promise((resolve) => {
+    const stop = store.onOnlineChange((online) => {
+      if (!online) return;
+      stop();
+      resolve();
+    });
+  });
+}
