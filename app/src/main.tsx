@@ -12,7 +12,7 @@ import { screens } from './screens/registry';
 import { ThemedApp } from './providers/ThemedApp';
 import { installUi, SnackBarHost } from './ui/helpers';
 import { OfflineBanner } from './screens/shell/OfflineBanner';
-import { reportRefusedWrites } from './state/online';
+import { reportRefusedWrites } from './screens/shell/refusedWrites';
 
 async function start(): Promise<void> {
   const config = await loadConfig();

@@ -114,7 +114,13 @@ export interface CloudStore {
   readonly online: boolean;
   onOnlineChange(listener: (online: boolean) => void): Unsubscribe;
   /** A commit made offline that the server refused once it could be sent; it is taken back. */
-  onWriteRefused(listener: (error: CloudError) => void): Unsubscribe;
+  onWriteRefused(listener: (refusal: WriteRefusal) => void): Unsubscribe;
+}
+
+/** What the server said to a commit sent after the network returned, and what it wrote. */
+export interface WriteRefusal {
+  error: CloudError;
+  writes: { kind: 'set' | 'update' | 'delete'; path: string }[];
 }
 
 // ---- accounts -------------------------------------------------------------------------------

@@ -1,8 +1,9 @@
-// Whether the server can be reached: the shell's banner shows while it cannot, and what works only
-// online (signing in, a reset link, deleting the account) says so instead of failing late.
+// Whether the server can be reached: the shell's banner shows while it cannot, what works only
+// online (signing in, a reset link, deleting the account) says so instead of failing late, and
+// uploads wait for it.
 
 import { useSyncExternalStore } from 'react';
-import type { CloudError, CloudStore } from '../cloud/types';
+import type { CloudStore } from '../cloud/types';
 import { installedStore } from '../model/collections/base';
 import { showSnackBar } from '../ui/helpers';
 
@@ -19,20 +20,6 @@ export function useOnline(store: CloudStore = installedStore()): boolean {
 export function whenOnline(action: () => unknown, store: CloudStore = installedStore()): void {
   if (store.online) void action();
   else showSnackBar(OFFLINE_TEXT);
-}
-
-const REASONS: Record<string, string> = {
-  'not-found': 'it no longer exists',
-  'permission-denied': 'it is no longer allowed',
-};
-
-/** The message for a change made offline that the server refused once it could be sent. */
-export const refusedText = (error: CloudError) =>
-  `Could not be saved: ${REASONS[error.code] ?? error.message}`;
-
-/** Tells the member of each change made offline that the server refused (it is taken back on screen). */
-export function reportRefusedWrites(store: CloudStore): void {
-  store.onWriteRefused((error) => showSnackBar(refusedText(error), { colour: 'error' }));
 }
 
 export const isOnline = (store: CloudStore = installedStore()): boolean => store.online;

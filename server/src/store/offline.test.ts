@@ -151,7 +151,7 @@ describe.each(ENGINES)('the app store offline (%s)', (engine) => {
     const store = deviceOn(server, network, new IDBFactory());
     await store.offline.use('u1');
     const refusals: CloudError[] = [];
-    store.onWriteRefused((error) => refusals.push(error));
+    store.onWriteRefused(({ error }) => refusals.push(error));
     const comments = collect<QuerySnapshot>(store.collection('gone/p/replies'));
     await store.doc('gone/p').update({ title: 'renamed' });
     await store.doc('gone/p/replies/c').set({ text: 'kept' });
@@ -172,7 +172,7 @@ describe.each(ENGINES)('the app store offline (%s)', (engine) => {
       const store = deviceOn(server, network, new IDBFactory());
       await store.offline.use('u1');
       const refusals: CloudError[] = [];
-      store.onWriteRefused((error) => refusals.push(error));
+      store.onWriteRefused(({ error }) => refusals.push(error));
       const root = `random${seed}`;
       const posts = [0, 1, 2].map((i) => `${root}/p${i}`);
       const expected = new Map<string, ValueMap | null>();

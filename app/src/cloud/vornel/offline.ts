@@ -8,7 +8,7 @@ import { decodeMap, decodeValue, type ValueMap, type WriteMap } from '@protocol/
 import { randomId } from '@protocol/paths';
 import type { QuerySpec, WireDocument, WriteSpec } from '@protocol/store';
 import { appliedWrite, type Write } from '@protocol/writes';
-import { CloudError, type Unsubscribe } from '../types';
+import { CloudError, type Unsubscribe, type WriteRefusal } from '../types';
 import { LocalCache, type QueuedCommit } from './localCache';
 import { localQuery } from './localQuery';
 
@@ -69,7 +69,7 @@ export class OfflineWrites {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_MIN_MS;
   private readonly changeListeners = new Set<() => void>();
-  private readonly refusedListeners = new Set<(error: CloudError) => void>();
+  private readonly refusedListeners = new Set<(refusal: WriteRefusal) => void>();
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(
@@ -203,8 +203,11 @@ export class OfflineWrites {
             return;
           }
           this.drop(entry);
-          const error = e instanceof CloudError ? e : new CloudError('unknown', String(e));
-          for (const listener of [...this.refusedListeners]) listener(error);
+          const refusal: WriteRefusal = {
+            error: e instanceof CloudError ? e : new CloudError('unknown', String(e)),
+            writes: entry.writes.map(({ kind, path }) => ({ kind, path })),
+          };
+          for (const listener of [...this.refusedListeners]) listener(refusal);
         } finally {
           this.notify();
         }
@@ -221,7 +224,7 @@ export class OfflineWrites {
   }
 
   /** Called with the server's answer when a commit kept on the device is refused on sending. */
-  onRefused(listener: (error: CloudError) => void): Unsubscribe {
+  onRefused(listener: (refusal: WriteRefusal) => void): Unsubscribe {
     this.refusedListeners.add(listener);
     return () => this.refusedListeners.delete(listener);
   }

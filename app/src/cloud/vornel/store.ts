@@ -33,6 +33,7 @@ import {
   type QuerySnapshot,
   type SetOptions,
   type Unsubscribe,
+  type WriteRefusal,
 } from '../types';
 import type { Http } from './http';
 import type { LocalCache } from './localCache';
@@ -693,7 +694,7 @@ export class VornelStore implements CloudStore {
     return this.live.onDownChange(() => listener(this.online));
   }
 
-  onWriteRefused(listener: (error: CloudError) => void): Unsubscribe {
+  onWriteRefused(listener: (refusal: WriteRefusal) => void): Unsubscribe {
     return this.offline.onRefused(listener);
   }
 
