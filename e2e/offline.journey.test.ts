@@ -41,6 +41,7 @@ const feed = (page: Page, name: string) => page.getByRole('feed', { name });
 const cardOf = (page: Page, text: string) =>
   feed(page, 'Public posts').getByRole('article').filter({ hasText: text });
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
+const messageBar = (page: Page) => page.locator('.MuiSnackbarContent-root');
 /** Results are kept on the device a moment after they settle. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
@@ -316,4 +317,33 @@ test('a screen whose code cannot load offers "Try again", which opens it once th
   await screenOf(page, 'Timerr').waitFor();
   await page.getByRole('button', { name: 'Back' }).first().click();
   await screenOf(page, 'Uppercontr').waitFor();
+});
+
+test('signing in and deleting the account say "You are offline" rather than fail late', async () => {
+  const ann = await namedMember('Ann Online');
+  const signIn = await journey().openApp({ localStorage: quick });
+  await signIn.getByRole('button', { name: "Let's Go" }).click();
+  const form = screenOf(signIn, 'sign');
+  await form.waitFor();
+  await signIn.context().setOffline(true);
+  await form.getByLabel('Email').fill(ann.email);
+  await form.getByLabel('Password', { exact: true }).fill(ann.password);
+  await form.getByRole('button', { name: 'Continue' }).click();
+  await messageBar(signIn).filter({ hasText: 'You are offline' }).waitFor();
+  expect(await screenOf(signIn, 'sign').count()).toBe(1);
+
+  const page = await openActivities(ann);
+  await page.getByRole('tab', { name: 'More' }).click();
+  await screenOf(page, 'MainSettings')
+    .getByRole('button', { name: /^Settings/ })
+    .click();
+  const settings = screenOf(page, 'setting_page');
+  await settings.waitFor();
+  await page.context().setOffline(true);
+  await settings.getByRole('button', { name: 'Settings menu' }).click();
+  await page.getByRole('menuitem', { name: 'Delete account' }).click();
+  await messageBar(page).filter({ hasText: 'You are offline' }).waitFor();
+  expect(await page.getByRole('dialog').getByRole('heading', { name: 'Delete your account' }).count()).toBe(
+    0,
+  );
 });
