@@ -90,6 +90,10 @@ describe.each(ENGINES)('the app store offline (%s)', (engine) => {
       [{ n: 1 }],
     ]);
     expect(again.online).toBe(false);
+    // A query the device never kept answers empty rather than waiting on the network.
+    const unseen = collect<QuerySnapshot>(again.collection('unseen'));
+    expect([(await unseen.next()).size, unseen.seen[0].metadata.fromCache]).toEqual([0, true]);
+    unseen.stop();
     await writer
       .doc('kept/a')
       .set({ n: 2 })

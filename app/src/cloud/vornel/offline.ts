@@ -159,6 +159,8 @@ export class OfflineWrites {
     this.notify();
     // Where the device cannot keep it, it is still sent while the app runs.
     await this.cache.enqueue({ seq: entry.seq, key: entry.key, writes: entry.writes });
+    // Tried again now and then even if no reconnection is heard of.
+    if (!this.flushing && !this.retryTimer) this.flushSoon(this.retryDelay);
   }
 
   private stored(entry: Entry, answer: { version: number }): void {
@@ -188,6 +190,7 @@ export class OfflineWrites {
     if (this.flushing || this.sendsUnderWay > 0) return;
     this.flushing = true;
     const member = this.cache.member;
+    let unreachable = false;
     try {
       for (;;) {
         const entry = this.entries.find((e) => e.state === 'waiting');
@@ -198,6 +201,7 @@ export class OfflineWrites {
         } catch (e) {
           if (isRetryable(e)) {
             entry.state = 'waiting';
+            unreachable = true;
             this.flushSoon(this.retryDelay);
             this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
             return;
@@ -214,6 +218,8 @@ export class OfflineWrites {
       }
     } finally {
       this.flushing = false;
+      // Commits kept while the last one was being sent go out too.
+      if (!unreachable && this.entries.some((e) => e.state === 'waiting')) this.flushSoon(0);
     }
   }
 
@@ -304,13 +310,15 @@ export class OfflineWrites {
    * a result that changes quickly is kept once it settles.
    */
   keepQuery(key: string, collection: string, docs: WireDocument[]): void {
-    if (!this.active) return;
+    const member = this.cache.member;
+    if (member === null) return;
     clearTimeout(this.keeping.get(key));
     this.keeping.set(
       key,
       setTimeout(() => {
         this.keeping.delete(key);
-        void this.cache.keepQuery(key, collection, docs);
+        // Another member's results never go into this one's cache.
+        if (this.cache.member === member) void this.cache.keepQuery(key, collection, docs);
       }, KEEP_AFTER_MS),
     );
   }

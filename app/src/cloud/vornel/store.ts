@@ -233,12 +233,21 @@ class QueryImpl implements Query {
       error,
     );
     const stopChanges = offline.onChange(() => show());
+    // Nothing kept and no connection: an empty result from the device rather than waiting on.
+    let keptLooked = !offline.active;
+    const showEmptyOffline = () => {
+      if (base !== null || !keptLooked || this.store.online) return;
+      base = [];
+      fromCache = true;
+      show();
+    };
+    const stopDown = live.onDownChange(showEmptyOffline);
     if (offline.active) {
       void offline.cache.readQuery(key).then((kept) => {
+        keptLooked = true;
         if (base !== null) return;
-        // Nothing kept and no connection: an empty result from the device rather than waiting on.
-        if (kept === undefined && !live.down) return;
-        base = (kept ?? []).map(fromWire);
+        if (kept === undefined) return showEmptyOffline();
+        base = kept.map(fromWire);
         fromCache = true;
         show();
       });
@@ -247,6 +256,7 @@ class QueryImpl implements Query {
       stopped = true;
       stopListen();
       stopChanges();
+      stopDown();
     };
   }
 
