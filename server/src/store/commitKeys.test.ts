@@ -80,6 +80,7 @@ describe.each(ENGINES)('commits sent with a key (%s)', (engine) => {
     expect(keys.storedVersion('u9', 'old')).toBe(5);
     now += COMMIT_KEY_LIFETIME_MS + 1;
     server.app.db.transaction(() => keys.remember('u9', 'new', 6))();
+    keys.pruneIfDue();
     expect([keys.storedVersion('u9', 'old'), keys.storedVersion('u9', 'new')]).toEqual([undefined, 6]);
   });
 });

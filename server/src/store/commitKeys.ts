@@ -42,11 +42,14 @@ export class CommitKeys {
 
   /** Inside the commit's transaction: the key goes with the commit, or neither is stored. */
   remember(uid: string, key: string, version: number): void {
+    if (this.stmt.remember.run(uid, key, version, this.now()).changes === 0) throw new KeyUsed();
+  }
+
+  /** Forgets keys past their lifetime, once an hour at most; outside any commit, holding no lock long. */
+  pruneIfDue(): void {
     const now = this.now();
-    if (this.stmt.remember.run(uid, key, version, now).changes === 0) throw new KeyUsed();
-    if (now - this.prunedAt > PRUNE_EVERY_MS) {
-      this.prunedAt = now;
-      this.stmt.prune.run(now - COMMIT_KEY_LIFETIME_MS);
-    }
+    if (now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
+    this.stmt.prune.run(now - COMMIT_KEY_LIFETIME_MS);
   }
 }

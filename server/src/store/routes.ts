@@ -126,6 +126,7 @@ export const storePlugin = fp(
           uid,
           key !== undefined ? (version) => commitKeys.remember(uid!, key, version) : undefined,
         );
+        if (key !== undefined) commitKeys.pruneIfDue();
         return { version };
       } catch (e) {
         // The same commit, sent again before the first answer, was stored by the other attempt.

@@ -9,6 +9,7 @@ import { randomId } from '@protocol/paths';
 import type { QuerySpec, WireDocument, WriteSpec } from '@protocol/store';
 import { appliedWrite, type Write } from '@protocol/writes';
 import { CloudError, type Unsubscribe, type WriteRefusal } from '../types';
+import { ServerUnreachable } from './http';
 import { LocalCache, type QueuedCommit } from './localCache';
 import { localQuery } from './localQuery';
 
@@ -31,9 +32,10 @@ interface Entry extends QueuedCommit {
   until?: number;
 }
 
-/** Answers that say the commit may not have reached the server, so it is sent again later. */
+/** Answers after which the server holds nothing of the request, or may not: it is tried again later. */
 const RETRYABLE = new Set(['unavailable', 'deadline-exceeded']);
-export const isRetryable = (e: unknown) => e instanceof CloudError && RETRYABLE.has(e.code);
+export const isRetryable = (e: unknown) =>
+  e instanceof ServerUnreachable || (e instanceof CloudError && RETRYABLE.has(e.code));
 
 /** How long a stored commit stays drawn over results that do not show it yet. */
 const SHOWN_AFTER_STORED_MS = 10_000;
@@ -142,7 +144,9 @@ export class OfflineWrites {
     try {
       this.stored(entry, await this.send(entry));
     } catch (e) {
-      if (!isRetryable(e)) {
+      // Only a commit that met no server waits on the device; the server's own answers, "unavailable"
+      // among them, reach the screen that made it as they always did.
+      if (!(e instanceof ServerUnreachable)) {
         this.drop(entry);
         throw e;
       }

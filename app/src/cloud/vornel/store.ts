@@ -646,6 +646,8 @@ class LiveConnection {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.subs.size > 0) this.connect();
+      // Nothing listens any more (signed out, say): nothing is known to be out of reach.
+      else this.setDown(false);
     }, this.retryDelay);
     this.retryDelay = Math.min(this.retryDelay * 2, 5000);
   }
