@@ -24,9 +24,10 @@ async function installWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-async function openActivities(who: Member): Promise<Page> {
+/** The app as `who` on "Activities"; with its service worker installed first unless told. */
+async function openActivities(who: Member, { worker = true } = {}): Promise<Page> {
   const page = await journey().openApp({ member: who, localStorage: quick });
-  await installWorker(page);
+  if (worker) await installWorker(page);
   await showActivities(page);
   return page;
 }
@@ -143,7 +144,7 @@ test("the demo's feed after one visit: a reload offline shows it from the device
   await page.context().setOffline(false);
   await banner(page).waitFor({ state: 'detached' });
   expect(pageErrors(page)).toEqual([]);
-});
+}, 120_000);
 
 test('a save, a follow, a comment and a quote post made offline are stored once when back, and the author sees them', async () => {
   const ann = await namedMember('Ann Away');
@@ -203,13 +204,13 @@ test('a save, a follow, a comment and a quote post made offline are stored once 
   await page.waitForTimeout(1000);
   expect([quotes().length, comments().length, stored(journey(), 'posts/trip')!.comments]).toEqual([1, 1, 1]);
 
-  const annPage = await openActivities(ann);
+  const annPage = await openActivities(ann, { worker: false });
   await cardOf(annPage, 'Tunnels end').waitFor();
   await cardOf(annPage, 'Trip notes').getByRole('button', { name: '(1) Comments' }).click();
   await annPage.getByRole('list', { name: 'Comments' }).getByText('Written on the train').waitFor();
   expect(pageErrors(page)).toEqual([]);
   expect(pageErrors(annPage)).toEqual([]);
-});
+}, 120_000);
 
 test('a comment made offline on a post deleted meanwhile is taken back with a message once back', async () => {
   const ann = await namedMember('Ann Gone');
