@@ -65,7 +65,8 @@ const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 export class OfflineWrites {
   readonly cache: LocalCache;
   private entries: Entry[] = [];
-  private nextSeq = 1;
+  // From the clock: commits kept by two tabs of one member neither overwrite nor overtake each other.
+  private nextSeq = Date.now() * 1000 + Math.floor(Math.random() * 1000);
   private sendsUnderWay = 0;
   private flushing = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
