@@ -163,7 +163,7 @@ export async function benchLoad(): Promise<void> {
       percentile(ourDelays, p),
       percentile(rawDelays, p),
       'raw broadcast',
-      p === 99 ? 3 : null,
+      p === 99 ? 2 : null,
     );
   }
 }

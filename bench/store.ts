@@ -17,7 +17,12 @@ const MEMBERS = 1000;
 
 /** Every benchmark client comes from this one machine, many as one member: no caps apply. */
 export const CROWD = {
-  liveLimits: { socketsPerMember: 100_000, socketsPerAddress: 100_000, listensPerMember: 100_000 },
+  liveLimits: {
+    socketsPerMember: 100_000,
+    socketsPerAddress: 100_000,
+    listensPerMember: 100_000,
+    listensPerAddress: 100_000,
+  },
 };
 
 export function postData(i: number): WriteMap {
@@ -171,7 +176,13 @@ export async function benchQueries(): Promise<void> {
         const ours = time(() => store.query(parsed));
         const base = time(() => (stmt.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
         times.set(name, ours);
-        report(`${size.toLocaleString('en')} posts: ${name}, ${rows} rows`, ours, base, 'floor', 2);
+        report(
+          `${size.toLocaleString('en')} posts: ${name}, ${rows} rows`,
+          ours,
+          base,
+          'floor',
+          limit ? 1.5 : 2,
+        );
       }
     }
     perSize.set(size, times);

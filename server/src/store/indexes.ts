@@ -50,12 +50,21 @@ const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
   { name: 'read', fields: [['read', 'asc']] },
 ];
 
+/**
+ * Each index holds only the documents that have its first field, so a write costs no entry in the
+ * indexes of other collections' fields. Every query an index serves names that field (a filter on
+ * it, or an order by it, which leaves out documents without it), so the engine still uses it.
+ * The earlier indexes of every document, of the same names without "_present", are dropped.
+ */
 export function indexStatements(engine: Engine): string[] {
-  return STORE_INDEXES.map(({ name, fields }) => {
+  return STORE_INDEXES.flatMap(({ name, fields }) => {
     const columns = fields.map(
       ([field, dir]) => `${fieldSql(field, engine)}${dir === 'desc' ? ' DESC' : ''}`,
     );
     const idDir = fields[fields.length - 1][1] === 'desc' ? ' DESC' : '';
-    return `CREATE INDEX IF NOT EXISTS ix_${name} ON docs (coll, ${columns.join(', ')}, id${idDir})`;
+    return [
+      `DROP INDEX IF EXISTS ix_${name}`,
+      `CREATE INDEX IF NOT EXISTS ix_${name}_present ON docs (coll, ${columns.join(', ')}, id${idDir}) WHERE ${fieldSql(fields[0][0], engine)} IS NOT NULL`,
+    ];
   });
 }
