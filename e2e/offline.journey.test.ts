@@ -46,17 +46,6 @@ const messageBar = (page: Page) => page.locator('.MuiSnackbarContent-root');
 /** Results are kept on the device a moment after they settle. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
-/** A verified member with a record and the display name comments and posts are signed with. */
-async function namedMember(name: string): Promise<Member> {
-  const who = await verifiedMember(journey(), name);
-  const { user } = await journey().api<{ user: Member['user'] }>('/v1/auth/me', {
-    method: 'PATCH',
-    body: { displayName: name },
-    member: who,
-  });
-  return { ...who, user };
-}
-
 async function signedIn(email: string, password: string): Promise<Member> {
   const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
     body: { email, password },
@@ -147,8 +136,8 @@ test("the demo's feed after one visit: a reload offline shows it from the device
 }, 120_000);
 
 test('a save, a follow, a comment and a quote post made offline are stored once when back, and the author sees them', async () => {
-  const ann = await namedMember('Ann Away');
-  const ben = await namedMember('Ben Train');
+  const ann = await verifiedMember(journey(), 'Ann Away');
+  const ben = await verifiedMember(journey(), 'Ben Train');
   await write(
     journey(),
     ann,
@@ -213,8 +202,8 @@ test('a save, a follow, a comment and a quote post made offline are stored once 
 }, 120_000);
 
 test('a comment made offline on a post deleted meanwhile is taken back with a message once back', async () => {
-  const ann = await namedMember('Ann Gone');
-  const ben = await namedMember('Ben Late');
+  const ann = await verifiedMember(journey(), 'Ann Gone');
+  const ben = await verifiedMember(journey(), 'Ben Late');
   await write(
     journey(),
     ann,
@@ -252,7 +241,7 @@ test('a comment made offline on a post deleted meanwhile is taken back with a me
 });
 
 test('every screen opened offline for the first time shows itself, never a blank page', async () => {
-  const ann = await namedMember('Ann Screens');
+  const ann = await verifiedMember(journey(), 'Ann Screens');
   await write(
     journey(),
     ann,
@@ -300,7 +289,7 @@ test('every screen opened offline for the first time shows itself, never a blank
 });
 
 test('a screen whose code cannot load offers "Try again", which opens it once the network is back', async () => {
-  const ann = await namedMember('Ann Retry');
+  const ann = await verifiedMember(journey(), 'Ann Retry');
   // No worker here: the screen's script is asked of the network, which refuses it for a while.
   const page = await journey().openApp({
     member: ann,
@@ -321,7 +310,7 @@ test('a screen whose code cannot load offers "Try again", which opens it once th
 });
 
 test('signing in and deleting the account say "You are offline" rather than fail late', async () => {
-  const ann = await namedMember('Ann Online');
+  const ann = await verifiedMember(journey(), 'Ann Online');
   const signIn = await journey().openApp({ localStorage: quick });
   await signIn.getByRole('button', { name: "Let's Go" }).click();
   const form = screenOf(signIn, 'sign');
