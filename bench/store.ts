@@ -55,6 +55,17 @@ export function postData(i: number): WriteMap {
   };
 }
 
+/** Post `i` as its author's app publishes it now: public, no views, and nobody else in its lists. */
+export const publishedPostData = (i: number, owner: string): WriteMap => ({
+  ...postData(i),
+  createdAt: Timestamp.now(),
+  private: false,
+  views: 0,
+  viewers: [],
+  savers: [],
+  owner: { id: owner, name: owner },
+});
+
 export const setWrite = (p: string, data: WriteMap): Write => ({
   kind: 'set',
   path: p,

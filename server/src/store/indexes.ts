@@ -34,17 +34,10 @@ const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
   // any collection ordered by time: comments, notifications, story items, saved posts
   { name: 'created', fields: [['createdAt', 'asc']] },
   { name: 'updated', fields: [['updatedAt', 'asc']] },
-  // users: user-name check, account search, the accounts list
+  // users: user-name check, account search (the accounts list orders by creation)
   { name: 'username', fields: [['userName', 'asc']] },
   { name: 'username_lower', fields: [['userNameLower', 'asc']] },
   { name: 'name_lower', fields: [['nameLower', 'asc']] },
-  {
-    name: 'email_created',
-    fields: [
-      ['email', 'asc'],
-      ['createdAt', 'desc'],
-    ],
-  },
   // follower lists by name; unread notifications
   { name: 'name', fields: [['name', 'asc']] },
   { name: 'read', fields: [['read', 'asc']] },
