@@ -141,7 +141,7 @@ describe.each(ENGINES)('the app store offline (%s)', (engine) => {
     server.app.store.onCommit(() => commits++);
     network.down = false;
     await until(() => after.offline.waiting === 0, 'the commits sent');
-    expect([stored('things/p1'), stored('things/p1/replies/c1'), commits]).toEqual([
+    expect([await stored('things/p1'), await stored('things/p1/replies/c1'), commits]).toEqual([
       { savers: ['u1'], title: 'one' },
       { at: 1, text: 'from the train' },
       2,
@@ -250,7 +250,7 @@ describe.each(ENGINES)('the app store offline (%s)', (engine) => {
         20_000,
       );
       expect(network.lost).toBeGreaterThan(5);
-      for (const [path, data] of expected) expect([path, stored(path)]).toEqual([path, data]);
+      for (const [path, data] of expected) expect([path, await stored(path)]).toEqual([path, data]);
       expect(refusedNow + refusals.length).toBe(refusable);
       expect(commits).toBe(60 - refusable - empty);
     },
