@@ -45,10 +45,14 @@ export class ThemeProvider extends Listenable {
     return stored;
   }
 
-  /** The look stays with a new member until their choice is read; queued writes are the old member's. */
+  /**
+   * A member who signs in (on a new phone too) gets their stored look as soon as it is read; the
+   * look stays as it was until then, and after a sign-out. Queued writes are the old member's.
+   */
   override reset(): void {
     super.reset();
     this.writes.clear();
+    void this.getTheme();
   }
 
   toggleTheme(isOn: boolean): void {
