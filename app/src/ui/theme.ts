@@ -17,6 +17,11 @@ export interface VornelColors {
   appBar: string;
   fab: string;
   tabIndicator: string;
+  /**
+   * The brand colour for text, icons and marks drawn straight on the page: the brand green on
+   * white, white on grey 900, where the green cannot be read.
+   */
+  ink: string;
 }
 
 declare module '@mui/material/styles' {
@@ -85,6 +90,7 @@ const lightTheme = build(
     appBar: BRAND,
     fab: BRAND,
     tabIndicator: teal[500],
+    ink: BRAND,
   },
   {
     palette: { mode: 'light', background: { default: '#fff', paper: '#fff' } },
@@ -105,6 +111,7 @@ const darkTheme = build(
     appBar: grey[900],
     fab: '#2A2929',
     tabIndicator: '#fff',
+    ink: '#fff',
   },
   {
     palette: {
@@ -114,9 +121,22 @@ const darkTheme = build(
       error: { main: red[300] },
     },
     components: {
+      // Text and outlined buttons take the brand green, which cannot be read on grey 900.
       MuiButton: {
-        styleOverrides: { root: { variants: [{ props: { variant: 'text' }, style: { color: '#fff' } }] } },
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: 'text' }, style: { color: '#fff' } },
+              {
+                props: { variant: 'outlined' },
+                style: { color: '#fff', borderColor: 'rgba(255, 255, 255, 0.6)' },
+              },
+            ],
+          },
+        },
       },
+      // Icon buttons in the brand colour (the send arrows) likewise.
+      MuiIconButton: { styleOverrides: { colorPrimary: { color: '#fff' } } },
       // Links take the brand green, which cannot be read on grey 900. Screens on white keep the
       // light look (`whiteSurfaceTheme`), so their links stay green there.
       MuiLink: {

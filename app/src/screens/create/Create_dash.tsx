@@ -84,7 +84,7 @@ export default function Create_dash({ private: isPrivate }: CreateDashProps) {
                 width: page === current ? 24 : 10,
                 height: 10,
                 borderRadius: 5,
-                bgcolor: page === current ? 'primary.main' : 'text.disabled',
+                bgcolor: (t) => (page === current ? t.palette.vornel.ink : t.palette.text.disabled),
                 transition: 'width 200ms',
               }}
             />
