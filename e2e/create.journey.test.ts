@@ -8,7 +8,7 @@ import { expect, test } from 'vitest';
 import { encodeMap } from '@protocol/values';
 import { member as memberRecord } from '@testkit/fixtures';
 import { parseQuery } from '@server/store/query';
-import { expectNoSeriousViolations } from './axe';
+import { expectNoSeriousViolations, markContrast } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 import { recordCanvasVideo } from './media';
 
@@ -16,8 +16,8 @@ const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
-/** A verified member with a member record and an account named `name`. */
-async function memberNamed(name: string): Promise<Member> {
+/** A verified member with a member record and an account named `name` (`theme` 1: the dark look). */
+async function memberNamed(name: string, theme = 0): Promise<Member> {
   const who = await journey().signUp();
   await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
   const mail = await journey().waitForMail(who.email);
@@ -30,7 +30,7 @@ async function memberNamed(name: string): Promise<Member> {
         {
           kind: 'set',
           path: `users/${who.uid}`,
-          data: encodeMap({ ...memberRecord(who.uid, name), email: who.email } as never),
+          data: encodeMap({ ...memberRecord(who.uid, name), email: who.email, theme } as never),
         },
       ],
     },
@@ -442,6 +442,33 @@ test('a sound file over 5 MB or one that is no sound is refused; a small WAV is 
   await screenshot(page, 'create-audio');
 });
 
+/** The current page dot and each composer's send arrow stand out from what lies under them. */
+async function expectMarksReadable(page: Page) {
+  const titles = ['Photo Post', 'Video Post', 'Audio Post', 'Challenge Post', 'Quote Post'];
+  for (const title of titles) {
+    await showComposer(page, title);
+    const dot = page.getByRole('button', { name: title, exact: true }).locator('div');
+    expect(await markContrast(dot, 'background'), `${title} dot`).toBeGreaterThanOrEqual(3);
+    const send = composer(page, title).getByRole('button', { name: 'Send' });
+    expect(await markContrast(send), `${title} send`).toBeGreaterThanOrEqual(3);
+  }
+}
+
+test('the composers in the dark look the member chose: axe passes, the dots and send arrows read', async () => {
+  const who = await memberNamed('Ivo Dusk', 1);
+  const page = await openShell(who);
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await openDashboard(page, 'Public');
+  for (const title of ['Photo Post', 'Video Post', 'Audio Post', 'Challenge Post', 'Quote Post']) {
+    await showComposer(page, title);
+    await expectNoSeriousViolations(page, `${title}, dark`);
+  }
+  await expectMarksReadable(page);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('the five composers in their order, each moved to by its dot, pass axe; home closes the dashboard', async () => {
   const who = await memberNamed('Ivy Fern');
   const page = await openShell(who);
@@ -458,6 +485,7 @@ test('the five composers in their order, each moved to by its dot, pass axe; hom
     await expectNoSeriousViolations(page, title);
     await screenshot(page, `create-${title.split(' ')[0].toLowerCase()}-empty`);
   }
+  await expectMarksReadable(page);
   // A swipe moves the pager too.
   await page.locator('[data-part="pager"]').evaluate((pager) => pager.scrollTo({ left: 0 }));
   await expect

@@ -64,7 +64,8 @@ function build(vornel: VornelColors, options: ThemeOptions): Theme {
       },
       MuiAppBar: {
         defaultProps: { enableColorOnDark: true },
-        styleOverrides: { root: { backgroundColor: vornel.appBar, color: '#fff' } },
+        // No lightening overlay in the dark look: one colour under the title, as a reader sees it.
+        styleOverrides: { root: { backgroundColor: vornel.appBar, backgroundImage: 'none', color: '#fff' } },
       },
       MuiFab: {
         styleOverrides: {
