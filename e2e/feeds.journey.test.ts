@@ -211,3 +211,59 @@ test('two members: live public feed, save, make private, block and copy link', a
   expect(pageErrors(benPage)).toEqual([]);
   expect(pageErrors(annPage)).toEqual([]);
 });
+
+test('back from the full-screen video or a post page, the member is where they were, on the same card', async () => {
+  const writer = await verifiedMember('Place Keeper');
+  const at = (i: number) => Date.UTC(2021, 0, 1, 0, i);
+  const writes = Array.from({ length: 30 }, (_, i) => ({
+    kind: 'set',
+    path: `posts/place${String(i).padStart(2, '0')}`,
+    data: encodeMap(
+      i === 15
+        ? postRecord(writer.uid, false, {
+            type: 'video',
+            owner: new Owner({ id: writer.uid, name: 'Place Keeper' }),
+            video: '/images/none.webm',
+            aspectRatio: 16 / 9,
+            description: 'the video post',
+            createdAt: Timestamp.fromMillis(at(i)),
+          })
+        : postBy(writer, 'Place Keeper', `place post ${i}`, at(i)),
+    ),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await openActivities(writer);
+  const list = feed(page, 'Public posts');
+  const video = list.locator('article[data-post="place15"]');
+  for (let step = 0; step < 40 && !(await video.count()); step++) {
+    await list.evaluate((element) => element.scrollBy(0, 600));
+    await page.waitForTimeout(50);
+  }
+  await video.scrollIntoViewIfNeeded();
+  const top = async (card = video) => (await card.boundingBox())?.y ?? NaN;
+  const before = await top();
+
+  for (const close of ['button', 'Escape'] as const) {
+    await video.getByRole('button', { name: 'Full screen' }).click();
+    const full = page.locator('[data-screen="VornelVideoPlayerFull"]');
+    await full.waitFor();
+    if (close === 'button') await full.getByRole('button', { name: 'Close' }).click();
+    else await page.keyboard.press('Escape');
+    await full.waitFor({ state: 'detached' });
+    await video.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(Math.abs((await top()) - before), `closed by ${close}`).toBeLessThan(40);
+  }
+
+  // A card opening its post page has the focus again when the member comes back.
+  const card = list.locator('article[data-post="place14"]');
+  const tip = card.getByText('place post 14', { exact: true });
+  await tip.hover();
+  const cardTop = await top(card);
+  await tip.click();
+  await page.locator('[data-screen="FullPageComment"]').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-screen="FullPageComment"]').waitFor({ state: 'detached' });
+  await expect.poll(() => card.evaluate((element) => element === document.activeElement)).toBe(true);
+  expect(Math.abs((await top(card)) - cardTop)).toBeLessThan(40);
+  expect(pageErrors(page)).toEqual([]);
+});
