@@ -110,6 +110,23 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
   expect(pageErrors(page)).toEqual([]);
 });
 
+test('the cut tip keeps " Read more " on its third line at any card width', async () => {
+  const page = await openCards();
+  const image = page.getByRole('article', { name: 'Ann Lee' }).nth(0);
+  const tip = image.locator('[data-text-measure]').locator('..');
+  await image.getByRole('button', { name: 'Read more' }).waitFor();
+  const tall: number[] = [];
+  // Each width moves the line breaks; at some, the cut's last line is full to the pixel.
+  for (let width = 300; width <= 420; width += 2) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    if ((await tip.boundingBox())!.height > 3 * 20 + 1) tall.push(width);
+  }
+  expect(tall).toEqual([]);
+});
+
 test('the cards in the dark look read as well', async () => {
   const page = await openCards('dark');
   const cards = page.getByRole('article', { name: 'Ann Lee' });
