@@ -246,3 +246,26 @@ test('the follower lists and search results read in the dark look the member cho
   await expectNoSeriousViolations(page, 'search results, dark');
   expect(pageErrors(page)).toEqual([]);
 });
+
+test('what is typed right after tapping the search field reaches the search; one clear button shows', async () => {
+  const me = await memberNamed('Tia Quick', 'tia_q');
+  const page = await searchTab(me);
+  // The search screen's code arrives late, as on a slow network.
+  await page.route('**/assets/SearchAccount-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await page.getByRole('textbox', { name: 'Search account...' }).click();
+  await page.keyboard.type('tia_', { delay: 20 });
+  const field = page.getByRole('searchbox', { name: 'Search' });
+  await field.waitFor();
+  await page.keyboard.type('q');
+  await expect.poll(() => field.inputValue()).toBe('tia_q');
+  // The browser's own clear button would sit at the field's right end: a tap there clears nothing.
+  const box = (await field.boundingBox())!;
+  await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+  await page.waitForTimeout(200);
+  expect(await field.inputValue()).toBe('tia_q');
+  expect(await page.getByRole('button', { name: 'Clear' }).count()).toBe(1);
+  expect(pageErrors(page)).toEqual([]);
+});
