@@ -3,7 +3,7 @@
 // are made here: pictures drawn on a canvas, a video recorded from one, a sound synthesised, a
 // voice note from Chromium's fake microphone.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { encodeMap } from '@protocol/values';
 import { member as memberRecord } from '@testkit/fixtures';
@@ -148,6 +148,18 @@ async function cardsWith(page: Page, tab: 'PUBLIC' | 'PRIVATE', text: string) {
   return panel.getByRole('article').filter({ hasText: text });
 }
 
+/** The bottom message showing now lies wholly above `bar`. */
+async function expectMessageAbove(page: Page, bar: Locator) {
+  const shown = page.locator('.MuiSnackbarContent-root');
+  await shown.waitFor();
+  await expect
+    .poll(async () => {
+      const [box, under] = await Promise.all([shown.boundingBox(), bar.boundingBox()]);
+      return box!.y + box!.height <= under!.y + 1;
+    })
+    .toBe(true);
+}
+
 test('a photo post, a JPEG stored under ".png", appears in the public feed', async () => {
   const who = await memberNamed('Ada Lake');
   const page = await openShell(who);
@@ -155,6 +167,11 @@ test('a photo post, a JPEG stored under ".png", appears in the public feed', asy
   const photo = composer(page, 'Photo Post');
   await photo.getByRole('button', { name: 'Send', exact: true }).click();
   await message(page, 'Choose image first').waitFor();
+  // The message sits above the page dots, which a tap still reaches.
+  const dots = page.getByRole('button', { name: 'Photo Post', exact: true }).locator('..');
+  await expectMessageAbove(page, dots);
+  await showComposer(page, 'Video Post');
+  await showComposer(page, 'Photo Post');
 
   const jpeg = await drawPicture(page, 'image/jpeg', 200);
   await pick(page, photo.getByRole('button', { name: 'Gallery', exact: true }), {
@@ -168,6 +185,7 @@ test('a photo post, a JPEG stored under ".png", appears in the public feed', asy
   await photo.getByRole('button', { name: 'Send', exact: true }).click();
   await message(page, 'Posted successfully').waitFor();
   await screenOf(page, 'Uppercontr').waitFor();
+  await expectMessageAbove(page, page.getByRole('tablist', { name: 'Main tabs' }));
 
   const [post] = storedPosts(who.uid);
   expect(post).toMatchObject({ type: 'image', description: 'Sunrise over the bay', private: false });
