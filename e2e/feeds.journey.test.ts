@@ -267,3 +267,34 @@ test('back from the full-screen video or a post page, the member is where they w
   expect(Math.abs((await top(card)) - cardTop)).toBeLessThan(40);
   expect(pageErrors(page)).toEqual([]);
 });
+
+test('the floating buttons leave the last card readable; scroll-to-top shows only away from the top', async () => {
+  const writer = await verifiedMember('Foot Reader');
+  const writes = Array.from({ length: 3 }, (_, i) => ({
+    kind: 'set',
+    path: `posts/foot${i}`,
+    data: encodeMap(postBy(writer, 'Foot Reader', `foot post ${i}`, Date.UTC(2022, 0, 1, 0, i))),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await openActivities(writer);
+  const list = feed(page, 'Public posts');
+  await list.getByRole('article').first().waitFor();
+  const toTop = page.getByRole('button', { name: 'Scroll to top' });
+  expect(await toTop.count()).toBe(0);
+
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await toTop.waitFor();
+  const last = list.locator('article[data-post="foot0"]');
+  const lastLine = last.getByRole('button', { name: /Comments$/ });
+  const [line, create, up] = await Promise.all([
+    lastLine.boundingBox(),
+    page.getByRole('button', { name: 'Create', exact: true }).boundingBox(),
+    toTop.boundingBox(),
+  ]);
+  expect(line!.y + line!.height).toBeLessThanOrEqual(Math.min(create!.y, up!.y));
+
+  await toTop.click();
+  await expect.poll(() => toTop.count()).toBe(0);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+});

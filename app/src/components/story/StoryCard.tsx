@@ -46,8 +46,10 @@ export function StoryCard({ story, id, me, watched, onOpen, onLongPress }: Story
       aria-haspopup={onLongPress ? 'dialog' : undefined}
       sx={{
         position: 'relative',
-        width: CARD_WIDTH,
-        height: CARD_HEIGHT,
+        // As wide as its column allows, up to its own width, keeping its shape.
+        width: '100%',
+        maxWidth: CARD_WIDTH,
+        aspectRatio: `${CARD_WIDTH} / ${CARD_HEIGHT}`,
         flexShrink: 0,
         borderRadius: 2,
         overflow: 'hidden',
