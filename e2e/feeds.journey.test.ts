@@ -298,3 +298,37 @@ test('the floating buttons leave the last card readable; scroll-to-top shows onl
   expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
   expect(pageErrors(page)).toEqual([]);
 });
+
+test('a wide window shows a centred column of phone width; at 320 px no tab or story column is cut', async () => {
+  const who = await verifiedMember('Width Keeper');
+  const page = await openActivities(who);
+  const screen = page.locator('[data-screen="Uppercontr"]');
+  const within = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.left >= -1 && box.right <= window.innerWidth + 1 && element.scrollWidth <= element.clientWidth + 1
+    );
+  };
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect
+    .poll(async () => {
+      const box = (await screen.boundingBox())!;
+      return box.width <= 600 && Math.abs(box.x - (1280 - box.width) / 2) <= 2;
+    })
+    .toBe(true);
+
+  await page.setViewportSize({ width: 320, height: 640 });
+  for (const name of ['PUBLIC', 'PRIVATE', 'STORY', 'SAVED']) {
+    expect(await tab(page, name).evaluate(within), name).toBe(true);
+  }
+  await openTab(page, 'STORY');
+  // Polled: the pager glides to the tab.
+  for (const text of ['No  new stories yet.', 'No watched stories yet.']) {
+    await expect.poll(() => page.getByText(text, { exact: true }).evaluate(within), text).toBe(true);
+  }
+  for (const name of ['New stories', 'Watched stories']) {
+    await expect.poll(() => page.getByRole('region', { name }).evaluate(within), name).toBe(true);
+  }
+  expect(pageErrors(page)).toEqual([]);
+});

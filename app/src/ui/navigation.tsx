@@ -25,6 +25,7 @@ import {
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { Listenable } from '../providers/listenable';
+import { COLUMN_MAX_WIDTH } from './theme';
 
 // Screens take whatever arguments they declare; the stack only carries them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -328,6 +329,9 @@ const COVERED: CSSProperties = {
   ...SHOWN,
   position: 'fixed',
   inset: 0,
+  // As wide as the app's column, centred as it is, so its layout is the one it had on top.
+  maxWidth: COLUMN_MAX_WIDTH,
+  marginInline: 'auto',
   visibility: 'hidden',
   contentVisibility: 'hidden',
 };

@@ -41,6 +41,9 @@ export const fontFamilies = {
   hand: '"Indie Flower", cursive',
 };
 
+/** The widest the app is drawn; a wider window shows it as a centred column. */
+export const COLUMN_MAX_WIDTH = 600;
+
 export const THEME_CHANGE_MS = 200;
 /** For surfaces a screen paints itself (tab bar, message backgrounds), so they fade with the rest. */
 export const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`;
@@ -53,7 +56,13 @@ function build(vornel: VornelColors, options: ThemeOptions): Theme {
     // Labels read as written ("Let's Go", "Trending"), not in capitals.
     typography: { fontFamily: fontFamilies.body, button: { textTransform: 'none' } },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { transition: themeChangeTransition } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: themeChangeTransition },
+          // Past phone width the app is a centred column, not a phone stretched to the window.
+          '#root': { maxWidth: COLUMN_MAX_WIDTH, marginInline: 'auto' },
+        },
+      },
       MuiPaper: {
         styleOverrides: {
           // Keeps Paper's own shadow transition alongside the theme change.

@@ -65,7 +65,18 @@ function Column({ label, children }: { label: string; children: ReactNode }) {
 function ColumnState({ waiting, error, text }: { waiting: boolean; error: string | null; text: string }) {
   if (waiting) return <CircularProgress aria-label="Loading stories" sx={{ mt: 4 }} />;
   return (
-    <Box sx={{ mt: 4, px: 1, textAlign: 'center', display: 'grid', justifyItems: 'center', gap: 1 }}>
+    // As wide as its column, so the text wraps within it.
+    <Box
+      sx={{
+        alignSelf: 'stretch',
+        mt: 4,
+        px: 1,
+        textAlign: 'center',
+        display: 'grid',
+        justifyItems: 'center',
+        gap: 1,
+      }}
+    >
       {error && <WarningAmber color="warning" aria-hidden />}
       <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
         {error ?? text}
