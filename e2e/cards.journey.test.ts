@@ -94,6 +94,14 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
   await screenshot(page, 'post-cards');
   await expectNoSeriousViolations(page, 'the cards, light');
 
+  // Pictures are named by the tip, for readers.
+  await image.getByRole('img', { name: TIP }).waitFor({ state: 'attached' });
+  for (const label of ['Before', 'After'])
+    await cards
+      .nth(2)
+      .getByRole('img', { name: `${label}: Six months of gardening` })
+      .waitFor({ state: 'attached' });
+
   const strip = cards.nth(2).getByRole('region', { name: 'Before and after' });
   const dots = () =>
     cards

@@ -325,10 +325,14 @@ test('a wide window shows a centred column of phone width; at 320 px no tab or s
   await openTab(page, 'STORY');
   // Polled: the pager glides to the tab.
   for (const text of ['No  new stories yet.', 'No watched stories yet.']) {
-    await expect.poll(() => page.getByText(text, { exact: true }).evaluate(within), text).toBe(true);
+    await expect
+      .poll(() => page.getByText(text, { exact: true }).evaluate(within), { message: text })
+      .toBe(true);
   }
   for (const name of ['New stories', 'Watched stories']) {
-    await expect.poll(() => page.getByRole('region', { name }).evaluate(within), name).toBe(true);
+    await expect
+      .poll(() => page.getByRole('region', { name }).evaluate(within), { message: name })
+      .toBe(true);
   }
   expect(pageErrors(page)).toEqual([]);
 });

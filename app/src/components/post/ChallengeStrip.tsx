@@ -11,10 +11,13 @@ const PAGES = ['Before', 'After'] as const;
 export function ChallengeStrip({
   before,
   after,
+  alt,
   height = MEDIA_HEIGHT,
 }: {
   before: string;
   after: string;
+  /** What the pictures show, read after "Before: " and "After: ". */
+  alt: string;
   height?: number;
 }) {
   const [page, setPage] = useState(0);
@@ -52,7 +55,7 @@ export function ChallengeStrip({
             <Box
               component="img"
               src={pictures[i]}
-              alt=""
+              alt={`${label}: ${alt}`}
               loading="lazy"
               sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
             />

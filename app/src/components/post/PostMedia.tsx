@@ -18,13 +18,13 @@ export function PostMedia({ media }: { media: Media }) {
         <Box
           component="img"
           src={media.photo}
-          alt=""
+          alt={media.alt}
           loading="lazy"
           sx={{ display: 'block', width: '100%', height: MEDIA_HEIGHT, objectFit: 'cover' }}
         />
       );
     case 'challenge':
-      return <ChallengeStrip before={media.before} after={media.after} />;
+      return <ChallengeStrip before={media.before} after={media.after} alt={media.alt} />;
     case 'quote':
       return (
         <QuoteBox content={media.content} by={media.by} background={media.background} height={MEDIA_HEIGHT} />

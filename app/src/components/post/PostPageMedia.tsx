@@ -7,6 +7,7 @@ import { CustomRemoteAudioPlayer, VornelVideoPlayer } from '../media';
 import { ChallengeStrip } from './ChallengeStrip';
 import { argbColor } from './format';
 import { QuoteBox } from './QuoteBox';
+import { pictureAlt } from './media';
 
 /** The head's height for a post, and so its media's: less for audio, which has no picture. */
 export const pageHeadHeight = (type: string) => (type === 'audio' ? 280 : 380);
@@ -38,7 +39,12 @@ export function PostPageMedia({ post, opened }: PostPageMediaProps) {
     case 'challenge':
       return (
         post.challenge && (
-          <ChallengeStrip before={post.challenge.before} after={post.challenge.after} height={MEDIA_HEIGHT} />
+          <ChallengeStrip
+            before={post.challenge.before}
+            after={post.challenge.after}
+            alt={pictureAlt(post, 'Challenge')}
+            height={MEDIA_HEIGHT}
+          />
         )
       );
     case 'image':
