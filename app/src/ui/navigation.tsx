@@ -24,7 +24,7 @@ import {
 } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import { Listenable } from '../providers/listenable';
+import { Listenable } from '../lib/listenable';
 import { COLUMN_MAX_WIDTH } from './theme';
 
 // Screens take whatever arguments they declare; the stack only carries them.

@@ -44,9 +44,9 @@ export const fontFamilies = {
 /** The widest the app is drawn; a wider window shows it as a centred column. */
 export const COLUMN_MAX_WIDTH = 600;
 
-export const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_MS = 200;
 /** For surfaces a screen paints itself (tab bar, message backgrounds), so they fade with the rest. */
-export const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`;
+const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`;
 
 function build(vornel: VornelColors, options: ThemeOptions): Theme {
   const { components, palette, ...rest } = options;

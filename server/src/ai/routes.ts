@@ -8,7 +8,7 @@ import { redactKey } from './redact';
 import { postJson, UpstreamTimeout, UpstreamTooLarge } from './upstream';
 
 /** Chat requests hold a short conversation; anything near this is not one. */
-export const AI_BODY_LIMIT = 256 * 1024;
+const AI_BODY_LIMIT = 256 * 1024;
 
 export async function aiPlugin(app: FastifyInstance): Promise<void> {
   const { aiBaseUrl, aiKey, aiTimeoutMs, aiRatePerMinute } = app.settings;

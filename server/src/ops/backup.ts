@@ -117,7 +117,7 @@ async function copyBlob(mediaDir: string, folder: string, blob: string): Promise
 }
 
 /** Checks a backup folder: a manifest, a sound database and every blob it names. */
-export function checkBackup(source: string): Manifest {
+function checkBackup(source: string): Manifest {
   const folder = path.resolve(source);
   let manifest: Manifest;
   try {

@@ -22,7 +22,7 @@ import { FLOATING_BUTTONS_SPACE } from '../feed/floatingButtons';
 const COLUMN_WIDTH = 200;
 
 /** Asks before deleting the member's own story, and says so once it is gone. */
-export function confirmDeleteAll(navigator: Navigator, stories: StoriesProvider, me: string): void {
+function confirmDeleteAll(navigator: Navigator, stories: StoriesProvider, me: string): void {
   askToConfirm(navigator, {
     title: 'Delete all',
     text: 'Delete all stories, all stories will be deleted.',
@@ -151,5 +151,3 @@ export function Stories() {
     </Box>
   );
 }
-
-export default Stories;
