@@ -196,6 +196,15 @@ test('a photo post, a JPEG stored under ".png", appears in the public feed', asy
   expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(jpeg)).toBe(true);
   const cards = await cardsWith(page, 'PUBLIC', 'Sunrise over the bay');
   await expect.poll(() => cards.count()).toBe(1);
+  // The card asks for the sized copy its screen needs (390 px at two device pixels each).
+  const picture = cards.getByRole('img', { name: 'Sunrise over the bay' });
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+    .toMatch(/[?&]w=1080(&|$)/);
+  const copy = await fetch(await picture.evaluate((img: HTMLImageElement) => img.currentSrc), {
+    headers: { accept: 'image/webp' },
+  });
+  expect(copy.headers.get('content-type')).toBe('image/webp');
   expect(pageErrors(page)).toEqual([]);
 });
 

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { teal } from '@mui/material/colors';
 import { MEDIA_HEIGHT } from './media';
+import { COLUMN_WIDE, pictureSources } from '../../ui/pictures';
 
 const PAGES = ['Before', 'After'] as const;
 
@@ -55,6 +56,7 @@ export function ChallengeStrip({
             <Box
               component="img"
               src={pictures[i]}
+              {...pictureSources(pictures[i], COLUMN_WIDE)}
               alt={`${label}: ${alt}`}
               loading="lazy"
               sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}

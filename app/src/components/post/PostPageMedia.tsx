@@ -8,6 +8,7 @@ import { ChallengeStrip } from './ChallengeStrip';
 import { argbColor } from './format';
 import { QuoteBox } from './QuoteBox';
 import { pictureAlt } from './media';
+import { COLUMN_WIDE, pictureSources } from '../../ui/pictures';
 
 /** The head's height for a post, and so its media's: less for audio, which has no picture. */
 export const pageHeadHeight = (type: string) => (type === 'audio' ? 280 : 380);
@@ -51,6 +52,7 @@ export function PostPageMedia({ post, opened }: PostPageMediaProps) {
       return (
         <img
           src={post.photo}
+          {...pictureSources(post.photo, COLUMN_WIDE)}
           alt={post.description === '' ? `${post.owner.name}'s photo` : post.description}
           style={{ width: '100%', height: MEDIA_HEIGHT, objectFit: 'cover', display: 'block' }}
         />

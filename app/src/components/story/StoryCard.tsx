@@ -9,6 +9,7 @@ import type { Story } from '../../model';
 import { useLongPress } from '../../ui/longPress';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 import { shortAge } from './age';
+import { pictureSources } from '../../ui/pictures';
 
 const CARD_WIDTH = 160;
 const CARD_HEIGHT = 300;
@@ -67,6 +68,7 @@ export function StoryCard({ story, id, me, watched, onOpen, onLongPress }: Story
       <Box
         component="img"
         src={story.thumbnail}
+        {...pictureSources(story.thumbnail, `${CARD_WIDTH}px`)}
         alt=""
         draggable={false}
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
