@@ -291,7 +291,7 @@ async function storedMember(fullName: string, userName: string, extra: ValueMap 
 }
 
 test('a member whose record holds the dark look signs in on a new phone and gets it at once', async () => {
-  const night = await storedMember('Dara Dusk', 'dara_dusk', { theme: 1 });
+  const night = await storedMember('Dawn Dusk', 'dawn_dusk', { theme: 1 });
   const page = await signInScreen();
   const form = on(page, 'sign');
   await form.getByLabel('Email').fill(night.email);

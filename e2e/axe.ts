@@ -66,12 +66,14 @@ async function seriousViolations(page: Page, { overPhoto }: AxeOptions = {}): Pr
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // Colours are judged as they settle: a dialog fading in or a hover shade on its way would be
   // measured half-drawn. Only such short transitions are waited for, not spinners or a story's
-  // timed progress.
+  // timed progress. Screens under the top one are not drawn, so their animations wait for them
+  // to come back: those are not waited for.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => Number(a.effect?.getComputedTiming().endTime ?? Infinity) <= 1000)
+        .filter((a) => !((a.effect as KeyframeEffect | null)?.target?.closest('[inert]') ?? false))
         .map((a) => a.finished.catch(() => {})),
     ),
   );

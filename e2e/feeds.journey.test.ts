@@ -93,10 +93,16 @@ test('the public feed of the demo network, in both looks, with nothing serious f
     .poll(() => page.getByRole('tab').allInnerTexts())
     .toEqual(['PUBLIC', 'PRIVATE', 'STORY', 'SAVED', 'Trending', 'Activities', 'Search', 'More']);
   await feed(page, 'Public posts').getByRole('article').first().waitFor();
-  for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create', 'Scroll to top']) {
+  // "Scroll to top" joins them once the feed is scrolled.
+  for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create']) {
     expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
   }
   await tallScreenshot(page, 'feed-light');
+  // And in a desktop browser's window, a centred column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'feed-desktop');
+  await page.setViewportSize(PHONE);
   const dark = await openActivities(night);
   await expect
     .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
@@ -282,9 +288,23 @@ test('the floating buttons leave the last card readable; scroll-to-top shows onl
   const toTop = page.getByRole('button', { name: 'Scroll to top' });
   expect(await toTop.count()).toBe(0);
 
-  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  // The last card of the feed, whichever it is (the file's other tests write posts too).
+  const last = list.getByRole('article').last();
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        await page.waitForTimeout(100);
+        return list.evaluate(
+          (element) =>
+            element.getAttribute('aria-busy') === 'false' &&
+            element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+        );
+      },
+      { timeout: 40_000 },
+    )
+    .toBe(true);
   await toTop.waitFor();
-  const last = list.locator('article[data-post="foot0"]');
   const lastLine = last.getByRole('button', { name: /Comments$/ });
   const [line, create, up] = await Promise.all([
     lastLine.boundingBox(),
