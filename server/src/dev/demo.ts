@@ -19,9 +19,9 @@ import { devEnabled } from './guard';
 import { underStartupLock } from '../cluster/startup';
 import { addMembers, addNotifications, addPosts, addStories, type DemoNetwork } from './demoDocuments';
 import { MEMBERS } from './demoNetwork';
+import { ROOT } from '../root';
 
-// Not `new URL(…, import.meta.url)`: bundlers (and component tests) turn that into a web address.
-const ASSET_DIR = path.join(import.meta.dirname, '../../assets/demo/');
+const ASSET_DIR = path.join(ROOT, 'server/assets/demo/');
 
 export interface DemoMember {
   uid: string;
@@ -70,7 +70,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     return `${settings.publicUrl ?? ''}/media/${encodeStoragePath(filePath.split('/'))}${downloadQuery(file)}`;
   }
 
-  // Verified email accounts with a display name and a profile picture.
+  // Verified email accounts with a profile picture; their display names are their records' user names.
   const members: DemoNetwork['members'] = [];
   for (const profile of MEMBERS) {
     const email = demoEmail(profile.userName);
@@ -79,7 +79,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     accounts.markEmailVerified(uid);
     const picture = await upload(uid, `${uid}/profilePic/profile-${uid}.png`, profile.picture);
     const session = await accounts.authenticate(signedIn.accessToken);
-    if (session) accounts.updateProfile(session, { displayName: profile.fullName, photoURL: picture });
+    if (session) accounts.updateProfile(session, { photoURL: picture });
     accounts.signOut(signedIn.refreshToken);
     members.push({ uid, fullName: profile.fullName, email, picture });
   }
