@@ -24,10 +24,10 @@ export class ThemeProvider extends Listenable {
   }
 
   /** Takes the stored choice once it is read; not awaited by callers. A failed read keeps the mode. */
-  async getTheme({ keepWithoutRecord = false } = {}): Promise<void> {
+  async getTheme(): Promise<void> {
     if (!this.app.cloud.auth.currentUser) return;
     const { data: snapshot, error } = await this.member.whenRead();
-    if (error || !snapshot || (keepWithoutRecord && !snapshot.exists)) return;
+    if (error || !snapshot) return;
     this.themeMode = snapshot.exists && snapshot.data?.theme === 1 ? 'dark' : 'light';
     this.notifyListeners();
   }
@@ -45,15 +45,10 @@ export class ThemeProvider extends Listenable {
     return stored;
   }
 
-  /**
-   * A member who signs in (on a new phone too) gets their stored look as soon as it is read; the
-   * look stays as it was until then, after a sign-out, and for a new account with no record yet.
-   * Queued writes are the old member's.
-   */
+  /** The look stays with a new member until their choice is read; queued writes are the old member's. */
   override reset(): void {
     super.reset();
     this.writes.clear();
-    void this.getTheme({ keepWithoutRecord: true });
   }
 
   toggleTheme(isOn: boolean): void {
