@@ -25,6 +25,7 @@ import {
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { Listenable } from '../lib/listenable';
+import { ScreenLoadBoundary } from './screenLoading';
 import { COLUMN_MAX_WIDTH } from './theme';
 
 // Screens take whatever arguments they declare; the stack only carries them.
@@ -364,10 +365,12 @@ function ScreenFrame({
     <div ref={frame} style={live ? SHOWN : COVERED} inert={!live} aria-hidden={live ? undefined : true}>
       <TopScreenContext.Provider value={live}>
         {/* Screens load when first opened. */}
-        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-          {children}
-          <FocusOnShow frame={frame} returnTo={returnTo} {...focus} />
-        </Suspense>
+        <ScreenLoadBoundary>
+          <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+            {children}
+            <FocusOnShow frame={frame} returnTo={returnTo} {...focus} />
+          </Suspense>
+        </ScreenLoadBoundary>
       </TopScreenContext.Provider>
     </div>
   );
