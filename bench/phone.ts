@@ -31,6 +31,8 @@ interface Scrolled {
 
 /** Scrolls the list whose selector is given through `posts` cards, a step each frame, as a finger would. */
 async function scrollThrough(page: Page, selector: string, posts: number): Promise<Scrolled> {
+  // tsx names the functions below with a helper of its own, which the page has not got.
+  await page.evaluate('globalThis.__name = (f) => f');
   return page.evaluate(
     async ({ selector, distance }) => {
       const list = document.querySelector<HTMLElement>(selector)!;
