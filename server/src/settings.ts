@@ -52,6 +52,13 @@ export interface Settings {
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** Waits on the SMTP server: for the connection, for its greeting, and for any answer after. */
+  smtpTimeouts: { connectMs: number; greetingMs: number; socketMs: number };
+  /**
+   * The outbox tries a mail up to `attempts` times; after a temporary failure it waits `baseMs`,
+   * doubling each time, at most `maxMs`. Each node looks for due mail every `pollMs`.
+   */
+  mailRetry: { attempts: number; baseMs: number; maxMs: number; pollMs: number };
   google: SignInProviderSettings;
   apple: SignInProviderSettings;
   /** Short links are "<prefix>/<code>"; "": "<site>/l". */
@@ -215,6 +222,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',
+    smtpTimeouts: {
+      connectMs: positive(env, 'VORNEL_SMTP_CONNECT_TIMEOUT_MS', 5000),
+      greetingMs: positive(env, 'VORNEL_SMTP_GREETING_TIMEOUT_MS', 5000),
+      socketMs: positive(env, 'VORNEL_SMTP_SOCKET_TIMEOUT_MS', 30_000),
+    },
+    mailRetry: {
+      attempts: positive(env, 'VORNEL_MAIL_ATTEMPTS', 8),
+      baseMs: positive(env, 'VORNEL_MAIL_RETRY_BASE_MS', 30_000),
+      maxMs: positive(env, 'VORNEL_MAIL_RETRY_MAX_MS', 3600_000),
+      pollMs: positive(env, 'VORNEL_MAIL_POLL_MS', 5000),
+    },
     google: {
       issuers: list(env.VORNEL_GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
       clientIds: list(env.VORNEL_GOOGLE_CLIENT_IDS, []),

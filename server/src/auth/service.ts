@@ -5,9 +5,9 @@ import fp from 'fastify-plugin';
 import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
 import type { Db } from '../db';
-import { invalidArgument, ServiceError } from '../errors';
+import { invalidArgument, ServiceError, unavailable } from '../errors';
 import type { Settings } from '../settings';
-import type { Mailer } from '../mail/mailer';
+import type { Outbox } from '../mail/outbox';
 import { passwordResetMail, verificationMail } from '../mail/templates';
 import { growingDelay, rateLimiter, type Limiter } from '../limiter';
 import { createAccountTables } from './schema';
@@ -63,6 +63,7 @@ const fail = {
     new ServiceError('too-many-requests', 'Too many attempts. Please wait a while and try again.'),
   notRecent: () =>
     new ServiceError('requires-recent-login', 'Please sign in again before deleting your account.'),
+  noMail: () => unavailable('Email is not set up on this server.'),
   otherCredential: () =>
     new ServiceError(
       'account-exists-with-different-credential',
@@ -136,7 +137,7 @@ export class AccountService {
   constructor(
     private readonly settings: Settings,
     private readonly db: Db,
-    private readonly mailer: Mailer,
+    private readonly outbox: Outbox,
     /** The site's base address, for mailed links. */
     private readonly siteUrl: () => string,
   ) {
@@ -146,6 +147,17 @@ export class AccountService {
     this.limiter = rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
     this.passwords = new Passwords(settings.passwordHashConcurrency);
     this.prune();
+    // Mailed codes are made when their mail leaves the outbox, so each lasts its full time.
+    outbox.compose('verifyEmail', ({ uid, to }) => {
+      const row = uid ? this.account(uid) : undefined;
+      if (!row || row.disabled || row.email !== to) return null;
+      return verificationMail(to, row.display_name, this.issueCode('verifyEmail', row));
+    });
+    outbox.compose('resetPassword', ({ to }) => {
+      const row = this.accountByEmail(to);
+      if (!row || row.disabled) return null;
+      return passwordResetMail(to, this.issueCode('resetPassword', row));
+    });
   }
 
   /** Drops what can never be used again: ended sessions, spent or expired codes, expired nonces. */
@@ -374,20 +386,21 @@ export class AccountService {
     if (!row.email) throw invalidArgument('This account has no email address to verify.');
     if (!this.limiter.take(`verify:uid:${row.uid}`, this.settings.authLimits.perAddress))
       throw fail.tooMany();
-    const link = this.issueCode('verifyEmail', row);
-    await this.mailer.send(verificationMail(row.email, row.display_name, link));
+    if (!this.outbox.configured) throw fail.noMail();
+    this.outbox.enqueue('verifyEmail', row.email, row.uid);
   }
 
   async sendPasswordReset(email: string, client: ClientInfo): Promise<void> {
     const address = normalizeEmail(email);
     this.limit('reset', address, client);
-    const row = this.accountByEmail(address);
-    if (!row || row.disabled) {
-      if (this.settings.emailEnumerationProtection) return;
-      throw fail.unknownAddress();
+    if (!this.outbox.configured) throw fail.noMail();
+    if (!this.settings.emailEnumerationProtection) {
+      const row = this.accountByEmail(address);
+      if (!row || row.disabled) throw fail.unknownAddress();
     }
-    const link = this.issueCode('resetPassword', row);
-    await this.mailer.send(passwordResetMail(address, link));
+    // Whose address it is, is looked up when the mail leaves: the request does the same work, in
+    // the same time, for a member's address and for any other, and never waits on the mail server.
+    this.outbox.enqueue('resetPassword', address, null);
   }
 
   // ---- mailed codes -------------------------------------------------------------------------------
@@ -552,7 +565,7 @@ export class AccountService {
 
 export const accountsPlugin = fp(
   async function accountsPlugin(app) {
-    app.decorate('accounts', new AccountService(app.settings, app.db, app.mailer, app.siteUrl));
+    app.decorate('accounts', new AccountService(app.settings, app.db, app.outbox, app.siteUrl));
   },
   { name: 'vornel-accounts', dependencies: ['vornel-mailer', 'vornel-site'] },
 );

@@ -1,10 +1,10 @@
-// Sends the server's mails: over SMTP when configured, else through a local transport a dev tool
-// installs (the dev mailbox), else not at all.
+// Sends one mail: over SMTP when configured, else through a local transport a dev tool installs
+// (the dev mailbox), else not at all. Requests never call it: they leave mail in the outbox.
 
 import nodemailer from 'nodemailer';
 import fp from 'fastify-plugin';
-import { unavailable } from '../errors';
 import type { Settings } from '../settings';
+import { Outbox } from './outbox';
 
 export interface MailMessage {
   to: string;
@@ -19,14 +19,33 @@ export interface MailTransport {
   send(message: MailMessage): Promise<void>;
 }
 
+/** Why a mail did not leave, fit for the log: the SMTP answer or the connection's fault, no address. */
+export class DeliveryError extends Error {
+  override readonly name = 'DeliveryError';
+  constructor(
+    message: string,
+    /** A 5xx answer: the same mail will never be taken, so trying again is pointless. */
+    readonly permanent: boolean,
+  ) {
+    super(message);
+  }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    outbox: Outbox;
   }
 }
 
 function smtpTransport(settings: Settings, url: string): MailTransport {
-  const transport = nodemailer.createTransport(url);
+  const { connectMs, greetingMs, socketMs } = settings.smtpTimeouts;
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: connectMs,
+    greetingTimeout: greetingMs,
+    socketTimeout: socketMs,
+  });
   return {
     async send(message) {
       try {
@@ -37,9 +56,24 @@ function smtpTransport(settings: Settings, url: string): MailTransport {
           text: message.text,
           html: message.html,
         });
-      } catch {
-        // The transport's error may quote the SMTP address with its password: report none of it.
-        throw unavailable('The email could not be sent. Try again later.');
+      } catch (error) {
+        const {
+          responseCode,
+          code,
+          response,
+          message: said,
+        } = error as {
+          responseCode?: number;
+          code?: string;
+          response?: string;
+          message?: string;
+        };
+        // Only the server's answer or the error's kind: the transport's own text may quote the
+        // SMTP address with its password.
+        const reason = response
+          ? `the SMTP server answered ${response}`.slice(0, 300)
+          : `${code ?? 'error'}: ${(said ?? '').replace(/\w+:\/\/\S*/g, '<address>')}`.slice(0, 300);
+        throw new DeliveryError(reason, typeof responseCode === 'number' && responseCode >= 500);
       }
     },
   };
@@ -59,15 +93,25 @@ export class Mailer {
     if (!this.smtp) this.transport = transport;
   }
 
+  get configured(): boolean {
+    return this.transport !== null;
+  }
+
   async send(message: MailMessage): Promise<void> {
-    if (!this.transport) throw unavailable('Email is not set up on this server.');
+    if (!this.transport) throw new DeliveryError('email is not set up on this server', false);
     await this.transport.send(message);
   }
 }
 
 export const mailerPlugin = fp(
   async function mailerPlugin(app) {
-    app.decorate('mailer', new Mailer(app.settings));
+    const mailer = new Mailer(app.settings);
+    const outbox = new Outbox(app.db, app.settings.mailRetry, mailer, app.log);
+    app.decorate('mailer', mailer);
+    app.decorate('outbox', outbox);
+    app.addHook('onReady', async () => outbox.start());
+    // Before the database closes: a mail being sent finishes, and its row says so.
+    app.addHook('preClose', async () => outbox.stop());
   },
   { name: 'vornel-mailer' },
 );

@@ -208,6 +208,8 @@ async function runHere(
     const app = await buildServer({ settings });
     try {
       await app.ready();
+      // The tool sends no mail of its own: the nodes' senders do.
+      await app.outbox.stop();
       return { result: (await runRequest(app, request, progress)) ?? null };
     } catch (error) {
       return errorAnswer(error);

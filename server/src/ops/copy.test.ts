@@ -50,6 +50,7 @@ async function demoFolder(): Promise<{ dir: string; members: DemoMember[]; acces
   const members = (await makeDemoNetwork(app))!;
   const { accessToken } = await app.accounts.signIn(members[0].email, PASSWORD, { ip: '127.0.0.1' });
   await app.accounts.sendPasswordReset(members[1].email, { ip: '127.0.0.1' });
+  await app.outbox.idle();
   app.shortLinks.add(members[0].uid, { uriPrefix: 'http://localhost/l', link: 'http://localhost/post/1' });
   await app.close();
   return { dir, members, accessToken };
@@ -284,6 +285,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
         Number(db.app.db.prepare('SELECT max(id) FROM dev_mail').pluck().get());
       const lastMail = mails(before);
       await after.app.accounts.sendPasswordReset(source.members[0].email, { ip: '127.0.0.1' });
+      await after.app.outbox.idle();
       expect(mails(after)).toBe(lastMail + 1);
     });
   });
