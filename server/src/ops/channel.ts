@@ -88,7 +88,7 @@ export async function holdDataFolder(dataDir: string): Promise<FolderHold> {
     socket.end(
       JSON.stringify({
         error: {
-          code: 'unavailable',
+          code: FOLDER_IN_USE,
           message: 'An operator command or start-up is working on this data folder',
         },
       }) + '\n',
@@ -152,6 +152,9 @@ async function answer(
     return errorAnswer(error);
   }
 }
+
+/** The answer of a folder whose holder is busy with a start-up or another command. */
+export const FOLDER_IN_USE = 'folder-in-use';
 
 export function errorAnswer(error: unknown): OperatorAnswer {
   return {
