@@ -18,8 +18,25 @@ const noAdapter = {
     'Above the holders the app reads through the state hooks and writes through holders or the typed families.',
 };
 const noModel = {
-  group: ['@app/model', '@app/model/*', '**/model', '**/model/**', '@app/cloud/*', '**/cloud/*'],
+  group: [
+    '@app/model',
+    '@app/model/*',
+    '**/model',
+    '**/model/**',
+    '@protocol/records/*',
+    '@app/cloud/*',
+    '**/cloud/*',
+  ],
   message: 'ui/ keeps generic pieces: no records, no store.',
+};
+const noHolders = {
+  group: ['@app/providers', '@app/providers/*', '**/providers', '**/providers/**'],
+  message: 'state/ and ui/ sit below the holders; shared primitives live in lib/.',
+};
+// Dynamic `import()` of a holder module would cross the same boundary unseen by the rule above.
+const noHolderImportCall = {
+  selector: 'ImportExpression[source.value=/(^|\\/)providers(\\/|$)/]',
+  message: noHolders.message,
 };
 const restrict = (files, ...patterns) => ({
   files,
@@ -41,8 +58,18 @@ export default tseslint.config(
     },
   },
   restrict(['app/**/*.{ts,tsx}'], noServer),
-  restrictCode(['app/src/{screens,components,state}/**/*.{ts,tsx}'], noServer, noAdapter),
-  restrictCode(['app/src/ui/**/*.{ts,tsx}'], noServer, noAdapter, noModel),
+  restrictCode(['app/src/{screens,components}/**/*.{ts,tsx}'], noServer, noAdapter),
+  restrictCode(['app/src/state/**/*.{ts,tsx}'], noServer, noAdapter, noHolders),
+  restrictCode(['app/src/ui/**/*.{ts,tsx}'], noServer, noAdapter, noModel, noHolders),
+  restrictCode(['app/src/lib/**/*.ts'], noServer, noAdapter, noModel, noHolders, {
+    group: ['@app/*', '**/state', '**/state/**', '**/ui', '**/ui/**'],
+    message: 'lib/ holds primitives that know nothing of the app above them.',
+  }),
+  {
+    files: ['app/src/{state,ui,lib}/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', noHolderImportCall] },
+  },
   restrict(['server/**/*.ts'], noApp),
   restrict(['protocol/**/*.ts'], noApp, noServer, {
     group: ['@testkit/*', '**/testkit/**'],

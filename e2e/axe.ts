@@ -61,7 +61,7 @@ export interface AxeOptions {
   overPhoto?: string;
 }
 
-export async function seriousViolations(page: Page, { overPhoto }: AxeOptions = {}): Promise<AxeFinding[]> {
+async function seriousViolations(page: Page, { overPhoto }: AxeOptions = {}): Promise<AxeFinding[]> {
   // Evaluated, not added as a script tag, so the app's content security policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // Colours are judged as they settle: a dialog fading in or a hover shade on its way would be

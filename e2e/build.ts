@@ -8,7 +8,7 @@ import { build } from 'vite';
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const DIST = path.join(REPO, 'dist', 'app');
 /** Written by every build (build.manifest); its time is set to when that build started. */
-export const MANIFEST = path.join(DIST, '.vite', 'manifest.json');
+const MANIFEST = path.join(DIST, '.vite', 'manifest.json');
 const SOURCES = ['app', 'protocol', 'vite.config.ts', 'package-lock.json'];
 
 function newest(entry: string): number {
@@ -23,7 +23,7 @@ function newest(entry: string): number {
   return latest;
 }
 
-export function appIsStale(): boolean {
+function appIsStale(): boolean {
   const built = fs.statSync(MANIFEST, { throwIfNoEntry: false })?.mtimeMs ?? 0;
   return SOURCES.some((source) => newest(path.join(REPO, source)) > built);
 }
@@ -32,7 +32,7 @@ export function appIsStale(): boolean {
  * Builds beside dist/app and swaps it in, so a server reading dist/app (another test run, `npm start`)
  * sees the old build or the new one, not half of one.
  */
-export async function buildApp(): Promise<void> {
+async function buildApp(): Promise<void> {
   const startedAt = new Date();
   const next = `${DIST}.next-${process.pid}`;
   // Inside the test runner NODE_ENV is "test", which would give React's development build.

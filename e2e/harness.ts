@@ -15,7 +15,7 @@ import { startTestServer, type TestServer } from '@testkit/server';
 import type { Settings } from '@server/settings';
 
 export const PHONE = { width: 390, height: 844 };
-export const SCREENSHOTS = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+const SCREENSHOTS = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
 // Without the first five, Chromium keeps calling Google's hosts, which this sandbox refuses. The
 // sixth lets pages a journey serves itself (component pages answered by a route, which Chromium

@@ -7,7 +7,7 @@ import { Owner } from '@app/model';
 import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
 import type { Journey, Member } from './harness';
 
-export const quick = { 'vornel.splashMs': '0' };
+const quick = { 'vornel.splashMs': '0' };
 
 export async function write(journey: Journey, who: Member, path: string, data: Record<string, unknown>) {
   await journey.api('/v1/store/commit', {

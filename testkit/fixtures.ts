@@ -3,17 +3,18 @@
 // private post and is in her story's audience; carol is a member with no ties; alice blocked mallory.
 
 import { Timestamp, type ValueMap } from '@protocol/values';
-import { LocalDateTime } from '@app/model/core';
-import { Address, Follower, NotificationSettings, VornelUser } from '@app/model/user';
-import { Owner, Post, PostComment } from '@app/model/post';
-import { Story, StoryItem } from '@app/model/story';
-import { VornelNotification } from '@app/model/notification';
-import { ReportedPost } from '@app/model/report';
+import { LocalDateTime } from '@protocol/records/dateTime';
+import { Follower } from '@protocol/records/follower';
+import { Address, NotificationSettings, VornelUser } from '@protocol/records/user';
+import { Owner, Post, PostComment } from '@protocol/records/post';
+import { Story, StoryItem } from '@protocol/records/story';
+import { VornelNotification } from '@protocol/records/notification';
+import { ReportedPost } from '@protocol/records/report';
 import type { Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import type { TestServer } from '@testkit/server';
 
-export const at = Timestamp.parse('2024-03-05T14:07:09.123456Z');
+const at = Timestamp.parse('2024-03-05T14:07:09.123456Z');
 
 const withoutId = (map: ValueMap) => {
   const { id: _id, ...rest } = map;

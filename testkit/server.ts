@@ -16,13 +16,13 @@ export interface TestServer {
 }
 
 /** Test identities: the token "test:<uid>" signs in as <uid>, of address "<uid>@example.com". Only this harness can set that up. */
-export const testIdentity = (token: string) =>
+const testIdentity = (token: string) =>
   token.startsWith('test:')
     ? { uid: token.slice(5), email: `${token.slice(5).toLowerCase()}@example.com` }
     : null;
 
 /** The signing secret of test servers on PostgreSQL (each run's databases are its own). */
-export const TEST_AUTH_SECRET = 'vornel-test-nodes-share-this-signing-secret';
+const TEST_AUTH_SECRET = 'vornel-test-nodes-share-this-signing-secret';
 
 export async function startTestServer(
   options: Partial<Omit<ServerOptions, 'settings'>> & { settings?: Partial<Settings>; listen?: boolean } = {},

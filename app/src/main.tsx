@@ -9,7 +9,7 @@ import { useCloudStore } from './model';
 import { HoldersRoot, RootHolders } from './providers/root';
 import { Navigator, NavigatorView } from './ui/navigation';
 import { screens } from './screens/registry';
-import { ThemedApp } from './ui/ThemedApp';
+import { ThemedApp } from './providers/ThemedApp';
 import { installUi, SnackBarHost } from './ui/helpers';
 
 async function start(): Promise<void> {

@@ -12,7 +12,7 @@ export const DEFAULT_AVATAR_IDS = {
 export type DefaultAvatarId = (typeof DEFAULT_AVATAR_IDS)[keyof typeof DEFAULT_AVATAR_IDS][number];
 
 /** Resize to fit, with no size given: the picture as it is. */
-export const AVATAR_TRANSFORMATION = 'c_fit';
+const AVATAR_TRANSFORMATION = 'c_fit';
 
 /** Where the Vornel server serves the default avatars. */
 export const OWN_AVATAR_BASE_PATH = '/avatars';

@@ -2,7 +2,7 @@
 
 import { ValueError } from './values';
 
-export const MAX_PATH_SEGMENTS = 20;
+const MAX_PATH_SEGMENTS = 20;
 const MAX_SEGMENT_BYTES = 1500;
 const encoder = new TextEncoder();
 

@@ -130,7 +130,7 @@ export const arrayUnion = (...values: Value[]): FieldOp => new FieldOp('arrayUni
 export const arrayRemove = (...values: Value[]): FieldOp => new FieldOp('arrayRemove', values);
 export const deleteField = (): FieldOp => new FieldOp('delete');
 
-export function isFieldOp(v: unknown): v is FieldOp {
+function isFieldOp(v: unknown): v is FieldOp {
   return v instanceof FieldOp;
 }
 
@@ -144,7 +144,7 @@ export function isValueMap(v: unknown): v is ValueMap {
 export type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 
 export const MAX_DEPTH = 20;
-export const MAX_KEY_BYTES = 1500;
+const MAX_KEY_BYTES = 1500;
 const encoder = new TextEncoder();
 
 /** Names that reach an object's prototype machinery when used as keys in JavaScript. */

@@ -18,7 +18,7 @@ export interface Portrait {
   earrings?: string;
 }
 
-export const portraits: Record<DefaultAvatarId, Portrait> = {
+const portraits: Record<DefaultAvatarId, Portrait> = {
   '2_yyvn7j': {
     background: '#cdebdc',
     skin: '#e2ab84',

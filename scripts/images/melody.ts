@@ -1,6 +1,6 @@
 // The demo network's sound: a short, gentle tune synthesised note by note into 16-bit mono PCM.
 
-export const SAMPLE_RATE = 22050;
+const SAMPLE_RATE = 22050;
 
 /** Semitones above A4 (440 Hz) and length in beats; null is a rest. */
 type Note = [number | null, number];

@@ -1,6 +1,6 @@
 // Small drawing helpers shared by the pictures: each returns SVG markup.
 
-export const BRAND = '#013324';
+const BRAND = '#013324';
 
 export const colours = {
   brand: BRAND,

@@ -62,7 +62,7 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'vornel.sqlite');
 }
 
-export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Db {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Db {
   // SQLite gives its -wal and -shm files the database file's mode, so that one is made first.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {

@@ -23,7 +23,6 @@ export const unauthenticated = (message = 'Sign in first') => new ServiceError('
 export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
   new ServiceError('permission-denied', message);
 export const notFound = (message: string) => new ServiceError('not-found', message);
-export const alreadyExists = (message: string) => new ServiceError('already-exists', message);
 export const resourceExhausted = (message: string) => new ServiceError('resource-exhausted', message);
 export const payloadTooLarge = (message: string) => new ServiceError('payload-too-large', message);
 export const unavailable = (message: string) => new ServiceError('unavailable', message);

@@ -1,46 +1,20 @@
 // The records and their stored form. Each converts to and from its document's map with
-// `toJson()` and `fromJson(map)`; a map that does not fit fails with a `RecordDecodeError`.
+// `toJson()` and `fromJson(map)`; a map that does not fit fails with a `RecordDecodeError`. The
+// tables and classes are shared with the server, which judges writes by the same tables.
 
-export { RecordDecodeError, LocalDateTime, type RecordInit } from './core';
-export {
-  ReportedPost,
-  REPORT_REASONS,
-  reportBy,
-  type ReportedPostInit,
-  type ReportReason,
-  type Reporter,
-} from './report';
+export { RecordDecodeError } from '@protocol/records/fields';
+export { LocalDateTime } from '@protocol/records/dateTime';
+export { REPORT_REASONS, reportBy, type ReportReason, type Reporter } from '@protocol/records/report';
+export { Follower } from '@protocol/records/follower';
 export {
   VornelUser,
   Address,
   NotificationSettings,
-  Follower,
   type VornelUserInit,
-  type AddressInit,
   type NotificationSettingsInit,
-  type FollowerInit,
-} from './user';
-export {
-  Post,
-  Owner,
-  Quote,
-  Challenge,
-  PostComment,
-  type PostInit,
-  type OwnerInit,
-  type QuoteInit,
-  type ChallengeInit,
-  type PostCommentInit,
-} from './post';
-export { POST_KINDS, postKind, kindLabel, type PostKind, type PostKindName } from './postKinds';
-export { Story, StoryItem, type StoryInit, type StoryItemInit } from './story';
-export {
-  VornelNotification,
-  NOTIFICATION_KINDS,
-  notificationKind,
-  type VornelNotificationInit,
-  type NotificationKind,
-  type NotificationOpens,
-  type NotificationType,
-} from './notification';
+} from '@protocol/records/user';
+export { Post, Owner, Quote, Challenge, PostComment, type PostInit } from '@protocol/records/post';
+export { postKind, kindLabel } from './postKinds';
+export { Story, StoryItem } from '@protocol/records/story';
+export { VornelNotification, notificationKind } from '@protocol/records/notification';
 export * from './collections';

@@ -2,7 +2,7 @@
 // what the card and the share link do with each. Screens ask this table instead of comparing
 // `type` texts of their own.
 
-import type { Post } from './post';
+import type { Post } from '@protocol/records/post';
 
 export interface PostKind {
   /** The kind in sentence case, as a card's subtitle shows it. */

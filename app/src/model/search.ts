@@ -5,7 +5,7 @@
 
 import { type QueryDocumentSnapshot } from '../cloud/types';
 import { installedStore } from './collections/base';
-import { VornelUser } from './user';
+import { VornelUser } from '@protocol/records/user';
 
 export type SearchField = 'nameLower' | 'userNameLower';
 

@@ -3,7 +3,7 @@
 
 import { CloudError, type CloudUser, type SignInProvider, type UserCredential } from '../cloud/types';
 import { type Address, userRef, VornelUser } from '../model';
-import { Listenable } from './listenable';
+import { Listenable } from '../lib/listenable';
 import { ResponseInfo, Status } from './response';
 import type { AppContext } from './context';
 

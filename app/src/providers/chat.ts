@@ -20,7 +20,7 @@ interface ChatEntry {
   content: string;
 }
 
-export function systemContent(displayName: string | null): string {
+function systemContent(displayName: string | null): string {
   return (
     `Refer to user as ${displayName || 'Friend'}, You are a supportive companion on the Vornel app, ` +
     'dedicated to aiding users navigating tough times. Also try to make every response as short as possible ' +

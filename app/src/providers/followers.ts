@@ -4,8 +4,8 @@
 import { Follower, userRef, type VornelNotification } from '../model';
 import { liveCache, type LiveSource } from '../state/live';
 import type { AppContext } from './context';
-import { Listenable } from './listenable';
-import { WriteQueue } from './writeQueue';
+import { Listenable } from '../lib/listenable';
+import { WriteQueue } from '../lib/writeQueue';
 
 type List = 'followers' | 'following' | 'blocked';
 

@@ -3,7 +3,7 @@
 
 import { AiMessage, answerOf, chatRequestBody, MessageOwner } from './chat';
 import type { AppContext } from './context';
-import { Listenable } from './listenable';
+import { Listenable } from '../lib/listenable';
 
 export class MessageProvider extends Listenable {
   messages: readonly AiMessage[] = [];

@@ -5,8 +5,8 @@ import { Owner, Post, type PostInit, postRef } from '../model';
 import { Timestamp } from '@protocol/values';
 import { MediaUploads } from '../state/uploads';
 import type { AppContext } from './context';
-import { Listenable } from './listenable';
-import { WriteQueue } from './writeQueue';
+import { Listenable } from '../lib/listenable';
+import { WriteQueue } from '../lib/writeQueue';
 
 /** What a composer sets on a new post; owner, times and the private flag are added when it is written. */
 export type PostFields = Pick<

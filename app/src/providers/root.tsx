@@ -5,7 +5,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { AppContext } from './context';
 import { MemberRecord } from '../state/member';
-import type { Listenable } from './listenable';
+import type { Listenable } from '../lib/listenable';
 import { ThemeProvider } from './theme';
 import { AuthProvider } from './auth';
 import { FollowersProvider } from './followers';
@@ -100,3 +100,6 @@ export function useHolder<K extends HolderName, T>(
   const selected = useSyncExternalStore(subscribe, read, read);
   return select ? (selected as T) : holder;
 }
+
+/** The signed-in member's id, or null when nobody is signed in; redraws when the account changes. */
+export const useMemberId = (): string | null => useHolder('auth', (auth) => auth.currentUser?.uid ?? null);

@@ -5,7 +5,7 @@ import { Timestamp, type ValueMap } from '@protocol/values';
 import { type Follower, Owner, Story, StoryItem, storyRef } from '../model';
 import { UploadJob, type UploadOutcome, uploadPath } from '../state/uploads';
 import type { AppContext } from './context';
-import { Listenable } from './listenable';
+import { Listenable } from '../lib/listenable';
 
 /** A viewer entry of a story item: the member's own id, with the name and picture the owner sees. */
 export interface StoryViewer {

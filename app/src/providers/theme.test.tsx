@@ -11,7 +11,7 @@ import { LocalDateTime, VornelUser, VornelUserCollectionReference, useCloudStore
 import { HoldersRoot, RootHolders } from './root';
 import type { ThemeMode } from './theme';
 import { ChangeThemeButtonWidget } from '../components/member/ChangeThemeButtonWidget';
-import { ThemedApp } from '../ui/ThemedApp';
+import { ThemedApp } from './ThemedApp';
 
 let server: DomTestServer;
 beforeAll(async () => {

@@ -2,8 +2,8 @@
 
 import { userRef } from '../model';
 import type { MemberRecord } from '../state/member';
-import { Listenable } from './listenable';
-import { WriteQueue } from './writeQueue';
+import { Listenable } from '../lib/listenable';
+import { WriteQueue } from '../lib/writeQueue';
 import type { AppContext } from './context';
 
 export type ThemeMode = 'light' | 'dark';

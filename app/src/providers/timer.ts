@@ -6,7 +6,7 @@ import type { DocumentSnapshot } from '../cloud/types';
 import { NotificationSettings, userRef, VornelUser } from '../model';
 import type { MemberRecord } from '../state/member';
 import type { AppContext } from './context';
-import { Listenable } from './listenable';
+import { Listenable } from '../lib/listenable';
 import {
   BREAK_MINUTES,
   checkBreak,
@@ -30,7 +30,7 @@ export interface TimerClock {
 /** Longest wait one browser timer takes; later moments are waited for in steps. */
 const LONGEST_WAIT = 2 ** 31 - 1;
 
-export const systemClock: TimerClock = {
+const systemClock: TimerClock = {
   now: () => Date.now(),
   every(ms, run) {
     const id = setInterval(run, ms);

@@ -11,7 +11,7 @@ import { createVornelCloud } from '../cloud/vornel';
 import { useCloudStore } from '../model';
 import { HoldersRoot, RootHolders } from '../providers/root';
 import { Navigator, NavigatorView } from '../ui/navigation';
-import { ThemedApp } from '../ui/ThemedApp';
+import { ThemedApp } from '../providers/ThemedApp';
 import { installUi, SnackBarHost } from '../ui/helpers';
 import { screens } from './registry';
 

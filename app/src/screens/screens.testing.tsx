@@ -12,7 +12,7 @@ import { useCloudStore } from '../model';
 import { HoldersRoot, RootHolders } from '../providers/root';
 import { installUi, SnackBarHost } from '../ui/helpers';
 import { Navigator, NavigatorView, type NoArgs, type ScreenArgs } from '../ui/navigation';
-import { ThemedApp } from '../ui/ThemedApp';
+import { ThemedApp } from '../providers/ThemedApp';
 import { screens } from './registry';
 
 /** A screen that takes arguments is given them; one that takes none may be. */

@@ -25,7 +25,7 @@ export interface Live<S> {
 const WAITING: Live<never> = Object.freeze({ data: null, error: null, waiting: true });
 
 /** Freezes a value and everything it holds; stops at what is frozen already (records reused from a result before). */
-export function deepFreeze<T>(value: T): T {
+function deepFreeze<T>(value: T): T {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
   Object.freeze(value);
   for (const inner of Object.values(value)) deepFreeze(inner);

@@ -1,7 +1,6 @@
 // The signed-in member's own record, listened to once for the whole session: the theme, the
 // shell's disabled-account watcher and the member's avatar all read it from here.
 
-import { useHolder } from '../providers/root';
 import type { CloudAuth, DocumentSnapshot, Unsubscribe } from '../cloud/types';
 import {
   SnapshotStream,
@@ -10,7 +9,7 @@ import {
   type VornelUser,
   type VornelUserDocumentSnapshot,
 } from '../model';
-import { Listenable } from '../providers/listenable';
+import { Listenable } from '../lib/listenable';
 import { type Live, liveCache } from './live';
 
 const NOBODY: Live<never> = Object.freeze({ data: null, error: null, waiting: false });
@@ -118,6 +117,3 @@ export class MemberRecord extends Listenable {
     }
   }
 }
-
-/** The signed-in member's id, or null when nobody is signed in; redraws when the account changes. */
-export const useMemberId = (): string | null => useHolder('auth', (auth) => auth.currentUser?.uid ?? null);

@@ -9,7 +9,7 @@
 
 import type { Unsubscribe, Value } from '../cloud/types';
 import type { PageRange } from '../model';
-import { Listenable } from '../providers/listenable';
+import { Listenable } from '../lib/listenable';
 import { type Live, type LiveCache, type LiveSource } from './live';
 
 type Docs<D> = { readonly docs: readonly D[] };

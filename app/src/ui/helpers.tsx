@@ -12,7 +12,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { Listenable } from '../providers/listenable';
+import { Listenable } from '../lib/listenable';
 import type { AppConfig } from '../config';
 import type { VornelColors } from './theme';
 import type { DialogHandle, Navigator } from './navigation';
@@ -196,11 +196,6 @@ export function getFileSize(file: Blob | number): string {
 }
 
 // ---- default pictures -----------------------------------------------------------------------
-
-/** The picture address of a member who has none. */
-export function getImageUrl(): string {
-  return '';
-}
 
 const avatarAddress = (id: string) => defaultAvatarUrl(ui().config, id);
 

@@ -4,7 +4,7 @@
 
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const SLOP_PX = 10;
 

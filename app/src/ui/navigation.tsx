@@ -22,7 +22,7 @@ import {
 } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import { Listenable } from '../providers/listenable';
+import { Listenable } from '../lib/listenable';
 
 // Screens take whatever arguments they declare; the stack only carries them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

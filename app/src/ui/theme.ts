@@ -36,9 +36,9 @@ export const fontFamilies = {
   hand: '"Indie Flower", cursive',
 };
 
-export const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_MS = 200;
 /** For surfaces a screen paints itself (tab bar, message backgrounds), so they fade with the rest. */
-export const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`;
+const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`;
 
 function build(vornel: VornelColors, options: ThemeOptions): Theme {
   const { components, palette, ...rest } = options;

@@ -174,7 +174,7 @@ export function recordList<R extends { toJson(): ValueMap }>(type: RecordType<R>
 }
 
 /** Builds a record's values from a stored map; unknown keys are ignored. */
-export function decodeRecord<F extends Fields>(name: string, fields: F, map: ValueMap): RecordValues<F> {
+function decodeRecord<F extends Fields>(name: string, fields: F, map: ValueMap): RecordValues<F> {
   if (!isValueMap(map)) throw new RecordDecodeError(name, '', mismatch('a map', map).reason);
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(fields)) {
@@ -195,7 +195,7 @@ export function decodeRecord<F extends Fields>(name: string, fields: F, map: Val
 }
 
 /** The stored map of a record, keys in table order. */
-export function encodeRecord<F extends Fields>(fields: F, values: RecordValues<F>): ValueMap {
+function encodeRecord<F extends Fields>(fields: F, values: RecordValues<F>): ValueMap {
   const out: ValueMap = {};
   const given = values as Record<string, unknown>;
   for (const [key, field] of Object.entries(fields)) out[key] = field.encode(given[key]);
@@ -203,7 +203,7 @@ export function encodeRecord<F extends Fields>(fields: F, values: RecordValues<F
 }
 
 /** A record's values from its constructor argument, defaults filled in. */
-export function initRecord<F extends Fields>(fields: F, init: RecordInit<F>): RecordValues<F> {
+function initRecord<F extends Fields>(fields: F, init: RecordInit<F>): RecordValues<F> {
   const given = init as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(fields)) {

@@ -1,7 +1,7 @@
 // An entry of a member's followers, following or blocked list. The server judges an entry by this
 // table too.
 
-import { optional, text } from './fields';
+import { optional, recordClass, text, type RecordInit } from './fields';
 
 export const followerFields = {
   /** The related member's `uid`; stored, unlike a member record's id. */
@@ -10,3 +10,9 @@ export const followerFields = {
   name: text(),
   image: optional(text()),
 };
+
+export type FollowerInit = RecordInit<typeof followerFields>;
+
+/** An entry of a member's followers, following or blocked list; names and picture as they were when written. */
+export const Follower = recordClass('Follower', followerFields);
+export type Follower = InstanceType<typeof Follower>;

@@ -2,7 +2,7 @@
 // to open what a notification is about; the server's policy reads them to accept only the
 // notifications the app itself sends, in the app's own words.
 
-import { bool, text, timestamp } from './fields';
+import { bool, recordClass, text, timestamp, type RecordInit } from './fields';
 
 export const vornelNotificationFields = {
   /** The document id; never stored. */
@@ -17,6 +17,12 @@ export const vornelNotificationFields = {
   type: text(),
   read: bool(false),
 };
+
+export type VornelNotificationInit = RecordInit<typeof vornelNotificationFields>;
+
+/** An in-app notification, the document "users"/{receiver uid}/"notifications"/{id}. */
+export const VornelNotification = recordClass('VornelNotification', vornelNotificationFields);
+export type VornelNotification = InstanceType<typeof VornelNotification>;
 
 /** What tapping a notification of a kind opens, for its `itemId`. */
 export type NotificationOpens = 'profile' | 'post' | 'dialog';

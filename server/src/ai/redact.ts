@@ -2,7 +2,7 @@
 // enough to narrow a guess ("sk-abcd1234…" quoted by an upstream's error, its last characters, …).
 
 /** Shorter runs of the key's characters are left alone: they turn up by chance. */
-export const KEY_FRAGMENT = 6;
+const KEY_FRAGMENT = 6;
 const BLANK = '[redacted]';
 
 export function redactKey(text: string, key: string): string {

@@ -48,7 +48,7 @@ async function* redactedEvents(chunks: AsyncIterable<Buffer>, key: string): Asyn
 }
 
 /** Chat requests hold a short conversation; anything near this is not one. */
-export const AI_BODY_LIMIT = 256 * 1024;
+const AI_BODY_LIMIT = 256 * 1024;
 
 export async function aiPlugin(app: FastifyInstance): Promise<void> {
   const { aiBaseUrl, aiKey, aiTimeoutMs, aiRatePerMinute } = app.settings;

@@ -17,7 +17,7 @@ export class UpstreamTimeout extends Error {
   override readonly name = 'UpstreamTimeout';
 }
 
-export class UpstreamFailure extends Error {
+class UpstreamFailure extends Error {
   override readonly name: string = 'UpstreamFailure';
 }
 

@@ -30,7 +30,7 @@ function resetForm(code: string, error = '') {
 }
 
 /** Name of the message and channel the sign-in return pages use to reach the app. */
-export const SIGN_IN_MESSAGE = 'vornel-sign-in';
+const SIGN_IN_MESSAGE = 'vornel-sign-in';
 
 // The answer reaches the opener by postMessage and, in case the provider's pages cut the opener off,
 // by a same-origin broadcast; either way only pages of this origin receive it.

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-export function publicConfig(app: FastifyInstance) {
+function publicConfig(app: FastifyInstance) {
   const { settings } = app;
   const site = app.siteUrl();
   return {

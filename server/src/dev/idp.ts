@@ -17,7 +17,7 @@ export interface DevAccount {
 }
 
 /** The accounts offered on the page; any other can be typed in. */
-export const DEV_TEST_ACCOUNTS: readonly DevAccount[] = [
+const DEV_TEST_ACCOUNTS: readonly DevAccount[] = [
   { email: 'mira.test@example.com', name: 'Mira Test', picture: null, phone: null },
   { email: 'jonas.sample@example.com', name: 'Jonas Sample', picture: null, phone: '+15550100' },
   { email: 'kim.demo@example.com', name: 'Kim Demo', picture: null, phone: null },

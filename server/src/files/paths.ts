@@ -4,7 +4,7 @@
 
 import { invalidArgument } from '../errors';
 
-export const MAX_PATH_BYTES = 1024;
+const MAX_PATH_BYTES = 1024;
 const MAX_SEGMENTS = 32;
 const encoder = new TextEncoder();
 

@@ -133,7 +133,7 @@ async function copyBlob(mediaDir: string, folder: string, blob: string): Promise
 }
 
 /** Checks a backup folder: a manifest, every file against its checksum, a sound database and every blob it names. */
-export async function checkBackup(source: string): Promise<Manifest> {
+async function checkBackup(source: string): Promise<Manifest> {
   const folder = path.resolve(source);
   let manifest: Manifest;
   try {

@@ -43,7 +43,7 @@ export class FolderInUseError extends Error {
   override readonly name = 'FolderInUseError';
 }
 
-export function socketPath(dataDir: string): string {
+function socketPath(dataDir: string): string {
   const file = path.join(dataDir, SOCKET_FILE);
   if (file.length > MAX_SOCKET_PATH) {
     throw new Error(

@@ -12,7 +12,7 @@ export interface Digest {
   checksum: string;
 }
 
-export function canonical(value: Value): string {
+function canonical(value: Value): string {
   if (value === null) return 'n';
   if (typeof value === 'boolean') return value ? 't' : 'f';
   if (typeof value === 'number') return `d${Object.is(value, -0) ? '-0' : String(value)}`;

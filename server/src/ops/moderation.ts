@@ -13,7 +13,7 @@ import { parseQuery, sortKeys } from '../store/query';
 import type { ReportProgress } from './channel';
 
 /** Writes per commit: small enough that a long job never holds the database for long. */
-export const BATCH = 400;
+const BATCH = 400;
 
 export const accountsOf = (app: FastifyInstance): AccountService => app.accounts;
 
@@ -210,7 +210,7 @@ export function deleteComment(app: FastifyInstance, postId: string, commentId: s
 // ---- notices -------------------------------------------------------------------------------------
 
 /** A "Notification": the kind the app shows in a dialog with its title and description. */
-export function notice(title: string, description: string): ValueMap {
+function notice(title: string, description: string): ValueMap {
   return { title, description, createdAt: Timestamp.now(), itemId: '', type: 'Notification', read: false };
 }
 

@@ -196,7 +196,7 @@ function depthOf(v: Value): number {
 }
 
 /** The document after one write, or null when it is deleted. */
-export function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
+function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
   switch (write.kind) {
     case 'delete':
       return null;

@@ -5,7 +5,7 @@
 import { type Engine, fieldSql } from './keys';
 
 type Dir = 'asc' | 'desc';
-export const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
+const STORE_INDEXES: { name: string; fields: [string, Dir][] }[] = [
   // posts: public feed, a member's own or public posts, trending
   {
     name: 'private_created',

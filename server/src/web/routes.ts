@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendPage } from '../html';
 
-export const APP_DIR = fileURLToPath(new URL('../../../dist/app/', import.meta.url));
+const APP_DIR = fileURLToPath(new URL('../../../dist/app/', import.meta.url));
 
 // Server-owned address spaces: a miss there is the API's JSON 404, never the app.
 const SERVER_PREFIXES = ['/v1/', '/l/', '/media/', '/dev/', '/auth/', '/login/', '/avatars/', '/assets/'];

@@ -29,7 +29,7 @@ export function memoryStorage(): KeyValueStorage {
 }
 
 /** localStorage when the page may use it (private modes and Node have none), else memory. */
-export function browserStorage(): KeyValueStorage {
+function browserStorage(): KeyValueStorage {
   try {
     const storage = globalThis.localStorage;
     const probe = '__vornel_probe__';

@@ -9,7 +9,7 @@ import type { CloudLinks, ShortLinkParameters, Unsubscribe } from '../types';
 import type { Http } from './http';
 
 /** The event `deliverLink` dispatches on the window; its detail is the link. */
-export const LINK_EVENT = 'vornel-link';
+const LINK_EVENT = 'vornel-link';
 
 interface LaunchParams {
   targetURL?: string;

@@ -39,7 +39,7 @@ export interface SignInProviderOptions {
 }
 
 /** The name the sign-in return pages post their answer under. */
-export const SIGN_IN_MESSAGE = 'vornel-sign-in';
+const SIGN_IN_MESSAGE = 'vornel-sign-in';
 
 const CANCELLED = new Set(['access_denied', 'user_cancelled_authorize']);
 
@@ -171,7 +171,7 @@ export class OidcSignInProvider implements SignInProvider {
 }
 
 /** The browser flow: the provider's page in a popup; its answer comes back from our return page. */
-export function popupAuthorizer(): Authorizer {
+function popupAuthorizer(): Authorizer {
   return ({ url, state }) =>
     new Promise((resolve, reject) => {
       const popup = window.open(url, 'vornel-sign-in', 'popup,width=480,height=680');

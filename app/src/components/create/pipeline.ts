@@ -37,7 +37,7 @@ export function argbText(argb: number): string {
 }
 
 export const QUOTE_BACKGROUND = 0xff013324;
-export const QUOTE_TEXT_COLOR = 0xffffffff;
+const QUOTE_TEXT_COLOR = 0xffffffff;
 
 /** The quote palette: the primary shades of the Material palette, in the picker's order. */
 export const QUOTE_COLORS: readonly { name: string; argb: number }[] = [

@@ -2,7 +2,7 @@
 // and how their elapsed time reads.
 
 /** No recording lasts longer than this many seconds. */
-export const RECORDING_MAX_SECONDS = 120;
+const RECORDING_MAX_SECONDS = 120;
 
 export const ELAPSED_AT_START = '00:00:00';
 

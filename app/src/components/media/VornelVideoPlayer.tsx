@@ -26,7 +26,7 @@ export interface VornelVideoPlayerProps {
 const SEEK_BAR_COLORS = { buffered: 'rgba(50, 50, 200, 0.2)', rest: 'rgba(200, 200, 200, 0.498)' };
 
 /** A stored ratio that cannot shape a box (missing, zero, negative) draws a square until the video loads. */
-export const usableRatio = (ratio: number) => (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
+const usableRatio = (ratio: number) => (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
 
 export function VornelVideoPlayer({
   aspectRatio,

@@ -9,9 +9,8 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { Follower, type VornelUser } from '../../model';
-import { useHolder } from '../../providers/root';
+import { useHolder, useMemberId } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
-import { useMemberId } from '../../state/member';
 import { LabelledAvatar } from './LabelledAvatar';
 
 export interface AccountRowProps {
@@ -45,7 +44,7 @@ export function AccountRow({ uid, picture, userName, fullName, action }: Account
 }
 
 /** "Follow" or "Unfollow", as the member's live following list has it. */
-export function FollowButton({ account }: { account: VornelUser }) {
+function FollowButton({ account }: { account: VornelUser }) {
   const followers = useHolder('followers');
   const following = useHolder('followers', (f) => f.following.some((entry) => entry.id === account.id));
   const toggle = () => {

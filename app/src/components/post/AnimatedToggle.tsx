@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { keyframes } from '@mui/material/styles';
 
-export const BURST_MS = 1000;
-export const COUNT_RISE_MS = 500;
+const BURST_MS = 1000;
+const COUNT_RISE_MS = 500;
 
 const burst = keyframes`
   from { transform: translate(-50%, -50%) rotate(var(--angle)) translateY(0) scale(1); opacity: 1; }

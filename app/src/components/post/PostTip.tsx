@@ -3,8 +3,8 @@
 
 import { ExpandableText } from '../../ui/ExpandableText';
 
-export const TIP_LINES = 3;
-export const TIP_LINE_HEIGHT = 20;
+const TIP_LINES = 3;
+const TIP_LINE_HEIGHT = 20;
 
 export function PostTip({ text }: { text: string }) {
   return (

@@ -55,19 +55,19 @@ export function toggleFollow(context: PostActionsContext, { post }: PostTarget, 
   }
 }
 
-export function makePrivate({ id }: PostTarget): void {
+function makePrivate({ id }: PostTarget): void {
   settle(postRef().doc(id).update({ updatedAt: Timestamp.now(), private: true }));
   showSnackBar('You made this post as private');
 }
 
 /** Deletes the post at once, without asking; its comments and media stay stored. */
-export function deletePost({ id }: PostTarget): void {
+function deletePost({ id }: PostTarget): void {
   settle(postRef().doc(id).delete());
   showSnackBar('Your post is deleted');
 }
 
 /** Blocks the author (or unblocks, for "Unblock"), with the message of the card's variant. */
-export function toggleBlock(
+function toggleBlock(
   context: PostActionsContext,
   { post }: PostTarget,
   view: Pick<CardView, 'blockedMessage' | 'relistensBlocked'>,
@@ -81,7 +81,7 @@ export function toggleBlock(
 }
 
 /** Puts the post's short link on the clipboard; gives the link, or null when it could not be made or copied. */
-export async function copyPostLink(
+async function copyPostLink(
   context: PostActionsContext,
   { id, post }: PostTarget,
   view: Pick<CardView, 'link'>,

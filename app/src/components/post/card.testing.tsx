@@ -27,7 +27,7 @@ import { MyThemes } from '../../ui/theme';
 import { PostCard } from './PostCard';
 import type { CardVariant } from './variants';
 
-export const testConfig = (url: string): AppConfig => ({
+const testConfig = (url: string): AppConfig => ({
   siteUrl: url,
   shortLinkPrefix: `${url}/l`,
   helpCenterUrl: `${url}/helpcenter.html`,

@@ -12,7 +12,7 @@ import FullPageComment from '../../screens/feed/FullPageComment';
 import { useLiveQuery } from '../../state/hooks';
 import { installUi, SnackBarHost } from '../../ui/helpers';
 import { Navigator, NavigatorView } from '../../ui/navigation';
-import { ThemedApp } from '../../ui/ThemedApp';
+import { ThemedApp } from '../../providers/ThemedApp';
 import { PostCard } from './PostCard';
 
 function Cards() {

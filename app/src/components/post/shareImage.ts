@@ -4,7 +4,7 @@
 
 import type { Post } from '../../model';
 
-export const SHARED_PICTURE_NAME = 'image2.png';
+const SHARED_PICTURE_NAME = 'image2.png';
 const BACKGROUND = '/images/bg.png';
 
 /** Draws `card` on the background picture; null when the browser could not make the picture. */

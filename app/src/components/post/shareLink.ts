@@ -7,7 +7,7 @@ import { postKind, type Post } from '../../model';
 import type { OwnLink } from './variants';
 
 /** The site's logo, the preview picture of every post that has no photo of its own to show. */
-export const LOGO_PATH = '/assets/img/logo2.png';
+const LOGO_PATH = '/assets/img/logo2.png';
 
 type LinkConfig = Pick<AppConfig, 'siteUrl' | 'shortLinkPrefix' | 'android' | 'ios'>;
 

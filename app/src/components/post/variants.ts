@@ -8,7 +8,7 @@ import { kindLabel, postKind, type Follower, type Post } from '../../model';
 export type CardVariant = 'public' | 'profile' | 'saved' | 'private';
 
 /** The card's menu entries; entries that take the same place share a number. */
-export const MENU_ENTRIES = {
+const MENU_ENTRIES = {
   promote: { label: 'Promote', number: 0 },
   reportPost: { label: 'Report post', number: 1 },
   makePrivate: { label: 'Make private', number: 2 },
@@ -59,7 +59,7 @@ const PUBLIC: VariantRow = {
   ownLink: 'full',
 };
 
-export const CARD_VARIANTS: Readonly<Record<CardVariant, VariantRow>> = {
+const CARD_VARIANTS: Readonly<Record<CardVariant, VariantRow>> = {
   public: PUBLIC,
   profile: {
     ...PUBLIC,

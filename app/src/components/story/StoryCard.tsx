@@ -10,8 +10,8 @@ import { useLongPress } from '../../ui/longPress';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 import { shortAge } from './age';
 
-export const CARD_WIDTH = 160;
-export const CARD_HEIGHT = 300;
+const CARD_WIDTH = 160;
+const CARD_HEIGHT = 300;
 /** Read out, not shown. */
 const visuallyHidden = {
   position: 'absolute',

@@ -22,7 +22,7 @@ import {
   type WriteMap,
 } from '../../cloud/types';
 import { Timestamp, type WriteValue } from '@protocol/values';
-import { RecordDecodeError } from '../core';
+import { RecordDecodeError } from '@protocol/records/fields';
 
 // ---- the installed store --------------------------------------------------------------------
 

@@ -55,12 +55,32 @@ describe('the queries the app issues', () => {
   });
 
   describe('together', () => {
-    const spies = FAMILY_ROWS.flatMap((row) => {
-      const Query = (model as unknown as Record<string, { prototype: object }>)[`${row.name}Query`];
-      return Object.keys(row.builders).map((builder) => ({
-        name: `${row.name}Query.${builder}`,
-        spy: vi.spyOn(Query.prototype as Record<string, () => unknown>, builder),
-      }));
+    // A family's query class is the one its collection references build on.
+    const collections = (): Record<string, object> => {
+      const user = model.userRef().doc('me');
+      return {
+        VornelUser: model.userRef(),
+        Follower: user.followers,
+        s: user.following,
+        ss: user.blocked,
+        VornelNotification: user.notifications,
+        Post: model.postRef(),
+        PostComment: model.postRef().doc('p').postComments,
+        Story: model.storyRef(),
+        StoryItem: model.storyRef().doc('me').storyItems,
+      };
+    };
+    let spies: { name: string; spy: { mock: { calls: unknown[] } } }[] = [];
+    beforeAll(() => {
+      const refs = collections();
+      spies = FAMILY_ROWS.flatMap((row) => {
+        const Query = Object.getPrototypeOf(Object.getPrototypeOf(refs[row.name])) as object;
+        expect(Query.constructor.name).toBe(`${row.name}Query`);
+        return Object.keys(row.builders).map((builder) => ({
+          name: `${row.name}Query.${builder}`,
+          spy: vi.spyOn(Query as Record<string, () => unknown>, builder),
+        }));
+      });
     });
     afterAll(() => vi.restoreAllMocks());
 

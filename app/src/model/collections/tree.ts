@@ -2,10 +2,11 @@
 // builders and the operations it offers. Adding a query builder or an operation is one line here.
 
 import { documentId, type FieldOp } from '../../cloud/types';
-import { Follower, VornelUser } from '../user';
-import { Post, PostComment } from '../post';
-import { Story, StoryItem } from '../story';
-import { VornelNotification } from '../notification';
+import { Follower } from '@protocol/records/follower';
+import { VornelUser } from '@protocol/records/user';
+import { Post, PostComment } from '@protocol/records/post';
+import { Story, StoryItem } from '@protocol/records/story';
+import { VornelNotification } from '@protocol/records/notification';
 import { limitTo, orderBy, where } from './base';
 import { row } from './family';
 

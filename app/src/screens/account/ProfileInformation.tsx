@@ -44,7 +44,7 @@ export interface ProfileInformationProps {
   step?: 0 | 1;
 }
 
-export function ProfileInformation({ address = null, step: startStep = 0 }: ProfileInformationProps) {
+function ProfileInformation({ address = null, step: startStep = 0 }: ProfileInformationProps) {
   const root = useRoot();
   const auth = root.get('auth');
   const navigator = useNavigator();

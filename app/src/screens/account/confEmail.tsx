@@ -12,7 +12,7 @@ import { SimpleDialog } from '../../ui/SimpleDialog';
 import { showMessage } from './messages';
 import { AccountPage, ContinueButton, GreenField, Logo } from './parts';
 
-export function confEmail() {
+function confEmail() {
   const auth = useRoot().get('auth');
   const navigator = useNavigator();
   // Shown only; the mail goes to the signed-up member whatever is typed here.

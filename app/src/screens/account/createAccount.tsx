@@ -24,7 +24,7 @@ import { socialSignUp, type SocialProvider } from './socialSignUp';
 const TERMS = 'Accept to our terms and conditions first';
 const GENDERS = ['Male', 'Female'];
 
-export function createAccount() {
+function createAccount() {
   const auth = useHolder('auth');
   const { cloud } = useRoot().context;
   const navigator = useNavigator();

@@ -18,7 +18,7 @@ export function sendResetLink(auth: CloudAuth, email: string): Promise<boolean> 
   );
 }
 
-export function emailConf({ email }: { email: string }) {
+function emailConf({ email }: { email: string }) {
   const { cloud } = useRoot().context;
   const navigator = useNavigator();
 

@@ -17,7 +17,7 @@ import Google from '@mui/icons-material/Google';
 import { BOTTOM_MESSAGE_SPACE } from '../../ui/helpers';
 import { whiteSurfaceTheme } from '../../ui/theme';
 
-export const LOGO = '/images/mlogo.png';
+const LOGO = '/images/mlogo.png';
 
 export function Logo({ size = 90 }: { size?: number }) {
   return (

@@ -2,7 +2,7 @@
 // choice made on one screen holds on the next.
 
 import { useSyncExternalStore } from 'react';
-import { Listenable } from '../../providers/listenable';
+import { Listenable } from '../../lib/listenable';
 
 class PasswordVisibility extends Listenable {
   hidden = true;

@@ -13,7 +13,7 @@ export interface ProfileChoices {
 }
 
 /** The screen's gender, else the one chosen at sign-up, else "Male". */
-export function profileGender(gender: string | null, savedUser: VornelUser | null): string {
+function profileGender(gender: string | null, savedUser: VornelUser | null): string {
   return gender ?? savedUser?.address?.gender ?? 'Male';
 }
 

@@ -13,7 +13,7 @@ import { showMessage } from './messages';
 import { AccountPage, ContinueButton, GreenField } from './parts';
 import { resetRules, runRules } from './rules';
 
-export function reset() {
+function reset() {
   const { cloud } = useRoot().context;
   const navigator = useNavigator();
   const [email, setEmail] = useState('');

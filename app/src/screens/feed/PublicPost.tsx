@@ -5,10 +5,9 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import { APP_QUERIES, type PostQueryDocumentSnapshot } from '../../model';
-import { useHolder } from '../../providers/root';
+import { useHolder, useMemberId } from '../../providers/root';
 import { animateScrollTop } from '../../ui/scroll';
 import { PostFeed } from './PostFeed';
-import { useMemberId } from '../../state/member';
 
 const SCROLL_TO_TOP_MS = 500;
 

@@ -3,7 +3,7 @@
 
 import { APP_QUERIES } from '../../model';
 import { PostFeed } from './PostFeed';
-import { useMemberId } from '../../state/member';
+import { useMemberId } from '../../providers/root';
 
 export default function UserPublicPosts({ uid }: { uid: string }) {
   const me = useMemberId();

@@ -45,7 +45,7 @@ export function reportUser(cloud: Store, me: Reporter, uid: string, input: Repor
 }
 
 /** What the source post's owner is told when `promoter` promotes it. */
-export function promotionNotice(promoter: { uid: string; displayName: string }): VornelNotification {
+function promotionNotice(promoter: { uid: string; displayName: string }): VornelNotification {
   return new VornelNotification({
     id: '',
     title: 'Post promoted',

@@ -21,7 +21,7 @@ import Delete from '@mui/icons-material/Delete';
 import MoreVert from '@mui/icons-material/MoreVert';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { notificationKind } from '../../model';
-import { useMemberId } from '../../state/member';
+import { useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import {
   deleteAll,

@@ -6,7 +6,7 @@ import { type RootHolders, useRoot } from '../../providers/root';
 import { type Navigator, useNavigator } from '../../ui/navigation';
 import { readLinkedPost } from './links';
 
-export const SPLASH_WAIT_MS = 8000;
+const SPLASH_WAIT_MS = 8000;
 
 /** Tests shorten the wait through this stored setting; members always get the full wait. */
 function splashWait(): number {
@@ -16,13 +16,13 @@ function splashWait(): number {
 }
 
 /** Opens the shell, with the linked post on top when it exists (a missing one leads to the shell alone). */
-export async function launchLink(link: string, navigator: Navigator): Promise<void> {
+async function launchLink(link: string, navigator: Navigator): Promise<void> {
   const post = await readLinkedPost(link);
   navigator.replace('OpeningPage');
   if (post?.snapshot?.exists) void navigator.push('FullPageComment', post);
 }
 
-export function checkPref(root: RootHolders, navigator: Navigator, link: string | null): void {
+function checkPref(root: RootHolders, navigator: Navigator, link: string | null): void {
   void root.get('theme').getTheme();
   if (!root.context.cloud.auth.currentUser) {
     navigator.replace('LandingPage');
@@ -41,7 +41,7 @@ export function checkPref(root: RootHolders, navigator: Navigator, link: string 
   else void launchLink(link, navigator);
 }
 
-export function SplashScreen({ link }: { link: string | null }) {
+function SplashScreen({ link }: { link: string | null }) {
   const root = useRoot();
   const navigator = useNavigator();
   useEffect(() => {

@@ -27,7 +27,7 @@ const TABS = [
 const FIXED = { canCloseByBack: false, closeOnOutsideTap: false };
 
 /** What one shell opened: its dialogs close and its late answers are dropped when it goes away. */
-export class ShellScope {
+class ShellScope {
   alive = true;
   private readonly dialogs = new Set<DialogHandle>();
 
@@ -52,7 +52,7 @@ export async function signOutSequence(root: RootHolders, navigator: Navigator): 
   navigator.popToFirstAndReplace('sign');
 }
 
-export async function checkEmailVerification(root: RootHolders, scope: ShellScope): Promise<void> {
+async function checkEmailVerification(root: RootHolders, scope: ShellScope): Promise<void> {
   const { navigator } = scope;
   const user = root.context.cloud.auth.currentUser;
   if (!user) return;
@@ -110,7 +110,7 @@ export async function checkEmailVerification(root: RootHolders, scope: ShellScop
 }
 
 /** Watches the member's own record; a disabled account meets a dialog that only signs out. */
-export function listenUser(root: RootHolders, scope: ShellScope): () => void {
+function listenUser(root: RootHolders, scope: ShellScope): () => void {
   const { navigator } = scope;
   const user = root.context.cloud.auth.currentUser;
   if (!user) return () => {};
@@ -151,7 +151,7 @@ export function listenUser(root: RootHolders, scope: ShellScope): () => void {
 }
 
 /** Opens the post of every deep link that reaches the running app, found or not. */
-export function listenLinks(root: RootHolders, navigator: Navigator): () => void {
+function listenLinks(root: RootHolders, navigator: Navigator): () => void {
   return root.context.cloud.links.onLink(async (link) => {
     const post = await readLinkedPost(link);
     // The post page says what it says of a missing post.

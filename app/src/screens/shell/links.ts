@@ -4,7 +4,7 @@
 import { postRef, type PostDocumentSnapshot } from '../../model';
 
 /** The post id named by a link: the piece after its last "/post/", or null when it names none. */
-export function postIdOf(link: string): string | null {
+function postIdOf(link: string): string | null {
   if (!link.includes('/post/')) return null;
   const pieces = link.split('/post/');
   // A shared address may carry a query or fragment after the id.

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
 import { APP_QUERIES } from '../../model';
 import { SearchedAccountRow } from '../../components/member/AccountRow';
-import { useMemberId } from '../../state/member';
+import { useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';

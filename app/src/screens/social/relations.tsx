@@ -14,14 +14,13 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { APP_QUERIES, userRef, type VornelUser } from '../../model';
 import { AccountRow } from '../../components/member/AccountRow';
-import { useMemberId } from '../../state/member';
 import type { FollowersProvider } from '../../providers/followers';
-import { useHolder } from '../../providers/root';
+import { useHolder, useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';
 
-export const RELATION_LISTS = {
+const RELATION_LISTS = {
   Subscribers: {
     query: APP_QUERIES.followersByName,
     waiting: 'Loading followers...',

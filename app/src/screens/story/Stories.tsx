@@ -21,7 +21,7 @@ import type { StoriesProvider } from '../../providers/stories';
 const COLUMN_WIDTH = 200;
 
 /** Asks before deleting the member's own story, and says so once it is gone. */
-export function confirmDeleteAll(navigator: Navigator, stories: StoriesProvider, me: string): void {
+function confirmDeleteAll(navigator: Navigator, stories: StoriesProvider, me: string): void {
   askToConfirm(navigator, {
     title: 'Delete all',
     text: 'Delete all stories, all stories will be deleted.',
@@ -137,5 +137,3 @@ export function Stories() {
     </Box>
   );
 }
-
-export default Stories;

@@ -30,7 +30,7 @@ export interface StoryViewerScreenProps {
   story: Story;
 }
 
-export const PAGE_MS = 3000;
+const PAGE_MS = 3000;
 /** How far down a finger travels to close the story. */
 const SWIPE_CLOSE_PX = 80;
 

@@ -12,7 +12,7 @@ import { useCloudStore } from '../../model';
 import { HoldersRoot, RootHolders } from '../../providers/root';
 import { installUi, SnackBarHost } from '../../ui/helpers';
 import { Navigator, NavigatorView, useNavigator } from '../../ui/navigation';
-import { ThemedApp } from '../../ui/ThemedApp';
+import { ThemedApp } from '../../providers/ThemedApp';
 import { screens } from '../registry';
 import { Stories } from './Stories';
 

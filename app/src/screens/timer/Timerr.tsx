@@ -16,7 +16,7 @@ import { countdownText, secondsUntil, WINDOW_MINUTES } from '../../providers/tim
 import { showSnackBar } from '../../ui/helpers';
 import { useIsTopScreen, useNavigator } from '../../ui/navigation';
 
-export const EXTENSIONS = [
+const EXTENSIONS = [
   { label: '1 hour', minutes: 60 },
   { label: '2 hours', minutes: 120 },
   { label: '5 hours', minutes: 300 },

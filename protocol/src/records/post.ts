@@ -1,3 +1,5 @@
+// Posts and their comments, and who wrote them.
+
 import { ReportedPost } from './report';
 import {
   bool,
@@ -12,7 +14,7 @@ import {
   textList,
   timestamp,
   type RecordInit,
-} from './core';
+} from './fields';
 
 const ownerFields = {
   id: text(),

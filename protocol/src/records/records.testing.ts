@@ -1,7 +1,7 @@
 // Helpers the record tests share.
 
-import type { Value, ValueMap } from '@protocol/values';
-import { RecordDecodeError } from './core';
+import type { Value, ValueMap } from '../values';
+import { RecordDecodeError } from './fields';
 
 /** The decoding error a call throws; fails the test when it decodes or throws something else. */
 export function decodeError(decode: () => unknown): RecordDecodeError {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type Value, type ValueMap } from '@protocol/values';
-import { LocalDateTime } from './core';
+import { Timestamp, type Value, type ValueMap } from '../values';
+import { LocalDateTime } from './dateTime';
 import { ReportedPost } from './report';
-import { Address, Follower, NotificationSettings, VornelUser } from './user';
+import { Follower } from './follower';
+import { Address, NotificationSettings, VornelUser } from './user';
 import { decodeError, withKey } from './records.testing';
 
 const at = (text: string) => Timestamp.parse(text);

@@ -1,6 +1,4 @@
-// What every record shares: the field tables each record declares once (from which its class,
-// `toJson` and `fromJson` are made), its one decoding error, and the local date-time of the two
-// text dates.
+// The local date-time of the two text dates, and the field that reads and writes it.
 //
 // Date-times: a field the store holds as a timestamp stays a `Timestamp` in the record. It is the
 // store's own type, exact to the microsecond (a JS Date keeps only milliseconds), and screens turn it
@@ -8,10 +6,8 @@
 // of a member and of an address) are `LocalDateTime`s: wall-clock fields with no zone, so the text
 // reads back to the same value on any device, whatever its zone or daylight-saving rules.
 
-import { Timestamp, ValueError } from '@protocol/values';
-import { Mismatch, mismatch, type Field } from '@protocol/records/fields';
-
-export * from '@protocol/records/fields';
+import { Timestamp, ValueError } from '../values';
+import { Mismatch, mismatch, type Field } from './fields';
 
 // ---- local date-time ----
 

@@ -1,8 +1,9 @@
-import { followerFields } from '@protocol/records/follower';
+// A member: the record, its profile details and its notification switches.
+
 import { ReportedPost } from './report';
+import { dateTimeText } from './dateTime';
 import {
   bool,
-  dateTimeText,
   int,
   optional,
   record,
@@ -11,7 +12,7 @@ import {
   text,
   timestamp,
   type RecordInit,
-} from './core';
+} from './fields';
 
 const addressFields = {
   /** Address of the profile picture. */
@@ -85,9 +86,3 @@ export type VornelUserInit = RecordInit<typeof vornelUserFields>;
 /** A member, the document "users"/{uid}. */
 export const VornelUser = recordClass('VornelUser', vornelUserFields);
 export type VornelUser = InstanceType<typeof VornelUser>;
-
-export type FollowerInit = RecordInit<typeof followerFields>;
-
-/** An entry of a member's followers, following or blocked list; names and picture as they were when written. */
-export const Follower = recordClass('Follower', followerFields);
-export type Follower = InstanceType<typeof Follower>;

@@ -1,7 +1,8 @@
 // The small base of every state holder: listeners told of each change, live subscriptions kept in
 // named slots, and a reset for when the signed-in member changes. Holders hold no React.
 
-import type { Unsubscribe } from '../cloud/types';
+/** Ends a subscription. */
+type Unsubscribe = () => void;
 
 export class Listenable {
   private readonly listeners = new Set<() => void>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type Value, type ValueMap } from '@protocol/values';
+import { Timestamp, type Value, type ValueMap } from '../values';
 
 import { Challenge, Owner, Post, PostComment, Quote } from './post';
 import { ReportedPost } from './report';

@@ -1,5 +1,7 @@
+// A member's story and its pictures.
+
 import { Owner } from './post';
-import { int, record, recordClass, text, textList, timestamp, valueList, type RecordInit } from './core';
+import { int, record, recordClass, text, textList, timestamp, valueList, type RecordInit } from './fields';
 
 const storyFields = {
   /** When the story was last posted. */

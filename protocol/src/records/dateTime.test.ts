@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp, ValueError } from '@protocol/values';
-import { LocalDateTime } from './core';
+import { Timestamp, ValueError } from '../values';
+import { LocalDateTime } from './dateTime';
 
 type Fields = [number, number, number, number, number, number, number];
 

@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { useHolder } from '../providers/root';
-import { MyThemes } from './theme';
+import { useHolder } from './root';
+import { MyThemes } from '../ui/theme';
 
 /** Mount inside `HoldersRoot`. Surfaces fade between the looks (`THEME_CHANGE_MS`). */
 export function ThemedApp({ children }: { children: ReactNode }) {
