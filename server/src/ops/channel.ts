@@ -159,7 +159,12 @@ export const FOLDER_IN_USE = 'folder-in-use';
 export function errorAnswer(error: unknown): OperatorAnswer {
   return {
     error: {
-      code: error instanceof ServiceError ? error.code : 'internal',
+      code:
+        error instanceof ServiceError
+          ? error.code
+          : error instanceof FolderInUseError
+            ? FOLDER_IN_USE
+            : 'internal',
       message: error instanceof Error ? error.message : String(error),
     },
   };

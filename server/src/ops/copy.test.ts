@@ -307,7 +307,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
     {
       what: 'an address nobody answers',
       argv: ['--to', 'postgresql://admin:hunter2@/vornel?host=/nonexistent-socket-folder'],
-      code: 2,
+      code: 1,
       err: /Could not connect to PostgreSQL/,
     },
   ])('refuses $what', async ({ argv, env, code, err }) => {
