@@ -100,13 +100,17 @@ export interface SocialNetworkUrls {
   facebook: string;
 }
 
-/** Where a sign-in provider's ID tokens come from and whom they must be for. */
+/**
+ * A sign-in provider, spoken to by standard OpenID Connect: its endpoints and keys come from the
+ * discovery document of its issuer, so these are all an operator sets.
+ */
 export interface SignInProviderSettings {
+  /** The issuer (its discovery document lives at "<issuer>/.well-known/openid-configuration"), then other spellings its tokens may carry. */
   issuers: string[];
   /** Accepted audiences; the first is the web client id. Empty: the provider is off (or the dev one in dev mode). */
   clientIds: string[];
-  jwksUrl: string;
-  authorizeUrl: string;
+  /** The web client's secret, for the code exchange; null: a public client (PKCE alone). */
+  clientSecret: string | null;
   /** Where the provider returns to; null: "/login/<provider>/callback" on the app's own origin. */
   redirectUrl: string | null;
 }
@@ -236,15 +240,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     google: {
       issuers: list(env.VORNEL_GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
       clientIds: list(env.VORNEL_GOOGLE_CLIENT_IDS, []),
-      jwksUrl: env.VORNEL_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
-      authorizeUrl: env.VORNEL_GOOGLE_AUTHORIZE_URL || 'https://accounts.google.com/o/oauth2/v2/auth',
+      clientSecret: env.VORNEL_GOOGLE_CLIENT_SECRET || null,
       redirectUrl: env.VORNEL_GOOGLE_REDIRECT_URL || null,
     },
     apple: {
       issuers: list(env.VORNEL_APPLE_ISSUERS, ['https://appleid.apple.com']),
       clientIds: list(env.VORNEL_APPLE_CLIENT_IDS, []),
-      jwksUrl: env.VORNEL_APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
-      authorizeUrl: env.VORNEL_APPLE_AUTHORIZE_URL || 'https://appleid.apple.com/auth/authorize',
+      clientSecret: env.VORNEL_APPLE_CLIENT_SECRET || null,
       redirectUrl: env.VORNEL_APPLE_REDIRECT_URL || null,
     },
   };

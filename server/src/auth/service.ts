@@ -1,6 +1,7 @@
 // Accounts: sign-up, password and provider sign-in, sessions with rotating refresh tokens, profile
 // updates, and the one-time codes behind the mailed verification and reset links.
 
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
@@ -20,7 +21,13 @@ import {
   randomSecret,
   sha256,
 } from './tokens';
-import { IdentityVerifier, invalidProviderCredential, type ProviderId } from './identity';
+import {
+  type CodeExchange,
+  IdentityVerifier,
+  invalidProviderCredential,
+  type ProviderId,
+  type ProviderTokens,
+} from './identity';
 import { SessionEvents } from './sessions';
 
 /** Who is asking: the client address, for the limits. */
@@ -140,10 +147,11 @@ export class AccountService {
     private readonly outbox: Outbox,
     /** The site's base address, for mailed links. */
     private readonly siteUrl: () => string,
+    log: FastifyBaseLogger,
   ) {
     createAccountTables(db);
     this.tokens = new AccessTokens(loadSigningSecret(settings, db));
-    this.identities = new IdentityVerifier(settings);
+    this.identities = new IdentityVerifier(settings, log);
     this.limiter = rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
     this.passwords = new Passwords(settings.passwordHashConcurrency);
     this.prune();
@@ -210,6 +218,17 @@ export class AccountService {
     this.limiter.clear(pair);
     this.limiter.clear(failures);
     return this.startSession(row, false);
+  }
+
+  /** The browser's half of a provider's code flow ends here: the code, with its PKCE verifier, for the provider's tokens. */
+  async exchangeProviderCode(
+    providerId: ProviderId,
+    exchange: CodeExchange,
+    client: ClientInfo,
+  ): Promise<ProviderTokens> {
+    if (!this.limiter.take(`provider:client:${client.ip}`, this.settings.authLimits.perClient))
+      throw fail.tooMany();
+    return this.identities.exchange(providerId, exchange);
   }
 
   async signInWithProvider(
@@ -565,7 +584,7 @@ export class AccountService {
 
 export const accountsPlugin = fp(
   async function accountsPlugin(app) {
-    app.decorate('accounts', new AccountService(app.settings, app.db, app.outbox, app.siteUrl));
+    app.decorate('accounts', new AccountService(app.settings, app.db, app.outbox, app.siteUrl, app.log));
   },
   { name: 'vornel-accounts', dependencies: ['vornel-mailer', 'vornel-site'] },
 );
