@@ -185,6 +185,34 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
       expect((await api.call('GET', '/v1/auth/providers')).code).toBe('unavailable');
     });
 
+    it("logs the provider's refusal of a sign-in where it comes back, and not a member's cancel", async () => {
+      const warned = vi.spyOn(server.app.log, 'warn');
+      for (const [error, logged] of [
+        ['invalid_scope', true],
+        ['access_denied', false],
+      ] as const) {
+        warned.mockClear();
+        const query = new URLSearchParams({
+          error,
+          error_description: 'scope "name" is not known',
+          state: 's',
+        });
+        const page = await server.app.inject({ url: `/login/google/callback?${query}` });
+        expect(page.statusCode).toBe(200);
+        expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(warned.mock.calls.length > 0, error).toBe(logged);
+      }
+      expect(warned.mock.calls).toEqual([]);
+      const form = new URLSearchParams({ error: 'server_error', state: 's' }).toString();
+      await server.app.inject({
+        method: 'POST',
+        url: '/login/apple/callback',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      });
+      expect(warned.mock.calls[0][0]).toMatchObject({ provider: 'apple', error: 'server_error' });
+    });
+
     it('is off for a provider with no client id outside dev mode', async () => {
       await server.close();
       server = await startServerOn(engine, {
