@@ -274,6 +274,11 @@ export class Outbox {
     return toEntry(row);
   }
 
+  /** Removes every mail for a member (an erased one), sent or not. */
+  forget(uid: string, email: string | null): void {
+    this.db.prepare('DELETE FROM mail_outbox WHERE uid = ? OR recipient = ?').run(uid, email ?? '');
+  }
+
   /** Removes a mail that has not been sent; it will not be sent. */
   drop(id: number): OutboxEntry {
     const row = this.db

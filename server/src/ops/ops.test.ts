@@ -433,6 +433,9 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
       expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
 
+      await api.call('POST', '/v1/auth/password-reset', { body: { email: 'alice@example.com' } });
+      await server.app.outbox.idle();
+      expect(server.app.outbox.list()).toHaveLength(1);
       const asked = await server.tool('purge', 'alice@example.com');
       expect(asked.code).toBe(0);
       expect(asked.out).toMatch(/^Would erase .* 1 file, 1 share link\. Run again with --yes to erase\.\n$/);
@@ -461,6 +464,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
       expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
       expect(server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(0);
+      expect(server.app.outbox.list()).toEqual([]);
       expect((await api.signIn('alice@example.com', 'secret1')).code).toBe('invalid-credential');
       expect(await server.tool('purge', uid, '--yes')).toMatchObject({ code: 1 });
     });

@@ -115,6 +115,8 @@ export async function purge(
   const files = await app.files.removeOwnedBy(plan.uid);
   const links = app.db.prepare('DELETE FROM links WHERE owner = ?').run(plan.uid).changes;
   if (found) accounts.removeAccount(found.uid);
+  // Mails to the erased member, sent or not, go with the rest of them.
+  app.outbox.forget(plan.uid, plan.email);
   return {
     uid: plan.uid,
     email: plan.email,
