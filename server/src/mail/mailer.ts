@@ -2,9 +2,7 @@
 // (the dev mailbox), else not at all. Requests never call it: they leave mail in the outbox.
 
 import nodemailer from 'nodemailer';
-import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
-import { Outbox } from './outbox';
 
 export interface MailMessage {
   to: string;
@@ -28,13 +26,6 @@ export class DeliveryError extends Error {
     readonly permanent: boolean,
   ) {
     super(message);
-  }
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    mailer: Mailer;
-    outbox: Outbox;
   }
 }
 
@@ -102,16 +93,3 @@ export class Mailer {
     await this.transport.send(message);
   }
 }
-
-export const mailerPlugin = fp(
-  async function mailerPlugin(app) {
-    const mailer = new Mailer(app.settings);
-    const outbox = new Outbox(app.db, app.settings.mailRetry, mailer, app.log);
-    app.decorate('mailer', mailer);
-    app.decorate('outbox', outbox);
-    app.addHook('onReady', async () => outbox.start());
-    // Before the database closes: a mail being sent finishes, and its row says so.
-    app.addHook('preClose', async () => outbox.stop());
-  },
-  { name: 'vornel-mailer' },
-);
