@@ -126,9 +126,10 @@ export class Outbox {
 
   start(): void {
     this.stopped = false;
+    // Mail left from before a restart goes at the first poll; the operators' tool stops the
+    // sender before then, as it sends nothing itself.
     this.timer = setInterval(() => this.kick(), this.pacing.pollMs);
     this.timer.unref();
-    this.kick();
   }
 
   async stop(): Promise<void> {
