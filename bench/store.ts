@@ -17,7 +17,12 @@ const MEMBERS = 1000;
 
 /** Every benchmark client comes from this one machine, many as one member: no caps apply. */
 export const CROWD = {
-  liveLimits: { socketsPerMember: 100_000, socketsPerAddress: 100_000, listensPerMember: 100_000 },
+  liveLimits: {
+    socketsPerMember: 100_000,
+    socketsPerAddress: 100_000,
+    listensPerMember: 100_000,
+    listensPerAddress: 100_000,
+  },
 };
 
 export function postData(i: number): WriteMap {

@@ -35,7 +35,8 @@ async function verifiedMember(name: string): Promise<Member> {
   const mail = await journey().waitForMail(who.email);
   const link = mail.links.find((l) => l.includes('verify-email'))!;
   await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
+  // The user name, and so the account's display name, is `name` itself.
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name, name), email: who.email });
   // The sign-in the browser keeps must know the address is verified.
   return signIn(who.email, who.password);
 }

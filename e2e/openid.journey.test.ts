@@ -134,10 +134,10 @@ test.each([
     expect(asked.searchParams.get('response_mode')).toBe(mode ?? 'query');
     expect(asked.searchParams.has('prompt')).toBe(false);
 
-    const { user } = await journey().api<{ user: { email: string; emailVerified: boolean } }>('/v1/auth/me', {
-      member: await signedInToken(page),
-    });
-    expect(user).toMatchObject({ email: `${login}@example.com`, emailVerified: true });
+    const account = journey()
+      .server.app.db.prepare('SELECT email, email_verified FROM auth_accounts WHERE email = ?')
+      .get(`${login}@example.com`);
+    expect(account).toEqual({ email: `${login}@example.com`, email_verified: 1 });
 
     // The code the app swapped cannot be swapped again.
     expect(exchanges).toHaveLength(1);
@@ -159,14 +159,6 @@ test.each([
     expect([...pageErrors(page), ...pageErrors(again)]).toEqual([]);
   },
 );
-
-/** The access token the app holds after signing in. */
-async function signedInToken(page: Page): Promise<string> {
-  const kept = await page.evaluate(() => localStorage.getItem('vornel.auth'));
-  const refreshToken = (JSON.parse(kept!) as { refreshToken: string }).refreshToken;
-  const fresh = await journey().api<{ accessToken: string }>('/v1/auth/refresh', { body: { refreshToken } });
-  return fresh.accessToken;
-}
 
 test('ID tokens signed by the provider are refused when they are for another audience, issued to another party, of another request or expired', async () => {
   const now = Math.floor(Date.now() / 1000);

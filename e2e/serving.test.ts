@@ -7,7 +7,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
-import { webPlugin } from '@server/web/routes';
+import { appPolicy, webPlugin } from '@server/web/routes';
 import { DIST } from './build';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -122,6 +122,57 @@ describe('built files', () => {
       // Unhashed public files may change with a build: kept a short while only.
       expect(picture.headers['cache-control']).toBe('public, max-age=3600');
     }
+  });
+});
+
+describe('security headers', () => {
+  test.each([
+    ['the shell', '/post/abc', PAGE],
+    ['the code', '', {}],
+    ['a public page', '/policy.html', {}],
+  ])(
+    '%s forbids inline script, framing and sniffing, and keeps addresses to Vornel',
+    async (_name, url, headers) => {
+      const answer = await get(url || `/${entry}`, headers);
+      expect(answer.statusCode).toBe(200);
+      const policy = String(answer.headers['content-security-policy']).split('; ');
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "script-src 'self'",
+          "frame-ancestors 'none'",
+          "object-src 'none'",
+          "default-src 'self'",
+        ]),
+      );
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
+  test('the only other origins allowed are the ones the settings name', () => {
+    const directives = (settings: Parameters<typeof appPolicy>[0]) =>
+      Object.fromEntries(
+        appPolicy(settings)
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+    const own = directives({ publicUrl: null, avatarBaseUrl: '', imageOrigins: [] });
+    expect(
+      Object.values(own)
+        .flat()
+        .filter((source) => /^(https?:|\*)/.test(source)),
+    ).toEqual([]);
+    const named = directives({
+      publicUrl: 'https://vornel.example',
+      avatarBaseUrl: 'https://images.example/vornel/avatars',
+      imageOrigins: ['https://*.pictures.example'],
+    });
+    expect(named['img-src']).toEqual(
+      expect.arrayContaining(['https://vornel.example', 'https://images.example']),
+    );
+    expect(named['connect-src']).toContain('https://vornel.example');
+    expect(named['connect-src']).not.toContain('https://images.example');
+    expect(named['script-src']).toEqual(["'self'"]);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Cloud } from '../cloud/types';
 import type { AppConfig } from '../config';
 import { Owner, Post, PostCollectionReference, useCloudStore } from '../model';
 import { Timestamp } from '@protocol/values';
+import { member as memberRecord } from '@testkit/fixtures';
 import { countingSockets } from '../state/listens.testing';
 import { RootHolders } from './root';
 
@@ -26,19 +27,27 @@ export interface TestMember {
 
 let count = 0;
 
-/** A member signed up and signed in with `name` as the account's display name. */
-export async function signedUpMember(server: TestServer, name: string): Promise<TestMember> {
+/**
+ * A member signed up and signed in with `name` as the account's display name. With `record`, the
+ * member also has a member record whose user name is `name`, as after sign-up: the display name
+ * then follows that record, and notifications the member sends may start with it.
+ */
+export async function signedUpMember(
+  server: TestServer,
+  name: string,
+  { record = false }: { record?: boolean } = {},
+): Promise<TestMember> {
   const sockets = countingSockets();
   const cloud = createVornelCloud({
     baseUrl: server.url,
     storage: memoryStorage(),
     WebSocket: sockets.WebSocket,
   });
-  const { user } = await cloud.auth.createUserWithEmailAndPassword(
-    `member${++count}@example.com`,
-    'secret12',
-  );
+  const email = `member${++count}@example.com`;
+  const { user } = await cloud.auth.createUserWithEmailAndPassword(email, 'secret12');
   await user.updateDisplayName(name);
+  if (record)
+    await cloud.store.doc(`users/${user.uid}`).set({ ...memberRecord(user.uid, name, name), email });
   const use = () => useCloudStore(cloud.store);
   use();
   return {

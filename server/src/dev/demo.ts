@@ -69,7 +69,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     return `${settings.publicUrl ?? ''}/media/${encodeStoragePath(filePath.split('/'))}?token=${file.token}`;
   }
 
-  // Verified email accounts with a display name and a profile picture.
+  // Verified email accounts with a profile picture; their display names are their records' user names.
   const members: DemoNetwork['members'] = [];
   for (const profile of MEMBERS) {
     const email = demoEmail(profile.userName);
@@ -78,7 +78,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     accounts.markEmailVerified(uid);
     const picture = await upload(uid, `${uid}/profilePic/profile-${uid}.png`, profile.picture);
     const session = await accounts.authenticate(signedIn.accessToken);
-    if (session) accounts.updateProfile(session, { displayName: profile.fullName, photoURL: picture });
+    if (session) accounts.updateProfile(session, { photoURL: picture });
     accounts.signOut(signedIn.refreshToken);
     members.push({ uid, fullName: profile.fullName, email, picture });
   }

@@ -24,12 +24,10 @@ import { RateLimiter, type Limiter } from '../limiter';
 
 interface Context {
   me: string;
-  /** Counts one notification from the caller to `uid`; false past the limit of the minute. */
+  /** Counts one notification from the caller to `uid`; false past either limit of the minute. */
   mayNotify(uid: string): boolean;
   /** The caller's account address; undefined when the caller's identity carries none. */
   email: string | null | undefined;
-  /** The caller's account display name; undefined when the caller's identity carries none. */
-  displayName: string | null | undefined;
   /** A time a member writes as "now": near the server's clock. */
   isNow(v: WriteValue | undefined): boolean;
   /** The named segments of the matched path ({uid}, {p} …). */
@@ -220,17 +218,16 @@ const NOTIFICATION_KEYS = Object.keys(vornelNotificationFields).filter((k) => k 
  */
 function isSentNotification(c: Context, data: ValueMap): boolean {
   const sent = notificationKind(data.type)?.sent;
-  // The sender's own names: the account's display name, and the user name of the member record,
-  // which the app keeps as that display name.
-  const names = [c.displayName, storedAt(c.lookup, `users/${c.me}`)?.userName].filter(
-    (name): name is string => isText(name) && name !== '',
-  );
+  // The sender's name is the user name of their member record, which is also their account's
+  // display name; no other name of the sender's choosing counts.
+  const name = storedAt(c.lookup, `users/${c.me}`)?.userName;
   return (
     sent !== undefined &&
-    names.length > 0 &&
+    isText(name) &&
+    name !== '' &&
     onlyKeys(data, NOTIFICATION_KEYS) &&
     data.title === sent.title &&
-    names.some((name) => sent.endings.some((e) => data.description === name + e)) &&
+    sent.endings.some((e) => data.description === name + e) &&
     isTimestamp(data.createdAt) &&
     data.itemId === (sent.itemId === 'receiver' ? c.at.uid : c.me) &&
     data.read === false
@@ -407,6 +404,8 @@ export interface PolicyLimits {
   clockSkewMs: number;
   /** Notifications one member may send to one other member in a minute. */
   notificationsPerMinute: number;
+  /** Notifications one member may send in a minute, to all members together; no limit unless given. */
+  notificationsPerSenderPerMinute?: number;
   /** Counts them, with a window of a minute; in this process unless given (several nodes share one). */
   notificationLimiter?: Limiter;
 }
@@ -419,7 +418,11 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
   return (caller, request, lookup) => {
     if (!caller) return false;
     const me = caller.uid;
-    const mayNotify = (uid: string) => sent.take(`${me}>${uid}`, limits.notificationsPerMinute);
+    // Each pair has its count, and the sender one across every recipient: spreading a flood over
+    // many members does not get more of it through.
+    const mayNotify = (uid: string) =>
+      sent.take(`pair:${me}>${uid}`, limits.notificationsPerMinute) &&
+      sent.take(`sender:${me}`, limits.notificationsPerSenderPerMinute ?? Infinity);
     if (request.kind === 'query') {
       const found = rowFor(request.query.collection, true);
       return (
@@ -428,7 +431,6 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
           me,
           mayNotify,
           email: caller.email,
-          displayName: caller.displayName,
           isNow,
           at: found.at,
           lookup,
@@ -443,7 +445,6 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
       me,
       mayNotify,
       email: caller.email,
-      displayName: caller.displayName,
       isNow,
       at: found.at,
       lookup,

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendPage } from '../html';
+import type { Settings } from '../settings';
 
 const APP_DIR = fileURLToPath(new URL('../../../dist/app/', import.meta.url));
 
@@ -20,6 +21,46 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 // Unhashed public files (images): short-lived, revalidated through their ETag after.
 const SHORT = 'public, max-age=3600';
+
+/** The origin of a configured address, or nothing when it is unset or not a web address. */
+function originOf(address: string | null): string[] {
+  if (!address) return [];
+  try {
+    const { origin, protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:' ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * What the app's pages may load: its own files and API, and besides them only the origins the
+ * settings name (the public address, when pages are reached by another one, the avatar pictures'
+ * host and the other picture hosts). No inline script: the build has none, so an injected one cannot run. Styles
+ * may be inline (the shell's splash colour and the components' own style elements); pictures,
+ * sound and video may be data or blob addresses (previews of picked and recorded media).
+ */
+export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'avatarBaseUrl' | 'imageOrigins'>): string {
+  const site = originOf(settings.publicUrl);
+  const media = [...new Set([...site, ...originOf(settings.avatarBaseUrl), ...settings.imageOrigins])];
+  const sources = (...list: string[]) => ["'self'", ...list].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${sources('data:', 'blob:', ...media)}`,
+    `media-src ${sources('data:', 'blob:', ...media)}`,
+    `font-src 'self' data:`,
+    `connect-src ${sources('data:', 'blob:', ...site)}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `frame-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
 
 export interface WebOptions {
   /** The built app; the default is dist/app of this checkout. */
@@ -71,8 +112,15 @@ export async function webPlugin(app: FastifyInstance, options: WebOptions = {}):
   // serve: false: only reply.sendFile, so the one route below decides what is a file and what is the app.
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true, suppressWarning: true });
 
+  let policy: string | undefined;
   const send = (reply: FastifyReply, file: string) =>
-    reply.header('cache-control', cacheControlFor(file)).sendFile(file, root, { cacheControl: false });
+    reply
+      .header('cache-control', cacheControlFor(file))
+      .header('content-security-policy', (policy ??= appPolicy(app.settings)))
+      .header('x-content-type-options', 'nosniff')
+      // Addresses of the app may carry a post's id: other sites learn only that Vornel sent them.
+      .header('referrer-policy', 'strict-origin-when-cross-origin')
+      .sendFile(file, root, { cacheControl: false });
 
   app.get('/*', async (request, reply) => {
     const file = filePathOf(request.url);

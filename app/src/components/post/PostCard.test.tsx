@@ -4,6 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storeClient } from '@testkit/storeClient';
+import { member } from '@testkit/fixtures';
 import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
 import {
   APP_QUERIES,
@@ -346,7 +347,14 @@ describe('PostCard actions against the server', () => {
 
   it('"Copy link" puts a short link on the clipboard whose page previews the post', async () => {
     const user = userEvent.setup();
-    const { card, id } = await feedOf({ photo: 'https://pics.example/sea.jpg' });
+    const photo = `${server.url}/media/sea.jpg?token=t`;
+    const { card, id, author } = await feedOf({ photo, description: 'Swim at dawn' });
+    // The page names the author as their record does.
+    const record = {
+      ...member(author.id, 'Ann Lee', 'ann_lee'),
+      email: `${author.id.toLowerCase()}@example.com`,
+    };
+    await storeClient(server.url, author.id).doc(`users/${author.id}`).set(record);
     await user.click(within(card).getByRole('button', { name: 'Post menu' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Copy link' }));
     expect(await snack('Post link copied')).toBeInTheDocument();
@@ -354,8 +362,9 @@ describe('PostCard actions against the server', () => {
     expect(link.startsWith(`${server.url}/l/`)).toBe(true);
     const page = await (await fetch(link)).text();
     expect(page).toContain(`href="${server.url}/post/${id}"`);
-    expect(page).toContain('content="Ann Lee&#39;s post on Vornel"');
-    expect(page).toContain('content="https://pics.example/sea.jpg"');
+    expect(page).toContain('content="ann_lee&#39;s post on Vornel"');
+    expect(page).toContain(`content="${photo}"`);
+    expect(page).toContain('content="Swim at dawn"');
   });
 
   it('a tap on the card opens the post page; a tap on a control does not', async () => {
