@@ -55,6 +55,17 @@ export function postData(i: number): WriteMap {
   };
 }
 
+/** Post `i` as its author's app publishes it now: public, no views, and nobody else in its lists. */
+export const publishedPostData = (i: number, owner: string): WriteMap => ({
+  ...postData(i),
+  createdAt: Timestamp.now(),
+  private: false,
+  views: 0,
+  viewers: [],
+  savers: [],
+  owner: { id: owner, name: owner },
+});
+
 export const setWrite = (p: string, data: WriteMap): Write => ({
   kind: 'set',
   path: p,
@@ -176,7 +187,13 @@ export async function benchQueries(): Promise<void> {
         const ours = time(() => store.query(parsed));
         const base = time(() => (stmt.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
         times.set(name, ours);
-        report(`${size.toLocaleString('en')} posts: ${name}, ${rows} rows`, ours, base, 'floor', 2);
+        report(
+          `${size.toLocaleString('en')} posts: ${name}, ${rows} rows`,
+          ours,
+          base,
+          'floor',
+          limit ? 1.5 : 2,
+        );
       }
     }
     perSize.set(size, times);

@@ -100,6 +100,11 @@ export interface Settings {
   serverNotifications: boolean;
   /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
   socketCompressBytes: number;
+  /**
+   * The most documents one answer may hold (a query's, or a live query's first result): reading
+   * and sending more at once would hold up every other request. Past it a query is refused.
+   */
+  queryMaxResults: number;
 }
 
 export interface SocialNetworkUrls {
@@ -233,6 +238,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     serverNotifications: env.VORNEL_SERVER_NOTIFICATIONS !== '0',
     socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
+    queryMaxResults: positive(env, 'VORNEL_QUERY_MAX_RESULTS', 1000),
     authLimits: {
       perAddress: positive(env, 'VORNEL_AUTH_LIMIT_PER_ADDRESS', 10),
       perClient: positive(env, 'VORNEL_AUTH_LIMIT_PER_CLIENT', 100),

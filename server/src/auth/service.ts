@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
-import type { Db } from '../db';
+import type { Db, Statement } from '../db';
 import { invalidArgument, ServiceError, unavailable } from '../errors';
 import type { Settings } from '../settings';
 import type { Outbox } from '../mail/outbox';
@@ -146,6 +146,8 @@ export class AccountService {
   private readonly limiter: Limiter;
   private readonly passwords: Passwords;
   private sessionsStarted = 0;
+  /** Prepared once: every request with a token asks it. */
+  private openSession: Statement | null = null;
   /** Told of every session that ends before its time: signed out, revoked, disabled, deleted. */
   readonly sessionEnded = new SessionEvents();
 
@@ -366,12 +368,13 @@ export class AccountService {
   readonly authenticate = async (token: string): Promise<Session | null> => {
     const claims = await this.tokens.verify(token);
     if (!claims) return null;
-    const open = this.db
-      .prepare(
-        `SELECT a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
-         WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
-      )
-      .get(claims.sid, claims.uid, Date.now()) as { email: string | null } | undefined;
+    // Asked on every request, so a session that ended (signed out, disabled, …) ends at once.
+    this.openSession ??= this.db.prepare(
+      `SELECT a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+       WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
+    );
+    const open = this.openSession.get(claims.sid, claims.uid, Date.now()) as
+      { email: string | null } | undefined;
     return open ? { ...claims, email: open.email } : null;
   };
 

@@ -18,9 +18,9 @@ import { devEnabled } from './guard';
 import { underStartupLock } from '../cluster/startup';
 import { addMembers, addNotifications, addPosts, addStories, type DemoNetwork } from './demoDocuments';
 import { MEMBERS } from './demoNetwork';
+import { ROOT } from '../root';
 
-// Not `new URL(…, import.meta.url)`: bundlers (and component tests) turn that into a web address.
-const ASSET_DIR = path.join(import.meta.dirname, '../../assets/demo/');
+const ASSET_DIR = path.join(ROOT, 'server/assets/demo/');
 
 export interface DemoMember {
   uid: string;

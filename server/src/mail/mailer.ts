@@ -1,7 +1,6 @@
 // Sends one mail: over SMTP when configured, else through a local transport a dev tool installs
 // (the dev mailbox), else not at all. Requests never call it: they leave mail in the outbox.
 
-import nodemailer from 'nodemailer';
 import type { Settings } from '../settings';
 
 export interface MailMessage {
@@ -31,15 +30,19 @@ export class DeliveryError extends Error {
 
 function smtpTransport(settings: Settings, url: string): MailTransport {
   const { connectMs, greetingMs, socketMs } = settings.smtpTimeouts;
-  const transport = nodemailer.createTransport({
-    url,
-    connectionTimeout: connectMs,
-    greetingTimeout: greetingMs,
-    socketTimeout: socketMs,
-  });
+  // Loaded with the first mail, not at every start (it takes tens of milliseconds to load).
+  let made: ReturnType<typeof makeTransport> | null = null;
+  const makeTransport = async () =>
+    (await import('nodemailer')).default.createTransport({
+      url,
+      connectionTimeout: connectMs,
+      greetingTimeout: greetingMs,
+      socketTimeout: socketMs,
+    });
   return {
     async send(message) {
       try {
+        const transport = await (made ??= makeTransport());
         await transport.sendMail({
           from: settings.mailFrom,
           to: message.to,

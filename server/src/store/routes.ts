@@ -17,6 +17,7 @@ import type { Caller } from '../caller';
 import { vornelDerivedFields } from '../policy/derived';
 import { sessionOf } from '../auth/sessions';
 import { type LiveSocket, LiveSockets } from './sockets';
+import { SocketOutbox } from './outbox';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,7 +69,14 @@ export const storePlugin = fp(
       // The other nodes hear of a commit when, and only when, it is stored.
       inTransaction: bus ? (changes, version) => bus.announce(changes, version) : undefined,
     });
-    const live = new LiveQueries(store, app.policy, (error) => app.log.error(error), app.hiddenFields);
+    const maxResults = app.settings.queryMaxResults;
+    const live = new LiveQueries(
+      store,
+      app.policy,
+      (error) => app.log.error(error),
+      app.hiddenFields,
+      maxResults,
+    );
     app.decorate('store', store);
     app.decorate('live', live);
     bus?.onCommit(({ version, paths }) => {
@@ -92,8 +100,10 @@ export const storePlugin = fp(
     api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
       const query = readQuery(request.body.query);
       if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
-      const docs = store.queryAccepted(query, (d) =>
-        mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+      const docs = store.queryAccepted(
+        query,
+        (d) => mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+        maxResults,
       );
       return {
         docs: docs.map((d) => toWireDocument(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`))),
@@ -117,7 +127,8 @@ export const storePlugin = fp(
     });
 
     // Large messages (first results) are compressed; small changes are not worth the time. No
-    // context is kept between messages, so an idle socket holds no compressor.
+    // context is kept between messages, and the compressor is freed after each (see outbox.ts),
+    // so an idle socket holds none.
     await app.register(websocket, {
       options: {
         maxPayload: STORE_LIMITS.socketMessageBytes,
@@ -125,9 +136,14 @@ export const storePlugin = fp(
           threshold: app.settings.socketCompressBytes,
           serverNoContextTakeover: true,
           clientNoContextTakeover: true,
+          // A small compressor (about 24 KiB instead of 256 KiB) compresses our JSON as well: its
+          // repeats are within a document. Small blocks also come back to the allocator whole.
+          serverMaxWindowBits: 12,
+          zlibDeflateOptions: { memLevel: 4 },
         },
       },
     });
+    const compressFrom = app.settings.socketCompressBytes;
     const sockets = new LiveSockets(app.settings.liveLimits);
     app.accounts.sessionEnded.on((end) => sockets.sessionEnded(end));
     // Without the other nodes' commits, live results could silently fall behind.
@@ -137,13 +153,14 @@ export const storePlugin = fp(
     app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) => {
       const listeners = new Map<number, Listener>();
       let expiry: ReturnType<typeof setTimeout> | null = null;
+      const outbox = new SocketOutbox(socket, compressFrom);
       const send = (text: string) => {
         if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        if (outbox.backlog > MAX_BUFFERED_BYTES) {
           socket.close(1013, 'Too far behind');
           return;
         }
-        socket.send(text);
+        outbox.send(text);
       };
       const sendError = (code: string, message: string, id?: number) =>
         send(

@@ -1,16 +1,16 @@
-// The built web app (dist/app): its files, and index.html for every app address the browser opens
+// The built web app (dist/app, see scripts/build.mjs): its files, and index.html for every app address the browser opens
 // (`/`, `/post/<id>` …) so reloads and launch links land in the app. Registered last: every API and
 // file route is more specific than this one's `/*`.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendPage } from '../html';
+import { ROOT } from '../root';
 import type { Settings } from '../settings';
 
-const APP_DIR = fileURLToPath(new URL('../../../dist/app/', import.meta.url));
+const APP_DIR = path.join(ROOT, 'dist/app/');
 
 // Server-owned address spaces: a miss there is the API's JSON 404, never the app.
 const SERVER_PREFIXES = ['/v1/', '/l/', '/media/', '/dev/', '/auth/', '/login/', '/avatars/', '/assets/'];
@@ -108,7 +108,10 @@ function isAppAddress(request: FastifyRequest, file: string): boolean {
 }
 
 export async function webPlugin(app: FastifyInstance, options: WebOptions = {}): Promise<void> {
-  const root = path.resolve(options.root ?? APP_DIR);
+  // The build this server started with (dist/app links to the current one): a later build is
+  // made beside it and linked in whole, so this server never serves half of one.
+  const given = path.resolve(options.root ?? APP_DIR);
+  const root = fs.existsSync(given) ? fs.realpathSync(given) : given;
   // serve: false: only reply.sendFile, so the one route below decides what is a file and what is the app.
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true, suppressWarning: true });
 

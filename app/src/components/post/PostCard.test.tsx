@@ -32,7 +32,7 @@ const readPost = async (id: string, reader = 'reader') =>
 /** A viewer, an author, and one post of the author's in a feed of only that author's posts. */
 async function feedOf(init: Partial<PostInit> = {}, variant: CardVariant = 'public') {
   const author = { id: freshId('ann'), name: 'Ann Lee' };
-  const id = await writePost(server.url, author, init);
+  const id = await writePost(server, author, init);
   const me = signedIn(server.url, freshId('bo'), 'Bo Chen');
   // As after sign-in: the lists the cards read are listened to, and have arrived.
   const followers = me.holders.get('followers');
@@ -49,7 +49,7 @@ async function feedOf(init: Partial<PostInit> = {}, variant: CardVariant = 'publ
 /** The member's own posts in `variant`'s list. */
 async function ownFeed(variant: CardVariant, init: Partial<PostInit> = {}) {
   const me = signedIn(server.url, freshId('me'), 'Mia Park');
-  const id = await writePost(server.url, { id: me.uid, name: 'Mia Park' }, init);
+  const id = await writePost(server, { id: me.uid, name: 'Mia Park' }, init);
   const query =
     variant === 'private'
       ? APP_QUERIES.ownPrivatePosts(me.uid)
@@ -123,7 +123,7 @@ describe('PostCard variants', () => {
 
   it('shows "Unblock" for a blocked author and "Unfollow" for a followed one', async () => {
     const author = { id: freshId('ann'), name: 'Ann Lee' };
-    await writePost(server.url, author);
+    await writePost(server, author);
     const me = signedIn(server.url, freshId('bo'), 'Bo Chen');
     const entry = new Follower({ id: author.id, name: author.name, image: null });
     await Promise.all([
@@ -141,7 +141,7 @@ describe('PostCard variants', () => {
 
   it('draws nothing for a private post in the public list', async () => {
     const author = { id: freshId('ann'), name: 'Ann Lee' };
-    await writePost(server.url, author, { private: true, savers: [] });
+    await writePost(server, author, { private: true, savers: [] });
     const me = signedIn(server.url, author.id, author.name);
     renderFeed(me, APP_QUERIES.ownPrivatePosts(author.id), 'public');
     await screen.findByText('Loaded');
@@ -266,8 +266,8 @@ describe('media and bad documents', () => {
     ['a kind the app does not know', { type: 'gif' }, 'This kind of post cannot be shown here'],
   ])('%s: the card says so, and the rest of the list stays', async (_name, init, text) => {
     const author = { id: freshId('ann'), name: 'Ann Lee' };
-    await writePost(server.url, author, { description: 'Fine one' });
-    await writePost(server.url, author, init);
+    await writePost(server, author, { description: 'Fine one' });
+    await writePost(server, author, init);
     const me = signedIn(server.url, freshId('bo'), 'Bo Chen');
     renderFeed(me, APP_QUERIES.memberPublicPosts(author.id), 'public');
     await waitFor(() => expect(screen.getAllByRole('article', { name: 'Ann Lee' })).toHaveLength(2));
