@@ -10,6 +10,7 @@ import { type ServerMessage, STORE_LIMITS } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
 import type { ValueMap } from '@protocol/values';
 import { invalidArgument, permissionDenied, ServiceError } from '../errors';
+import { CommitKeys, KeyUsed } from './commitKeys';
 import { DocumentStore, parseWrites, toWireDocument } from './documents';
 import { type Listener, LiveQueries } from './live';
 import { parseQuery, type Query } from './query';
@@ -46,7 +47,11 @@ function readQuery(spec: unknown): Query {
 // The store's own parsers check what these hold; the schemas only ask for the fields.
 const getBody = Type.Object({ path: Type.Unknown() });
 const queryBody = Type.Object({ query: Type.Unknown() });
-const commitBody = Type.Object({ writes: Type.Unknown() });
+// `key`: the app's own name for the commit, the same on every attempt (see commitKeys.ts).
+const commitBody = Type.Object({
+  writes: Type.Unknown(),
+  key: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+});
 
 /**
  * How the server closes a socket, by the error it told: refused by a cap; its sign-in ended or
@@ -77,6 +82,7 @@ export const storePlugin = fp(
       app.hiddenFields,
       maxResults,
     );
+    const commitKeys = new CommitKeys(app.db);
     app.decorate('store', store);
     app.decorate('live', live);
     bus?.onCommit(({ version, paths }) => {
@@ -112,18 +118,31 @@ export const storePlugin = fp(
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
       const writes = parseWrites(request.body.writes);
-      const { version } = store.commit(
-        writes,
-        (write, before, after, lookup) => {
-          if (
-            !app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, lookup)
-          ) {
-            throw permissionDenied();
-          }
-        },
-        request.caller?.uid ?? null,
-      );
-      return { version };
+      const uid = request.caller?.uid ?? null;
+      // Keys are the signed-in member's own: nobody else's commit can be taken for theirs.
+      const key = uid !== null ? request.body.key : undefined;
+      const stored = key !== undefined ? commitKeys.storedVersion(uid!, key) : undefined;
+      if (stored !== undefined) return { version: stored };
+      try {
+        const { version } = store.commit(
+          writes,
+          (write, before, after, lookup) => {
+            if (
+              !app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, lookup)
+            ) {
+              throw permissionDenied();
+            }
+          },
+          uid,
+          key !== undefined ? (version) => commitKeys.remember(uid!, key, version) : undefined,
+        );
+        if (key !== undefined) commitKeys.pruneIfDue();
+        return { version };
+      } catch (e) {
+        // The same commit, sent again before the first answer, was stored by the other attempt.
+        if (e instanceof KeyUsed) return { version: commitKeys.storedVersion(uid!, key!)! };
+        throw e;
+      }
     });
 
     // Large messages (first results) are compressed; small changes are not worth the time. No

@@ -15,6 +15,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { useUsernameField } from '../../ui/username';
+import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { showMessage, showMessages, showOutcome } from './messages';
 import { newMemberRecord } from './newMember';
 import { AccountPage, ContinueButton, GreenField, GreenSelect, LinkLine, ProviderButtons } from './parts';
@@ -52,6 +53,7 @@ function createAccount() {
       showMessage(TERMS);
       return;
     }
+    if (!isOnline()) return showMessage(OFFLINE_TEXT);
     // The name first: an account is made only for a name that is free.
     const closeLoading = showLoading('Please wait...').close;
     let taken: boolean;
@@ -83,6 +85,7 @@ function createAccount() {
       showMessage(TERMS);
       return;
     }
+    if (!isOnline()) return showMessage(OFFLINE_TEXT);
     const outcome = await socialSignUp(auth, provider, gender, {
       loading: (text) => showLoading(text).close,
       signOut: () => {
