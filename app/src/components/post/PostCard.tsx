@@ -13,7 +13,8 @@ import Bookmark from '@mui/icons-material/Bookmark';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
-import { PostDocumentSnapshot, type PostQueryDocumentSnapshot } from '../../model';
+import type { PostQueryDocumentSnapshot } from '../../model';
+import { openedSnapshot } from '../../state/posts';
 import { useHolder, useRoot } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
 import { LabelledAvatar } from '../member/LabelledAvatar';
@@ -70,8 +71,7 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
 
   const target: PostTarget = { id: doc.id, post };
   const author = post.owner.name;
-  const openPost = () =>
-    navigator.push('FullPageComment', { id: doc.id, snapshot: new PostDocumentSnapshot(doc.snapshot) });
+  const openPost = () => navigator.push('FullPageComment', { id: doc.id, snapshot: openedSnapshot(doc) });
   const menu = (color?: string) => (
     <PostMenu
       entries={view.menu}
