@@ -58,7 +58,7 @@ describe('a new data folder in dev mode', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.user).toMatchObject({
         uid: member.uid,
-        displayName: member.fullName,
+        displayName: member.displayName,
         emailVerified: true,
       });
     }
@@ -87,6 +87,27 @@ describe('a new data folder in dev mode', () => {
     for (const post of posts())
       for (const doc of all(server, `posts/${post.id}/postComments`))
         expect(PostComment.fromJson(doc.data).toJson()).toEqual(doc.data);
+  });
+
+  it('names each member on what they own and on follow entries as the app does: by display name', () => {
+    const nameOf = new Map(members.map((m) => [m.uid, m.displayName]));
+    // A display name the app writes is the member's user name, never their full name.
+    for (const m of members) {
+      expect(m.displayName).toBe(server.app.store.get(`users/${m.uid}`)!.data.userName);
+      expect(m.displayName).not.toBe(m.fullName);
+    }
+    const owners = [
+      ...posts().map((d) => Post.fromJson({ id: d.id, ...d.data }).owner),
+      ...posts().flatMap((d) =>
+        all(server, `posts/${d.id}/postComments`).map((c) => PostComment.fromJson(c.data).owner),
+      ),
+      ...all(server, 'stories').map((d) => Story.fromJson(d.data).owner),
+    ];
+    for (const o of owners) expect(o.name, o.id).toBe(nameOf.get(o.id));
+    for (const { uid } of members)
+      for (const list of ['followers', 'following'])
+        for (const doc of all(server, `users/${uid}/${list}`))
+          expect(Follower.fromJson(doc.data).name).toBe(nameOf.get(doc.id));
   });
 
   it('has posts of every kind, public ones and a private one, a repost, with real quote colours', () => {
