@@ -127,6 +127,8 @@ export default function Uppercontr() {
   /** Pages in view while swiping (both neighbours mid-swipe), so only those listen to their feeds. */
   const [inView, setInView] = useState<readonly number[]>([0]);
   const pager = useRef<HTMLDivElement | null>(null);
+  /** The page a tab tap scrolls to: until the pager arrives there, its scrolling does not move the tab. */
+  const tapped = useRef<number | null>(null);
 
   const onSwipe = () => {
     const element = pager.current;
@@ -134,12 +136,27 @@ export default function Uppercontr() {
     const position = element.scrollLeft / element.clientWidth;
     const pages = [...new Set([Math.floor(position), Math.ceil(position)])];
     setInView((shown) => (shown.join() === pages.join() ? shown : pages));
+    if (tapped.current !== null && Math.abs(position - tapped.current) > 0.01) return;
+    tapped.current = null;
     setSelected(Math.round(position));
   };
-  const open = (index: number) => {
-    setSelected(index);
+  const scrollTo = (index: number, behavior: ScrollBehavior) => {
     const element = pager.current;
-    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+    element?.scrollTo({ left: index * element.clientWidth, behavior });
+  };
+  const open = (index: number) => {
+    tapped.current = index;
+    setSelected(index);
+    scrollTo(index, 'smooth');
+  };
+  // A page drawn mid-scroll makes the browser snap back to the page it left, ending the smooth
+  // scroll short of the tapped one: finish it there.
+  const onScrollEnd = () => {
+    if (tapped.current !== null) scrollTo(tapped.current, 'instant');
+  };
+  // A swipe of the member's own takes over from the tap.
+  const onTouch = () => {
+    tapped.current = null;
   };
 
   return (
@@ -174,7 +191,14 @@ export default function Uppercontr() {
           <Tab key={label} label={label} id={`activities-tab-${i}`} aria-controls={`activities-panel-${i}`} />
         ))}
       </Tabs>
-      <Box ref={pager} onScroll={onSwipe} sx={horizontalPager}>
+      <Box
+        ref={pager}
+        onScroll={onSwipe}
+        onScrollEnd={onScrollEnd}
+        onTouchStart={onTouch}
+        onWheel={onTouch}
+        sx={horizontalPager}
+      >
         {TABS.map(({ label, Panel }, i) => (
           <Box
             key={label}
