@@ -207,7 +207,11 @@ export function addNotifications(n: DemoNetwork, postIds: Record<string, string>
       new VornelNotification({
         id,
         title: notification.title,
-        description: notification.description,
+        // As the app writes what it sends: the sender's display name first.
+        description:
+          notification.by === undefined
+            ? notification.description
+            : n.members[notification.by].displayName + notification.description,
         createdAt: n.at(notification.hoursAgo),
         itemId,
         type: notification.type,
