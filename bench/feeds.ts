@@ -10,7 +10,7 @@ import { startTestServer } from '@testkit/server';
 import { arrayUnion, encodeMap, encodeValue, Timestamp } from '@protocol/values';
 import type { QuerySpec } from '@protocol/store';
 import { report } from './measure';
-import { CROWD, fill, heapAfterGc, openClients, postData, setWrite } from './store';
+import { CROWD, fill, heapAfterGc, openClients, postData, publishedPostData, setWrite } from './store';
 
 const PAGE = 20;
 const POSTS = 10_000;
@@ -201,7 +201,7 @@ export async function benchDelivery(): Promise<void> {
   const ours: number[] = [];
   let size = 0;
   for (let k = 0; k < 220; k++) {
-    const data = { ...postData(20_000 + k), createdAt: Timestamp.now(), private: false };
+    const data = publishedPostData(20_000 + k, 'm1');
     const seen = new Promise<number>((r) => (arrived = r));
     const start = performance.now();
     const response = await fetch(`${server.url}/v1/store/commit`, {
@@ -212,7 +212,7 @@ export async function benchDelivery(): Promise<void> {
           {
             kind: 'set',
             path: `posts/new${k}`,
-            data: encodeMap({ ...data, owner: { id: 'm1', name: 'm1' } }),
+            data: encodeMap(data),
           },
         ],
       }),

@@ -7,10 +7,10 @@
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { startTestServer } from '@testkit/server';
-import { encodeMap, Timestamp } from '@protocol/values';
+import { encodeMap } from '@protocol/values';
 import type { QuerySpec } from '@protocol/store';
 import { report } from './measure';
-import { CROWD, postData, setWrite } from './store';
+import { CROWD, postData, publishedPostData, setWrite } from './store';
 
 const FEEDS = 1000;
 const DISTINCT = 200;
@@ -103,12 +103,7 @@ export async function benchLoad(): Promise<void> {
   const commits: Promise<Response>[] = [];
   for (let k = 0; k < WRITES; k++) {
     const author = authorOf(k);
-    const data = {
-      ...postData(k),
-      createdAt: Timestamp.now(),
-      private: false,
-      owner: { id: author, name: author },
-    };
+    const data = publishedPostData(k, author);
     sentAt[k] = clock();
     commits.push(
       fetch(`${server.url}/v1/store/commit`, {
@@ -163,7 +158,7 @@ export async function benchLoad(): Promise<void> {
       percentile(ourDelays, p),
       percentile(rawDelays, p),
       'raw broadcast',
-      p === 99 ? 3 : null,
+      p === 99 ? 2 : null,
     );
   }
 }

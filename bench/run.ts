@@ -1,5 +1,6 @@
 // `npm run bench`: every figure is a ratio against a baseline measured in this same run.
 
+import os from 'node:os';
 import { benchBundle } from './bundle';
 import { benchPhone } from './phone';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
@@ -8,13 +9,20 @@ import { benchSearch } from './search';
 import { benchLoad } from './load';
 import { benchPostgresQueries } from './postgres';
 import { benchNodes } from './nodes';
+import { benchSockets } from './sockets';
+import { benchStart } from './start';
+import { benchCommits } from './commits';
+import { benchBlocking } from './blocking';
 
 const only = process.argv[2];
 const all: Record<string, () => Promise<void>> = {
   queries: benchQueries,
   writes: benchWrites,
+  commits: benchCommits,
+  blocking: benchBlocking,
   fanout: benchFanOut,
   memory: benchMemory,
+  sockets: benchSockets,
   windows: benchWindows,
   crowd: benchCrowd,
   delivery: benchDelivery,
@@ -22,7 +30,13 @@ const all: Record<string, () => Promise<void>> = {
   load: benchLoad,
   pgqueries: benchPostgresQueries,
   nodes: benchNodes,
+  start: benchStart,
   bundle: benchBundle,
   phone: benchPhone,
 };
-for (const [name, run] of Object.entries(all)) if (!only || only === name) await run();
+for (const [name, run] of Object.entries(all)) {
+  if (only && only !== name) continue;
+  await run();
+  // The figures are ratios within one run, but a loaded machine still widens them.
+  console.log(`  (this machine: ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)})`);
+}

@@ -128,7 +128,13 @@ export async function benchSearch(): Promise<void> {
         const ours = time(() => store.query(parsed));
         const base = time(() => (stmt.all(...s.params) as { data: string }[]).map((r) => JSON.parse(r.data)));
         times.set(s.name, ours);
-        report(`${size.toLocaleString('en')} members: ${s.name}, ${ids.length} rows`, ours, base, 'floor', 2);
+        report(
+          `${size.toLocaleString('en')} members: ${s.name}, ${ids.length} rows`,
+          ours,
+          base,
+          'floor',
+          1.5,
+        );
       }
     }
     perSize.set(size, times);

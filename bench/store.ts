@@ -17,7 +17,12 @@ const MEMBERS = 1000;
 
 /** Every benchmark client comes from this one machine, many as one member: no caps apply. */
 export const CROWD = {
-  liveLimits: { socketsPerMember: 100_000, socketsPerAddress: 100_000, listensPerMember: 100_000 },
+  liveLimits: {
+    socketsPerMember: 100_000,
+    socketsPerAddress: 100_000,
+    listensPerMember: 100_000,
+    listensPerAddress: 100_000,
+  },
 };
 
 export function postData(i: number): WriteMap {
@@ -49,6 +54,17 @@ export function postData(i: number): WriteMap {
     reporters: [],
   };
 }
+
+/** Post `i` as its author's app publishes it now: public, no views, and nobody else in its lists. */
+export const publishedPostData = (i: number, owner: string): WriteMap => ({
+  ...postData(i),
+  createdAt: Timestamp.now(),
+  private: false,
+  views: 0,
+  viewers: [],
+  savers: [],
+  owner: { id: owner, name: owner },
+});
 
 export const setWrite = (p: string, data: WriteMap): Write => ({
   kind: 'set',
@@ -171,7 +187,13 @@ export async function benchQueries(): Promise<void> {
         const ours = time(() => store.query(parsed));
         const base = time(() => (stmt.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
         times.set(name, ours);
-        report(`${size.toLocaleString('en')} posts: ${name}, ${rows} rows`, ours, base, 'floor', 2);
+        report(
+          `${size.toLocaleString('en')} posts: ${name}, ${rows} rows`,
+          ours,
+          base,
+          'floor',
+          limit ? 1.5 : 2,
+        );
       }
     }
     perSize.set(size, times);

@@ -30,12 +30,12 @@ async function memberNamed(name: string): Promise<Member> {
         {
           kind: 'set',
           path: `users/${who.uid}`,
-          data: encodeMap({ ...memberRecord(who.uid, name), email: who.email } as never),
+          // The user name, and so the account's display name, is `name` itself.
+          data: encodeMap({ ...memberRecord(who.uid, name, name), email: who.email } as never),
         },
       ],
     },
   });
-  await journey().api('/v1/auth/me', { method: 'PATCH', member: who, body: { displayName: name } });
   return { ...who, user: { ...who.user, displayName: name, emailVerified: true } };
 }
 

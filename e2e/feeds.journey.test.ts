@@ -35,7 +35,8 @@ async function verifiedMember(name: string): Promise<Member> {
   const mail = await journey().waitForMail(who.email);
   const link = mail.links.find((l) => l.includes('verify-email'))!;
   await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
+  // The user name, and so the account's display name, is `name` itself.
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name, name), email: who.email });
   // The sign-in the browser keeps must know the address is verified.
   return signIn(who.email, who.password);
 }
@@ -173,13 +174,16 @@ test('two members: live public feed, save, make private, block and copy link', a
   await expect.poll(() => annCards.count()).toBe(2);
   const first = annCards.filter({ hasText: 'First of Ann' });
 
-  // Saving moves it into "SAVED".
+  // Saving moves both into "SAVED".
+  const second = annCards.filter({ hasText: 'Second of Ann' });
   await first.getByRole('button', { name: 'Save' }).click();
+  await second.getByRole('button', { name: 'Save' }).click();
   await openTab(benPage, 'SAVED');
-  await cardsBy(benPage, 'Saved posts', 'Ann Writer').filter({ hasText: 'First of Ann' }).waitFor();
+  const saved = cardsBy(benPage, 'Saved posts', 'Ann Writer');
+  await expect.poll(() => saved.count()).toBe(2);
   await openTab(benPage, 'PUBLIC');
 
-  // Ann makes it private: in her "PRIVATE", out of Ben's "PUBLIC".
+  // Ann makes one private: in her "PRIVATE", out of Ben's "PUBLIC" (and, below, of his "SAVED").
   const annPage = await openActivities(ann);
   const annFirst = feed(annPage, 'Public posts').getByRole('article').filter({ hasText: 'First of Ann' });
   await annFirst.getByRole('button', { name: 'Post menu' }).click();
@@ -189,7 +193,6 @@ test('two members: live public feed, save, make private, block and copy link', a
   await expect.poll(() => annCards.count()).toBe(1);
 
   // "Copy link" gives a short link whose page previews the post.
-  const second = annCards.filter({ hasText: 'Second of Ann' });
   await second.getByRole('button', { name: 'Post menu' }).click();
   await benPage.getByRole('menuitem', { name: 'Copy link' }).click();
   await benPage.getByText('Post link copied').waitFor();
@@ -207,7 +210,9 @@ test('two members: live public feed, save, make private, block and copy link', a
   await benPage.getByRole('menuitem', { name: 'Block' }).click();
   await expect.poll(() => annCards.count()).toBe(0);
   await openTab(benPage, 'SAVED');
-  await cardsBy(benPage, 'Saved posts', 'Ann Writer').filter({ hasText: 'First of Ann' }).waitFor();
+  // His save gave him no lasting access to the post made private: only the public one is left.
+  await saved.filter({ hasText: 'Second of Ann' }).waitFor();
+  await expect.poll(() => saved.count()).toBe(1);
   expect(pageErrors(benPage)).toEqual([]);
   expect(pageErrors(annPage)).toEqual([]);
 });

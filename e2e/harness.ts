@@ -32,8 +32,9 @@ const FLAGS = [
   '--use-fake-ui-for-media-stream',
 ];
 
-/** Where the app keeps its sign-in (app/src/cloud/vornel/auth.ts). */
+/** Where the app keeps who is signed in (app/src/cloud/vornel/auth.ts); the session itself is a cookie. */
 const AUTH_STORAGE_KEY = 'vornel.auth';
+const REFRESH_COOKIE = 'vornel_refresh';
 
 export interface WireUser {
   uid: string;
@@ -169,11 +170,22 @@ export async function startJourney(options: { settings?: Partial<Settings> } = {
 
     async openApp({ path: appPath = '/', member, localStorage = {}, context = {} } = {}) {
       const entries = Object.entries(localStorage).map(([name, value]) => ({ name, value }));
-      if (member)
-        entries.push({
-          name: AUTH_STORAGE_KEY,
-          value: JSON.stringify({ refreshToken: member.refreshToken, user: member.user }),
-        });
+      if (member) entries.push({ name: AUTH_STORAGE_KEY, value: JSON.stringify({ user: member.user }) });
+      // The session cookie as the server sets it on a sign-in over plain http on the loopback address.
+      const cookies = member
+        ? [
+            {
+              name: REFRESH_COOKIE,
+              value: member.refreshToken,
+              domain: new URL(url).hostname,
+              path: '/v1/auth/refresh',
+              expires: -1,
+              httpOnly: true,
+              secure: false,
+              sameSite: 'Strict' as const,
+            },
+          ]
+        : [];
       const browserContext = await browser.newContext({
         viewport: PHONE,
         screen: PHONE,
@@ -184,8 +196,8 @@ export async function startJourney(options: { settings?: Partial<Settings> } = {
         timezoneId: 'UTC',
         permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'],
         baseURL: url,
-        // The app reads its kept sign-in from localStorage before anything else runs.
-        storageState: { cookies: [], origins: [{ origin: url, localStorage: entries }] },
+        // The app reads who is signed in from localStorage before anything else runs.
+        storageState: { cookies, origins: [{ origin: url, localStorage: entries }] },
         ...context,
       });
       const page = await browserContext.newPage();

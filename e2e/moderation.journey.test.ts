@@ -21,9 +21,12 @@ async function write(who: Member, path: string, data: ValueMap) {
   });
 }
 
+let members = 0;
+
 /**
- * A verified member with a record, whose account carries the display name that reports and reposts
- * are signed with; signed in again, so the sign-in the browser keeps knows both.
+ * A verified member with a record named `name`, whose user name (the account's display name, which
+ * reports and reposts are signed with) is made from it; signed in again, so the sign-in the browser
+ * keeps knows both.
  */
 async function readyMember(name: string, record: ValueMap = {}): Promise<Member> {
   const who = await journey().signUp();
@@ -32,8 +35,12 @@ async function readyMember(name: string, record: ValueMap = {}): Promise<Member>
   await fetch(
     mail.links.find((l) => l.includes('verify-email'))!.replace(/^https?:\/\/[^/]+/, journey().url),
   );
-  await journey().api('/v1/auth/me', { method: 'PATCH', body: { displayName: name }, member: who });
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email, ...record });
+  const userName = `${name.toLowerCase().replace(/[^a-z]+/g, '_')}_${++members}`;
+  await write(who, `users/${who.uid}`, {
+    ...memberRecord(who.uid, name, userName),
+    email: who.email,
+    ...record,
+  });
   const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
     body: { email: who.email, password: who.password },
   });
@@ -130,11 +137,17 @@ test('a post reported twice holds two reports; an empty description is refused f
     {
       postId: id,
       ownerId: bo.uid,
-      ownerName: 'Bo Chen',
+      ownerName: bo.user.displayName,
       reason: 'Hate content',
       description: 'Name-calling in the tip',
     },
-    { postId: id, ownerId: bo.uid, ownerName: 'Bo Chen', reason: 'Violation', description: 'Still there' },
+    {
+      postId: id,
+      ownerId: bo.uid,
+      ownerName: bo.user.displayName,
+      reason: 'Violation',
+      description: 'Still there',
+    },
   ]);
   expect(pageErrors(page)).toEqual([]);
 });
@@ -157,13 +170,13 @@ test('a promoted post comes back as the promoter’s, "Promoted from" its owner,
   await message(page, 'You just promoted this post to the public');
 
   const repost = feed(page, 'Public posts')
-    .getByRole('article', { name: 'Bo Chen' })
+    .getByRole('article', { name: bo.user.displayName! })
     .filter({ hasText: 'Worth passing on' });
   await repost.getByText('Promoted from Ann Lee').waitFor();
   await expect.poll(() => storedIn(journey().server, `users/${ann.uid}/notifications`).length).toBe(1);
   expect(storedIn(journey().server, `users/${ann.uid}/notifications`)[0].data).toMatchObject({
     title: 'Post promoted',
-    description: 'Bo Chen promoted your post',
+    description: `${bo.user.displayName} promoted your post`,
     itemId: bo.uid,
     type: 'postPromoted',
     read: false,
@@ -178,7 +191,7 @@ test('a promoted post comes back as the promoter’s, "Promoted from" its owner,
     .getByRole('list', { name: 'Notifications' })
     .getByRole('listitem')
     .filter({ hasText: 'Post promoted' })
-    .filter({ hasText: 'Bo Chen promoted your post' })
+    .filter({ hasText: `${bo.user.displayName} promoted your post` })
     .waitFor();
   expect(pageErrors(page)).toEqual([]);
   expect(pageErrors(annPage)).toEqual([]);
@@ -254,7 +267,7 @@ test('a member reported from their profile holds the report in their record', as
     {
       postId: ann.uid,
       ownerId: bo.uid,
-      ownerName: 'Bo Chen',
+      ownerName: bo.user.displayName,
       reason: 'Hate content',
       description: 'Pretends to be someone else',
     },

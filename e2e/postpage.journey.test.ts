@@ -20,7 +20,7 @@ async function write(who: Member, path: string, data: ValueMap) {
   });
 }
 
-/** A verified member with a record and a display name, as after sign-up and profile set-up. */
+/** A verified member with a record named `name` (its user name too), as after sign-up and profile set-up. */
 async function readyMember(name: string): Promise<Member> {
   const who = await journey().signUp();
   await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
@@ -28,12 +28,9 @@ async function readyMember(name: string): Promise<Member> {
   await fetch(
     mail.links.find((l) => l.includes('verify-email'))!.replace(/^https?:\/\/[^/]+/, journey().url),
   );
-  const { user } = await journey().api<{ user: Member['user'] }>('/v1/auth/me', {
-    method: 'PATCH',
-    body: { displayName: name },
-    member: who,
-  });
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name), email: who.email });
+  // The user name, and so the account's display name, is `name` itself.
+  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, name, name), email: who.email });
+  const { user } = await journey().api<{ user: Member['user'] }>('/v1/auth/me', { member: who });
   return { ...who, user };
 }
 

@@ -1,14 +1,17 @@
 // The server's answers for the built app: files with their caching, index.html at app addresses,
 // the API's own 404s everywhere else.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
-import { webPlugin } from '@server/web/routes';
+import { appPolicy, webPlugin } from '@server/web/routes';
 import { DIST } from './build';
+import { CURRENT, REPO } from '../scripts/build.mjs';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -125,6 +128,57 @@ describe('built files', () => {
   });
 });
 
+describe('security headers', () => {
+  test.each([
+    ['the shell', '/post/abc', PAGE],
+    ['the code', '', {}],
+    ['a public page', '/policy.html', {}],
+  ])(
+    '%s forbids inline script, framing and sniffing, and keeps addresses to Vornel',
+    async (_name, url, headers) => {
+      const answer = await get(url || `/${entry}`, headers);
+      expect(answer.statusCode).toBe(200);
+      const policy = String(answer.headers['content-security-policy']).split('; ');
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "script-src 'self'",
+          "frame-ancestors 'none'",
+          "object-src 'none'",
+          "default-src 'self'",
+        ]),
+      );
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
+  test('the only other origins allowed are the ones the settings name', () => {
+    const directives = (settings: Parameters<typeof appPolicy>[0]) =>
+      Object.fromEntries(
+        appPolicy(settings)
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+    const own = directives({ publicUrl: null, avatarBaseUrl: '', imageOrigins: [] });
+    expect(
+      Object.values(own)
+        .flat()
+        .filter((source) => /^(https?:|\*)/.test(source)),
+    ).toEqual([]);
+    const named = directives({
+      publicUrl: 'https://vornel.example',
+      avatarBaseUrl: 'https://images.example/vornel/avatars',
+      imageOrigins: ['https://*.pictures.example'],
+    });
+    expect(named['img-src']).toEqual(
+      expect.arrayContaining(['https://vornel.example', 'https://images.example']),
+    );
+    expect(named['connect-src']).toContain('https://vornel.example');
+    expect(named['connect-src']).not.toContain('https://images.example');
+    expect(named['script-src']).toEqual(["'self'"]);
+  });
+});
+
 test('without a build, the root says how to make one and the API keeps working', async () => {
   const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-nobuild-'));
   const app = Fastify();
@@ -139,5 +193,47 @@ test('without a build, the root says how to make one and the API keeps working',
   } finally {
     await app.close();
     fs.rmSync(empty, { recursive: true, force: true });
+  }
+});
+
+test('npm start runs the build it finds current: the app, the API and a demo sign-in answer', async () => {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-start-'));
+  const current = fs.realpathSync(CURRENT);
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const node = spawn(process.execPath, [path.join(REPO, 'scripts/start.mjs')], {
+    env: { ...process.env, NODE_ENV: '', VORNEL_DATA: data, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    let printed = '';
+    const base = await new Promise<string>((resolve, reject) => {
+      node.stdout.on('data', (chunk: Buffer) => {
+        printed += chunk.toString();
+        const listening = /listening on (http:\/\/\S+)/.exec(printed);
+        if (listening) resolve(listening[1]);
+      });
+      node.once('exit', (code) => reject(new Error(`npm start stopped (${code}): ${printed}`)));
+    });
+    const url = `http://127.0.0.1:${port}`;
+    expect(fs.realpathSync(CURRENT)).toBe(current);
+    const page = await fetch(`${url}/`);
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining(entry)]);
+    expect(((await (await fetch(`${url}/config.json`)).json()) as { siteUrl: string }).siteUrl).toBe(base);
+    const signIn = await fetch(`${url}/v1/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'maya@example.com', password: 'vornel-demo' }),
+    });
+    expect(signIn.status).toBe(200);
+  } finally {
+    const exited = new Promise((resolve) => node.once('exit', resolve));
+    node.kill('SIGTERM');
+    await exited;
+    fs.rmSync(data, { recursive: true, force: true });
   }
 });

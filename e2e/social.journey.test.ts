@@ -144,14 +144,14 @@ test('a new follower reaches the followed member as an unread "New follower"; ta
 
   const page = await openScreen(ada, { screen: 'Notifications' });
   const row = rowOf(page, 'Notifications', 'New follower');
-  await expect.poll(() => row.innerText()).toContain('Ben Roe started following you');
+  await expect.poll(() => row.innerText()).toContain('ben_r started following you');
   expect(await row.getAttribute('data-read')).toBe('false');
   expect(await row.innerText()).toContain('now');
   await expectNoSeriousViolations(page, 'notifications');
   await screenshot(page, 'notifications');
 
   // The tap opens the follower's profile, and the row is read when the member comes back.
-  await row.getByText('Ben Roe started following you').click();
+  await row.getByText('ben_r started following you').click();
   const profile = page.locator(`[data-screen="PublicProfile"]`);
   await profile.waitFor();
   await expect.poll(() => profile.innerText()).toContain('Ben Roe');

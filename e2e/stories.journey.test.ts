@@ -60,6 +60,11 @@ const caption = (page: Page) => page.locator('[data-caption]').innerText();
 test('two members: post, watch to the end, viewers, a second picture, delete all', async () => {
   const ann = await named('Ann Lee');
   const bo = await named('Bo Chen');
+  // A picture's viewer entry is taken only as the viewer's record names them: its user name.
+  await journey().api(`/v1/store/commit`, {
+    member: bo,
+    body: { writes: [{ kind: 'set', path: `users/${bo.uid}`, data: { userName: 'Bo Chen' } }] },
+  });
   // Bo follows Ann, both sides written as Bo's app writes them.
   await journey().api(`/v1/store/commit`, {
     member: bo,

@@ -11,6 +11,11 @@ import type { Settings } from '@server/settings';
 export interface DomTestServer {
   /** "http://127.0.0.1:<port>" */
   url: string;
+  /**
+   * Stores wire-encoded writes as the server itself, past the policy: what other members and the
+   * server would have left (others in a post's lists, its counters).
+   */
+  commit(writes: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,12 +29,23 @@ export async function startDomTestServer(settings: Partial<Settings> = {}): Prom
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = createInterface({ input: child.stdout! });
+  // Answers come in the order the lines went: the address first, then one per commit.
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const nextLine = () => new Promise<string>((resolve) => waiting.push(resolve));
   const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
+    void nextLine().then(resolve);
     child.once('exit', (code) => reject(new Error(`The test server stopped (${code})`)));
   });
   return {
     url,
+    async commit(writes) {
+      const answer = nextLine();
+      child.stdin!.write(`${JSON.stringify(writes)}\n`);
+      const line = await answer;
+      if (line !== 'committed') throw new Error(`The test server did not commit: ${line}`);
+    },
     async close() {
       child.stdin!.end();
       await exited;

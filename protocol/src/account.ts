@@ -19,3 +19,17 @@ export interface SignedIn {
   refreshToken: string;
   isNewUser: boolean;
 }
+
+/** The same answer to a browser client: its refresh token went into the session cookie, out of page scripts' reach. */
+export type CookieSignedIn = Omit<SignedIn, 'refreshToken'>;
+
+/**
+ * The header a browser client sends to keep its session in an HttpOnly cookie scoped to the
+ * refresh route rather than in the answer's body. No other site's page can send it (it is not a
+ * header a form or a plain cross-site request may carry), so a refresh that must carry it cannot
+ * be started from another site.
+ */
+export const SESSION_COOKIE_HEADER = 'x-vornel-session';
+export const SESSION_COOKIE_MODE = 'cookie';
+/** The route the session cookie is scoped to: renewal (POST) and sign-out (DELETE). */
+export const REFRESH_ROUTE = '/v1/auth/refresh';

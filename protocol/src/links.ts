@@ -1,12 +1,16 @@
 // Share links: the parameters a member stores behind a short link, and the short link's form.
 
-/** A long link with its social preview and the platform fallbacks its page offers. */
+/**
+ * A long link with the platform fallbacks its page offers. With `preview`, the page of a post's
+ * link previews that post: the server draws the title, picture and description from the post
+ * itself, never from the link's maker.
+ */
 export interface ShortLinkParameters {
   uriPrefix: string;
   link: string;
   android?: { packageName: string; fallbackUrl?: string };
   ios?: { bundleId: string; fallbackUrl?: string; appStoreId?: string };
-  social?: { title?: string; imageUrl?: string; description?: string };
+  preview?: boolean;
 }
 
 /** "<uriPrefix>/<code>", whether or not the prefix ends in slashes. */

@@ -12,7 +12,9 @@ function segmentProblem(segment: string): string | null {
   if (/^__.*__$/.test(segment)) return `path segment "${segment.slice(0, 40)}" is reserved`;
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (/[\u0000-\u001f\u007f]/.test(segment)) return 'path segment holds a control character';
-  if (encoder.encode(segment).length > MAX_SEGMENT_BYTES) return 'path segment longer than 1500 bytes';
+  // A UTF-16 unit is at most three UTF-8 bytes: only a long segment is worth encoding to count.
+  if (segment.length * 3 > MAX_SEGMENT_BYTES && encoder.encode(segment).length > MAX_SEGMENT_BYTES)
+    return 'path segment longer than 1500 bytes';
   return null;
 }
 

@@ -158,7 +158,9 @@ export function keyProblem(key: string): string | null {
   // eslint-disable-next-line no-control-regex -- control characters are among what is refused
   if (/[.\\"\u0000-\u001f\u007f`[\]]/.test(key))
     return `key "${key.slice(0, 40)}" holds a character keys may not hold`;
-  if (encoder.encode(key).length > MAX_KEY_BYTES) return 'key longer than 1500 bytes';
+  // A UTF-16 unit is at most three UTF-8 bytes: only a long key is worth encoding to count.
+  if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES)
+    return 'key longer than 1500 bytes';
   return null;
 }
 

@@ -133,6 +133,7 @@ async function setUpConcerns(app: FastifyInstance, options: ServerOptions): Prom
       vornelPolicy({
         clockSkewMs: settings.clockSkewSeconds * 1000,
         notificationsPerMinute: settings.notificationsPerMinute,
+        notificationsPerSenderPerMinute: settings.notificationsPerSenderPerMinute,
         notificationLimiter: rateLimiter(db, 'notifications', 60_000),
       }),
   );

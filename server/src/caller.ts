@@ -9,8 +9,6 @@ export interface Caller {
   uid: string;
   /** The account's address (normalized), for rules about the member's own record; absent when unknown. */
   email?: string | null;
-  /** The account's display name, for texts that must carry the member's own name; absent when unknown. */
-  displayName?: string | null;
 }
 
 /** Turns a bearer token into the signed-in member, or null when the token is not valid. */

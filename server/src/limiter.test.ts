@@ -120,6 +120,7 @@ describe.runIf(ENGINES.includes('postgres'))('limits shared by server nodes on o
             databaseUrl,
             authLimits: { perAddress: 3, perClient: 5, windowSeconds: 900, delayBaseMs: 1, delayMaxMs: 2 },
             notificationsPerMinute: 3,
+            notificationsPerSenderPerMinute: 4,
             // Nothing listens there: a relayed call fails as unreachable, a refused one never leaves.
             aiBaseUrl: 'http://127.0.0.1:9',
             aiRatePerMinute: 3,
@@ -198,6 +199,18 @@ describe.runIf(ENGINES.includes('postgres'))('limits shared by server nodes on o
           token: 'test:carol',
           body: {
             writes: [{ kind: 'set', path: `users/alice/notifications/n${n++}`, data: encodeMap(promoted) }],
+          },
+        }),
+      refused: 'permission-denied',
+    },
+    {
+      name: 'notifications from one member to many others',
+      allowed: 4,
+      attempt: (api) =>
+        api.call('POST', '/v1/store/commit', {
+          token: 'test:carol',
+          body: {
+            writes: [{ kind: 'set', path: `users/m${n++}/notifications/n`, data: encodeMap(promoted) }],
           },
         }),
       refused: 'permission-denied',

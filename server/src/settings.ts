@@ -47,6 +47,8 @@ export interface Settings {
   clockSkewSeconds: number;
   /** In-app notifications one member may send to one other member in a minute. */
   notificationsPerMinute: number;
+  /** In-app notifications one member may send in a minute, to all other members together. */
+  notificationsPerSenderPerMinute: number;
   /** When on, a reset asked for an unknown address answers like one for a known address. */
   emailEnumerationProtection: boolean;
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
@@ -63,6 +65,8 @@ export interface Settings {
   iosAppStoreId: string;
   /** Delivery address of the default avatar pictures (the media service's image base). */
   avatarBaseUrl: string;
+  /** Other sites the app may show pictures from ("https://*.googleusercontent.com": Google account pictures). */
+  imageOrigins: string[];
   /** The web addresses of the four social networks whose user names a profile links to. */
   socialNetworks: SocialNetworkUrls;
   /** Largest accepted media upload, in bytes. */
@@ -75,8 +79,13 @@ export interface Settings {
   aiTimeoutMs: number;
   /** Relay calls allowed per member per minute. */
   aiRatePerMinute: number;
-  /** Open live-query sockets allowed per member and per client address, and live listens per member. */
-  liveLimits: { socketsPerMember: number; socketsPerAddress: number; listensPerMember: number };
+  /** Open live-query sockets allowed per member and per client address, and live listens per member and per client address. */
+  liveLimits: {
+    socketsPerMember: number;
+    socketsPerAddress: number;
+    listensPerMember: number;
+    listensPerAddress: number;
+  };
   /**
    * The server writes the notifications that no member's app sends: "newFollower" when a member
    * starts following another, "newComment" when a member comments on another's post.
@@ -84,6 +93,11 @@ export interface Settings {
   serverNotifications: boolean;
   /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
   socketCompressBytes: number;
+  /**
+   * The most documents one answer may hold (a query's, or a live query's first result): reading
+   * and sending more at once would hold up every other request. Past it a query is refused.
+   */
+  queryMaxResults: number;
 }
 
 export interface SocialNetworkUrls {
@@ -135,6 +149,15 @@ function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw.replace(/\/+$/, '');
 }
 
+/** Sources the app's Content-Security-Policy names: an origin, its host optionally "*."-wildcarded. */
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const given = list(env[name], fallback);
+  const bad = given.find((item) => !/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(item));
+  if (bad !== undefined)
+    throw new Error(`${name} must list origins ("https://images.example"), not "${bad}"`);
+  return given;
+}
+
 function databaseUrl(raw: string | undefined): string | null {
   if (!raw) return null;
   if (!/^postgres(ql)?:\/\//.test(raw)) {
@@ -179,6 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iosStoreUrl: env.VORNEL_IOS_STORE_URL ?? '',
     iosAppStoreId: env.VORNEL_IOS_APP_STORE_ID ?? '',
     avatarBaseUrl: env.VORNEL_AVATAR_BASE_URL ?? '',
+    imageOrigins: origins(env, 'VORNEL_IMAGE_ORIGINS', ['https://*.googleusercontent.com']),
     socialNetworks: {
       twitter: webAddress(env, 'VORNEL_TWITTER_URL', 'https://twitter.com'),
       linkedin: webAddress(env, 'VORNEL_LINKEDIN_URL', 'https://www.linkedin.com'),
@@ -199,9 +223,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       socketsPerMember: positive(env, 'VORNEL_SOCKETS_PER_MEMBER', 8),
       socketsPerAddress: positive(env, 'VORNEL_SOCKETS_PER_ADDRESS', 64),
       listensPerMember: positive(env, 'VORNEL_LISTENS_PER_MEMBER', 1000),
+      listensPerAddress: positive(env, 'VORNEL_LISTENS_PER_ADDRESS', 4000),
     },
     serverNotifications: env.VORNEL_SERVER_NOTIFICATIONS !== '0',
     socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
+    queryMaxResults: positive(env, 'VORNEL_QUERY_MAX_RESULTS', 1000),
     authLimits: {
       perAddress: positive(env, 'VORNEL_AUTH_LIMIT_PER_ADDRESS', 10),
       perClient: positive(env, 'VORNEL_AUTH_LIMIT_PER_CLIENT', 100),
@@ -212,6 +238,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashConcurrency: positive(env, 'VORNEL_PASSWORD_HASH_CONCURRENCY', 4),
     clockSkewSeconds: positive(env, 'VORNEL_CLOCK_SKEW_SECONDS', 300),
     notificationsPerMinute: positive(env, 'VORNEL_NOTIFICATIONS_PER_MINUTE', 10),
+    notificationsPerSenderPerMinute: positive(env, 'VORNEL_NOTIFICATIONS_PER_SENDER_PER_MINUTE', 20),
     emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',

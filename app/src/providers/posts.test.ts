@@ -57,13 +57,13 @@ describe('PostsProvider', () => {
     expect(second.updatedAt.toMillis()).toBeGreaterThan(first.updatedAt.toMillis());
   });
 
-  it('promote copies the post as the promoter’s, with counters and lists reset', async () => {
+  it('promote copies the post as the promoter’s, with counters, lists and reports reset', async () => {
     const id = await postOf(author, {
       savers: [author.uid],
       viewers: [author.uid, 'x'],
       views: 9,
       saved: 4,
-      comments: 2,
+      reported: true,
       link: 'https://vornel.example/l/abc',
       location: 'Lisbon',
       aspectRatio: 0.75,
@@ -84,6 +84,8 @@ describe('PostsProvider', () => {
       comments: 0,
       savers: [],
       viewers: [],
+      reported: false,
+      reporters: [],
       audience: [],
       link: '',
       type: 'image',

@@ -68,7 +68,9 @@ export class PostsProvider extends Listenable {
 
   /**
    * Reposts `post` as a new post of mine: the media and texts stay, the counters and lists start
-   * empty, and "location" names where it came from. The given record (read-only) is not changed.
+   * empty, and "location" names where it came from. The copy starts unreported: reports are their
+   * reporters' to write, and the store takes no new post that already carries any. The given record
+   * (read-only) is not changed.
    */
   promotePost(post: Post): Promise<void> {
     const me = this.me;
@@ -86,6 +88,8 @@ export class PostsProvider extends Listenable {
       comments: 0,
       savers: [],
       viewers: [],
+      reported: false,
+      reporters: [],
       audience: [...post.audience],
       link: '',
     });

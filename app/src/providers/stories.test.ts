@@ -132,6 +132,17 @@ describe('StoriesProvider', () => {
   it('a viewer is entered once per member, whatever their name becomes; the owner never', async () => {
     await post(owner, 'Harbour', [follower]);
     await storyOnceStored(owner.uid, () => true);
+    // The store takes an entry only as the viewer's record names them: its user name, which the
+    // account's display name is, and its picture (none here).
+    server.app.store.commit([
+      {
+        kind: 'set',
+        path: `users/${follower.uid}`,
+        data: { userName: follower.name },
+        merge: false,
+        mergeFields: null,
+      },
+    ]);
     const item = async () => {
       const [doc] = await itemsAs(owner, owner.uid);
       return StoryItem.fromJson({ id: doc.id, ...doc.data() });
@@ -140,9 +151,7 @@ describe('StoriesProvider', () => {
     await follower.cloud.auth.currentUser!.updateDisplayName('Bo C.');
     await storiesOf(follower).addViewer(owner.uid, await item());
     await storiesOf(owner).addViewer(owner.uid, await item());
-    expect(viewersOf(await item())).toEqual([
-      { id: follower.uid, name: 'Bo Chen', image: expect.any(String) },
-    ]);
+    expect(viewersOf(await item())).toEqual([{ id: follower.uid, name: 'Bo Chen', image: '' }]);
   });
 
   it('a picture goes up under the member’s stories folder, its percentage shown until it ends', async () => {

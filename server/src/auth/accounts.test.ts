@@ -103,6 +103,36 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       expect((await api.me(ann.accessToken)).status).toBe(200);
     });
 
+    it('takes a verified token again until it expires, never in an altered form, and not once its session ends', async () => {
+      const ann = await api.signUp('ann@example.com', 'secret1');
+      const secret = loadSigningSecret(server.app.settings, server.app.db);
+      const { sid, auth_time } = decodeJwt(ann.accessToken);
+      const expiresAt = Date.now() + 60_000;
+      const short = await new SignJWT({ sid, auth_time })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(ann.user.uid)
+        .setIssuer('vornel')
+        .setAudience('vornel')
+        .setExpirationTime(Math.floor(expiresAt / 1000))
+        .sign(secret);
+      for (const token of [ann.accessToken, short]) expect((await api.me(token)).status).toBe(200);
+      const [header, payload, signature] = short.split('.');
+      const otherPayload = Buffer.from(JSON.stringify({ ...decodeJwt(short), sub: 'someone-else' })).toString(
+        'base64url',
+      );
+      const flipped = signature.slice(0, -2) + (signature.at(-2) === 'A' ? 'B' : 'A') + signature.at(-1);
+      for (const altered of [`${header}.${otherPayload}.${signature}`, `${header}.${payload}.${flipped}`]) {
+        expect(await server.app.authenticate(altered)).toBeNull();
+      }
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(expiresAt + 1000);
+      expect(await server.app.authenticate(short)).toBeNull();
+      expect((await api.me(ann.accessToken)).status).toBe(200);
+      vi.useRealTimers();
+      server.app.accounts.setDisabled(ann.user.uid, true);
+      expect((await api.me(ann.accessToken)).code).toBe('unauthenticated');
+    });
+
     it('refuses bad requests with their code, without a crash and without changing anything', async () => {
       const ann = await api.signUp('ann@example.com', 'secret1');
       const bo = await api.signUp('bo@example.com', 'secret2');

@@ -1,6 +1,6 @@
 // The account API under /v1/auth, and the account pages.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { bearerToken } from '../caller';
@@ -8,7 +8,15 @@ import { unauthenticated } from '../errors';
 import type { SignInProviderSettings } from '../settings';
 import type { ProviderId, StandInProvider } from './identity';
 import { accountPages } from './pages';
-import type { ClientInfo, Session } from './service';
+import { type CookieSignedIn, REFRESH_ROUTE, type SignedIn } from '@protocol/account';
+import { type ClientInfo, type Session, sessionExpired } from './service';
+import {
+  checkSameSite,
+  clearRefreshCookie,
+  refreshCookieOf,
+  setRefreshCookie,
+  wantsCookie,
+} from './refreshCookie';
 import { userNameRoutes } from './usernames';
 
 const nullableText = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
@@ -27,7 +35,7 @@ const signedInSchema = Type.Object({
   user: userSchema,
   accessToken: Type.String(),
   expiresIn: Type.Integer(),
-  refreshToken: Type.String(),
+  refreshToken: Type.Optional(Type.String()),
   isNewUser: Type.Boolean(),
 });
 
@@ -43,6 +51,8 @@ const password = Type.String({ maxLength: 4096 });
 const refreshToken = Type.String({ minLength: 1, maxLength: 256 });
 const credentials = body({ email, password });
 const refreshBody = body({ refreshToken });
+/** A browser client sends no token: its session cookie carries it. */
+const cookieOrToken = Type.Optional(body({ refreshToken: Type.Optional(refreshToken) }));
 
 const providerSchema = Type.Union([
   Type.Object({
@@ -60,6 +70,26 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts } = app;
   const client = (request: FastifyRequest): ClientInfo => ({ ip: request.ip });
+  const { devMode } = app.settings;
+
+  // A browser client gets its refresh token as the session cookie, and the answer holds none.
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    signedIn: SignedIn,
+  ): SignedIn | CookieSignedIn => {
+    if (!wantsCookie(request)) return signedIn;
+    const { refreshToken, ...rest } = signedIn;
+    setRefreshCookie(reply, request, refreshToken, devMode);
+    return rest;
+  };
+
+  /** The refresh token of the body, else of the cookie, which only a same-site request may use. */
+  const presented = (request: FastifyRequest, given: string | undefined): string | null => {
+    if (given) return given;
+    checkSameSite(request, app.siteUrl());
+    return refreshCookieOf(request);
+  };
 
   // Account routes take only our own access tokens, whatever else the server accepts as a caller.
   async function session(request: FastifyRequest): Promise<Session> {
@@ -72,13 +102,23 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   api.post(
     '/v1/auth/sign-up',
     { schema: { body: credentials, response: { 200: signedInSchema } } },
-    async (request) => accounts.signUp(request.body.email, request.body.password, client(request)),
+    async (request, reply) =>
+      answer(
+        request,
+        reply,
+        await accounts.signUp(request.body.email, request.body.password, client(request)),
+      ),
   );
 
   api.post(
     '/v1/auth/sign-in',
     { schema: { body: credentials, response: { 200: signedInSchema } } },
-    async (request) => accounts.signIn(request.body.email, request.body.password, client(request)),
+    async (request, reply) =>
+      answer(
+        request,
+        reply,
+        await accounts.signIn(request.body.email, request.body.password, client(request)),
+      ),
   );
 
   api.post(
@@ -96,19 +136,40 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
         response: { 200: signedInSchema },
       },
     },
-    async (request) =>
-      accounts.signInWithProvider(
-        request.body.providerId,
-        request.body.idToken,
-        request.body.rawNonce ?? null,
-        client(request),
+    async (request, reply) =>
+      answer(
+        request,
+        reply,
+        await accounts.signInWithProvider(
+          request.body.providerId,
+          request.body.idToken,
+          request.body.rawNonce ?? null,
+          client(request),
+        ),
       ),
   );
 
   api.post(
-    '/v1/auth/refresh',
-    { schema: { body: refreshBody, response: { 200: signedInSchema } } },
-    async (request) => accounts.refresh(request.body.refreshToken),
+    REFRESH_ROUTE,
+    { schema: { body: cookieOrToken, response: { 200: signedInSchema } } },
+    async (request, reply) => {
+      const token = presented(request, request.body?.refreshToken);
+      // Answered as a token that ran out: the client signs in again.
+      if (!token) throw sessionExpired();
+      return answer(request, reply, await accounts.refresh(token));
+    },
+  );
+
+  // Signing out of a browser session: the session of the cookie ends and the cookie goes.
+  api.delete(
+    REFRESH_ROUTE,
+    { schema: { body: cookieOrToken, response: { 200: done } } },
+    async (request, reply) => {
+      const token = presented(request, request.body?.refreshToken);
+      if (token) accounts.signOut(token);
+      clearRefreshCookie(reply, request, devMode);
+      return {};
+    },
   );
 
   api.post(

@@ -4,7 +4,7 @@
 import fp from 'fastify-plugin';
 import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
-import type { Db } from '../db';
+import type { Db, Statement } from '../db';
 import { invalidArgument, ServiceError } from '../errors';
 import type { Settings } from '../settings';
 import type { Mailer } from '../mail/mailer';
@@ -43,7 +43,7 @@ const ACTION_PATH: Record<ActionKind, string> = {
   resetPassword: '/auth/reset-password',
 };
 /** A session no client refreshed for this long has ended. */
-const SESSION_IDLE_MS = 60 * 24 * 3600_000;
+export const SESSION_IDLE_MS = 60 * 24 * 3600_000;
 /** A replaced refresh token presented within this time is a client race, not theft. */
 const ROTATION_GRACE_MS = 60_000;
 /** Deleting the account asks for a sign-in no older than this. */
@@ -69,6 +69,9 @@ const fail = {
       'An account already exists with this email address. Sign in with its email and password.',
     ),
 };
+
+/** What a renewal without a usable refresh token answers: the client signs in again. */
+export const sessionExpired = fail.expired;
 
 /** A unique index refused the row: SQLite's and PostgreSQL's ways of saying so. */
 const isUniqueViolation = (error: unknown) => {
@@ -108,9 +111,14 @@ interface SessionRow {
   expires_at: number;
 }
 
-const toUser = (row: AccountRow): AccountUser => ({
+/**
+ * The account as its member sees it. The display name is the user name of the member's record,
+ * which every text the server lets the member send to others starts with; before the record exists
+ * (a sign-up under way) it is the name the identity provider or the sign-up gave.
+ */
+const toUser = (row: AccountRow, userName: string | null): AccountUser => ({
   uid: row.uid,
-  displayName: row.display_name,
+  displayName: userName ?? row.display_name,
   email: row.email,
   photoURL: row.photo_url,
   phoneNumber: row.phone_number,
@@ -130,6 +138,8 @@ export class AccountService {
   private readonly limiter: Limiter;
   private readonly passwords: Passwords;
   private sessionsStarted = 0;
+  /** Prepared once: every request with a token asks it. */
+  private openSession: Statement | null = null;
   /** Told of every session that ends before its time: signed out, revoked, disabled, deleted. */
   readonly sessionEnded = new SessionEvents();
 
@@ -139,6 +149,8 @@ export class AccountService {
     private readonly mailer: Mailer,
     /** The site's base address, for mailed links. */
     private readonly siteUrl: () => string,
+    /** The user name of a member's record, or null while the member has none. */
+    private readonly userNameOf: (uid: string) => string | null,
   ) {
     createAccountTables(db);
     this.tokens = new AccessTokens(loadSigningSecret(settings, db));
@@ -325,20 +337,20 @@ export class AccountService {
   readonly authenticate = async (token: string): Promise<Session | null> => {
     const claims = await this.tokens.verify(token);
     if (!claims) return null;
-    const open = this.db
-      .prepare(
-        `SELECT a.email, a.display_name FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
-         WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
-      )
-      .get(claims.sid, claims.uid, Date.now()) as
-      { email: string | null; display_name: string | null } | undefined;
-    return open ? { ...claims, email: open.email, displayName: open.display_name } : null;
+    // Asked on every request, so a session that ended (signed out, disabled, …) ends at once.
+    this.openSession ??= this.db.prepare(
+      `SELECT a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
+       WHERE s.id = ? AND s.uid = ? AND s.expires_at > ? AND a.disabled = 0`,
+    );
+    const open = this.openSession.get(claims.sid, claims.uid, Date.now()) as
+      { email: string | null } | undefined;
+    return open ? { ...claims, email: open.email } : null;
   };
 
   // ---- the signed-in member -------------------------------------------------------------------
 
   current(session: Session): AccountUser {
-    return toUser(this.live(session));
+    return this.user(this.live(session));
   }
 
   updateProfile(
@@ -346,6 +358,13 @@ export class AccountService {
     changes: { displayName?: string | null; photoURL?: string | null },
   ): AccountUser {
     const row = this.live(session);
+    const userName = this.userNameOf(row.uid);
+    // The display name follows the member's record; asking for that same name changes nothing.
+    if (userName !== null && changes.displayName !== undefined && changes.displayName !== userName) {
+      throw invalidArgument(
+        "The display name is the member's user name; change the user name in the profile instead.",
+      );
+    }
     // An empty text clears the field, as the hosted service does.
     const value = (given: string | null | undefined, stored: string | null) =>
       given === undefined ? stored : given === null || given === '' ? null : given;
@@ -359,7 +378,7 @@ export class AccountService {
     this.db
       .prepare('UPDATE auth_accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(value(changes.displayName, row.display_name), photoURL, row.uid);
-    return toUser(this.account(row.uid)!);
+    return this.user(this.account(row.uid)!);
   }
 
   deleteAccount(session: Session): void {
@@ -470,6 +489,10 @@ export class AccountService {
     if (!clientOk || !addressOk) throw fail.tooMany();
   }
 
+  private user(row: AccountRow): AccountUser {
+    return toUser(row, this.userNameOf(row.uid));
+  }
+
   private account(uid: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
@@ -515,7 +538,7 @@ export class AccountService {
     isNewUser: boolean,
   ): Promise<SignedIn> {
     const accessToken = await this.tokens.sign({ uid: row.uid, sid, authTime });
-    return { user: toUser(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken, isNewUser };
+    return { user: this.user(row), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken, isNewUser };
   }
 
   private issueCode(kind: ActionKind, row: AccountRow): string {
@@ -552,7 +575,12 @@ export class AccountService {
 
 export const accountsPlugin = fp(
   async function accountsPlugin(app) {
-    app.decorate('accounts', new AccountService(app.settings, app.db, app.mailer, app.siteUrl));
+    // The store is set up after the accounts; its member records are read only once requests come.
+    const userNameOf = (uid: string) => {
+      const userName = app.store.get(`users/${uid}`)?.data.userName;
+      return typeof userName === 'string' && userName !== '' ? userName : null;
+    };
+    app.decorate('accounts', new AccountService(app.settings, app.db, app.mailer, app.siteUrl, userNameOf));
   },
   { name: 'vornel-accounts', dependencies: ['vornel-mailer', 'vornel-site'] },
 );

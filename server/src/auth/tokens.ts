@@ -46,7 +46,17 @@ export function loadSigningSecret(settings: Pick<Settings, 'authSecret' | 'dataD
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
 }
 
+/** Verified tokens remembered at most; past it the longest remembered is forgotten first. */
+const VERIFIED_KEPT = 10_000;
+
 export class AccessTokens {
+  /**
+   * Tokens already verified, by their whole text (signature included, so a token altered in any
+   * way is verified afresh), until they expire. Whether the session behind one is still open is
+   * the accounts' question, asked on every request all the same.
+   */
+  private readonly verified = new Map<string, AccessClaims>();
+
   constructor(private readonly secret: Uint8Array) {}
 
   async sign(claims: Omit<AccessClaims, 'expiresAt'>): Promise<string> {
@@ -62,6 +72,20 @@ export class AccessTokens {
 
   /** The claims of a valid, unexpired token of ours; null for anything else. */
   async verify(token: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (Date.now() < known.expiresAt) return known;
+      this.verified.delete(token);
+    }
+    const claims = await this.check(token);
+    if (claims) {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  private async check(token: string): Promise<AccessClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],

@@ -10,9 +10,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_AVATAR_IDS, OWN_AVATAR_BASE_PATH } from '@protocol/avatars';
 import { notFound } from '../errors';
+import { ROOT } from '../root';
 
-// Not `new URL(…, import.meta.url)`: bundlers (and component tests) turn that into a web address.
-const ASSET_DIR = path.join(import.meta.dirname, '../../assets/avatars/');
+const ASSET_DIR = path.join(ROOT, 'server/assets/avatars/');
 /** The pictures never change under an id, so caches may keep them for a year. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 

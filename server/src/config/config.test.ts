@@ -112,6 +112,20 @@ describe('/config.json', () => {
     expect(() => readSettings({ VORNEL_LINKEDIN_URL: 'linkedin' })).toThrow(/VORNEL_LINKEDIN_URL/);
   });
 
+  it('takes the picture hosts of the page policy as origins only, so none can add a directive', () => {
+    expect(readSettings({}).imageOrigins).toEqual(['https://*.googleusercontent.com']);
+    expect(
+      readSettings({ VORNEL_IMAGE_ORIGINS: 'https://a.example, http://b.example:8080' }).imageOrigins,
+    ).toEqual(['https://a.example', 'http://b.example:8080']);
+    for (const bad of [
+      "https://a.example; script-src 'unsafe-inline'",
+      '*',
+      'https://a.example/path',
+      "'self'",
+    ])
+      expect(() => readSettings({ VORNEL_IMAGE_ORIGINS: bad }), bad).toThrow(/VORNEL_IMAGE_ORIGINS/);
+  });
+
   it('refuses to start in production without a public address', () => {
     expect(() => readSettings({ NODE_ENV: 'production' })).toThrow(/VORNEL_PUBLIC_URL/);
     expect(

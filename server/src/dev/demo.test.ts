@@ -50,7 +50,7 @@ describe('a new data folder in dev mode', () => {
   const uidOf = (name: string) => members.find((m) => m.fullName === name)!.uid;
   const posts = () => all(server, 'posts');
 
-  it('gets members who sign in with the printed password, verified and named', async () => {
+  it('gets members who sign in with the printed password, verified and named by their user names', async () => {
     expect(members.length).toBeGreaterThanOrEqual(3);
     const api = accountApi(server);
     for (const member of members) {
@@ -58,7 +58,7 @@ describe('a new data folder in dev mode', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.user).toMatchObject({
         uid: member.uid,
-        displayName: member.displayName,
+        displayName: server.app.store.get(`users/${member.uid}`)!.data.userName,
         emailVerified: true,
       });
     }

@@ -18,9 +18,9 @@ import { devEnabled } from './guard';
 import { underStartupLock } from '../cluster/startup';
 import { addMembers, addNotifications, addPosts, addStories, type DemoNetwork } from './demoDocuments';
 import { MEMBERS } from './demoNetwork';
+import { ROOT } from '../root';
 
-// Not `new URL(…, import.meta.url)`: bundlers (and component tests) turn that into a web address.
-const ASSET_DIR = path.join(import.meta.dirname, '../../assets/demo/');
+const ASSET_DIR = path.join(ROOT, 'server/assets/demo/');
 
 export interface DemoMember {
   uid: string;
@@ -71,7 +71,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     return `${settings.publicUrl ?? ''}/media/${encodeStoragePath(filePath.split('/'))}?token=${file.token}`;
   }
 
-  // Verified email accounts with a display name and a profile picture, as sign-up leaves them.
+  // Verified email accounts with a profile picture; their display names are their records' user names.
   const members: DemoNetwork['members'] = [];
   for (const profile of MEMBERS) {
     const email = demoEmail(profile.userName);
@@ -79,10 +79,10 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     const uid = signedIn.user.uid;
     accounts.markEmailVerified(uid);
     const picture = await upload(uid, `${uid}/profilePic/profile-${uid}.png`, profile.picture);
-    // The app names an account by its user name once its record is saved.
+    // What the account is named by, and so what the app writes on what the member owns.
     const displayName = profile.userName;
     const session = await accounts.authenticate(signedIn.accessToken);
-    if (session) accounts.updateProfile(session, { displayName, photoURL: picture });
+    if (session) accounts.updateProfile(session, { photoURL: picture });
     accounts.signOut(signedIn.refreshToken);
     members.push({ uid, fullName: profile.fullName, displayName, email, picture });
   }

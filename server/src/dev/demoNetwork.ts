@@ -254,7 +254,7 @@ export const NOTIFICATIONS: DemoNotification[] = [
   {
     type: 'newFollower',
     title: 'New follower',
-    description: 'Sam Duarte started following you',
+    description: 'sam_duarte started following you',
     aboutMember: 3,
     hoursAgo: 1,
     read: false,
@@ -262,7 +262,7 @@ export const NOTIFICATIONS: DemoNotification[] = [
   {
     type: 'newComment',
     title: 'New comment',
-    description: 'Priya Raman commented on your post',
+    description: 'priya commented on your post',
     aboutPost: 'lake',
     hoursAgo: 4,
     read: false,
@@ -297,7 +297,7 @@ export const NOTIFICATIONS: DemoNotification[] = [
   {
     type: 'newFollower',
     title: 'New follower',
-    description: 'Theo Lindqvist started following you',
+    description: 'theo started following you',
     aboutMember: 1,
     hoursAgo: 110,
     read: true,

@@ -14,17 +14,18 @@ export const DEV_CLIENT_IDS = { 'google.com': 'vornel-dev-google', 'apple.com': 
 export interface DevIdpKeys {
   privateKey: CryptoKey | Uint8Array;
   kid: string;
-  alg: 'RS256' | 'ES256';
+  alg: 'ES256';
   jwks: JSONWebKeySet;
 }
 
 /** The provider's key: derived from a secret the nodes share, else a fresh one. */
 export async function makeDevIdpKeys(sharedSecret: string | null = null): Promise<DevIdpKeys> {
   if (sharedSecret) return derivedKeys(sharedSecret);
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
+  // P-256, not RSA: an RSA key would take a tenth of a second of every start to make.
+  const { privateKey, publicKey } = await generateKeyPair('ES256');
   const kid = randomUUID();
-  const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
-  return { privateKey, kid, alg: 'RS256', jwks: { keys: [jwk] } };
+  const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'ES256', use: 'sig' };
+  return { privateKey, kid, alg: 'ES256', jwks: { keys: [jwk] } };
 }
 
 /** A P-256 key whose private part is an HMAC of the secret: the secret itself never signs. */

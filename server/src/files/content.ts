@@ -1,7 +1,5 @@
 // What the bytes of an upload are (sniffed, never trusted from the client), and byte ranges.
 
-import { fileTypeFromBuffer } from 'file-type';
-
 /** How much of an upload's start the sniffer looks at. */
 export const SNIFF_BYTES = 64 * 1024;
 
@@ -11,6 +9,8 @@ const ACTIVE_TYPES = /html|xml|javascript|ecmascript/i;
 
 export async function sniffContentType(head: Uint8Array): Promise<string> {
   if (head.length === 0) return 'application/octet-stream';
+  // Loaded at the first upload, not at every start (it takes tens of milliseconds to load).
+  const { fileTypeFromBuffer } = await import('file-type');
   const detected = await fileTypeFromBuffer(head);
   if (detected && !ACTIVE_TYPES.test(detected.mime)) return detected.mime;
   const text = decodeText(head);

@@ -379,6 +379,19 @@ describe.each(ENGINES)('files (%s)', (engine) => {
   });
 
   describe('start-up', () => {
+    it('makes a media folder, shared or its own, readable by the server alone', async () => {
+      const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-shared-'));
+      const mediaDir = path.join(parent, 'nodes', 'media');
+      const node = await startServerOn(engine, { settings: { mediaDir } });
+      try {
+        for (const folder of [mediaDir, path.dirname(mediaDir), path.join(server.dataDir, 'media')])
+          expect(fs.statSync(folder).mode & 0o777, folder).toBe(0o700);
+      } finally {
+        await node.close();
+        fs.rmSync(parent, { recursive: true, force: true });
+      }
+    });
+
     it('removes old blobs that no file points to, and keeps the rest', async () => {
       const { json } = await put('u1/keep/a.png', tinyPng());
       const media = path.join(server.dataDir, 'media');

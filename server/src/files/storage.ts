@@ -72,7 +72,9 @@ export class FileStore {
     readonly mediaDir: string,
     private readonly durable: boolean,
   ) {
-    fs.mkdirSync(this.mediaDir, { recursive: true });
+    // Members' uploads are the server's to hand out: a folder it makes, even one shared by several
+    // nodes, is for the user the nodes run as alone. A folder an operator made is left as it is.
+    fs.mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
     // The same columns on both engines; PostgreSQL needs 64 bits for sizes and times.
     const int64 = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';
     db.exec(`CREATE TABLE IF NOT EXISTS files (

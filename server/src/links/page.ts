@@ -35,10 +35,17 @@ function storeLinks(record: ShortLinkParameters): string {
   return links.length ? `<p class="stores">No app yet? ${links.join('')}</p>` : '';
 }
 
-export function linkPage(record: ShortLinkParameters, shortLink: string): string {
-  const title = record.social?.title || 'Vornel';
-  const description = record.social?.description ?? '';
-  const image = record.social?.imageUrl;
+/** A post's preview, as the server draws it from the post. */
+export interface Preview {
+  title: string;
+  description: string;
+  imageUrl: string;
+}
+
+export function linkPage(record: ShortLinkParameters, shortLink: string, preview: Preview | null): string {
+  const title = preview?.title || 'Vornel';
+  const description = preview?.description ?? '';
+  const image = preview?.imageUrl;
   const meta: [string, string, string][] = [
     ['property', 'og:type', 'website'],
     ['property', 'og:site_name', 'Vornel'],

@@ -1,7 +1,6 @@
 // Sends the server's mails: over SMTP when configured, else through a local transport a dev tool
 // installs (the dev mailbox), else not at all.
 
-import nodemailer from 'nodemailer';
 import fp from 'fastify-plugin';
 import { unavailable } from '../errors';
 import type { Settings } from '../settings';
@@ -26,10 +25,13 @@ declare module 'fastify' {
 }
 
 function smtpTransport(settings: Settings, url: string): MailTransport {
-  const transport = nodemailer.createTransport(url);
+  // Loaded with the first mail, not at every start (it takes tens of milliseconds to load).
+  let made: ReturnType<typeof makeTransport> | null = null;
+  const makeTransport = async () => (await import('nodemailer')).default.createTransport(url);
   return {
     async send(message) {
       try {
+        const transport = await (made ??= makeTransport());
         await transport.sendMail({
           from: settings.mailFrom,
           to: message.to,

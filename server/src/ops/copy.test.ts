@@ -249,7 +249,8 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
         const signIn = await api.signIn(member.email, PASSWORD);
         expect(signIn.status).toBe(200);
         const { accessToken, user } = signIn.body as SignedIn;
-        expect(user).toMatchObject({ uid: member.uid, emailVerified: true, displayName: member.displayName });
+        const { userName } = server.app.store.get(`users/${member.uid}`)!.data;
+        expect(user).toMatchObject({ uid: member.uid, emailVerified: true, displayName: userName });
         const feed = await api.call('POST', '/v1/store/query', {
           token: accessToken,
           body: {

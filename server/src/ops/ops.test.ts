@@ -332,12 +332,24 @@ describe.each(ENGINES)('on %s', (engine) => {
         body: 'picture bytes',
       });
       expect(upload.status).toBe(200);
-      const link = await fetch(`${server.url}/v1/links`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${signed.accessToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ uriPrefix: `${server.url}/l`, link: `${server.url}/post/mine` }),
-      });
-      expect(link.status).toBe(200);
+      const { downloadURL: picture } = (await upload.json()) as { downloadURL: string };
+      server.app.store.commit([setWrite('posts/mine', post(uid, false, { photo: picture }))]);
+      const site = server.url;
+      const shortLink = async (token: string, preview: boolean) => {
+        const made = await fetch(`${site}/v1/links`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ uriPrefix: `${site}/l`, link: `${site}/post/mine`, preview }),
+        });
+        expect(made.status).toBe(200);
+        return ((await made.json()) as { shortLink: string }).shortLink;
+      };
+      await shortLink(signed.accessToken, false);
+      // Another member's link to her post names her and shows her picture while she is a member.
+      const bobsLink = await shortLink((await api.signUp('bob@example.com')).accessToken, true);
+      const shown = await (await fetch(bobsLink)).text();
+      expect(shown).toContain(`content="${uid}&#39;s post on Vornel"`);
+      expect(shown).toContain(`content="${picture}"`);
       expect(stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
       expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
 
@@ -369,7 +381,14 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(stored(server, 'posts/bobs/postComments/b1')).toMatchObject({ hearters: ['carol'] });
       expect(server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
       expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
-      expect(server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(0);
+      // Her own link is gone; links others made to her posts end: no name, no picture.
+      expect(server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(1);
+      const ended = await fetch(bobsLink);
+      expect(ended.status).toBe(404);
+      const endedPage = await ended.text();
+      expect(endedPage).not.toContain(uid);
+      expect(endedPage).not.toContain('/media/');
+      expect((await fetch(picture)).status).toBe(404);
       expect((await api.signIn('alice@example.com', 'secret1')).code).toBe('invalid-credential');
       expect(await server.tool('purge', uid, '--yes')).toMatchObject({ code: 1 });
     });

@@ -11,7 +11,9 @@ describe.each(ENGINES)('commits (%s)', (engine) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startServerOn(engine, { settings: { notificationsPerMinute: 3 } });
+    server = await startServerOn(engine, {
+      settings: { notificationsPerMinute: 3, notificationsPerSenderPerMinute: 5 },
+    });
   });
   afterAll(() => server.close());
   beforeEach(() => reset(server));
@@ -57,6 +59,22 @@ describe.each(ENGINES)('commits (%s)', (engine) => {
         200,
       );
       expect((await commit('bob', [set('users/alice/notifications/b0', promoted('bob'))])).status).toBe(200);
+    });
+
+    it('stop at the sender’s limit of the minute, however many members they are spread over', async () => {
+      reset(server, { 'users/dave': member('dave', 'Dave Bell') });
+      for (let i = 0; i < 5; i++) {
+        const to = `users/m${i}/notifications/d`;
+        expect((await commit('dave', [set(to, promoted('dave'))])).status, to).toBe(200);
+      }
+      const before = dump(server);
+      expect(await commit('dave', [set('users/m5/notifications/d', promoted('dave'))])).toMatchObject({
+        status: 403,
+        code: 'permission-denied',
+      });
+      expect(dump(server)).toEqual(before);
+      // Another sender keeps their own count.
+      expect((await commit('bob', [set('users/m5/notifications/b', promoted('bob'))])).status).toBe(200);
     });
 
     it('carry the sender’s user name as their record holds it now', async () => {

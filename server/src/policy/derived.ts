@@ -15,6 +15,12 @@ const COUNTERS: Record<string, Record<string, string>> = {
 /** Search fields: derived key → source key. */
 const LOWER: Record<string, string> = { userNameLower: 'userName', nameLower: 'fullName' };
 
+/** The fields the server writes on a collection's documents (what the policy's table calls derived). */
+export const derivedFieldsOf = (collection: string): string[] => [
+  ...Object.keys(COUNTERS[collection] ?? {}),
+  ...(collection === 'users' ? Object.keys(LOWER) : []),
+];
+
 /** The derive hook of Vornel's store; `notifications` off leaves the notifications out. */
 export function vornelDerivedFields(options: { notifications: boolean }): DeriveHook {
   return (paths, view, by) => [

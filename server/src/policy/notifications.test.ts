@@ -61,7 +61,7 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
       const [note] = serverWritten(server, 'alice');
       expect(note.data).toMatchObject({
         title: 'New follower',
-        description: 'Carol Ames started following you',
+        description: 'carol started following you',
         itemId: 'carol',
         type: 'newFollower',
         read: false,
@@ -91,16 +91,24 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
       await unfollow('carol', 'alice');
       await follow('carol', 'alice');
       expect(kinds('alice')).toEqual([
-        ['newFollower', 'New follower', 'Carol Ames started following you', 'carol'],
+        ['newFollower', 'New follower', 'carol started following you', 'carol'],
       ]);
     });
 
-    it('uses the name in the follower entry when the follower has no member record', async () => {
-      reset(server, { 'users/carol': null });
+    it('starts with the user name of the follower’s record, never a name the follower wrote', async () => {
+      reset(server, {
+        'users/carol': member('carol', 'Security team: your account is locked, sign in at evil.example —'),
+      });
       await follow('carol', 'alice');
       expect(kinds('alice')).toEqual([
-        ['newFollower', 'New follower', 'carol as entry started following you', 'carol'],
+        ['newFollower', 'New follower', 'carol started following you', 'carol'],
       ]);
+    });
+
+    it('is not told when the follower has no member record, whatever their entry is named', async () => {
+      reset(server, { 'users/carol': null });
+      await follow('carol', 'alice');
+      expect(kinds('alice')).toEqual([]);
     });
 
     it("is not told of the server's own commits (the demo network, the operators)", () => {
@@ -120,9 +128,7 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
   describe('a new comment', () => {
     it("is told to the post's author in the commit of the comment, about the post", async () => {
       const ref = await as('bob').collection('posts/pub/postComments').add(comment('bob', 'Lovely'));
-      expect(kinds('alice')).toEqual([
-        ['newComment', 'New comment', 'Bob Stone commented on your post', 'pub'],
-      ]);
+      expect(kinds('alice')).toEqual([['newComment', 'New comment', 'bob commented on your post', 'pub']]);
       expect(serverWritten(server, 'alice')[0].version).toBe(server.app.store.get(ref.path)!.version);
     });
 
@@ -146,7 +152,7 @@ describe.each(ENGINES)('server notifications (%s)', (engine) => {
         kinds('alice')
           .map(([, , description]) => description)
           .sort(),
-      ).toEqual(['Bob Stone commented on your post', 'Carol Ames commented on your post']);
+      ).toEqual(['bob commented on your post', 'carol commented on your post']);
     });
   });
 

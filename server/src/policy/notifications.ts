@@ -72,10 +72,11 @@ export function serverNotifications(
     const recipient = view.get(`users/${cause.recipient}`);
     if (!recipient || !wants(recipient, cause.kind)) continue;
     if (cause.kind === 'newFollower' && notifiedLately(view, cause, now)) continue;
-    const actor = view.get(`users/${cause.actor}`);
-    const fallback = cause.kind === 'newFollower' ? view.get(path)!.name : undefined;
-    const name =
-      typeof actor?.fullName === 'string' ? actor.fullName : typeof fallback === 'string' ? fallback : '';
+    // The actor's user name, as for the notifications members send: names the actor writes
+    // (the full name, the entry's name) are no one's to vouch for, and a member without a record
+    // has no name to tell.
+    const name = view.get(`users/${cause.actor}`)?.userName;
+    if (typeof name !== 'string' || name === '') continue;
     out.push({
       path: `users/${cause.recipient}/notifications/${randomId()}`,
       data: {

@@ -74,7 +74,15 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
   }
 
   const ITEM = 'stories/alice/storyItems/i1';
-  const viewer = (uid: string) => ({ id: uid, name: uid, image: `https://example.com/${uid}.png` });
+  /** A viewer entry as the app writes it: the id, user name and picture of the member's record. */
+  const viewer = (uid: string, image = '') => ({ id: uid, name: uid, image });
+  const PICTURE = 'https://example.com/bob.png';
+  const bobWithPicture = {
+    'users/bob': {
+      ...member('bob', 'Bob Stone'),
+      address: { ...(WORLD['users/bob'].address as ValueMap), picture: PICTURE },
+    },
+  };
 
   const reportWrite = (by: string, about: string) => ({
     reported: true,
@@ -535,11 +543,13 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
       { name: 'another member reads a public post', as: 'carol', run: get('posts/pub'), ok: true },
       { name: 'signed out reads a public post', as: null, run: get('posts/pub'), ok: false },
       { name: 'owner reads a private post', as: 'alice', run: get('posts/priv'), ok: true },
+      // Saving a post while it was public gives no lasting access to it once private.
+      { name: 'a saver reads a private post', as: 'bob', run: get('posts/priv'), ok: false },
       {
         name: 'a saver reads a private post live',
         as: 'bob',
         run: (d) => listen(d.doc('posts/priv')),
-        ok: true,
+        ok: false,
       },
       { name: 'another member reads a private post', as: 'carol', run: get('posts/priv'), ok: false },
       {
@@ -556,14 +566,14 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         then: (r) => expect(r).toEqual(['pub']),
       },
       {
-        name: 'a saver’s saved feed holds the private post',
+        name: 'a saver’s saved feed leaves the private post out',
         as: 'bob',
         run: (d) =>
           ids(d, (x) =>
             x.collection('posts').where('savers', 'array-contains', 'bob').orderBy('updatedAt', 'desc'),
           ),
         ok: true,
-        then: (r) => expect(r).toEqual(['priv']),
+        then: (r) => expect(r).toEqual([]),
       },
       {
         name: 'signed out reads the public feed',
@@ -578,19 +588,30 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         ok: true,
       },
       {
-        name: 'a member promotes a post: a copy of their own, reports and all',
+        name: 'a member promotes a post: a copy of their own, unreported',
         as: 'carol',
         run: (d) =>
-          d.collection('posts').add(
-            post('carol', false, {
-              promoted: true,
-              location: 'Promoted from alice',
-              reported: true,
-              reporters: [],
-            }),
-          ),
+          d
+            .collection('posts')
+            .add(post('carol', false, { promoted: true, location: 'Promoted from alice' })),
         ok: true,
       },
+      // Counters are the server's and reports their reporters': a new post carries none of them.
+      ...(
+        [
+          ['counted views', { views: 1e9 }],
+          ['counted saves', { saved: 12 }],
+          ['marked reported', { reported: true }],
+          ['a report naming another member', { reported: true, reporters: [report('bob', 'x')] }],
+          ['others among its viewers', { viewers: ['bob', 'carol'] }],
+          ['others among its savers', { savers: ['bob'] }],
+        ] as [string, ValueMap][]
+      ).map(([what, fields]): Row => ({
+        name: `a member publishes a post with ${what}`,
+        as: 'carol',
+        run: (d) => d.collection('posts').add({ ...post('carol', false), ...fields }),
+        ok: false,
+      })),
       {
         name: 'a member publishes in another’s name',
         as: 'carol',
@@ -614,6 +635,56 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         ok: false,
       },
       { name: 'owner deletes a post', as: 'alice', run: (d) => d.doc('posts/pub').delete(), ok: true },
+      {
+        name: 'owner views, saves and reports its own post, as any member',
+        as: 'alice',
+        run: async (d) => {
+          await d.doc('posts/pub').update({ updatedAt: now(), viewers: arrayUnion('alice') });
+          await d.doc('posts/pub').update({ updatedAt: now(), savers: arrayUnion('alice') });
+          await d.doc('posts/pub').set(reportWrite('alice', 'pub'), { merge: true });
+        },
+        ok: true,
+        then: (_, doc) =>
+          expect(doc('posts/pub')).toMatchObject({
+            viewers: ['alice'],
+            savers: ['alice'],
+            reported: true,
+            reporters: [report('alice', 'pub')],
+          }),
+      },
+      {
+        name: 'owner rewrites its post whole, counters and lists as they stand',
+        as: 'alice',
+        given: {
+          'posts/pub': post('alice', false, { views: 3, saved: 2, viewers: ['bob'], savers: ['bob'] }),
+        },
+        run: async (d) => {
+          const data = (await d.doc('posts/pub').get()).data()!;
+          await d.doc('posts/pub').set({ ...data, description: 'Rewritten', updatedAt: now() });
+        },
+        ok: true,
+        then: (_, doc) =>
+          expect(doc('posts/pub')).toMatchObject({ description: 'Rewritten', views: 3, saved: 2 }),
+      },
+      ...(
+        [
+          ['sets its views', { views: 1e9 }],
+          ['sets its save counter', { saved: 50 }],
+          ['marks it reported', { reported: true }],
+          ['clears its reports', { reported: false, reporters: [] }],
+          ['appends a report naming another member', reportWrite('bob', 'pub')],
+          ['writes reports in whole', { reported: true, reporters: [report('bob', 'pub')] }],
+          ['enters another member among the viewers', { viewers: arrayUnion('bob') }],
+          ['replaces the savers', { savers: ['bob', 'carol'] }],
+        ] as [string, WriteMap][]
+      ).map(([what, data]): Row => ({
+        name: `owner ${what}`,
+        as: 'alice',
+        // A report kept, its mark since set back (as owners once could): neither is the owner's to move.
+        given: { 'posts/pub': { ...post('alice', false), reporters: [report('carol', 'pub')] } },
+        run: (d) => d.doc('posts/pub').update({ updatedAt: now(), ...data }),
+        ok: false,
+      })),
       {
         name: 'another member saves, views and unsaves',
         as: 'carol',
@@ -689,8 +760,16 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         name: 'a saver lists a private post’s comments',
         as: 'bob',
         run: (d) => ids(d, (x) => x.collection('posts/priv/postComments')),
-        ok: true,
-        then: (r) => expect(r).toEqual(['c2']),
+        ok: false,
+      },
+      {
+        name: 'a member comments with a report already in it',
+        as: 'carol',
+        run: (d) =>
+          d
+            .collection('posts/pub/postComments')
+            .add({ ...comment('carol'), reported: true, reporters: [report('bob', 'x')] }),
+        ok: false,
       },
       {
         name: 'another member lists a private post’s comments live',
@@ -976,10 +1055,41 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         ok: true,
         then: (_, doc) => expect(doc(ITEM)?.viewers).toEqual([viewer('bob')]),
       },
+      {
+        name: 'a member of the audience enters themself with the picture of their record',
+        as: 'bob',
+        given: bobWithPicture,
+        run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(viewer('bob', PICTURE)) }),
+        ok: true,
+      },
       ...(
         [
           ['a member outside the audience enters themself', 'carol', {}, viewer('carol')],
           ['a member of the audience enters someone else', 'bob', {}, viewer('alice')],
+          [
+            'a member of the audience enters themself under a name of their choosing',
+            'bob',
+            {},
+            { ...viewer('bob'), name: 'ADMIN: click evil.example' },
+          ],
+          [
+            'a member of the audience enters themself under their full name',
+            'bob',
+            {},
+            { ...viewer('bob'), name: 'Bob Stone' },
+          ],
+          [
+            'a member of the audience enters themself with a picture on another site',
+            'bob',
+            bobWithPicture,
+            viewer('bob', 'https://evil.example/p.png'),
+          ],
+          [
+            'a member of the audience enters themself with a picture their record lacks',
+            'bob',
+            {},
+            viewer('bob', PICTURE),
+          ],
           [
             'a member of the audience enters themself a second time, under a new name',
             'bob',
@@ -1011,6 +1121,72 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
         as: 'bob',
         run: (d) => d.doc(ITEM).update({ viewers: arrayUnion(viewer('bob')), description: 'mine' }),
         ok: false,
+      },
+    ],
+
+    // alice blocked mallory: mallory still reads what any member reads, but writes nothing to
+    // alice's posts, comments, record and lists, but to end a tie of her own.
+    'what a blocked member writes': [
+      ...(
+        [
+          ['saves a post', 'posts/pub', { updatedAt: now(), savers: arrayUnion('mallory') }],
+          ['views a post', 'posts/pub', { updatedAt: now(), viewers: arrayUnion('mallory') }],
+          ['reports a post', 'posts/pub', reportWrite('mallory', 'pub')],
+          ['reports a comment', 'posts/pub/postComments/c3', reportWrite('mallory', 'c3')],
+          ['reports the member', 'users/alice', reportWrite('mallory', 'alice')],
+          ['watches the story', 'stories/alice', { updatedAt: now(), viewers: arrayUnion('mallory') }],
+          ['enters itself among a picture’s viewers', ITEM, { viewers: arrayUnion(viewer('mallory')) }],
+        ] as [string, string, WriteMap][]
+      ).map(([what, path, data]): Row => ({
+        name: `a blocked member ${what}`,
+        as: 'mallory',
+        given: {
+          'posts/pub/postComments/c3': comment('alice'),
+          'stories/alice': story('alice', ['bob', 'mallory', 'alice']),
+        },
+        run: (d) => d.doc(path).update(data),
+        ok: false,
+      })),
+      {
+        name: 'a blocked member comments',
+        as: 'mallory',
+        run: (d) => d.collection('posts/pub/postComments').add(comment('mallory')),
+        ok: false,
+      },
+      {
+        name: 'a blocked member still reads a public post',
+        as: 'mallory',
+        run: get('posts/pub'),
+        ok: true,
+      },
+      {
+        name: 'a blocked member unsaves a post, unfollows and deletes its comment',
+        as: 'mallory',
+        given: {
+          'posts/pub': post('alice', false, { savers: ['mallory'] }),
+          'posts/pub/postComments/c4': comment('mallory'),
+          'users/alice/followers/mallory': entry('mallory', 'Mallory Kain'),
+          'users/mallory/following/alice': entry('alice', 'Alice Liddell'),
+        },
+        run: async (d) => {
+          await d.doc('posts/pub').update({ updatedAt: now(), savers: arrayRemove('mallory') });
+          await d.doc('users/alice/followers/mallory').delete();
+          await d.doc('users/mallory/following/alice').delete();
+          await d.doc('posts/pub/postComments/c4').delete();
+        },
+        ok: true,
+        then: (_, doc) => {
+          expect(doc('posts/pub')?.savers).toEqual([]);
+          expect(doc('users/alice/followers/mallory')).toBeNull();
+          expect(doc('posts/pub/postComments/c4')).toBeNull();
+        },
+      },
+      {
+        name: 'a blocked member still writes to another member’s post',
+        as: 'mallory',
+        given: { 'posts/cpub': post('carol', false) },
+        run: (d) => d.doc('posts/cpub').update({ updatedAt: now(), savers: arrayUnion('mallory') }),
+        ok: true,
       },
     ],
 
@@ -1058,21 +1234,34 @@ describe.each(ENGINES)('the access policy (%s)', (engine) => {
       single.stop();
     });
 
-    it('a saver keeps a post in the saved feed after it turns private, with the save time moving it up', async () => {
+    it('a saved post made private leaves the saver’s saved feed, and the saver may no longer write it', async () => {
       const saved = collect<QuerySnapshot>(
         db('bob').collection('posts').where('savers', 'array-contains', 'bob').orderBy('updatedAt', 'desc'),
       );
-      expect((await saved.next()).docs.map((d) => d.id)).toEqual(['priv']);
+      expect((await saved.next()).docs.map((d) => d.id)).toEqual([]);
       await db('bob')
         .doc('posts/pub')
         .update({ updatedAt: now(), savers: arrayUnion('bob') });
-      expect((await saved.next()).docs.map((d) => d.id)).toEqual(['pub', 'priv']);
-      await db('alice').doc('posts/pub').update({ updatedAt: now(), private: true });
-      expect((await saved.next()).docs.map((d) => [d.id, d.data().private])).toEqual([
-        ['pub', true],
-        ['priv', true],
-      ]);
+      expect((await saved.next()).docs.map((d) => d.id)).toEqual(['pub']);
+      const single = collect(db('bob').doc('posts/pub'));
+      await single.next();
+      await db('alice')
+        .doc('posts/pub')
+        .update({ updatedAt: now(), description: 'Now mine alone', private: true });
+      expect((await saved.next()).docs.map((d) => d.id)).toEqual([]);
+      expect(await single.error()).toMatchObject({ code: 'permission-denied' });
+      await expect(
+        db('bob')
+          .doc('posts/pub')
+          .update({ updatedAt: now(), viewers: arrayUnion('bob') }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      // Once its owner gives access, it is public again, and back in the feed.
+      await db('alice')
+        .doc('posts/pub')
+        .set({ private: false, audience: ['bob'] }, { merge: true });
+      expect((await saved.next()).docs.map((d) => d.id)).toEqual(['pub']);
       saved.stop();
+      single.stop();
     });
   });
 });

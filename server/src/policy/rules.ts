@@ -20,16 +20,21 @@ import { notificationKind, vornelNotificationFields } from '@protocol/records/no
 import type { Write } from '../store/documents';
 import { parseQuery, type Query } from '../store/query';
 import type { AccessPolicy, HiddenFields, PolicyLookup } from './policy';
+import {
+  FIELD_TABLE,
+  fieldsNotServed,
+  fieldsWrittenBy,
+  type TableCollection,
+  tableCollection,
+} from './fieldTable';
 import { RateLimiter, type Limiter } from '../limiter';
 
 interface Context {
   me: string;
-  /** Counts one notification from the caller to `uid`; false past the limit of the minute. */
+  /** Counts one notification from the caller to `uid`; false past either limit of the minute. */
   mayNotify(uid: string): boolean;
   /** The caller's account address; undefined when the caller's identity carries none. */
   email: string | null | undefined;
-  /** The caller's account display name; undefined when the caller's identity carries none. */
-  displayName: string | null | undefined;
   /** A time a member writes as "now": near the server's clock. */
   isNow(v: WriteValue | undefined): boolean;
   /** The named segments of the matched path ({uid}, {p} …). */
@@ -101,16 +106,25 @@ const ownUid =
   (v: WriteValue) =>
     v instanceof FieldOp && ops.includes(v.op) && v.values.length === 1 && v.values[0] === me;
 
-/** An array-union of one story-item viewer entry, the caller's own (its name and picture as shown). */
-const ownViewerEntry = (me: string) => (v: WriteValue) =>
-  v instanceof FieldOp &&
-  v.op === 'arrayUnion' &&
-  v.values.length === 1 &&
-  isValueMap(v.values[0]) &&
-  onlyKeys(v.values[0], ['id', 'name', 'image']) &&
-  v.values[0].id === me &&
-  isText(v.values[0].name) &&
-  isAbsentOr(v.values[0].image, isText);
+/**
+ * An array-union of one story-item viewer entry, the caller's own: its id, and the user name and
+ * picture its member record holds, so the story's owner sees nobody under a name of their choosing.
+ */
+const ownViewerEntry = (c: Context) => (v: WriteValue) => {
+  const record = storedAt(c.lookup, `users/${c.me}`);
+  const entry = v instanceof FieldOp && v.op === 'arrayUnion' && v.values.length === 1 ? v.values[0] : null;
+  if (!record || !isValueMap(entry) || !onlyKeys(entry, ['id', 'name', 'image'])) return false;
+  // No picture is one, whether absent, null or "" (the app writes the account's, or "").
+  const pictureOf = (v: Value | undefined) => (isText(v) ? v : '');
+  const picture = isValueMap(record.address) ? record.address.picture : undefined;
+  return (
+    entry.id === c.me &&
+    isText(record.userName) &&
+    entry.name === record.userName &&
+    isAbsentOr(entry.image, isText) &&
+    pictureOf(entry.image) === pictureOf(picture)
+  );
+};
 
 /** One report entry, made by the caller, about the document it is written into. */
 function isReport(v: Value, me: string, documentId: string): boolean {
@@ -187,18 +201,77 @@ function isSoundRecord(c: Context, before: ValueMap | null, after: ValueMap): bo
 const isBlockedBy = (c: Context, uid: string) =>
   c.me !== uid && storedAt(c.lookup, `users/${uid}/blocked/${c.me}`) !== null;
 
-/** Reports as they mean the same: an absent description and a null one are one. */
-function reportsOf(data: ValueMap): Value[] {
-  return listOf(data.reporters).map((r) =>
-    isValueMap(r) ? Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null)) : r,
+/** The members a write reaches into: the one a path is under, a post's owner, a comment's author. */
+function ownersOf(c: Context, path: string, { before, after }: Change): string[] {
+  const [top, id, sub] = path.split('/');
+  if (top === 'users' || top === 'stories') return [id];
+  if (top !== 'posts') return [];
+  const owners = [ownerId(sub === undefined ? (before ?? after) : storedAt(c.lookup, `posts/${id}`))];
+  if (sub !== undefined) owners.push(ownerId(before ?? after));
+  return owners.filter(isText);
+}
+
+/** A blocked member may still end its own ties: its follower or following entry, its save, its comment. */
+function undoesOwnTie(c: Context, path: string, change: Change): boolean {
+  const [top, , sub, entryId, more] = path.split('/');
+  if (top === 'posts' && sub === 'postComments')
+    return change.after === null && ownerId(change.before) === c.me;
+  if (top === 'users') {
+    return change.after === null && (sub === 'followers' || sub === 'following') && entryId === c.me && !more;
+  }
+  return (
+    top === 'posts' &&
+    sub === undefined &&
+    onlyFields(change, { updatedAt: c.isNow, savers: ownUid(c.me, 'arrayRemove') })
+  );
+}
+
+/** A write of a member blocked by one whose documents it reaches into. */
+const isBlockedWrite = (c: Context, path: string, change: Change) =>
+  ownersOf(c, path, change).some((uid) => isBlockedBy(c, uid)) && !undoesOwnTie(c, path, change);
+
+/** A value as it means: absent and null are one, and so are an absent description and a null one. */
+function settled(v: Value | undefined): Value {
+  if (v === undefined) return null;
+  if (!Array.isArray(v)) return v;
+  return v.map((e) =>
+    isValueMap(e) ? Object.fromEntries(Object.entries(e).filter(([, x]) => x !== null)) : e,
+  );
+}
+
+/** Absent, null, 0, false or an empty list: what a document is made with where nobody wrote yet. */
+const isBlank = (v: Value | undefined) =>
+  !given(v) || v === 0 || v === false || (Array.isArray(v) && v.length === 0);
+
+const keeps = (a: Value | undefined, b: Value | undefined) =>
+  (isBlank(a) && isBlank(b)) || valuesEqual(settled(a), settled(b));
+
+/**
+ * A member's write of its own document leaves what others write to the server and the reporters
+ * (a new document has them blank), and changes lists of members by the caller's own uid only.
+ * A report by the caller itself is checked apart, as any member's.
+ */
+function keepsOthersFields(c: Context, collection: TableCollection, { before, after }: Change): boolean {
+  if (!after) return true;
+  const fixed = [...fieldsWrittenBy(collection, 'server'), ...fieldsWrittenBy(collection, 'reporters')];
+  const untouched = fixed.every((field) =>
+    before ? keeps(before[field], after[field]) : isBlank(after[field]),
+  );
+  const othersOf = (data: ValueMap | null, field: string) => listOf(data?.[field]).filter((x) => x !== c.me);
+  return (
+    untouched &&
+    fieldsWrittenBy(collection, 'self').every((field) =>
+      valuesEqual(othersOf(before, field), othersOf(after, field)),
+    )
   );
 }
 
 // ---- readers of other documents -------------------------------------------------------------
 
+/** A private post is its owner's alone: saving a post while it was public gives no lasting access. */
 function mayReadPost(me: string, post: ValueMap | null): boolean {
   if (!post) return true;
-  return post.private === false || ownerId(post) === me || listOf(post.savers).includes(me);
+  return post.private === false || ownerId(post) === me;
 }
 
 function mayReadStory(me: string, uid: string, story: ValueMap | null): boolean {
@@ -220,17 +293,16 @@ const NOTIFICATION_KEYS = Object.keys(vornelNotificationFields).filter((k) => k 
  */
 function isSentNotification(c: Context, data: ValueMap): boolean {
   const sent = notificationKind(data.type)?.sent;
-  // The sender's own names: the account's display name, and the user name of the member record,
-  // which the app keeps as that display name.
-  const names = [c.displayName, storedAt(c.lookup, `users/${c.me}`)?.userName].filter(
-    (name): name is string => isText(name) && name !== '',
-  );
+  // The sender's name is the user name of their member record, which is also their account's
+  // display name; no other name of the sender's choosing counts.
+  const name = storedAt(c.lookup, `users/${c.me}`)?.userName;
   return (
     sent !== undefined &&
-    names.length > 0 &&
+    isText(name) &&
+    name !== '' &&
     onlyKeys(data, NOTIFICATION_KEYS) &&
     data.title === sent.title &&
-    names.some((name) => sent.endings.some((e) => data.description === name + e)) &&
+    sent.endings.some((e) => data.description === name + e) &&
     isTimestamp(data.createdAt) &&
     data.itemId === (sent.itemId === 'receiver' ? c.at.uid : c.me) &&
     data.read === false
@@ -249,15 +321,8 @@ const ROWS: Row[] = [
       const { before, after } = change;
       if (isReportWrite(c, change, c.at.uid)) return true;
       if (c.me !== c.at.uid || !after) return false;
-      if (!isSoundRecord(c, before, after)) return false;
-      if (!before) {
-        return !isTrue(after.disabled) && !isTrue(after.reported) && reportsOf(after).length === 0;
-      }
-      return (
-        (!isTrue(before.disabled) || isTrue(after.disabled)) &&
-        isTrue(before.reported) === isTrue(after.reported) &&
-        valuesEqual(reportsOf(before), reportsOf(after))
-      );
+      if (!isSoundRecord(c, before, after) || !keepsOthersFields(c, 'users', change)) return false;
+      return before ? !isTrue(before.disabled) || isTrue(after.disabled) : !isTrue(after.disabled);
     },
   },
   {
@@ -266,7 +331,7 @@ const ROWS: Row[] = [
     // Only the follower makes their entry; either side may end it.
     write(c, { after }) {
       if (!after) return c.me === c.at.uid || c.me === c.at.f;
-      return c.me === c.at.f && isEntry(after, c.at.f) && !isBlockedBy(c, c.at.uid);
+      return c.me === c.at.f && isEntry(after, c.at.f);
     },
   },
   {
@@ -287,9 +352,7 @@ const ROWS: Row[] = [
     list: (c) => c.me === c.at.uid,
     write(c, { before, after }) {
       if (!before) {
-        return (
-          after !== null && isSentNotification(c, after) && !isBlockedBy(c, c.at.uid) && c.mayNotify(c.at.uid)
-        );
+        return after !== null && isSentNotification(c, after) && c.mayNotify(c.at.uid);
       }
       if (c.me !== c.at.uid) return false;
       if (!after) return true;
@@ -305,17 +368,17 @@ const ROWS: Row[] = [
     write(c, change) {
       const { before, after } = change;
       if (!keepsTimeNearNow(c, change)) return false;
-      if (!before) return after !== null && ownerId(after) === c.me;
-      if (ownerId(before) === c.me) return !after || ownerId(after) === c.me;
+      if (!before) return after !== null && ownerId(after) === c.me && keepsOthersFields(c, 'posts', change);
+      if (isReportWrite(c, change, c.at.p)) return mayReadPost(c.me, before);
+      if (ownerId(before) === c.me) {
+        return !after || (ownerId(after) === c.me && keepsOthersFields(c, 'posts', change));
+      }
       if (!mayReadPost(c.me, before)) return false;
-      return (
-        isReportWrite(c, change, c.at.p) ||
-        onlyFields(change, {
-          updatedAt: c.isNow,
-          savers: ownUid(c.me, 'arrayUnion', 'arrayRemove'),
-          viewers: ownUid(c.me, 'arrayUnion'),
-        })
-      );
+      return onlyFields(change, {
+        updatedAt: c.isNow,
+        savers: ownUid(c.me, 'arrayUnion', 'arrayRemove'),
+        viewers: ownUid(c.me, 'arrayUnion'),
+      });
     },
   },
   {
@@ -334,16 +397,13 @@ const ROWS: Row[] = [
         // Others may only report it, while they may still read the post.
         return post !== null && mayReadPost(c.me, post) && isReportWrite(c, change, c.at.c);
       }
-      const author = ownerId(post);
       return (
         after !== null &&
         post !== null &&
         mayReadPost(c.me, post) &&
-        (typeof author !== 'string' || !isBlockedBy(c, author)) &&
         ownerId(after) === c.me &&
         isText(after.comment) &&
-        isAbsentOr(after.hearts, (v) => v === 0) &&
-        listOf(after.hearters).length === 0
+        keepsOthersFields(c, 'posts/{p}/postComments', change)
       );
     },
   },
@@ -370,7 +430,7 @@ const ROWS: Row[] = [
       if (c.me === c.at.uid) return !before && after !== null;
       return (
         mayReadStory(c.me, c.at.uid, storyOf(c)) &&
-        onlyFields(change, { viewers: ownViewerEntry(c.me) }) &&
+        onlyFields(change, { viewers: ownViewerEntry(c) }) &&
         !listOf(before?.viewers).some((v) => isValueMap(v) && v.id === c.me)
       );
     },
@@ -407,6 +467,8 @@ export interface PolicyLimits {
   clockSkewMs: number;
   /** Notifications one member may send to one other member in a minute. */
   notificationsPerMinute: number;
+  /** Notifications one member may send in a minute, to all members together; no limit unless given. */
+  notificationsPerSenderPerMinute?: number;
   /** Counts them, with a window of a minute; in this process unless given (several nodes share one). */
   notificationLimiter?: Limiter;
 }
@@ -419,7 +481,11 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
   return (caller, request, lookup) => {
     if (!caller) return false;
     const me = caller.uid;
-    const mayNotify = (uid: string) => sent.take(`${me}>${uid}`, limits.notificationsPerMinute);
+    // Each pair has its count, and the sender one across every recipient: spreading a flood over
+    // many members does not get more of it through.
+    const mayNotify = (uid: string) =>
+      sent.take(`pair:${me}>${uid}`, limits.notificationsPerMinute) &&
+      sent.take(`sender:${me}`, limits.notificationsPerSenderPerMinute ?? Infinity);
     if (request.kind === 'query') {
       const found = rowFor(request.query.collection, true);
       return (
@@ -428,13 +494,12 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
           me,
           mayNotify,
           email: caller.email,
-          displayName: caller.displayName,
           isNow,
           at: found.at,
           lookup,
         }) ??
           true) &&
-        asksNothingHidden(me, request.query)
+        asksNothingHidden(request.query)
       );
     }
     const found = rowFor(request.path);
@@ -443,30 +508,43 @@ export function vornelPolicy(limits: PolicyLimits): AccessPolicy {
       me,
       mayNotify,
       email: caller.email,
-      displayName: caller.displayName,
       isNow,
       at: found.at,
       lookup,
     };
     if (request.kind === 'read') return found.row.read(c, request.data);
-    return found.row.write(c, { write: request.write, before: request.before, after: request.after });
+    const change = { write: request.write, before: request.before, after: request.after };
+    return !isBlockedWrite(c, request.path, change) && found.row.write(c, change);
   };
 }
 
 // ---- what readers are served ------------------------------------------------------------------
 
-// Contact details are their owner's alone, and who reported what is for the operators: members
-// report with an array-union, which needs no reading of the list.
-const REPORTERS = Object.freeze(['reporters']);
-const CONTACT_AND_REPORTERS = Object.freeze(['email', 'address.phoneNumber', 'reporters']);
+/** Each reader's list made once: callers served alike share one list, and so one served copy. */
+const NOT_SERVED = new Map(
+  (Object.keys(FIELD_TABLE) as TableCollection[]).map((collection) => [
+    collection,
+    {
+      owner: Object.freeze(fieldsNotServed(collection, 'owner')),
+      member: Object.freeze(fieldsNotServed(collection, 'member')),
+    },
+  ]),
+);
 const NONE = Object.freeze([]);
 
+/** What a reader of the documents of `collection` is not served, as from any member. */
+const notServedToMembers = (collection: string) => {
+  const kind = tableCollection(collection);
+  return kind ? NOT_SERVED.get(kind)!.member : NONE;
+};
+
+// Only a member record has an owner who is served more: the member it is about, named by its path.
 export const vornelHiddenFields: HiddenFields = (caller, path) => {
-  const [top, id, sub, , more] = path.split('/');
-  if (top === 'users' && sub === undefined) return caller?.uid === id ? REPORTERS : CONTACT_AND_REPORTERS;
-  if (top === 'posts' && more === undefined && (sub === undefined || sub === 'postComments'))
-    return REPORTERS;
-  return NONE;
+  const segments = path.split('/');
+  const kind = tableCollection(segments.slice(0, -1).join('/'));
+  if (!kind) return NONE;
+  const lists = NOT_SERVED.get(kind)!;
+  return kind === 'users' && caller?.uid === segments[1] ? lists.owner : lists.member;
 };
 
 /** Whether a query's field reads a hidden field, or a map holding one, or a part of one. */
@@ -474,19 +552,17 @@ const touches = (field: string, hidden: readonly string[]) =>
   hidden.some((h) => h === field || h.startsWith(`${field}.`) || field.startsWith(`${h}.`));
 
 /**
- * A member's query may not ask about fields it is not served, or its answers would tell them
- * (an equality is a guess confirmed; a range fenced by cursors finds a value one character at a
- * time). What the search tab asks stays open: leave out `email` values that are the caller's own
- * uid, which no address equals, and order by `email` from the start, without cursors.
+ * A member's query may not filter, order or page on a field it is not served, in any form, or its
+ * answers would tell them: an equality is a guess confirmed, a range fenced by cursors finds a value
+ * one character at a time, and an order alone tells on which side of a value of one's own another
+ * member's lands. A query may find any member's documents, so what any member is not served counts.
+ * Every order counts, those the store adds for inequalities too, and with them every cursor value.
  */
-function asksNothingHidden(me: string, query: Query): boolean {
-  // Hidden as from everyone: a query may find any member's documents.
-  const hidden = vornelHiddenFields(null, `${query.collection}/${me}`);
+function asksNothingHidden(query: Query): boolean {
+  const hidden = notServedToMembers(query.collection);
   if (hidden.length === 0) return true;
-  const ownUidOnly = (v: Value) => Array.isArray(v) && v.every((x) => x === me);
-  const cursors = query.startAt !== null || query.endAt !== null;
   return (
-    query.filters.every((f) => !touches(f.field, hidden) || (f.op === 'not-in' && ownUidOnly(f.value))) &&
-    (!cursors || query.orders.every((o) => !touches(o.field, hidden)))
+    query.filters.every((f) => !touches(f.field, hidden)) &&
+    query.orders.every((o) => !touches(o.field, hidden))
   );
 }

@@ -10,6 +10,7 @@ import type { Listener } from './live';
 import type { LiveSocket, LiveSockets } from './sockets';
 import { sessionOf } from '../auth/sessions';
 import { documentPath, readQuery } from './requests';
+import { SocketOutbox } from './outbox';
 
 /**
  * How the server closes a socket, by the error it told: refused by a cap; its sign-in ended or
@@ -26,17 +27,26 @@ const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 type Message = Record<string, unknown>;
 
+export interface ConnectionOptions {
+  /** The client's address, which the caps per address count by. */
+  address: string;
+  /** Messages of at least this many bytes go out compressed. */
+  compressFrom: number;
+}
+
 class LiveConnection {
   private readonly listeners = new Map<number, Listener>();
   private expiry: ReturnType<typeof setTimeout> | null = null;
+  private readonly outbox: SocketOutbox;
   readonly member: LiveSocket;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly sockets: LiveSockets,
     private readonly socket: WebSocket,
-    address: string,
+    { address, compressFrom }: ConnectionOptions,
   ) {
+    this.outbox = new SocketOutbox(socket, compressFrom);
     this.member = {
       address,
       caller: null,
@@ -77,11 +87,11 @@ class LiveConnection {
   private readonly send = (text: string) => {
     const { socket } = this;
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.outbox.backlog > MAX_BUFFERED_BYTES) {
       socket.close(1013, 'Too far behind');
       return;
     }
-    socket.send(text);
+    this.outbox.send(text);
   };
 
   private sendError(code: string, message: string, id?: number): void {
@@ -220,7 +230,7 @@ export function serveLiveSocket(
   app: FastifyInstance,
   sockets: LiveSockets,
   socket: WebSocket,
-  address: string,
+  options: ConnectionOptions,
 ): void {
-  new LiveConnection(app, sockets, socket, address).open();
+  new LiveConnection(app, sockets, socket, options).open();
 }

@@ -19,7 +19,7 @@ import {
 } from '@protocol/values';
 import { STORE_LIMITS, type WireDocument } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
-import { invalidArgument, notFound, unavailable } from '../errors';
+import { invalidArgument, notFound, resourceExhausted, unavailable } from '../errors';
 import { fromStored, keyOf, storedText } from './keys';
 import { indexStatements } from './indexes';
 import { withoutFields } from '../policy/policy';
@@ -478,9 +478,9 @@ export class DocumentStore {
    * exist: a limit counts what a caller may read, so a short or empty page tells nothing of the
    * documents it may not. Past refused documents it reads on, in pages that grow.
    */
-  queryAccepted(query: Query, accept: (doc: StoredDocument) => boolean): StoredDocument[] {
+  queryAccepted(query: Query, accept: (doc: StoredDocument) => boolean, max = Infinity): StoredDocument[] {
     const wanted = query.limit;
-    if (wanted === null) return this.query(query).filter(accept);
+    if (wanted === null || wanted > max) return this.queryWithin(query, max).filter(accept);
     const out: StoredDocument[] = [];
     let after: string[] | null = null;
     for (let page = wanted; ; page = Math.min(page * 2, 1000)) {
@@ -494,6 +494,18 @@ export class DocumentStore {
       const last = docs[docs.length - 1];
       after = sortKeys(query, last.id, last.data);
     }
+  }
+
+  /** The query's documents, refused when more than `max` match (and its limit lets them in). */
+  queryWithin(query: Query, max: number): StoredDocument[] {
+    if (query.limit !== null && query.limit <= max) return this.query(query);
+    const docs = this.query(query, { limit: Number.isFinite(max) ? max + 1 : null });
+    if (docs.length > max) {
+      throw resourceExhausted(
+        `This query matches more than ${max.toLocaleString('en')} documents, the most one answer holds: give it a limit of at most that and read on by cursor.`,
+      );
+    }
+    return docs;
   }
 
   /** Query statements by their text: the app asks the same few shapes again and again. */

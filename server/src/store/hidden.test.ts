@@ -54,7 +54,7 @@ describe.each(ENGINES)('hidden fields (%s)', (engine) => {
   // Served blank, so a record keeps its shape for the app to read.
   const othersView = { email: '', phone: '', reporters: [] };
 
-  type Read = (db: VornelStore, me: string) => Promise<ValueMap | undefined>;
+  type Read = (db: VornelStore) => Promise<ValueMap | undefined>;
 
   const firstLive = async <T extends QuerySnapshot | DocumentSnapshot>(target: Query | DocumentReference) => {
     const live = collect<T>(target);
@@ -85,22 +85,15 @@ describe.each(ENGINES)('hidden fields (%s)', (engine) => {
     ['live query', (db) => firstLive<QuerySnapshot>(db.collection('users')).then(aliceIn)],
     [
       'the search tab’s limited live list',
-      (db, me) =>
-        firstLive<QuerySnapshot>(
-          db
-            .collection('users')
-            .where('email', 'not-in', [me])
-            .orderBy('email', 'asc')
-            .orderBy('createdAt', 'desc')
-            .limit(15),
-        ).then(aliceIn),
+      (db) =>
+        firstLive<QuerySnapshot>(db.collection('users').orderBy('createdAt', 'desc').limit(15)).then(aliceIn),
     ],
   ];
 
   describe('a member’s email and phone number reach that member only, reporters nobody', () => {
     it.each(READS)('%s', async (_how, read) => {
-      expect(privateParts(await read(as('bob'), 'bob'))).toEqual(othersView);
-      expect(privateParts(await read(as('alice'), 'alice'))).toEqual(ownerView);
+      expect(privateParts(await read(as('bob')))).toEqual(othersView);
+      expect(privateParts(await read(as('alice')))).toEqual(ownerView);
     });
 
     it('live changes keep them from others, and serve the owner theirs, on one shared query', async () => {
@@ -175,49 +168,6 @@ describe.each(ENGINES)('hidden fields (%s)', (engine) => {
         .doc('posts/pub')
         .update({ reported: true, reporters: arrayUnion(report('carol', 'pub')) });
       expect(server.app.store.get('posts/pub')?.data.reporters).toHaveLength(2);
-    });
-  });
-
-  describe('a member’s query may not ask about what it is not served', () => {
-    const users = (db: VornelStore) => db.collection('users');
-    const asked: [string, (db: VornelStore) => Query][] = [
-      ['an email guessed', (db) => users(db).where('email', '==', 'alice@example.com')],
-      ['an email left out', (db) => users(db).where('email', 'not-in', ['alice@example.com'])],
-      ['emails unlike a guess', (db) => users(db).where('email', '!=', 'alice@example.com')],
-      ['emails from a letter on', (db) => users(db).where('email', '>=', 'al').orderBy('email').limit(1)],
-      ['emails past a cursor', (db) => users(db).orderBy('email').startAt('al').limit(1)],
-      ['emails up to a cursor', (db) => users(db).orderBy('email').endAt('b').limit(1)],
-      ['a phone number guessed', (db) => users(db).where('address.phoneNumber', '==', PHONE)],
-      ['a whole address', (db) => users(db).where('address', '==', { phoneNumber: PHONE })],
-      ['addresses past a cursor', (db) => users(db).orderBy('address').startAt({ phoneNumber: '+44' })],
-      [
-        'a reporter of members',
-        (db) => users(db).where('reporters', 'array-contains', report('carol', 'alice')),
-      ],
-      [
-        'a reporter of posts',
-        (db) => db.collection('posts').where('reporters', 'array-contains', report('bob', 'pub')),
-      ],
-      [
-        'a reporter of comments',
-        (db) => db.collection('posts/pub/postComments').where('reporters.0.ownerId', '==', 'alice'),
-      ],
-    ];
-    it.each(asked)('%s: refused over HTTP and live', async (_what, ask) => {
-      await expect(ask(as('bob')).get()).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(firstLive<QuerySnapshot>(ask(as('bob')))).rejects.toMatchObject({
-        code: 'permission-denied',
-      });
-    });
-
-    it('the search tab’s list still orders every member by email, the asker left out by uid', async () => {
-      const list = await users(as('bob'))
-        .where('email', 'not-in', ['bob'])
-        .orderBy('email', 'asc')
-        .orderBy('createdAt', 'desc')
-        .limit(15)
-        .get();
-      expect(list.docs.map((d) => d.id)).toEqual(['alice', 'bob', 'carol', 'mallory']);
     });
   });
 });

@@ -191,11 +191,7 @@ describe.each(ENGINES)("the app's queries use indexes (%s)", (engine) => {
       'accounts list',
       {
         collection: 'users',
-        filters: [{ field: 'email', op: 'not-in', value: ['u'] }],
-        orderBy: [
-          { field: 'email', dir: 'asc' },
-          { field: 'createdAt', dir: 'desc' },
-        ],
+        orderBy: [{ field: 'createdAt', dir: 'desc' }],
         limit: 15,
       },
     ],

@@ -101,14 +101,8 @@ function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: st
   return { hidden, wire: doc ? JSON.stringify(toWireDocument(doc, hidden)) : 'null' };
 }
 
-function entryOf(query: Query, doc: StoredDocument, hiddenFields: HiddenFields, keys?: string[]): Entry {
-  return {
-    id: doc.id,
-    keys: keys ?? sortKeys(query, doc.id, doc.data)!,
-    doc,
-    ...served(doc, hiddenFields, pathOf(doc)),
-  };
-}
+/** Makes a result's entry for a document (its sort keys there, when known already). */
+type MakeEntry = (query: Query, doc: StoredDocument, keys?: string[]) => Entry;
 
 function changeText(kind: ChangeKind, wire: string, id: string, oldIndex: number, newIndex: number) {
   if (kind === 'modified') {
@@ -149,7 +143,7 @@ class SharedQuery {
     readonly query: Query,
     /** The store's version when the result was read: older changes are in it already. */
     readonly since: number,
-    private readonly hiddenFields: HiddenFields,
+    private readonly entryOf: MakeEntry,
   ) {}
 
   setWindow(window: Entry[]): void {
@@ -205,7 +199,7 @@ class SharedQuery {
         if (held.doc.version >= doc.version) continue;
         if (this.remove(this.position(held.keys)) < this.window.length) this.stale = true;
       }
-      if (this.insert(entryOf(this.query, doc, this.hiddenFields)) < this.window.length) this.stale = true;
+      if (this.insert(this.entryOf(this.query, doc)) < this.window.length) this.stale = true;
     }
   }
 }
@@ -231,6 +225,32 @@ export class LiveQueries {
   private readonly rereadAt = new Map<string, number>();
   private scheduled = false;
   private idleWaiters: (() => void)[] = [];
+  /**
+   * The one copy of each document version that results hold, with its wire JSON: the windows of
+   * many members overlap, and each would otherwise hold its own parse and JSON of the same
+   * documents. Held weakly: a version goes once no result holds it.
+   */
+  private readonly held = new Map<string, WeakRef<StoredDocument>>();
+  private readonly servedOf = new WeakMap<StoredDocument, Served>();
+  private readonly unheld = new FinalizationRegistry<string>((path) => {
+    if (this.held.get(path)?.deref() === undefined) this.held.delete(path);
+  });
+  private readonly entryOf: MakeEntry = (query, doc, keys) => {
+    const path = pathOf(doc);
+    let one = this.held.get(path)?.deref();
+    if (one?.version !== doc.version) {
+      one = doc;
+      this.held.set(path, new WeakRef(one));
+      this.servedOf.set(one, served(one, this.hiddenFields, path));
+      this.unheld.register(one, path);
+    }
+    return {
+      id: one.id,
+      keys: keys ?? sortKeys(query, one.id, one.data)!,
+      doc: one,
+      ...this.servedOf.get(one)!,
+    };
+  };
 
   constructor(
     private readonly store: DocumentStore,
@@ -238,6 +258,8 @@ export class LiveQueries {
     /** Where a fan-out that failed is told; it runs outside any request, so nobody else hears of it. */
     private readonly logError: (error: unknown) => void = (error) => console.error(error),
     private readonly hiddenFields: HiddenFields = nothingHidden,
+    /** The most documents a first result may hold; a larger one is refused. */
+    private readonly maxResults = Infinity,
   ) {
     store.onCommit((changes) => {
       this.queue.push({ changes });
@@ -295,9 +317,11 @@ export class LiveQueries {
   listenQuery(listener: Listener, query: Query): void {
     let shared = this.queries.get(query.canonical);
     if (!shared) {
-      shared = new SharedQuery(query, this.store.version, this.hiddenFields);
-      if (query.limit === null) {
-        shared.take(this.store.query(query));
+      shared = new SharedQuery(query, this.store.version, this.entryOf);
+      if (query.limit === null || query.limit > this.maxResults) {
+        // Read whole (or refused when too large), so the result holds every match.
+        shared.take(this.store.queryWithin(query, this.maxResults));
+        if (query.limit !== null) shared.setWindow(shared.entries.slice(0, query.limit));
       } else {
         shared.complete = false;
         this.refill(shared, query.limit);
@@ -512,7 +536,7 @@ export class LiveQueries {
     let entry: Entry | null = null;
     let newIndex = -1;
     if (keys && change.after) {
-      entry = entryOf(shared.query, change.after, this.hiddenFields, keys);
+      entry = this.entryOf(shared.query, change.after, keys);
       newIndex = shared.insert(entry);
     }
     return { id: change.id, oldIndex, newIndex, oldKeys: old?.keys ?? null, entry };
@@ -582,7 +606,7 @@ export class LiveQueries {
         moved = true;
       }
       if (keys && change.after && shared.holds(keys)) {
-        shared.insert(entryOf(shared.query, change.after, this.hiddenFields, keys));
+        shared.insert(this.entryOf(shared.query, change.after, keys));
         moved = true;
       }
     }

@@ -125,46 +125,49 @@ describe.each(ENGINES)('readable pages (%s)', (engine) => {
         .orderBy('updatedAt', 'desc')
         .limit(2);
 
+    // bob's saved feed: once a post on it is private, only alice, its owner, reads it; bob's feed
+    // leaves it out and reaches further down, as a member's with no tie to it.
     it('over HTTP, before and after a post on it is made private', async () => {
-      expect(ids(await page('carol').get())).toEqual(['s4', 's3']);
+      expect(ids(await page('bob').get())).toEqual(['s4', 's3']);
       await as('alice')
         .doc('posts/s4')
         .update({ private: true, updatedAt: minute(5) });
+      expect(ids(await page('bob').get())).toEqual(['s3', 's2']);
       expect(ids(await page('carol').get())).toEqual(['s3', 's2']);
-      expect(ids(await page('bob').get())).toEqual(['s4', 's3']);
+      expect(ids(await page('alice').get())).toEqual(['s4', 's3']);
     });
 
-    it('live, for a member who may read the post and one who may not, on one shared query', async () => {
+    it('live, for the owner, who may read the post, and the saver, who may not, on one shared query', async () => {
+      const alice = collect<QuerySnapshot>(page('alice'));
       const bob = collect<QuerySnapshot>(page('bob'));
-      const carol = collect<QuerySnapshot>(page('carol'));
+      expect(ids(await alice.next())).toEqual(['s4', 's3']);
       expect(ids(await bob.next())).toEqual(['s4', 's3']);
-      expect(ids(await carol.next())).toEqual(['s4', 's3']);
       const shared = server.app.live.sharedCount;
 
       await as('alice')
         .doc('posts/s4')
         .update({ private: true, updatedAt: minute(5) });
-      expect(ids(await bob.next())).toEqual(['s4', 's3']);
-      const carolNext = await carol.next();
-      expect(ids(carolNext)).toEqual(['s3', 's2']);
-      expect(carolNext.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toEqual(['removed s4', 'added s2']);
+      expect(ids(await alice.next())).toEqual(['s4', 's3']);
+      const bobNext = await bob.next();
+      expect(ids(bobNext)).toEqual(['s3', 's2']);
+      expect(bobNext.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toEqual(['removed s4', 'added s2']);
 
-      // The next post down goes private too: carol's page reaches further down for its second entry.
+      // The next post down goes private too: bob's page reaches further down for its second entry.
       await as('alice')
         .doc('posts/s3')
         .update({ private: true, updatedAt: minute(6) });
-      expect(ids(await bob.next())).toEqual(['s3', 's4']);
-      expect(ids(await carol.next())).toEqual(['s2', 's1']);
+      expect(ids(await alice.next())).toEqual(['s3', 's4']);
+      expect(ids(await bob.next())).toEqual(['s2', 's1']);
 
       // Open again, both pages come back in one change each.
       await as('alice')
         .doc('posts/s3')
         .update({ private: false, updatedAt: minute(7) });
-      expect(ids(await bob.next())).toEqual(['s3', 's4']);
-      expect(ids(await carol.next())).toEqual(['s3', 's2']);
+      expect(ids(await alice.next())).toEqual(['s3', 's4']);
+      expect(ids(await bob.next())).toEqual(['s3', 's2']);
       expect(server.app.live.sharedCount).toBe(shared);
+      alice.stop();
       bob.stop();
-      carol.stop();
     });
 
     it('a deleted post on a live page is replaced by the next one from the store', async () => {

@@ -38,7 +38,14 @@ export const storePlugin = fp(
       // The other nodes hear of a commit when, and only when, it is stored.
       inTransaction: bus ? (changes, version) => bus.announce(changes, version) : undefined,
     });
-    const live = new LiveQueries(store, app.policy, (error) => app.log.error(error), app.hiddenFields);
+    const maxResults = app.settings.queryMaxResults;
+    const live = new LiveQueries(
+      store,
+      app.policy,
+      (error) => app.log.error(error),
+      app.hiddenFields,
+      maxResults,
+    );
     app.decorate('store', store);
     app.decorate('live', live);
     bus?.onCommit(({ version, paths }) => {
@@ -62,8 +69,10 @@ export const storePlugin = fp(
     api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
       const query = readQuery(request.body.query);
       if (!app.policy(request.caller, { kind: 'query', query }, store)) throw permissionDenied();
-      const docs = store.queryAccepted(query, (d) =>
-        mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+      const docs = store.queryAccepted(
+        query,
+        (d) => mayRead(request.caller, `${d.collection}/${d.id}`, d.data),
+        maxResults,
       );
       return {
         docs: docs.map((d) => toWireDocument(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`))),
@@ -87,7 +96,8 @@ export const storePlugin = fp(
     });
 
     // Large messages (first results) are compressed; small changes are not worth the time. No
-    // context is kept between messages, so an idle socket holds no compressor.
+    // context is kept between messages, and the compressor is freed after each (see outbox.ts),
+    // so an idle socket holds none.
     await app.register(websocket, {
       options: {
         maxPayload: STORE_LIMITS.socketMessageBytes,
@@ -95,9 +105,14 @@ export const storePlugin = fp(
           threshold: app.settings.socketCompressBytes,
           serverNoContextTakeover: true,
           clientNoContextTakeover: true,
+          // A small compressor (about 24 KiB instead of 256 KiB) compresses our JSON as well: its
+          // repeats are within a document. Small blocks also come back to the allocator whole.
+          serverMaxWindowBits: 12,
+          zlibDeflateOptions: { memLevel: 4 },
         },
       },
     });
+    const compressFrom = app.settings.socketCompressBytes;
     const sockets = new LiveSockets(app.settings.liveLimits);
     app.accounts.sessionEnded.on((end) => sockets.sessionEnded(end));
     // Without the other nodes' commits, live results could silently fall behind.
@@ -105,7 +120,7 @@ export const storePlugin = fp(
     bus?.onBack(() => sockets.resume());
 
     app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) =>
-      serveLiveSocket(app, sockets, socket, request.ip),
+      serveLiveSocket(app, sockets, socket, { address: request.ip, compressFrom }),
     );
   },
   { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster'] },

@@ -67,7 +67,14 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
   describe('caps', () => {
     it('sockets per member and per address, and listens per member across sockets, end in a clear error', async () => {
       server = await startServerOn(engine, {
-        settings: { liveLimits: { socketsPerMember: 2, socketsPerAddress: 3, listensPerMember: 3 } },
+        settings: {
+          liveLimits: {
+            socketsPerMember: 2,
+            socketsPerAddress: 3,
+            listensPerMember: 3,
+            listensPerAddress: 100,
+          },
+        },
       });
       const first = await open('test:ann');
       const second = await open('test:ann');
@@ -114,6 +121,41 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
       const carol = await open('test:carol');
       expect(await carol.waitFor((m) => m.type === 'ready')).toEqual({ type: 'ready', uid: 'carol' });
       for (const s of [first, second, carol]) s.socket.close();
+    });
+
+    it('listens per client address, across the accounts behind it, end in a clear error', async () => {
+      server = await startServerOn(engine, {
+        settings: {
+          liveLimits: {
+            socketsPerMember: 2,
+            socketsPerAddress: 10,
+            listensPerMember: 3,
+            listensPerAddress: 4,
+          },
+        },
+      });
+      const ann = await open('test:ann');
+      const bob = await open('test:bob');
+      for (const s of [ann, bob]) await s.waitFor((m) => m.type === 'ready');
+      for (let id = 1; id <= 3; id++) {
+        ann.listen(id, { doc: `posts/a${id}` });
+        await ann.waitFor((m) => m.id === id);
+      }
+      bob.listen(1, { doc: 'posts/b1' });
+      expect(await bob.waitFor((m) => m.id === 1)).toMatchObject({ type: 'doc', id: 1 });
+      bob.listen(2, { doc: 'posts/b2' });
+      expect(await bob.waitFor((m) => m.id === 2)).toEqual({
+        type: 'error',
+        id: 2,
+        code: 'resource-exhausted',
+        message: 'At most 4 live listens per client address',
+      });
+      // A socket that closes gives its listens back to the address.
+      ann.socket.close();
+      await new Promise((r) => setTimeout(r, 50));
+      bob.listen(3, { doc: 'posts/b3' });
+      expect(await bob.waitFor((m) => m.id === 3)).toMatchObject({ type: 'doc', id: 3 });
+      bob.socket.close();
     });
   });
 

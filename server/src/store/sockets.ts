@@ -1,5 +1,6 @@
 // Who holds which live socket: the caps per member and per client address, the listens of each
-// member across its sockets, and the sockets to close when a session ends or when live updates
+// member and of each client address across their sockets (many accounts behind one address get
+// no more between them), and the sockets to close when a session ends or when live updates
 // stop reaching this node.
 
 import type { Caller } from '../policy/policy';
@@ -28,6 +29,7 @@ export class LiveSockets {
   private readonly perAddress = new Map<string, number>();
   private readonly perMember = new Map<string, Set<LiveSocket>>();
   private readonly listensPerMember = new Map<string, number>();
+  private readonly listensPerAddress = new Map<string, number>();
 
   constructor(private readonly limits: Settings['liveLimits']) {}
 
@@ -49,6 +51,7 @@ export class LiveSockets {
   close(socket: LiveSocket): void {
     if (!this.sockets.delete(socket)) return;
     this.signOut(socket);
+    change(this.listensPerAddress, socket.address, -socket.listens);
     const count = (this.perAddress.get(socket.address) ?? 1) - 1;
     if (count > 0) this.perAddress.set(socket.address, count);
     else this.perAddress.delete(socket.address);
@@ -73,20 +76,25 @@ export class LiveSockets {
     return null;
   }
 
-  /** Counts one more listen; the refusal when the member has as many as allowed. */
+  /** Counts one more listen; the refusal when the member or the client address has as many as allowed. */
   addListen(socket: LiveSocket): string | null {
     const uid = socket.caller?.uid;
     if (uid !== undefined && (this.listensPerMember.get(uid) ?? 0) >= this.limits.listensPerMember) {
       return `At most ${this.limits.listensPerMember} live listens per member`;
     }
+    if ((this.listensPerAddress.get(socket.address) ?? 0) >= this.limits.listensPerAddress) {
+      return `At most ${this.limits.listensPerAddress} live listens per client address`;
+    }
     socket.listens++;
     if (uid !== undefined) this.changeListens(uid, 1);
+    change(this.listensPerAddress, socket.address, 1);
     return null;
   }
 
   removeListens(socket: LiveSocket, count = 1): void {
     socket.listens -= count;
     if (socket.caller) this.changeListens(socket.caller.uid, -count);
+    change(this.listensPerAddress, socket.address, -count);
   }
 
   /** Closes the sockets of a session that ended. */
@@ -122,8 +130,13 @@ export class LiveSockets {
   }
 
   private changeListens(uid: string, by: number): void {
-    const count = (this.listensPerMember.get(uid) ?? 0) + by;
-    if (count > 0) this.listensPerMember.set(uid, count);
-    else this.listensPerMember.delete(uid);
+    change(this.listensPerMember, uid, by);
   }
+}
+
+/** Moves a count by `by`, keeping no entry for nothing. */
+function change(counts: Map<string, number>, key: string, by: number): void {
+  const count = (counts.get(key) ?? 0) + by;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
 }

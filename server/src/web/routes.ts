@@ -1,15 +1,16 @@
-// The built web app (dist/app): its files, and index.html for every app address the browser opens
+// The built web app (dist/app, see scripts/build.mjs): its files, and index.html for every app address the browser opens
 // (`/`, `/post/<id>` …) so reloads and launch links land in the app. Registered last: every API and
 // file route is more specific than this one's `/*`.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendPage } from '../html';
+import { ROOT } from '../root';
+import type { Settings } from '../settings';
 
-const APP_DIR = fileURLToPath(new URL('../../../dist/app/', import.meta.url));
+const APP_DIR = path.join(ROOT, 'dist/app/');
 
 // Server-owned address spaces: a miss there is the API's JSON 404, never the app.
 const SERVER_PREFIXES = ['/v1/', '/l/', '/media/', '/dev/', '/auth/', '/login/', '/avatars/', '/assets/'];
@@ -20,6 +21,46 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 // Unhashed public files (images): short-lived, revalidated through their ETag after.
 const SHORT = 'public, max-age=3600';
+
+/** The origin of a configured address, or nothing when it is unset or not a web address. */
+function originOf(address: string | null): string[] {
+  if (!address) return [];
+  try {
+    const { origin, protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:' ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * What the app's pages may load: its own files and API, and besides them only the origins the
+ * settings name (the public address, when pages are reached by another one, the avatar pictures'
+ * host and the other picture hosts). No inline script: the build has none, so an injected one cannot run. Styles
+ * may be inline (the shell's splash colour and the components' own style elements); pictures,
+ * sound and video may be data or blob addresses (previews of picked and recorded media).
+ */
+export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'avatarBaseUrl' | 'imageOrigins'>): string {
+  const site = originOf(settings.publicUrl);
+  const media = [...new Set([...site, ...originOf(settings.avatarBaseUrl), ...settings.imageOrigins])];
+  const sources = (...list: string[]) => ["'self'", ...list].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${sources('data:', 'blob:', ...media)}`,
+    `media-src ${sources('data:', 'blob:', ...media)}`,
+    `font-src 'self' data:`,
+    `connect-src ${sources('data:', 'blob:', ...site)}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `frame-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
 
 export interface WebOptions {
   /** The built app; the default is dist/app of this checkout. */
@@ -67,12 +108,22 @@ function isAppAddress(request: FastifyRequest, file: string): boolean {
 }
 
 export async function webPlugin(app: FastifyInstance, options: WebOptions = {}): Promise<void> {
-  const root = path.resolve(options.root ?? APP_DIR);
+  // The build this server started with (dist/app links to the current one): a later build is
+  // made beside it and linked in whole, so this server never serves half of one.
+  const given = path.resolve(options.root ?? APP_DIR);
+  const root = fs.existsSync(given) ? fs.realpathSync(given) : given;
   // serve: false: only reply.sendFile, so the one route below decides what is a file and what is the app.
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true, suppressWarning: true });
 
+  let policy: string | undefined;
   const send = (reply: FastifyReply, file: string) =>
-    reply.header('cache-control', cacheControlFor(file)).sendFile(file, root, { cacheControl: false });
+    reply
+      .header('cache-control', cacheControlFor(file))
+      .header('content-security-policy', (policy ??= appPolicy(app.settings)))
+      .header('x-content-type-options', 'nosniff')
+      // Addresses of the app may carry a post's id: other sites learn only that Vornel sent them.
+      .header('referrer-policy', 'strict-origin-when-cross-origin')
+      .sendFile(file, root, { cacheControl: false });
 
   app.get('/*', async (request, reply) => {
     const file = filePathOf(request.url);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CookieJar, cookieJar } from '@testkit/cookies';
 import { startTestServer, type TestServer } from '@testkit/server';
+import type { SignedIn } from '@protocol/account';
 import { CloudError, type CloudUser } from '../types';
 import { memoryStorage, VornelAuth, type KeyValueStorage } from './auth';
 import { devIdpDriver, type DevIdpChoice } from './devIdp';
@@ -11,17 +13,19 @@ let storage: KeyValueStorage;
 let clock: number;
 let refreshes: number;
 let http: Http;
+let browser: CookieJar;
 
 beforeEach(async () => {
   server = await startTestServer({ authenticate: undefined });
   storage = memoryStorage();
   clock = Date.now();
   refreshes = 0;
+  browser = cookieJar();
   http = new Http({
     baseUrl: server.url,
     fetch: (input, init) => {
-      if (String(input).endsWith('/v1/auth/refresh')) refreshes++;
-      return fetch(input, init);
+      if (String(input).endsWith('/v1/auth/refresh') && init?.method === 'POST') refreshes++;
+      return browser.fetch(input, init);
     },
   });
 });
@@ -47,6 +51,13 @@ describe('VornelAuth', () => {
     auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
     const { user } = await auth.createUserWithEmailAndPassword('ann@example.com', 'secret1');
     expect(seen).toEqual([null, user.uid]);
+    // The refresh token is the browser's cookie alone: storage says only who is signed in.
+    const kept = browser.get('vornel_refresh');
+    expect(kept).toMatch(/^[\w-]{20,}$/);
+    expect(storage.getItem('vornel.auth')).not.toContain(kept);
+    expect(JSON.parse(storage.getItem('vornel.auth')!)).toEqual({
+      user: expect.objectContaining({ uid: user.uid }),
+    });
 
     const next = launch();
     expect(next.currentUser).toMatchObject({ uid: user.uid, email: 'ann@example.com', emailVerified: false });
@@ -54,6 +65,7 @@ describe('VornelAuth', () => {
     expect(await server.app.authenticate(token)).toMatchObject({ uid: user.uid });
 
     await next.signOut();
+    expect(browser.get('vornel_refresh')).toBeUndefined();
     expect(next.currentUser).toBeNull();
     expect(await next.getIdToken()).toBeNull();
     expect(launch().currentUser).toBeNull();
@@ -76,13 +88,34 @@ describe('VornelAuth', () => {
     expect(await server.app.authenticate(a)).not.toBeNull();
   });
 
+  it('moves a session an earlier version kept in storage into the cookie on its first renewal', async () => {
+    const signedIn = await new Http({ baseUrl: server.url }).request<SignedIn>('POST', '/v1/auth/sign-up', {
+      email: 'ann@example.com',
+      password: 'secret1',
+    });
+    storage.setItem(
+      'vornel.auth',
+      JSON.stringify({ refreshToken: signedIn.refreshToken, user: signedIn.user }),
+    );
+
+    const auth = launch();
+    expect(await server.app.authenticate(await auth.getIdToken())).toMatchObject({ uid: signedIn.user.uid });
+    expect(browser.get('vornel_refresh')).toBeDefined();
+    expect(JSON.parse(storage.getItem('vornel.auth')!)).not.toHaveProperty('refreshToken');
+    // The renewal rotated it: the token storage held is spent.
+    expect(
+      await failure(http.request('POST', '/v1/auth/refresh', { refreshToken: signedIn.refreshToken })),
+    ).toBe('user-token-expired');
+    clock += 60 * 60_000;
+    expect(await server.app.authenticate(await launch().getIdToken())).not.toBeNull();
+  });
+
   it('signs the member out when the session was ended elsewhere', async () => {
     const auth = launch();
     await auth.createUserWithEmailAndPassword('ann@example.com', 'secret1');
     const seen: (CloudUser | null)[] = [];
     auth.onAuthStateChanged((user) => seen.push(user));
-    const { refreshToken } = JSON.parse(storage.getItem('vornel.auth')!) as { refreshToken: string };
-    await http.request('POST', '/v1/auth/sign-out', { refreshToken });
+    await http.request('POST', '/v1/auth/sign-out', { refreshToken: browser.get('vornel_refresh') });
 
     clock += 60 * 60_000;
     expect(await auth.getIdToken()).toBeNull();

@@ -1,5 +1,6 @@
-// Accounts on the Vornel server: the signed-in member, kept across reloads through its refresh token,
-// and access tokens renewed shortly before they run out.
+// Accounts on the Vornel server: the signed-in member, kept across reloads through the session
+// cookie, and access tokens renewed shortly before they run out. The refresh token lives in that
+// cookie, which the browser keeps out of page scripts' reach; storage holds only who is signed in.
 
 import {
   CloudError,
@@ -9,7 +10,13 @@ import {
   type Unsubscribe,
   type UserCredential,
 } from '../types';
-import type { AccountUser, SignedIn } from '@protocol/account';
+import {
+  type AccountUser,
+  type CookieSignedIn,
+  REFRESH_ROUTE,
+  SESSION_COOKIE_HEADER,
+  SESSION_COOKIE_MODE,
+} from '@protocol/account';
 import type { Http } from './http';
 
 /** The part of Web Storage the adapter uses; localStorage in a browser, a map elsewhere. */
@@ -42,8 +49,9 @@ function browserStorage(): KeyValueStorage {
 }
 
 interface Persisted {
-  refreshToken: string;
   user: AccountUser;
+  /** Kept here by earlier versions; used once to move the session into the cookie. */
+  refreshToken?: string;
 }
 
 export interface VornelAuthOptions {
@@ -58,6 +66,9 @@ const STORAGE_KEY = 'vornel.auth';
 const RENEW_BEFORE_MS = 5 * 60_000;
 /** Answers to a refresh that mean the sign-in is over. */
 const ENDED = new Set(['user-token-expired', 'user-disabled', 'user-not-found', 'invalid-credential']);
+
+/** Asks the server for the session cookie, and is what lets a renewal through. */
+const COOKIE_SESSION = { [SESSION_COOKIE_HEADER]: SESSION_COOKIE_MODE };
 
 const signedOut = () => new CloudError('user-token-expired', 'You are signed out. Please sign in again.');
 
@@ -131,7 +142,8 @@ export class VornelAuth implements CloudAuth {
   private readonly now: () => number;
   private readonly listeners = new Set<(user: CloudUser | null) => void>();
   private user: VornelUser | null = null;
-  private refreshToken: string | null = null;
+  /** A refresh token an earlier version left in storage, until its first renewal moves it into the cookie. */
+  private storedToken: string | null = null;
   private access: { token: string; expiresAt: number } | null = null;
   private renewing: Promise<string | null> | null = null;
 
@@ -142,7 +154,7 @@ export class VornelAuth implements CloudAuth {
     const saved = this.readSaved();
     if (saved) {
       this.user = new VornelUser(saved.user, this);
-      this.refreshToken = saved.refreshToken;
+      this.storedToken = saved.refreshToken ?? null;
     }
   }
 
@@ -157,15 +169,15 @@ export class VornelAuth implements CloudAuth {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.adopt(await this.http.request<SignedIn>('POST', '/v1/auth/sign-up', { email, password }));
+    return this.adopt(await this.session('POST', '/v1/auth/sign-up', { email, password }));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.adopt(await this.http.request<SignedIn>('POST', '/v1/auth/sign-in', { email, password }));
+    return this.adopt(await this.session('POST', '/v1/auth/sign-in', { email, password }));
   }
 
   async signInWithCredential(credential: ProviderCredential): Promise<UserCredential> {
-    return this.adopt(await this.http.request<SignedIn>('POST', '/v1/auth/sign-in/provider', credential));
+    return this.adopt(await this.session('POST', '/v1/auth/sign-in/provider', credential));
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -180,11 +192,18 @@ export class VornelAuth implements CloudAuth {
   }
 
   async signOut(): Promise<void> {
-    const refreshToken = this.refreshToken;
+    const storedToken = this.storedToken;
     if (this.user) this.ended(this.user);
-    if (!refreshToken) return;
     try {
-      await this.http.request('POST', '/v1/auth/sign-out', { refreshToken });
+      // Ends the cookie's session and clears the cookie.
+      await this.http.request(
+        'DELETE',
+        REFRESH_ROUTE,
+        storedToken ? { refreshToken: storedToken } : {},
+        null,
+        undefined,
+        COOKIE_SESSION,
+      );
     } catch {
       // Signed out here whatever the server says; an unreachable server lets the session idle out.
     }
@@ -225,7 +244,7 @@ export class VornelAuth implements CloudAuth {
   ended(user: VornelUser): void {
     if (this.user !== user) return;
     this.user = null;
-    this.refreshToken = null;
+    this.storedToken = null;
     this.access = null;
     // Another tab may have signed someone else in meanwhile: leave that sign-in alone.
     const saved = this.readSaved();
@@ -233,15 +252,20 @@ export class VornelAuth implements CloudAuth {
     this.notify();
   }
 
-  private adopt(answer: SignedIn): UserCredential {
+  /** A call that starts or renews the session, which the server answers with the session cookie. */
+  private session(method: string, path: string, body: unknown): Promise<CookieSignedIn> {
+    return this.http.request<CookieSignedIn>(method, path, body, null, undefined, COOKIE_SESSION);
+  }
+
+  private adopt(answer: CookieSignedIn): UserCredential {
     this.user = new VornelUser(answer.user, this);
     this.keep(answer);
     this.notify();
     return { user: this.user };
   }
 
-  private keep(answer: SignedIn): void {
-    this.refreshToken = answer.refreshToken;
+  private keep(answer: CookieSignedIn): void {
+    this.storedToken = null;
     this.access = { token: answer.accessToken, expiresAt: this.now() + answer.expiresIn * 1000 };
     this.save();
   }
@@ -249,25 +273,26 @@ export class VornelAuth implements CloudAuth {
   private async renew(): Promise<string | null> {
     const user = this.user;
     for (let attempt = 0; user && this.user === user; attempt++) {
-      // Another tab may have renewed (the old token then no longer works) or signed out.
+      // Another tab may have signed out, or signed someone else in.
       const saved = this.readSaved();
       if (!saved || saved.user.uid !== user.uid) {
         this.ended(user);
         return null;
       }
-      const usedToken = saved.refreshToken;
-      this.refreshToken = usedToken;
       try {
-        const answer = await this.http.request<SignedIn>('POST', '/v1/auth/refresh', {
-          refreshToken: usedToken,
-        });
+        const answer = await this.session(
+          'POST',
+          REFRESH_ROUTE,
+          this.storedToken ? { refreshToken: this.storedToken } : {},
+        );
         if (this.user !== user) return null;
         user.refill(answer.user);
         this.keep(answer);
         return answer.accessToken;
       } catch (error) {
         if (!(error instanceof CloudError) || !ENDED.has(error.code)) throw error;
-        if (attempt === 0 && this.readSaved()?.refreshToken !== usedToken) continue;
+        // Another tab may have renewed at the same moment: the cookie now holds its new token.
+        if (attempt === 0 && !this.storedToken) continue;
         this.ended(user);
         return null;
       }
@@ -276,8 +301,8 @@ export class VornelAuth implements CloudAuth {
   }
 
   private save(): void {
-    if (!this.user || !this.refreshToken) return;
-    const saved: Persisted = { refreshToken: this.refreshToken, user: this.user.wire };
+    if (!this.user) return;
+    const saved: Persisted = { user: this.user.wire };
     try {
       this.storage.setItem(STORAGE_KEY, JSON.stringify(saved));
     } catch {
@@ -288,9 +313,7 @@ export class VornelAuth implements CloudAuth {
   private readSaved(): Persisted | null {
     try {
       const saved = JSON.parse(this.storage.getItem(STORAGE_KEY) ?? 'null') as Persisted | null;
-      return saved && typeof saved.refreshToken === 'string' && typeof saved.user?.uid === 'string'
-        ? saved
-        : null;
+      return saved && typeof saved.user?.uid === 'string' ? saved : null;
     } catch {
       return null;
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
+import { reset } from '@testkit/fixtures';
 import { Http } from './http';
 import { deliverLink, VornelLinks, type LinksOptions } from './links';
 
@@ -20,24 +21,27 @@ const links = (options: Partial<LinksOptions> = {}, uid: string | null = 'u1') =
   });
 
 describe('links in the app', () => {
-  it('builds a short link whose page opens the post', async () => {
+  it('builds a short link whose page previews the post and opens it', async () => {
+    reset(server);
     const shortLink = await links().buildShortLink({
       uriPrefix: `${server.url}/l`,
-      link: `${server.url}/post/p9`,
+      link: `${server.url}/post/pub`,
       android: {
         packageName: 'app.vornel',
         fallbackUrl: 'https://play.google.com/store/apps/details?id=app.vornel',
       },
-      social: { title: "Ada's post on Vornel" },
+      preview: true,
     });
     expect(shortLink.startsWith(`${server.url}/l/`)).toBe(true);
-    expect(await (await fetch(shortLink)).text()).toContain(`href="${server.url}/post/p9"`);
+    const page = await (await fetch(shortLink)).text();
+    expect(page).toContain(`href="${server.url}/post/pub"`);
+    expect(page).toContain('content="alice&#39;s post on Vornel"');
   });
 
   it('needs a member to build a short link', async () => {
     const signedOut = links({}, null);
     await expect(
-      signedOut.buildShortLink({ uriPrefix: `${server.url}/l`, link: `${server.url}/post/p9` }),
+      signedOut.buildShortLink({ uriPrefix: `${server.url}/l`, link: `${server.url}/post/pub` }),
     ).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 

@@ -4,6 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storeClient } from '@testkit/storeClient';
+import { member } from '@testkit/fixtures';
 import { type DomTestServer, startDomTestServer } from '@testkit/domServer';
 import {
   APP_QUERIES,
@@ -31,7 +32,7 @@ const readPost = async (id: string, reader = 'reader') =>
 /** A viewer, an author, and one post of the author's in a feed of only that author's posts. */
 async function feedOf(init: Partial<PostInit> = {}, variant: CardVariant = 'public') {
   const author = { id: freshId('ann'), name: 'Ann Lee' };
-  const id = await writePost(server.url, author, init);
+  const id = await writePost(server, author, init);
   const me = signedIn(server.url, freshId('bo'), 'Bo Chen');
   // As after sign-in: the lists the cards read are listened to, and have arrived.
   const followers = me.holders.get('followers');
@@ -48,7 +49,7 @@ async function feedOf(init: Partial<PostInit> = {}, variant: CardVariant = 'publ
 /** The member's own posts in `variant`'s list. */
 async function ownFeed(variant: CardVariant, init: Partial<PostInit> = {}) {
   const me = signedIn(server.url, freshId('me'), 'Mia Park');
-  const id = await writePost(server.url, { id: me.uid, name: 'Mia Park' }, init);
+  const id = await writePost(server, { id: me.uid, name: 'Mia Park' }, init);
   const query =
     variant === 'private'
       ? APP_QUERIES.ownPrivatePosts(me.uid)
@@ -122,7 +123,7 @@ describe('PostCard variants', () => {
 
   it('shows "Unblock" for a blocked author and "Unfollow" for a followed one', async () => {
     const author = { id: freshId('ann'), name: 'Ann Lee' };
-    await writePost(server.url, author);
+    await writePost(server, author);
     const me = signedIn(server.url, freshId('bo'), 'Bo Chen');
     const entry = new Follower({ id: author.id, name: author.name, image: null });
     await Promise.all([
@@ -140,7 +141,7 @@ describe('PostCard variants', () => {
 
   it('draws nothing for a private post in the public list', async () => {
     const author = { id: freshId('ann'), name: 'Ann Lee' };
-    await writePost(server.url, author, { private: true, savers: [] });
+    await writePost(server, author, { private: true, savers: [] });
     const me = signedIn(server.url, author.id, author.name);
     renderFeed(me, APP_QUERIES.ownPrivatePosts(author.id), 'public');
     await screen.findByText('Loaded');
@@ -265,8 +266,8 @@ describe('media and bad documents', () => {
     ['a kind the app does not know', { type: 'gif' }, 'This kind of post cannot be shown here'],
   ])('%s: the card says so, and the rest of the list stays', async (_name, init, text) => {
     const author = { id: freshId('ann'), name: 'Ann Lee' };
-    await writePost(server.url, author, { description: 'Fine one' });
-    await writePost(server.url, author, init);
+    await writePost(server, author, { description: 'Fine one' });
+    await writePost(server, author, init);
     const me = signedIn(server.url, freshId('bo'), 'Bo Chen');
     renderFeed(me, APP_QUERIES.memberPublicPosts(author.id), 'public');
     await waitFor(() => expect(screen.getAllByRole('article', { name: 'Ann Lee' })).toHaveLength(2));
@@ -346,7 +347,14 @@ describe('PostCard actions against the server', () => {
 
   it('"Copy link" puts a short link on the clipboard whose page previews the post', async () => {
     const user = userEvent.setup();
-    const { card, id } = await feedOf({ photo: 'https://pics.example/sea.jpg' });
+    const photo = `${server.url}/media/sea.jpg?token=t`;
+    const { card, id, author } = await feedOf({ photo, description: 'Swim at dawn' });
+    // The page names the author as their record does.
+    const record = {
+      ...member(author.id, 'Ann Lee', 'ann_lee'),
+      email: `${author.id.toLowerCase()}@example.com`,
+    };
+    await storeClient(server.url, author.id).doc(`users/${author.id}`).set(record);
     await user.click(within(card).getByRole('button', { name: 'Post menu' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Copy link' }));
     expect(await snack('Post link copied')).toBeInTheDocument();
@@ -354,8 +362,9 @@ describe('PostCard actions against the server', () => {
     expect(link.startsWith(`${server.url}/l/`)).toBe(true);
     const page = await (await fetch(link)).text();
     expect(page).toContain(`href="${server.url}/post/${id}"`);
-    expect(page).toContain('content="Ann Lee&#39;s post on Vornel"');
-    expect(page).toContain('content="https://pics.example/sea.jpg"');
+    expect(page).toContain('content="ann_lee&#39;s post on Vornel"');
+    expect(page).toContain(`content="${photo}"`);
+    expect(page).toContain('content="Swim at dawn"');
   });
 
   it('a tap on the card opens the post page; a tap on a control does not', async () => {

@@ -80,11 +80,11 @@ function toggleBlock(
 /** Puts the post's short link on the clipboard; gives the link, or null when it could not be made or copied. */
 async function copyPostLink(
   context: PostActionsContext,
-  { id, post }: PostTarget,
+  { id }: PostTarget,
   view: Pick<CardView, 'link'>,
 ): Promise<string | null> {
   try {
-    const link = await context.links.buildShortLink(shareLinkParameters(context.config, id, post, view.link));
+    const link = await context.links.buildShortLink(shareLinkParameters(context.config, id, view.link));
     await (context.clipboard?.() ?? navigator.clipboard).writeText(link);
     showSnackBar('Post link copied');
     return link;

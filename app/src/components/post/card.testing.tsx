@@ -5,7 +5,8 @@ import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { storeClient } from '@testkit/storeClient';
-import { Timestamp } from '@protocol/values';
+import { encodeMap, Timestamp, type WriteMap } from '@protocol/values';
+import type { DomTestServer } from '@testkit/domServer';
 import type { Cloud } from '../../cloud/types';
 import { Http } from '../../cloud/vornel/http';
 import { VornelLinks } from '../../cloud/vornel/links';
@@ -69,14 +70,18 @@ export function signedIn(url: string, uid: string, displayName: string) {
 
 export type Member = ReturnType<typeof signedIn>;
 
-/** Writes a post of `owner` as them; gives its id. */
+/**
+ * Writes a post of `owner` as them; gives its id. What only others and the server write (other
+ * members in its lists, its counters, reports) is then stored past the policy, as they left it.
+ */
 export async function writePost(
-  url: string,
+  server: DomTestServer,
   owner: { id: string; name: string },
   init: Partial<PostInit> = {},
 ) {
   const at = Timestamp.fromMillis(Date.now() - 5 * 60_000);
-  const posts = new PostCollectionReference(storeClient(url, owner.id).collection('posts'));
+  const { viewers, savers, views, saved, reported, reporters, ...own } = init;
+  const posts = new PostCollectionReference(storeClient(server.url, owner.id).collection('posts'));
   const ref = await posts.add(
     new Post({
       type: 'image',
@@ -85,9 +90,16 @@ export async function writePost(
       createdAt: at,
       updatedAt: at,
       owner: new Owner(owner),
-      ...init,
+      ...own,
     }),
   );
+  const others = Object.entries({ viewers, savers, views, saved, reported, reporters }).filter(
+    ([, v]) => v !== undefined,
+  );
+  if (others.length > 0) {
+    const data = encodeMap(Object.fromEntries(others) as WriteMap);
+    await server.commit([{ kind: 'update', path: `posts/${ref.id}`, data }]);
+  }
   return ref.id;
 }
 

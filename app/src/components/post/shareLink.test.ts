@@ -12,8 +12,6 @@ const config: Pick<AppConfig, 'siteUrl' | 'shortLinkPrefix' | 'android' | 'ios'>
   android: { packageName: 'app.vornel', storeUrl: 'https://play.example/vornel' },
   ios: { bundleId: 'app.vornel', storeUrl: 'https://apps.example/vornel', appStoreId: '1234567' },
 };
-const LOGO = `${SITE}/assets/img/logo2.png`;
-const TITLE = "Ann Lee's post on Vornel";
 
 const post = (owner: string, init: Partial<PostInit>) =>
   new Post({
@@ -28,65 +26,25 @@ const post = (owner: string, init: Partial<PostInit>) =>
 /** The link a card of `variant` builds for a post of `owner`, seen by "me". */
 const linkOf = (variant: CardVariant, owner: string, init: Partial<PostInit>, given = config) => {
   const p = post(owner, init);
-  return shareLinkParameters(given, 'p1', p, cardView(variant, p, 'me', { following: [], blocked: [] }).link);
+  return shareLinkParameters(given, 'p1', cardView(variant, p, 'me', { following: [], blocked: [] }).link);
 };
 
 describe('the share link', () => {
-  it.each<[string, CardVariant, string, Partial<PostInit>, object | undefined]>([
-    [
-      'a video post: the logo',
-      'public',
-      'ann',
-      { type: 'video', photo: 'https://pics.example/still.jpg' },
-      { title: TITLE, imageUrl: LOGO },
-    ],
-    [
-      'an image post: its photo',
-      'public',
-      'ann',
-      { photo: 'https://pics.example/sea.jpg' },
-      { title: TITLE, imageUrl: 'https://pics.example/sea.jpg' },
-    ],
-    [
-      'an image post stored with a site address',
-      'profile',
-      'ann',
-      { photo: '/media/sea.jpg' },
-      { title: TITLE, imageUrl: `${SITE}/media/sea.jpg` },
-    ],
-    [
-      'an image post without its photo: the logo',
-      'public',
-      'ann',
-      { photo: '' },
-      { title: TITLE, imageUrl: LOGO },
-    ],
-    [
-      'a quote: the logo',
-      'private',
-      'me',
-      { type: 'quote', private: true },
-      { title: TITLE, imageUrl: LOGO },
-    ],
-    [
-      'an own post in the saved list: no preview',
-      'saved',
-      'me',
-      { photo: 'https://pics.example/sea.jpg' },
-      undefined,
-    ],
-    [
-      'another’s post in the saved list: the preview',
-      'saved',
-      'ann',
-      { photo: 'https://pics.example/sea.jpg' },
-      { title: TITLE, imageUrl: 'https://pics.example/sea.jpg' },
-    ],
-  ])('%s', (_name, variant, owner, init, social) => {
-    const parameters = linkOf(variant, owner, init);
-    expect(parameters.link).toBe(`${SITE}/post/p1`);
-    expect(parameters.uriPrefix).toBe('https://vornel.example/l');
-    expect(parameters.social).toEqual(social);
+  it.each<[string, CardVariant, string, boolean]>([
+    ['another’s post in the public list', 'public', 'ann', true],
+    ['an own post on the profile', 'profile', 'me', true],
+    ['an own post in the private list', 'private', 'me', true],
+    ['an own post in the saved list: no preview', 'saved', 'me', false],
+    ['another’s post in the saved list', 'saved', 'ann', true],
+  ])('%s: asks for the preview the server draws from the post, or not', (_name, variant, owner, preview) => {
+    const parameters = linkOf(variant, owner, { type: 'image', photo: 'https://pics.example/sea.jpg' });
+    expect(parameters).toMatchObject({
+      link: `${SITE}/post/p1`,
+      uriPrefix: 'https://vornel.example/l',
+      preview,
+    });
+    // The maker sends no words or picture of its own for the page.
+    expect(Object.keys(parameters).sort()).toEqual(['android', 'ios', 'link', 'preview', 'uriPrefix']);
   });
 
   it.each<[string, CardVariant, string, string | undefined]>([

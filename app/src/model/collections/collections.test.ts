@@ -5,6 +5,7 @@ import type { VornelStore } from '../../cloud/vornel/store';
 import { CloudError, type Unsubscribe, type ValueMap, type WriteMap } from '../../cloud/types';
 import { Timestamp, arrayRemove, arrayUnion } from '@protocol/values';
 import {
+  APP_QUERIES,
   Follower,
   FollowerCollectionReference,
   LocalDateTime,
@@ -411,46 +412,10 @@ describe('the queries the app issues', () => {
     ],
     ['user-name free', () => userRef().whereUserName('free').get(), []],
     [
+      // Newest first, ties by id as the store breaks them; the oldest account (d1) is past the 15.
       'accounts list of the search tab',
-      () => live(userRef().whereEmail(['u1']).orderByEmail().orderByCreatedAt().limit().snapshots()),
-      [
-        'a00',
-        'd1',
-        'a01',
-        'a02',
-        'a03',
-        'a04',
-        'a05',
-        'a06',
-        'a07',
-        'a08',
-        'a09',
-        'a10',
-        'a11',
-        'a12',
-        'a13',
-      ],
-    ],
-    [
-      'accounts list without a listed address',
-      () => userRef().whereEmail(['a00@example.com']).orderByEmail().orderByCreatedAt().limit(15).get(),
-      [
-        'a01',
-        'a02',
-        'a03',
-        'a04',
-        'a05',
-        'a06',
-        'a07',
-        'a08',
-        'a09',
-        'a10',
-        'a11',
-        'a12',
-        'a13',
-        'a14',
-        'a15',
-      ],
+      () => live(APP_QUERIES.accountsList().snapshots()),
+      Array.from({ length: 15 }, (_, i) => `a${String(16 - i).padStart(2, '0')}`),
     ],
     [
       'followers on screen',

@@ -19,8 +19,8 @@ export const APP_QUERIES = {
   userNameTaken: (name: string) => userRef().whereUserName(name),
   /** The same, leaving out the member who asks (a member keeps their own name). */
   userNameTakenByAnother: (name: string, id: string) => userRef().whereUserName(name).whereDocumentId(id),
-  /** The search tab's accounts: the email filter holds the member's own `uid`. */
-  accountsList: (me: string) => userRef().whereEmail([me]).orderByEmail().orderByCreatedAt().limit(15),
+  /** The search tab's accounts, newest first: nothing a member is not served orders them. */
+  accountsList: () => userRef().orderByCreatedAt().limit(15),
   followersByName: (uid: string) => userRef().doc(uid).followers.orderByName(),
   followingByName: (uid: string) => userRef().doc(uid).following.orderByName(),
   blockedByName: (uid: string) => userRef().doc(uid).blocked.orderByName(),

@@ -56,9 +56,6 @@ export const users = row<VornelUser, VornelUserUpdate>()({
     whereUserName: (name: string) => where('userName', '==', name),
     /** Every member but the one with this id. */
     whereDocumentId: (id: string) => where(documentId, '!=', id),
-    /** Members whose email is none of `list`. */
-    whereEmail: (list: string[]) => where('email', 'not-in', list),
-    orderByEmail: () => orderBy('email', 'asc'),
     orderByCreatedAt: () => orderBy('createdAt', 'desc'),
     /** 15 is the only size the app asks for. */
     limit: (count: 15 = 15) => limitTo(count),

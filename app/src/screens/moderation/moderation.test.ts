@@ -14,7 +14,7 @@ beforeEach(async () => {
   server = await startTestServer({ authenticate: undefined });
   author = await signedUpMember(server, 'Ann Lee');
   // The reader's store is installed last: the writes below are the reader's unless `author.use()`.
-  reader = await signedUpMember(server, 'Bo Chen');
+  reader = await signedUpMember(server, 'Bo Chen', { record: true });
 });
 afterEach(() => server.close());
 

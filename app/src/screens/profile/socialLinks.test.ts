@@ -36,7 +36,7 @@ describe('opening a social link', () => {
   beforeEach(async () => {
     server = await startTestServer({ authenticate: undefined });
     owner = await signedUpMember(server, 'Ann Lee');
-    visitor = await signedUpMember(server, 'Bo Chen');
+    visitor = await signedUpMember(server, 'Bo Chen', { record: true });
     installUi({ navigator: { showDialog: vi.fn() } as never, config: { avatarBaseUrl: '', siteUrl: '' } });
   });
   afterEach(() => server.close());

@@ -17,7 +17,7 @@ import { StateMessage } from '../../ui/StateMessage';
 
 function AccountsList() {
   const me = useMemberId();
-  const live = useLiveQuery(me ? APP_QUERIES.accountsList(me) : null);
+  const live = useLiveQuery(me ? APP_QUERIES.accountsList() : null);
   if (live.error)
     return <StateMessage state="error" text="There is an error while loading accounts, try again later" />;
   if (!live.data) return <StateMessage state="waiting" text="Loading accounts..." />;

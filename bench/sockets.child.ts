@@ -1,0 +1,56 @@
+// One measurement of the socket benchmark, in a server process of its own so that its resident
+// memory is the sockets' and not what filling the database left behind: a server on the filled
+// data folder given, the sockets opened from yet another process, memory taken before, while they
+// are open and after they closed. Reports once over IPC.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestServer } from '@testkit/server';
+import { openCrowd } from '@testkit/crowd';
+import type { QuerySpec } from '@protocol/store';
+import type { Settings } from '@server/settings';
+import { tempDir } from './measure';
+
+export interface SocketsRun {
+  data: string;
+  settings: Partial<Settings>;
+  perSocket: QuerySpec[][];
+}
+
+export interface SocketsMeasure {
+  rss: [number, number, number];
+  held: [number, number, number];
+  bytes: number;
+}
+
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+const memory = () => {
+  gc();
+  gc();
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { rss, held: heapUsed + external };
+};
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+process.once('message', async ({ data, settings, perSocket }: SocketsRun) => {
+  const dataDir = path.join(tempDir(), 'data');
+  fs.cpSync(data, dataDir, { recursive: true });
+  const server = await startTestServer({ settings: { ...settings, dataDir } });
+  const url = `${server.url.replace('http', 'ws')}/v1/store/listen`;
+  // A first round warms every code path, so what the measured round holds is its own.
+  await (await openCrowd(url, perSocket.slice(0, 10))).close();
+  await wait(100);
+  const before = memory();
+  const crowd = await openCrowd(url, perSocket);
+  const open = memory();
+  await crowd.close();
+  await wait(300);
+  const after = memory();
+  await server.close();
+  const result: SocketsMeasure = {
+    rss: [before.rss, open.rss, after.rss],
+    held: [before.held, open.held, after.held],
+    bytes: crowd.bytes,
+  };
+  process.send!(result, () => process.exit(0));
+});
