@@ -10,6 +10,7 @@ import type { WebSocket } from 'ws';
 import { STORE_LIMITS } from '@protocol/store';
 import type { ValueMap } from '@protocol/values';
 import { permissionDenied } from '../errors';
+import { CommitKeys, KeyUsed } from './commitKeys';
 import { DocumentStore, parseWrites, toWireDocument } from './documents';
 import { LiveQueries } from './live';
 import type { Caller } from '../caller';
@@ -28,7 +29,11 @@ declare module 'fastify' {
 // The store's own parsers check what these hold; the schemas only ask for the fields.
 const getBody = Type.Object({ path: Type.Unknown() });
 const queryBody = Type.Object({ query: Type.Unknown() });
-const commitBody = Type.Object({ writes: Type.Unknown() });
+// `key`: the app's own name for the commit, the same on every attempt (see commitKeys.ts).
+const commitBody = Type.Object({
+  writes: Type.Unknown(),
+  key: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+});
 
 export const storePlugin = fp(
   async function storePlugin(app: FastifyInstance): Promise<void> {
@@ -46,6 +51,7 @@ export const storePlugin = fp(
       app.hiddenFields,
       maxResults,
     );
+    const commitKeys = new CommitKeys(app.db);
     app.decorate('store', store);
     app.decorate('live', live);
     bus?.onCommit(({ version, paths }) => {
@@ -81,18 +87,31 @@ export const storePlugin = fp(
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
       const writes = parseWrites(request.body.writes);
-      const { version } = store.commit(
-        writes,
-        (write, before, after, lookup) => {
-          if (
-            !app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, lookup)
-          ) {
-            throw permissionDenied();
-          }
-        },
-        request.caller?.uid ?? null,
-      );
-      return { version };
+      const uid = request.caller?.uid ?? null;
+      // Keys are the signed-in member's own: nobody else's commit can be taken for theirs.
+      const key = uid !== null ? request.body.key : undefined;
+      const stored = key !== undefined ? commitKeys.storedVersion(uid!, key) : undefined;
+      if (stored !== undefined) return { version: stored };
+      try {
+        const { version } = store.commit(
+          writes,
+          (write, before, after, lookup) => {
+            if (
+              !app.policy(request.caller, { kind: 'write', path: write.path, write, before, after }, lookup)
+            ) {
+              throw permissionDenied();
+            }
+          },
+          uid,
+          key !== undefined ? (version) => commitKeys.remember(uid!, key, version) : undefined,
+        );
+        if (key !== undefined) commitKeys.pruneIfDue();
+        return { version };
+      } catch (e) {
+        // The same commit, sent again before the first answer, was stored by the other attempt.
+        if (e instanceof KeyUsed) return { version: commitKeys.storedVersion(uid!, key!)! };
+        throw e;
+      }
     });
 
     // Large messages (first results) are compressed; small changes are not worth the time. No

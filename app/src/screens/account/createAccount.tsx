@@ -15,6 +15,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { useUsernameField } from '../../ui/username';
+import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { emailSignUp, TERMS } from './emailSignUp';
 import { showMessage } from './messages';
 import { AccountPage, ContinueButton, GreenField, GreenSelect, LinkLine, ProviderButtons } from './parts';
@@ -136,6 +137,7 @@ function createAccount() {
       showMessage(TERMS);
       return;
     }
+    if (!isOnline()) return showMessage(OFFLINE_TEXT);
     const outcome = await socialSignUp(auth, provider, form.values.gender, {
       loading: (text) => showLoading(text).close,
       signOut: () => {

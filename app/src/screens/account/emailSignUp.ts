@@ -2,6 +2,7 @@
 // checked free before any account is made, then the account and its member record.
 
 import { Status, type AuthProvider } from '../../providers/auth';
+import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { showLoading } from '../../ui/helpers';
 import { showMessage, showMessages, showOutcome } from './messages';
 import { newMemberRecord } from './newMember';
@@ -27,6 +28,10 @@ export async function emailSignUp(
   }
   if (!termsAccepted) {
     showMessage(TERMS);
+    return false;
+  }
+  if (!isOnline()) {
+    showMessage(OFFLINE_TEXT);
     return false;
   }
   // The name first: an account is made only for a name that is free.
