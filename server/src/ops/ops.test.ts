@@ -409,7 +409,8 @@ describe.each(ENGINES)('on %s', (engine) => {
         setWrite(`users/bob/followers/${uid}`, entry(uid, 'Alice Liddell')),
         setWrite('posts/bobs', post('bob', false, { savers: [uid], viewers: [uid, 'carol'] })),
         setWrite(`posts/bobs/postComments/a1`, comment(uid)),
-        setWrite(`posts/bobs/postComments/b1`, comment('bob')),
+        // Hearted by her: the heart goes with her.
+        setWrite(`posts/bobs/postComments/b1`, { ...comment('bob'), hearts: 1, hearters: [uid, 'carol'] }),
         setWrite(`posts/mine`, post(uid, false)),
         setWrite(`posts/mine/postComments/x`, comment('bob')),
         setWrite(
@@ -473,6 +474,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       );
       expect(stored(server, 'users/bob')).toMatchObject({ followers: 0, following: 0 });
       expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 1, savers: [], viewers: ['carol'] });
+      expect(stored(server, 'posts/bobs/postComments/b1')).toMatchObject({ hearters: ['carol'] });
       expect(server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
       expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
       expect(server.app.outbox.list()).toEqual([]);
