@@ -131,7 +131,7 @@ const darkTheme = build(
       error: { main: red[300] },
     },
     components: {
-      // Text and outlined buttons take the brand green, which cannot be read on grey 900.
+      // The brand green of text and outlined buttons cannot be read on grey 900: white, as links are.
       MuiButton: {
         styleOverrides: {
           root: {
