@@ -11,6 +11,8 @@ export interface Limiter {
   take(key: string, limit: number): boolean;
   /** Attempts counted under `key` in its current window. */
   count(key: string): number;
+  /** Milliseconds until the current window under `key` ends; 0 when none is open. */
+  resetIn(key: string): number;
   clear(key: string): void;
 }
 
@@ -18,6 +20,7 @@ export interface Limiter {
 export interface AttemptLimiter {
   take(key: string, limit: number): boolean | Promise<boolean>;
   count(key: string): number | Promise<number>;
+  resetIn(key: string): number | Promise<number>;
   clear(key: string): void | Promise<void>;
 }
 
@@ -49,6 +52,11 @@ export class RateLimiter implements Limiter {
   count(key: string): number {
     const window = this.windows.get(key);
     return window && window.resetAt > this.now() ? window.count : 0;
+  }
+
+  resetIn(key: string): number {
+    const window = this.windows.get(key);
+    return window ? Math.max(0, window.resetAt - this.now()) : 0;
   }
 
   clear(key: string): void {
@@ -118,6 +126,14 @@ export class SharedRateLimiter implements AttemptLimiter {
     return hits ?? 0;
   }
 
+  async resetIn(key: string): Promise<number> {
+    const resetAt = (await this.db
+      .prepare('SELECT reset_at FROM rate_limits WHERE key = ?')
+      .pluck()
+      .get(this.key(key))) as number | string | undefined;
+    return resetAt === undefined ? 0 : Math.max(0, Number(resetAt) - this.now());
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.prepare('DELETE FROM rate_limits WHERE key = ?').run(this.key(key));
   }
@@ -148,6 +164,9 @@ export async function policyLimiter(db: Db, scope: string, windowMs: number): Pr
   return {
     take: (key, limit) => ask(`${scope}:${key}:${limit}`, () => shared.take(key, limit)),
     count: (key) => ask(`${scope}:count:${key}`, () => shared.count(key)),
+    resetIn: () => {
+      throw new Error('The policy never asks when a limit resets');
+    },
     clear: () => {
       throw new Error('The policy never clears a limit');
     },

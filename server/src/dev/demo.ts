@@ -12,6 +12,7 @@ import { Timestamp, type ValueMap } from '@protocol/values';
 import type { SignedIn } from '@protocol/account';
 import { ServiceError } from '../errors';
 import { encodeStoragePath } from '../files/paths';
+import { downloadQuery } from '../files/storage';
 import type { Write } from '../store/documents';
 import { parseQuery } from '../store/query';
 import { devEnabled } from './guard';
@@ -25,6 +26,8 @@ const ASSET_DIR = path.join(ROOT, 'server/assets/demo/');
 export interface DemoMember {
   uid: string;
   fullName: string;
+  /** What the account is named by, and what the member's posts, comments and stories carry. */
+  displayName: string;
   email: string;
 }
 
@@ -66,7 +69,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     const file = await files.put(filePath, uid, Readable.from([bytes]), settings.uploadLimit);
     // Without a public address the download address is the site's own path, so it works on
     // whichever address the browser reached this server by (localhost, a LAN address, another port).
-    return `${settings.publicUrl ?? ''}/media/${encodeStoragePath(filePath.split('/'))}?token=${file.token}`;
+    return `${settings.publicUrl ?? ''}/media/${encodeStoragePath(filePath.split('/'))}${downloadQuery(file)}`;
   }
 
   // Verified email accounts with a profile picture; their display names are their records' user names.
@@ -77,10 +80,12 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     const uid = signedIn.user.uid;
     await accounts.markEmailVerified(uid);
     const picture = await upload(uid, `${uid}/profilePic/profile-${uid}.png`, profile.picture);
+    // What the account is named by, and so what the app writes on what the member owns.
+    const displayName = profile.userName;
     const session = await accounts.authenticate(signedIn.accessToken);
     if (session) await accounts.updateProfile(session, { photoURL: picture });
     await accounts.signOut(signedIn.refreshToken);
-    members.push({ uid, fullName: profile.fullName, email, picture });
+    members.push({ uid, fullName: profile.fullName, displayName, email, picture });
   }
   const network: DemoNetwork = { members, at, upload, docs: {} };
   addMembers(network, now);
@@ -88,7 +93,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
   await addStories(network);
   addNotifications(network, postIds);
   await app.store.commit(Object.entries(network.docs).map(([p, data]): Write => set(p, data)));
-  return members.map(({ uid, fullName, email }) => ({ uid, fullName, email }));
+  return members.map(({ uid, fullName, displayName, email }) => ({ uid, fullName, displayName, email }));
 }
 
 /** A session of the demo member's account: made now, or by an earlier start that stopped before its documents. */

@@ -159,13 +159,30 @@ export async function findMember(app: FastifyInstance, who: string): Promise<Mem
  * Disables or enables an account. Disabling ends its sessions and open sockets at once; the member
  * record's `disabled` follows, which is what the app watches to lock itself.
  */
-export async function setDisabled(app: FastifyInstance, who: string, disabled: boolean): Promise<Member> {
+export async function setDisabled(
+  app: FastifyInstance,
+  who: string,
+  disabled: boolean,
+): Promise<Member & { unchanged: boolean }> {
   const member = await findMember(app, who);
+  const account = member.account ? await accountsOf(app).findAccount(member.uid) : null;
+  const record = member.record ? await app.store.get(`users/${member.uid}`) : null;
+  const unchanged =
+    (account === null || account.disabled === disabled) &&
+    (record === null || (record.data.disabled === true) === disabled);
+  if (unchanged) return { ...member, unchanged };
   if (member.account) await accountsOf(app).setDisabled(member.uid, disabled);
   if (member.record) {
     await app.store.commit([{ kind: 'update', path: `users/${member.uid}`, data: { disabled } }]);
   }
-  return member;
+  return { ...member, unchanged };
+}
+
+/** How many member records there are (whom a notice to all would reach). */
+export async function countMembers(app: FastifyInstance): Promise<number> {
+  let count = 0;
+  for await (const _doc of allDocuments(app, 'users')) count++;
+  return count;
 }
 
 // ---- content -------------------------------------------------------------------------------------

@@ -1,16 +1,10 @@
 // A post's comments: the live list and the member's three writes to it (send, delete, report).
 // None of them touches the post document; its "comments" count is the server's to keep.
 
-import type { Cloud } from '../../cloud/types';
-import {
-  Owner,
-  PostComment,
-  postRef,
-  reportBy,
-  type PostCommentDocumentReference,
-  type ReportReason,
-} from '../../model';
+import type { Cloud } from '../cloud/types';
+import { Owner, PostComment, postRef, type PostCommentDocumentReference, type ReportInput } from '../model';
 import { Timestamp } from '@protocol/values';
+import { fileReport } from './reports';
 
 type Member = Pick<Cloud, 'auth'>;
 
@@ -18,13 +12,14 @@ type Member = Pick<Cloud, 'auth'>;
 export const commentsOf = (postId: string) => postRef().doc(postId).postComments.orderByCreatedAt();
 
 /**
- * Adds `text`, as typed (empty included), as the signed-in member's comment. The add is not waited
- * for by the screen and a failed one is not reported. Null, and nothing written, when the member
- * has no display name to sign it with.
+ * Adds `text`, as typed, as the signed-in member's comment. The add is not waited for by the
+ * screen and a failed one is not reported. Null, and nothing written, for a field with nothing
+ * but blanks in it (a second tap on Send after the field was cleared) or when the member has no
+ * display name to sign it with.
  */
 export function sendComment(cloud: Member, postId: string, text: string): Promise<void> | null {
   const me = cloud.auth.currentUser;
-  if (!me?.displayName) return null;
+  if (!me?.displayName || text.trim() === '') return null;
   const now = Timestamp.now();
   const comment = new PostComment({
     comment: text,
@@ -48,11 +43,6 @@ export function deleteComment(ref: PostCommentDocumentReference): Promise<void> 
   return ref.delete().catch(() => {});
 }
 
-export interface CommentReport {
-  reason: ReportReason;
-  description: string;
-}
-
 /**
  * Reports another member's comment as a post is reported: "reported" becomes true and one report
  * by the signed-in member is added to the comment's "reporters". Not waited for; a failure is not
@@ -61,12 +51,9 @@ export interface CommentReport {
 export function reportComment(
   cloud: Pick<Cloud, 'auth' | 'store'>,
   ref: PostCommentDocumentReference,
-  input: CommentReport,
+  input: ReportInput,
 ): Promise<void> {
   const me = cloud.auth.currentUser;
   if (!me) return Promise.resolve();
-  const report = reportBy(me, ref.id, input);
-  return ref
-    .update({ reported: true, reportersFieldValue: cloud.store.arrayUnion(report.toJson()) })
-    .catch(() => {});
+  return fileReport(cloud.store, ref, me, input);
 }
