@@ -38,6 +38,14 @@ const noHolderImportCall = {
   selector: 'ImportExpression[source.value=/(^|\\/)providers(\\/|$)/]',
   message: noHolders.message,
 };
+const noFamilies = {
+  group: ['@app/model', '@app/model/*', '**/model', '**/model/**'],
+  importNamePattern:
+    '^(userRef|postRef|storyRef|\\w+(CollectionReference|DocumentReference|Query|QuerySnapshot|DocumentSnapshot))$',
+  allowTypeImports: true,
+  message:
+    'Screens and components read and write through the holders and the state/ modules, never a family.',
+};
 const restrict = (files, ...patterns) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { patterns }] },
@@ -58,9 +66,9 @@ export default tseslint.config(
     },
   },
   restrict(['app/**/*.{ts,tsx}'], noServer),
-  restrictCode(['app/src/{screens,components}/**/*.{ts,tsx}'], noServer, noAdapter),
+  restrictCode(['app/src/{screens,components}/**/*.{ts,tsx}'], noServer, noAdapter, noFamilies),
   restrictCode(['app/src/state/**/*.{ts,tsx}'], noServer, noAdapter, noHolders),
-  restrictCode(['app/src/ui/**/*.{ts,tsx}'], noServer, noAdapter, noModel, noHolders),
+  restrictCode(['app/src/ui/**/*.{ts,tsx}'], noServer, noAdapter, noModel, noFamilies, noHolders),
   restrictCode(['app/src/lib/**/*.ts'], noServer, noAdapter, noModel, noHolders, {
     group: ['@app/*', '**/state', '**/state/**', '**/ui', '**/ui/**'],
     message: 'lib/ holds primitives that know nothing of the app above them.',

@@ -1,6 +1,7 @@
 // The web app's build (`npm run build` → dist/app) and dev server (`npm run dev`, the API proxied to
 // a Vornel server started beside it with `npm start`).
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,10 +40,51 @@ function precompress(): Plugin {
   };
 }
 
+/** Every file a build writes, as the addresses the service worker caches at install. */
+async function builtFiles(dir: string, prefix = ''): Promise<string[]> {
+  const files: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const name = `${prefix}/${entry.name}`;
+    if (entry.isDirectory()) {
+      if (entry.name !== '.vite') files.push(...(await builtFiles(path.join(dir, entry.name), name)));
+    } else if (!/\.(br|gz)$/.test(entry.name) && name !== '/sw.js') {
+      files.push(name);
+    }
+  }
+  return files.sort();
+}
+
+/**
+ * Writes the build's file list into the service worker, with a version from the files' contents,
+ * so it precaches the whole app at install and each build installs as a new worker.
+ */
+function precacheList(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vornel-precache-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the public folder is copied, which holds the worker and the pictures.
+    async closeBundle() {
+      const files = await builtFiles(outDir);
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(await fs.readFile(path.join(outDir, file)));
+      const worker = path.join(outDir, 'sw.js');
+      const source = await fs.readFile(worker, 'utf8');
+      const build = JSON.stringify({ version: hash.digest('hex').slice(0, 16), files });
+      const written = source.replace(/^const BUILD = .*;$/m, `const BUILD = ${build};`);
+      if (written === source) throw new Error('sw.js has no "const BUILD = …;" line to fill in');
+      await fs.writeFile(worker, written);
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), precacheList()],
   resolve: { tsconfigPaths: true },
   build: {
     outDir: here('./dist/app'),

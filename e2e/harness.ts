@@ -139,6 +139,7 @@ export async function startJourney(options: { settings?: Partial<Settings> } = {
   };
 
   const mail: Journey['mail'] = async (to) => {
+    await server.app.outbox.idle();
     const all = await api<Mail[]>('/dev/mail.json');
     return to ? all.filter((item) => item.to.toLowerCase() === to.toLowerCase()) : all;
   };

@@ -4,6 +4,7 @@
 
 import { Timestamp, type ValueMap } from '@protocol/values';
 import { LocalDateTime } from '@protocol/records/dateTime';
+import { withoutId } from '@protocol/records/fields';
 import { Follower } from '@protocol/records/follower';
 import { Address, NotificationSettings, VornelUser } from '@protocol/records/user';
 import { Owner, Post, PostComment } from '@protocol/records/post';
@@ -15,11 +16,6 @@ import { parseQuery } from '@server/store/query';
 import type { TestServer } from '@testkit/server';
 
 const at = Timestamp.parse('2024-03-05T14:07:09.123456Z');
-
-const withoutId = (map: ValueMap) => {
-  const { id: _id, ...rest } = map;
-  return rest;
-};
 
 /** A member record as sign-up writes it. */
 export function member(uid: string, fullName: string, userName = uid): ValueMap {

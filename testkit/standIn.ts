@@ -15,7 +15,25 @@ export type StandInAnswer =
   | 'reply'
   | 'hang'
   /** Sent after `delayMs`, or once `until` settles. */
-  | { status: number; body: string; delayMs?: number; until?: Promise<unknown> };
+  | {
+      status: number;
+      body: string;
+      delayMs?: number;
+      until?: Promise<unknown>;
+      headers?: Record<string, string>;
+    }
+  /** A streamed answer: each text written as one server-sent event, `intervalMs` apart, then "[DONE]". */
+  | { stream: string[]; intervalMs: number };
+
+/** A streamed chat-completion chunk whose first choice adds `content`. */
+export const chunkWith = (content: string) =>
+  JSON.stringify({
+    id: 'chatcmpl-standin',
+    object: 'chat.completion.chunk',
+    created: 0,
+    model: 'gpt-3.5-turbo',
+    choices: [{ index: 0, delta: { content }, finish_reason: null }],
+  });
 
 /** A reply of status 200 whose first choice says `content`. */
 export const replyWith = (
@@ -51,8 +69,20 @@ export class StandIn {
         );
         return;
       }
+      if ('stream' in answer) {
+        response.writeHead(200, { 'content-type': 'text/event-stream', 'x-request-id': 'req_standin' });
+        const events = [...answer.stream, '[DONE]'];
+        const next = () => {
+          const event = events.shift();
+          if (event === undefined) return response.end();
+          response.write(`data: ${event}\n\n`);
+          setTimeout(next, events.length ? answer.intervalMs : 0);
+        };
+        next();
+        return;
+      }
       const send = () => {
-        response.writeHead(answer.status, { 'content-type': 'application/json' });
+        response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
         response.end(answer.body);
       };
       if (answer.until) void answer.until.then(send);

@@ -3,10 +3,11 @@
 import WebSocket from 'ws';
 import { Http } from '@app/cloud/vornel/http';
 import { VornelStore } from '@app/cloud/vornel/store';
+import { LocalCache } from '@app/cloud/vornel/localCache';
 import type { QuerySnapshot, DocumentSnapshot, Query, DocumentReference } from '@app/cloud/types';
 
 // Server tests speak to the server through the app's client: they reach it only from here.
-export { Http, VornelStore };
+export { Http, LocalCache, VornelStore };
 export { CloudError } from '@app/cloud/types';
 export type { QuerySnapshot, DocumentSnapshot, Query, DocumentReference };
 

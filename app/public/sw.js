@@ -1,12 +1,21 @@
-// Vornel's service worker. The shell (index.html, /config.json) comes from the network first so a new
-// build reaches members at once, with the last copy kept for when there is no network; built
-// assets and pictures come from the cache first. API calls, the live-query socket, server pages and
-// media streams are left to the network untouched.
+// Vornel's service worker. Every file of the build is cached at install. The shell (index.html,
+// /config.json) comes from the network first so a new build reaches members at once, with the last
+// copy kept for when there is no network; built assets and pictures come from the cache first.
+// API calls, the live-query socket, server pages and media streams are left to the network untouched.
 
+// ---- precache: every file of the build, fetched at install --------------------------------
+// The build writes its file list and a version made from their contents into this line, so each
+// build is a new worker (vite.config.ts, `precacheList`). A screen whose code was never loaded
+// still opens offline.
+const BUILD = { version: 'dev', files: [] };
+const PRECACHE = `vornel-build-${BUILD.version}`;
+const PRECACHED = new Set(BUILD.files);
+
+// ---- runtime caches ---------------------------------------------------------------------------
 const SHELL = 'vornel-shell-1';
 const ASSETS = 'vornel-assets-1';
 const IMAGES = 'vornel-images-1';
-const KEPT = [SHELL, ASSETS, IMAGES];
+const KEPT = [PRECACHE, SHELL, ASSETS, IMAGES];
 // Oldest entries go first once a cache holds more than this: old builds' chunks, pictures scrolled past.
 const LIMIT = { [ASSETS]: 200, [IMAGES]: 400 };
 // Every app address answers the same index.html, so one entry serves them all.
@@ -15,11 +24,14 @@ const SERVER_PATHS = /^\/(v1|l|media|dev|auth|login)\//;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.addAll([SHELL_KEY, '/config.json']))
-      .catch(() => {})
-      .then(() => self.skipWaiting()),
+    Promise.all([
+      // Without every file the worker does not install; the browser tries again at the next visit.
+      caches.open(PRECACHE).then((cache) => cache.addAll(BUILD.files)),
+      caches
+        .open(SHELL)
+        .then((cache) => cache.addAll([SHELL_KEY, '/config.json']))
+        .catch(() => {}),
+    ]).then(() => self.skipWaiting()),
   );
 });
 
@@ -49,6 +61,10 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (sameOrigin && url.pathname.startsWith('/v1/')) return;
+  if (sameOrigin && PRECACHED.has(url.pathname)) {
+    event.respondWith(fromPrecache(request, url.pathname));
+    return;
+  }
   if (request.destination === 'image') {
     event.respondWith(cacheFirst(request, IMAGES));
     return;
@@ -63,10 +79,15 @@ async function networkFirst(request, key) {
     if (response.ok) await cache.put(key, response.clone());
     return response;
   } catch (error) {
-    const kept = await cache.match(key);
+    const kept = (await cache.match(key)) ?? (await caches.match(key, { cacheName: PRECACHE }));
     if (kept) return kept;
     throw error;
   }
+}
+
+async function fromPrecache(request, pathname) {
+  const kept = await caches.match(pathname, { cacheName: PRECACHE });
+  return kept ?? fetch(request);
 }
 
 async function cacheFirst(request, name) {

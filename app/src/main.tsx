@@ -11,6 +11,8 @@ import { Navigator, NavigatorView } from './ui/navigation';
 import { screens } from './screens/registry';
 import { ThemedApp } from './providers/ThemedApp';
 import { installUi, SnackBarHost } from './ui/helpers';
+import { OfflineBanner } from './screens/shell/OfflineBanner';
+import { reportRefusedWrites } from './screens/shell/refusedWrites';
 
 async function start(): Promise<void> {
   const config = await loadConfig();
@@ -21,12 +23,14 @@ async function start(): Promise<void> {
   holders.registerAll();
   const navigator = new Navigator(screens);
   installUi({ navigator, config });
+  reportRefusedWrites(cloud.store);
   navigator.replace('Home', { link: launch });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <HoldersRoot holders={holders}>
         <ThemedApp>
           <NavigatorView navigator={navigator} />
+          <OfflineBanner />
           <SnackBarHost />
         </ThemedApp>
       </HoldersRoot>

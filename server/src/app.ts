@@ -10,7 +10,7 @@ import { admitMembers, callerPlugin, type Authenticate } from './caller';
 import { type AccessPolicy, type HiddenFields, nothingHidden } from './policy/policy';
 import { vornelHiddenFields, vornelPolicy } from './policy/rules';
 import { STORE_LIMITS } from '@protocol/store';
-import { mailerPlugin } from './mail/mailer';
+import { mailerPlugin } from './mail/plugin';
 import { accountsPlugin } from './auth/service';
 import { storePlugin } from './store/routes';
 import { authPlugin } from './auth/routes';

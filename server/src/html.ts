@@ -20,6 +20,8 @@ export interface PageOptions {
   status?: number;
   /** Inline script, allowed by a nonce made for this answer only. */
   script?: string;
+  /** A script file of this server the page loads (pages that must work where inline scripts may not). */
+  scriptFile?: string;
   /** Where forms of the page may post besides this server. */
   formAction?: string;
 }
@@ -27,7 +29,9 @@ export interface PageOptions {
 /** Sends a page that no other site may frame and that leaks nothing through the Referer header. */
 export function sendPage(reply: FastifyReply, title: string, body: string, options: PageOptions = {}) {
   const nonce = randomBytes(16).toString('base64');
-  const script = options.script ? `<script nonce="${nonce}">${options.script}</script>` : '';
+  const script =
+    (options.script ? `<script nonce="${nonce}">${options.script}</script>` : '') +
+    (options.scriptFile ? `<script src="${escapeHtml(options.scriptFile)}"></script>` : '');
   const csp = [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
@@ -35,7 +39,9 @@ export function sendPage(reply: FastifyReply, title: string, body: string, optio
     `form-action 'self'${options.formAction ? ` ${options.formAction}` : ''}`,
     "frame-ancestors 'none'",
     "base-uri 'none'",
-    options.script ? `script-src 'nonce-${nonce}'` : '',
+    options.script || options.scriptFile
+      ? `script-src${options.scriptFile ? " 'self'" : ''}${options.script ? ` 'nonce-${nonce}'` : ''}`
+      : '',
   ].filter(Boolean);
   return reply
     .status(options.status ?? 200)
@@ -48,6 +54,17 @@ export function sendPage(reply: FastifyReply, title: string, body: string, optio
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}${script}</body></html>`,
     );
+}
+
+/** Serves a page script as a file, so its pages need no inline script. */
+export function scriptRoute(app: FastifyInstance, url: string, source: string): void {
+  app.get(url, async (_request, reply) =>
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(source),
+  );
 }
 
 /** JSON for an inline script: nothing in it can close the script element. */

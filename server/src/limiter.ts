@@ -9,6 +9,8 @@ export interface Limiter {
   take(key: string, limit: number): boolean;
   /** Attempts counted under `key` in its current window. */
   count(key: string): number;
+  /** Milliseconds until the current window under `key` ends; 0 when none is open. */
+  resetIn(key: string): number;
   clear(key: string): void;
 }
 
@@ -40,6 +42,11 @@ export class RateLimiter implements Limiter {
   count(key: string): number {
     const window = this.windows.get(key);
     return window && window.resetAt > this.now() ? window.count : 0;
+  }
+
+  resetIn(key: string): number {
+    const window = this.windows.get(key);
+    return window ? Math.max(0, window.resetAt - this.now()) : 0;
   }
 
   clear(key: string): void {
@@ -107,6 +114,14 @@ export class SharedRateLimiter implements Limiter {
       .pluck()
       .get(this.key(key), this.now()) as number | undefined;
     return hits ?? 0;
+  }
+
+  resetIn(key: string): number {
+    const resetAt = this.db
+      .prepare('SELECT reset_at FROM rate_limits WHERE key = ?')
+      .pluck()
+      .get(this.key(key)) as number | string | undefined;
+    return resetAt === undefined ? 0 : Math.max(0, Number(resetAt) - this.now());
   }
 
   clear(key: string): void {

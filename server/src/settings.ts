@@ -54,6 +54,13 @@ export interface Settings {
   /** SMTP server ("smtps://user:password@host:465"); null: the dev mailbox in dev mode. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** Waits on the SMTP server: for the connection, for its greeting, and for any answer after. */
+  smtpTimeouts: { connectMs: number; greetingMs: number; socketMs: number };
+  /**
+   * The outbox tries a mail up to `attempts` times; after a temporary failure it waits `baseMs`,
+   * doubling each time, at most `maxMs`. Each node looks for due mail every `pollMs`.
+   */
+  mailRetry: { attempts: number; baseMs: number; maxMs: number; pollMs: number };
   google: SignInProviderSettings;
   apple: SignInProviderSettings;
   /** Short links are "<prefix>/<code>"; "": "<site>/l". */
@@ -114,13 +121,17 @@ export interface SocialNetworkUrls {
   facebook: string;
 }
 
-/** Where a sign-in provider's ID tokens come from and whom they must be for. */
+/**
+ * A sign-in provider, spoken to by standard OpenID Connect: its endpoints and keys come from the
+ * discovery document of its issuer, so these are all an operator sets.
+ */
 export interface SignInProviderSettings {
+  /** The issuer (its discovery document lives at "<issuer>/.well-known/openid-configuration"), then other spellings its tokens may carry. */
   issuers: string[];
   /** Accepted audiences; the first is the web client id. Empty: the provider is off (or the dev one in dev mode). */
   clientIds: string[];
-  jwksUrl: string;
-  authorizeUrl: string;
+  /** The web client's secret, for the code exchange; null: a public client (PKCE alone). */
+  clientSecret: string | null;
   /** Where the provider returns to; null: "/login/<provider>/callback" on the app's own origin. */
   redirectUrl: string | null;
 }
@@ -262,18 +273,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     emailEnumerationProtection: env.VORNEL_EMAIL_ENUMERATION_PROTECTION !== '0',
     smtpUrl: env.VORNEL_SMTP_URL || null,
     mailFrom: env.VORNEL_MAIL_FROM || 'Vornel <no-reply@localhost>',
+    smtpTimeouts: {
+      connectMs: positive(env, 'VORNEL_SMTP_CONNECT_TIMEOUT_MS', 5000),
+      greetingMs: positive(env, 'VORNEL_SMTP_GREETING_TIMEOUT_MS', 5000),
+      socketMs: positive(env, 'VORNEL_SMTP_SOCKET_TIMEOUT_MS', 30_000),
+    },
+    mailRetry: {
+      attempts: positive(env, 'VORNEL_MAIL_ATTEMPTS', 8),
+      baseMs: positive(env, 'VORNEL_MAIL_RETRY_BASE_MS', 30_000),
+      maxMs: positive(env, 'VORNEL_MAIL_RETRY_MAX_MS', 3600_000),
+      pollMs: positive(env, 'VORNEL_MAIL_POLL_MS', 5000),
+    },
     google: {
       issuers: list(env.VORNEL_GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
       clientIds: list(env.VORNEL_GOOGLE_CLIENT_IDS, []),
-      jwksUrl: env.VORNEL_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
-      authorizeUrl: env.VORNEL_GOOGLE_AUTHORIZE_URL || 'https://accounts.google.com/o/oauth2/v2/auth',
+      clientSecret: env.VORNEL_GOOGLE_CLIENT_SECRET || null,
       redirectUrl: env.VORNEL_GOOGLE_REDIRECT_URL || null,
     },
     apple: {
       issuers: list(env.VORNEL_APPLE_ISSUERS, ['https://appleid.apple.com']),
       clientIds: list(env.VORNEL_APPLE_CLIENT_IDS, []),
-      jwksUrl: env.VORNEL_APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
-      authorizeUrl: env.VORNEL_APPLE_AUTHORIZE_URL || 'https://appleid.apple.com/auth/authorize',
+      clientSecret: env.VORNEL_APPLE_CLIENT_SECRET || null,
       redirectUrl: env.VORNEL_APPLE_REDIRECT_URL || null,
     },
   };

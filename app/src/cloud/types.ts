@@ -23,6 +23,8 @@ export type Unsubscribe = () => void;
 export interface SnapshotMetadata {
   /** True when the snapshot was served from what the client already held, not fresh from the server. */
   fromCache: boolean;
+  /** True when it shows commits made on this device that the server has not stored yet. */
+  hasPendingWrites: boolean;
 }
 
 export interface DocumentSnapshot {
@@ -108,6 +110,17 @@ export interface CloudStore {
   arrayUnion(...values: Value[]): FieldOp;
   arrayRemove(...values: Value[]): FieldOp;
   deleteField(): FieldOp;
+  /** False while the server cannot be reached (commits then wait on the device). */
+  readonly online: boolean;
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe;
+  /** A commit made offline that the server refused once it could be sent; it is taken back. */
+  onWriteRefused(listener: (refusal: WriteRefusal) => void): Unsubscribe;
+}
+
+/** What the server said to a commit sent after the network returned, and what it wrote. */
+export interface WriteRefusal {
+  error: CloudError;
+  writes: { kind: 'set' | 'update' | 'delete'; path: string }[];
 }
 
 // ---- accounts -------------------------------------------------------------------------------

@@ -4,7 +4,13 @@
 
 export { RecordDecodeError } from '@protocol/records/fields';
 export { LocalDateTime } from '@protocol/records/dateTime';
-export { REPORT_REASONS, reportBy, type ReportReason, type Reporter } from '@protocol/records/report';
+export {
+  REPORT_REASONS,
+  reportBy,
+  type ReportInput,
+  type ReportReason,
+  type Reporter,
+} from '@protocol/records/report';
 export { Follower } from '@protocol/records/follower';
 export {
   VornelUser,

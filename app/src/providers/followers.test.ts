@@ -150,4 +150,21 @@ describe('FollowersProvider lists', () => {
     holder.removeBlocked('spam');
     expect(holder.blocked).toEqual([]);
   });
+
+  it('removeBlock deletes the stored entry, then drops it from the list held; signed out it removes nothing', async () => {
+    const holder = followers();
+    const entry = users(me).doc(me.uid).blocked.doc('spam');
+    await entry.set(new Follower({ id: 'spam', name: 'Spam', image: null }));
+    holder.listenBlocked();
+    await vi.waitFor(() => expect(holder.blocked).toHaveLength(1));
+
+    expect(await holder.removeBlock('spam')).toBe(true);
+    expect(holder.blocked).toEqual([]);
+    expect(server.app.store.get(`users/${me.uid}/blocked/spam`)).toBeNull();
+
+    await entry.set(new Follower({ id: 'spam', name: 'Spam', image: null }));
+    await me.cloud.auth.signOut();
+    expect(await holder.removeBlock('spam')).toBe(false);
+    expect(server.app.store.get(`users/${me.uid}/blocked/spam`)).not.toBeNull();
+  });
 });

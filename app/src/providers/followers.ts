@@ -119,7 +119,23 @@ export class FollowersProvider extends Listenable {
     );
   }
 
-  /** Takes `uid` out of the blocked list held here; the caller deletes the stored entry. */
+  /**
+   * Deletes my blocked entry of `uid` now, outside the toggle queue so a refusal is known, and once
+   * it is gone takes it out of the blocked list held here. False, the entry kept, when refused.
+   */
+  async removeBlock(uid: string): Promise<boolean> {
+    const me = this.me;
+    if (!me) return false;
+    try {
+      await userRef().doc(me.uid).blocked.doc(uid).delete();
+    } catch {
+      return false;
+    }
+    this.removeBlocked(uid);
+    return true;
+  }
+
+  /** Takes `uid` out of the blocked list held here, leaving the stored entry as it is. */
   removeBlocked(uid: string): void {
     this.blocked = this.blocked.filter((f) => f.id !== uid);
     this.notifyListeners();

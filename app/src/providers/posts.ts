@@ -1,8 +1,11 @@
 // Every write the app makes to a post: publishing a new one with its media, and the feeds' save,
-// unsave, view, promote and give access. The holder keeps no state of its own and never notifies.
+// unsave, view, promote, give access, make private, delete and report. The holder keeps no state
+// of its own and never notifies. Posts are read through `state/posts`; a post's comments are
+// written by `state/comments`.
 
-import { Owner, Post, type PostInit, postRef } from '../model';
+import { Owner, Post, type PostInit, postRef, type ReportInput, type Reporter } from '../model';
 import { Timestamp } from '@protocol/values';
+import { fileReport } from '../state/reports';
 import { MediaUploads } from '../state/uploads';
 import type { AppContext } from './context';
 import { Listenable } from '../lib/listenable';
@@ -106,6 +109,27 @@ export class PostsProvider extends Listenable {
       .doc(post.id)
       .set(opened, { mergeFields: ['private', 'audience'] })
       .catch(() => {});
+  }
+
+  /** Makes my post private again; a refused write is not reported. */
+  makePrivate(id: string): Promise<void> {
+    return postRef()
+      .doc(id)
+      .update({ updatedAt: Timestamp.now(), private: true })
+      .catch(() => {});
+  }
+
+  /** Deletes my post; its comments and media stay stored. A refused delete is not reported. */
+  deletePost(id: string): Promise<void> {
+    return postRef()
+      .doc(id)
+      .delete()
+      .catch(() => {});
+  }
+
+  /** Reports the post `id` as `me`; a post deleted meanwhile gets no stub made for it. */
+  reportPost(me: Reporter, id: string, input: ReportInput): Promise<void> {
+    return fileReport(this.app.cloud.store, postRef().doc(id), me, input);
   }
 
   /**

@@ -148,7 +148,8 @@ describe('StoriesProvider', () => {
       return StoryItem.fromJson({ id: doc.id, ...doc.data() });
     };
     await storiesOf(follower).addViewer(owner.uid, await item());
-    await follower.cloud.auth.currentUser!.updateDisplayName('Bo C.');
+    // The member renames itself: its record, and with it the account's display name.
+    server.app.store.commit([{ kind: 'update', path: `users/${follower.uid}`, data: { userName: 'Bo C.' } }]);
     await storiesOf(follower).addViewer(owner.uid, await item());
     await storiesOf(owner).addViewer(owner.uid, await item());
     expect(viewersOf(await item())).toEqual([{ id: follower.uid, name: 'Bo Chen', image: '' }]);

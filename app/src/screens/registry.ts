@@ -4,12 +4,12 @@
 // is its arguments in `ScreenArgs` and its loader in `screens`; the compiler then checks every call
 // that opens it, and that its component takes those arguments.
 
-import { lazy } from 'react';
 import type { Address, Post, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
 import type { CreateDashProps } from './create/Create_dash';
 import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
+import { lazyScreen } from '../ui/screenLoading';
 import type * as AccountFlow from './accountFlow';
 // The splash and the landing screen are part of the first download: the app starts on them.
 import { Home } from './shell/Home';
@@ -66,41 +66,43 @@ declare module '../ui/navigation' {
 }
 
 const accountScreen = <N extends keyof typeof AccountFlow>(name: N) =>
-  lazy(() => import('./accountFlow').then((flow) => ({ default: flow[name] })));
+  lazyScreen(() => import('./accountFlow').then((flow) => ({ default: flow[name] })));
 
 export const screens: ScreenTable<ScreenArgs> = {
   Home,
   LandingPage,
-  OpeningPage: lazy(() => import('./shell/OpeningPage').then((shell) => ({ default: shell.OpeningPage }))),
-  Trending: lazy(() => import('./feed/Trending')),
-  Uppercontr: lazy(() => import('./feed/Uppercontr')),
-  SearchPage: lazy(() => import('./social/SearchPage')),
-  MainSettings: lazy(() => import('./settings/MainSettings')),
-  SearchAccount: lazy(() => import('./social/SearchAccount')),
-  Subscribers: lazy(() => import('./social/Subscribers')),
-  Interests: lazy(() => import('./social/Interests')),
-  Notifications: lazy(() => import('./notifications/Notifications')),
+  OpeningPage: lazyScreen(() =>
+    import('./shell/OpeningPage').then((shell) => ({ default: shell.OpeningPage })),
+  ),
+  Trending: lazyScreen(() => import('./feed/Trending')),
+  Uppercontr: lazyScreen(() => import('./feed/Uppercontr')),
+  SearchPage: lazyScreen(() => import('./social/SearchPage')),
+  MainSettings: lazyScreen(() => import('./settings/MainSettings')),
+  SearchAccount: lazyScreen(() => import('./social/SearchAccount')),
+  Subscribers: lazyScreen(() => import('./social/Subscribers')),
+  Interests: lazyScreen(() => import('./social/Interests')),
+  Notifications: lazyScreen(() => import('./notifications/Notifications')),
   sign: accountScreen('sign'),
   createAccount: accountScreen('createAccount'),
   confEmail: accountScreen('confEmail'),
   emailConf: accountScreen('emailConf'),
   reset: accountScreen('reset'),
   ProfileInformation: accountScreen('ProfileInformation'),
-  EditProfile: lazy(() => import('./settings/EditProfile')),
-  setting_page: lazy(() => import('./settings/setting_page')),
-  SettingNotification: lazy(() => import('./settings/SettingNotification')),
-  BlockedAccount: lazy(() => import('./settings/BlockedAccount')),
-  FullPageComment: lazy(() => import('./feed/FullPageComment')),
-  MyComments: lazy(() => import('./feed/MyComments')),
-  PublicProfile: lazy(() => import('./profile/PublicProfile')),
-  Report_issue: lazy(() => import('./moderation/Report_issue')),
-  Report_user: lazy(() => import('./moderation/Report_user')),
-  PromotePost: lazy(() => import('./moderation/PromotePost')),
-  GiveAccess: lazy(() => import('./moderation/GiveAccess')),
-  VornelVideoPlayerFull: lazy(() => import('../components/media/VornelVideoPlayerFull')),
-  Create_dash: lazy(() => import('./create/Create_dash')),
-  Timerr: lazy(() => import('./timer/Timerr')),
-  TalkTome: lazy(() => import('./companion/TalkTome')),
-  PostStory: lazy(() => import('./story/PostStory')),
-  StoryViewerScreen: lazy(() => import('./story/StoryViewerScreen')),
+  EditProfile: lazyScreen(() => import('./settings/EditProfile')),
+  setting_page: lazyScreen(() => import('./settings/setting_page')),
+  SettingNotification: lazyScreen(() => import('./settings/SettingNotification')),
+  BlockedAccount: lazyScreen(() => import('./settings/BlockedAccount')),
+  FullPageComment: lazyScreen(() => import('./feed/FullPageComment')),
+  MyComments: lazyScreen(() => import('./feed/MyComments')),
+  PublicProfile: lazyScreen(() => import('./profile/PublicProfile')),
+  Report_issue: lazyScreen(() => import('./moderation/Report_issue')),
+  Report_user: lazyScreen(() => import('./moderation/Report_user')),
+  PromotePost: lazyScreen(() => import('./moderation/PromotePost')),
+  GiveAccess: lazyScreen(() => import('./moderation/GiveAccess')),
+  VornelVideoPlayerFull: lazyScreen(() => import('../components/media/VornelVideoPlayerFull')),
+  Create_dash: lazyScreen(() => import('./create/Create_dash')),
+  Timerr: lazyScreen(() => import('./timer/Timerr')),
+  TalkTome: lazyScreen(() => import('./companion/TalkTome')),
+  PostStory: lazyScreen(() => import('./story/PostStory')),
+  StoryViewerScreen: lazyScreen(() => import('./story/StoryViewerScreen')),
 };

@@ -23,6 +23,7 @@ import {
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { Listenable } from '../lib/listenable';
+import { ScreenLoadBoundary } from './screenLoading';
 
 // Screens take whatever arguments they declare; the stack only carries them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -331,10 +332,12 @@ function ScreenFrame({ children, ...focus }: Omit<FocusProps, 'frame'> & { child
     >
       <TopScreenContext.Provider value={live}>
         {/* Screens load when first opened. */}
-        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-          {children}
-          <FocusOnShow frame={frame} {...focus} />
-        </Suspense>
+        <ScreenLoadBoundary>
+          <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+            {children}
+            <FocusOnShow frame={frame} {...focus} />
+          </Suspense>
+        </ScreenLoadBoundary>
       </TopScreenContext.Provider>
     </div>
   );

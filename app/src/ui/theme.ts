@@ -114,8 +114,19 @@ const darkTheme = build(
       error: { main: red[300] },
     },
     components: {
+      // The brand green of text and outlined buttons cannot be read on grey 900: white, as links are.
       MuiButton: {
-        styleOverrides: { root: { variants: [{ props: { variant: 'text' }, style: { color: '#fff' } }] } },
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: 'text' }, style: { color: '#fff' } },
+              {
+                props: { variant: 'outlined' },
+                style: { color: '#fff', borderColor: 'rgba(255, 255, 255, 0.6)' },
+              },
+            ],
+          },
+        },
       },
       // Links take the brand green, which cannot be read on grey 900. Screens on white keep the
       // light look (`whiteSurfaceTheme`), so their links stay green there.

@@ -138,6 +138,18 @@ export function textList(): Defaulted<string[]> {
   );
 }
 
+/** A list of member `uid`s (an audience, savers, viewers …); a member erased is taken out of it. */
+export function memberIds(): Defaulted<string[]> & { readonly holdsMemberIds: true } {
+  return { ...textList(), holdsMemberIds: true };
+}
+
+/** The keys of a table whose lists hold member `uid`s. */
+export function memberIdKeys(fields: Fields): string[] {
+  return Object.entries(fields)
+    .filter(([, field]) => 'holdsMemberIds' in field)
+    .map(([key]) => key);
+}
+
 /** A list whose elements are kept as stored. */
 export function valueList(): Defaulted<Value[]> {
   return list(
@@ -200,6 +212,12 @@ function encodeRecord<F extends Fields>(fields: F, values: RecordValues<F>): Val
   const given = values as Record<string, unknown>;
   for (const [key, field] of Object.entries(fields)) out[key] = field.encode(given[key]);
   return out;
+}
+
+/** The stored map of a record whose `id` is its document's id, which the document does not hold. */
+export function withoutId(map: ValueMap): ValueMap {
+  const { id: _id, ...rest } = map;
+  return rest;
 }
 
 /** A record's values from its constructor argument, defaults filled in. */

@@ -5,18 +5,18 @@ import {
   bool,
   initRequired,
   int,
+  memberIds,
   optional,
   real,
   record,
   recordClass,
   recordList,
   text,
-  textList,
   timestamp,
   type RecordInit,
 } from './fields';
 
-const ownerFields = {
+export const ownerFields = {
   id: text(),
   name: text(),
 };
@@ -53,7 +53,7 @@ export type ChallengeInit = RecordInit<typeof challengeFields>;
 export const Challenge = recordClass('Challenge', challengeFields);
 export type Challenge = InstanceType<typeof Challenge>;
 
-const postFields = {
+export const postFields = {
   /** The document id; "" until the post is stored. */
   id: text(''),
   /** The image of an image post, the still of a video post. */
@@ -82,9 +82,9 @@ const postFields = {
   location: text(''),
   link: text(''),
   /** `uid`s given access to a private post; empty when everyone has it. */
-  audience: textList(),
-  viewers: textList(),
-  savers: textList(),
+  audience: memberIds(),
+  viewers: memberIds(),
+  savers: memberIds(),
   reporters: recordList(ReportedPost),
 };
 
@@ -94,13 +94,13 @@ export type PostInit = RecordInit<typeof postFields>;
 export const Post = recordClass('Post', postFields);
 export type Post = InstanceType<typeof Post>;
 
-const postCommentFields = {
+export const postCommentFields = {
   comment: text(),
   createdAt: timestamp(),
   updatedAt: timestamp(),
   owner: record(Owner),
   hearts: int(0),
-  hearters: textList(),
+  hearters: memberIds(),
 };
 
 export type PostCommentInit = RecordInit<typeof postCommentFields>;

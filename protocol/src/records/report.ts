@@ -39,11 +39,17 @@ export interface Reporter {
   readonly displayName: string | null;
 }
 
-/** The report `reporter` makes now against the post or member whose document id is `about`. */
+/** What the report form gives: the reason chosen and the description typed. */
+export interface ReportInput {
+  reason: ReportReason;
+  description: string;
+}
+
+/** The report `reporter` makes now against the post, comment or member whose document id is `about`. */
 export function reportBy(
   reporter: Reporter,
   about: string,
-  { reason, description }: { reason: ReportReason; description: string },
+  { reason, description }: ReportInput,
 ): ReportedPost {
   return new ReportedPost({
     postId: about,

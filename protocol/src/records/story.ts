@@ -1,9 +1,9 @@
 // A member's story and its pictures.
 
 import { Owner } from './post';
-import { int, record, recordClass, text, textList, timestamp, valueList, type RecordInit } from './fields';
+import { int, memberIds, record, recordClass, text, timestamp, valueList, type RecordInit } from './fields';
 
-const storyFields = {
+export const storyFields = {
   /** When the story was last posted. */
   createdAt: timestamp(),
   updatedAt: timestamp(),
@@ -11,8 +11,8 @@ const storyFields = {
   thumbnail: text(),
   owner: record(Owner),
   /** `uid`s that may see it: the owner's followers and the owner. */
-  audience: textList(),
-  viewers: textList(),
+  audience: memberIds(),
+  viewers: memberIds(),
   count: int(1),
 };
 

@@ -14,7 +14,7 @@ import {
   type RecordInit,
 } from './fields';
 
-const addressFields = {
+export const addressFields = {
   /** Address of the profile picture. */
   picture: optional(text()),
   bio: optional(text()),
@@ -54,7 +54,7 @@ export type NotificationSettingsInit = RecordInit<typeof notificationSettingsFie
 export const NotificationSettings = recordClass('NotificationSettings', notificationSettingsFields);
 export type NotificationSettings = InstanceType<typeof NotificationSettings>;
 
-const vornelUserFields = {
+export const vornelUserFields = {
   /** The member's `uid`, which is also the document id. */
   id: text(),
   fullName: text(),

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
 import { startTestServer, type TestServer } from '@testkit/server';
-import { replyWith, StandIn } from '@testkit/standIn';
+import OpenAI from 'openai';
+import { chunkWith, replyWith, StandIn } from '@testkit/standIn';
 import { MAX_ANSWER_BYTES } from './upstream';
 
 const KEY = 'sk-standin0123456789abcdefghijklmnopqrstuvwxyzABCD';
@@ -70,8 +71,17 @@ describe('AI relay', () => {
     const body = '{"error":{"message":"That model is busy","type":"server_error"}}';
     standIn.answer = { status: 500, body };
     expect(await relay(server, chatRequest)).toMatchObject({ status: 500, text: body });
-    standIn.answer = { status: 429, body: '{"error":{"message":"slow down"}}' };
-    expect((await relay(server, chatRequest)).status).toBe(429);
+    // What a client needs to wait and to report the call goes on with it.
+    standIn.answer = {
+      status: 429,
+      body: '{"error":{"message":"slow down","type":"requests"}}',
+      headers: { 'retry-after': '7', 'x-request-id': 'req_42', 'x-upstream-secret': 'internal' },
+    };
+    const slow = await relay(server, chatRequest);
+    expect(slow).toMatchObject({ status: 429, text: '{"error":{"message":"slow down","type":"requests"}}' });
+    expect(slow.headers.get('retry-after')).toBe('7');
+    expect(slow.headers.get('x-request-id')).toBe('req_42');
+    expect(slow.headers.get('x-upstream-secret')).toBeNull();
   });
 
   it('keeps the key out of every answer, even when the upstream quotes it', async () => {
@@ -135,12 +145,14 @@ describe('AI relay', () => {
       expect(JSON.parse(down.text).error).toEqual({
         code: 'unavailable',
         message: 'The AI service could not be reached',
+        type: 'server_error',
       });
       const off = await relay(notSetUp, chatRequest);
       expect(off.status).toBe(503);
       expect(JSON.parse(off.text).error).toEqual({
         code: 'unavailable',
         message: 'The AI companion is not set up on this server',
+        type: 'server_error',
       });
     } finally {
       await unreachable.close();
@@ -155,7 +167,13 @@ describe('AI relay', () => {
       expect((await relay(limited, chatRequest, 'u1')).status).toBe(200);
       const third = await relay(limited, chatRequest, 'u1');
       expect(third.status).toBe(429);
-      expect(errorCode(third.text)).toBe('resource-exhausted');
+      expect(JSON.parse(third.text).error).toMatchObject({
+        code: 'resource-exhausted',
+        type: 'rate_limit_error',
+      });
+      const wait = Number(third.headers.get('retry-after'));
+      expect(wait).toBeGreaterThanOrEqual(59);
+      expect(wait).toBeLessThanOrEqual(60);
       expect((await relay(limited, chatRequest, 'u2')).status).toBe(200);
       expect(standIn.received).toHaveLength(3);
     } finally {
@@ -181,6 +199,78 @@ describe('AI relay', () => {
     expect(answer.status).toBe(status);
     expect(errorCode(answer.text)).toBe(code);
     expect(standIn.received).toHaveLength(0);
+  });
+
+  describe('through the official chat-completions client', () => {
+    const client = (uid = 'u1') =>
+      new OpenAI({ baseURL: `${server.url}/v1`, apiKey: `test:${uid}`, maxRetries: 0, timeout: 10_000 });
+    const streamed = (content = 'x') =>
+      client().chat.completions.create({
+        model: 'gpt-3.5-turbo',
+        messages: [{ role: 'user', content }],
+        stream: true,
+      });
+
+    it('streams an answer through as it comes, each chunk when the upstream sends it, the key blanked', async () => {
+      const parts = ['Hello', ', Ada', `. Your key ${KEY}`, ' is safe', '.'];
+      standIn.answer = { stream: parts.map(chunkWith), intervalMs: 250 };
+      const started = Date.now();
+      const arrivals: { at: number; content: string }[] = [];
+      const { data: stream, response } = await streamed().withResponse();
+      expect(response.headers.get('x-request-id')).toBe('req_standin');
+      for await (const chunk of stream)
+        arrivals.push({ at: Date.now() - started, content: chunk.choices[0].delta.content ?? '' });
+
+      expect(arrivals.map((a) => a.content)).toEqual([
+        'Hello',
+        ', Ada',
+        '. Your key [redacted]',
+        ' is safe',
+        '.',
+      ]);
+      // The gaps the upstream made are kept: nothing waits for the end.
+      const gaps = arrivals.slice(1).map((a, i) => a.at - arrivals[i].at);
+      for (const gap of gaps) expect(gap).toBeGreaterThan(150);
+      expect(arrivals[0].at).toBeLessThan(arrivals[4].at - 800);
+      expect(JSON.parse(standIn.received[0].body.toString()).stream).toBe(true);
+    });
+
+    it('ends a stream past the size cap with an error the client raises', async () => {
+      standIn.answer = { stream: Array(12).fill(chunkWith('z'.repeat(32 * 1024))), intervalMs: 1 };
+      const read = async () => {
+        for await (const _chunk of await streamed());
+      };
+      await expect(read()).rejects.toThrow(/far more than a chat reply holds/);
+    });
+
+    it("raises the relay's own and the upstream's errors as the client's error classes", async () => {
+      const limited = await withRelay({ aiRatePerMinute: 1 });
+      const own = new OpenAI({ baseURL: `${limited.url}/v1`, apiKey: 'test:u9', maxRetries: 0 });
+      const ask = () => own.chat.completions.create({ model: 'gpt-3.5-turbo', messages: [] });
+      try {
+        await ask();
+        const refused = await ask().catch((error: unknown) => error);
+        expect(refused).toBeInstanceOf(OpenAI.RateLimitError);
+        expect(refused).toMatchObject({ status: 429, type: 'rate_limit_error', code: 'resource-exhausted' });
+        expect(
+          Number((refused as InstanceType<typeof OpenAI.APIError>).headers?.get('retry-after')),
+        ).toBeGreaterThan(0);
+      } finally {
+        await limited.close();
+      }
+      standIn.answer = {
+        status: 400,
+        body: '{"error":{"message":"Unknown model","type":"invalid_request_error","code":"model_not_found"}}',
+        headers: { 'x-request-id': 'req_7' },
+      };
+      const upstream = await streamed().catch((error: unknown) => error);
+      expect(upstream).toBeInstanceOf(OpenAI.BadRequestError);
+      expect(upstream).toMatchObject({
+        code: 'model_not_found',
+        type: 'invalid_request_error',
+        requestID: 'req_7',
+      });
+    });
   });
 
   it('never puts the key in /config.json', async () => {

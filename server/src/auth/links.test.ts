@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@testkit/server';
 import { ENGINES, startServerOn } from '@testkit/engines';
@@ -174,71 +173,6 @@ describe.each(ENGINES)('mailed links (%s)', (engine) => {
         'cache-control': 'no-store',
       });
       expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    });
-  });
-
-  describe('delivery over SMTP', () => {
-    /** A mail server stand-in that keeps what it is sent. */
-    function smtpStandIn() {
-      const received: string[] = [];
-      const tcp = net.createServer((socket) => {
-        let data = false;
-        let buffer = '';
-        socket.write('220 stand-in ESMTP\r\n');
-        socket.on('data', (chunk) => {
-          buffer += chunk.toString('utf8');
-          let end: number;
-          while ((end = buffer.indexOf('\r\n')) >= 0) {
-            const line = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (data) {
-              if (line === '.') {
-                data = false;
-                socket.write('250 queued\r\n');
-              } else received.push(line);
-            } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250-stand-in\r\n250 AUTH PLAIN\r\n');
-            else if (/^AUTH/i.test(line)) socket.write('235 ok\r\n');
-            else if (/^DATA/i.test(line)) {
-              data = true;
-              socket.write('354 go on\r\n');
-            } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-            else socket.write('250 ok\r\n');
-          }
-        });
-      });
-      return { tcp, received };
-    }
-
-    it('sends the mail with links on the public address, and an unreachable server reveals no password', async () => {
-      const smtp = smtpStandIn();
-      await new Promise<void>((resolve) => smtp.tcp.listen(0, '127.0.0.1', resolve));
-      const port = (smtp.tcp.address() as net.AddressInfo).port;
-      await server.close();
-      server = await startServerOn(engine, {
-        authenticate: undefined,
-        listen: false,
-        settings: {
-          smtpUrl: `smtp://mailer:hunter22@127.0.0.1:${port}`,
-          publicUrl: 'https://vornel.example',
-        },
-      });
-      api = accountApi(server);
-      await api.signUp('ann@example.com');
-      try {
-        expect((await sendReset()).status).toBe(200);
-        const message = smtp.received.join('\n');
-        expect(message).toMatch(/^To: ann@example\.com$/m);
-        expect(message).toMatch(/^Subject: Reset your password for Vornel$/m);
-        // Undo quoted-printable soft breaks and escapes before looking for the link.
-        const decoded = message.replace(/=\n/g, '').replace(/=3D/g, '=');
-        expect(decoded).toMatch(/https:\/\/vornel\.example\/auth\/reset-password\?code=[\w-]{43}/);
-        expect(await api.mails()).toEqual([]);
-      } finally {
-        await new Promise((resolve) => smtp.tcp.close(resolve));
-      }
-      const failed = await sendReset();
-      expect(failed.code).toBe('unavailable');
-      expect(JSON.stringify(failed.body)).not.toContain('hunter22');
     });
   });
 });

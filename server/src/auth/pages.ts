@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors';
 import { MIN_PASSWORD_LENGTH } from './passwords';
 import type { AccountService } from './service';
-import { acceptForms, escapeHtml, field, scriptJson, sendPage } from '../html';
+import { acceptForms, escapeHtml, field, scriptJson, scriptRoute, sendPage } from '../html';
 
 const CODE = /^[A-Za-z0-9_-]{20,100}$/;
 const codeOf = (request: FastifyRequest, from: 'query' | 'body') => {
@@ -28,6 +28,10 @@ function resetForm(code: string, error = '') {
     '<button type="submit">Save</button></form>'
   );
 }
+
+const RETURN_SCRIPT = '/login/return.js';
+/** Answers that mean the member chose not to sign in, which is nothing to report. */
+const CANCELLED = new Set(['access_denied', 'user_cancelled_authorize']);
 
 /** Name of the message and channel the sign-in return pages use to reach the app. */
 const SIGN_IN_MESSAGE = 'vornel-sign-in';
@@ -93,19 +97,30 @@ export async function accountPages(app: FastifyInstance, accounts: AccountServic
     );
   });
 
-  app.get('/login/google/callback', async (_request, reply) =>
-    sendPage(reply, 'Signing in', returnPage(null), { script: deliver }),
-  );
-  app.get('/login/apple/callback', async (_request, reply) =>
-    sendPage(reply, 'Signing in', returnPage(null), { script: deliver }),
-  );
+  scriptRoute(app, RETURN_SCRIPT, deliver);
+  // A provider that refuses a sign-in says why only here: the operator should hear of it.
+  const logRefusal = (request: FastifyRequest, provider: string, answer: unknown) => {
+    const error = field(answer, 'error');
+    if (error && !CANCELLED.has(error))
+      request.log.warn(
+        { provider, error, description: field(answer, 'error_description') },
+        'The sign-in provider refused a sign-in',
+      );
+  };
+  for (const provider of ['google', 'apple']) {
+    app.get(`/login/${provider}/callback`, async (request, reply) => {
+      logRefusal(request, provider, request.query);
+      return sendPage(reply, 'Signing in', returnPage(null), { scriptFile: RETURN_SCRIPT });
+    });
+  }
   // Apple answers a request for name and email by posting a form here.
   app.post('/login/apple/callback', async (request, reply) => {
+    logRefusal(request, 'apple', request.body);
     const params: Record<string, string> = {};
     for (const name of ['state', 'code', 'id_token', 'user', 'error', 'error_description']) {
       const value = field(request.body, name);
       if (value) params[name] = value;
     }
-    return sendPage(reply, 'Signing in', returnPage(params), { script: deliver });
+    return sendPage(reply, 'Signing in', returnPage(params), { scriptFile: RETURN_SCRIPT });
   });
 }

@@ -10,12 +10,12 @@ import { hashNonce } from './identity';
 import { accountApi } from './testing';
 import { openPostgres } from '../db/postgres';
 
-// A stand-in for Google's key endpoint: the one piece of a real provider the server talks to.
+// A stand-in for Google's discovery document and key endpoint, what the server reads of a provider
+// to check the ID tokens handed to it.
 let keyServer: http.Server;
-let jwksUrl: string;
+let ISSUER: string;
 let signingKey: CryptoKey;
 let strangerKey: CryptoKey;
-const ISSUER = 'https://accounts.google.com';
 const CLIENT = 'vornel-web.apps.example';
 
 beforeAll(async () => {
@@ -23,12 +23,21 @@ beforeAll(async () => {
   signingKey = pair.privateKey;
   strangerKey = (await generateKeyPair('RS256')).privateKey;
   const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' }] });
-  keyServer = http.createServer((_request, response) => {
+  keyServer = http.createServer((request, response) => {
     response.setHeader('content-type', 'application/json');
-    response.end(jwks);
+    if (request.url === '/.well-known/openid-configuration') {
+      response.end(
+        JSON.stringify({
+          issuer: ISSUER,
+          authorization_endpoint: `${ISSUER}/o/oauth2/v2/auth`,
+          token_endpoint: `${ISSUER}/token`,
+          jwks_uri: `${ISSUER}/oauth2/v3/certs`,
+        }),
+      );
+    } else response.end(jwks);
   });
   await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
-  jwksUrl = `http://127.0.0.1:${(keyServer.address() as AddressInfo).port}/oauth2/v3/certs`;
+  ISSUER = `http://127.0.0.1:${(keyServer.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise((resolve) => keyServer.close(resolve)));
 
@@ -36,12 +45,12 @@ let server: TestServer;
 let api: ReturnType<typeof accountApi>;
 
 describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
-  async function start(devMode: boolean, google = { jwksUrl: '' }) {
+  async function start(devMode: boolean, issuer = ISSUER) {
     const defaults = readSettings({}).google;
     server = await startServerOn(engine, {
       authenticate: undefined,
       listen: false,
-      settings: { devMode, google: { ...defaults, clientIds: [CLIENT], jwksUrl: google.jwksUrl || jwksUrl } },
+      settings: { devMode, google: { ...defaults, issuers: [issuer], clientIds: [CLIENT] } },
     });
     api = accountApi(server);
   }
@@ -121,12 +130,17 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
         ['with no nonce in it', await googleToken({ nonce: undefined })],
         ['of the dev provider while dev mode is off', await googleToken({ iss: DEV_IDP_ISSUER })],
         ['a Google token handed in as Apple', await googleToken(), 'apple.com'],
+        ['for several audiences, without saying which', await googleToken({ aud: [CLIENT, 'another-app'] })],
+        ['for several audiences, issued to another', await googleToken({ aud: [CLIENT, 'x'], azp: 'x' })],
+        ['issued to another client', await googleToken({ azp: 'another-app' })],
       ];
       for (const [name, token, providerId = 'google.com'] of rows) {
         const answer = await signInWith(providerId, token);
         expect({ name, code: answer.code }).toEqual({ name, code: 'invalid-credential' });
       }
       expect(accounts()).toEqual([]);
+      const several = await googleToken({ aud: [CLIENT, 'another-app'], azp: CLIENT });
+      expect((await signInWith('google.com', several)).status).toBe(200);
     });
 
     it.runIf(engine === 'postgres')(
@@ -163,10 +177,40 @@ describe.each(ENGINES)('provider sign-in (%s)', (engine) => {
       },
     );
 
-    it('answers "unavailable" when the provider keys cannot be fetched', async () => {
+    it('answers "unavailable" when the provider cannot be reached', async () => {
       await server.close();
-      await start(false, { jwksUrl: 'http://127.0.0.1:9/keys' });
-      expect((await signInWith('google.com', await googleToken())).code).toBe('unavailable');
+      await start(false, 'http://127.0.0.1:9');
+      const token = await googleToken({ iss: 'http://127.0.0.1:9' });
+      expect((await signInWith('google.com', token)).code).toBe('unavailable');
+      expect((await api.call('GET', '/v1/auth/providers')).code).toBe('unavailable');
+    });
+
+    it("logs the provider's refusal of a sign-in where it comes back, and not a member's cancel", async () => {
+      const warned = vi.spyOn(server.app.log, 'warn');
+      for (const [error, logged] of [
+        ['invalid_scope', true],
+        ['access_denied', false],
+      ] as const) {
+        warned.mockClear();
+        const query = new URLSearchParams({
+          error,
+          error_description: 'scope "name" is not known',
+          state: 's',
+        });
+        const page = await server.app.inject({ url: `/login/google/callback?${query}` });
+        expect(page.statusCode).toBe(200);
+        expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(warned.mock.calls.length > 0, error).toBe(logged);
+      }
+      expect(warned.mock.calls).toEqual([]);
+      const form = new URLSearchParams({ error: 'server_error', state: 's' }).toString();
+      await server.app.inject({
+        method: 'POST',
+        url: '/login/apple/callback',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      });
+      expect(warned.mock.calls[0][0]).toMatchObject({ provider: 'apple', error: 'server_error' });
     });
 
     it('is off for a provider with no client id outside dev mode', async () => {

@@ -5,8 +5,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { bearerToken } from '../caller';
 import { unauthenticated } from '../errors';
-import type { SignInProviderSettings } from '../settings';
-import type { ProviderId, StandInProvider } from './identity';
 import { accountPages } from './pages';
 import { type CookieSignedIn, REFRESH_ROUTE, type SignedIn } from '@protocol/account';
 import { type ClientInfo, type Session, sessionExpired } from './service';
@@ -62,9 +60,12 @@ const providerSchema = Type.Union([
     scope: Type.String(),
     responseType: Type.String(),
     responseMode: Type.String(),
+    prompt: Type.Union([Type.String(), Type.Null()]),
+    codeChallengeMethod: Type.String(),
   }),
   Type.Null(),
 ]);
+const providerId = Type.Union([Type.Literal('google.com'), Type.Literal('apple.com')]);
 
 export async function authPlugin(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -126,7 +127,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: body({
-          providerId: Type.Union([Type.Literal('google.com'), Type.Literal('apple.com')]),
+          providerId,
           idToken: Type.String({ maxLength: 16384 }),
           rawNonce: optionalNullableText(512),
           // Carried by the credential types; the ID token alone decides.
@@ -190,13 +191,37 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
+  api.post(
+    '/v1/auth/provider-token',
+    {
+      schema: {
+        body: body({
+          providerId,
+          code: Type.String({ minLength: 1, maxLength: 4096 }),
+          codeVerifier: Type.String({ minLength: 43, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' }),
+          redirectUri: Type.String({ maxLength: 2048 }),
+        }),
+        response: {
+          200: Type.Object({ idToken: Type.String(), accessToken: Type.Union([Type.String(), Type.Null()]) }),
+        },
+      },
+    },
+    async (request) => {
+      const { providerId: id, ...exchange } = request.body;
+      return accounts.exchangeProviderCode(id, exchange, client(request));
+    },
+  );
+
   api.get(
     '/v1/auth/providers',
     { schema: { response: { 200: Type.Object({ google: providerSchema, apple: providerSchema }) } } },
-    async () => ({
-      google: providerConfig('google.com', app.settings.google, accounts.identities.standIn),
-      apple: providerConfig('apple.com', app.settings.apple, accounts.identities.standIn),
-    }),
+    async () => {
+      const [google, apple] = await Promise.all([
+        accounts.identities.flow('google.com'),
+        accounts.identities.flow('apple.com'),
+      ]);
+      return { google, apple };
+    },
   );
 
   api.get('/v1/auth/me', { schema: { response: { 200: meSchema } } }, async (request) => ({
@@ -226,25 +251,4 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
 
   await accountPages(app, accounts);
   await userNameRoutes(app);
-}
-
-/** How the app starts a provider's sign-in: the real provider when configured, else the stand-in. */
-function providerConfig(
-  providerId: ProviderId,
-  provider: SignInProviderSettings,
-  standIn: StandInProvider | null,
-) {
-  const apple = providerId === 'apple.com';
-  const flow = {
-    redirectUri: provider.redirectUrl ?? (apple ? '/login/apple/callback' : '/login/google/callback'),
-    scope: apple ? 'name email' : 'openid email profile',
-    responseType: apple ? 'code id_token' : 'id_token',
-    responseMode: apple ? 'form_post' : 'fragment',
-  };
-  if (provider.clientIds.length > 0) {
-    return { authorizeUrl: provider.authorizeUrl, clientId: provider.clientIds[0], ...flow };
-  }
-  return standIn
-    ? { authorizeUrl: standIn.authorizeUrl, clientId: standIn.clientIds[providerId], ...flow }
-    : null;
 }

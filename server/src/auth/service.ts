@@ -1,13 +1,14 @@
 // Accounts: sign-up, password and provider sign-in, sessions with rotating refresh tokens, profile
 // updates, and the one-time codes behind the mailed verification and reset links.
 
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AccountUser, SignedIn } from '@protocol/account';
 import type { Caller } from '../caller';
 import type { Db, Statement } from '../db';
-import { invalidArgument, ServiceError } from '../errors';
+import { invalidArgument, ServiceError, unavailable } from '../errors';
 import type { Settings } from '../settings';
-import type { Mailer } from '../mail/mailer';
+import type { Outbox } from '../mail/outbox';
 import { passwordResetMail, verificationMail } from '../mail/templates';
 import { growingDelay, rateLimiter, type Limiter } from '../limiter';
 import { createAccountTables } from './schema';
@@ -20,7 +21,13 @@ import {
   randomSecret,
   sha256,
 } from './tokens';
-import { IdentityVerifier, invalidProviderCredential, type ProviderId } from './identity';
+import {
+  type CodeExchange,
+  IdentityVerifier,
+  invalidProviderCredential,
+  type ProviderId,
+  type ProviderTokens,
+} from './identity';
 import { SessionEvents } from './sessions';
 
 /** Who is asking: the client address, for the limits. */
@@ -63,6 +70,7 @@ const fail = {
     new ServiceError('too-many-requests', 'Too many attempts. Please wait a while and try again.'),
   notRecent: () =>
     new ServiceError('requires-recent-login', 'Please sign in again before deleting your account.'),
+  noMail: () => unavailable('Email is not set up on this server.'),
   otherCredential: () =>
     new ServiceError(
       'account-exists-with-different-credential',
@@ -146,18 +154,30 @@ export class AccountService {
   constructor(
     private readonly settings: Settings,
     private readonly db: Db,
-    private readonly mailer: Mailer,
+    private readonly outbox: Outbox,
     /** The site's base address, for mailed links. */
     private readonly siteUrl: () => string,
     /** The user name of a member's record, or null while the member has none. */
     private readonly userNameOf: (uid: string) => string | null,
+    log: FastifyBaseLogger,
   ) {
     createAccountTables(db);
     this.tokens = new AccessTokens(loadSigningSecret(settings, db));
-    this.identities = new IdentityVerifier(settings);
+    this.identities = new IdentityVerifier(settings, log);
     this.limiter = rateLimiter(db, 'auth', settings.authLimits.windowSeconds * 1000);
     this.passwords = new Passwords(settings.passwordHashConcurrency);
     this.prune();
+    // Mailed codes are made when their mail leaves the outbox, so each lasts its full time.
+    outbox.compose('verifyEmail', ({ uid, to }) => {
+      const row = uid ? this.account(uid) : undefined;
+      if (!row || row.disabled || row.email !== to) return null;
+      return verificationMail(to, row.display_name, this.issueCode('verifyEmail', row));
+    });
+    outbox.compose('resetPassword', ({ to }) => {
+      const row = this.accountByEmail(to);
+      if (!row || row.disabled) return null;
+      return passwordResetMail(to, this.issueCode('resetPassword', row));
+    });
   }
 
   /** Drops what can never be used again: ended sessions, spent or expired codes, expired nonces. */
@@ -210,6 +230,17 @@ export class AccountService {
     this.limiter.clear(pair);
     this.limiter.clear(failures);
     return this.startSession(row, false);
+  }
+
+  /** The browser's half of a provider's code flow ends here: the code, with its PKCE verifier, for the provider's tokens. */
+  async exchangeProviderCode(
+    providerId: ProviderId,
+    exchange: CodeExchange,
+    client: ClientInfo,
+  ): Promise<ProviderTokens> {
+    if (!this.limiter.take(`provider:client:${client.ip}`, this.settings.authLimits.perClient))
+      throw fail.tooMany();
+    return this.identities.exchange(providerId, exchange);
   }
 
   async signInWithProvider(
@@ -393,20 +424,21 @@ export class AccountService {
     if (!row.email) throw invalidArgument('This account has no email address to verify.');
     if (!this.limiter.take(`verify:uid:${row.uid}`, this.settings.authLimits.perAddress))
       throw fail.tooMany();
-    const link = this.issueCode('verifyEmail', row);
-    await this.mailer.send(verificationMail(row.email, row.display_name, link));
+    if (!this.outbox.configured) throw fail.noMail();
+    this.outbox.enqueue('verifyEmail', row.email, row.uid);
   }
 
   async sendPasswordReset(email: string, client: ClientInfo): Promise<void> {
     const address = normalizeEmail(email);
     this.limit('reset', address, client);
-    const row = this.accountByEmail(address);
-    if (!row || row.disabled) {
-      if (this.settings.emailEnumerationProtection) return;
-      throw fail.unknownAddress();
+    if (!this.outbox.configured) throw fail.noMail();
+    if (!this.settings.emailEnumerationProtection) {
+      const row = this.accountByEmail(address);
+      if (!row || row.disabled) throw fail.unknownAddress();
     }
-    const link = this.issueCode('resetPassword', row);
-    await this.mailer.send(passwordResetMail(address, link));
+    // Whose address it is, is looked up when the mail leaves: the request does the same work, in
+    // the same time, for a member's address and for any other, and never waits on the mail server.
+    this.outbox.enqueue('resetPassword', address, null);
   }
 
   // ---- mailed codes -------------------------------------------------------------------------------
@@ -580,7 +612,10 @@ export const accountsPlugin = fp(
       const userName = app.store.get(`users/${uid}`)?.data.userName;
       return typeof userName === 'string' && userName !== '' ? userName : null;
     };
-    app.decorate('accounts', new AccountService(app.settings, app.db, app.mailer, app.siteUrl, userNameOf));
+    app.decorate(
+      'accounts',
+      new AccountService(app.settings, app.db, app.outbox, app.siteUrl, userNameOf, app.log),
+    );
   },
   { name: 'vornel-accounts', dependencies: ['vornel-mailer', 'vornel-site'] },
 );

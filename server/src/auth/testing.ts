@@ -59,6 +59,7 @@ export function accountApi(server: TestServer) {
     me: (token: string) => call<{ user: SignedIn['user'] }>('GET', '/v1/auth/me', { token }),
     /** Mails in the dev mailbox, newest first. */
     async mails() {
+      await server.app.outbox.idle();
       const answer = await call<{ to: string; subject: string; text: string; links: string[] }[]>(
         'GET',
         '/dev/mail.json',

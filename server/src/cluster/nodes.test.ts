@@ -2,6 +2,7 @@
 // node bus: commits, races between a heard commit and what a node reads meanwhile, sessions that
 // end on the other node, a lost listening connection, and the start-up that only one does at once.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -316,26 +317,36 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL', ()
     expect(await jwks(two)).toEqual(await jwks(one));
 
     const rawNonce = 'raw-nonce-across-nodes';
+    const verifier = 'a-pkce-verifier-that-only-the-app-window-knows';
+    const redirectUri = 'http://127.0.0.1:5173/login/google/callback';
     const chosen = await one.app.inject({
       method: 'POST',
       url: '/dev/idp/authorize',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({
         client_id: 'vornel-dev-google',
-        redirect_uri: 'http://127.0.0.1:5173/login/google/callback',
-        response_type: 'id_token',
+        redirect_uri: redirectUri,
+        response_type: 'code',
+        response_mode: 'query',
         nonce: hashNonce(rawNonce),
+        code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+        code_challenge_method: 'S256',
         email: 'gia@example.com',
       }).toString(),
     });
-    const idToken = new URLSearchParams(new URL(chosen.headers.location as string).hash.slice(1)).get(
-      'id_token',
-    );
-    expect(idToken).toBeTruthy();
+    const code = new URL(chosen.headers.location as string).searchParams.get('code');
+    expect(code).toBeTruthy();
+    // The code comes back to the other node, which swaps it and signs in.
+    const swapped = await two.app.inject({
+      method: 'POST',
+      url: '/v1/auth/provider-token',
+      payload: { providerId: 'google.com', code, codeVerifier: verifier, redirectUri },
+    });
+    expect(swapped.statusCode).toBe(200);
     const signedIn = await two.app.inject({
       method: 'POST',
       url: '/v1/auth/sign-in/provider',
-      payload: { providerId: 'google.com', idToken, rawNonce },
+      payload: { providerId: 'google.com', idToken: swapped.json().idToken, rawNonce },
     });
     expect(signedIn.statusCode).toBe(200);
     expect(signedIn.json().user).toMatchObject({ email: 'gia@example.com' });

@@ -7,7 +7,7 @@ import { Follower } from '@protocol/records/follower';
 import { VornelUser } from '@protocol/records/user';
 import { Post, PostComment } from '@protocol/records/post';
 import { Story, StoryItem } from '@protocol/records/story';
-import { VornelNotification } from '@protocol/records/notification';
+import { NOTIFICATION_KINDS, VornelNotification } from '@protocol/records/notification';
 import { accountApi } from '../auth/testing';
 import { readSettings, type Settings } from '../settings';
 import type { StoredDocument } from '../store/documents';
@@ -87,6 +87,27 @@ describe('a new data folder in dev mode', () => {
     for (const post of posts())
       for (const doc of all(server, `posts/${post.id}/postComments`))
         expect(PostComment.fromJson(doc.data).toJson()).toEqual(doc.data);
+  });
+
+  it('names each member on what they own and on follow entries as the app does: by display name', () => {
+    const nameOf = new Map(members.map((m) => [m.uid, m.displayName]));
+    // A display name the app writes is the member's user name, never their full name.
+    for (const m of members) {
+      expect(m.displayName).toBe(server.app.store.get(`users/${m.uid}`)!.data.userName);
+      expect(m.displayName).not.toBe(m.fullName);
+    }
+    const owners = [
+      ...posts().map((d) => Post.fromJson({ id: d.id, ...d.data }).owner),
+      ...posts().flatMap((d) =>
+        all(server, `posts/${d.id}/postComments`).map((c) => PostComment.fromJson(c.data).owner),
+      ),
+      ...all(server, 'stories').map((d) => Story.fromJson(d.data).owner),
+    ];
+    for (const o of owners) expect(o.name, o.id).toBe(nameOf.get(o.id));
+    for (const { uid } of members)
+      for (const list of ['followers', 'following'])
+        for (const doc of all(server, `users/${uid}/${list}`))
+          expect(Follower.fromJson(doc.data).name).toBe(nameOf.get(doc.id));
   });
 
   it('has posts of every kind, public ones and a private one, a repost, with real quote colours', () => {
@@ -179,7 +200,17 @@ describe('a new data folder in dev mode', () => {
     expect(byType.socialOpen).toMatchObject({ title: 'Social access', itemId: first });
     expect(byType.socialOpen.description).toMatch(/ opened your (Facebook|Instagram|LinkedIn|Twitter) link$/);
     expect(byType.postPromoted).toMatchObject({ title: 'Post promoted', itemId: uidOf('Theo Lindqvist') });
-    expect(byType.postPromoted.description).toBe('Theo Lindqvist promoted your post');
+    // What the app sends reads as the app writes it: the sender's display name, then the kind's ending.
+    const theo = members.find((m) => m.fullName === 'Theo Lindqvist')!;
+    expect(byType.postPromoted.description).toBe(`${theo.displayName} promoted your post`);
+    const senders = members.map((m) => m.displayName);
+    for (const type of ['postPromoted', 'socialOpen'] as const) {
+      const { sent } = NOTIFICATION_KINDS[type];
+      expect(byType[type].title).toBe(sent.title);
+      expect(senders.flatMap((name) => sent.endings.map((e) => name + e))).toContain(
+        byType[type].description,
+      );
+    }
     expect(server.app.store.get(`posts/${byType.newComment.itemId}`)).not.toBeNull();
     expect(server.app.store.get(`users/${first}/followers/${byType.newFollower.itemId}`)).not.toBeNull();
     const unreadKinds = new Set(notifications.filter((n) => !n.read).map((n) => n.type));

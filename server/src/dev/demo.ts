@@ -25,6 +25,8 @@ const ASSET_DIR = path.join(ROOT, 'server/assets/demo/');
 export interface DemoMember {
   uid: string;
   fullName: string;
+  /** What the account is named by, and what the member's posts, comments and stories carry. */
+  displayName: string;
   email: string;
 }
 
@@ -77,10 +79,12 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     const uid = signedIn.user.uid;
     accounts.markEmailVerified(uid);
     const picture = await upload(uid, `${uid}/profilePic/profile-${uid}.png`, profile.picture);
+    // What the account is named by, and so what the app writes on what the member owns.
+    const displayName = profile.userName;
     const session = await accounts.authenticate(signedIn.accessToken);
     if (session) accounts.updateProfile(session, { photoURL: picture });
     accounts.signOut(signedIn.refreshToken);
-    members.push({ uid, fullName: profile.fullName, email, picture });
+    members.push({ uid, fullName: profile.fullName, displayName, email, picture });
   }
   const network: DemoNetwork = { members, at, upload, docs: {} };
   addMembers(network, now);
@@ -88,7 +92,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
   await addStories(network);
   addNotifications(network, postIds);
   app.store.commit(Object.entries(network.docs).map(([p, data]): Write => set(p, data)));
-  return members.map(({ uid, fullName, email }) => ({ uid, fullName, email }));
+  return members.map(({ uid, fullName, displayName, email }) => ({ uid, fullName, displayName, email }));
 }
 
 /** A session of the demo member's account: made now, or by an earlier start that stopped before its documents. */

@@ -1,15 +1,24 @@
-// The demo network's documents, in the stored form of the app's records (key order included), built
-// from the tables of demoNetwork.ts. Media go up through `upload` at the storage paths the app's
-// composers use; documents are gathered in `docs` for one commit.
+// The demo network's documents, made with the app's own records (so each is stored as the app
+// stores it, key order included) from the tables of demoNetwork.ts. Names are written as the app
+// writes them: a member's display name (their user name) on what they own and on follow entries.
+// Media go up through `upload` at the storage paths the app's composers use; documents are
+// gathered in `docs` for one commit.
 
 import { randomUUID } from 'node:crypto';
 import { randomId } from '@protocol/paths';
-import type { Timestamp, ValueMap } from '@protocol/values';
+import { Timestamp, type ValueMap } from '@protocol/values';
+import { LocalDateTime } from '@protocol/records/dateTime';
+import { withoutId } from '@protocol/records/fields';
+import { Follower } from '@protocol/records/follower';
+import { VornelNotification } from '@protocol/records/notification';
+import { Challenge, Owner, Post, PostComment, Quote, type PostInit } from '@protocol/records/post';
+import { Story, StoryItem } from '@protocol/records/story';
+import { Address, NotificationSettings, VornelUser } from '@protocol/records/user';
 import { type DemoMedia, FOLLOWS, MEMBERS, NOTIFICATIONS, POSTS, PROMOTIONS, STORIES } from './demoNetwork';
 
 export interface DemoNetwork {
   /** In the order of the members' table; the first one gets the notifications. */
-  members: { uid: string; fullName: string; email: string; picture: string }[];
+  members: { uid: string; fullName: string; displayName: string; email: string; picture: string }[];
   /** A time this many hours before the demo is made. */
   at(hoursAgo: number): Timestamp;
   /** Stores a demo asset under a member's storage path; gives its download address. */
@@ -18,57 +27,43 @@ export interface DemoNetwork {
   docs: Record<string, ValueMap>;
 }
 
-const owner = (n: DemoNetwork, i: number) => ({ id: n.members[i].uid, name: n.members[i].fullName });
+/** Who owns what member `i` writes, named as the app names them: by their display name. */
+const owner = (n: DemoNetwork, i: number) =>
+  new Owner({ id: n.members[i].uid, name: n.members[i].displayName });
 const uids = (n: DemoNetwork, list: number[] = []) => list.map((i) => n.members[i].uid);
 
 /** Member records as sign-up and profile set-up write them, and both sides of every follow. */
 export function addMembers(n: DemoNetwork, now: number): void {
   MEMBERS.forEach((profile, i) => {
     const member = n.members[i];
-    const createdAt = localDateTimeText(new Date(now - (120 + 8 * i) * 3600_000));
-    n.docs[`users/${member.uid}`] = {
+    const createdAt = LocalDateTime.fromTimestamp(Timestamp.fromMillis(now - (120 + 8 * i) * 3600_000));
+    const record = new VornelUser({
+      id: member.uid,
       fullName: profile.fullName,
       userName: profile.userName,
       email: member.email,
       createdAt,
       provider: 'email',
       isEmailConfirmed: true,
-      address: {
+      address: new Address({
         picture: member.picture,
         bio: profile.bio,
         createdAt,
-        facebook: profile.social.facebook ?? '',
-        twitter: profile.social.twitter ?? '',
-        linkedin: profile.social.linkedin ?? '',
-        instagram: profile.social.instagram ?? '',
+        ...profile.social,
         country: profile.country,
-        phoneNumber: '',
         gender: profile.gender,
-      },
-      // The server counts the follow entries into these.
-      followers: 0,
-      following: 0,
-      theme: 0,
-      isTimerActive: true,
-      timerExtended: false,
-      timerStart: null,
-      timerEnd: null,
-      timerRemaining: 0,
-      notificationSettings: {
-        all: false,
-        newFollower: true,
-        newComment: true,
-        socialOpen: true,
-        pstPromoted: true,
-        postSaved: false,
-        newPost: false,
-      },
-      reporters: [],
-      reported: false,
-      disabled: false,
-    };
+      }),
+      // The server counts the follow entries into "followers" and "following".
+      notificationSettings: new NotificationSettings(),
+    });
+    n.docs[`users/${member.uid}`] = withoutId(record.toJson());
   });
-  const entry = (i: number) => ({ ...owner(n, i), image: n.members[i].picture });
+  const entry = (i: number) =>
+    new Follower({
+      id: n.members[i].uid,
+      name: n.members[i].displayName,
+      image: n.members[i].picture,
+    }).toJson();
   for (const [follower, followed] of FOLLOWS) {
     const [a, b] = [n.members[follower].uid, n.members[followed].uid];
     n.docs[`users/${a}/following/${b}`] = entry(followed);
@@ -76,7 +71,9 @@ export function addMembers(n: DemoNetwork, now: number): void {
   }
 }
 
-async function mediaFields(n: DemoNetwork, uid: string, media: DemoMedia): Promise<ValueMap> {
+type MediaFields = Pick<PostInit, 'photo' | 'video' | 'audio' | 'aspectRatio' | 'challenge' | 'quote'>;
+
+async function mediaFields(n: DemoNetwork, uid: string, media: DemoMedia): Promise<MediaFields> {
   const at = (folder: string, extension: string) => `${uid}/${folder}/vornel-${randomUUID()}.${extension}`;
   switch (media.type) {
     case 'image':
@@ -91,14 +88,19 @@ async function mediaFields(n: DemoNetwork, uid: string, media: DemoMedia): Promi
       return { audio: await n.upload(uid, at('audioPosts', 'mp3'), media.audio) };
     case 'challenge':
       return {
-        challenge: {
+        challenge: new Challenge({
           before: await n.upload(uid, at('challengePosts', 'png'), media.before),
           after: await n.upload(uid, at('challengePosts', 'png'), media.after),
-        },
+        }),
       };
     case 'quote':
       return {
-        quote: { content: media.content, background: media.background, textColor: 'ffffffff', by: media.by },
+        quote: new Quote({
+          content: media.content,
+          background: media.background,
+          textColor: 'ffffffff',
+          by: media.by,
+        }),
       };
   }
 }
@@ -106,71 +108,57 @@ async function mediaFields(n: DemoNetwork, uid: string, media: DemoMedia): Promi
 /** Posts with their media and comments, then the reposts; gives each post's id by its key. */
 export async function addPosts(n: DemoNetwork): Promise<Record<string, string>> {
   const postIds: Record<string, string> = {};
+  const sources: Record<string, Post> = {};
   for (const post of POSTS) {
     const postId = randomId();
     postIds[post.key] = postId;
-    n.docs[`posts/${postId}`] = {
-      ...postDocument(post.media.type, n.at(post.hoursAgo), owner(n, post.owner)),
+    const createdAt = n.at(post.hoursAgo);
+    // As a composer writes it: defaults for everything it does not fill.
+    const record = new Post({
+      type: post.media.type,
+      createdAt,
+      updatedAt: createdAt,
+      owner: owner(n, post.owner),
       ...(await mediaFields(n, n.members[post.owner].uid, post.media)),
       description: post.description ?? '',
       private: post.private ?? false,
       viewers: uids(n, post.viewers),
       savers: uids(n, post.savers),
-    };
+    });
+    sources[post.key] = record;
+    n.docs[`posts/${postId}`] = withoutId(record.toJson());
     for (const comment of post.comments ?? []) {
-      n.docs[`posts/${postId}/postComments/${randomId()}`] = {
+      n.docs[`posts/${postId}/postComments/${randomId()}`] = new PostComment({
         comment: comment.text,
         createdAt: n.at(comment.hoursAgo),
         updatedAt: n.at(comment.hoursAgo),
         owner: owner(n, comment.by),
-        hearts: 0,
-        hearters: [],
-      };
+      }).toJson();
     }
   }
   // A promoted copy keeps the source's kind, media, tip and privacy, under its new owner.
   for (const promotion of PROMOTIONS) {
-    const source = n.docs[`posts/${postIds[promotion.post]}`];
-    const media = ['photo', 'video', 'audio', 'aspectRatio', 'challenge', 'quote'].map((k) => [k, source[k]]);
-    n.docs[`posts/${randomId()}`] = {
-      ...postDocument(source.type as string, n.at(promotion.hoursAgo), owner(n, promotion.by)),
-      ...Object.fromEntries(media),
+    const source = sources[promotion.post];
+    const createdAt = n.at(promotion.hoursAgo);
+    const repost = new Post({
+      type: source.type,
+      createdAt,
+      updatedAt: createdAt,
+      owner: owner(n, promotion.by),
+      photo: source.photo,
+      video: source.video,
+      audio: source.audio,
+      aspectRatio: source.aspectRatio,
+      challenge: source.challenge,
+      quote: source.quote,
       description: source.description,
       private: source.private,
       promoted: true,
-      location: `Promoted from ${(source.owner as ValueMap).name as string}`,
-    };
+      location: `Promoted from ${source.owner.name}`,
+    });
+    n.docs[`posts/${randomId()}`] = withoutId(repost.toJson());
   }
   return postIds;
-}
-
-/** A post as a composer writes it: defaults for everything but its kind, times and owner. */
-function postDocument(type: string, createdAt: Timestamp, owner: { id: string; name: string }): ValueMap {
-  return {
-    photo: '',
-    video: '',
-    audio: '',
-    description: '',
-    type,
-    createdAt,
-    updatedAt: createdAt,
-    private: false,
-    promoted: false,
-    views: 0,
-    saved: 0,
-    comments: 0,
-    reported: false,
-    aspectRatio: 1.0,
-    challenge: null,
-    quote: null,
-    owner,
-    location: '',
-    link: '',
-    audience: [],
-    viewers: [],
-    savers: [],
-    reporters: [],
-  };
 }
 
 /** Story documents with their items; the audience is the owner's followers and the owner. */
@@ -180,17 +168,20 @@ export async function addStories(n: DemoNetwork): Promise<void> {
     let thumbnail = '';
     for (const item of story.items) {
       thumbnail = await n.upload(uid, `${uid}/stories/story-${randomUUID()}.png`, item.picture);
-      n.docs[`stories/${uid}/storyItems/${randomId()}`] = {
-        description: item.description,
-        type: 'image',
-        url: thumbnail,
-        createdAt: n.at(item.hoursAgo),
-        viewers: [],
-      };
+      const id = randomId();
+      n.docs[`stories/${uid}/storyItems/${id}`] = withoutId(
+        new StoryItem({
+          id,
+          description: item.description,
+          type: 'image',
+          url: thumbnail,
+          createdAt: n.at(item.hoursAgo),
+        }).toJson(),
+      );
     }
     const newest = story.items[story.items.length - 1];
     const followers = FOLLOWS.filter(([, followed]) => followed === story.owner).map(([f]) => f);
-    n.docs[`stories/${uid}`] = {
+    n.docs[`stories/${uid}`] = new Story({
       createdAt: n.at(newest.hoursAgo),
       updatedAt: n.at(story.viewedHoursAgo ?? newest.hoursAgo),
       thumbnail,
@@ -198,7 +189,7 @@ export async function addStories(n: DemoNetwork): Promise<void> {
       audience: [...uids(n, followers), uid],
       viewers: uids(n, story.viewers),
       count: story.items.length,
-    };
+    }).toJson();
   }
 }
 
@@ -211,23 +202,21 @@ export function addNotifications(n: DemoNetwork, postIds: Record<string, string>
         : 'aboutPost' in notification
           ? postIds[notification.aboutPost]
           : notification.about;
-    n.docs[`users/${n.members[0].uid}/notifications/${randomId()}`] = {
-      title: notification.title,
-      description: notification.description,
-      createdAt: n.at(notification.hoursAgo),
-      itemId,
-      type: notification.type,
-      read: notification.read,
-    };
+    const id = randomId();
+    n.docs[`users/${n.members[0].uid}/notifications/${id}`] = withoutId(
+      new VornelNotification({
+        id,
+        title: notification.title,
+        // As the app writes what it sends: the sender's display name first.
+        description:
+          notification.by === undefined
+            ? notification.description
+            : n.members[notification.by].displayName + notification.description,
+        createdAt: n.at(notification.hoursAgo),
+        itemId,
+        type: notification.type,
+        read: notification.read,
+      }).toJson(),
+    );
   }
-}
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** The member record's text form of a local date-time ("2024-03-05 14:07:09.123"). */
-function localDateTimeText(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
 }

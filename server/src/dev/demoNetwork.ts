@@ -243,7 +243,9 @@ export const STORIES: DemoStory[] = [
 export type DemoNotification = {
   type: 'newFollower' | 'newComment' | 'postPromoted' | 'socialOpen' | 'Notification';
   title: string;
+  /** For a kind the app sends, what follows the display name of the member who sent it (`by`). */
   description: string;
+  by?: number;
   hoursAgo: number;
   read: boolean;
 } & ({ aboutMember: number } | { aboutPost: string } | { about: '' });
@@ -268,7 +270,8 @@ export const NOTIFICATIONS: DemoNotification[] = [
   {
     type: 'postPromoted',
     title: 'Post promoted',
-    description: 'Theo Lindqvist promoted your post',
+    description: ' promoted your post',
+    by: 1,
     aboutMember: 1,
     hoursAgo: 5,
     read: false,
@@ -276,7 +279,8 @@ export const NOTIFICATIONS: DemoNotification[] = [
   {
     type: 'socialOpen',
     title: 'Social access',
-    description: 'Priya Raman opened your Instagram link',
+    description: ' opened your Instagram link',
+    by: 2,
     aboutMember: 0,
     hoursAgo: 26,
     read: false,

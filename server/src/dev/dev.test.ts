@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '@testkit/server';
 import { ENGINES, startServerOn } from '@testkit/engines';
 import { accountApi } from '../auth/testing';
+import { hashNonce } from '../auth/identity';
 
 let server: TestServer | null = null;
 const nodeEnv = process.env.NODE_ENV;
@@ -153,6 +155,45 @@ describe.each(ENGINES)('dev tools (%s)', (engine) => {
       });
       expect(response.statusCode).toBe(400);
       expect(response.body).toContain('Type a valid email address.');
+    });
+
+    it('answers a code flow: the code, with its PKCE verifier, is swapped once for an ID token that signs in', async () => {
+      server = await startServerOn(engine, { listen: false, authenticate: undefined });
+      const verifier = 'a-pkce-verifier-of-forty-three-characters-or-more';
+      const redirectUri = 'http://127.0.0.1:5173/login/google/callback';
+      const chosen = await server.app.inject({
+        method: 'POST',
+        url: '/dev/idp/authorize',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          client_id: 'vornel-dev-google',
+          redirect_uri: redirectUri,
+          response_type: 'code',
+          response_mode: 'query',
+          nonce: hashNonce('raw'),
+          state: 's-1',
+          code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+          code_challenge_method: 'S256',
+          account: '0',
+        }).toString(),
+      });
+      const back = new URL(chosen.headers.location as string);
+      expect(back.searchParams.get('state')).toBe('s-1');
+      expect(back.searchParams.has('id_token')).toBe(false);
+      const code = back.searchParams.get('code')!;
+      const api = accountApi(server);
+      const swap = (codeVerifier: string) =>
+        api.call<{ idToken: string }>('POST', '/v1/auth/provider-token', {
+          body: { providerId: 'google.com', code, codeVerifier, redirectUri },
+        });
+      expect((await swap(`${verifier}-not`)).code).toBe('invalid-credential');
+      const swapped = await swap(verifier);
+      expect(swapped.status).toBe(200);
+      expect((await swap(verifier)).code).toBe('invalid-credential');
+      const signedIn = await api.call('POST', '/v1/auth/sign-in/provider', {
+        body: { providerId: 'google.com', idToken: swapped.body.idToken, rawNonce: 'raw' },
+      });
+      expect(signedIn.body).toMatchObject({ user: { email: 'mira.test@example.com' } });
     });
   });
 });

@@ -1,11 +1,18 @@
 // A dev identity provider that speaks the OpenID Connect web flow Google and Apple use: an
 // authorization request opens a page to pick a test account (or cancel), and the answer goes back to
-// the redirect address with an ID token signed by a key published as a JWKS.
+// the redirect address with an authorization code (PKCE) the token endpoint swaps for an ID token
+// signed by a key published as a JWKS. The implicit flow (the ID token at once) is answered too.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { SignJWT } from 'jose';
-import { escapeHtml, field, sendPage } from '../html';
+import { createLocalJWKSet, jwtVerify, SignJWT } from 'jose';
+import { escapeHtml, field, scriptRoute, sendPage } from '../html';
+import {
+  type CodeExchange,
+  invalidProviderCredential,
+  type ProviderTokens,
+  type StandInProvider,
+} from '../auth/identity';
 import { DEV_CLIENT_IDS, DEV_IDP_ISSUER, type DevIdpKeys } from './idpKeys';
 import { isLoopback } from './guard';
 
@@ -34,6 +41,7 @@ interface AuthorizationRequest {
   scope: string;
   prompt: string;
   loginHint: string;
+  codeChallenge: string;
 }
 
 const PARAMS = [
@@ -46,6 +54,8 @@ const PARAMS = [
   'scope',
   'prompt',
   'login_hint',
+  'code_challenge',
+  'code_challenge_method',
 ];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+?[0-9 ()-]{4,20}$/;
@@ -71,7 +81,16 @@ function readRequest(source: unknown): AuthorizationRequest | string {
     return 'redirect_uri must be an address on this machine.';
   }
   const responseType = value('response_type');
-  if (!responseType.split(' ').includes('id_token')) return 'response_type must include id_token.';
+  const types = responseType.split(' ');
+  if (!types.includes('id_token') && !types.includes('code'))
+    return 'response_type must be code, id_token or both.';
+  const codeChallenge = value('code_challenge');
+  // A code without PKCE could be swapped by whoever intercepts it.
+  if (
+    types.includes('code') &&
+    (!/^[A-Za-z0-9_-]{43}$/.test(codeChallenge) || value('code_challenge_method') !== 'S256')
+  )
+    return 'A code needs a code_challenge made with code_challenge_method S256.';
   const nonce = value('nonce');
   if (!nonce || nonce.length > 256) return 'A nonce is required.';
   const mode = value('response_mode') || 'fragment';
@@ -90,6 +109,7 @@ function readRequest(source: unknown): AuthorizationRequest | string {
     scope: value('scope'),
     prompt: value('prompt'),
     loginHint: value('login_hint').toLowerCase(),
+    codeChallenge,
   };
 }
 
@@ -105,7 +125,7 @@ function answer(reply: FastifyReply, request: AuthorizationRequest, params: Reco
       'Returning to the app',
       `<form id="back" method="post" action="${escapeHtml(request.redirectUri.href)}">${inputs}` +
         '<noscript><button type="submit">Continue</button></noscript></form>',
-      { script: "document.getElementById('back').submit();", formAction: request.redirectUri.origin },
+      { scriptFile: POST_SCRIPT, formAction: request.redirectUri.origin },
     );
   }
   const target = new URL(request.redirectUri);
@@ -133,6 +153,8 @@ function chooserPage(request: AuthorizationRequest, error = '') {
       scope: request.scope,
       prompt: request.prompt,
       login_hint: request.loginHint,
+      code_challenge: request.codeChallenge,
+      code_challenge_method: request.codeChallenge ? 'S256' : '',
     };
     return `<input type="hidden" name="${name}" value="${escapeHtml(values[name])}">`;
   }).join('');
@@ -159,7 +181,72 @@ function chooserPage(request: AuthorizationRequest, error = '') {
   );
 }
 
+const CODE_TYPE = 'vornel-dev-code';
+const POST_SCRIPT = '/dev/idp/post.js';
+const CODE_SECONDS = 120;
+
+/** What the dev provider's discovery document says it supports, which decides the app's request. */
+const DEV_DISCOVERY = {
+  issuer: DEV_IDP_ISSUER,
+  authorization_endpoint: '/dev/idp/authorize',
+  scopes_supported: ['openid', 'email', 'profile', 'name'],
+  response_modes_supported: ['query', 'fragment', 'form_post'],
+  prompt_values_supported: ['none', 'select_account'],
+};
+
+/** Codes swapped already on this node, until they would have expired anyway. */
+const spentCodes = new Map<string, number>();
+
+const base64urlSha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+/** Swaps a dev provider's code for its ID token: once, for the client and redirect it was made for, with the PKCE verifier. */
+function codeExchange(keys: DevIdpKeys) {
+  const verifyKeys = createLocalJWKSet(keys.jwks);
+  return async (
+    clientId: string,
+    { code, codeVerifier, redirectUri }: CodeExchange,
+  ): Promise<ProviderTokens> => {
+    const refused = () => invalidProviderCredential('The sign-in provider refused this sign-in.');
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(code, verifyKeys, {
+        issuer: DEV_IDP_ISSUER,
+        audience: clientId,
+        typ: CODE_TYPE,
+        requiredClaims: ['jti', 'exp'],
+      }));
+    } catch {
+      throw refused();
+    }
+    const now = Date.now();
+    for (const [jti, until] of spentCodes) if (until < now) spentCodes.delete(jti);
+    if (
+      spentCodes.has(payload.jti!) ||
+      payload.redirect_uri !== redirectUri ||
+      typeof payload.challenge !== 'string' ||
+      base64urlSha256(codeVerifier) !== payload.challenge ||
+      typeof payload.id_token !== 'string'
+    )
+      throw refused();
+    spentCodes.set(payload.jti!, payload.exp! * 1000);
+    return { idToken: payload.id_token, accessToken: null };
+  };
+}
+
+/** The dev provider as the accounts see it: standing in for Google and Apple. */
+export function devStandIn(keys: DevIdpKeys): StandInProvider {
+  return {
+    issuer: DEV_IDP_ISSUER,
+    discovery: DEV_DISCOVERY,
+    clientIds: DEV_CLIENT_IDS,
+    jwks: async () => keys.jwks,
+    exchange: codeExchange(keys),
+  };
+}
+
 export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys): Promise<void> {
+  const exchange = codeExchange(keys);
+  scriptRoute(app, POST_SCRIPT, "document.getElementById('back').submit();");
   // Accounts chosen before, so a request with prompt=none can answer without asking, as a provider
   // with a signed-in browser session does.
   const remembered = new Map<string, DevAccount>(
@@ -190,10 +277,31 @@ export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys
       .sign(privateKey);
   }
 
+  /**
+   * The code carries its ID token, signed with the provider's key: any node that shares the key can
+   * swap it, as a sign-in may begin on one node and end on another.
+   */
+  async function authorizationCode(request: AuthorizationRequest, token: string): Promise<string> {
+    return new SignJWT({
+      id_token: token,
+      challenge: request.codeChallenge,
+      redirect_uri: request.redirectUri.href,
+    })
+      .setProtectedHeader({ alg: keys.alg, kid: keys.kid, typ: CODE_TYPE })
+      .setIssuer(DEV_IDP_ISSUER)
+      .setAudience(request.clientId)
+      .setJti(randomBytes(12).toString('base64url'))
+      .setIssuedAt()
+      .setExpirationTime(`${CODE_SECONDS}s`)
+      .sign(keys.privateKey);
+  }
+
   async function signedIn(reply: FastifyReply, request: AuthorizationRequest, account: DevAccount) {
     remembered.set(account.email, account);
-    const params: Record<string, string> = { id_token: await idToken(request, account) };
-    if (request.responseType.split(' ').includes('code')) params.code = randomBytes(24).toString('base64url');
+    const token = await idToken(request, account);
+    const types = request.responseType.split(' ');
+    const params: Record<string, string> = types.includes('id_token') ? { id_token: token } : {};
+    if (types.includes('code')) params.code = await authorizationCode(request, token);
     if (request.providerId === 'apple.com' && account.name) {
       // Apple tells the name once, beside the token, in a "user" field.
       const [firstName, ...rest] = account.name.split(' ');
@@ -205,18 +313,38 @@ export async function devIdentityProvider(app: FastifyInstance, keys: DevIdpKeys
   app.get('/dev/idp/.well-known/openid-configuration', async () => {
     const base = `${app.siteUrl()}/dev/idp`;
     return {
-      issuer: DEV_IDP_ISSUER,
+      ...DEV_DISCOVERY,
       authorization_endpoint: `${base}/authorize`,
+      token_endpoint: `${base}/token`,
       jwks_uri: `${base}/jwks`,
-      response_types_supported: ['id_token', 'code id_token'],
-      response_modes_supported: ['fragment', 'query', 'form_post'],
+      response_types_supported: ['code', 'id_token', 'code id_token'],
       subject_types_supported: ['public'],
       id_token_signing_alg_values_supported: [keys.alg],
-      scopes_supported: ['openid', 'email', 'profile', 'name'],
+      code_challenge_methods_supported: ['S256'],
+      grant_types_supported: ['authorization_code'],
+      token_endpoint_auth_methods_supported: ['none'],
     };
   });
 
   app.get('/dev/idp/jwks', async () => keys.jwks);
+
+  app.post('/dev/idp/token', async (request, reply) => {
+    const value = (name: string) => field(request.body, name);
+    if (value('grant_type') !== 'authorization_code')
+      return reply.status(400).send({ error: 'unsupported_grant_type' });
+    try {
+      const tokens = await exchange(value('client_id'), {
+        code: value('code'),
+        codeVerifier: value('code_verifier'),
+        redirectUri: value('redirect_uri'),
+      });
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ id_token: tokens.idToken, token_type: 'Bearer' });
+    } catch {
+      return reply.status(400).send({ error: 'invalid_grant' });
+    }
+  });
 
   app.get('/dev/idp/authorize', async (request, reply) => {
     const authorization = readRequest(request.query);

@@ -4,8 +4,8 @@
 import fp from 'fastify-plugin';
 import { acceptForms, escapeHtml, sendPage } from '../html';
 import { devEnabled, isLoopback } from './guard';
-import { devIdentityProvider } from './idp';
-import { DEV_CLIENT_IDS, DEV_IDP_ISSUER, makeDevIdpKeys } from './idpKeys';
+import { devIdentityProvider, devStandIn } from './idp';
+import { makeDevIdpKeys } from './idpKeys';
 import { DevMailbox } from './mailbox';
 
 export const devPlugin = fp(
@@ -21,12 +21,7 @@ export const devPlugin = fp(
         console.log(`[dev mail] to ${message.to}: ${message.subject}\n  ${message.links.join('\n  ')}`);
       },
     });
-    app.accounts.identities.standIn = {
-      issuer: DEV_IDP_ISSUER,
-      authorizeUrl: '/dev/idp/authorize',
-      clientIds: DEV_CLIENT_IDS,
-      jwks: async () => keys.jwks,
-    };
+    app.accounts.identities.standIn = devStandIn(keys);
 
     acceptForms(app);
     app.addHook('onRequest', async (request, reply) => {

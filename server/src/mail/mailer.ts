@@ -1,8 +1,6 @@
-// Sends the server's mails: over SMTP when configured, else through a local transport a dev tool
-// installs (the dev mailbox), else not at all.
+// Sends one mail: over SMTP when configured, else through a local transport a dev tool installs
+// (the dev mailbox), else not at all. Requests never call it: they leave mail in the outbox.
 
-import fp from 'fastify-plugin';
-import { unavailable } from '../errors';
 import type { Settings } from '../settings';
 
 export interface MailMessage {
@@ -18,16 +16,29 @@ export interface MailTransport {
   send(message: MailMessage): Promise<void>;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    mailer: Mailer;
+/** Why a mail did not leave, fit for the log: the SMTP answer or the connection's fault, no address. */
+export class DeliveryError extends Error {
+  override readonly name = 'DeliveryError';
+  constructor(
+    message: string,
+    /** A 5xx answer: the same mail will never be taken, so trying again is pointless. */
+    readonly permanent: boolean,
+  ) {
+    super(message);
   }
 }
 
 function smtpTransport(settings: Settings, url: string): MailTransport {
+  const { connectMs, greetingMs, socketMs } = settings.smtpTimeouts;
   // Loaded with the first mail, not at every start (it takes tens of milliseconds to load).
   let made: ReturnType<typeof makeTransport> | null = null;
-  const makeTransport = async () => (await import('nodemailer')).default.createTransport(url);
+  const makeTransport = async () =>
+    (await import('nodemailer')).default.createTransport({
+      url,
+      connectionTimeout: connectMs,
+      greetingTimeout: greetingMs,
+      socketTimeout: socketMs,
+    });
   return {
     async send(message) {
       try {
@@ -39,9 +50,24 @@ function smtpTransport(settings: Settings, url: string): MailTransport {
           text: message.text,
           html: message.html,
         });
-      } catch {
-        // The transport's error may quote the SMTP address with its password: report none of it.
-        throw unavailable('The email could not be sent. Try again later.');
+      } catch (error) {
+        const {
+          responseCode,
+          code,
+          response,
+          message: said,
+        } = error as {
+          responseCode?: number;
+          code?: string;
+          response?: string;
+          message?: string;
+        };
+        // Only the server's answer or the error's kind: the transport's own text may quote the
+        // SMTP address with its password.
+        const reason = response
+          ? `the SMTP server answered ${response}`.slice(0, 300)
+          : `${code ?? 'error'}: ${(said ?? '').replace(/\w+:\/\/\S*/g, '<address>')}`.slice(0, 300);
+        throw new DeliveryError(reason, typeof responseCode === 'number' && responseCode >= 500);
       }
     },
   };
@@ -61,15 +87,12 @@ export class Mailer {
     if (!this.smtp) this.transport = transport;
   }
 
+  get configured(): boolean {
+    return this.transport !== null;
+  }
+
   async send(message: MailMessage): Promise<void> {
-    if (!this.transport) throw unavailable('Email is not set up on this server.');
+    if (!this.transport) throw new DeliveryError('email is not set up on this server', false);
     await this.transport.send(message);
   }
 }
-
-export const mailerPlugin = fp(
-  async function mailerPlugin(app) {
-    app.decorate('mailer', new Mailer(app.settings));
-  },
-  { name: 'vornel-mailer' },
-);

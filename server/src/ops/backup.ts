@@ -5,6 +5,7 @@
 // up with PostgreSQL's own tools, which know its database far better than a copy of files would.
 
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -16,7 +17,8 @@ import { sqliteOf } from '../db';
 export const DATABASE_FILE = 'vornel.sqlite';
 const MEDIA = 'media';
 const MANIFEST = 'backup.json';
-const FORMAT = 1;
+/** 2: the manifest holds a checksum of every file; backups of format 1 (without them) still restore. */
+const FORMAT = 2;
 
 /** Why backups and restores are refused for a network in PostgreSQL, and what to use instead. */
 export const postgresBackupRefusal = (mediaDir: string) =>
@@ -29,6 +31,14 @@ interface Manifest {
   createdAt: string;
   files: number;
   bytes: number;
+  /** SHA-256 (hex) of each file of the backup, by its path in the folder ("vornel.sqlite", "media/<blob>"). */
+  sha256?: Record<string, string>;
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 interface FileRow {
@@ -68,12 +78,14 @@ export async function backUp(app: FastifyInstance, target: string, progress: Rep
   fs.chmodSync(file, 0o600);
 
   const copy = new Database(file);
+  let files: number;
+  let blobs: string[];
+  let bytes = 0;
+  let changed = 0;
   try {
     // The copy stands alone: no write-ahead log beside it.
     copy.pragma('journal_mode = DELETE');
     const rows = copy.prepare('SELECT path, blob, size FROM files').all() as FileRow[];
-    let bytes = 0;
-    let changed = 0;
     for (const [i, row] of rows.entries()) {
       let taken = row;
       if (!(await copyBlob(app.files.mediaDir, folder, row.blob))) {
@@ -96,14 +108,18 @@ export async function backUp(app: FastifyInstance, target: string, progress: Rep
       if (i % 50 === 49 || i === rows.length - 1)
         progress({ message: 'Media files copied', done: i + 1, total: rows.length });
     }
-    const files = (copy.prepare('SELECT count(*) FROM files').pluck().get() as number) ?? 0;
-    const manifest: Manifest = { format: FORMAT, createdAt: new Date().toISOString(), files, bytes };
-    // Written last: a folder with a manifest holds a whole backup.
-    fs.writeFileSync(path.join(folder, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
-    return { folder, files, bytes, changedDuringBackup: changed };
+    files = (copy.prepare('SELECT count(*) FROM files').pluck().get() as number) ?? 0;
+    blobs = copy.prepare('SELECT blob FROM files').pluck().all() as string[];
   } finally {
     copy.close();
   }
+  // Summed once the copy is closed and final, so a restore can tell any file that changed since.
+  const sha256: Record<string, string> = { [DATABASE_FILE]: await sha256Of(file) };
+  for (const blob of blobs) sha256[`${MEDIA}/${blob}`] = await sha256Of(path.join(folder, MEDIA, blob));
+  const manifest: Manifest = { format: FORMAT, createdAt: new Date().toISOString(), files, bytes, sha256 };
+  // Written last: a folder with a manifest holds a whole backup.
+  fs.writeFileSync(path.join(folder, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
+  return { folder, files, bytes, changedDuringBackup: changed };
 }
 
 async function copyBlob(mediaDir: string, folder: string, blob: string): Promise<boolean> {
@@ -116,23 +132,39 @@ async function copyBlob(mediaDir: string, folder: string, blob: string): Promise
   }
 }
 
-/** Checks a backup folder: a manifest, a sound database and every blob it names. */
-function checkBackup(source: string): Manifest {
+/** Checks a backup folder: a manifest, every file against its checksum, a sound database and every blob it names. */
+async function checkBackup(source: string): Promise<Manifest> {
   const folder = path.resolve(source);
   let manifest: Manifest;
   try {
     manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST), 'utf8')) as Manifest;
   } catch {
-    throw invalidArgument(`${folder} holds no finished Vornel backup (no readable ${MANIFEST})`);
+    throw failedPrecondition(`${folder} holds no finished Vornel backup (no readable ${MANIFEST})`);
   }
-  if (manifest.format !== FORMAT) throw invalidArgument(`Unknown backup format ${String(manifest.format)}`);
+  if (manifest.format !== FORMAT && manifest.format !== 1)
+    throw failedPrecondition(`Unknown backup format ${String(manifest.format)}`);
+  if (manifest.format === FORMAT) {
+    const sums = manifest.sha256 ?? {};
+    if (!sums[DATABASE_FILE]) throw failedPrecondition(`The backup's ${MANIFEST} lists no checksums`);
+    for (const [name, sum] of Object.entries(sums)) {
+      const file = path.resolve(folder, name);
+      if (!inside(file, folder) || file === folder)
+        throw failedPrecondition(`The backup's ${MANIFEST} names a file outside it`);
+      const found = fs.existsSync(file) ? await sha256Of(file) : null;
+      if (found === null) throw failedPrecondition(`The backup lacks ${name}`);
+      if (found !== sum) throw failedPrecondition(`The backup's ${name} is damaged: its checksum differs`);
+    }
+  }
   const db = new Database(path.join(folder, DATABASE_FILE), { readonly: true, fileMustExist: true });
   try {
     const check = db.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw invalidArgument(`The backup's database is damaged: ${String(check)}`);
+    if (check !== 'ok') throw failedPrecondition(`The backup's database is damaged: ${String(check)}`);
     const blobs = db.prepare('SELECT blob FROM files').pluck().all() as string[];
-    const missing = blobs.filter((b) => !fs.existsSync(path.join(folder, MEDIA, b)));
-    if (missing.length) throw invalidArgument(`The backup lacks ${missing.length} media files`);
+    const missing = blobs.filter(
+      (b) =>
+        !fs.existsSync(path.join(folder, MEDIA, b)) || (manifest.sha256 && !manifest.sha256[`${MEDIA}/${b}`]),
+    );
+    if (missing.length) throw failedPrecondition(`The backup lacks ${missing.length} media files`);
   } finally {
     db.close();
   }
@@ -142,7 +174,8 @@ function checkBackup(source: string): Manifest {
 /** Replaces a data folder's database and media with a backup's. The folder must be free. */
 export async function restore(source: string, dataDir: string, media: string, progress: ReportProgress) {
   const folder = path.resolve(source);
-  const manifest = checkBackup(folder);
+  progress({ message: 'Checking the backup' });
+  const manifest = await checkBackup(folder);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const database = path.join(dataDir, DATABASE_FILE);
   progress({ message: 'Copying the database' });

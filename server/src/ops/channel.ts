@@ -88,7 +88,7 @@ export async function holdDataFolder(dataDir: string): Promise<FolderHold> {
     socket.end(
       JSON.stringify({
         error: {
-          code: 'unavailable',
+          code: FOLDER_IN_USE,
           message: 'An operator command or start-up is working on this data folder',
         },
       }) + '\n',
@@ -153,10 +153,18 @@ async function answer(
   }
 }
 
+/** The answer of a folder whose holder is busy with a start-up or another command. */
+export const FOLDER_IN_USE = 'folder-in-use';
+
 export function errorAnswer(error: unknown): OperatorAnswer {
   return {
     error: {
-      code: error instanceof ServiceError ? error.code : 'internal',
+      code:
+        error instanceof ServiceError
+          ? error.code
+          : error instanceof FolderInUseError
+            ? FOLDER_IN_USE
+            : 'internal',
       message: error instanceof Error ? error.message : String(error),
     },
   };

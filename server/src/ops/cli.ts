@@ -13,6 +13,7 @@ import { mediaFolder } from '../files/storage';
 import {
   askHolder,
   errorAnswer,
+  FOLDER_IN_USE,
   folderInUse,
   FolderInUseError,
   holdDataFolder,
@@ -87,6 +88,17 @@ function progressPrinter(output: Output) {
 /** Runs the tool on a command line; the exit code. */
 export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Output): Promise<number> {
   const [name, ...rest] = argv;
+  // Known before the command line is read, so even a wrong one answers in JSON when asked.
+  const json = rest.includes('--json');
+  /** A failure: its message on stderr, and with --json as JSON on stdout too; its exit code. */
+  const fail = (message: string, exit: number, code = 'failed'): number => {
+    output.err(`vornel: ${message}\n`);
+    if (json)
+      output.out(JSON.stringify({ error: { code, message: message.split('\n')[0] } }, null, 2) + '\n');
+    return exit;
+  };
+  const usage = (message: string) =>
+    fail(`${message}\nRun "npm run vornel -- ${name} --help".`, EXIT.usage, 'usage');
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     output.out(overview() + '\n');
     return name ? EXIT.ok : EXIT.usage;
@@ -95,8 +107,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
   // Commands that need the folder to themselves run here, never in a server.
   const alone = [RESTORE, COPY_TO_POSTGRES].find((c) => c.name === name);
   if (!command && !alone) {
-    output.err(`vornel: unknown command "${name}"\n\n${overview()}\n`);
-    return EXIT.usage;
+    return fail(`unknown command "${name}"\n\n${overview()}`, EXIT.usage, 'usage');
   }
   const options = {
     ...(command?.options ??
@@ -114,13 +125,16 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
       return EXIT.ok;
     }
     const wanted = command?.positionals ?? 1;
-    if (positionals.length !== wanted)
-      throw new UsageError(
-        `${name} takes ${wanted === 0 ? 'no arguments' : `${wanted} argument${wanted === 1 ? '' : 's'}`}: ${(command ?? alone!).usage}`,
-      );
+    const [least, most] = Array.isArray(wanted) ? wanted : [wanted, wanted];
+    if (positionals.length < least || positionals.length > most) {
+      const count =
+        most === 0
+          ? 'no arguments'
+          : `${least === most ? most : `${least} or ${most}`} argument${most === 1 ? '' : 's'}`;
+      throw new UsageError(`${name} takes ${count}: ${(command ?? alone!).usage}`);
+    }
   } catch (error) {
-    output.err(`vornel: ${(error as Error).message}\nRun "npm run vornel -- ${name} --help".\n`);
-    return EXIT.usage;
+    return usage((error as Error).message);
   }
   // npm runs scripts in the project's folder; paths on the command line mean the operator's own.
   const where = (given: string) => path.resolve(env.INIT_CWD ?? process.cwd(), given);
@@ -129,9 +143,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
   const finish = (answer: OperatorAnswer): number => {
     progress.done();
     if ('error' in answer) {
-      output.err(`vornel: ${answer.error.message}\n`);
-      if (answer.error.code === 'unavailable') return EXIT.inUse;
-      return answer.error.code === 'invalid-argument' ? EXIT.usage : EXIT.failed;
+      // Whatever went wrong once the command line was right is a failure of the command (1).
+      const inUse = answer.error.code === FOLDER_IN_USE;
+      return fail(answer.error.message, inUse ? EXIT.inUse : EXIT.failed, answer.error.code);
     }
     const result = (answer as { result: unknown }).result;
     output.out(
@@ -152,8 +166,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
       try {
         url = targetAddress(values, env);
       } catch (error) {
-        output.err(`vornel: ${(error as Error).message}\nRun "npm run vornel -- ${name} --help".\n`);
-        return EXIT.usage;
+        return usage((error as Error).message);
       }
       const copied = copyToPostgres({ source: where(positionals[0]), url, env }, progress.print);
       return finish(await copied.then((result) => ({ result }), errorAnswer));
@@ -167,30 +180,27 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, output: Outpu
         values.yes === true,
         progress.print,
         finish,
-        output,
+        fail,
       );
     let args: Record<string, unknown>;
     try {
       args = command.read(values, positionals, where);
     } catch (error) {
       if (!(error instanceof UsageError)) throw error;
-      output.err(`vornel: ${error.message}\nRun "npm run vornel -- ${name} --help".\n`);
-      return EXIT.usage;
+      return usage(error.message);
     }
     const request = { command: name, args };
     const answered = await askHolder(dataDir, request, progress.print);
     if (answered) return finish(answered);
     // A network in PostgreSQL is reached through its address, whatever this folder holds.
     const here = settings();
-    if (!here.databaseUrl && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
-      output.err(`vornel: no Vornel data in ${dataDir} (give --data or VORNEL_DATA)\n`);
-      return EXIT.failed;
-    }
+    if (!here.databaseUrl && !fs.existsSync(path.join(dataDir, DATABASE_FILE)))
+      return fail(`no Vornel data in ${dataDir} (give --data or VORNEL_DATA)`, EXIT.failed);
     return finish(await runHere(here, request, progress.print));
   } catch (error) {
     progress.done();
-    output.err(`vornel: ${(error as Error).message}\n`);
-    return error instanceof FolderInUseError ? EXIT.inUse : EXIT.failed;
+    const inUse = error instanceof FolderInUseError;
+    return fail((error as Error).message, inUse ? EXIT.inUse : EXIT.failed, inUse ? FOLDER_IN_USE : 'failed');
   }
 }
 
@@ -208,6 +218,8 @@ async function runHere(
     const app = await buildServer({ settings });
     try {
       await app.ready();
+      // The tool sends no mail of its own: the nodes' senders do.
+      await app.outbox.stop();
       return { result: (await runRequest(app, request, progress)) ?? null };
     } catch (error) {
       return errorAnswer(error);
@@ -225,20 +237,22 @@ async function runRestore(
   yes: boolean,
   progress: (p: Progress) => void,
   finish: (answer: OperatorAnswer) => number,
-  output: Output,
+  fail: (message: string, exit: number, code?: string) => number,
 ): Promise<number> {
   const { dataDir } = settings;
   if (settings.databaseUrl) return finish(errorAnswer(postgresBackupRefusal(mediaFolder(settings))));
-  if (await folderInUse(dataDir)) {
-    output.err(
-      `vornel: a Vornel server (or another command) is using ${dataDir}; stop it before restoring\n`,
+  if (await folderInUse(dataDir))
+    return fail(
+      `a Vornel server (or another command) is using ${dataDir}; stop it before restoring`,
+      EXIT.inUse,
+      FOLDER_IN_USE,
     );
-    return EXIT.inUse;
-  }
-  if (fs.existsSync(path.join(dataDir, DATABASE_FILE)) && !yes) {
-    output.err(`vornel: ${dataDir} holds data already; add --yes to replace it with the backup\n`);
-    return EXIT.usage;
-  }
+  if (fs.existsSync(path.join(dataDir, DATABASE_FILE)) && !yes)
+    return fail(
+      `${dataDir} holds data already; add --yes to replace it with the backup`,
+      EXIT.usage,
+      'usage',
+    );
   const hold = await holdDataFolder(dataDir);
   try {
     return finish({ result: await restore(folder, dataDir, mediaFolder(settings), progress) });

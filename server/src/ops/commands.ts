@@ -10,12 +10,14 @@ import {
   deleteComment,
   deletePost,
   listReports,
+  countMembers,
   type Member,
   type ReportSummary,
   sendNotice,
   setDisabled,
 } from './moderation';
 import { planPurge, purge, type PurgeResult } from './purge';
+import type { OutboxEntry, OutboxStatus } from '../mail/outbox';
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -31,8 +33,8 @@ export interface Command {
   summary: string;
   details: string;
   options: NonNullable<ParseArgsConfig['options']>;
-  /** How many positional arguments it takes. */
-  positionals: number;
+  /** How many positional arguments it takes: a number, or the least and the most. */
+  positionals: number | [number, number];
   /**
    * Checks the command line and turns it into the request's arguments; `where` makes a path given
    * on it absolute, as the operator's shell meant it (the server has its own working folder).
@@ -45,8 +47,42 @@ export interface Command {
 const text = (args: Args, key: string) => String(args[key]);
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
-const memberLine = (verb: string) => (m: Member) =>
-  `${verb} ${m.uid}${m.email ? ` (${m.email})` : ''}${m.account ? '' : ' — member record only, no sign-in account'}`;
+const memberLine = (verb: string, state: string) => (m: Member & { unchanged: boolean }) =>
+  `${m.unchanged ? `${m.uid} was already ${state}; nothing changed` : `${verb} ${m.uid}`}${m.email ? ` (${m.email})` : ''}${m.account ? '' : ' — member record only, no sign-in account'}`;
+
+/** A post as `reports` prints it ("posts/<id>") or its bare id. */
+function postId(given: string): string {
+  const id = /^posts\/([^/]+)$/.exec(given)?.[1] ?? given;
+  if (id.includes('/')) throw new UsageError(`"${given}" is not a post id nor a post's path ("posts/<id>")`);
+  return id;
+}
+
+/** A comment as `reports` prints it ("posts/<id>/postComments/<id>"), or a post id and a comment id. */
+function commentIds(given: string[]): { post: string; comment: string } {
+  if (given.length === 2) return { post: postId(given[0]), comment: given[1] };
+  const found = /^posts\/([^/]+)\/postComments\/([^/]+)$/.exec(given[0]);
+  if (!found) throw new UsageError(`"${given[0]}" is not a comment's path ("posts/<id>/postComments/<id>")`);
+  return { post: found[1], comment: found[2] };
+}
+
+function printOutbox(list: OutboxEntry[]): string {
+  if (list.length === 0) return 'The outbox is empty.';
+  const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
+  const lines = list.map(
+    (m) =>
+      `${String(m.id).padStart(6)}  ${m.status.padEnd(7)} ${m.kind.padEnd(13)} ${m.to}  ${plural(m.attempts, 'attempt')}` +
+      (m.status === 'sent' ? `, sent ${when(m.sentAt)}` : '') +
+      (m.status === 'pending' ? `, next ${when(m.nextAttemptAt)}` : '') +
+      (m.lastError ? `\n        last error: ${m.lastError}` : ''),
+  );
+  return `${lines.join('\n')}\n${plural(list.length, 'mail')}.`;
+}
+
+const mailId = (given: string) => {
+  if (!/^[1-9][0-9]{0,15}$/.test(given))
+    throw new UsageError(`"${given}" is not a mail id from the outbox list`);
+  return Number(given);
+};
 
 const REPORT_KINDS = { posts: 'post', members: 'member', comments: 'comment' } as const;
 
@@ -92,7 +128,7 @@ export const COMMANDS: Command[] = [
     positionals: 1,
     read: (_values, [who]) => ({ who }),
     run: async (app, args) => setDisabled(app, text(args, 'who'), true),
-    print: memberLine('Disabled'),
+    print: memberLine('Disabled', 'disabled'),
   },
   {
     name: 'enable',
@@ -103,40 +139,43 @@ export const COMMANDS: Command[] = [
     positionals: 1,
     read: (_values, [who]) => ({ who }),
     run: async (app, args) => setDisabled(app, text(args, 'who'), false),
-    print: memberLine('Enabled'),
+    print: memberLine('Enabled', 'enabled'),
   },
   {
     name: 'delete-post',
-    usage: '<post id>',
+    usage: '<post id | posts/<id>>',
     summary: 'delete a post and its comments',
-    details: 'Deletes the post document and every comment under it; feeds drop it at once.',
+    details:
+      'Deletes the post document and every comment under it; feeds drop it at once. The post may be given as its id or as the path `reports` prints.',
     options: {},
     positionals: 1,
-    read: (_values, [post]) => ({ post }),
+    read: (_values, [post]) => ({ post: postId(post) }),
     run: async (app, args, progress) => deletePost(app, text(args, 'post'), progress),
     print: (r: { path: string; comments: number }) =>
       `Deleted ${r.path} and ${plural(r.comments, 'comment')}.`,
   },
   {
     name: 'delete-comment',
-    usage: '<post id> <comment id>',
+    usage: '<post id> <comment id> | <posts/<id>/postComments/<id>>',
     summary: 'delete one comment of a post',
-    details: "Deletes the comment; the post's comment count follows.",
+    details:
+      "Deletes the comment; the post's comment count follows. The comment may be given as its post's id and its own, or as the path `reports` prints.",
     options: {},
-    positionals: 2,
-    read: (_values, [post, comment]) => ({ post, comment }),
+    positionals: [1, 2],
+    read: (_values, ids) => commentIds(ids),
     run: async (app, args) => deleteComment(app, text(args, 'post'), text(args, 'comment')),
     print: (r: { path: string }) => `Deleted ${r.path}.`,
   },
   {
     name: 'notify',
-    usage: '(--to <uid|email> | --all) --title <text> --message <text>',
+    usage: '(--to <uid|email> | --all [--yes]) --title <text> --message <text>',
     summary: 'send a notification the app shows in a dialog, to one member or to all',
     details:
-      'Writes a notification of the kind "Notification" into the member\'s notifications (or every member\'s with --all); tapping it in the app opens a dialog with the title and the message.',
+      'Writes a notification of the kind "Notification" into the member\'s notifications (or every member\'s with --all); tapping it in the app opens a dialog with the title and the message. With --all it only shows how many members it would reach unless given --yes.',
     options: {
       to: { type: 'string' },
       all: { type: 'boolean' },
+      yes: { type: 'boolean' },
       title: { type: 'string' },
       message: { type: 'string' },
     },
@@ -146,11 +185,61 @@ export const COMMANDS: Command[] = [
         throw new UsageError('Give either --to <uid|email> or --all');
       if (typeof values.title !== 'string' || typeof values.message !== 'string')
         throw new UsageError('Give --title and --message');
-      return { to: values.to ?? null, title: values.title, message: values.message };
+      return {
+        to: values.to ?? null,
+        title: values.title,
+        message: values.message,
+        yes: values.yes === true,
+      };
     },
-    run: async (app, args, progress) =>
-      sendNotice(app, args.to as string | null, text(args, 'title'), text(args, 'message'), progress),
-    print: (r: { sent: number }) => `Sent ${plural(r.sent, 'notification')}.`,
+    run: async (app, args, progress) => {
+      const to = args.to as string | null;
+      if (to === null && !args.yes) return { plan: true, members: countMembers(app) };
+      return sendNotice(app, to, text(args, 'title'), text(args, 'message'), progress);
+    },
+    print: (r: { sent?: number; plan?: true; members?: number }) =>
+      r.plan
+        ? `Would send the notification to ${plural(r.members!, 'member')}. Run again with --yes to send it.`
+        : `Sent ${plural(r.sent!, 'notification')}.`,
+  },
+  {
+    name: 'outbox',
+    usage: '[--pending] [--failed] [--sent]',
+    summary: 'list the mails waiting to be sent, given up or sent lately',
+    details:
+      "Lists the outbox, newest first: each mail's id, state, kind, address, attempts and the last error the mail server gave. Mails are kept a week after they were sent or given up. Give one of --pending, --failed, --sent to list only those.",
+    options: { pending: { type: 'boolean' }, failed: { type: 'boolean' }, sent: { type: 'boolean' } },
+    positionals: 0,
+    read: (values) => {
+      const chosen = (['pending', 'failed', 'sent'] as const).filter((k) => values[k]);
+      if (chosen.length > 1) throw new UsageError('Give at most one of --pending, --failed, --sent');
+      return { status: chosen[0] ?? null };
+    },
+    run: async (app, args) => app.outbox.list(args.status as OutboxStatus | null),
+    print: printOutbox,
+  },
+  {
+    name: 'outbox-retry',
+    usage: '<mail id>',
+    summary: 'send a waiting or given-up mail again now',
+    details:
+      'The mail is sent at the next pass of a running server, with its attempts counted afresh. A mailed code in it is made when it leaves, so it lasts its full time.',
+    options: {},
+    positionals: 1,
+    read: (_values, [id]) => ({ id: mailId(id) }),
+    run: async (app, args) => app.outbox.retry(args.id as number),
+    print: (m: OutboxEntry) => `Mail ${m.id} to ${m.to} will be sent again.`,
+  },
+  {
+    name: 'outbox-drop',
+    usage: '<mail id>',
+    summary: 'remove a mail that has not been sent; it will not be sent',
+    details: 'Removes a waiting or given-up mail from the outbox.',
+    options: {},
+    positionals: 1,
+    read: (_values, [id]) => ({ id: mailId(id) }),
+    run: async (app, args) => app.outbox.drop(args.id as number),
+    print: (m: OutboxEntry) => `Dropped mail ${m.id} to ${m.to}.`,
   },
   {
     name: 'purge',

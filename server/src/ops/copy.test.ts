@@ -50,6 +50,7 @@ async function demoFolder(): Promise<{ dir: string; members: DemoMember[]; acces
   const members = (await makeDemoNetwork(app))!;
   const { accessToken } = await app.accounts.signIn(members[0].email, PASSWORD, { ip: '127.0.0.1' });
   await app.accounts.sendPasswordReset(members[1].email, { ip: '127.0.0.1' });
+  await app.outbox.idle();
   app.shortLinks.add(members[0].uid, { uriPrefix: 'http://localhost/l', link: 'http://localhost/post/1' });
   await app.close();
   return { dir, members, accessToken };
@@ -285,6 +286,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
         Number(db.app.db.prepare('SELECT max(id) FROM dev_mail').pluck().get());
       const lastMail = mails(before);
       await after.app.accounts.sendPasswordReset(source.members[0].email, { ip: '127.0.0.1' });
+      await after.app.outbox.idle();
       expect(mails(after)).toBe(lastMail + 1);
     });
   });
@@ -306,7 +308,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('copy-to-postgres', () => {
     {
       what: 'an address nobody answers',
       argv: ['--to', 'postgresql://admin:hunter2@/vornel?host=/nonexistent-socket-folder'],
-      code: 2,
+      code: 1,
       err: /Could not connect to PostgreSQL/,
     },
   ])('refuses $what', async ({ argv, env, code, err }) => {

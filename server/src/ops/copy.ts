@@ -19,7 +19,7 @@ import { failedPrecondition, invalidArgument, unavailable } from '../errors';
 import { readSettings, type Settings } from '../settings';
 import { fromStored, type Stored } from '../store/keys';
 import { parseQuery } from '../store/query';
-import { folderInUse, holdDataFolder, type ReportProgress } from './channel';
+import { FolderInUseError, folderInUse, holdDataFolder, type ReportProgress } from './channel';
 import type { Command } from './commands';
 import { DigestBuilder, type Digest } from './digest';
 
@@ -97,7 +97,9 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
   // The folder's socket answers while a server (or another command) holds it; holding it ourselves
   // keeps one from starting on it during the copy.
   if (await folderInUse(source))
-    throw unavailable(`A Vornel server (or another command) is using ${source}; stop it before copying`);
+    throw new FolderInUseError(
+      `A Vornel server (or another command) is using ${source}; stop it before copying`,
+    );
   const hold = await holdDataFolder(source);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-copy-'));
   let sqlite: Database.Database | null = null;
@@ -108,7 +110,7 @@ export async function copyToPostgres(options: CopyOptions, progress: ReportProgr
       target = openPostgres(options.url);
     } catch (error) {
       const message = (error as Error).message.trim().replace(/^Could not connect to PostgreSQL: /, '');
-      throw invalidArgument(`Could not connect to PostgreSQL: ${message}`);
+      throw unavailable(`Could not connect to PostgreSQL: ${message}`);
     }
     const tables = sourceTables(sqlite);
     refuseNetwork(target, tables);

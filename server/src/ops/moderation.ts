@@ -155,13 +155,30 @@ export function findMember(app: FastifyInstance, who: string): Member {
  * Disables or enables an account. Disabling ends its sessions and open sockets at once; the member
  * record's `disabled` follows, which is what the app watches to lock itself.
  */
-export function setDisabled(app: FastifyInstance, who: string, disabled: boolean): Member {
+export function setDisabled(
+  app: FastifyInstance,
+  who: string,
+  disabled: boolean,
+): Member & { unchanged: boolean } {
   const member = findMember(app, who);
+  const account = member.account ? accountsOf(app).findAccount(member.uid) : null;
+  const record = member.record ? app.store.get(`users/${member.uid}`) : null;
+  const unchanged =
+    (account === null || account.disabled === disabled) &&
+    (record === null || (record.data.disabled === true) === disabled);
+  if (unchanged) return { ...member, unchanged };
   if (member.account) accountsOf(app).setDisabled(member.uid, disabled);
   if (member.record) {
     app.store.commit([{ kind: 'update', path: `users/${member.uid}`, data: { disabled } }]);
   }
-  return member;
+  return { ...member, unchanged };
+}
+
+/** How many member records there are (whom a notice to all would reach). */
+export function countMembers(app: FastifyInstance): number {
+  let count = 0;
+  for (const _doc of allDocuments(app, 'users')) count++;
+  return count;
 }
 
 // ---- content -------------------------------------------------------------------------------------

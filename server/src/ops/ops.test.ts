@@ -168,6 +168,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await api.refresh(ann.refreshToken)).code).toBe('user-token-expired');
       expect((await api.signIn('ann@example.com', 'secret1')).code).toBe('user-disabled');
       expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: true });
+      expect(await server.tool('disable', uid)).toMatchObject({
+        code: 0,
+        out: `${uid} was already disabled; nothing changed (ann@example.com)\n`,
+      });
 
       expect(await server.tool('enable', uid)).toMatchObject({ code: 0 });
       expect(stored(server, `users/${uid}`)).toMatchObject({ disabled: false });
@@ -228,7 +232,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       reset(server, { 'posts/pub/postComments/c3': comment('carol') });
       expect(stored(server, 'posts/pub')).toMatchObject({ comments: 2 });
 
-      expect(await server.tool('delete-comment', 'pub', 'c1')).toMatchObject({
+      // The path `reports` prints names a comment as well as its two ids do.
+      expect(await server.tool('delete-comment', 'posts/pub/postComments/c1')).toMatchObject({
         code: 0,
         out: 'Deleted posts/pub/postComments/c1.\n',
       });
@@ -243,7 +248,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         }),
       );
       await feed.until(() => feed.messages.find((m) => m.type === 'query'));
-      expect(await server.tool('delete-post', 'pub')).toMatchObject({
+      expect(await server.tool('delete-post', 'posts/pub')).toMatchObject({
         code: 0,
         out: 'Deleted posts/pub and 1 comment.\n',
       });
@@ -292,11 +297,99 @@ describe.each(ENGINES)('on %s', (engine) => {
         },
       ]);
 
-      expect((await server.tool('notify', '--all', '--title', 'Hello', '--message', 'New rules.')).out).toBe(
-        'Sent 4 notifications.\n',
+      // To everyone only when confirmed: first it says whom it would reach.
+      const all = ['notify', '--all', '--title', 'Hello', '--message', 'New rules.'];
+      expect((await server.tool(...all)).out).toBe(
+        'Would send the notification to 4 members. Run again with --yes to send it.\n',
       );
+      expect(notices('alice')).toEqual([]);
+      expect((await server.tool(...all, '--yes')).out).toBe('Sent 4 notifications.\n');
       for (const uid of ['alice', 'bob', 'carol', 'mallory'])
         expect(notices(uid).map((n) => n.title)).toContain('Hello');
+    });
+  });
+
+  describe('failures', () => {
+    it('every failure exits 1, a wrong command line 2, and --json prints the failure on stdout too', async () => {
+      server = await startHeldServer(engine);
+      reset(server);
+      const unreachable = {
+        VORNEL_DATABASE_URL: 'postgres://nobody@127.0.0.1:1/vornel',
+        VORNEL_AUTH_SECRET: 'an operators test secret of 32+ chars',
+      };
+      const none = tempFolder('none');
+      folders.push(none);
+      const rows: { argv: string[]; env?: NodeJS.ProcessEnv; code: number; error?: string }[] = [
+        { argv: ['disable', 'nobody@example.com'], code: 1, error: 'not-found' },
+        { argv: ['delete-post', 'posts/missing'], code: 1, error: 'not-found' },
+        { argv: ['delete-comment', 'posts/pub/postComments/none'], code: 1, error: 'not-found' },
+        { argv: ['notify', '--to', 'nobody', '--title', 't', '--message', ' '], code: 1 },
+        { argv: ['outbox-retry', '4711'], code: 1, error: 'not-found' },
+        { argv: ['outbox-drop', '4711'], code: 1, error: 'not-found' },
+        { argv: ['reports', '--data', none], env: unreachable, code: 1, error: 'failed' },
+        { argv: ['delete-post', 'posts/a/b'], code: 2, error: 'usage' },
+        { argv: ['delete-comment', 'pub'], code: 2, error: 'usage' },
+        { argv: ['outbox-retry', 'first'], code: 2, error: 'usage' },
+        { argv: ['outbox', '--failed', '--sent'], code: 2, error: 'usage' },
+      ];
+      for (const { argv, env, code, error } of rows) {
+        const withData = argv.includes('--data') ? argv : [...argv, '--data', server.dataDir];
+        const plain = await vornelWith(env ?? {}, ...withData);
+        expect(plain.code, argv.join(' ')).toBe(code);
+        expect(plain.err, argv.join(' ')).toMatch(/^vornel: /);
+        const json = await vornelWith(env ?? {}, ...withData, '--json');
+        expect(json.code, argv.join(' ')).toBe(code);
+        const printed = JSON.parse(json.out) as { error: { code: string; message: string } };
+        expect(printed.error, argv.join(' ')).toMatchObject({
+          code: error ?? expect.any(String),
+          message: plain.err.slice('vornel: '.length).split('\n')[0],
+        });
+      }
+    });
+  });
+
+  describe('the outbox', () => {
+    it('lists waiting mails, and retries or drops them', async () => {
+      const closed = net.createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const port = (closed.address() as net.AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      server = await startHeldServer(engine, {
+        authenticate: undefined,
+        settings: {
+          smtpUrl: `smtp://127.0.0.1:${port}`,
+          mailRetry: { attempts: 3, baseMs: 60_000, maxMs: 60_000, pollMs: 60_000 },
+        },
+      });
+      const api = accountApi(server);
+      await api.signUp('ann@example.com');
+      for (let i = 0; i < 2; i++)
+        await api.call('POST', '/v1/auth/password-reset', { body: { email: 'ann@example.com' } });
+      await server.app.outbox.idle();
+
+      const listed = await vornelJson<{ id: number; status: string; attempts: number; lastError: string }[]>(
+        'outbox',
+        '--pending',
+        '--data',
+        server.dataDir,
+      );
+      expect(listed).toHaveLength(2);
+      expect(listed[0]).toMatchObject({
+        status: 'pending',
+        attempts: 1,
+        lastError: expect.stringMatching(/ECONN/),
+      });
+      expect((await server.tool('outbox')).out).toMatch(
+        new RegExp(`^ +${listed[0].id}  pending reset.*ann@example\\.com  1 attempt, next `, 'm'),
+      );
+      expect(await server.tool('outbox-drop', String(listed[1].id))).toMatchObject({
+        code: 0,
+        out: `Dropped mail ${listed[1].id} to ann@example.com.\n`,
+      });
+      expect(await server.tool('outbox-retry', String(listed[0].id))).toMatchObject({ code: 0 });
+      await server.app.outbox.idle();
+      expect(server.app.outbox.list().map((m) => [m.id, m.attempts])).toEqual([[listed[0].id, 1]]);
+      expect(await server.tool('outbox-retry', String(listed[1].id))).toMatchObject({ code: 1 });
     });
   });
 
@@ -316,7 +409,8 @@ describe.each(ENGINES)('on %s', (engine) => {
         setWrite(`users/bob/followers/${uid}`, entry(uid, 'Alice Liddell')),
         setWrite('posts/bobs', post('bob', false, { savers: [uid], viewers: [uid, 'carol'] })),
         setWrite(`posts/bobs/postComments/a1`, comment(uid)),
-        setWrite(`posts/bobs/postComments/b1`, comment('bob')),
+        // Hearted by her: the heart goes with her.
+        setWrite(`posts/bobs/postComments/b1`, { ...comment('bob'), hearts: 1, hearters: [uid, 'carol'] }),
         setWrite(`posts/mine`, post(uid, false)),
         setWrite(`posts/mine/postComments/x`, comment('bob')),
         setWrite(
@@ -352,6 +446,9 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
       expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
 
+      await api.call('POST', '/v1/auth/password-reset', { body: { email: 'alice@example.com' } });
+      await server.app.outbox.idle();
+      expect(server.app.outbox.list()).toHaveLength(1);
       const asked = await server.tool('purge', 'alice@example.com');
       expect(asked.code).toBe(0);
       expect(asked.out).toMatch(/^Would erase .* 1 file, 1 share link\. Run again with --yes to erase\.\n$/);
@@ -377,8 +474,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       );
       expect(stored(server, 'users/bob')).toMatchObject({ followers: 0, following: 0 });
       expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 1, savers: [], viewers: ['carol'] });
+      expect(stored(server, 'posts/bobs/postComments/b1')).toMatchObject({ hearters: ['carol'] });
       expect(server.app.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0);
       expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
+      expect(server.app.outbox.list()).toEqual([]);
       // Her own link is gone; links others made to her posts end: no name, no picture.
       expect(server.app.db.prepare('SELECT count(*) FROM links').pluck().get()).toBe(1);
       const ended = await fetch(bobsLink);
@@ -564,13 +663,41 @@ describe('backup and restore', () => {
     }
   });
 
+  it('refuses a backup whose media file was cut short, and leaves the data folder as it was', async () => {
+    server = await startHeldServer('sqlite');
+    const upload = await fetch(`${server.url}/v1/files/alice/imagePosts/vornel-a.png`, {
+      method: 'PUT',
+      headers: { authorization: 'Bearer test:alice' },
+      body: 'a picture of alice, long enough to cut',
+    });
+    expect(upload.status).toBe(200);
+    const folder = path.join(tempFolder('backup'), 'nightly');
+    folders.push(path.dirname(folder));
+    expect(await server.tool('backup', folder)).toMatchObject({ code: 0 });
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'backup.json'), 'utf8')) as {
+      sha256: Record<string, string>;
+    };
+    const [media] = Object.keys(manifest.sha256).filter((name) => name.startsWith('media/'));
+    expect(Object.keys(manifest.sha256).sort()).toEqual([media, 'vornel.sqlite']);
+
+    const restoredDir = tempFolder('restored');
+    folders.push(restoredDir);
+    fs.truncateSync(path.join(folder, media), 10);
+    const cut = await vornel('restore', folder, '--data', restoredDir);
+    expect(cut).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(`\nvornel: The backup's ${media} is damaged: its checksum differs\n$`),
+    });
+    expect(fs.readdirSync(restoredDir).filter((name) => !name.startsWith('.'))).toEqual([]);
+  });
+
   it('refuses a folder without a finished backup, and an occupied data folder without --yes', async () => {
     const dir = tempFolder('half');
     folders.push(dir);
     const data = tempFolder('data');
     folders.push(data);
     expect(await vornel('restore', dir, '--data', data)).toMatchObject({
-      code: 2,
+      code: 1,
       err: expect.stringContaining('holds no finished Vornel backup'),
     });
     fs.writeFileSync(path.join(data, 'vornel.sqlite'), '');

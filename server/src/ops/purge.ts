@@ -5,6 +5,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { arrayRemove } from '@protocol/values';
+import { memberIdKeys, type Fields } from '@protocol/records/fields';
+import { postCommentFields, postFields } from '@protocol/records/post';
+import { storyFields } from '@protocol/records/story';
 import type { Write } from '../store/documents';
 import type { ReportProgress } from './channel';
 import { accountsOf, allDocuments, commitInBatches, findMember } from './moderation';
@@ -14,13 +17,23 @@ export interface PurgePlan {
   email: string | null;
   /** Documents deleted: the record and its lists, posts, comments, the story, entries and notifications about the member. */
   deletes: string[];
-  /** Documents that only mention the member's uid in a list (savers, viewers, audience). */
+  /** Documents that only mention the member's uid in a list (savers, viewers, audience, hearters). */
   mentions: Write[];
   files: number;
   links: number;
 }
 
 const LISTS = ['followers', 'following', 'blocked'];
+
+/** Where a member's uid may sit in another member's document: each collection's lists of member ids. */
+const MENTIONED_IN: [collection: RegExp, fields: Fields][] = [
+  [/^posts$/, postFields],
+  [/^posts\/[^/]+\/postComments$/, postCommentFields],
+  [/^stories$/, storyFields],
+];
+
+/** The field naming who owns a post or a comment, as the records store it. */
+const OWNER_ID = `${'owner' satisfies keyof typeof postFields & keyof typeof postCommentFields}.id`;
 
 export function planPurge(app: FastifyInstance, who: string): PurgePlan {
   const { uid, email } = findMember(app, who);
@@ -52,13 +65,13 @@ export function planPurge(app: FastifyInstance, who: string): PurgePlan {
       deletes.add(`${c}/${doc.id}`);
   }
   const own = new Set<string>();
-  for (const p of allDocuments(app, 'posts', [{ field: 'owner.id', op: '==', value: uid }])) own.add(p.id);
+  for (const p of allDocuments(app, 'posts', [{ field: OWNER_ID, op: '==', value: uid }])) own.add(p.id);
   for (const c of collections) {
     const match = /^posts\/([^/]+)\/postComments$/.exec(c);
     if (!match) continue;
     if (own.has(match[1])) deleteAll(c);
     else
-      for (const doc of allDocuments(app, c, [{ field: 'owner.id', op: '==', value: uid }]))
+      for (const doc of allDocuments(app, c, [{ field: OWNER_ID, op: '==', value: uid }]))
         deletes.add(`${c}/${doc.id}`);
   }
   for (const id of own) deletes.add(`posts/${id}`);
@@ -72,10 +85,9 @@ export function planPurge(app: FastifyInstance, who: string): PurgePlan {
       if (!deletes.has(path)) mentions.push({ kind: 'update', path, data: { [field]: arrayRemove(uid) } });
     }
   };
-  mention('posts', 'savers');
-  mention('posts', 'viewers');
-  mention('stories', 'audience');
-  mention('stories', 'viewers');
+  for (const c of collections)
+    for (const [pattern, fields] of MENTIONED_IN)
+      if (pattern.test(c)) for (const field of memberIdKeys(fields)) mention(c, field);
 
   const count = (sql: string) => (app.db.prepare(sql).pluck().get(uid) as number) ?? 0;
   return {
@@ -115,6 +127,8 @@ export async function purge(
   const files = await app.files.removeOwnedBy(plan.uid);
   const links = app.db.prepare('DELETE FROM links WHERE owner = ?').run(plan.uid).changes;
   if (found) accounts.removeAccount(found.uid);
+  // Mails to the erased member, sent or not, go with the rest of them.
+  app.outbox.forget(plan.uid, plan.email);
   return {
     uid: plan.uid,
     email: plan.email,

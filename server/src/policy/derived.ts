@@ -3,6 +3,7 @@
 // and, beside them, the notifications of a new follower or comment that no member's app sends.
 
 import { type ValueMap, valuesEqual } from '@protocol/values';
+import type { vornelUserFields } from '@protocol/records/user';
 import type { DeriveHook } from '../store/documents';
 import { serverNotifications } from './notifications';
 
@@ -13,7 +14,10 @@ const COUNTERS: Record<string, Record<string, string>> = {
 };
 
 /** Search fields: derived key → source key. */
-const LOWER: Record<string, string> = { userNameLower: 'userName', nameLower: 'fullName' };
+const LOWER: Record<string, keyof typeof vornelUserFields> = {
+  userNameLower: 'userName',
+  nameLower: 'fullName',
+};
 
 /** The fields the server writes on a collection's documents (what the policy's table calls derived). */
 export const derivedFieldsOf = (collection: string): string[] => [

@@ -4,6 +4,9 @@
 // the server or to the reporters. A field the table leaves out is served to every reader of its
 // document and written by whoever may write that document.
 
+import type { postCommentFields, postFields } from '@protocol/records/post';
+import type { addressFields, vornelUserFields } from '@protocol/records/user';
+
 /** Who is served a field: every reader, only the member the document is about, or no member. */
 export type Served = 'members' | 'owner' | 'nobody';
 
@@ -30,7 +33,23 @@ const REPORT_FIELDS = {
   reporters: { served: 'nobody', writtenBy: 'reporters' },
 } as const satisfies Record<string, FieldRule>;
 
-export const FIELD_TABLE: Record<TableCollection, Readonly<Record<string, FieldRule>>> = {
+type KeyOf<Fields> = Extract<keyof Fields, string>;
+
+/**
+ * The fields each kind of document holds: its record's (nested ones dotted), the search names the
+ * server derives beside them, and on a comment the report fields, which its record does not read.
+ * The table names no other, so a field renamed in a record is renamed here or fails to compile.
+ */
+interface TableFields {
+  users:
+    KeyOf<typeof vornelUserFields> | `address.${KeyOf<typeof addressFields>}` | 'userNameLower' | 'nameLower';
+  posts: KeyOf<typeof postFields>;
+  'posts/{p}/postComments': KeyOf<typeof postCommentFields> | KeyOf<typeof REPORT_FIELDS>;
+}
+
+export const FIELD_TABLE: {
+  readonly [C in TableCollection]: Readonly<Partial<Record<TableFields[C], FieldRule>>>;
+} = {
   users: {
     // Contact details are their owner's alone.
     email: { served: 'owner', writtenBy: 'owner' },
@@ -64,7 +83,8 @@ export function tableCollection(collection: string): TableCollection | null {
   return top === 'posts' && sub === 'postComments' ? 'posts/{p}/postComments' : null;
 }
 
-const entries = (collection: TableCollection) => Object.entries(FIELD_TABLE[collection]);
+const entries = (collection: TableCollection) =>
+  Object.entries(FIELD_TABLE[collection] as Readonly<Record<string, FieldRule>>);
 
 /**
  * The fields of `collection` a reader is not served: the member the document is about is served

@@ -16,7 +16,9 @@ import {
   type WriteMap,
   type WriteValue,
 } from '@protocol/values';
+import { followerFields } from '@protocol/records/follower';
 import { notificationKind, vornelNotificationFields } from '@protocol/records/notification';
+import { reportedPostFields } from '@protocol/records/report';
 import type { Write } from '../store/documents';
 import { parseQuery, type Query } from '../store/query';
 import type { AccessPolicy, HiddenFields, PolicyLookup } from './policy';
@@ -126,11 +128,13 @@ const ownViewerEntry = (c: Context) => (v: WriteValue) => {
   );
 };
 
+const REPORT_KEYS = Object.keys(reportedPostFields);
+
 /** One report entry, made by the caller, about the document it is written into. */
 function isReport(v: Value, me: string, documentId: string): boolean {
   return (
     isValueMap(v) &&
-    onlyKeys(v, ['postId', 'ownerName', 'ownerId', 'createdAt', 'reason', 'description']) &&
+    onlyKeys(v, REPORT_KEYS) &&
     v.postId === documentId &&
     v.ownerId === me &&
     isText(v.ownerName) &&
@@ -156,14 +160,11 @@ function isReportWrite(c: Context, change: Change, documentId: string): boolean 
   );
 }
 
+const ENTRY_KEYS = Object.keys(followerFields);
+
 /** A follower, following or blocked entry: the related member's id is the entry's own id. */
 function isEntry(data: ValueMap, id: string): boolean {
-  return (
-    onlyKeys(data, ['id', 'name', 'image']) &&
-    data.id === id &&
-    isText(data.name) &&
-    isAbsentOr(data.image, isText)
-  );
+  return onlyKeys(data, ENTRY_KEYS) && data.id === id && isText(data.name) && isAbsentOr(data.image, isText);
 }
 
 /** A change of a stored document's `updatedAt` sets it near the server's clock. */

@@ -6,29 +6,24 @@ import { PostgresError, postgresCanHold, RETRYABLE } from '../db/postgres';
 import {
   decodeMap,
   encodeMap,
-  FieldOp,
   isValueMap,
   keyProblem,
   MAX_DEPTH,
   Timestamp,
   type Value,
   type ValueMap,
-  valuesEqual,
   type WriteMap,
-  type WriteValue,
 } from '@protocol/values';
+import { appliedWrite, type Write, WriteRefused } from '@protocol/writes';
 import { STORE_LIMITS, type WireDocument } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
-import { invalidArgument, notFound, resourceExhausted, unavailable } from '../errors';
+import { invalidArgument, resourceExhausted, ServiceError, unavailable } from '../errors';
 import { fromStored, keyOf, storedText } from './keys';
 import { indexStatements } from './indexes';
 import { withoutFields } from '../policy/policy';
 import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql } from './query';
 
-export type Write =
-  | { kind: 'set'; path: string; data: WriteMap; merge: boolean; mergeFields: string[] | null }
-  | { kind: 'update'; path: string; data: WriteMap }
-  | { kind: 'delete'; path: string };
+export type { Write };
 
 export interface StoredDocument {
   collection: string;
@@ -127,68 +122,13 @@ export function parseWrites(raw: unknown): Write[] {
 
 // ---- applying writes ----------------------------------------------------------------------
 
-function applyOp(existing: Value | undefined, op: FieldOp): Value | undefined {
-  if (op.op === 'delete') return undefined;
-  const current = Array.isArray(existing) ? existing : [];
-  if (op.op === 'arrayUnion') {
-    const out = [...current];
-    for (const v of op.values) if (!out.some((e) => valuesEqual(e, v))) out.push(v);
-    return out;
-  }
-  return current.filter((e) => !op.values.some((v) => valuesEqual(e, v)));
-}
-
-/** Resolves a written value against what is there: ops apply, nested write maps resolve their ops. */
-function resolve(existing: Value | undefined, value: WriteValue, mergeMaps: boolean): Value | undefined {
-  if (value instanceof FieldOp) return applyOp(existing, value);
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp)
-    return value;
-  const base: ValueMap = mergeMaps && isValueMap(existing) ? { ...existing } : {};
-  for (const [k, v] of Object.entries(value)) {
-    const next = resolve(base[k], v, mergeMaps);
-    if (next === undefined) delete base[k];
-    else base[k] = next;
-  }
-  return base;
-}
-
-function setAt(data: ValueMap, keys: string[], value: WriteValue): void {
-  let node = data;
-  for (const k of keys.slice(0, -1)) {
-    const child = node[k];
-    const copy: ValueMap = isValueMap(child) ? { ...child } : {};
-    node[k] = copy;
-    node = copy;
-  }
-  const last = keys[keys.length - 1];
-  const next = resolve(node[last], value, false);
-  if (next === undefined) delete node[last];
-  else node[last] = next;
-}
-
-function getAtWrite(data: WriteMap, keys: string[]): WriteValue | undefined {
-  let node: WriteValue | undefined = data;
-  for (const k of keys) {
-    if (
-      node === null ||
-      typeof node !== 'object' ||
-      Array.isArray(node) ||
-      node instanceof Timestamp ||
-      node instanceof FieldOp
-    ) {
-      return undefined;
-    }
-    node = (node as WriteMap)[k];
-  }
-  return node;
-}
-
-function checkNoPrefixConflicts(paths: string[]): void {
-  const sorted = [...paths].sort();
-  for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(sorted[i - 1] + '.')) {
-      throw invalidArgument(`Field paths "${sorted[i - 1]}" and "${sorted[i]}" overlap`);
-    }
+/** The document after one write, or null when it is deleted. */
+function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
+  try {
+    return appliedWrite(write, before);
+  } catch (e) {
+    if (e instanceof WriteRefused) throw new ServiceError(e.code, e.message);
+    throw e;
   }
 }
 
@@ -196,35 +136,6 @@ function depthOf(v: Value): number {
   if (Array.isArray(v)) return 1 + Math.max(0, ...v.map(depthOf));
   if (isValueMap(v)) return 1 + Math.max(0, ...Object.values(v).map(depthOf));
   return 0;
-}
-
-/** The document after one write, or null when it is deleted. */
-function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
-  switch (write.kind) {
-    case 'delete':
-      return null;
-    case 'set': {
-      if (write.mergeFields) {
-        checkNoPrefixConflicts(write.mergeFields);
-        const after: ValueMap = { ...(before ?? {}) };
-        for (const field of write.mergeFields) {
-          const keys = field.split('.');
-          const value = getAtWrite(write.data, keys);
-          if (value === undefined) throw invalidArgument(`Merge field "${field}" is not in the data`);
-          setAt(after, keys, value);
-        }
-        return after;
-      }
-      return resolve(write.merge ? (before ?? {}) : {}, write.data, write.merge) as ValueMap;
-    }
-    case 'update': {
-      if (!before) throw notFound(`No document to update: ${write.path}`);
-      checkNoPrefixConflicts(Object.keys(write.data));
-      const after: ValueMap = { ...before };
-      for (const [field, value] of Object.entries(write.data)) setAt(after, field.split('.'), value);
-      return after;
-    }
-  }
 }
 
 /** Every (dotted field path, element key) pair of the arrays in a document, outside other arrays. */
@@ -575,11 +486,13 @@ export class DocumentStore {
       lookup: CommitLookup,
     ) => void = () => {},
     by: string | null = null,
+    /** Runs inside the commit's transaction once its writes are made: stored with them or not at all. */
+    alongside?: (version: number) => void,
   ): { version: number; changes: DocumentChange[] } {
     for (let attempt = 1; ; attempt++) {
       this.committing = { highestVersion: 0, created: [] };
       try {
-        const result = this.run.immediate(writes, authorize, by);
+        const result = this.run.immediate(writes, authorize, by, alongside);
         this.committing = null;
         if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes, by);
         return result;
@@ -606,6 +519,7 @@ export class DocumentStore {
     writes: Write[],
     authorize: Parameters<DocumentStore['commit']>[1] & {},
     by: string | null,
+    alongside: ((version: number) => void) | undefined,
   ): { version: number; changes: DocumentChange[] } {
     const changes: DocumentChange[] = [];
     // Later writes of the same commit see the earlier ones.
@@ -713,6 +627,7 @@ export class DocumentStore {
       });
     }
     if (changes.length > 0) this.options.inTransaction?.(changes, version);
+    alongside?.(version);
     return { version, changes };
   }
 }

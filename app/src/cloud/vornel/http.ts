@@ -2,6 +2,13 @@
 
 import { CloudError } from '../types';
 
+/** No answer came at all (no network, the server down): a request may or may not have arrived. */
+export class ServerUnreachable extends CloudError {
+  constructor(message: string) {
+    super('unavailable', message);
+  }
+}
+
 export interface HttpOptions {
   /** The server's address, e.g. "http://localhost:8080"; "" for the page's own origin. */
   baseUrl: string;
@@ -42,7 +49,7 @@ export class Http {
       });
     } catch (e) {
       if (signal?.aborted) throw new CloudError('deadline-exceeded', 'The server took too long to answer');
-      throw new CloudError('unavailable', `The server could not be reached (${(e as Error).message})`);
+      throw new ServerUnreachable(`The server could not be reached (${(e as Error).message})`);
     }
     return readResponse<T>(response);
   }

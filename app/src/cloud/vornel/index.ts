@@ -22,11 +22,15 @@ export function createVornelCloud(options: VornelCloudOptions = {}): Cloud {
   const auth = new VornelAuth({ http, storage: options.storage });
   const getToken = () => auth.getIdToken();
   const store = new VornelStore({ http, getToken, WebSocket: options.WebSocket });
-  // Live queries run as whoever is signed in: listen again when that changes.
+  // Live queries run as whoever is signed in: listen again when that changes. What the device
+  // kept is the member's own: a member who signs out leaves none of it behind.
   let uid: string | null | undefined;
   auth.onAuthStateChanged((user) => {
-    if (uid !== undefined && uid !== (user?.uid ?? null)) void store.live.reauthenticate();
-    uid = user?.uid ?? null;
+    const next = user?.uid ?? null;
+    if (uid !== undefined && uid !== next) void store.live.reauthenticate();
+    if (uid && uid !== next) void store.offline.forget(uid);
+    void store.offline.use(next);
+    uid = next;
   });
   return {
     auth,

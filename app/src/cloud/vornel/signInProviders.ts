@@ -1,5 +1,7 @@
-// Google and Apple sign-in in the app: the OpenID Connect web flow in a popup (the real provider,
-// or the server's dev provider in dev mode), ending in a credential for `signInWithCredential`.
+// Google and Apple sign-in in the app: the OpenID Connect authorization code flow with PKCE in a
+// popup (the real provider, or the server's dev provider in dev mode). The server swaps the code
+// for the provider's tokens (it holds the client secret), and the ID token becomes the credential
+// for `signInWithCredential`.
 
 import { CloudError, type ProviderAccount, type ProviderCredential, type SignInProvider } from '../types';
 import type { Http } from './http';
@@ -14,6 +16,9 @@ export interface ProviderFlow {
   scope: string;
   responseType: string;
   responseMode: string;
+  /** A `prompt` value the provider supports that lets the member pick an account, or null. */
+  prompt: string | null;
+  codeChallengeMethod: string;
 }
 
 export interface AuthorizationRequest {
@@ -53,10 +58,16 @@ function randomText(): string {
     .replace(/=+$/, '');
 }
 
-async function sha256Hex(text: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+async function sha256(text: string): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
 }
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+const base64url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 
 /** The claims of a JWT, read without checking it: the server checks it. */
 function claimsOf(token: string): Record<string, unknown> {
@@ -125,6 +136,8 @@ export class OidcSignInProvider implements SignInProvider {
   private async run(flow: ProviderFlow): Promise<ProviderAccount | null> {
     const rawNonce = randomText();
     const state = randomText();
+    // PKCE: only this window knows the verifier, so a code caught on its way back is worth nothing.
+    const codeVerifier = randomText();
     const serverOrigin = this.http.baseUrl || globalThis.location?.origin;
     const appOrigin = this.appOrigin ?? globalThis.location?.origin ?? serverOrigin;
     const redirectUri = new URL(flow.redirectUri, appOrigin).href;
@@ -137,11 +150,12 @@ export class OidcSignInProvider implements SignInProvider {
       scope: flow.scope,
       state,
       // The provider puts this hash in the ID token; the server checks it against the raw nonce.
-      nonce: await sha256Hex(rawNonce),
+      nonce: hex(await sha256(rawNonce)),
+      code_challenge: base64url(await sha256(codeVerifier)),
+      code_challenge_method: 'S256',
     };
-    // Google would otherwise reuse the account signed in last, and a member refused with the
-    // wrong account could never pick another. Apple always shows its page.
-    if (this.providerId === 'google.com') params.prompt = 'select_account';
+    // Where the provider supports it, a member refused with the wrong account can pick another.
+    if (flow.prompt) params.prompt = flow.prompt;
     for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
 
     const answer = await this.authorize({ url: url.href, redirectUri, state });
@@ -153,13 +167,18 @@ export class OidcSignInProvider implements SignInProvider {
       if (CANCELLED.has(answer.error)) return null;
       throw new CloudError('sign-in-failed', answer.error_description || `Sign-in failed (${answer.error})`);
     }
-    const idToken = answer.id_token;
-    if (!idToken) throw new CloudError('invalid-credential', 'The sign-in provider sent no ID token.');
+    if (!answer.code) throw new CloudError('invalid-credential', 'The sign-in provider sent no code.');
+    const tokens = await this.http.request<{ idToken: string; accessToken: string | null }>(
+      'POST',
+      '/v1/auth/provider-token',
+      { providerId: this.providerId, code: answer.code, codeVerifier, redirectUri },
+    );
+    const idToken = tokens.idToken;
     const claims = claimsOf(idToken);
     const email = text(claims.email) ?? '';
     const credential: ProviderCredential =
       this.providerId === 'google.com'
-        ? { providerId: 'google.com', idToken, accessToken: answer.access_token ?? null, rawNonce }
+        ? { providerId: 'google.com', idToken, accessToken: tokens.accessToken, rawNonce }
         : { providerId: 'apple.com', idToken, authorizationCode: answer.code ?? null, rawNonce };
     return {
       email,

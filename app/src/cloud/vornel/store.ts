@@ -1,5 +1,6 @@
 // The document store of the Vornel server: one-shot calls over HTTP, live queries over one
-// WebSocket that reconnects and listens again by itself.
+// WebSocket that reconnects and listens again by itself. With a member signed in, results are kept
+// on the device and answer first, and commits outlast the network (offline.ts).
 
 import {
   arrayRemove,
@@ -15,6 +16,7 @@ import {
   type WriteMap,
 } from '@protocol/values';
 import { checkDocumentId, parsePath, randomId } from '@protocol/paths';
+import { type Doc, isRetryable, OfflineWrites } from './offline';
 import type { QuerySpec, ServerMessage, WireDocument, WriteSpec } from '@protocol/store';
 import { diffResults } from '@protocol/diff';
 import {
@@ -31,8 +33,10 @@ import {
   type QuerySnapshot,
   type SetOptions,
   type Unsubscribe,
+  type WriteRefusal,
 } from '../types';
 import type { Http } from './http';
+import type { LocalCache } from './localCache';
 
 export type TokenSource = () => Promise<string | null>;
 
@@ -41,6 +45,8 @@ export interface StoreOptions {
   getToken: TokenSource;
   /** The WebSocket class: the browser's by default; Node tests pass the `ws` package's. */
   WebSocket?: typeof WebSocket;
+  /** What the device keeps (IndexedDB by default). */
+  cache?: LocalCache;
 }
 
 function guard<T>(make: () => T): T {
@@ -52,17 +58,16 @@ function guard<T>(make: () => T): T {
   }
 }
 
-interface Doc {
-  id: string;
-  data: ValueMap;
-  version: number;
-}
-
 const fromWire = (w: WireDocument): Doc => ({
   id: w.id,
   data: decodeMap(w.data) as ValueMap,
   version: w.version,
+  wire: w,
 });
+
+type Metadata = { fromCache: boolean; hasPendingWrites: boolean };
+const sameMetadata = (a: Metadata | null, b: Metadata) =>
+  a !== null && a.fromCache === b.fromCache && a.hasPendingWrites === b.hasPendingWrites;
 
 // ---- snapshots ----------------------------------------------------------------------------
 
@@ -71,7 +76,7 @@ class Snapshot implements QueryDocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
     private readonly doc: Doc | null,
-    readonly metadata: { fromCache: boolean },
+    readonly metadata: Metadata,
   ) {
     this.exists = (doc !== null) as true;
   }
@@ -88,7 +93,7 @@ class Results implements QuerySnapshot {
     readonly query: Query,
     readonly docs: QueryDocumentSnapshot[],
     private readonly changes: DocumentChange[],
-    readonly metadata: { fromCache: boolean },
+    readonly metadata: Metadata,
   ) {}
   get size(): number {
     return this.docs.length;
@@ -131,30 +136,72 @@ class QueryImpl implements Query {
     return this.with({ endAt: guard(() => values.map((v) => encodeValue(v))) });
   }
 
-  async get(): Promise<QuerySnapshot> {
-    const { docs } = await this.store.call<{ docs: WireDocument[] }>('/v1/store/query', { query: this.spec });
-    const snapshots = docs.map((w) => this.store.snapshotOf(this.spec.collection, fromWire(w), false));
+  async get(options: { source?: 'default' | 'server' } = {}): Promise<QuerySnapshot> {
+    const offline = this.store.offline;
+    const key = canonical(this.spec);
+    let base: Doc[];
+    let fromCache = false;
+    try {
+      const { docs } = await this.store.call<{ docs: WireDocument[] }>('/v1/store/query', {
+        query: this.spec,
+      });
+      offline.keepQuery(key, this.spec.collection, docs);
+      base = docs.map(fromWire);
+    } catch (e) {
+      const kept =
+        options.source !== 'server' && isRetryable(e) ? await offline.cache.readQuery(key) : undefined;
+      if (!kept) throw e;
+      base = kept.map(fromWire);
+      fromCache = true;
+    }
+    const docs = offline.overlayQuery(this.spec, base);
+    const snapshots = docs.map((d) => this.store.snapshotOf(this.spec.collection, d, fromCache));
     return new Results(
       this,
       snapshots,
       snapshots.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
-      { fromCache: false },
+      { fromCache, hasPendingWrites: docs.some((d) => d.pending === true) },
     );
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
-    let docs: Doc[] = [];
-    return this.store.live.listen(
+    const { offline, live } = this.store;
+    const key = canonical(this.spec);
+    /** The server's result (or the one kept on the device), and what was last shown over it. */
+    let base: Doc[] | null = null;
+    let fromCache = true;
+    let shown: Doc[] = [];
+    let last: Metadata | null = null;
+    let stopped = false;
+    const snap = (d: Doc) => this.store.snapshotOf(this.spec.collection, d, fromCache);
+    /** `changes`: the server's own from the last base, usable while nothing is drawn over it. */
+    const show = (changes?: DocumentChange[], before?: Doc[]) => {
+      if (base === null || stopped) return;
+      const docs = offline.overlayQuery(this.spec, base);
+      const metadata = { fromCache, hasPendingWrites: docs.some((d) => d.pending === true) };
+      const fromServer = changes && docs === base && shown === before;
+      const delivered = fromServer ? changes : diff(shown, docs, snap);
+      if (last !== null && delivered.length === 0 && sameMetadata(last, metadata)) return;
+      shown = docs;
+      last = metadata;
+      next(new Results(this, docs.map(snap), delivered, metadata));
+    };
+    const stopListen = live.listen(
       { query: this.spec },
-      (message, fromCache) => {
-        const changes: DocumentChange[] = [];
-        const snap = (d: Doc) => this.store.snapshotOf(this.spec.collection, d, fromCache);
+      (message, cached) => {
         if (message === null) {
           // Connection lost: the last result again, marked as held by the client.
-        } else if (message.type === 'query') {
+          fromCache = true;
+          return show();
+        }
+        const before = base ?? [];
+        const docs = [...before];
+        const changes: DocumentChange[] = [];
+        fromCache = cached;
+        if (message.type === 'query') {
           const fresh = message.docs.map(fromWire);
           changes.push(...diff(docs, fresh, snap));
-          docs = fresh;
+          docs.splice(0, docs.length, ...fresh);
         } else if (message.type === 'changes') {
           for (const c of message.changes) {
             if (c.type === 'removed') {
@@ -175,10 +222,42 @@ class QueryImpl implements Query {
         } else {
           return;
         }
-        next(new Results(this, docs.map(snap), changes, { fromCache }));
+        base = docs;
+        offline.keepQuery(
+          key,
+          this.spec.collection,
+          docs.map((d) => d.wire!),
+        );
+        show(changes, before);
       },
       error,
     );
+    const stopChanges = offline.onChange(() => show());
+    // Nothing kept and no connection: an empty result from the device rather than waiting on.
+    let keptLooked = !offline.active;
+    const showEmptyOffline = () => {
+      if (base !== null || !keptLooked || this.store.online) return;
+      base = [];
+      fromCache = true;
+      show();
+    };
+    const stopDown = live.onDownChange(showEmptyOffline);
+    if (offline.active) {
+      void offline.cache.readQuery(key).then((kept) => {
+        keptLooked = true;
+        if (base !== null) return;
+        if (kept === undefined) return showEmptyOffline();
+        base = kept.map(fromWire);
+        fromCache = true;
+        show();
+      });
+    }
+    return () => {
+      stopped = true;
+      stopListen();
+      stopChanges();
+      stopDown();
+    };
   }
 
   isEqual(other: Query): boolean {
@@ -255,23 +334,72 @@ class DocRef implements DocumentReference {
   collection(path: string): CollectionReference {
     return this.store.collection(`${this.path}/${path}`);
   }
-  async get(): Promise<DocumentSnapshot> {
-    const { doc } = await this.store.call<{ doc: WireDocument | null }>('/v1/store/get', { path: this.path });
-    return new Snapshot(this, doc ? fromWire(doc) : null, { fromCache: false });
+  async get(options: { source?: 'default' | 'server' } = {}): Promise<DocumentSnapshot> {
+    const offline = this.store.offline;
+    let base: Doc | null;
+    let fromCache = false;
+    try {
+      const { doc } = await this.store.call<{ doc: WireDocument | null }>('/v1/store/get', {
+        path: this.path,
+      });
+      offline.keepDoc(this.path, doc);
+      base = doc ? fromWire(doc) : null;
+    } catch (e) {
+      const kept =
+        options.source !== 'server' && isRetryable(e) ? await offline.cache.readDoc(this.path) : undefined;
+      if (kept === undefined) throw e;
+      base = kept ? fromWire(kept) : null;
+      fromCache = true;
+    }
+    const doc = offline.overlayDoc(this.path, base);
+    return new Snapshot(this, doc, { fromCache, hasPendingWrites: doc?.pending === true });
   }
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
-    let last: Doc | null = null;
-    return this.store.live.listen(
+    const { offline, live } = this.store;
+    /** The server's document (or the one kept on the device); undefined until either is known. */
+    let base: Doc | null | undefined = undefined;
+    let fromCache = true;
+    let shown: Doc | null | undefined = undefined;
+    let last: Metadata | null = null;
+    let stopped = false;
+    const show = () => {
+      if (base === undefined || stopped) return;
+      const doc = offline.overlayDoc(this.path, base);
+      const metadata = { fromCache, hasPendingWrites: doc?.pending === true };
+      if (doc === shown && sameMetadata(last, metadata)) return;
+      shown = doc;
+      last = metadata;
+      next(new Snapshot(this, doc, metadata));
+    };
+    const stopListen = live.listen(
       { doc: this.path },
-      (message, fromCache) => {
+      (message, cached) => {
+        fromCache = cached;
         if (message !== null) {
           if (message.type !== 'doc') return;
-          last = message.doc ? fromWire(message.doc) : null;
+          base = message.doc ? fromWire(message.doc) : null;
+          offline.keepDoc(this.path, message.doc);
+          // A fresh answer is always delivered, as before any drawing over it.
+          last = null;
         }
-        next(new Snapshot(this, last, { fromCache }));
+        show();
       },
       error,
     );
+    const stopChanges = offline.onChange(show);
+    if (offline.active) {
+      void offline.cache.readDoc(this.path).then((kept) => {
+        if (base !== undefined || kept === undefined) return;
+        base = kept ? fromWire(kept) : null;
+        fromCache = true;
+        show();
+      });
+    }
+    return () => {
+      stopped = true;
+      stopListen();
+      stopChanges();
+    };
   }
   set(data: WriteMap, options: SetOptions = {}): Promise<void> {
     const write: WriteSpec = { kind: 'set', path: this.path, data: guard(() => encodeMap(data)) };
@@ -324,12 +452,51 @@ class LiveConnection {
   /** A renewal was sent and its answer is awaited. */
   private renewing = false;
   private reauthAfterRenewal = false;
+  /** The connection was lost and is not back yet. */
+  private lostSince: number | null = null;
+  private readonly downListeners = new Set<() => void>();
 
   constructor(
     private readonly url: string,
     private readonly getToken: TokenSource,
     private readonly WebSocketImpl: typeof WebSocket | undefined,
-  ) {}
+    private readonly onReady: () => void = () => {},
+  ) {
+    // The browser knows of a lost network before a socket does, and of its return at once.
+    globalThis.addEventListener?.('offline', () => {
+      this.dropConnection();
+      this.notifyDown();
+    });
+    globalThis.addEventListener?.('online', () => {
+      this.notifyDown();
+      if (this.retryTimer) {
+        clearTimeout(this.retryTimer);
+        this.retryTimer = null;
+        this.retryDelay = 250;
+        if (this.subs.size > 0) this.connect();
+      }
+    });
+  }
+
+  /** Whether the server cannot be reached just now: the connection was lost and is not back. */
+  get down(): boolean {
+    return this.lostSince !== null;
+  }
+
+  onDownChange(listener: () => void): Unsubscribe {
+    this.downListeners.add(listener);
+    return () => this.downListeners.delete(listener);
+  }
+
+  private setDown(down: boolean): void {
+    if (down === this.down) return;
+    this.lostSince = down ? Date.now() : null;
+    this.notifyDown();
+  }
+
+  private notifyDown(): void {
+    for (const listener of [...this.downListeners]) listener();
+  }
 
   listen(target: Target, deliver: Deliver, error?: (error: CloudError) => void): Unsubscribe {
     const sub: Subscription = { target, deliver, error, serverId: null, hasData: false };
@@ -438,6 +605,8 @@ class LiveConnection {
       }
       this.ready = true;
       this.retryDelay = 250;
+      this.setDown(false);
+      this.onReady();
       if (message.expiresIn !== undefined) this.renewIn(message.expiresIn);
       else this.stopRenewing();
       if (message.kept) {
@@ -472,10 +641,13 @@ class LiveConnection {
     this.byServerId.clear();
     for (const sub of this.subs) sub.serverId = null;
     if (this.subs.size === 0) return;
+    this.setDown(true);
     for (const sub of this.subs) if (sub.hasData) sub.deliver(null, true);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.subs.size > 0) this.connect();
+      // Nothing listens any more (signed out, say): nothing is known to be out of reach.
+      else this.setDown(false);
     }, this.retryDelay);
     this.retryDelay = Math.min(this.retryDelay * 2, 5000);
   }
@@ -498,13 +670,17 @@ class LiveConnection {
 
 export class VornelStore implements CloudStore {
   readonly live: LiveConnection;
+  readonly offline: OfflineWrites;
 
   constructor(private readonly options: StoreOptions) {
     const url = options.http.url('/v1/store/listen').replace(/^http/, 'ws');
+    this.offline = new OfflineWrites((commit) => this.send(commit), options.cache);
     this.live = new LiveConnection(
       url.startsWith('ws') ? url : `${globalThis.location.origin.replace(/^http/, 'ws')}${url}`,
       options.getToken,
       options.WebSocket,
+      // Back in touch with the server: what waited is sent now.
+      () => this.offline.flushSoon(0),
     );
   }
 
@@ -512,12 +688,33 @@ export class VornelStore implements CloudStore {
     return this.options.http.request<T>('POST', path, body, await this.options.getToken());
   }
 
+  /** With a member's cache open, a commit the server cannot be reached for waits on the device. */
   async commit(writes: WriteSpec[]): Promise<void> {
-    await this.call('/v1/store/commit', { writes });
+    if (this.offline.active) return this.offline.commit(writes);
+    await this.send({ key: randomId(), writes });
+  }
+
+  private send(commit: { key: string; writes: WriteSpec[] }): Promise<{ version: number }> {
+    return this.call('/v1/store/commit', { writes: commit.writes, key: commit.key });
+  }
+
+  get online(): boolean {
+    return !this.live.down && globalThis.navigator?.onLine !== false;
+  }
+
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe {
+    return this.live.onDownChange(() => listener(this.online));
+  }
+
+  onWriteRefused(listener: (refusal: WriteRefusal) => void): Unsubscribe {
+    return this.offline.onRefused(listener);
   }
 
   snapshotOf(collection: string, doc: Doc, fromCache: boolean): QueryDocumentSnapshot {
-    return new Snapshot(this.doc(`${collection}/${doc.id}`), doc, { fromCache });
+    return new Snapshot(this.doc(`${collection}/${doc.id}`), doc, {
+      fromCache,
+      hasPendingWrites: doc.pending === true,
+    });
   }
 
   collection(path: string): CollectionReference {

@@ -8,7 +8,7 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import Send from '@mui/icons-material/Send';
 import { useRoot } from '../../providers/root';
-import { sendComment } from './comments';
+import { sendComment } from '../../state/comments';
 
 export function CommentInput({ postId }: { postId: string }) {
   const theme = useTheme();

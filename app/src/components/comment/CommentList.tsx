@@ -12,7 +12,7 @@ import { useLiveQuery } from '../../state/hooks';
 import { showSnackBar } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { CommentRow } from './CommentRow';
-import { commentsOf, deleteComment, reportComment } from './comments';
+import { commentsOf, deleteComment, reportComment } from '../../state/comments';
 import { ReportComment } from './ReportComment';
 
 function State({ icon, text }: { icon: ReactNode; text: string }) {

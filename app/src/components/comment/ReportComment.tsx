@@ -6,12 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ReportFields, useReportForm } from '../report/ReportFields';
-import type { CommentReport } from './comments';
+import type { ReportInput } from '../../model';
 
 export interface ReportCommentProps {
   /** The commenter's name, shown read-only. */
   author: string;
-  onReport(report: CommentReport): void;
+  onReport(report: ReportInput): void;
   onCancel(): void;
 }
 

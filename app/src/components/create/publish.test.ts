@@ -9,6 +9,7 @@ import type { MediaUpload } from '../../state/uploads';
 import { postFields, QUOTE_BACKGROUND } from './pipeline';
 import {
   NOT_PUBLISHED,
+  WAITING_FOR_NETWORK,
   type Publishing,
   RETRY,
   savePost,
@@ -32,7 +33,8 @@ afterEach(() => server.close());
 function publishing({
   isPrivate = false,
   cut,
-}: { isPrivate?: boolean; cut?: (upload: MediaUpload) => void } = {}) {
+  back = null,
+}: { isPrivate?: boolean; cut?: (upload: MediaUpload) => void; back?: Promise<void> | null } = {}) {
   const shown: string[] = [];
   const posts = member.holders.get('posts');
   const p: Publishing = {
@@ -51,6 +53,7 @@ function publishing({
     },
     leave: () => shown.push('left'),
     isOpen: () => true,
+    untilOnline: () => back,
   };
   return { p, shown };
 }
@@ -215,6 +218,20 @@ describe('failures', () => {
     const url = await uploadOne(p, { ...file, bytes: bytes(LIMIT) }, messages, (n) => percents.push(n));
     expect(url).not.toBeNull();
     expect(percents.at(-1)).toBe(100);
+  });
+
+  it('offline, a file waits for the network with its post, saying so, and both go out once it is back', async () => {
+    let reconnect = () => {};
+    const { p, shown } = publishing({ back: new Promise((resolve) => (reconnect = resolve)) });
+    const messages = { uploaded: UPLOADED.image, failed: UPLOAD_FAILED.image };
+    const sent = uploadOne(p, { kind: 'imagePost', bytes: bytes(300) }, messages, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toEqual([`wait: ${WAITING_FOR_NETWORK}`]);
+    reconnect();
+    const url = await sent;
+    expect(await savePost(p, postFields.image(url!, 'From the train'))).toBe(true);
+    expect(shown.slice(0, 3)).toEqual([`wait: ${WAITING_FOR_NETWORK}`, 'wait closed', UPLOADED.image]);
+    expect((await storedPosts()).map((post) => post.description)).toEqual(['From the train']);
   });
 
   it('an upload cut off half-way writes no post, and sending again works', async () => {

@@ -16,6 +16,8 @@ export interface Publishing {
   leave(): void;
   /** False once the dashboard has closed: nothing more is shown or written. */
   isOpen(): boolean;
+  /** Null while the server can be reached; otherwise resolves when it can again. */
+  untilOnline(): Promise<void> | null;
 }
 
 export interface MediaFile {
@@ -30,6 +32,7 @@ export const UPLOAD_FAILED = {
 export const UPLOADED = { image: 'Image uploaded successfully', audio: 'Audio uploaded successfully' };
 export const RETRY = 'Retry the upload again';
 export const NOT_PUBLISHED = 'The post could not be published, try again';
+export const WAITING_FOR_NETWORK = 'You are offline: the upload starts when you are back online';
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -40,6 +43,14 @@ async function send(
   failed: string,
   progress?: (percent: number) => void,
 ): Promise<string | null> {
+  // Offline, the files wait for the network with their post rather than fail while it is away.
+  const back = p.untilOnline();
+  if (back) {
+    const waiting = p.wait(WAITING_FOR_NETWORK);
+    await back;
+    waiting.close();
+    if (!p.isOpen()) return null;
+  }
   const outcome = await p.upload(uploadPath(p.uid, file.kind), file.bytes, progress).outcome;
   if (!p.isOpen()) return null;
   if (outcome.ok) return outcome.url;

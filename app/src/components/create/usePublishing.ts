@@ -8,6 +8,7 @@ import type { MediaUpload } from '../../state/uploads';
 import { showLoading, showSnackBar } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import type { Publishing } from './publish';
+import { untilOnline } from '../../state/online';
 
 export function usePublishing(isPrivate: boolean): Publishing {
   const root = useRoot();
@@ -42,5 +43,6 @@ export function usePublishing(isPrivate: boolean): Publishing {
     wait: (text) => showLoading(text),
     leave: () => navigator.pop(),
     isOpen: () => open.current,
+    untilOnline: () => untilOnline(root.context.cloud.store),
   };
 }

@@ -1,9 +1,9 @@
 // The member avatar used across the app: a member's picture from their record, or a given picture.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { userRef } from '../../model';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useRoot } from '../../providers/root';
 import type { MemberRecord } from '../../state/member';
+import { useMemberOnce } from '../../state/members';
 import { CircleAvatar, type CircleAvatarProps, USER_PLACEHOLDER } from '../../ui/CircleAvatar';
 
 export interface LabelledAvatarProps extends Omit<CircleAvatarProps, 'image'> {
@@ -28,33 +28,13 @@ function useOwnPicture(member: MemberRecord, active: boolean): string {
   return useSyncExternalStore((onChange) => member.addListener(onChange), read, read);
 }
 
-/** Another member's picture, read once; the stand-in while it is read, when it fails or without a record. */
-function useMemberPicture(userId: string | undefined): string {
-  const [read, setRead] = useState<{ userId: string; picture: string } | null>(null);
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    userRef()
-      .doc(userId)
-      .get()
-      .then((snapshot) => {
-        if (current && snapshot.exists) setRead({ userId, picture: pictureOf(snapshot.data) });
-      })
-      .catch(() => {
-        // The stand-in stays.
-      });
-    return () => {
-      current = false;
-    };
-  }, [userId]);
-  return read && read.userId === userId ? read.picture : USER_PLACEHOLDER;
-}
-
 export function LabelledAvatar({ image, userId, ...look }: LabelledAvatarProps) {
   const { member, context } = useRoot();
   const own = userId !== undefined && userId === context.cloud.auth.currentUser?.uid;
   const ownPicture = useOwnPicture(member, own);
-  const otherPicture = useMemberPicture(own ? undefined : userId);
+  const other = useMemberOnce(own ? undefined : userId)?.member;
+  // The stand-in while it is read, when the read fails and for a member without a record.
+  const otherPicture = other ? pictureOf(other) : USER_PLACEHOLDER;
   const picture = userId === undefined ? image : own ? ownPicture : otherPicture;
   return <CircleAvatar image={picture} {...look} />;
 }

@@ -2,7 +2,7 @@
 // reach, its tip and its comment count, and its menu. What the variant decides comes from
 // `cardView`; what the actions write comes from `actions.ts`.
 
-import { memo, type MouseEvent, useMemo, useRef } from 'react';
+import { memo, type MouseEvent, type ReactNode, type RefObject, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -13,7 +13,8 @@ import Bookmark from '@mui/icons-material/Bookmark';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
-import { PostDocumentSnapshot, type PostQueryDocumentSnapshot } from '../../model';
+import type { Post, PostQueryDocumentSnapshot } from '../../model';
+import { openedSnapshot } from '../../state/posts';
 import { useHolder, useRoot } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
 import { LabelledAvatar } from '../member/LabelledAvatar';
@@ -49,6 +50,147 @@ const cardColors = (theme: Theme) => ({
   grey: theme.palette.text.secondary,
 });
 
+type CardColors = ReturnType<typeof cardColors>;
+type View = ReturnType<typeof cardView>;
+/** The card's menu, drawn in `color` (the icon's own colour when none). */
+type MenuOf = (color?: string) => ReactNode;
+
+/** The author's line (avatar, name, subtitle, menu), or the private band of the owner's own post. */
+function CardHeader({
+  view,
+  post,
+  colors,
+  menu,
+}: {
+  view: View;
+  post: Post;
+  colors: CardColors;
+  menu: MenuOf;
+}) {
+  const navigator = useNavigator();
+  const author = post.owner.name;
+  return view.header === 'author' ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, pt: 1.25 }}>
+      <ButtonBase
+        aria-label={`Profile of ${author}`}
+        onClick={() => void navigator.push('PublicProfile', { uid: post.owner.id })}
+        sx={{ borderRadius: '50%' }}
+      >
+        <LabelledAvatar userId={post.owner.id} radius={18} />
+      </ButtonBase>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
+          {author}
+        </Typography>
+        {view.subtitle === null ? null : (
+          <Typography noWrap sx={{ fontSize: 14, color: colors.grey }}>
+            {view.subtitle}
+          </Typography>
+        )}
+      </Box>
+      {menu()}
+    </Box>
+  ) : (
+    <Box
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        pl: 2,
+        pr: 0.5,
+        py: 0.5,
+        color: '#fff',
+        backgroundColor: theme.palette.vornel.primaryColor,
+      })}
+    >
+      <Typography sx={{ flex: 1, fontWeight: 600 }}>You deserve privacy</Typography>
+      {menu('#fff')}
+    </Box>
+  );
+}
+
+interface CardTogglesProps {
+  view: View;
+  target: PostTarget;
+  colors: CardColors;
+  /** The card, drawn into a picture by "Share as image". */
+  card: RefObject<HTMLElement | null>;
+}
+
+/** The post's age and the member's toggles on it: share as image, follow, save. */
+function CardToggles({ view, target, colors, card }: CardTogglesProps) {
+  const actions = usePostActions();
+  const { post } = target;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+      <Typography sx={{ flex: 1, fontSize: 12, color: colors.grey }}>
+        {relativeTime(post.createdAt)}
+      </Typography>
+      {view.shareAsImage ? (
+        <AnimatedToggle
+          label="Share as image"
+          lit={false}
+          icon={<OpenInNew sx={{ fontSize: 20 }} />}
+          litColor={colors.teal}
+          unlitColor={colors.grey}
+          onTap={() => {
+            if (card.current) void sharePostAsImage(card.current, post);
+          }}
+        />
+      ) : null}
+      {view.follow ? (
+        <AnimatedToggle
+          label={view.follow.following ? 'Unfollow' : 'Follow'}
+          lit={false}
+          icon={view.follow.following ? <PersonRemove /> : <PersonAdd />}
+          litColor={colors.teal}
+          unlitColor={colors.grey}
+          onTap={() => toggleFollow(actions, target, view.follow!.following)}
+        />
+      ) : null}
+      <Box sx={{ width: 8 }} />
+      <AnimatedToggle
+        label="Save"
+        lit={view.saved}
+        pressed={view.saved}
+        icon={<Bookmark sx={{ fontSize: view.largeSave ? 30 : 24 }} />}
+        count={post.savers.length}
+        boldCount={view.largeSave}
+        litColor={colors.teal}
+        unlitColor={colors.grey}
+        onTap={() => toggleSave(actions, target, view.saved)}
+      />
+    </Box>
+  );
+}
+
+/** The comment count, which opens the post's comments. */
+function CommentsLink({ id, count, color }: { id: string; count: number; color: string }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="button"
+      type="button"
+      {...OWN_TAPS}
+      onClick={() => void navigator.push('MyComments', { id })}
+      aria-label={`(${count}) Comments`}
+      sx={{
+        p: 0,
+        border: 0,
+        background: 'none',
+        font: 'inherit',
+        color,
+        fontSize: 15,
+        cursor: 'pointer',
+      }}
+    >
+      ({count})
+      <Box component="span" sx={{ ml: '2px' }}>
+        Comments
+      </Box>
+    </Box>
+  );
+}
+
 /** Drawn again only when its document, its variant or what it reads from the holders changes. */
 export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) {
   const colors = cardColors(useTheme());
@@ -70,8 +212,7 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
 
   const target: PostTarget = { id: doc.id, post };
   const author = post.owner.name;
-  const openPost = () =>
-    navigator.push('FullPageComment', { id: doc.id, snapshot: new PostDocumentSnapshot(doc.snapshot) });
+  const openPost = () => navigator.push('FullPageComment', { id: doc.id, snapshot: openedSnapshot(doc) });
   const menu = (color?: string) => (
     <PostMenu
       entries={view.menu}
@@ -101,86 +242,12 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
         ...(theme.palette.mode === 'dark' && { backgroundColor: grey[900] }),
       })}
     >
-      {view.header === 'author' ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, pt: 1.25 }}>
-          <ButtonBase
-            aria-label={`Profile of ${author}`}
-            onClick={() => void navigator.push('PublicProfile', { uid: post.owner.id })}
-            sx={{ borderRadius: '50%' }}
-          >
-            <LabelledAvatar userId={post.owner.id} radius={18} />
-          </ButtonBase>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
-              {author}
-            </Typography>
-            {view.subtitle === null ? null : (
-              <Typography noWrap sx={{ fontSize: 14, color: colors.grey }}>
-                {view.subtitle}
-              </Typography>
-            )}
-          </Box>
-          {menu()}
-        </Box>
-      ) : (
-        <Box
-          sx={(theme) => ({
-            display: 'flex',
-            alignItems: 'center',
-            pl: 2,
-            pr: 0.5,
-            py: 0.5,
-            color: '#fff',
-            backgroundColor: theme.palette.vornel.primaryColor,
-          })}
-        >
-          <Typography sx={{ flex: 1, fontWeight: 600 }}>You deserve privacy</Typography>
-          {menu('#fff')}
-        </Box>
-      )}
+      <CardHeader view={view} post={post} colors={colors} menu={menu} />
       <Box sx={{ height: 10 }} />
       <ViewsController id={doc.id} />
       <PostMedia media={media} />
       <Box sx={{ px: 1.5, pb: 1.5 }}>
-        <Box key={drawing} sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-          <Typography sx={{ flex: 1, fontSize: 12, color: colors.grey }}>
-            {relativeTime(post.createdAt)}
-          </Typography>
-          {view.shareAsImage ? (
-            <AnimatedToggle
-              label="Share as image"
-              lit={false}
-              icon={<OpenInNew sx={{ fontSize: 20 }} />}
-              litColor={colors.teal}
-              unlitColor={colors.grey}
-              onTap={() => {
-                if (cardRef.current) void sharePostAsImage(cardRef.current, post);
-              }}
-            />
-          ) : null}
-          {view.follow ? (
-            <AnimatedToggle
-              label={view.follow.following ? 'Unfollow' : 'Follow'}
-              lit={false}
-              icon={view.follow.following ? <PersonRemove /> : <PersonAdd />}
-              litColor={colors.teal}
-              unlitColor={colors.grey}
-              onTap={() => toggleFollow(actions, target, view.follow!.following)}
-            />
-          ) : null}
-          <Box sx={{ width: 8 }} />
-          <AnimatedToggle
-            label="Save"
-            lit={view.saved}
-            pressed={view.saved}
-            icon={<Bookmark sx={{ fontSize: view.largeSave ? 30 : 24 }} />}
-            count={post.savers.length}
-            boldCount={view.largeSave}
-            litColor={colors.teal}
-            unlitColor={colors.grey}
-            onTap={() => toggleSave(actions, target, view.saved)}
-          />
-        </Box>
+        <CardToggles key={drawing} view={view} target={target} colors={colors} card={cardRef} />
         <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>
           {viewersLine(post.viewers.length)}
         </Typography>
@@ -189,27 +256,7 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
             <PostTip text={post.description} />
           </Box>
         ) : null}
-        <Box
-          component="button"
-          type="button"
-          {...OWN_TAPS}
-          onClick={() => void navigator.push('MyComments', { id: doc.id })}
-          aria-label={`(${post.comments}) Comments`}
-          sx={{
-            p: 0,
-            border: 0,
-            background: 'none',
-            font: 'inherit',
-            color: colors.teal,
-            fontSize: 15,
-            cursor: 'pointer',
-          }}
-        >
-          ({post.comments})
-          <Box component="span" sx={{ ml: '2px' }}>
-            Comments
-          </Box>
-        </Box>
+        <CommentsLink id={doc.id} count={post.comments} color={colors.teal} />
       </Box>
     </Card>
   );

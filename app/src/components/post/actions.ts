@@ -6,8 +6,7 @@
 // and the clipboard, and shows nothing when either fails.
 
 import type { CloudLinks } from '../../cloud/types';
-import { Follower, postRef, type Post } from '../../model';
-import { Timestamp } from '@protocol/values';
+import { Follower, type Post } from '../../model';
 import type { FollowersProvider } from '../../providers/followers';
 import type { PostsProvider } from '../../providers/posts';
 import { showSnackBar } from '../../ui/helpers';
@@ -35,8 +34,6 @@ export interface PostTarget {
   readonly post: Post;
 }
 
-const settle = (write: Promise<unknown>) => void write.catch(() => {});
-
 /** Saves the post, or unsaves it when the member is among its savers already. */
 export function toggleSave(context: PostActionsContext, { id }: PostTarget, saved: boolean): void {
   void (saved ? context.posts.unSavePost(id) : context.posts.savePost(id));
@@ -55,14 +52,14 @@ export function toggleFollow(context: PostActionsContext, { post }: PostTarget, 
   }
 }
 
-function makePrivate({ id }: PostTarget): void {
-  settle(postRef().doc(id).update({ updatedAt: Timestamp.now(), private: true }));
+function makePrivate(context: PostActionsContext, { id }: PostTarget): void {
+  void context.posts.makePrivate(id);
   showSnackBar('You made this post as private');
 }
 
 /** Deletes the post at once, without asking; its comments and media stay stored. */
-function deletePost({ id }: PostTarget): void {
-  settle(postRef().doc(id).delete());
+function deletePost(context: PostActionsContext, { id }: PostTarget): void {
+  void context.posts.deletePost(id);
   showSnackBar('Your post is deleted');
 }
 
@@ -105,9 +102,9 @@ export function runMenuEntry(
 ): void {
   switch (entry) {
     case 'makePrivate':
-      return makePrivate(target);
+      return makePrivate(context, target);
     case 'delete':
-      return deletePost(target);
+      return deletePost(context, target);
     case 'block':
     case 'unblock':
       return toggleBlock(context, target, view, entry === 'unblock');

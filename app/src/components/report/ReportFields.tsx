@@ -6,12 +6,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { REPORT_REASONS, type ReportReason } from '../../model';
-
-export interface ReportInput {
-  reason: ReportReason;
-  description: string;
-}
+import { REPORT_REASONS, type ReportInput, type ReportReason } from '../../model';
 
 export interface ReportForm {
   reason: ReportReason;

@@ -44,6 +44,163 @@ export interface ProfileInformationProps {
   step?: 0 | 1;
 }
 
+function ProfileBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ bgcolor: 'transparent', backgroundImage: 'none', color: 'text.primary', boxShadow: 'none' }}
+    >
+      <Toolbar>
+        {navigator.entries.length > 1 && (
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ color: 'inherit' }}
+          >
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ fontSize: 20 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+interface PhotoStepProps {
+  address: Address | null;
+  /** The picture to show, made to reload after an upload replaced it. */
+  shown: string | null;
+  /** The share of the upload done, when one runs. */
+  progress: number | null;
+  onPick(file: File): void;
+  onNext(): void;
+}
+
+/** The first step: the profile photo, shown, being uploaded or picked. */
+function PhotoStep({ address, shown, progress, onPick, onNext }: PhotoStepProps) {
+  const picker = useRef<HTMLInputElement>(null);
+  const uploading = progress !== null;
+  return (
+    <>
+      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>PROFILE PHOTO</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>
+        {
+          'A profile photo is a small window into your personality. It tells the world who you are and what you care about, Select yours. '
+        }
+      </Typography>
+      <Box sx={{ position: 'relative', width: 160, height: 160, mx: 'auto', my: 2 }}>
+        {uploading ? (
+          <Box
+            sx={{
+              width: 160,
+              height: 160,
+              borderRadius: '50%',
+              bgcolor: 'grey.400',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <CircularProgress
+              aria-label="Uploading"
+              variant={progress > 0 ? 'determinate' : 'indeterminate'}
+              value={progress * 100}
+            />
+          </Box>
+        ) : shown ? (
+          <Box
+            component="img"
+            src={shown}
+            alt="Profile picture"
+            sx={{ width: 160, height: 160, borderRadius: '50%', objectFit: 'cover' }}
+          />
+        ) : address ? (
+          <LabelledAvatar image={address.picture ?? undefined} radius={80} alt="Profile picture" />
+        ) : (
+          <Box
+            component="img"
+            src={USER_PLACEHOLDER}
+            alt="Profile picture"
+            sx={{ width: 160, height: 160, borderRadius: '50%' }}
+          />
+        )}
+        <IconButton
+          aria-label="Choose a profile photo"
+          onClick={() => picker.current?.click()}
+          sx={{
+            position: 'absolute',
+            right: 4,
+            bottom: 4,
+            bgcolor: 'primary.main',
+            color: '#fff',
+            '&:hover': { bgcolor: 'primary.dark' },
+          }}
+          size="small"
+        >
+          <PhotoCamera fontSize="small" />
+        </IconButton>
+        <input
+          ref={picker}
+          type="file"
+          accept="image/*"
+          hidden
+          aria-label="Profile photo file"
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            event.target.value = '';
+            if (file) onPick(file);
+          }}
+        />
+      </Box>
+      <Box sx={{ mt: 'auto', display: 'flex', justifyContent: 'flex-end' }}>
+        <Button variant="contained" onClick={onNext}>
+          next
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+interface LinksStepProps {
+  links: Links;
+  onChange(key: keyof Links, value: string): void;
+  onBack(): void;
+  onSend(): void;
+}
+
+/** The second step: the user names of four social networks, and "send". */
+function LinksStep({ links, onChange, onBack, onSend }: LinksStepProps) {
+  return (
+    <>
+      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>SOCIAL MEDIA USERNAMES</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>
+        Social media url helps you to give quick message to your colleagues and friend direct to that platform
+      </Typography>
+      {LINKS.map(({ key, hint, icon }) => (
+        <GreenField
+          key={key}
+          hint={hint}
+          icon={icon}
+          value={links[key]}
+          onChange={(value) => onChange(key, value)}
+        />
+      ))}
+      <Box sx={{ mt: 'auto', display: 'flex', justifyContent: 'space-between' }}>
+        <Button variant="outlined" onClick={onBack}>
+          back
+        </Button>
+        <Button variant="contained" onClick={onSend}>
+          send
+        </Button>
+      </Box>
+    </>
+  );
+}
+
 function ProfileInformation({ address = null, step: startStep = 0 }: ProfileInformationProps) {
   const root = useRoot();
   const auth = root.get('auth');
@@ -57,7 +214,6 @@ function ProfileInformation({ address = null, step: startStep = 0 }: ProfileInfo
   const progress = pictureUpload?.progress ?? 0;
   // A replaced picture keeps its address; this makes the new one show, not the cached old one.
   const [uploads, setUploads] = useState(0);
-  const picker = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (!address) return;
@@ -115,130 +271,23 @@ function ProfileInformation({ address = null, step: startStep = 0 }: ProfileInfo
       data-screen="ProfileInformation"
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 480, mx: 'auto' }}
     >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: 'transparent', backgroundImage: 'none', color: 'text.primary', boxShadow: 'none' }}
-      >
-        <Toolbar>
-          {navigator.entries.length > 1 && (
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-              sx={{ color: 'inherit' }}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ fontSize: 20 }}>
-            {step === 0 ? 'Profile picture' : 'Usernames'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ProfileBar title={step === 0 ? 'Profile picture' : 'Usernames'} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, px: 3, ...roomForMessages(24) }}>
         {step === 0 ? (
-          <>
-            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>PROFILE PHOTO</Typography>
-            <Typography sx={{ color: 'text.secondary' }}>
-              {
-                'A profile photo is a small window into your personality. It tells the world who you are and what you care about, Select yours. '
-              }
-            </Typography>
-            <Box sx={{ position: 'relative', width: 160, height: 160, mx: 'auto', my: 2 }}>
-              {uploading ? (
-                <Box
-                  sx={{
-                    width: 160,
-                    height: 160,
-                    borderRadius: '50%',
-                    bgcolor: 'grey.400',
-                    display: 'grid',
-                    placeItems: 'center',
-                  }}
-                >
-                  <CircularProgress
-                    aria-label="Uploading"
-                    variant={progress > 0 ? 'determinate' : 'indeterminate'}
-                    value={progress * 100}
-                  />
-                </Box>
-              ) : shown ? (
-                <Box
-                  component="img"
-                  src={shown}
-                  alt="Profile picture"
-                  sx={{ width: 160, height: 160, borderRadius: '50%', objectFit: 'cover' }}
-                />
-              ) : address ? (
-                <LabelledAvatar image={address.picture ?? undefined} radius={80} alt="Profile picture" />
-              ) : (
-                <Box
-                  component="img"
-                  src={USER_PLACEHOLDER}
-                  alt="Profile picture"
-                  sx={{ width: 160, height: 160, borderRadius: '50%' }}
-                />
-              )}
-              <IconButton
-                aria-label="Choose a profile photo"
-                onClick={() => picker.current?.click()}
-                sx={{
-                  position: 'absolute',
-                  right: 4,
-                  bottom: 4,
-                  bgcolor: 'primary.main',
-                  color: '#fff',
-                  '&:hover': { bgcolor: 'primary.dark' },
-                }}
-                size="small"
-              >
-                <PhotoCamera fontSize="small" />
-              </IconButton>
-              <input
-                ref={picker}
-                type="file"
-                accept="image/*"
-                hidden
-                aria-label="Profile photo file"
-                onChange={(event) => {
-                  const file = event.target.files?.[0];
-                  event.target.value = '';
-                  if (file) void pickImage(file);
-                }}
-              />
-            </Box>
-            <Box sx={{ mt: 'auto', display: 'flex', justifyContent: 'flex-end' }}>
-              <Button variant="contained" onClick={() => setStep(1)}>
-                next
-              </Button>
-            </Box>
-          </>
+          <PhotoStep
+            address={address}
+            shown={shown}
+            progress={uploading ? progress : null}
+            onPick={(file) => void pickImage(file)}
+            onNext={() => setStep(1)}
+          />
         ) : (
-          <>
-            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>SOCIAL MEDIA USERNAMES</Typography>
-            <Typography sx={{ color: 'text.secondary' }}>
-              Social media url helps you to give quick message to your colleagues and friend direct to that
-              platform
-            </Typography>
-            {LINKS.map(({ key, hint, icon }) => (
-              <GreenField
-                key={key}
-                hint={hint}
-                icon={icon}
-                value={links[key]}
-                onChange={(value) => setLinks((l) => ({ ...l, [key]: value }))}
-              />
-            ))}
-            <Box sx={{ mt: 'auto', display: 'flex', justifyContent: 'space-between' }}>
-              <Button variant="outlined" onClick={() => setStep(0)}>
-                back
-              </Button>
-              <Button variant="contained" onClick={() => void validate()}>
-                send
-              </Button>
-            </Box>
-          </>
+          <LinksStep
+            links={links}
+            onChange={(key, value) => setLinks((l) => ({ ...l, [key]: value }))}
+            onBack={() => setStep(0)}
+            onSend={() => void validate()}
+          />
         )}
       </Box>
     </Box>

@@ -15,67 +15,121 @@ import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { useUsernameField } from '../../ui/username';
-import { showMessage, showMessages, showOutcome } from './messages';
-import { newMemberRecord } from './newMember';
+import { isOnline, OFFLINE_TEXT } from '../../state/online';
+import { emailSignUp, TERMS } from './emailSignUp';
+import { showMessage } from './messages';
 import { AccountPage, ContinueButton, GreenField, GreenSelect, LinkLine, ProviderButtons } from './parts';
-import { runRules, signUpRules, type SignUpValues, type Verdict } from './rules';
+import type { SignUpValues, Verdict } from './rules';
 import { socialSignUp, type SocialProvider } from './socialSignUp';
 
-const TERMS = 'Accept to our terms and conditions first';
 const GENDERS = ['Male', 'Female'];
 
-function createAccount() {
-  const auth = useHolder('auth');
-  const { cloud } = useRoot().context;
-  const navigator = useNavigator();
+/** The sign-up form's fields and their state. */
+function useSignUpForm() {
   const [fullName, setFullName] = useState('');
   const userName = useUsernameField();
   const [email, setEmail] = useState('');
   const [gender, setGender] = useState<string | null>(null);
   const [password, setPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
-  const [termsAccepted, setTermsAccepted] = useState(false);
   const [errors, setErrors] = useState<Verdict<SignUpValues>['fieldErrors']>({});
+  const values: SignUpValues = {
+    fullName,
+    userName: userName.value,
+    email,
+    gender,
+    password,
+    repeatPassword,
+  };
+  return {
+    values,
+    errors,
+    setErrors,
+    userName,
+    set: {
+      fullName: setFullName,
+      email: setEmail,
+      gender: setGender,
+      password: setPassword,
+      repeatPassword: setRepeatPassword,
+    },
+  };
+}
+
+type SignUpForm = ReturnType<typeof useSignUpForm>;
+
+function SignUpFields({ form }: { form: SignUpForm }) {
+  const { values, errors, userName, set } = form;
+  return (
+    <>
+      <GreenField
+        hint="Full name"
+        icon={<Person />}
+        value={values.fullName}
+        onChange={set.fullName}
+        error={errors.fullName}
+        autoComplete="name"
+      />
+      <GreenField
+        hint="Username"
+        icon={<VerifiedUser />}
+        value={userName.value}
+        onChange={userName.setValue}
+        onEdit={userName.fieldProps.onChange}
+        error={errors.userName}
+        autoComplete="username"
+      />
+      <GreenField
+        hint="Email"
+        icon={<Email />}
+        type="email"
+        value={values.email}
+        onChange={set.email}
+        error={errors.email}
+        autoComplete="email"
+      />
+      <GreenSelect
+        hint="Select gender"
+        icon={<Wc />}
+        choices={GENDERS}
+        value={values.gender}
+        onChange={set.gender}
+        error={errors.gender}
+      />
+      <GreenField
+        hint="Password"
+        icon={<LockOpen />}
+        type="password"
+        value={values.password}
+        onChange={set.password}
+        error={errors.password}
+        autoComplete="new-password"
+      />
+      <GreenField
+        hint="Repeat Password"
+        icon={<LockOpen />}
+        type="password"
+        value={values.repeatPassword}
+        onChange={set.repeatPassword}
+        error={errors.repeatPassword}
+        autoComplete="new-password"
+      />
+    </>
+  );
+}
+
+function createAccount() {
+  const auth = useHolder('auth');
+  const { cloud } = useRoot().context;
+  const navigator = useNavigator();
+  const form = useSignUpForm();
+  const [termsAccepted, setTermsAccepted] = useState(false);
   // A second tap before the holder reports "loading" must not start a second sign-up.
   const busy = useRef(false);
   const loading = auth.response.status === Status.loading;
 
   async function validate() {
-    const values = { fullName, userName: userName.value, email, gender, password, repeatPassword };
-    const verdict = runRules(signUpRules, values);
-    setErrors(verdict.fieldErrors);
-    if (!verdict.ok) {
-      showMessages(verdict.messages);
-      return;
-    }
-    if (!termsAccepted) {
-      showMessage(TERMS);
-      return;
-    }
-    // The name first: an account is made only for a name that is free.
-    const closeLoading = showLoading('Please wait...').close;
-    let taken: boolean;
-    try {
-      taken = await auth.isUsernameTaken(userName.value);
-    } catch (error) {
-      // Unreachable server, too many attempts: nothing was made, the member may try again.
-      closeLoading();
-      showOutcome(error instanceof Error ? error.message : String(error), false);
-      return;
-    }
-    closeLoading();
-    if (taken) {
-      showMessage('Selected username is already taken, choose another one');
-      return;
-    }
-    const record = newMemberRecord({
-      provider: 'email',
-      form: { fullName, userName: userName.value, email, gender },
-    });
-    const response = await auth.createAccount(email, password, record);
-    const created = response.status === Status.success;
-    showOutcome(response.message, created);
-    if (created) enterAccount('confEmail');
+    if (await emailSignUp(auth, form.values, termsAccepted, form.setErrors)) enterAccount('confEmail');
   }
 
   async function providerSign(provider: SocialProvider) {
@@ -83,7 +137,8 @@ function createAccount() {
       showMessage(TERMS);
       return;
     }
-    const outcome = await socialSignUp(auth, provider, gender, {
+    if (!isOnline()) return showMessage(OFFLINE_TEXT);
+    const outcome = await socialSignUp(auth, provider, form.values.gender, {
       loading: (text) => showLoading(text).close,
       signOut: () => {
         void cloud.auth.signOut().catch(() => {});
@@ -124,58 +179,7 @@ function createAccount() {
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <GreenField
-          hint="Full name"
-          icon={<Person />}
-          value={fullName}
-          onChange={setFullName}
-          error={errors.fullName}
-          autoComplete="name"
-        />
-        <GreenField
-          hint="Username"
-          icon={<VerifiedUser />}
-          value={userName.value}
-          onChange={userName.setValue}
-          onEdit={userName.fieldProps.onChange}
-          error={errors.userName}
-          autoComplete="username"
-        />
-        <GreenField
-          hint="Email"
-          icon={<Email />}
-          type="email"
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-          autoComplete="email"
-        />
-        <GreenSelect
-          hint="Select gender"
-          icon={<Wc />}
-          choices={GENDERS}
-          value={gender}
-          onChange={setGender}
-          error={errors.gender}
-        />
-        <GreenField
-          hint="Password"
-          icon={<LockOpen />}
-          type="password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          autoComplete="new-password"
-        />
-        <GreenField
-          hint="Repeat Password"
-          icon={<LockOpen />}
-          type="password"
-          value={repeatPassword}
-          onChange={setRepeatPassword}
-          error={errors.repeatPassword}
-          autoComplete="new-password"
-        />
+        <SignUpFields form={form} />
         <FormControlLabel
           control={
             <Checkbox checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />

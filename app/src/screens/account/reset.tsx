@@ -9,6 +9,7 @@ import { useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { sendResetLink } from './emailConf';
+import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { showMessage } from './messages';
 import { AccountPage, ContinueButton, GreenField } from './parts';
 import { resetRules, runRules } from './rules';
@@ -23,6 +24,7 @@ function reset() {
     const verdict = runRules(resetRules, { email });
     setError(verdict.fieldErrors.email);
     if (!verdict.ok) return;
+    if (!isOnline()) return showMessage(OFFLINE_TEXT);
     const loading = showLoading('Please wait...');
     const sent = await sendResetLink(cloud.auth, email);
     loading.close();

@@ -13,6 +13,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { Status, type AuthProvider } from '../../providers/auth';
 import { useNavigator } from '../../ui/navigation';
 import { showLoading } from '../../ui/helpers';
+import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { showMessage, showMessages } from './messages';
 import { passwordVisibility, usePasswordHidden } from './passwordVisibility';
 import { AccountPage, ContinueButton, GreenField, LinkLine, Logo, ProviderButtons } from './parts';
@@ -41,12 +42,14 @@ export default function sign() {
       showMessages(verdict.messages, 'background');
       return;
     }
+    if (!isOnline()) return showMessage(OFFLINE_TEXT);
     const response = await auth.signIn(email, password);
     showMessage(response.message);
     if (response.status === Status.success) enterShell();
   }
 
   async function providerSign(which: keyof typeof PROVIDERS) {
+    if (!isOnline()) return showMessage(OFFLINE_TEXT);
     const provider = PROVIDERS[which];
     const failed = `Can't sign in with ${provider.name}, try again later`;
     const loading = showLoading('Signing in...');

@@ -2,8 +2,8 @@
 // record is written here, and anyone who already is a member is sent to sign in instead.
 
 import type { CloudUser } from '../../cloud/types';
-import { userRef } from '../../model';
 import type { AuthProvider } from '../../providers/auth';
+import { isMember } from '../../state/members';
 import { emailName, newMemberRecord } from './newMember';
 
 export type SocialProvider = 'google' | 'apple';
@@ -42,11 +42,11 @@ export async function socialSignUp(
 
     close = steps.loading('Please wait...');
     const taken = await auth.isUsernameTaken(emailName(user.email));
-    const isMember = (await userRef().doc(user.uid).get()).exists;
-    if (taken || isMember) {
+    const known = await isMember(user.uid);
+    if (taken || known) {
       close();
       // A member stays signed in; an account made just now, whose name someone else holds, never finished.
-      if (!isMember) quietly(user.delete());
+      if (!known) quietly(user.delete());
       return refused('Selected user already exists, sign in instead');
     }
     const record = newMemberRecord({ provider, user, gender });

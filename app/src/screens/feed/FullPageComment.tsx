@@ -13,11 +13,11 @@ import { CentredMessage } from '../../ui/CentredMessage';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import { postRef, type PostDocumentSnapshot } from '../../model';
+import type { PostDocumentSnapshot } from '../../model';
 import { FRAME_MARGIN, PostPageMedia, pageHeadHeight } from '../../components/post/PostPageMedia';
 import { SaveToggle } from '../../components/post/SaveToggle';
 import { useRoot } from '../../providers/root';
-import { useLiveDoc } from '../../state/hooks';
+import { usePostLive } from '../../state/posts';
 import { useNavigator } from '../../ui/navigation';
 import MyComments from './MyComments';
 
@@ -57,7 +57,7 @@ export default function FullPageComment({
   const theme = useTheme();
   const navigator = useNavigator();
   const viewed = useViewRecorded(id);
-  const live = useLiveDoc(viewed ? postRef().doc(id) : null);
+  const live = usePostLive(viewed ? id : null);
   const opened = snapshot?.data ?? null;
   const post = live.data?.data ?? null;
   const shown = post !== null && !live.error;

@@ -3,8 +3,8 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { ReportFields, useReportForm, type ReportInput } from '../../components/report/ReportFields';
-import type { Reporter } from '../../model';
+import { ReportFields, useReportForm } from '../../components/report/ReportFields';
+import type { ReportInput, Reporter } from '../../model';
 import { useRoot } from '../../providers/root';
 import { showSnackBar } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';

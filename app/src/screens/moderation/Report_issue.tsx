@@ -2,18 +2,17 @@
 
 import type { Post } from '../../model';
 import { useRoot } from '../../providers/root';
-import { reportPost } from './moderation';
 import { ReportScreen } from './ReportScreen';
 
 export default function Report_issue({ id, post }: { id: string; post: Post }) {
-  const { cloud } = useRoot().context;
+  const posts = useRoot().get('posts');
   return (
     <ReportScreen
       screen="Report_issue"
       title="Report Violation"
       whoLabel="Posted by:"
       who={post.owner.name}
-      report={(me, input) => reportPost(cloud, me, id, input)}
+      report={(me, input) => posts.reportPost(me, id, input)}
       message="This post is reported"
     />
   );

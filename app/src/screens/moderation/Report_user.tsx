@@ -2,7 +2,7 @@
 
 import type { VornelUser } from '../../model';
 import { useRoot } from '../../providers/root';
-import { reportUser } from './moderation';
+import { reportMember } from '../../state/members';
 import { ReportScreen } from './ReportScreen';
 
 /** `user` is the member's record as the profile read it, or null when they have none. */
@@ -14,7 +14,7 @@ export default function Report_user({ id, user }: { id: string; user: VornelUser
       title="Report user"
       whoLabel="User:"
       who={user?.fullName ?? ''}
-      report={(me, input) => reportUser(cloud, me, id, input)}
+      report={(me, input) => reportMember(cloud, me, id, input)}
       message="This person is reported"
     />
   );

@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from '@testkit/server';
 import { member as memberRecord, setWrite, storedIn } from '@testkit/fixtures';
 import type { ValueMap } from '@protocol/values';
 import { postOf, signedUpMember, type TestMember } from '../../providers/holders.testing';
-import { giveAccess, promote, reportPost, reportUser } from './moderation';
+import { reportMember } from '../../state/members';
+import { giveAccess, promote } from './moderation';
 
 let server: TestServer;
 let author: TestMember;
@@ -34,8 +35,8 @@ describe('reporting', () => {
   it('a post reported twice holds both reports by the reporter, and nothing else of it changes', async () => {
     const id = await postOf(author, { savers: [author.uid], viewers: [author.uid], views: 3, comments: 1 });
     const before = stored(`posts/${id}`);
-    await reportPost(reader.cloud, me(reader), id, { reason: 'Hate content', description: 'Slurs' });
-    await reportPost(reader.cloud, me(reader), id, { reason: 'Self-injury', description: 'Again' });
+    await holders(reader).posts.reportPost(me(reader), id, { reason: 'Hate content', description: 'Slurs' });
+    await holders(reader).posts.reportPost(me(reader), id, { reason: 'Self-injury', description: 'Again' });
 
     const after = stored(`posts/${id}`);
     expect(without(after, 'reported', 'reporters')).toEqual(without(before, 'reported', 'reporters'));
@@ -66,14 +67,14 @@ describe('reporting', () => {
     author.use();
     await author.posts.doc(id).delete();
     reader.use();
-    await reportPost(reader.cloud, me(reader), id, { reason: 'Violation', description: 'Gone' });
+    await holders(reader).posts.reportPost(me(reader), id, { reason: 'Violation', description: 'Gone' });
     expect(stored(`posts/${id}`)).toBeNull();
   });
 
   it('a member report lands in their record, leaving the rest of it as stored', async () => {
     server.app.store.commit([setWrite(`users/${author.uid}`, memberRecord(author.uid, 'Ann Lee'))]);
     const before = stored(`users/${author.uid}`);
-    await reportUser(reader.cloud, me(reader), author.uid, {
+    await reportMember(reader.cloud, me(reader), author.uid, {
       reason: 'Harassment or Bullying',
       description: 'DMs',
     });
@@ -92,7 +93,7 @@ describe('reporting', () => {
   });
 
   it('a member without a record gets none made by a report', async () => {
-    await reportUser(reader.cloud, me(reader), author.uid, { reason: 'Violation', description: 'x' });
+    await reportMember(reader.cloud, me(reader), author.uid, { reason: 'Violation', description: 'x' });
     expect(stored(`users/${author.uid}`)).toBeNull();
   });
 });

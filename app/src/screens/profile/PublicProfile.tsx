@@ -23,9 +23,9 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonOff from '@mui/icons-material/PersonOff';
 import { LabelledAvatar } from '../../components/member/LabelledAvatar';
-import { userRef, type VornelUser } from '../../model';
+import type { VornelUser } from '../../model';
 import { useHolder, useRoot } from '../../providers/root';
-import { useLiveDoc } from '../../state/hooks';
+import { useMemberLive } from '../../state/members';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
 import { askToConfirm } from '../../ui/SimpleDialog';
@@ -58,13 +58,13 @@ export default function PublicProfile({ uid }: { uid: string }) {
   const root = useRoot();
   const blocked = useHolder('followers', (f) => f.blocked.some((entry) => entry.id === uid));
   const me = useHolder('auth', (auth) => auth.currentUser?.uid ?? null);
-  const live = useLiveDoc(me && !blocked ? userRef().doc(uid) : null);
+  const live = useMemberLive(me && !blocked ? uid : null);
 
   let body: ReactNode;
   if (blocked) {
     body = (
       <CentredMessage icon={<Block sx={greyIcon} />} text="You blocked this account, unblock it first">
-        <Button variant="contained" onClick={() => me && void unblockMember(root.get('followers'), me, uid)}>
+        <Button variant="contained" onClick={() => me && void unblockMember(root.get('followers'), uid)}>
           Unblock
         </Button>
       </CentredMessage>

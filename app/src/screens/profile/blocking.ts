@@ -1,6 +1,6 @@
 // Blocking and unblocking from a profile, with their messages.
 
-import { Follower, userRef, type VornelUser } from '../../model';
+import { Follower, type VornelUser } from '../../model';
 import type { FollowersProvider } from '../../providers/followers';
 import { showSnackBar } from '../../ui/helpers';
 
@@ -24,15 +24,8 @@ export function blockMember(followers: Pick<FollowersProvider, 'blockUser'>, mem
  * delete is refused the entry stays, and so does the blocked state.
  */
 export async function unblockMember(
-  followers: Pick<FollowersProvider, 'removeBlocked'>,
-  me: string,
+  followers: Pick<FollowersProvider, 'removeBlock'>,
   uid: string,
 ): Promise<void> {
-  try {
-    await userRef().doc(me).blocked.doc(uid).delete();
-  } catch {
-    return;
-  }
-  followers.removeBlocked(uid);
-  showSnackBar('Unblocked');
+  if (await followers.removeBlock(uid)) showSnackBar('Unblocked');
 }

@@ -1,7 +1,6 @@
 // The members the signed-in member has blocked, by the name stored with each entry, each shown from
 // their current record, with "Unblock".
 
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,33 +8,12 @@ import Typography from '@mui/material/Typography';
 import Block from '@mui/icons-material/Block';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { LabelledAvatar } from '../../components/member/LabelledAvatar';
-import { APP_QUERIES, userRef, type VornelUser } from '../../model';
+import { APP_QUERIES } from '../../model';
 import { useHolder, useRoot } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
+import { useMemberOnce } from '../../state/members';
 import { showSnackBar } from '../../ui/helpers';
 import { SettingsBar, SettingsNotice } from './SettingsBar';
-
-/**
- * A member's record read once: undefined while it is read, "failed" when the read gave no answer,
- * null when the member has no record.
- */
-function useRecordOnce(uid: string): VornelUser | null | 'failed' | undefined {
-  const [read, setRead] = useState<{ uid: string; record: VornelUser | null | 'failed' } | null>(null);
-  useEffect(() => {
-    let current = true;
-    userRef()
-      .doc(uid)
-      .get()
-      .then(
-        (snapshot) => current && setRead({ uid, record: snapshot.data }),
-        () => current && setRead({ uid, record: 'failed' }),
-      );
-    return () => {
-      current = false;
-    };
-  }, [uid]);
-  return read?.uid === uid ? read.record : undefined;
-}
 
 function Placeholder() {
   const bar = (width: number, height: number) => (
@@ -51,9 +29,10 @@ function Placeholder() {
 
 function BlockedRow({ uid, own }: { uid: string; own: boolean }) {
   const followers = useRoot().get('followers');
-  const record = useRecordOnce(uid);
-  if (record === undefined) return <Placeholder />;
-  if (record === 'failed') return <Box sx={{ minHeight: 56 }} />;
+  const read = useMemberOnce(uid);
+  if (read === undefined) return <Placeholder />;
+  if (read.failed) return <Box sx={{ minHeight: 56 }} />;
+  const record = read.member;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <LabelledAvatar image={record?.address?.picture ?? ''} radius={20} />

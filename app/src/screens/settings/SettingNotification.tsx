@@ -6,17 +6,16 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import PersonOff from '@mui/icons-material/PersonOff';
-import { userRef } from '../../model';
 import { useRoot } from '../../providers/root';
-import { useLiveDoc } from '../../state/hooks';
-import { NOTIFICATION_ROWS, saveNotificationSettings, switched } from './notificationRules';
+import { saveNotificationSettings, useMemberLive } from '../../state/members';
+import { NOTIFICATION_ROWS, switched } from './notificationRules';
 import { SettingsBar, SettingsNotice } from './SettingsBar';
 
 const GREEN = '#2e7d32';
 
 function Body() {
   const uid = useRoot().context.cloud.auth.currentUser?.uid;
-  const { data, waiting } = useLiveDoc(uid ? userRef().doc(uid) : null);
+  const { data, waiting } = useMemberLive(uid);
   if (waiting) return <CircularProgress sx={{ m: 'auto' }} aria-label="Loading settings" />;
   if (data && !data.exists)
     return <SettingsNotice icon={<PersonOff />} text="Your account is unavailable at the moment" />;

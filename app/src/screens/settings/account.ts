@@ -1,8 +1,8 @@
 // Leaving the account from the settings: signing out, and "deleting" it, which only marks the
 // record disabled (the shell then locks a member who signs in again) before signing out.
 
-import { userRef } from '../../model';
 import type { RootHolders } from '../../providers/root';
+import { disableAccount } from '../../state/members';
 import type { Navigator } from '../../ui/navigation';
 import { signOutSequence } from '../shell/OpeningPage';
 
@@ -15,6 +15,6 @@ export { signOutSequence };
 export async function deleteAccount(root: RootHolders, navigator: Navigator): Promise<void> {
   const user = root.context.cloud.auth.currentUser;
   if (!user) return;
-  await userRef().doc(user.uid).update({ disabled: true });
+  await disableAccount(user.uid);
   await signOutSequence(root, navigator);
 }

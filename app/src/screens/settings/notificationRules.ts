@@ -1,6 +1,6 @@
-// What each switch of the notification settings shows and what turning it writes.
+// What each switch of the notification settings shows and the settings turning it makes.
 
-import { NotificationSettings, type NotificationSettingsInit, userRef, VornelUser } from '../../model';
+import { NotificationSettings, type NotificationSettingsInit } from '../../model';
 
 type Flag = keyof NotificationSettingsInit;
 
@@ -37,16 +37,4 @@ const FLAGS: readonly Flag[] = [
 export function switched(settings: NotificationSettings, flag: NotificationRow['flag'], on: boolean) {
   if (flag === 'all') return new NotificationSettings(Object.fromEntries(FLAGS.map((f) => [f, on])));
   return new NotificationSettings({ ...settings, all: false, [flag]: on });
-}
-
-/** Writes only the "notificationSettings" map of the member's record; not waited for, not reported. */
-export function saveNotificationSettings(record: VornelUser, settings: NotificationSettings): Promise<void> {
-  const next = new VornelUser({ ...record, notificationSettings: settings });
-  return userRef()
-    .doc(record.id)
-    .set(next, { mergeFields: ['notificationSettings'] })
-    .then(
-      () => {},
-      () => {},
-    );
 }

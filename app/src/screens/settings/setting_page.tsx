@@ -22,6 +22,7 @@ import { useNavigator } from '../../ui/navigation';
 import { askToConfirm } from '../../ui/SimpleDialog';
 import { deleteAccount } from './account';
 import { SettingsBar } from './SettingsBar';
+import { whenOnline } from '../../state/online';
 import { openSitePage } from './sitePages';
 
 function Entry({
@@ -106,7 +107,7 @@ export default function setting_page() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-screen="setting_page">
-      <SettingsBar title="Settings" end={<SettingsMenu onDelete={askToDelete} />} />
+      <SettingsBar title="Settings" end={<SettingsMenu onDelete={() => whenOnline(askToDelete)} />} />
       <List>
         <Entry
           icon={<Block />}

@@ -9,7 +9,8 @@ import { newMemberRecord } from '../account/newMember';
 import { Navigator } from '../../ui/navigation';
 import { screens } from '../registry';
 import { deleteAccount } from './account';
-import { saveNotificationSettings, switched } from './notificationRules';
+import { saveNotificationSettings } from '../../state/members';
+import { switched } from './notificationRules';
 import { updatedRecord } from './profileForm';
 
 let server: TestServer;

@@ -15,6 +15,7 @@ import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
 import { openWebPage, showLoading, showSnackBar } from '../../ui/helpers';
 import { SimpleDialog } from '../../ui/SimpleDialog';
+import { ScreenLoadBoundary } from '../../ui/screenLoading';
 import { readLinkedPost } from './links';
 
 const TABS = [
@@ -213,7 +214,9 @@ export function OpeningPage() {
                 sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
                 inert={i !== index}
               >
-                <View />
+                <ScreenLoadBoundary>
+                  <View />
+                </ScreenLoadBoundary>
               </Box>
             );
           })}

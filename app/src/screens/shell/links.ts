@@ -1,7 +1,8 @@
 // Deep links to posts: "<site>/post/<id>". The launch link and the links that reach the running app
 // both read their post here.
 
-import { postRef, type PostDocumentSnapshot } from '../../model';
+import type { PostDocumentSnapshot } from '../../model';
+import { readPost } from '../../state/posts';
 
 /** The post id named by a link: the piece after its last "/post/", or null when it names none. */
 function postIdOf(link: string): string | null {
@@ -26,7 +27,7 @@ export async function readLinkedPost(link: string): Promise<LinkedPost | null> {
   const id = postIdOf(link);
   if (id === null) return null;
   try {
-    return { id, snapshot: await postRef().doc(id).get() };
+    return { id, snapshot: await readPost(id) };
   } catch {
     return { id, snapshot: null };
   }

@@ -2,7 +2,6 @@
 // each entry; each row shows the other member as their record has it now. On the member's own
 // lists each row has its button ("Remove", "Unfollow"), never on the member's own row.
 
-import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,11 +11,12 @@ import ListItem from '@mui/material/ListItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { APP_QUERIES, userRef, type VornelUser } from '../../model';
+import { APP_QUERIES } from '../../model';
 import { AccountRow } from '../../components/member/AccountRow';
 import type { FollowersProvider } from '../../providers/followers';
 import { useHolder, useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
+import { useMemberOnce } from '../../state/members';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';
 
@@ -40,28 +40,6 @@ const RELATION_LISTS = {
 } as const;
 
 export type RelationList = keyof typeof RELATION_LISTS;
-
-/** The other member's record, read once per list result; undefined while reading, null without one. */
-function useMemberOnce(
-  uid: string,
-  version: unknown,
-): { member: VornelUser | null; failed: boolean } | undefined {
-  const [read, setRead] = useState<{ key: unknown; member: VornelUser | null; failed: boolean } | null>(null);
-  useEffect(() => {
-    let current = true;
-    userRef()
-      .doc(uid)
-      .get()
-      .then(
-        (snapshot) => current && setRead({ key: version, member: snapshot.data ?? null, failed: false }),
-        () => current && setRead({ key: version, member: null, failed: true }),
-      );
-    return () => {
-      current = false;
-    };
-  }, [uid, version]);
-  return read && read.key === version ? read : undefined;
-}
 
 function Placeholder() {
   return (

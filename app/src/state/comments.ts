@@ -1,16 +1,10 @@
 // A post's comments: the live list and the member's three writes to it (send, delete, report).
 // None of them touches the post document; its "comments" count is the server's to keep.
 
-import type { Cloud } from '../../cloud/types';
-import {
-  Owner,
-  PostComment,
-  postRef,
-  reportBy,
-  type PostCommentDocumentReference,
-  type ReportReason,
-} from '../../model';
+import type { Cloud } from '../cloud/types';
+import { Owner, PostComment, postRef, type PostCommentDocumentReference, type ReportInput } from '../model';
 import { Timestamp } from '@protocol/values';
+import { fileReport } from './reports';
 
 type Member = Pick<Cloud, 'auth'>;
 
@@ -48,11 +42,6 @@ export function deleteComment(ref: PostCommentDocumentReference): Promise<void> 
   return ref.delete().catch(() => {});
 }
 
-export interface CommentReport {
-  reason: ReportReason;
-  description: string;
-}
-
 /**
  * Reports another member's comment as a post is reported: "reported" becomes true and one report
  * by the signed-in member is added to the comment's "reporters". Not waited for; a failure is not
@@ -61,12 +50,9 @@ export interface CommentReport {
 export function reportComment(
   cloud: Pick<Cloud, 'auth' | 'store'>,
   ref: PostCommentDocumentReference,
-  input: CommentReport,
+  input: ReportInput,
 ): Promise<void> {
   const me = cloud.auth.currentUser;
   if (!me) return Promise.resolve();
-  const report = reportBy(me, ref.id, input);
-  return ref
-    .update({ reported: true, reportersFieldValue: cloud.store.arrayUnion(report.toJson()) })
-    .catch(() => {});
+  return fileReport(cloud.store, ref, me, input);
 }

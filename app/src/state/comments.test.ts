@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
 import { setWrite } from '@testkit/fixtures';
 import { Timestamp, type ValueMap } from '@protocol/values';
-import type { PostCommentQuerySnapshot, SnapshotStream } from '../../model';
-import { postOf, signedUpMember, type TestMember } from '../../providers/holders.testing';
+import type { PostCommentQuerySnapshot, SnapshotStream } from '../model';
+import { postOf, signedUpMember, type TestMember } from '../providers/holders.testing';
 import { commentsOf, deleteComment, reportComment, sendComment } from './comments';
 
 let server: TestServer;

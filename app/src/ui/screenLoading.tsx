@@ -1,0 +1,56 @@
+// Screens whose code loads when first opened, and what shows when it cannot load (no network, a
+// build replaced meanwhile): a message with "Try again", which loads it again, never a blank page.
+
+import { Component, type ComponentProps, lazy, type ReactNode } from 'react';
+import type { Screen } from './navigation';
+import Button from '@mui/material/Button';
+import CloudOff from '@mui/icons-material/CloudOff';
+import { CentredMessage } from './CentredMessage';
+
+/** Loaders that failed, each able to start afresh (React keeps a failed lazy load failed). */
+const failed = new Set<() => void>();
+
+/** A screen loaded on first use, loaded again after a failure when the member taps "Try again". */
+export function lazyScreen<T extends Screen>(load: () => Promise<{ default: T }>): T {
+  const start = () =>
+    lazy(() =>
+      load().catch((error: unknown) => {
+        failed.add(reset);
+        throw error;
+      }),
+    );
+  let Loaded = start();
+  const reset = () => {
+    Loaded = start();
+  };
+  const Reloadable = (props: ComponentProps<T>) => <Loaded {...props} />;
+  return Reloadable as T;
+}
+
+export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection.';
+
+/** Catches a screen's failed load below it and offers to load it again. */
+export class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  private readonly tryAgain = () => {
+    for (const reset of failed) reset();
+    failed.clear();
+    this.setState({ failed: false });
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <CentredMessage icon={<CloudOff color="action" fontSize="large" aria-hidden />} text={LOAD_FAILED_TEXT}>
+        <Button variant="contained" onClick={this.tryAgain}>
+          Try again
+        </Button>
+      </CentredMessage>
+    );
+  }
+}

@@ -1,0 +1,236 @@
+// One client's live-query socket: its sign-in (renewed in place, or ended when it expires), its
+// listens, and the messages it sends, handled one after another so an auth is in place before the
+// listens behind it.
+
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { type ServerMessage, STORE_LIMITS } from '@protocol/store';
+import { invalidArgument, permissionDenied, ServiceError } from '../errors';
+import type { Listener } from './live';
+import type { LiveSocket, LiveSockets } from './sockets';
+import { sessionOf } from '../auth/sessions';
+import { documentPath, readQuery } from './requests';
+import { SocketOutbox } from './outbox';
+
+/**
+ * How the server closes a socket, by the error it told: refused by a cap; its sign-in ended or
+ * expired; live updates stopped reaching this node (the client connects again a little later).
+ */
+const CLOSE: Record<'resource-exhausted' | 'unauthenticated' | 'unavailable', [number, string]> = {
+  'resource-exhausted': [1008, 'Too many connections'],
+  unauthenticated: [4001, 'Sign-in ended'],
+  unavailable: [1013, 'Live updates interrupted'],
+};
+
+// A slow client that lets this much pile up is dropped rather than let it grow the server's memory.
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+type Message = Record<string, unknown>;
+
+export interface ConnectionOptions {
+  /** The client's address, which the caps per address count by. */
+  address: string;
+  /** Messages of at least this many bytes go out compressed. */
+  compressFrom: number;
+}
+
+class LiveConnection {
+  private readonly listeners = new Map<number, Listener>();
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+  private readonly outbox: SocketOutbox;
+  readonly member: LiveSocket;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly sockets: LiveSockets,
+    private readonly socket: WebSocket,
+    { address, compressFrom }: ConnectionOptions,
+  ) {
+    this.outbox = new SocketOutbox(socket, compressFrom);
+    this.member = {
+      address,
+      caller: null,
+      listens: 0,
+      end: (code, message) => {
+        this.endAll();
+        this.sendError(code, message);
+        socket.close(...CLOSE[code]);
+      },
+    };
+  }
+
+  /** Counts the socket in and starts reading it; a socket past a cap is told why and closed. */
+  open(): void {
+    const { socket } = this;
+    const refusal = this.sockets.open(this.member);
+    if (refusal) {
+      this.sendError(refusal.code, refusal.message);
+      socket.close(...CLOSE[refusal.code]);
+      return;
+    }
+    let queue: Promise<unknown> = Promise.resolve();
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary ? null : data.toString();
+      queue = queue.then(() =>
+        text === null
+          ? this.sendError('invalid-argument', 'Binary messages are not understood')
+          : this.handle(text),
+      );
+    });
+    socket.on('close', () => {
+      if (this.expiry) clearTimeout(this.expiry);
+      this.endAll();
+      this.sockets.close(this.member);
+    });
+  }
+
+  private readonly send = (text: string) => {
+    const { socket } = this;
+    if (socket.readyState !== socket.OPEN) return;
+    if (this.outbox.backlog > MAX_BUFFERED_BYTES) {
+      socket.close(1013, 'Too far behind');
+      return;
+    }
+    this.outbox.send(text);
+  };
+
+  private sendError(code: string, message: string, id?: number): void {
+    this.send(
+      JSON.stringify(
+        id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
+      ),
+    );
+  }
+
+  private endAll(): void {
+    this.app.live.unlistenAll(this.listeners.values());
+    this.sockets.removeListens(this.member, this.listeners.size);
+    this.listeners.clear();
+  }
+
+  private async handle(raw: string): Promise<void> {
+    // Messages still queued when the socket closed would listen for nobody, and never end.
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    let message: Message;
+    try {
+      message = JSON.parse(raw);
+    } catch {
+      return this.sendError('invalid-argument', 'Malformed JSON message');
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      return this.sendError('invalid-argument', 'A message must be an object');
+    }
+    const id = message.id;
+    if (message.type === 'auth') return this.authenticate(message);
+    if (!Number.isSafeInteger(id) || (id as number) < 0) {
+      return this.sendError('invalid-argument', 'A listen or unlisten message needs a whole-number id');
+    }
+    if (message.type === 'unlisten') return this.unlisten(id as number);
+    if (message.type !== 'listen')
+      return this.sendError(
+        'invalid-argument',
+        `Unknown message type "${String(message.type).slice(0, 20)}"`,
+      );
+    return this.listen(id as number, message.target);
+  }
+
+  private async authenticate(message: Message): Promise<void> {
+    if (message.token !== null && typeof message.token !== 'string') {
+      return this.sendError('invalid-argument', 'token must be text or null');
+    }
+    if (message.renew !== undefined && typeof message.renew !== 'boolean') {
+      return this.sendError('invalid-argument', 'renew must be true or false');
+    }
+    const { member, socket } = this;
+    const caller = await this.app.authenticate(message.token as string | null);
+    if (socket.readyState !== socket.OPEN) return;
+    // A renewed token of the same member keeps its listens; anyone else listens afresh, since
+    // everything so far was read as the previous caller.
+    const kept = message.renew === true && caller !== null && caller.uid === member.caller?.uid;
+    if (!kept) this.endAll();
+    const refused = this.sockets.signIn(member, caller);
+    if (refused) {
+      this.sendError('resource-exhausted', refused);
+      socket.close(...CLOSE['resource-exhausted']);
+      return;
+    }
+    const expiresAt = caller ? sessionOf(caller).expiresAt : null;
+    this.endAt(expiresAt);
+    const ready: ServerMessage = { type: 'ready', uid: caller?.uid ?? null };
+    if (kept) ready.kept = true;
+    if (expiresAt !== null) ready.expiresIn = Math.floor((expiresAt - Date.now()) / 1000);
+    this.send(JSON.stringify(ready));
+  }
+
+  /** Ends the connection when its sign-in expires, at `expiresAt` (never, when null). */
+  private endAt(expiresAt: number | null): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (expiresAt === null) return;
+    const left = Math.max(0, expiresAt - Date.now());
+    this.expiry = setTimeout(
+      () => this.member.end('unauthenticated', 'The sign-in of this connection has expired.'),
+      Math.min(left, 2 ** 31 - 1),
+    );
+  }
+
+  private unlisten(sub: number): void {
+    const listener = this.listeners.get(sub);
+    if (!listener) return;
+    this.app.live.unlisten(listener);
+    this.listeners.delete(sub);
+    this.sockets.removeListens(this.member);
+  }
+
+  private listen(sub: number, target: unknown): void {
+    const { app, listeners, member, sockets } = this;
+    if (listeners.has(sub)) return this.sendError('invalid-argument', `Listener ${sub} already exists`, sub);
+    if (listeners.size >= STORE_LIMITS.listenersPerSocket) {
+      return this.sendError(
+        'resource-exhausted',
+        `At most ${STORE_LIMITS.listenersPerSocket} listeners per connection`,
+        sub,
+      );
+    }
+    const refused = sockets.addListen(member);
+    if (refused) return this.sendError('resource-exhausted', refused, sub);
+    const listener: Listener = {
+      sub,
+      caller: member.caller,
+      send: this.send,
+      ended: () => {
+        listeners.delete(sub);
+        sockets.removeListens(member);
+      },
+    };
+    try {
+      const to = target as Message | null;
+      if (typeof to !== 'object' || to === null) throw invalidArgument('listen needs a target');
+      if ('doc' in to) {
+        app.live.listenDoc(listener, documentPath(to.doc));
+      } else if ('query' in to) {
+        const query = readQuery(to.query);
+        if (!app.policy(member.caller, { kind: 'query', query }, app.store)) throw permissionDenied();
+        app.live.listenQuery(listener, query);
+      } else {
+        throw invalidArgument('A listen target is {doc} or {query}');
+      }
+      listeners.set(sub, listener);
+    } catch (e) {
+      sockets.removeListens(member);
+      if (e instanceof ServiceError) return this.sendError(e.code, e.message, sub);
+      app.log.error(e);
+      return this.sendError('internal', 'Internal server error', sub);
+    }
+  }
+}
+
+/** Serves one client's live-query socket until it closes. */
+export function serveLiveSocket(
+  app: FastifyInstance,
+  sockets: LiveSockets,
+  socket: WebSocket,
+  options: ConnectionOptions,
+): void {
+  new LiveConnection(app, sockets, socket, options).open();
+}
