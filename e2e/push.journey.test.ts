@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { ValueMap } from '@protocol/values';
 import { notification, setWrite } from '@testkit/fixtures';
 import { type Member, useJourney } from './harness';
+import { expectNoSeriousViolations } from './axe';
 import { screenOf, stored, verifiedMember } from './social.testing';
 
 const quick = { 'vornel.splashMs': '0' };
@@ -122,7 +123,7 @@ test.each([
   expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
 });
 
-test('the push switch is off at first, named and explained, and asks nothing until turned', async () => {
+test('the push switch is off at first, named and explained', async () => {
   const dave = await verifiedMember(journey(), 'Dave Push');
   const page = await openWithWorker(dave);
   await screenOf(page, 'OpeningPage').waitFor();
@@ -139,4 +140,5 @@ test('the push switch is off at first, named and explained, and asks nothing unt
   await expect.poll(() => row.isEnabled()).toBe(true);
   expect(await row.isChecked()).toBe(false);
   await screenOf(page, 'SettingNotification').getByText('even when Vornel is closed').waitFor();
+  await expectNoSeriousViolations(page, 'Notification with push');
 });
