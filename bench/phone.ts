@@ -18,6 +18,67 @@ interface Opened {
   firstCardMs: number;
   mostCards: number;
   changeMs: number;
+  scroll: Scrolled;
+  staticScroll: Scrolled;
+}
+
+interface Scrolled {
+  /** Frames that came late, as a share of all frames the scroll should have had. */
+  dropped: number;
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+/** Scrolls the list whose selector is given through `posts` cards, a step each frame, as a finger would. */
+async function scrollThrough(page: Page, selector: string, posts: number): Promise<Scrolled> {
+  // tsx names the functions below with a helper of its own, which the page has not got.
+  await page.evaluate('globalThis.__name = (f) => f');
+  return page.evaluate(
+    async ({ selector, distance }) => {
+      const list = document.querySelector<HTMLElement>(selector)!;
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      let frames = 0;
+      let late = 0;
+      let last = performance.now();
+      const start = list.scrollTop;
+      await new Promise<void>((resolve) => {
+        const step = (now: number) => {
+          late += Math.max(0, Math.round((now - last) / (1000 / 60)) - 1);
+          last = now;
+          frames++;
+          list.scrollTop += 120;
+          if (list.scrollTop - start >= distance || list.scrollTop + list.clientHeight >= list.scrollHeight)
+            resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      observer.disconnect();
+      return {
+        dropped: late / (frames + late),
+        longTasks: tasks.length,
+        longestTaskMs: Math.max(0, ...tasks),
+      };
+    },
+    { selector, distance: posts * 560 },
+  );
+}
+
+/**
+ * The same feed as a static page: the app's styles and its first card's markup, `posts` times in
+ * a plain scrolling list, with no script at all.
+ */
+async function staticCopy(page: Page, posts: number): Promise<string> {
+  return page.evaluate((posts) => {
+    const styles = [...document.querySelectorAll('style')].map((s) => s.outerHTML).join('');
+    const card = document.querySelector('[role="feed"] article')!.outerHTML;
+    return `<!doctype html><html><head>${styles}</head><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto">${card.repeat(posts)}</div></body></html>`;
+  }, posts);
 }
 
 function postData(i: number, owner: string): WriteMap {
@@ -222,13 +283,27 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
     }
     const changeMs = median(costs);
 
+    // Scrolling 200 posts on the phone's CPU, against the static copy of the same cards.
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    const copy = await staticCopy(page, 200);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const scroll = await scrollThrough(page, '[role="feed"][aria-label="Public posts"]', 200);
+    const plain = await page.context().newPage();
+    const plainCdp = await page.context().newCDPSession(plain);
+    await plain.setContent(copy);
+    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const staticScroll = await scrollThrough(plain, '#list', 200);
+    await plain.close();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
     let mostCards = 0;
     for (let step = 0; step < 60; step++) {
       mostCards = Math.max(mostCards, await list.getByRole('article').count());
       await list.evaluate((element) => element.scrollBy(0, 1500));
       await page.waitForTimeout(30);
     }
-    return { firstSnapshotBytes, firstCardMs, mostCards, changeMs };
+    return { firstSnapshotBytes, firstCardMs, mostCards, changeMs, scroll, staticScroll };
   } finally {
     await browser.close();
     await server.close();
@@ -262,6 +337,13 @@ export async function benchPhone(): Promise<void> {
   ratio('main-thread time of one change at 10,000 vs 100', large.changeMs, small.changeMs, 'ms', 1.5);
   console.log(
     `  one change at 10,000: ×${(large.changeMs / 16).toFixed(2)} of a 16 ms frame (${large.changeMs.toFixed(1)} ms; goal ≤ 1) ${large.changeMs <= 16 ? 'ok' : 'over goal'}`,
+  );
+  const { scroll, staticScroll } = large;
+  console.log(
+    `  scrolling 200 posts (CPU 4×): ${(scroll.dropped * 100).toFixed(1)}% of frames late (static copy ${(staticScroll.dropped * 100).toFixed(1)}%; goal ≤ 5%) ${scroll.dropped <= 0.05 ? 'ok' : 'over goal'}`,
+  );
+  console.log(
+    `  long tasks while scrolling: ${scroll.longTasks}, the longest ${scroll.longestTaskMs.toFixed(0)} ms (static copy ${staticScroll.longTasks}, ${staticScroll.longestTaskMs.toFixed(0)} ms; goal: none over 100 ms) ${scroll.longestTaskMs <= 100 ? 'ok' : 'over goal'}`,
   );
   const most = Math.max(small.mostCards, large.mostCards);
   console.log(

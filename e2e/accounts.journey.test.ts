@@ -290,6 +290,20 @@ async function storedMember(fullName: string, userName: string, extra: ValueMap 
   return who;
 }
 
+test('a member whose record holds the dark look signs in on a new phone and gets it at once', async () => {
+  const night = await storedMember('Dawn Dusk', 'dawn_dusk', { theme: 1 });
+  const page = await signInScreen();
+  const form = on(page, 'sign');
+  await form.getByLabel('Email').fill(night.email);
+  await form.getByLabel('Password', { exact: true }).fill(night.password);
+  await form.getByRole('button', { name: 'Continue' }).click();
+  await message(page, 'Signed in successfully');
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('sign-up asks whether the user name is taken, with "Please wait...", before it makes the account', async () => {
   const cleo = await storedMember('Cleo Held', 'cleo_held');
   const page = await signUpScreen();

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -66,12 +66,14 @@ async function seriousViolations(page: Page, { overPhoto }: AxeOptions = {}): Pr
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // Colours are judged as they settle: a dialog fading in or a hover shade on its way would be
   // measured half-drawn. Only such short transitions are waited for, not spinners or a story's
-  // timed progress.
+  // timed progress. Screens under the top one are not drawn, so their animations wait for them
+  // to come back: those are not waited for.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => Number(a.effect?.getComputedTiming().endTime ?? Infinity) <= 1000)
+        .filter((a) => !((a.effect as KeyframeEffect | null)?.target?.closest('[inert]') ?? false))
         .map((a) => a.finished.catch(() => {})),
     ),
   );
@@ -130,4 +132,26 @@ export async function expectNoSeriousViolations(
   options: AxeOptions = {},
 ): Promise<void> {
   expect(await seriousViolations(page, options), `axe on ${label}`).toEqual([]);
+}
+
+/**
+ * The contrast ratio of a mark axe does not judge (an icon, a page dot) against the first painted
+ * surface under it: the mark's `color`, or its background colour when `part` is "background".
+ * Graphical marks need 3:1.
+ */
+export function markContrast(mark: Locator, part: 'color' | 'background' = 'color'): Promise<number> {
+  return mark.evaluate((element, part) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const style = getComputedStyle(element);
+    const ink = rgb(part === 'color' ? style.color : style.backgroundColor);
+    let under: Element | null = element.parentElement;
+    while (under && (rgb(getComputedStyle(under).backgroundColor)[3] ?? 1) === 0) under = under.parentElement;
+    const ground = rgb(under ? getComputedStyle(under).backgroundColor : 'rgb(255, 255, 255)');
+    const [light, dark] = [luminance(ink), luminance(ground)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  }, part);
 }

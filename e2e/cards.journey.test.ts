@@ -94,6 +94,14 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
   await screenshot(page, 'post-cards');
   await expectNoSeriousViolations(page, 'the cards, light');
 
+  // Pictures are named by the tip, for readers.
+  await image.getByRole('img', { name: TIP }).waitFor({ state: 'attached' });
+  for (const label of ['Before', 'After'])
+    await cards
+      .nth(2)
+      .getByRole('img', { name: `${label}: Six months of gardening` })
+      .waitFor({ state: 'attached' });
+
   const strip = cards.nth(2).getByRole('region', { name: 'Before and after' });
   const dots = () =>
     cards
@@ -108,6 +116,23 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
     .poll(() => cards.nth(3).getByRole('note').innerText())
     .toBe('This kind of post cannot be shown here');
   expect(pageErrors(page)).toEqual([]);
+});
+
+test('the cut tip keeps " Read more " on its third line at any card width', async () => {
+  const page = await openCards();
+  const image = page.getByRole('article', { name: 'Ann Lee' }).nth(0);
+  const tip = image.locator('[data-text-measure]').locator('..');
+  await image.getByRole('button', { name: 'Read more' }).waitFor();
+  const tall: number[] = [];
+  // Each width moves the line breaks; at some, the cut's last line is full to the pixel.
+  for (let width = 300; width <= 420; width += 2) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    if ((await tip.boundingBox())!.height > 3 * 20 + 1) tall.push(width);
+  }
+  expect(tall).toEqual([]);
 });
 
 test('the cards in the dark look read as well', async () => {

@@ -3,12 +3,12 @@
 // are made here: pictures drawn on a canvas, a video recorded from one, a sound synthesised, a
 // voice note from Chromium's fake microphone.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { encodeMap } from '@protocol/values';
 import { member as memberRecord } from '@testkit/fixtures';
 import { parseQuery } from '@server/store/query';
-import { expectNoSeriousViolations } from './axe';
+import { expectNoSeriousViolations, markContrast } from './axe';
 import { type Member, pageErrors, screenshot, useJourney } from './harness';
 import { recordCanvasVideo } from './media';
 
@@ -16,8 +16,8 @@ const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
-/** A verified member with a member record and an account named `name`. */
-async function memberNamed(name: string): Promise<Member> {
+/** A verified member with a member record and an account named `name` (`theme` 1: the dark look). */
+async function memberNamed(name: string, theme = 0): Promise<Member> {
   const who = await journey().signUp();
   await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
   const mail = await journey().waitForMail(who.email);
@@ -31,7 +31,7 @@ async function memberNamed(name: string): Promise<Member> {
           kind: 'set',
           path: `users/${who.uid}`,
           // The user name, and so the account's display name, is `name` itself.
-          data: encodeMap({ ...memberRecord(who.uid, name, name), email: who.email } as never),
+          data: encodeMap({ ...memberRecord(who.uid, name, name), email: who.email, theme } as never),
         },
       ],
     },
@@ -148,6 +148,18 @@ async function cardsWith(page: Page, tab: 'PUBLIC' | 'PRIVATE', text: string) {
   return panel.getByRole('article').filter({ hasText: text });
 }
 
+/** The bottom message showing now lies wholly above `bar`. */
+async function expectMessageAbove(page: Page, bar: Locator) {
+  const shown = page.locator('.MuiSnackbarContent-root');
+  await shown.waitFor();
+  await expect
+    .poll(async () => {
+      const [box, under] = await Promise.all([shown.boundingBox(), bar.boundingBox()]);
+      return box!.y + box!.height <= under!.y + 1;
+    })
+    .toBe(true);
+}
+
 test('a photo post, a JPEG stored under ".png", appears in the public feed', async () => {
   const who = await memberNamed('Ada Lake');
   const page = await openShell(who);
@@ -155,6 +167,11 @@ test('a photo post, a JPEG stored under ".png", appears in the public feed', asy
   const photo = composer(page, 'Photo Post');
   await photo.getByRole('button', { name: 'Send', exact: true }).click();
   await message(page, 'Choose image first').waitFor();
+  // The message sits above the page dots, which a tap still reaches.
+  const dots = page.getByRole('button', { name: 'Photo Post', exact: true }).locator('..');
+  await expectMessageAbove(page, dots);
+  await showComposer(page, 'Video Post');
+  await showComposer(page, 'Photo Post');
 
   const jpeg = await drawPicture(page, 'image/jpeg', 200);
   await pick(page, photo.getByRole('button', { name: 'Gallery', exact: true }), {
@@ -168,6 +185,7 @@ test('a photo post, a JPEG stored under ".png", appears in the public feed', asy
   await photo.getByRole('button', { name: 'Send', exact: true }).click();
   await message(page, 'Posted successfully').waitFor();
   await screenOf(page, 'Uppercontr').waitFor();
+  await expectMessageAbove(page, page.getByRole('tablist', { name: 'Main tabs' }));
 
   const [post] = storedPosts(who.uid);
   expect(post).toMatchObject({ type: 'image', description: 'Sunrise over the bay', private: false });
@@ -178,6 +196,15 @@ test('a photo post, a JPEG stored under ".png", appears in the public feed', asy
   expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(jpeg)).toBe(true);
   const cards = await cardsWith(page, 'PUBLIC', 'Sunrise over the bay');
   await expect.poll(() => cards.count()).toBe(1);
+  // The card asks for the sized copy its screen needs (390 px at two device pixels each).
+  const picture = cards.getByRole('img', { name: 'Sunrise over the bay' });
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+    .toMatch(/[?&]w=1080(&|$)/);
+  const copy = await fetch(await picture.evaluate((img: HTMLImageElement) => img.currentSrc), {
+    headers: { accept: 'image/webp' },
+  });
+  expect(copy.headers.get('content-type')).toBe('image/webp');
   expect(pageErrors(page)).toEqual([]);
 });
 
@@ -442,6 +469,33 @@ test('a sound file over 5 MB or one that is no sound is refused; a small WAV is 
   await screenshot(page, 'create-audio');
 });
 
+/** The current page dot and each composer's send arrow stand out from what lies under them. */
+async function expectMarksReadable(page: Page) {
+  const titles = ['Photo Post', 'Video Post', 'Audio Post', 'Challenge Post', 'Quote Post'];
+  for (const title of titles) {
+    await showComposer(page, title);
+    const dot = page.getByRole('button', { name: title, exact: true }).locator('div');
+    expect(await markContrast(dot, 'background'), `${title} dot`).toBeGreaterThanOrEqual(3);
+    const send = composer(page, title).getByRole('button', { name: 'Send' });
+    expect(await markContrast(send), `${title} send`).toBeGreaterThanOrEqual(3);
+  }
+}
+
+test('the composers in the dark look the member chose: axe passes, the dots and send arrows read', async () => {
+  const who = await memberNamed('Ivo Dusk', 1);
+  const page = await openShell(who);
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await openDashboard(page, 'Public');
+  for (const title of ['Photo Post', 'Video Post', 'Audio Post', 'Challenge Post', 'Quote Post']) {
+    await showComposer(page, title);
+    await expectNoSeriousViolations(page, `${title}, dark`);
+  }
+  await expectMarksReadable(page);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('the five composers in their order, each moved to by its dot, pass axe; home closes the dashboard', async () => {
   const who = await memberNamed('Ivy Fern');
   const page = await openShell(who);
@@ -458,6 +512,7 @@ test('the five composers in their order, each moved to by its dot, pass axe; hom
     await expectNoSeriousViolations(page, title);
     await screenshot(page, `create-${title.split(' ')[0].toLowerCase()}-empty`);
   }
+  await expectMarksReadable(page);
   // A swipe moves the pager too.
   await page.locator('[data-part="pager"]').evaluate((pager) => pager.scrollTo({ left: 0 }));
   await expect

@@ -94,10 +94,16 @@ test('the public feed of the demo network, in both looks, with nothing serious f
     .poll(() => page.getByRole('tab').allInnerTexts())
     .toEqual(['PUBLIC', 'PRIVATE', 'STORY', 'SAVED', 'Trending', 'Activities', 'Search', 'More']);
   await feed(page, 'Public posts').getByRole('article').first().waitFor();
-  for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create', 'Scroll to top']) {
+  // "Scroll to top" joins them once the feed is scrolled.
+  for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create']) {
     expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
   }
   await tallScreenshot(page, 'feed-light');
+  // And in a desktop browser's window, a centred column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'feed-desktop');
+  await page.setViewportSize(PHONE);
   const dark = await openActivities(night);
   await expect
     .poll(() => dark.evaluate(() => getComputedStyle(document.body).backgroundColor))
@@ -215,4 +221,143 @@ test('two members: live public feed, save, make private, block and copy link', a
   await expect.poll(() => saved.count()).toBe(1);
   expect(pageErrors(benPage)).toEqual([]);
   expect(pageErrors(annPage)).toEqual([]);
+});
+
+test('back from the full-screen video or a post page, the member is where they were, on the same card', async () => {
+  const writer = await verifiedMember('Place Keeper');
+  const at = (i: number) => Date.UTC(2021, 0, 1, 0, i);
+  const writes = Array.from({ length: 30 }, (_, i) => ({
+    kind: 'set',
+    path: `posts/place${String(i).padStart(2, '0')}`,
+    data: encodeMap(
+      i === 15
+        ? postRecord(writer.uid, false, {
+            type: 'video',
+            owner: new Owner({ id: writer.uid, name: 'Place Keeper' }),
+            video: '/images/none.webm',
+            aspectRatio: 16 / 9,
+            description: 'the video post',
+            createdAt: Timestamp.fromMillis(at(i)),
+          })
+        : postBy(writer, 'Place Keeper', `place post ${i}`, at(i)),
+    ),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await openActivities(writer);
+  const list = feed(page, 'Public posts');
+  const video = list.locator('article[data-post="place15"]');
+  for (let step = 0; step < 40 && !(await video.count()); step++) {
+    await list.evaluate((element) => element.scrollBy(0, 600));
+    await page.waitForTimeout(50);
+  }
+  await video.scrollIntoViewIfNeeded();
+  const top = async (card = video) => (await card.boundingBox())?.y ?? NaN;
+  const before = await top();
+
+  for (const close of ['button', 'Escape'] as const) {
+    await video.getByRole('button', { name: 'Full screen' }).click();
+    const full = page.locator('[data-screen="VornelVideoPlayerFull"]');
+    await full.waitFor();
+    if (close === 'button') await full.getByRole('button', { name: 'Close' }).click();
+    else await page.keyboard.press('Escape');
+    await full.waitFor({ state: 'detached' });
+    await video.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(Math.abs((await top()) - before), `closed by ${close}`).toBeLessThan(40);
+  }
+
+  // A card opening its post page has the focus again when the member comes back.
+  const card = list.locator('article[data-post="place14"]');
+  const tip = card.getByText('place post 14', { exact: true });
+  await tip.hover();
+  const cardTop = await top(card);
+  await tip.click();
+  await page.locator('[data-screen="FullPageComment"]').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-screen="FullPageComment"]').waitFor({ state: 'detached' });
+  await expect.poll(() => card.evaluate((element) => element === document.activeElement)).toBe(true);
+  expect(Math.abs((await top(card)) - cardTop)).toBeLessThan(40);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('the floating buttons leave the last card readable; scroll-to-top shows only away from the top', async () => {
+  const writer = await verifiedMember('Foot Reader');
+  const writes = Array.from({ length: 3 }, (_, i) => ({
+    kind: 'set',
+    path: `posts/foot${i}`,
+    data: encodeMap(postBy(writer, 'Foot Reader', `foot post ${i}`, Date.UTC(2022, 0, 1, 0, i))),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await openActivities(writer);
+  const list = feed(page, 'Public posts');
+  await list.getByRole('article').first().waitFor();
+  const toTop = page.getByRole('button', { name: 'Scroll to top' });
+  expect(await toTop.count()).toBe(0);
+
+  // The last card of the feed, whichever it is (the file's other tests write posts too).
+  const last = list.getByRole('article').last();
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        await page.waitForTimeout(100);
+        return list.evaluate(
+          (element) =>
+            element.getAttribute('aria-busy') === 'false' &&
+            element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+        );
+      },
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+  await toTop.waitFor();
+  const lastLine = last.getByRole('button', { name: /Comments$/ });
+  const [line, create, up] = await Promise.all([
+    lastLine.boundingBox(),
+    page.getByRole('button', { name: 'Create', exact: true }).boundingBox(),
+    toTop.boundingBox(),
+  ]);
+  expect(line!.y + line!.height).toBeLessThanOrEqual(Math.min(create!.y, up!.y));
+
+  await toTop.click();
+  await expect.poll(() => toTop.count()).toBe(0);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('a wide window shows a centred column of phone width; at 320 px no tab or story column is cut', async () => {
+  const who = await verifiedMember('Width Keeper');
+  const page = await openActivities(who);
+  const screen = page.locator('[data-screen="Uppercontr"]');
+  const within = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.left >= -1 && box.right <= window.innerWidth + 1 && element.scrollWidth <= element.clientWidth + 1
+    );
+  };
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect
+    .poll(async () => {
+      const box = (await screen.boundingBox())!;
+      return box.width <= 600 && Math.abs(box.x - (1280 - box.width) / 2) <= 2;
+    })
+    .toBe(true);
+
+  await page.setViewportSize({ width: 320, height: 640 });
+  for (const name of ['PUBLIC', 'PRIVATE', 'STORY', 'SAVED']) {
+    expect(await tab(page, name).evaluate(within), name).toBe(true);
+  }
+  await openTab(page, 'STORY');
+  // Polled: the pager glides to the tab.
+  for (const text of ['No  new stories yet.', 'No watched stories yet.']) {
+    await expect
+      .poll(() => page.getByText(text, { exact: true }).evaluate(within), { message: text })
+      .toBe(true);
+  }
+  for (const name of ['New stories', 'Watched stories']) {
+    await expect
+      .poll(() => page.getByRole('region', { name }).evaluate(within), { message: name })
+      .toBe(true);
+  }
+  expect(pageErrors(page)).toEqual([]);
 });

@@ -231,10 +231,12 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): () =
   };
 }
 
-/** Saves a phone-sized picture of the page as docs/screenshots/<name>.png and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a picture of the page as docs/screenshots/<name>.png when the journeys run to refresh the
+ * pictures (`npm run screenshots`); a plain test run leaves the tracked pictures alone.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.VORNEL_SCREENSHOTS) return;
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  const file = path.join(SCREENSHOTS, `${name}.png`);
-  await page.screenshot({ path: file });
-  return file;
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }

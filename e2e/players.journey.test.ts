@@ -119,7 +119,7 @@ test('a video streams with range requests, plays, changes speed and opens full s
   await video.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   await expect.poll(() => mediaProperty(page, inline, 'currentTime')).toBeGreaterThan(0.5);
 
-  await video.getByRole('button', { name: 'Playback speed', exact: true }).click();
+  await video.getByRole('button', { name: /^Playback speed, / }).click();
   const menu = page.getByRole('menu', { name: 'Playback speed' });
   expect(await menu.getByRole('menuitemradio').allInnerTexts()).toEqual([
     '0.25x',
@@ -129,8 +129,10 @@ test('a video streams with range requests, plays, changes speed and opens full s
     '2.0x',
   ]);
   await menu.getByRole('menuitemradio', { name: '2.0x' }).click();
+  // The speed in use is part of the button's name.
+  await video.getByRole('button', { name: 'Playback speed, 2.0x', exact: true }).waitFor();
   await expect
-    .poll(() => video.getByRole('button', { name: 'Playback speed', exact: true }).getAttribute('data-speed'))
+    .poll(() => video.getByRole('button', { name: /^Playback speed, / }).getAttribute('data-speed'))
     .toBe('2.0x');
   expect(await mediaProperty(page, inline, 'playbackRate')).toBe(2);
   await screenshot(page, 'players-inline');
@@ -141,9 +143,9 @@ test('a video streams with range requests, plays, changes speed and opens full s
   expect(await mediaProperty(page, inline, 'paused')).toBe(true);
   const pausedAt = await mediaProperty(page, inline, 'currentTime');
   // The page's own player starts at normal speed and plays from its own element.
-  expect(
-    await full.getByRole('button', { name: 'Playback speed', exact: true }).getAttribute('data-speed'),
-  ).toBe('1.0x');
+  expect(await full.getByRole('button', { name: /^Playback speed, / }).getAttribute('data-speed')).toBe(
+    '1.0x',
+  );
   expect(await full.getByRole('button', { name: 'Full screen', exact: true }).count()).toBe(0);
   await full.getByRole('button', { name: 'Play', exact: true }).click();
   const fullVideo = '[data-screen="VornelVideoPlayerFull"] video';
@@ -154,9 +156,9 @@ test('a video streams with range requests, plays, changes speed and opens full s
   await video.getByRole('button', { name: 'Play', exact: true }).waitFor();
   expect(await full.count()).toBe(0);
   expect(await mediaProperty(page, inline, 'currentTime')).toBe(pausedAt);
-  expect(
-    await video.getByRole('button', { name: 'Playback speed', exact: true }).getAttribute('data-speed'),
-  ).toBe('2.0x');
+  expect(await video.getByRole('button', { name: /^Playback speed, / }).getAttribute('data-speed')).toBe(
+    '2.0x',
+  );
 
   const videoRequests = media.filter((request) => request.url === addresses.video);
   expect(videoRequests.length).toBeGreaterThan(0);

@@ -152,6 +152,27 @@ test('B’s comment on A’s post shows at the top of A’s open page at once; o
   expect(pageErrors(benPage)).toEqual([]);
 });
 
+test('a double tap on Send stores one comment; a field of blanks sends nothing', async () => {
+  const ann = await readyMember('Ann Twice');
+  await write(ann, 'posts/twice', postRecord(ann.uid, false, { description: 'Morning run' }));
+  const page = await openPost(ann, 'twice');
+  await page.getByText('No comments yet, be the first to comment.').waitFor();
+  const stored = () =>
+    journey()
+      .server.app.store.query(parseQuery({ collection: 'posts/twice/postComments' }))
+      .map((d) => d.data.comment);
+
+  await page.getByRole('textbox', { name: 'Comment' }).fill('Great pace');
+  await page.getByRole('button', { name: 'Send' }).dblclick();
+  await expect.poll(() => rows(page).count()).toBe(1);
+  await comment(page, '  \n  ');
+  // Given time to arrive, nothing more is stored.
+  await page.waitForTimeout(500);
+  expect(stored()).toEqual(['Great pace']);
+  expect(await rows(page).count()).toBe(1);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('opening the page records the view: "updatedAt" moves each time, the viewer is added once', async () => {
   const ann = await readyMember('Ann Again');
   const ben = await readyMember('Ben Again');

@@ -157,3 +157,26 @@ test('the own profile: "Your posts", all four networks with the unnamed ones gre
   expect(notificationsOf(eve.uid)).toEqual([]);
   expect(pageErrors(page)).toEqual([]);
 });
+
+test('the own profile and its user-name set-up read in the dark look the member chose', async () => {
+  const nyx = await verifiedMember(journey(), 'Nyx Owner', (base) => ({ ...base, theme: 1 }));
+  await write(journey(), nyx, 'posts/nyx1', postBy(nyx, 'Nyx Owner', { at: Date.now() + 20_000 }));
+  const page = await openTrending(journey(), nyx);
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(33, 33, 33)');
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  await page.getByRole('button', { name: 'My profile' }).click();
+  await screenOf(page, 'PublicProfile').waitFor();
+  await page
+    .getByRole('feed', { name: 'Public posts' })
+    .getByRole('article', { name: 'Nyx Owner' })
+    .waitFor();
+  await expectNoSeriousViolations(page, 'own profile, dark');
+
+  await links(page).first().click();
+  await screenOf(page, 'ProfileInformation').waitFor();
+  await page.getByText('Usernames').first().waitFor();
+  await expectNoSeriousViolations(page, 'user-name set-up, dark');
+  expect(pageErrors(page)).toEqual([]);
+});

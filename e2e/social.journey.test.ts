@@ -35,8 +35,8 @@ async function write(who: Member, path: string, data: Record<string, unknown>) {
   });
 }
 
-/** A member whose address is verified and who has a member record with these names. */
-async function memberNamed(fullName: string, userName: string): Promise<Member> {
+/** A member whose address is verified and who has a member record with these names (`theme` 1: dark). */
+async function memberNamed(fullName: string, userName: string, theme = 0): Promise<Member> {
   const who = await journey().signUp();
   await journey().api('/v1/auth/me/verification-email', { method: 'POST', member: who });
   const mail = await journey().waitForMail(who.email);
@@ -45,7 +45,11 @@ async function memberNamed(fullName: string, userName: string): Promise<Member> 
   await journey()
     .api('/v1/auth/me', { method: 'POST', member: who, body: { displayName: fullName } })
     .catch(() => {});
-  await write(who, `users/${who.uid}`, { ...memberRecord(who.uid, fullName, userName), email: who.email });
+  await write(who, `users/${who.uid}`, {
+    ...memberRecord(who.uid, fullName, userName),
+    email: who.email,
+    theme,
+  });
   return who;
 }
 
@@ -203,4 +207,65 @@ test("the own follower list removes a follower; another member's lists show no b
     .toBe(true);
   await expectNoSeriousViolations(interests, 'following list, empty');
   expect(pageErrors(interests)).toEqual([]);
+});
+
+test('the follower lists and search results read in the dark look the member chose', async () => {
+  const nox = await memberNamed('Nox Vale', 'nox_v', 1);
+  const pia = await memberNamed('Pia Reed', 'pia_r');
+  await followFromSearch(pia, 'nox_v');
+  await followFromSearch(nox, 'pia_r');
+  const dark = (page: Page) =>
+    expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(33, 33, 33)');
+
+  for (const [screen, button] of [
+    ['Subscribers', 'Remove'],
+    ['Interests', 'Unfollow'],
+  ]) {
+    const page = await openScreen(nox, { screen, uid: nox.uid });
+    await expect.poll(() => page.getByRole('button', { name: button }).count()).toBe(1);
+    await dark(page);
+    await expectNoSeriousViolations(page, `${screen}, dark`);
+    await page.context().close();
+  }
+
+  const page = await searchTab(nox);
+  await dark(page);
+  await expect
+    .poll(() => rowOf(page, 'Accounts', 'pia_r').getByRole('button', { name: 'Unfollow' }).isVisible())
+    .toBe(true);
+  await expectNoSeriousViolations(page, 'search tab, dark');
+  await page.getByRole('textbox', { name: 'Search account...' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search' });
+  await field.fill('pia_r');
+  await field.press('Enter');
+  await expect
+    .poll(() => rowOf(page, 'Results', 'pia_r').getByRole('button', { name: 'Unfollow' }).isVisible())
+    .toBe(true);
+  await expectNoSeriousViolations(page, 'search results, dark');
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('what is typed right after tapping the search field reaches the search; one clear button shows', async () => {
+  const me = await memberNamed('Tia Quick', 'tia_q');
+  const page = await searchTab(me);
+  // The search screen's code arrives late, as on a slow network.
+  await page.route('**/assets/SearchAccount-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await page.getByRole('textbox', { name: 'Search account...' }).click();
+  await page.keyboard.type('tia_', { delay: 20 });
+  const field = page.getByRole('searchbox', { name: 'Search' });
+  await field.waitFor();
+  await page.keyboard.type('q');
+  await expect.poll(() => field.inputValue()).toBe('tia_q');
+  // The browser's own clear button would sit at the field's right end: a tap there clears nothing.
+  const box = (await field.boundingBox())!;
+  await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+  await page.waitForTimeout(200);
+  expect(await field.inputValue()).toBe('tia_q');
+  expect(await page.getByRole('button', { name: 'Clear' }).count()).toBe(1);
+  expect(pageErrors(page)).toEqual([]);
 });

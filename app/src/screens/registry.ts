@@ -8,6 +8,7 @@ import type { Address, Post, PostDocumentSnapshot, VornelUser } from '../model';
 import type { VornelVideoPlayerFullProps } from '../components/media/VornelVideoPlayerFull';
 import type { CreateDashProps } from './create/Create_dash';
 import type { StoryViewerScreenProps } from './story/StoryViewerScreen';
+import type { TypeAhead } from './social/typeAhead';
 import type { NoArgs, ScreenArgs, ScreenTable } from '../ui/navigation';
 import { lazyScreen } from '../ui/screenLoading';
 import type * as AccountFlow from './accountFlow';
@@ -26,7 +27,7 @@ declare module '../ui/navigation' {
     SearchPage: NoArgs;
     MainSettings: NoArgs;
     // search, followers and notifications
-    SearchAccount: NoArgs;
+    SearchAccount: { typed?: TypeAhead };
     Subscribers: { uid: string };
     Interests: { uid: string };
     Notifications: NoArgs;

@@ -39,10 +39,8 @@ function first<T>(stream: SnapshotStream<T>): Promise<T> {
 const comments = (postId: string): Promise<PostCommentQuerySnapshot> => first(commentsOf(postId).snapshots());
 
 describe('sending a comment', () => {
-  it.each([
-    ['a text with its blanks and lines', '  Well done!\nKeep going '],
-    ['an empty field', ''],
-  ])('stores %s as typed, with exactly the comment’s six fields', async (_what, text) => {
+  it('stores a text as typed, blanks and lines kept, with exactly the comment’s six fields', async () => {
+    const text = '  Well done!\nKeep going ';
     const postId = await postOf(author);
     await sendComment(reader.cloud, postId, text);
     const [doc] = (await comments(postId)).docs;
@@ -72,10 +70,14 @@ describe('sending a comment', () => {
     expect((await comments(postId)).docs.map((d) => d.data.comment)).toEqual(['second', 'first']);
   });
 
-  it('sends nothing for an account without a display name', async () => {
+  it.each([
+    ['an empty field', 'Bo Chen', ''],
+    ['a field of blanks and lines', 'Bo Chen', '  \n\t '],
+    ['an account without a display name', '', 'Hello'],
+  ])('sends nothing for %s', async (_what, displayName, text) => {
     const postId = await postOf(author);
-    await reader.cloud.auth.currentUser!.updateDisplayName('');
-    expect(sendComment(reader.cloud, postId, 'Hello')).toBeNull();
+    await reader.cloud.auth.currentUser!.updateDisplayName(displayName);
+    expect(sendComment(reader.cloud, postId, text)).toBeNull();
     expect((await comments(postId)).docs).toEqual([]);
   });
 });

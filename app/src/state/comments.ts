@@ -12,13 +12,14 @@ type Member = Pick<Cloud, 'auth'>;
 export const commentsOf = (postId: string) => postRef().doc(postId).postComments.orderByCreatedAt();
 
 /**
- * Adds `text`, as typed (empty included), as the signed-in member's comment. The add is not waited
- * for by the screen and a failed one is not reported. Null, and nothing written, when the member
- * has no display name to sign it with.
+ * Adds `text`, as typed, as the signed-in member's comment. The add is not waited for by the
+ * screen and a failed one is not reported. Null, and nothing written, for a field with nothing
+ * but blanks in it (a second tap on Send after the field was cleared) or when the member has no
+ * display name to sign it with.
  */
 export function sendComment(cloud: Member, postId: string, text: string): Promise<void> | null {
   const me = cloud.auth.currentUser;
-  if (!me?.displayName) return null;
+  if (!me?.displayName || text.trim() === '') return null;
   const now = Timestamp.now();
   const comment = new PostComment({
     comment: text,

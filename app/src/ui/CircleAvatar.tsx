@@ -2,6 +2,7 @@
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { sizedPicture } from './pictures';
 
 /** The bundled stand-in picture, under every avatar and shown while a member's record is read. */
 export const USER_PLACEHOLDER = '/images/user.png';
@@ -35,7 +36,8 @@ export function CircleAvatar({ bg, image, radius = 35, alt = '' }: CircleAvatarP
       {/* A picture that is empty or does not load leaves the stand-in behind it showing. */}
       {image && image !== failed ? (
         <img
-          src={image}
+          // Asked for at twice the size drawn, sharp on any screen.
+          src={sizedPicture(image, size)}
           alt={alt}
           width={size}
           height={size}

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cutToFit } from './ExpandableText';
 
 describe('cutting a long text', () => {
-  const fitsIn = (chars: number) => (shown: string) => shown.length <= chars;
+  const fitsIn = (chars: number) => (shown: string, link: string | null) =>
+    (shown + (link ?? '')).length <= chars;
 
   it('keeps a text that fits whole', () => {
     expect(cutToFit('short', ' Read more ', fitsIn(20))).toBeNull();

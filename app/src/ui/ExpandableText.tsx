@@ -9,20 +9,34 @@ import type { SxProps, Theme } from '@mui/material/styles';
 const CUT = '… ';
 
 /**
- * The longest start of `text` that, followed by "… " and `more`, fits in the lines `fits` allows;
- * null when the whole text fits.
+ * The longest start of `text` that, followed by "… " and the link `more`, fits in the lines `fits`
+ * allows; null when the whole text fits. `fits` is given the text and the link it ends in, if any.
  */
-export function cutToFit(text: string, more: string, fits: (shown: string) => boolean): string | null {
-  if (fits(text)) return null;
+export function cutToFit(
+  text: string,
+  more: string,
+  fits: (shown: string, link: string | null) => boolean,
+): string | null {
+  if (fits(text, null)) return null;
   let low = 0;
   let high = text.length;
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    if (fits(`${text.slice(0, mid).trimEnd()}${CUT}${more}`)) low = mid;
+    if (fits(`${text.slice(0, mid).trimEnd()}${CUT}`, more)) low = mid;
     else high = mid - 1;
   }
   return text.slice(0, low).trimEnd();
 }
+
+/** The link's box: one piece that never breaks, its blanks kept (so they take room at a line's end). */
+const LINK_STYLE = {
+  p: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+  whiteSpace: 'pre',
+};
 
 /** The element's width, followed as it changes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -60,8 +74,15 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
 
   useLayoutEffect(() => {
     const measure = measureRef.current!;
-    const fits = (shown: string) => {
+    // Measured as drawn: the link is a button, which wraps as one piece, not word by word.
+    const button = document.createElement('button');
+    Object.assign(button.style, { padding: '0', border: '0', font: 'inherit', whiteSpace: 'pre' });
+    const fits = (shown: string, link: string | null) => {
       measure.textContent = shown;
+      if (link !== null) {
+        button.textContent = link;
+        measure.append(button);
+      }
       return measure.offsetHeight <= lines * lineHeight;
     };
     setCut(cutToFit(text, more, fits));
@@ -73,10 +94,7 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
       component="button"
       type="button"
       onClick={() => setOpen(opens)}
-      sx={[
-        { p: 0, border: 0, background: 'none', font: 'inherit', cursor: 'pointer', whiteSpace: 'pre' },
-        ...(Array.isArray(linkSx) ? linkSx : [linkSx]),
-      ]}
+      sx={[LINK_STYLE, ...(Array.isArray(linkSx) ? linkSx : [linkSx])]}
     >
       {label}
     </Box>

@@ -23,6 +23,8 @@ export interface WindowedListProps<T> {
   scroll?: 'own' | 'ancestor';
   /** The element that scrolls, in "own" mode. */
   scrollerRef?: Ref<HTMLDivElement>;
+  /** Room after the last row in "own" mode (for buttons floating over the list's foot), in pixels. */
+  endSpace?: number;
   label: string;
 }
 
@@ -48,6 +50,7 @@ export function WindowedList<T>({
   busy = false,
   scroll = 'own',
   scrollerRef,
+  endSpace = 0,
   label,
 }: WindowedListProps<T>) {
   const own = useRef<HTMLDivElement | null>(null);
@@ -113,6 +116,7 @@ export function WindowedList<T>({
       sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto' }}
     >
       {body}
+      {endSpace > 0 ? <Box aria-hidden sx={{ height: endSpace }} /> : null}
     </Box>
   );
 }

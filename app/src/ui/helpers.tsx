@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { Listenable } from '../lib/listenable';
 import type { AppConfig } from '../config';
 import type { VornelColors } from './theme';
-import type { DialogHandle, Navigator } from './navigation';
+import { type DialogHandle, type Navigator, useIsTopScreen } from './navigation';
 import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '@protocol/avatars';
 
 export interface Ui {
@@ -108,6 +108,35 @@ function useSpaceFor(bar: RefObject<HTMLElement | null>, open: boolean, key: num
   }, [bar, open, key]);
 }
 
+const BAR_PROPERTY = '--vornel-bottom-bar';
+
+/**
+ * Keeps bottom messages above `bar` (a tab bar, a pager's dots) while its screen is on top, as a
+ * phone's messages sit above its bottom navigation, so a tap on the bar always reaches it.
+ */
+export function useBottomBar(bar: RefObject<HTMLElement | null>): void {
+  const top = useIsTopScreen();
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!top || !element) return;
+    const root = document.documentElement;
+    const measure = () =>
+      root.style.setProperty(
+        BAR_PROPERTY,
+        `${Math.max(0, window.innerHeight - element.getBoundingClientRect().top)}px`,
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.setProperty(BAR_PROPERTY, '0px');
+    };
+  }, [bar, top]);
+}
+
 /** Where bottom messages appear. Mount once, inside the MUI theme. */
 export function SnackBarHost() {
   useSyncExternalStore(
@@ -134,7 +163,10 @@ export function SnackBarHost() {
       slotProps={{ transition: { onExited: () => snackBars.exited(key) } }}
       // Screens that pad by BOTTOM_MESSAGE_SPACE make room; on the others the bar may lie over
       // buttons, and taps go through it to them, except on the words of the message itself.
-      sx={{ pointerEvents: 'none' }}
+      sx={{
+        pointerEvents: 'none',
+        bottom: { xs: `calc(8px + var(${BAR_PROPERTY}, 0px))`, sm: `calc(24px + var(${BAR_PROPERTY}, 0px))` },
+      }}
     >
       <SnackbarContent
         message={message.text}

@@ -10,12 +10,14 @@
 
 import {
   type ComponentType,
+  type CSSProperties,
   createContext,
   type ReactNode,
   type RefObject,
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,6 +26,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { Listenable } from '../lib/listenable';
 import { ScreenLoadBoundary } from './screenLoading';
+import { COLUMN_MAX_WIDTH } from './theme';
 
 // Screens take whatever arguments they declare; the stack only carries them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -258,6 +261,8 @@ class FocusPolicy {
 
 interface FocusProps {
   frame: RefObject<HTMLDivElement | null>;
+  /** What had the focus when a screen was opened over this one (the card that opened a post). */
+  returnTo: RefObject<HTMLElement | null>;
   screenKey: number;
   live: boolean;
   policy: FocusPolicy;
@@ -267,10 +272,17 @@ interface FocusProps {
  * Takes keyboard and screen-reader focus to the screen's title when the screen comes on top. It
  * sits inside the screen's Suspense boundary, so its effect waits for the screen's code to load.
  */
-function FocusOnShow({ frame, screenKey, live, policy }: FocusProps) {
+function FocusOnShow({ frame, returnTo, screenKey, live, policy }: FocusProps) {
   useEffect(() => {
     const element = frame.current;
     if (!live || !element || !policy.shouldMove(screenKey)) return;
+    // Back on top: the focus goes where it was, so the member goes on from the same card.
+    const before = returnTo.current;
+    returnTo.current = null;
+    if (before?.isConnected && element.contains(before)) {
+      before.focus({ preventScroll: true });
+      return;
+    }
     // A field the screen focused itself (autofocus) keeps the focus.
     if (element !== document.activeElement && element.contains(document.activeElement)) return;
     const take = (title: HTMLElement) => {
@@ -304,14 +316,40 @@ function FocusOnShow({ frame, screenKey, live, policy }: FocusProps) {
       observer.disconnect();
       clearTimeout(giveUp);
     };
-  }, [frame, screenKey, live, policy]);
+  }, [frame, returnTo, screenKey, live, policy]);
   return null;
 }
 
+const SHOWN: CSSProperties = { display: 'flex', flexDirection: 'column', minHeight: '100dvh' };
+/**
+ * A covered screen keeps its layout, unpainted and skipped by the browser's rendering work, rather
+ * than leaving the page (display: none): its lists keep their scroll position and their measured
+ * rows, so coming back finds the member where they were.
+ */
+const COVERED: CSSProperties = {
+  ...SHOWN,
+  position: 'fixed',
+  inset: 0,
+  // As wide as the app's column, centred as it is, so its layout is the one it had on top.
+  maxWidth: COLUMN_MAX_WIDTH,
+  marginInline: 'auto',
+  visibility: 'hidden',
+  contentVisibility: 'hidden',
+};
+
 /** One screen of the stack: shown and live on top, otherwise hidden, inert and with its media paused. */
-function ScreenFrame({ children, ...focus }: Omit<FocusProps, 'frame'> & { children: ReactNode }) {
+function ScreenFrame({
+  children,
+  ...focus
+}: Omit<FocusProps, 'frame' | 'returnTo'> & { children: ReactNode }) {
   const { live } = focus;
   const frame = useRef<HTMLDivElement>(null);
+  const returnTo = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    // Before the covered screen's focus is dropped, which inert does at the next frame.
+    const active = document.activeElement;
+    if (!live && active instanceof HTMLElement && frame.current?.contains(active)) returnTo.current = active;
+  }, [live]);
   useEffect(() => {
     const element = frame.current;
     if (live || !element) return;
@@ -324,18 +362,13 @@ function ScreenFrame({ children, ...focus }: Omit<FocusProps, 'frame'> & { child
     return () => element.removeEventListener('play', silence, true);
   }, [live]);
   return (
-    <div
-      ref={frame}
-      style={{ display: live ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
-      inert={!live}
-      aria-hidden={live ? undefined : true}
-    >
+    <div ref={frame} style={live ? SHOWN : COVERED} inert={!live} aria-hidden={live ? undefined : true}>
       <TopScreenContext.Provider value={live}>
         {/* Screens load when first opened. */}
         <ScreenLoadBoundary>
           <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
             {children}
-            <FocusOnShow frame={frame} {...focus} />
+            <FocusOnShow frame={frame} returnTo={returnTo} {...focus} />
           </Suspense>
         </ScreenLoadBoundary>
       </TopScreenContext.Provider>
@@ -350,6 +383,16 @@ export function NavigatorView<T extends AnyScreens>({ navigator }: { navigator: 
     () => navigator.version,
   );
   const [focusPolicy] = useState(() => new FocusPolicy());
+  useEffect(() => {
+    // Escape closes the top page as the back action does. Dialogs and menus take their own Escape
+    // and stop it before it gets here.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented && navigator.top?.kind === 'screen')
+        navigator.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
   const screens = navigator.entries.filter((e): e is ScreenEntry => e.kind === 'screen');
   const topScreen = screens[screens.length - 1];
   return (

@@ -17,6 +17,11 @@ export interface VornelColors {
   appBar: string;
   fab: string;
   tabIndicator: string;
+  /**
+   * The brand colour for text, icons and marks drawn straight on the page: the brand green on
+   * white, white on grey 900, where the green cannot be read.
+   */
+  ink: string;
 }
 
 declare module '@mui/material/styles' {
@@ -36,6 +41,9 @@ export const fontFamilies = {
   hand: '"Indie Flower", cursive',
 };
 
+/** The widest the app is drawn; a wider window shows it as a centred column. */
+export const COLUMN_MAX_WIDTH = 600;
+
 const THEME_CHANGE_MS = 200;
 /** For surfaces a screen paints itself (tab bar, message backgrounds), so they fade with the rest. */
 const themeChangeTransition = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`;
@@ -48,7 +56,13 @@ function build(vornel: VornelColors, options: ThemeOptions): Theme {
     // Labels read as written ("Let's Go", "Trending"), not in capitals.
     typography: { fontFamily: fontFamilies.body, button: { textTransform: 'none' } },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { transition: themeChangeTransition } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: themeChangeTransition },
+          // Past phone width the app is a centred column, not a phone stretched to the window.
+          '#root': { maxWidth: COLUMN_MAX_WIDTH, marginInline: 'auto' },
+        },
+      },
       MuiPaper: {
         styleOverrides: {
           // Keeps Paper's own shadow transition alongside the theme change.
@@ -59,7 +73,8 @@ function build(vornel: VornelColors, options: ThemeOptions): Theme {
       },
       MuiAppBar: {
         defaultProps: { enableColorOnDark: true },
-        styleOverrides: { root: { backgroundColor: vornel.appBar, color: '#fff' } },
+        // No lightening overlay in the dark look: one colour under the title, as a reader sees it.
+        styleOverrides: { root: { backgroundColor: vornel.appBar, backgroundImage: 'none', color: '#fff' } },
       },
       MuiFab: {
         styleOverrides: {
@@ -85,6 +100,7 @@ const lightTheme = build(
     appBar: BRAND,
     fab: BRAND,
     tabIndicator: teal[500],
+    ink: BRAND,
   },
   {
     palette: { mode: 'light', background: { default: '#fff', paper: '#fff' } },
@@ -105,6 +121,7 @@ const darkTheme = build(
     appBar: grey[900],
     fab: '#2A2929',
     tabIndicator: '#fff',
+    ink: '#fff',
   },
   {
     palette: {
@@ -128,6 +145,8 @@ const darkTheme = build(
           },
         },
       },
+      // Icon buttons in the brand colour (the send arrows) likewise.
+      MuiIconButton: { styleOverrides: { colorPrimary: { color: '#fff' } } },
       // Links take the brand green, which cannot be read on grey 900. Screens on white keep the
       // light look (`whiteSurfaceTheme`), so their links stay green there.
       MuiLink: {

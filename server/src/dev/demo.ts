@@ -12,6 +12,7 @@ import { Timestamp, type ValueMap } from '@protocol/values';
 import type { SignedIn } from '@protocol/account';
 import { ServiceError } from '../errors';
 import { encodeStoragePath } from '../files/paths';
+import { downloadQuery } from '../files/storage';
 import type { Write } from '../store/documents';
 import { parseQuery } from '../store/query';
 import { devEnabled } from './guard';
@@ -68,7 +69,7 @@ async function fillDemoNetwork(app: FastifyInstance, now: number): Promise<DemoM
     const file = await files.put(filePath, uid, Readable.from([bytes]), settings.uploadLimit);
     // Without a public address the download address is the site's own path, so it works on
     // whichever address the browser reached this server by (localhost, a LAN address, another port).
-    return `${settings.publicUrl ?? ''}/media/${encodeStoragePath(filePath.split('/'))}?token=${file.token}`;
+    return `${settings.publicUrl ?? ''}/media/${encodeStoragePath(filePath.split('/'))}${downloadQuery(file)}`;
   }
 
   // Verified email accounts with a profile picture; their display names are their records' user names.

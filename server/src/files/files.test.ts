@@ -80,7 +80,9 @@ function rawRequest(method: string, target: string, body: Buffer, headers: Recor
   });
 }
 
-const blobCount = () => fs.readdirSync(path.join(server.dataDir, 'media')).length;
+/** Blobs only, not the sized copies of pictures beside them. */
+const blobCount = () =>
+  fs.readdirSync(path.join(server.dataDir, 'media')).filter((name) => /^[0-9a-f]{32}$/.test(name)).length;
 describe.each(ENGINES)('files (%s)', (engine) => {
   beforeAll(async () => {
     server = await startServerOn(engine, { settings: { uploadLimit: LIMIT } });
@@ -98,7 +100,7 @@ describe.each(ENGINES)('files (%s)', (engine) => {
         contentType: 'image/png',
       });
       expect(json.downloadURL).toMatch(
-        new RegExp(`^${server.url}/media/u1/imagePosts/vornel-1\\.png\\?token=[\\w-]{32,}$`),
+        new RegExp(`^${server.url}/media/u1/imagePosts/vornel-1\\.png\\?token=[\\w-]{32,}&v=[\\w-]{12}$`),
       );
       expect(await downloadUrl('u1/imagePosts/vornel-1.png')).toBe(json.downloadURL);
 
@@ -122,7 +124,9 @@ describe.each(ENGINES)('files (%s)', (engine) => {
       const first = await put('u1/notes/today.txt', tinyPng());
       expect(blobCount()).toBe(before + 1);
       const second = await put('u1/notes/today.txt', 'a new picture, of sorts');
-      expect(second.json.downloadURL).toBe(first.json.downloadURL);
+      // The same token; the version of the bytes in the address moves.
+      const token = (address: unknown) => new URL(address as string).searchParams.get('token');
+      expect(token(second.json.downloadURL)).toBe(token(first.json.downloadURL));
       expect(blobCount()).toBe(before + 1);
       const response = await fetch(first.json.downloadURL as string);
       expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
@@ -343,7 +347,10 @@ describe.each(ENGINES)('files (%s)', (engine) => {
       const metadata = await fetch(`${server.url}/v1/files/u1/chunked.bin`, { headers: auth('u1') });
       expect(metadata.status).toBe(404);
       expect(
-        fs.readdirSync(path.join(server.dataDir, 'media')).every((name) => /^[0-9a-f]{32}$/.test(name)),
+        // Blobs and the sized copies of pictures; nothing of the refused upload.
+        fs
+          .readdirSync(path.join(server.dataDir, 'media'))
+          .every((name) => /^[0-9a-f]{32}(\.w\d+\.webp)?$/.test(name)),
       ).toBe(true);
     });
 
@@ -432,7 +439,8 @@ describe.runIf(ENGINES.includes('postgres'))('nodes sharing one database and one
       expect(await download(two, first.downloadURL)).toEqual(Buffer.from(tinyPng()));
 
       const replaced = (await (await upload(two, mp4Start())).json()) as { downloadURL: string };
-      expect(replaced.downloadURL.replace(two.url, one.url)).toBe(first.downloadURL);
+      const token = (address: string) => new URL(address).searchParams.get('token');
+      expect(token(replaced.downloadURL)).toBe(token(first.downloadURL));
       expect(await download(one, first.downloadURL)).toEqual(mp4Start());
       expect(fs.readdirSync(mediaDir)).toHaveLength(1);
       for (const node of [one, two]) expect(fs.existsSync(path.join(node.dataDir, 'media'))).toBe(false);

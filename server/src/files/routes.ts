@@ -3,7 +3,9 @@
 //
 //   PUT  /v1/files/<path>          body = the bytes (any content type)   → metadata
 //   GET  /v1/files/<path>          metadata with the download address (the folder's owner)
-//   GET  /media/<path>?token=<t>   the bytes
+//   GET  /media/<path>?token=<t>   the bytes; "&w=<width>" a picture's sized WebP copy (for clients
+//                                  that take WebP); "&v=<version>" (in new download addresses)
+//                                  marks bytes that never change, cached for good
 
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,7 +15,16 @@ import { notFound, payloadTooLarge, permissionDenied } from '../errors';
 import { readRange } from './content';
 import { encodeStoragePath, parseStoragePath } from './paths';
 import { contentRuleFor } from './profilePicture';
-import { FileStore, formatBytes, mediaFolder, type StoredFile } from './storage';
+import {
+  contentVersion,
+  downloadQuery,
+  FileStore,
+  formatBytes,
+  mediaFolder,
+  type StoredFile,
+} from './storage';
+import { SIZED_TYPES } from './variants';
+import { pictureWidthFor } from '@protocol/pictures';
 
 // Downloads are served from the app's own origin: even a file a browser could render runs no
 // script and loads nothing.
@@ -69,7 +80,7 @@ function metadata(app: FastifyInstance, file: StoredFile) {
     size: file.size,
     contentType: file.contentType,
     updated: new Date(file.updatedAt).toISOString(),
-    downloadURL: `${app.siteUrl()}/media/${encodeStoragePath(segments)}?token=${file.token}`,
+    downloadURL: `${app.siteUrl()}/media/${encodeStoragePath(segments)}${downloadQuery(file)}`,
   };
 }
 
@@ -137,20 +148,58 @@ export async function filesApi(app: FastifyInstance): Promise<void> {
 /** Downloads: anyone holding a file's address (path and token) may read it. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { files } = app;
-  app.get<{ Querystring: { token?: string } }>(
+  app.get<{ Querystring: { token?: string; v?: string; w?: string } }>(
     '/media/*',
-    { schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            token: { type: 'string' },
+            v: { type: 'string' },
+            // Query values are text; a width is a whole number of pixels.
+            w: { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
+          },
+        },
+      },
+    },
     async (request, reply) => {
       const filePath = parseStoragePath(rawPath(request, '/media/')).join('/');
       const file = files.getWithToken(filePath, request.query.token ?? '');
       // A wrong token and a missing file look alike, so addresses cannot be probed.
       if (!file) throw notFound('No file at this address');
-      return sendFile(request, reply, file, files.blobPath(file));
+      // A replaced file keeps its address but not its version: only the current version is final.
+      const final = request.query.v === contentVersion(file);
+      const { w } = request.query;
+      if (w !== undefined && SIZED_TYPES.has(file.contentType)) {
+        reply.header('vary', 'accept');
+        const width = pictureWidthFor(Number(w));
+        const copy = takesWebp(request) ? await files.variants.path(file.blob, width) : null;
+        if (copy) {
+          const { size } = await fs.promises.stat(copy);
+          const sized = {
+            ...file,
+            contentType: 'image/webp',
+            size,
+            etag: `${file.etag.slice(0, -1)}-w${width}"`,
+          };
+          return sendFile(request, reply, sized, copy, final);
+        }
+      }
+      return sendFile(request, reply, file, files.blobPath(file), final);
     },
   );
 }
 
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile, blobPath: string) {
+const takesWebp = (request: FastifyRequest) => /\bimage\/webp\b/.test(request.headers.accept ?? '');
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StoredFile,
+  blobPath: string,
+  final: boolean,
+) {
   reply.headers({
     'content-type': file.contentType,
     'x-content-type-options': 'nosniff',
@@ -159,8 +208,9 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, file: Stor
     'accept-ranges': 'bytes',
     etag: file.etag,
     'last-modified': new Date(file.updatedAt).toUTCString(),
-    // The address of a replaced file stays the same (its token is kept), so caches revalidate soon.
-    'cache-control': 'public, max-age=300',
+    // The address of a replaced file stays the same (its token is kept), so caches revalidate soon,
+    // unless the address names the version of the bytes.
+    'cache-control': final ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
   });
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === file.etag || tag.trim() === '*')) {

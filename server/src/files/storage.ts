@@ -14,6 +14,7 @@ import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { payloadTooLarge } from '../errors';
 import { SNIFF_BYTES, sniffContentType } from './content';
+import { PictureVariants, SIZED_TYPES, VARIANT_NAME } from './variants';
 
 export interface StoredFile {
   path: string;
@@ -66,7 +67,19 @@ export const mediaFolder = (settings: Pick<Settings, 'dataDir' | 'mediaDir'>) =>
  */
 export const ORPHAN_AGE_MS = 3600_000;
 
+/**
+ * A short mark of a file's bytes for its download address: an address with the mark names bytes
+ * that never change, so it may be cached for good.
+ */
+export const contentVersion = (file: Pick<StoredFile, 'etag'>) => file.etag.slice(1, 13);
+
+/** The query of a file's download address: its token and the version of its bytes. */
+export const downloadQuery = (file: Pick<StoredFile, 'etag' | 'token'>) =>
+  `?token=${file.token}&v=${contentVersion(file)}`;
+
 export class FileStore {
+  readonly variants: PictureVariants;
+
   constructor(
     private readonly db: Db,
     readonly mediaDir: string,
@@ -75,6 +88,7 @@ export class FileStore {
     // Members' uploads are the server's to hand out: a folder it makes, even one shared by several
     // nodes, is for the user the nodes run as alone. A folder an operator made is left as it is.
     fs.mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
+    this.variants = new PictureVariants(this.mediaDir);
     // The same columns on both engines; PostgreSQL needs 64 bits for sizes and times.
     const int64 = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';
     db.exec(`CREATE TABLE IF NOT EXISTS files (
@@ -99,10 +113,12 @@ export class FileStore {
     const known = this.db.prepare('SELECT 1 FROM files WHERE blob = ?').pluck();
     const before = Date.now() - ORPHAN_AGE_MS;
     for (const name of fs.readdirSync(this.mediaDir)) {
-      if (!/^[0-9a-f]{32}$/.test(name)) continue;
+      // A blob, or a sized copy of one (named after it).
+      const owner = /^[0-9a-f]{32}$/.test(name) ? name : VARIANT_NAME.exec(name)?.[1];
+      if (!owner) continue;
       const blob = path.join(this.mediaDir, name);
       const stat = fs.statSync(blob, { throwIfNoEntry: false });
-      if (stat && stat.mtimeMs < before && !known.get(name)) fs.rmSync(blob, { force: true });
+      if (stat && stat.mtimeMs < before && !known.get(owner)) fs.rmSync(blob, { force: true });
     }
   }
 
@@ -126,8 +142,22 @@ export class FileStore {
       .prepare('DELETE FROM files WHERE owner = ? RETURNING blob')
       .pluck()
       .all(owner) as string[];
-    for (const blob of blobs) await fsp.rm(path.join(this.mediaDir, blob), { force: true });
+    for (const blob of blobs) await this.removeBlob(blob);
     return blobs.length;
+  }
+
+  private async removeBlob(blob: string): Promise<void> {
+    await fsp.rm(path.join(this.mediaDir, blob), { force: true });
+    await this.variants.remove(blob);
+  }
+
+  /** Every stored picture that gets sized copies. */
+  pictures(): StoredFile[] {
+    const types = [...SIZED_TYPES];
+    const rows = this.db
+      .prepare(`SELECT * FROM files WHERE content_type IN (${types.map(() => '?').join(', ')}) ORDER BY path`)
+      .all(...types) as Row[];
+    return rows.map(fromRow);
   }
 
   blobPath(file: StoredFile): string {
@@ -191,7 +221,9 @@ export class FileStore {
           );
         return before;
       })();
-      if (replaced) await fsp.rm(path.join(this.mediaDir, replaced.blob), { force: true });
+      if (replaced) await this.removeBlob(replaced.blob);
+      // The sized copies come with the upload; a picture sharp cannot read keeps its original only.
+      if (SIZED_TYPES.has(contentType)) await this.variants.make(blob);
       return this.get(filePath)!;
     } catch (error) {
       await fsp.rm(target, { force: true });

@@ -261,6 +261,27 @@ export const COMMANDS: Command[] = [
         : `Erased ${r.uid}${r.email ? ` (${r.email})` : ''}: ${plural(r.documents, 'document')}, ${plural(r.mentions, 'mention')}, ${plural(r.files, 'file')}, ${plural(r.links, 'share link')}${r.account ? ', the sign-in account' : ''}.`,
   },
   {
+    name: 'picture-sizes',
+    usage: '',
+    summary: 'make the sized WebP copies of stored pictures that lack them',
+    details:
+      'Uploads get their sized copies at once and older pictures on their first request; this makes them for every stored picture now (for instance after a restore, since backups hold originals only). Copies already made are kept.',
+    options: {},
+    positionals: 0,
+    read: () => ({}),
+    run: async (app, _args, progress) => {
+      const pictures = app.files.pictures();
+      let unreadable = 0;
+      for (const [i, file] of pictures.entries()) {
+        if (!(await app.files.variants.make(file.blob))) unreadable++;
+        progress({ message: 'Pictures sized', done: i + 1, total: pictures.length });
+      }
+      return { pictures: pictures.length, unreadable };
+    },
+    print: (r: { pictures: number; unreadable: number }) =>
+      `Sized ${plural(r.pictures, 'picture')}${r.unreadable ? `; ${plural(r.unreadable, 'picture')} could not be read and ${r.unreadable === 1 ? 'keeps its' : 'keep their'} original only` : ''}.`,
+  },
+  {
     name: 'backup',
     usage: '<folder>',
     summary: 'back up the database and media into a new folder, also while the server runs',

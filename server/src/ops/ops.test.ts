@@ -442,7 +442,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       const bobsLink = await shortLink((await api.signUp('bob@example.com')).accessToken, true);
       const shown = await (await fetch(bobsLink)).text();
       expect(shown).toContain(`content="${uid}&#39;s post on Vornel"`);
-      expect(shown).toContain(`content="${picture}"`);
+      // As written in HTML: the address's "&" is escaped.
+      expect(shown).toContain(`content="${picture.replaceAll('&', '&amp;')}"`);
       expect(stored(server, 'users/bob')).toMatchObject({ followers: 1, following: 1 });
       expect(stored(server, 'posts/bobs')).toMatchObject({ comments: 2 });
 

@@ -1,7 +1,7 @@
 // The controls drawn over a video: the veil with the play symbol while it is not playing, a tap
 // anywhere to play or pause, the full-screen button and the playback speed menu.
 
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
@@ -31,7 +31,6 @@ export const VEIL = 'rgba(0, 0, 0, 0.45)';
 export function ControlsOverlay({ controller, fullScreen, aspectRatio, address }: ControlsOverlayProps) {
   const navigator = useNavigator();
   const [speedMenu, setSpeedMenu] = useState<HTMLElement | null>(null);
-  const speedButtonId = useId();
 
   const openFullScreen = () => {
     void navigator.push('VornelVideoPlayerFull', { aspectRatio, address });
@@ -73,14 +72,12 @@ export function ControlsOverlay({ controller, fullScreen, aspectRatio, address }
 
       <Tooltip title="Playback speed">
         <ButtonBase
-          id={speedButtonId}
           aria-haspopup="menu"
           aria-expanded={speedMenu ? true : undefined}
           onClick={(event) => setSpeedMenu(event.currentTarget)}
-          aria-label="Playback speed"
-          // The speed in use is drawn, not written into the button: its name says what it does,
-          // and the menu reads the speed out as its checked entry. The solid chip keeps the
-          // text readable over any picture.
+          // Its name says what it does and the speed in use. The speed is drawn, not written
+          // into the button; the solid chip keeps it readable over any picture.
+          aria-label={`Playback speed, ${speedText(controller.speed)}`}
           data-speed={speedText(controller.speed)}
           sx={{
             position: 'absolute',
@@ -106,7 +103,7 @@ export function ControlsOverlay({ controller, fullScreen, aspectRatio, address }
         anchorEl={speedMenu}
         open={speedMenu !== null}
         onClose={() => setSpeedMenu(null)}
-        slotProps={{ list: { 'aria-labelledby': speedButtonId } }}
+        slotProps={{ list: { 'aria-label': 'Playback speed' } }}
       >
         {PLAYBACK_SPEEDS.map((speed) => (
           <MenuItem

@@ -66,7 +66,7 @@ describe('VornelVideoPlayer', () => {
 
   it('the speed menu lists the five speeds with the current one marked; choosing 2.0x shows 2.0x', () => {
     const { video } = showPlayer();
-    const speedButton = screen.getByRole('button', { name: 'Playback speed' });
+    const speedButton = screen.getByRole('button', { name: /^Playback speed, / });
     expect(speedButton).toHaveAttribute('data-speed', '1.0x');
     fireEvent.click(speedButton);
     const menu = screen.getByRole('menu', { name: 'Playback speed' });
@@ -75,7 +75,10 @@ describe('VornelVideoPlayer', () => {
     expect(items.filter((item) => item.getAttribute('aria-checked') === 'true')).toEqual([items[2]]);
     fireEvent.click(items[4]);
     expect(video().playbackRate).toBe(2);
-    expect(screen.getByRole('button', { name: 'Playback speed' })).toHaveAttribute('data-speed', '2.0x');
+    expect(screen.getByRole('button', { name: 'Playback speed, 2.0x' })).toHaveAttribute(
+      'data-speed',
+      '2.0x',
+    );
   });
 
   it.each([
@@ -133,7 +136,7 @@ describe('VornelVideoPlayer', () => {
     const inline = video();
     act(() => network.loadMetadata(inline, 20, { width: 640, height: 360 }));
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Playback speed' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Playback speed, / }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: '1.5x' }));
     act(() => network.playTo(inline, 12));
 
@@ -145,7 +148,7 @@ describe('VornelVideoPlayer', () => {
     const full = page.querySelector('video')!;
     expect(full).not.toBe(inline);
     expect(full).toHaveAttribute('src', ADDRESS);
-    expect(within(page).getByRole('button', { name: 'Playback speed' })).toHaveAttribute(
+    expect(within(page).getByRole('button', { name: /^Playback speed, / })).toHaveAttribute(
       'data-speed',
       '1.0x',
     );
@@ -156,7 +159,7 @@ describe('VornelVideoPlayer', () => {
     expect(navigator.entries).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
     expect(inline.currentTime).toBe(12);
-    expect(screen.getByRole('button', { name: 'Playback speed' })).toHaveAttribute('data-speed', '1.5x');
+    expect(screen.getByRole('button', { name: /^Playback speed, / })).toHaveAttribute('data-speed', '1.5x');
   });
 
   it('pauses when the page is hidden', () => {

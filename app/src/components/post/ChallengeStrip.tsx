@@ -5,16 +5,20 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { teal } from '@mui/material/colors';
 import { MEDIA_HEIGHT } from './media';
+import { COLUMN_WIDE, pictureSources } from '../../ui/pictures';
 
 const PAGES = ['Before', 'After'] as const;
 
 export function ChallengeStrip({
   before,
   after,
+  alt,
   height = MEDIA_HEIGHT,
 }: {
   before: string;
   after: string;
+  /** What the pictures show, read after "Before: " and "After: ". */
+  alt: string;
   height?: number;
 }) {
   const [page, setPage] = useState(0);
@@ -52,7 +56,8 @@ export function ChallengeStrip({
             <Box
               component="img"
               src={pictures[i]}
-              alt=""
+              {...pictureSources(pictures[i], COLUMN_WIDE)}
+              alt={`${label}: ${alt}`}
               loading="lazy"
               sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
             />

@@ -7,6 +7,7 @@ import { CustomRemoteAudioPlayer, VornelVideoPlayer } from '../media';
 import { ChallengeStrip } from './ChallengeStrip';
 import { QuoteBox } from './QuoteBox';
 import { MEDIA_HEIGHT, type PostMedia as Media } from './media';
+import { COLUMN_WIDE, pictureSources } from '../../ui/pictures';
 
 /** Marks a part of the card whose taps are its own, not a tap on the card. */
 export const OWN_TAPS = { 'data-card-control': true } as const;
@@ -18,13 +19,14 @@ export function PostMedia({ media }: { media: Media }) {
         <Box
           component="img"
           src={media.photo}
-          alt=""
+          {...pictureSources(media.photo, COLUMN_WIDE)}
+          alt={media.alt}
           loading="lazy"
           sx={{ display: 'block', width: '100%', height: MEDIA_HEIGHT, objectFit: 'cover' }}
         />
       );
     case 'challenge':
-      return <ChallengeStrip before={media.before} after={media.after} />;
+      return <ChallengeStrip before={media.before} after={media.after} alt={media.alt} />;
     case 'quote':
       return (
         <QuoteBox content={media.content} by={media.by} background={media.background} height={MEDIA_HEIGHT} />

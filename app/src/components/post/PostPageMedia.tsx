@@ -7,6 +7,8 @@ import { CustomRemoteAudioPlayer, VornelVideoPlayer } from '../media';
 import { ChallengeStrip } from './ChallengeStrip';
 import { argbColor } from './format';
 import { QuoteBox } from './QuoteBox';
+import { pictureAlt } from './media';
+import { COLUMN_WIDE, pictureSources } from '../../ui/pictures';
 
 /** The head's height for a post, and so its media's: less for audio, which has no picture. */
 export const pageHeadHeight = (type: string) => (type === 'audio' ? 280 : 380);
@@ -38,13 +40,19 @@ export function PostPageMedia({ post, opened }: PostPageMediaProps) {
     case 'challenge':
       return (
         post.challenge && (
-          <ChallengeStrip before={post.challenge.before} after={post.challenge.after} height={MEDIA_HEIGHT} />
+          <ChallengeStrip
+            before={post.challenge.before}
+            after={post.challenge.after}
+            alt={pictureAlt(post, 'Challenge')}
+            height={MEDIA_HEIGHT}
+          />
         )
       );
     case 'image':
       return (
         <img
           src={post.photo}
+          {...pictureSources(post.photo, COLUMN_WIDE)}
           alt={post.description === '' ? `${post.owner.name}'s photo` : post.description}
           style={{ width: '100%', height: MEDIA_HEIGHT, objectFit: 'cover', display: 'block' }}
         />

@@ -6,8 +6,8 @@ import type { Post } from '../../model';
 import { argbColor } from './format';
 
 export type PostMedia =
-  | { readonly kind: 'image'; readonly photo: string }
-  | { readonly kind: 'challenge'; readonly before: string; readonly after: string }
+  | { readonly kind: 'image'; readonly photo: string; readonly alt: string }
+  | { readonly kind: 'challenge'; readonly before: string; readonly after: string; readonly alt: string }
   | { readonly kind: 'quote'; readonly content: string; readonly by: string; readonly background: string }
   | { readonly kind: 'video'; readonly address: string; readonly aspectRatio: number }
   | { readonly kind: 'audio'; readonly address: string }
@@ -18,16 +18,25 @@ export const MEDIA_HEIGHT = 350;
 
 const notice = (text: string): PostMedia => ({ kind: 'notice', text });
 
+/** What a post's picture says to a reader: its tip, or its kind and author when it has none. */
+export const pictureAlt = (post: Post, kind: 'Photo' | 'Challenge'): string =>
+  post.description.trim() || `${kind} by ${post.owner.name}`;
+
 export function postMedia(post: Post): PostMedia {
   switch (post.type) {
     case 'image':
       return post.photo
-        ? { kind: 'image', photo: post.photo }
+        ? { kind: 'image', photo: post.photo, alt: pictureAlt(post, 'Photo') }
         : notice('The picture of this post is missing');
     case 'challenge': {
       const pictures = post.challenge;
       return pictures?.before && pictures.after
-        ? { kind: 'challenge', before: pictures.before, after: pictures.after }
+        ? {
+            kind: 'challenge',
+            before: pictures.before,
+            after: pictures.after,
+            alt: pictureAlt(post, 'Challenge'),
+          }
         : notice('The pictures of this challenge are missing');
     }
     case 'quote': {

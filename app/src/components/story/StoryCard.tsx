@@ -9,6 +9,7 @@ import type { Story } from '../../model';
 import { useLongPress } from '../../ui/longPress';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 import { shortAge } from './age';
+import { pictureSources } from '../../ui/pictures';
 
 const CARD_WIDTH = 160;
 const CARD_HEIGHT = 300;
@@ -46,8 +47,10 @@ export function StoryCard({ story, id, me, watched, onOpen, onLongPress }: Story
       aria-haspopup={onLongPress ? 'dialog' : undefined}
       sx={{
         position: 'relative',
-        width: CARD_WIDTH,
-        height: CARD_HEIGHT,
+        // As wide as its column allows, up to its own width, keeping its shape.
+        width: '100%',
+        maxWidth: CARD_WIDTH,
+        aspectRatio: `${CARD_WIDTH} / ${CARD_HEIGHT}`,
         flexShrink: 0,
         borderRadius: 2,
         overflow: 'hidden',
@@ -65,6 +68,7 @@ export function StoryCard({ story, id, me, watched, onOpen, onLongPress }: Story
       <Box
         component="img"
         src={story.thumbnail}
+        {...pictureSources(story.thumbnail, `${CARD_WIDTH}px`)}
         alt=""
         draggable={false}
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}

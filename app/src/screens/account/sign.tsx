@@ -26,14 +26,19 @@ const PROVIDERS = {
 
 export default function sign() {
   const auth = useHolder('auth');
-  const { cloud } = useRoot().context;
+  const root = useRoot();
+  const { cloud } = root.context;
   const navigator = useNavigator();
   const hidden = usePasswordHidden();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Verdict<SignInValues>['fieldErrors']>({});
   // Signed in: the screens that led here (a sign-up form among them) are not gone back to.
-  const enterShell = () => navigator.popToFirstAndReplace('OpeningPage');
+  const enterShell = () => {
+    // The member's stored look, as start-up reads it: a sign-in on a new phone brings it along.
+    void root.get('theme').getTheme();
+    navigator.popToFirstAndReplace('OpeningPage');
+  };
 
   async function validate() {
     const verdict = runRules(signInRules, { email, password });

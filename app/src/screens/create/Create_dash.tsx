@@ -8,6 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import Home from '@mui/icons-material/Home';
 import { useNavigator } from '../../ui/navigation';
+import { useBottomBar } from '../../ui/helpers';
 import { AudioPost } from './AudioPost';
 import { PostChallenge } from './PostChallenge';
 import { PostImg } from './PostImg';
@@ -35,6 +36,8 @@ export interface CreateDashProps {
 export default function Create_dash({ private: isPrivate }: CreateDashProps) {
   const navigator = useNavigator();
   const pager = useRef<HTMLDivElement>(null);
+  const dots = useRef<HTMLDivElement>(null);
+  useBottomBar(dots);
   const [current, setCurrent] = useState(0);
 
   useEffect(() => {
@@ -70,7 +73,10 @@ export default function Create_dash({ private: isPrivate }: CreateDashProps) {
           </Box>
         ))}
       </Box>
-      <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: 1, py: 1.5 }}>
+      <Box
+        ref={dots}
+        sx={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: 1, py: 1.5 }}
+      >
         {PAGES.map(({ title }, page) => (
           <ButtonBase
             key={title}
@@ -84,7 +90,7 @@ export default function Create_dash({ private: isPrivate }: CreateDashProps) {
                 width: page === current ? 24 : 10,
                 height: 10,
                 borderRadius: 5,
-                bgcolor: page === current ? 'primary.main' : 'text.disabled',
+                bgcolor: (t) => (page === current ? t.palette.vornel.ink : t.palette.text.disabled),
                 transition: 'width 200ms',
               }}
             />

@@ -10,6 +10,7 @@ import type { CardVariant } from '../../components/post/variants';
 import type { PostQuery, PostQueryDocumentSnapshot } from '../../model';
 import { usePagedLiveQuery } from '../../state/hooks';
 import { WindowedList } from '../../ui/WindowedList';
+import { FLOATING_BUTTONS_SPACE } from './floatingButtons';
 import { CentredMessage } from '../../ui/CentredMessage';
 
 /** Posts read at a time: a screenful and more, a few tens of kilobytes. */
@@ -74,6 +75,8 @@ export function PostFeed({
       busy={loadingMore}
       scroll={scroll}
       scrollerRef={scrollerRef}
+      // Feeds that scroll themselves are the activity screen's pages.
+      endSpace={scroll === 'own' ? FLOATING_BUTTONS_SPACE : 0}
       label={label}
     />
   );

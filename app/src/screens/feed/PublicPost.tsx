@@ -1,6 +1,6 @@
 // Every public post, newest first, without those of authors the member has blocked.
 
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
@@ -11,6 +11,19 @@ import { PostFeed } from './PostFeed';
 
 const SCROLL_TO_TOP_MS = 500;
 
+/** Whether `scroller` is scrolled away from its top: the way back up is offered only then. */
+function useScrolledDown(scroller: HTMLElement | null): boolean {
+  const [down, setDown] = useState(false);
+  useEffect(() => {
+    if (!scroller) return setDown(false);
+    const follow = () => setDown(scroller.scrollTop > 0);
+    follow();
+    scroller.addEventListener('scroll', follow, { passive: true });
+    return () => scroller.removeEventListener('scroll', follow);
+  }, [scroller]);
+  return down;
+}
+
 export default function PublicPost() {
   const me = useMemberId();
   const blocked = useHolder('followers', (followers) => followers.blocked);
@@ -18,7 +31,8 @@ export default function PublicPost() {
     (doc: PostQueryDocumentSnapshot) => blocked.some((entry) => entry.id === doc.data.owner.id),
     [blocked],
   );
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrolledDown = useScrolledDown(scroller);
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PostFeed
@@ -28,19 +42,21 @@ export default function PublicPost() {
         loadError="There is an error while loading posts, try again later"
         empty="No public posts are available at the moment, come back later"
         leaveOut={leaveOut}
-        scrollerRef={scroller}
+        scrollerRef={setScroller}
       />
-      <Fab
-        size="small"
-        color="primary"
-        aria-label="Scroll to top"
-        onClick={() => {
-          if (scroller.current) void animateScrollTop(scroller.current, 0, SCROLL_TO_TOP_MS);
-        }}
-        sx={{ position: 'absolute', right: 16, bottom: 16, color: 'common.white' }}
-      >
-        <ArrowUpward />
-      </Fab>
+      {scrolledDown ? (
+        <Fab
+          size="small"
+          color="primary"
+          aria-label="Scroll to top"
+          onClick={() => {
+            if (scroller) void animateScrollTop(scroller, 0, SCROLL_TO_TOP_MS);
+          }}
+          sx={{ position: 'absolute', right: 16, bottom: 16, color: 'common.white' }}
+        >
+          <ArrowUpward />
+        </Fab>
+      ) : null}
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
 import { fontFamilies } from '../../ui/theme';
 import { CentredMessage } from '../../ui/CentredMessage';
+import { pictureSources, SCREEN_COVER } from '../../ui/pictures';
 
 /** Posts read at a time: a few screens ahead of the member, and the live window at the top. */
 export const TRENDING_PAGE_SIZE = 10;
@@ -183,6 +184,7 @@ function ReelPage({ doc }: { doc: PostQueryDocumentSnapshot }) {
       <Box
         component="img"
         src={post.photo}
+        {...pictureSources(post.photo, SCREEN_COVER)}
         alt=""
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />

@@ -71,7 +71,8 @@ function show(me: string) {
 describe('Uppercontr', () => {
   it('names its icon controls and its four tabs, opening on "PUBLIC"', () => {
     show(`upper-names-${Date.now()}`);
-    for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create', 'Scroll to top']) {
+    // "Scroll to top" shows only once the feed is scrolled: the feeds journey names it.
+    for (const name of ['My profile', 'Timer', 'Notifications', 'Companion', 'Create']) {
       expect(screen.getByRole('button', { name })).toBeInTheDocument();
     }
     const tabs = within(screen.getByRole('tablist', { name: 'Activities' })).getAllByRole('tab');

@@ -180,7 +180,8 @@ export default function Uppercontr() {
         variant="fullWidth"
         aria-label="Activities"
         sx={{
-          '& .MuiTab-root': { fontFamily: fontFamilies.body, fontWeight: 700 },
+          // Four labels share even a 320 px screen: no tab is kept wider than its share.
+          '& .MuiTab-root': { fontFamily: fontFamilies.body, fontWeight: 700, minWidth: 0, px: 1 },
           // The brand green cannot be read on the dark look's grey.
           '& .MuiTab-root.Mui-selected': {
             color: (t) => (t.palette.mode === 'dark' ? 'common.white' : 'primary.main'),

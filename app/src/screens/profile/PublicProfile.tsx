@@ -279,7 +279,7 @@ function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: b
             textTransform: 'none',
             fontWeight: 700,
             fontSize: 16,
-            '&.Mui-selected': { color: theme.palette.vornel.primaryColor },
+            '&.Mui-selected': { color: theme.palette.vornel.ink },
           })}
         />
       </Tabs>

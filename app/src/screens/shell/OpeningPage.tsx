@@ -1,7 +1,7 @@
 // The main shell: four tabs, and the watchers of the signed-in member (usage break, email
 // verification, disabled account) and of links that reach the running app.
 
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +13,7 @@ import Search from '@mui/icons-material/Search';
 import Stream from '@mui/icons-material/Stream';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
-import { openWebPage, showLoading, showSnackBar } from '../../ui/helpers';
+import { openWebPage, showLoading, showSnackBar, useBottomBar } from '../../ui/helpers';
 import { SimpleDialog } from '../../ui/SimpleDialog';
 import { ScreenLoadBoundary } from '../../ui/screenLoading';
 import { readLinkedPost } from './links';
@@ -184,6 +184,8 @@ export function OpeningPage() {
   const root = useRoot();
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
+  const tabBar = useRef<HTMLDivElement>(null);
+  useBottomBar(tabBar);
 
   useEffect(() => {
     const scope = new ShellScope(navigator);
@@ -226,6 +228,7 @@ export function OpeningPage() {
         </Suspense>
       </Box>
       <Tabs
+        ref={tabBar}
         value={index}
         onChange={(_e, value: number) => setIndex(value)}
         variant="scrollable"

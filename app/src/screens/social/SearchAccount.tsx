@@ -1,7 +1,7 @@
 // The full-screen account search: suggestions by full name while the member types, accounts by user
 // name once the query is submitted.
 
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +16,7 @@ import { useNavigator } from '../../ui/navigation';
 import { LoadMore } from '../../ui/LoadMore';
 import { StateMessage } from '../../ui/StateMessage';
 import { useAccountSearch } from './accountSearch';
+import type { TypeAhead } from './typeAhead';
 
 const TEXTS: Record<SearchField, { error: string; none: string }> = {
   nameLower: {
@@ -46,9 +47,15 @@ function Found({ field, text }: { field: SearchField; text: string | null }) {
   );
 }
 
-export default function SearchAccount() {
+export default function SearchAccount({ typed }: { typed?: TypeAhead }) {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
+  // Taken once the field is on the page to take the keys that follow; React may draw the screen a
+  // while before it shows it.
+  useLayoutEffect(() => {
+    const text = typed?.take();
+    if (text) setQuery(text);
+  }, [typed]);
   const [submitted, setSubmitted] = useState<string | null>(null);
   // Typing shows suggestions again; submitting lists results for the text as submitted.
   const field: SearchField = submitted === null ? 'nameLower' : 'userNameLower';
@@ -78,7 +85,13 @@ export default function SearchAccount() {
               setSubmitted(null);
             }}
             placeholder="Search"
-            sx={{ flex: 1, color: 'inherit', ml: 1 }}
+            // Our own clear button only, not the browser's beside it.
+            sx={{
+              flex: 1,
+              color: 'inherit',
+              ml: 1,
+              '& input::-webkit-search-cancel-button': { display: 'none' },
+            }}
             inputProps={{ 'aria-label': 'Search', type: 'search', enterKeyHint: 'search' }}
           />
           <IconButton

@@ -14,6 +14,7 @@ import { useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';
+import { TypeAhead } from './typeAhead';
 
 function AccountsList() {
   const me = useMemberId();
@@ -33,7 +34,7 @@ function AccountsList() {
 
 export default function SearchPage() {
   const navigator = useNavigator();
-  const open = () => void navigator.push('SearchAccount');
+  const open = () => void navigator.push('SearchAccount', { typed: new TypeAhead() });
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-screen="SearchPage">
       <AppBar position="static" elevation={0}>
@@ -51,7 +52,12 @@ export default function SearchPage() {
           placeholder="Search account..."
           onClick={open}
           onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') open();
+            if (e.key === 'Enter' || e.key === ' ') {
+              // The key opens the screen; it is not part of the search.
+              e.preventDefault();
+              e.stopPropagation();
+              open();
+            }
           }}
           slotProps={{
             htmlInput: { readOnly: true, 'aria-label': 'Search account...' },

@@ -17,6 +17,7 @@ import { showSnackBar } from '../../ui/helpers';
 import { type Navigator, useNavigator } from '../../ui/navigation';
 import { askToConfirm } from '../../ui/SimpleDialog';
 import type { StoriesProvider } from '../../providers/stories';
+import { FLOATING_BUTTONS_SPACE } from '../feed/floatingButtons';
 
 const COLUMN_WIDTH = 200;
 
@@ -41,16 +42,19 @@ function Column({ label, children }: { label: string; children: ReactNode }) {
     <Box
       component="section"
       aria-label={label}
+      // The two columns share a narrow screen rather than running past its edge.
       sx={{
-        width: COLUMN_WIDTH,
-        flexShrink: 0,
+        flex: '1 1 0',
+        minWidth: 0,
+        maxWidth: COLUMN_WIDTH,
+        px: 1,
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         gap: 1.5,
         pt: 1.5,
-        pb: 7,
+        pb: `${FLOATING_BUTTONS_SPACE}px`,
       }}
     >
       {children}
@@ -61,7 +65,18 @@ function Column({ label, children }: { label: string; children: ReactNode }) {
 function ColumnState({ waiting, error, text }: { waiting: boolean; error: string | null; text: string }) {
   if (waiting) return <CircularProgress aria-label="Loading stories" sx={{ mt: 4 }} />;
   return (
-    <Box sx={{ mt: 4, px: 1, textAlign: 'center', display: 'grid', justifyItems: 'center', gap: 1 }}>
+    // As wide as its column, so the text wraps within it.
+    <Box
+      sx={{
+        alignSelf: 'stretch',
+        mt: 4,
+        px: 1,
+        textAlign: 'center',
+        display: 'grid',
+        justifyItems: 'center',
+        gap: 1,
+      }}
+    >
       {error && <WarningAmber color="warning" aria-hidden />}
       <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
         {error ?? text}
@@ -121,9 +136,8 @@ export function Stories() {
   const me = useHolder('auth', (auth) => auth.currentUser?.uid ?? null);
   return (
     <Box data-screen="Stories" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-      <Box sx={{ flex: 1, display: 'flex', overflowX: 'auto', minHeight: 0 }}>
-        {/* Centred while both fit, scrolled from the left edge when they do not. */}
-        <Box sx={{ display: 'flex', mx: 'auto', minHeight: 0 }}>
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0, minHeight: 0 }}>
           <Column label="New stories">{me && <NewStories me={me} />}</Column>
           <Column label="Watched stories">{me && <WatchedStories me={me} />}</Column>
         </Box>

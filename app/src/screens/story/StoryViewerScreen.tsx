@@ -23,6 +23,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { viewersOf } from '../../providers/stories';
 import { useLiveQuery } from '../../state/hooks';
 import { useIsTopScreen, useNavigator } from '../../ui/navigation';
+import { pictureSources, SCREEN_COVER } from '../../ui/pictures';
 
 export interface StoryViewerScreenProps {
   /** The story document's id: its owner's uid. */
@@ -220,6 +221,7 @@ function Player({ id, story, items }: StoryViewerScreenProps & { items: StoryIte
               key={page.id}
               component="img"
               src={page.url}
+              {...pictureSources(page.url, SCREEN_COVER)}
               alt=""
               decoding="async"
               data-page={page === item ? 'shown' : 'next'}
