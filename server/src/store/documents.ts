@@ -42,6 +42,9 @@ export interface DocumentChange {
   after: StoredDocument | null;
 }
 
+/** Hears a commit's changes and the member who made it (null: the server or the operators). */
+export type CommitListener = (changes: DocumentChange[], by: string | null) => void;
+
 export function splitDocumentPath(path: string): { collection: string; id: string } {
   const i = path.lastIndexOf('/');
   return { collection: path.slice(0, i), id: path.slice(i + 1) };
@@ -255,7 +258,7 @@ const UNSTORABLE_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u(?:0000|[dD][89a-fA-F][0-9a-fA
 export class DocumentStore {
   /** Collection ids by path: a cache of the table, which other nodes add to. */
   private readonly collections = new Map<string, number>();
-  private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
+  private readonly listeners: CommitListener[] = [];
   private lastVersion = 0;
   private readonly statements = new Map<string, Statement>();
   private readonly stmt;
@@ -323,8 +326,8 @@ export class DocumentStore {
     return [...this.collections.keys()];
   }
 
-  /** Called after every commit, in commit order, with the documents it changed. */
-  onCommit(listener: (changes: DocumentChange[]) => void): void {
+  /** Called after every commit of this node, in commit order, with the documents it changed. */
+  onCommit(listener: CommitListener): void {
     this.listeners.push(listener);
   }
 
@@ -491,7 +494,7 @@ export class DocumentStore {
       try {
         const result = this.run.immediate(writes, authorize, by, alongside);
         this.committing = null;
-        if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes);
+        if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes, by);
         return result;
       } catch (e) {
         // Collections the rolled-back commit added are not in the database after all.
