@@ -77,6 +77,8 @@ test('a signed-in, verified member lands on the shell with "Trending" selected, 
     .toBe('rgb(33, 33, 33)');
   // Let the 200 ms change of look finish, so the picture is the settled one.
   await dark.waitForTimeout(300);
+  // The picture shows the settled Trending page, not its spinner.
+  await dark.getByText('No trending activities are available at the moment, come back later').waitFor();
   await settled(dark);
   await screenshot(dark, 'shell-dark');
   expect(pageErrors(page)).toEqual([]);

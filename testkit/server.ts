@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '@server/app';
 import { readSettings, type Settings } from '@server/settings';
+import webpush from 'web-push';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -24,6 +25,9 @@ const testIdentity = (token: string) =>
 /** The signing secret of test servers on PostgreSQL (each run's databases are its own). */
 const TEST_AUTH_SECRET = 'vornel-test-nodes-share-this-signing-secret';
 
+/** The push keys of test servers on PostgreSQL: one pair for the nodes of one test file. */
+const TEST_VAPID_KEYS = webpush.generateVAPIDKeys();
+
 export async function startTestServer(
   options: Partial<Omit<ServerOptions, 'settings'>> & { settings?: Partial<Settings>; listen?: boolean } = {},
 ): Promise<TestServer> {
@@ -36,6 +40,7 @@ export async function startTestServer(
     synchronous: 'NORMAL',
     // Nodes on one PostgreSQL database sign with one secret; SQLite's servers make their own.
     authSecret: options.settings?.databaseUrl ? TEST_AUTH_SECRET : null,
+    vapidKeys: options.settings?.databaseUrl ? TEST_VAPID_KEYS : null,
     ...options.settings,
   };
   const app = await buildServer({ authenticate: testIdentity, ...options, settings });

@@ -107,3 +107,43 @@ async function trim(cache, limit) {
   const keys = await cache.keys();
   await Promise.all(keys.slice(0, Math.max(0, keys.length - limit)).map((key) => cache.delete(key)));
 }
+
+// ---- push: the member's notifications, shown while the app is closed ------------------------
+// A push holds what the in-app notification says (title, body), a tag under which repeats replace
+// each other, and the notification's id: a tap opens it as its row in the app does.
+
+self.addEventListener('push', (event) => {
+  let message;
+  try {
+    message = event.data.json();
+  } catch {
+    return;
+  }
+  event.waitUntil(
+    self.registration.showNotification(message.title, {
+      body: message.body,
+      tag: message.tag,
+      renotify: true,
+      icon: '/images/mlogo.png',
+      data: { id: message.id },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const id = event.notification.data?.id;
+  if (typeof id !== 'string') return;
+  event.waitUntil(openNotification(id));
+});
+
+/** In an open window of the app when there is one; else the app starts with it. */
+async function openNotification(id) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (open) {
+    open.postMessage({ type: 'vornel-open-notification', id });
+    return open.focus();
+  }
+  return self.clients.openWindow(`/?notification=${encodeURIComponent(id)}`);
+}

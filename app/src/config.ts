@@ -11,6 +11,8 @@ export interface AppConfig {
   /** The web addresses of the social networks a profile links to ("https://www.instagram.com"). */
   socialNetworks: { twitter: string; linkedin: string; instagram: string; facebook: string };
   aiRelay: boolean;
+  /** The key this device's push subscription is made with; null: the server sends no pushes. */
+  pushPublicKey: string | null;
 }
 
 export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {

@@ -13,12 +13,14 @@ import { ThemedApp } from './providers/ThemedApp';
 import { installUi, SnackBarHost } from './ui/helpers';
 import { OfflineBanner } from './screens/shell/OfflineBanner';
 import { reportRefusedWrites } from './screens/shell/refusedWrites';
+import { noteLaunchNotification } from './screens/shell/notificationTaps';
 
 async function start(): Promise<void> {
   const config = await loadConfig();
   const cloud = createVornelCloud();
   useCloudStore(cloud.store);
   const launch = await cloud.links.getInitialLink();
+  noteLaunchNotification();
   const holders = new RootHolders({ cloud, config });
   holders.registerAll();
   const navigator = new Navigator(screens);

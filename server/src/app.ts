@@ -24,6 +24,8 @@ import { avatarsPlugin } from './avatars/routes';
 import { webPlugin } from './web/routes';
 import { clusterPlugin } from './cluster/plugin';
 import { underStartupLock } from './cluster/startup';
+import { pushApi, pushPlugin } from './push/routes';
+import type { Agent } from 'node:https';
 
 export interface ServerOptions {
   settings: Settings;
@@ -33,6 +35,8 @@ export interface ServerOptions {
   /** Fields members may read but are not served; Vornel's with Vornel's policy, unless given. */
   hiddenFields?: HiddenFields;
   logger?: boolean;
+  /** How push services are reached; Node's own agent unless given (tests trust their stand-in's). */
+  pushAgent?: Agent;
 }
 
 declare module 'fastify' {
@@ -160,6 +164,7 @@ async function setUpConcerns(app: FastifyInstance, options: ServerOptions): Prom
   await app.register(devPlugin);
 
   await app.register(storePlugin);
+  await app.register(pushPlugin, { agent: options.pushAgent });
   await app.register(authPlugin);
   // The member API: one hook turns away whoever is not signed in. (The account routes check their
   // own tokens, and the store's policy judges every caller, signed in or not.)
@@ -168,6 +173,7 @@ async function setUpConcerns(app: FastifyInstance, options: ServerOptions): Prom
     await members.register(filesApi);
     await members.register(linksApi);
     await members.register(aiPlugin);
+    await members.register(pushApi);
   });
   await app.register(configPlugin);
   await app.register(mediaRoutes);

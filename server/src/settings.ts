@@ -106,6 +106,13 @@ export interface Settings {
    * starts following another, "newComment" when a member comments on another's post.
    */
   serverNotifications: boolean;
+  /**
+   * Web Push's VAPID key pair (base64url, as `web-push generate-vapid-keys` prints them); null: a
+   * pair generated once into the data folder (one node on SQLite only).
+   */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Who sends the pushes, for push services to reach ("mailto:…" or "https://…"); "": the site's address. */
+  vapidSubject: string;
   /** Socket messages at least this long are compressed (permessage-deflate); smaller ones are not worth it. */
   socketCompressBytes: number;
   /**
@@ -194,6 +201,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'VORNEL_AUTH_SECRET must be set when VORNEL_DATABASE_URL is: the same secret of 32+ characters on every node',
     );
   }
+  if (!env.VORNEL_VAPID_PUBLIC_KEY !== !env.VORNEL_VAPID_PRIVATE_KEY) {
+    throw new Error('VORNEL_VAPID_PUBLIC_KEY and VORNEL_VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  if (env.VORNEL_VAPID_SUBJECT && !/^(mailto:|https:\/\/)/.test(env.VORNEL_VAPID_SUBJECT)) {
+    throw new Error(
+      `VORNEL_VAPID_SUBJECT must be a mailto: or https: address, not "${env.VORNEL_VAPID_SUBJECT}"`,
+    );
+  }
   // Without it the server could only guess its address from the Host header, which anyone can forge.
   if (env.NODE_ENV === 'production' && !env.VORNEL_PUBLIC_URL) {
     throw new Error('VORNEL_PUBLIC_URL must be set in production ("https://vornel.example")');
@@ -248,6 +263,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       listensPerAddress: positive(env, 'VORNEL_LISTENS_PER_ADDRESS', 4000),
     },
     serverNotifications: env.VORNEL_SERVER_NOTIFICATIONS !== '0',
+    vapidKeys:
+      env.VORNEL_VAPID_PUBLIC_KEY && env.VORNEL_VAPID_PRIVATE_KEY
+        ? { publicKey: env.VORNEL_VAPID_PUBLIC_KEY, privateKey: env.VORNEL_VAPID_PRIVATE_KEY }
+        : null,
+    vapidSubject: env.VORNEL_VAPID_SUBJECT ?? '',
     socketCompressBytes: positive(env, 'VORNEL_SOCKET_COMPRESS_BYTES', 16 * 1024),
     queryMaxResults: positive(env, 'VORNEL_QUERY_MAX_RESULTS', 1000),
     authLimits: {

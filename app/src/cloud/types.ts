@@ -225,6 +225,21 @@ export interface CloudAi {
   chatCompletion(request: object, options?: { timeoutMs?: number }): Promise<unknown>;
 }
 
+// ---- push ---------------------------------------------------------------------------------
+
+/** A browser's push subscription as it gives it out (`PushSubscription.toJSON()`). */
+export interface DevicePushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface CloudPush {
+  /** Pushes for the signed-in member reach this device from now on (in place of any member before). */
+  subscribe(subscription: DevicePushSubscription): Promise<void>;
+  /** Pushes stop reaching this device. */
+  unsubscribe(endpoint: string): Promise<void>;
+}
+
 // ---- the whole ------------------------------------------------------------------------------
 
 export interface Cloud {
@@ -235,4 +250,5 @@ export interface Cloud {
   readonly google: SignInProvider;
   readonly apple: SignInProvider;
   readonly ai: CloudAi;
+  readonly push: CloudPush;
 }

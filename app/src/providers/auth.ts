@@ -4,6 +4,7 @@
 import { CloudError, type CloudUser, type SignInProvider, type UserCredential } from '../cloud/types';
 import { type Address, userRef, VornelUser } from '../model';
 import { Listenable } from '../lib/listenable';
+import { turnPushOff } from '../state/push';
 import { ResponseInfo, Status } from './response';
 import type { AppContext } from './context';
 
@@ -283,8 +284,9 @@ export class AuthProvider extends Listenable {
     if (this.pictureUpload) this.showUpload(null);
   }
 
-  /** Signs out of the account and of Google. */
+  /** Signs out of the account and of Google; this device's pushes stop. */
   async signOut(): Promise<void> {
+    await turnPushOff(this.app.cloud).catch(() => {});
     await this.auth.signOut();
     await this.app.cloud.google.signOut();
   }

@@ -4,7 +4,7 @@
 
 import { Timestamp } from '@protocol/values';
 import { SnapshotStream, VornelNotification, VornelNotificationDocumentReference } from '../model';
-import type { QueryDocumentSnapshot, ValueMap } from '../cloud/types';
+import type { CloudStore, QueryDocumentSnapshot, ValueMap } from '../cloud/types';
 import { APP_QUERIES } from '../model/collections/queries';
 import type { LiveSource } from './live';
 
@@ -102,3 +102,18 @@ function forAll(me: string, each: (ref: VornelNotificationDocumentReference) => 
 
 export const readAll = (me: string) => forAll(me, (ref) => ref.update({ read: true }));
 export const deleteAll = (me: string) => forAll(me, (ref) => ref.delete());
+
+/**
+ * One of the member's notifications, read once (a tapped push names it); null when it is gone. The
+ * typed family opens no single notification, so the document is read by its path.
+ */
+export async function readNotification(
+  store: CloudStore,
+  me: string,
+  id: string,
+): Promise<NotificationEntry | null> {
+  const snapshot = await store.doc(`users/${me}/notifications/${id}`).get();
+  const data = snapshot.data();
+  if (!snapshot.exists || !data) return null;
+  return { id, data: rowOf(id, data), reference: new VornelNotificationDocumentReference(snapshot.ref) };
+}

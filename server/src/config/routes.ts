@@ -20,6 +20,8 @@ function publicConfig(app: FastifyInstance) {
     avatarBaseUrl: settings.avatarBaseUrl,
     socialNetworks: { ...settings.socialNetworks },
     aiRelay: settings.aiBaseUrl !== '',
+    /** The VAPID public key devices subscribe with; null: push is off. */
+    pushPublicKey: app.pushPublicKey,
   };
 }
 

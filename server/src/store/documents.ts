@@ -43,6 +43,9 @@ export interface DocumentChange {
   after: StoredDocument | null;
 }
 
+/** Hears a commit's changes and the member who made it (null: the server or the operators). */
+export type CommitListener = (changes: DocumentChange[], by: string | null) => void;
+
 export function splitDocumentPath(path: string): { collection: string; id: string } {
   const i = path.lastIndexOf('/');
   return { collection: path.slice(0, i), id: path.slice(i + 1) };
@@ -345,7 +348,7 @@ function pendingEntry(pending: Map<string, Pending>, reads: CommitReads, path: s
 export class DocumentStore implements DocumentSource {
   /** Collection ids by path: a cache of the table, which other nodes add to. */
   private readonly collections = new Map<string, number>();
-  private readonly listeners: ((changes: DocumentChange[]) => void)[] = [];
+  private readonly listeners: CommitListener[] = [];
   private lastVersion = 0;
   /** Versions of commits under way: results read meanwhile may lack them. */
   private readonly underWay = new Set<number>();
@@ -427,8 +430,8 @@ export class DocumentStore implements DocumentSource {
     return [...this.collections.keys()];
   }
 
-  /** Called after every commit, in commit order, with the documents it changed. */
-  onCommit(listener: (changes: DocumentChange[]) => void): void {
+  /** Called after every commit of this node, in commit order, with the documents it changed. */
+  onCommit(listener: CommitListener): void {
     this.listeners.push(listener);
   }
 
@@ -620,7 +623,7 @@ export class DocumentStore implements DocumentSource {
       try {
         const result = await this.run.immediate(writes, authorize, by, reads, version, alongside);
         for (const [path, id] of reads.created) this.collections.set(path, id);
-        if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes);
+        if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes, by);
         return result;
       } catch (e) {
         if (!isRetryable(e)) throw e;

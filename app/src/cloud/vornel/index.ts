@@ -6,6 +6,7 @@ import { VornelAuth, type KeyValueStorage } from './auth';
 import { VornelFiles } from './files';
 import { Http } from './http';
 import { VornelLinks } from './links';
+import { VornelPush } from './push';
 import { OidcSignInProvider } from './signInProviders';
 import { VornelStore } from './store';
 
@@ -40,5 +41,6 @@ export function createVornelCloud(options: VornelCloudOptions = {}): Cloud {
     google: new OidcSignInProvider({ http, providerId: 'google.com' }),
     apple: new OidcSignInProvider({ http, providerId: 'apple.com' }),
     ai: new VornelAi({ http, getToken }),
+    push: new VornelPush({ http, getToken }),
   };
 }

@@ -43,6 +43,7 @@ const testConfig = (url: string): AppConfig => ({
     facebook: 'https://facebook.example',
   },
   aiRelay: false,
+  pushPublicKey: null,
 });
 
 let made = 0;

@@ -1,5 +1,7 @@
-// The member's notification preferences: six switches that follow the stored record live.
+// The member's notification preferences: six switches that follow the stored record live, and this
+// device's push switch above them.
 
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
@@ -8,10 +10,79 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import PersonOff from '@mui/icons-material/PersonOff';
 import { useRoot } from '../../providers/root';
 import { saveNotificationSettings, useMemberLive } from '../../state/members';
+import { type DevicePush, devicePush, turnPushOff, turnPushOn } from '../../state/push';
+import { showSnackBar } from '../../ui/helpers';
 import { NOTIFICATION_ROWS, switched } from './notificationRules';
 import { SettingsBar, SettingsNotice } from './SettingsBar';
 
 const GREEN = '#2e7d32';
+
+const switchLook = {
+  '& .MuiSwitch-switchBase.Mui-checked': { color: GREEN },
+  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: GREEN },
+  '& .MuiSwitch-track': { bgcolor: 'grey.500' },
+};
+
+function SwitchRow(props: {
+  title: string;
+  explanation: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontSize: 18 }}>{props.title}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{props.explanation}</Typography>
+      </Box>
+      <Switch
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={(_event, on) => props.onChange(on)}
+        slotProps={{ input: { 'aria-label': props.title } }}
+        sx={switchLook}
+      />
+    </Box>
+  );
+}
+
+/** Off until the member turns it on; the browser asks for leave to notify only then. */
+function PushRow() {
+  const { cloud, config } = useRoot().context;
+  const [state, setState] = useState<DevicePush | 'busy'>('busy');
+  useEffect(() => {
+    let live = true;
+    void devicePush(config.pushPublicKey).then((found) => live && setState(found));
+    return () => {
+      live = false;
+    };
+  }, [config.pushPublicKey]);
+  const turn = async (on: boolean) => {
+    setState('busy');
+    try {
+      if (!on) await turnPushOff(cloud);
+      else if ((await turnPushOn(cloud, config.pushPublicKey!)) === 'denied')
+        showSnackBar('Notifications are blocked for Vornel in this browser', { colour: 'error' });
+    } catch {
+      showSnackBar('Push notifications could not be changed, try again later', { colour: 'error' });
+    }
+    setState(await devicePush(config.pushPublicKey));
+  };
+  return (
+    <SwitchRow
+      title="Push notifications"
+      explanation={
+        state === 'unavailable'
+          ? 'This browser cannot show notifications from Vornel'
+          : 'Show your notifications on this device, even when Vornel is closed'
+      }
+      checked={state === 'on'}
+      disabled={state === 'busy' || state === 'unavailable'}
+      onChange={(on) => void turn(on)}
+    />
+  );
+}
 
 function Body() {
   const uid = useRoot().context.cloud.auth.currentUser?.uid;
@@ -33,23 +104,15 @@ function Body() {
       component="ul"
       sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
+      <PushRow />
       {NOTIFICATION_ROWS.map(({ flag, title, explanation }) => (
-        <Box component="li" key={flag} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontSize: 18 }}>{title}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{explanation}</Typography>
-          </Box>
-          <Switch
-            checked={settings[flag]}
-            onChange={(_event, on) => void saveNotificationSettings(record, switched(settings, flag, on))}
-            slotProps={{ input: { 'aria-label': title } }}
-            sx={{
-              '& .MuiSwitch-switchBase.Mui-checked': { color: GREEN },
-              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: GREEN },
-              '& .MuiSwitch-track': { bgcolor: 'grey.500' },
-            }}
-          />
-        </Box>
+        <SwitchRow
+          key={flag}
+          title={title}
+          explanation={explanation}
+          checked={settings[flag]}
+          onChange={(on) => void saveNotificationSettings(record, switched(settings, flag, on))}
+        />
       ))}
     </Box>
   );

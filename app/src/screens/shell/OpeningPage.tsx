@@ -17,6 +17,7 @@ import { openWebPage, showLoading, showSnackBar, useBottomBar } from '../../ui/h
 import { SimpleDialog } from '../../ui/SimpleDialog';
 import { ScreenLoadBoundary } from '../../ui/screenLoading';
 import { readLinkedPost } from './links';
+import { listenNotificationTaps } from './notificationTaps';
 
 const TABS = [
   { label: 'Trending', icon: <Stream />, screen: 'Trending' },
@@ -193,7 +194,9 @@ export function OpeningPage() {
     void checkEmailVerification(root, scope).catch(() => {});
     const stopUser = listenUser(root, scope);
     const stopLinks = listenLinks(root, navigator);
+    const stopTaps = listenNotificationTaps(root, navigator);
     return () => {
+      stopTaps();
       stopBreak();
       stopUser();
       stopLinks();
