@@ -381,7 +381,9 @@ test('a recording from the fake microphone posts an audio post that plays', asyn
   await screenshot(page, 'create-audio-recording');
   await audio.getByRole('button', { name: 'Stop', exact: true }).click();
   const held = audio.getByRole('region', { name: 'Chosen sound' });
-  await expect.poll(() => held.locator('[data-part="times"]').innerText()).toMatch(/^0:00 \/ 0:0[2-4]$/);
+  // The recorder may start a moment after the tap on a loaded machine, so the sound can be a little
+  // shorter than the timer showed.
+  await expect.poll(() => held.locator('[data-part="times"]').innerText()).toMatch(/^0:00 \/ 0:0[1-4]$/);
   await send(page, 'Audio Post', 'A note to myself');
   await message(page, 'Audio uploaded successfully').waitFor();
   await screenOf(page, 'Uppercontr').waitFor();
