@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import { startTestServer } from '@testkit/server';
 import { encodeMap } from '@protocol/values';
 import type { Settings } from '@server/settings';
-import { postData } from './store';
+import { publishedPostData } from './store';
 
 const CONCURRENCY = 16;
 const MS = 3000;
@@ -38,7 +38,7 @@ async function ours(dir: string, synchronous: Settings['synchronous']) {
     body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
   });
   const { accessToken, user } = (await signUp.json()) as { accessToken: string; user: { uid: string } };
-  const document = encodeMap({ ...postData(1), owner: { id: user.uid, name: 'Bench' } });
+  const document = encodeMap(publishedPostData(1, user.uid));
   await rate(server.url, '/v1/store/commit', accessToken, document, 'warm');
   const perSecond = await rate(server.url, '/v1/store/commit', accessToken, document, 'p');
   await server.close();
