@@ -77,7 +77,8 @@ describe('Timerr', () => {
     const user = userEvent.setup();
     await user.click(toggle);
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Timer is off'));
-    expect(screen.getByRole('timer')).toHaveTextContent('RESET');
+    // The message shows at the tap; the face follows the member's record a moment later.
+    await waitFor(() => expect(screen.getByRole('timer')).toHaveTextContent('RESET'));
     expect(screen.getByRole('switch', { name: 'Timer switch Timer is off' })).not.toBeChecked();
     expect(screen.getByRole('combobox', { name: 'Extend timer' })).toHaveAttribute('aria-disabled', 'true');
     expect(await seriousFindings()).toEqual([]);
