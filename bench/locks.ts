@@ -110,8 +110,16 @@ export async function benchLocks(): Promise<void> {
       { kind: 'delete', path: `users/${them}/followers/fan` },
     ]);
   };
-  const many = await timeAwaited(follow('star'));
-  const one = await timeAwaited(follow('solo'));
+  // Measured in turns, so neither side pays alone for the engine's warming up or a collection.
+  const ones: number[] = [];
+  const manys: number[] = [];
+  for (let turn = 0; turn < 7; turn++) {
+    ones.push(await timeAwaited(follow('solo'), 3));
+    manys.push(await timeAwaited(follow('star'), 3));
+  }
+  const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  const one = median(ones);
+  const many = median(manys);
   if ((await store.get('users/star'))?.data.followers !== 5000) throw new Error('The counter went wrong');
   report('follow and unfollow at 5,000 followers', many, one, 'at 1 follower', 1.2);
   await db.close();
