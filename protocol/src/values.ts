@@ -140,6 +140,23 @@ export function isValueMap(v: unknown): v is ValueMap {
   );
 }
 
+/** The value at a dotted field path of a map, or undefined when any step is missing. */
+export function valueAt(data: ValueMap, fieldPath: string): Value | undefined {
+  let current: Value | undefined = data;
+  for (const key of fieldPath.split('.')) {
+    if (
+      current === null ||
+      typeof current !== 'object' ||
+      Array.isArray(current) ||
+      current instanceof Timestamp
+    )
+      return undefined;
+    current = (current as ValueMap)[key];
+    if (current === undefined) return undefined;
+  }
+  return current;
+}
+
 /** Wire JSON: what `JSON.stringify` of an encoded value produces and `JSON.parse` gives back. */
 export type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 

@@ -186,24 +186,6 @@ export function compareKeys(a: string, b: string): number {
   return a.length - b.length;
 }
 
-/** The value at a dotted field path of a map, or undefined when any step is missing. */
-export function valueAt(data: ValueMap, fieldPath: string): Value | undefined {
-  let current: Value | undefined = data;
-  for (const key of fieldPath.split('.')) {
-    if (
-      current === null ||
-      typeof current !== 'object' ||
-      Array.isArray(current) ||
-      current instanceof Timestamp
-    ) {
-      return undefined;
-    }
-    current = (current as ValueMap)[key];
-    if (current === undefined) return undefined;
-  }
-  return current;
-}
-
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /**

@@ -1,12 +1,12 @@
 // Queries: checked and normalised from the wire, turned into SQL, and matched in memory for live
 // queries. Both paths compare the same keys (keys.ts), so they agree by construction.
 
-import { decodeValue, keyProblem, type Value, type ValueMap } from '@protocol/values';
+import { decodeValue, keyProblem, type Value, type ValueMap, valueAt } from '@protocol/values';
 import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
 import { invalidArgument } from '../errors';
 import { postgresCanHold } from '../db/postgres';
-import { compareKeys, type Engine, engineKey, fieldSql, keyOf, typeRange, valueAt } from './keys';
+import { compareKeys, type Engine, engineKey, fieldSql, keyOf, typeRange } from './keys';
 
 export interface Filter {
   field: string;

@@ -1,7 +1,7 @@
 // Where a document written on this device but not yet stored would sit in a live query's result:
 // the app's own guess at the server's answer, shown until that answer comes.
 
-import { Timestamp, type Value, type ValueMap, valuesEqual } from '@protocol/values';
+import { Timestamp, type Value, type ValueMap, valuesEqual, valueAt } from '@protocol/values';
 import { DOCUMENT_ID, type QuerySpec } from '@protocol/store';
 import { decodeValue } from '@protocol/values';
 
@@ -25,21 +25,8 @@ function compare(a: Value, b: Value): number {
   return JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0;
 }
 
-function valueAt(id: string, data: ValueMap, field: string): Value | undefined {
-  if (field === DOCUMENT_ID) return id;
-  let current: Value | undefined = data;
-  for (const key of field.split('.')) {
-    if (
-      current === null ||
-      typeof current !== 'object' ||
-      Array.isArray(current) ||
-      current instanceof Timestamp
-    )
-      return undefined;
-    current = (current as ValueMap)[key];
-    if (current === undefined) return undefined;
-  }
-  return current;
+function fieldOf(id: string, data: ValueMap, field: string): Value | undefined {
+  return field === DOCUMENT_ID ? id : valueAt(data, field);
 }
 
 export interface LocalQuery {
@@ -58,7 +45,7 @@ export function localQuery(spec: QuerySpec): LocalQuery {
     placesNew: spec.startAt === undefined && spec.endAt === undefined,
     matches(id, data) {
       for (const f of filters) {
-        const v = valueAt(id, data, f.field);
+        const v = fieldOf(id, data, f.field);
         if (v === undefined) return false;
         const ok =
           f.op === '=='
@@ -73,11 +60,11 @@ export function localQuery(spec: QuerySpec): LocalQuery {
                     (f.op === '>=' ? compare(v, f.value) >= 0 : compare(v, f.value) <= 0);
         if (!ok) return false;
       }
-      return orders.every((o) => valueAt(id, data, o.field) !== undefined);
+      return orders.every((o) => fieldOf(id, data, o.field) !== undefined);
     },
     compare(a, b) {
       for (const o of orders) {
-        const c = compare(valueAt(a.id, a.data, o.field)!, valueAt(b.id, b.data, o.field)!);
+        const c = compare(fieldOf(a.id, a.data, o.field)!, fieldOf(b.id, b.data, o.field)!);
         if (c !== 0) return o.dir === 'desc' ? -c : c;
       }
       return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;

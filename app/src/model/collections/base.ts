@@ -21,7 +21,7 @@ import {
   type ValueMap,
   type WriteMap,
 } from '../../cloud/types';
-import { Timestamp, type WriteValue } from '@protocol/values';
+import { valueAt, type WriteValue } from '@protocol/values';
 import { RecordDecodeError } from '@protocol/records/fields';
 
 // ---- the installed store --------------------------------------------------------------------
@@ -370,14 +370,7 @@ export function addRecord<R extends StoredRecord>(
 
 /** The value at a dotted field path of a document's fields; null where it is missing. */
 function fieldValue(data: ValueMap, path: string): Value {
-  let value: Value | undefined = data;
-  for (const key of path.split('.')) {
-    value =
-      value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
-        ? (value as ValueMap)[key]
-        : undefined;
-  }
-  return value ?? null;
+  return valueAt(data, path) ?? null;
 }
 
 // ---- document references --------------------------------------------------------------------
