@@ -33,3 +33,17 @@ export const SESSION_COOKIE_HEADER = 'x-vornel-session';
 export const SESSION_COOKIE_MODE = 'cookie';
 /** The route the session cookie is scoped to: renewal (POST) and sign-out (DELETE). */
 export const REFRESH_ROUTE = '/v1/auth/refresh';
+
+/** How the server says a provider's sign-in starts (GET /v1/auth/providers): an OpenID Connect
+ * authorization request with PKCE, its endpoint and abilities read from the provider's discovery. */
+export interface SignInFlow {
+  authorizeUrl: string;
+  clientId: string;
+  redirectUri: string;
+  scope: string;
+  responseType: string;
+  responseMode: string;
+  /** A `prompt` value the provider supports that lets the member pick an account, or null. */
+  prompt: string | null;
+  codeChallengeMethod: 'S256';
+}

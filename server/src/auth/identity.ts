@@ -17,6 +17,7 @@ import {
 } from 'jose';
 import { ServiceError, unavailable } from '../errors';
 import type { Settings, SignInProviderSettings } from '../settings';
+import type { SignInFlow } from '@protocol/account';
 
 export type ProviderId = 'google.com' | 'apple.com';
 
@@ -43,19 +44,6 @@ export interface Discovery {
   response_modes_supported?: string[];
   prompt_values_supported?: string[];
   token_endpoint_auth_methods_supported?: string[];
-}
-
-/** What the app needs to start a provider's sign-in (GET /v1/auth/providers). */
-export interface SignInFlow {
-  authorizeUrl: string;
-  clientId: string;
-  redirectUri: string;
-  scope: string;
-  responseType: string;
-  responseMode: string;
-  /** A `prompt` value the provider says it supports, or null. */
-  prompt: string | null;
-  codeChallengeMethod: 'S256';
 }
 
 export interface CodeExchange {

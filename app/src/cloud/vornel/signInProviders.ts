@@ -5,21 +5,9 @@
 
 import { CloudError, type ProviderAccount, type ProviderCredential, type SignInProvider } from '../types';
 import type { Http } from './http';
+import type { SignInFlow } from '@protocol/account';
 
 export type ProviderId = 'google.com' | 'apple.com';
-
-/** How the server says a provider's sign-in starts (GET /v1/auth/providers). */
-export interface ProviderFlow {
-  authorizeUrl: string;
-  clientId: string;
-  redirectUri: string;
-  scope: string;
-  responseType: string;
-  responseMode: string;
-  /** A `prompt` value the provider supports that lets the member pick an account, or null. */
-  prompt: string | null;
-  codeChallengeMethod: string;
-}
 
 export interface AuthorizationRequest {
   /** The provider's authorization address with every parameter. */
@@ -98,7 +86,7 @@ export class OidcSignInProvider implements SignInProvider {
   private readonly providerId: ProviderId;
   private readonly authorize: Authorizer;
   private readonly appOrigin: string | undefined;
-  private flow: Promise<ProviderFlow | null> | null = null;
+  private flow: Promise<SignInFlow | null> | null = null;
 
   constructor(options: SignInProviderOptions) {
     this.http = options.http;
@@ -114,9 +102,9 @@ export class OidcSignInProvider implements SignInProvider {
   /** Nothing is kept between sign-ins: each one asks the member which account to use. */
   async signOut(): Promise<void> {}
 
-  private flowConfig(): Promise<ProviderFlow> {
+  private flowConfig(): Promise<SignInFlow> {
     this.flow ??= this.http
-      .request<Record<string, ProviderFlow | null>>('GET', '/v1/auth/providers')
+      .request<Record<string, SignInFlow | null>>('GET', '/v1/auth/providers')
       .then((flows) => flows[this.providerId === 'google.com' ? 'google' : 'apple'] ?? null)
       .catch((error: unknown) => {
         this.flow = null;
@@ -133,7 +121,7 @@ export class OidcSignInProvider implements SignInProvider {
     });
   }
 
-  private async run(flow: ProviderFlow): Promise<ProviderAccount | null> {
+  private async run(flow: SignInFlow): Promise<ProviderAccount | null> {
     const rawNonce = randomText();
     const state = randomText();
     // PKCE: only this window knows the verifier, so a code caught on its way back is worth nothing.
