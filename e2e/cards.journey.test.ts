@@ -85,7 +85,7 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
   await image.getByText('Post helped 1 viewers').waitFor();
 
   const more = image.getByRole('button', { name: 'Read more' });
-  const tip = image.locator('[data-text-measure]').locator('..');
+  const tip = image.locator('[data-text-measure]').locator('../..');
   expect((await tip.boundingBox())!.height).toBeLessThanOrEqual(3 * 20 + 1);
   expect(await tip.innerText()).toMatch(/… +Read more $/);
   await more.click();
@@ -121,7 +121,7 @@ test('cards lay out as drawn: the tip cut to three lines, the challenge strip sw
 test('the cut tip keeps " Read more " on its third line at any card width', async () => {
   const page = await openCards();
   const image = page.getByRole('article', { name: 'Ann Lee' }).nth(0);
-  const tip = image.locator('[data-text-measure]').locator('..');
+  const tip = image.locator('[data-text-measure]').locator('../..');
   await image.getByRole('button', { name: 'Read more' }).waitFor();
   const tall: number[] = [];
   // Each width moves the line breaks; at some, the cut's last line is full to the pixel.

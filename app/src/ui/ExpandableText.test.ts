@@ -16,4 +16,21 @@ describe('cutting a long text', () => {
     expect(`${cut}…  Read more `.length).toBeLessThanOrEqual(24);
     expect(`${text.slice(0, cut.length + 1)}…  Read more `.length).toBeGreaterThan(24);
   });
+
+  it('finds the same cut from any guess, in few measurements from a near one', () => {
+    const text = 'one two three four five six seven eight nine ten';
+    for (const room of [12, 24, 40]) {
+      const exact = cutToFit(text, ' Read more ', fitsIn(room));
+      for (let guess = -2; guess <= text.length + 2; guess++) {
+        let measured = 0;
+        const counted = (shown: string, link: string | null) => {
+          measured++;
+          return fitsIn(room)(shown, link);
+        };
+        expect(cutToFit(text, ' Read more ', counted, guess), `room ${room}, guess ${guess}`).toBe(exact);
+        // The whole text, then the guess and the next lengths (a blank after the cut is trimmed).
+        if (exact && guess === exact.length) expect(measured).toBeLessThanOrEqual(4);
+      }
+    }
+  });
 });

@@ -11,21 +11,81 @@ const CUT = '… ';
 /**
  * The longest start of `text` that, followed by "… " and the link `more`, fits in the lines `fits`
  * allows; null when the whole text fits. `fits` is given the text and the link it ends in, if any.
+ * `guess`, a length near the answer, makes the search start there: each call of `fits` costs the
+ * page a layout, and a good guess needs two.
  */
 export function cutToFit(
   text: string,
   more: string,
   fits: (shown: string, link: string | null) => boolean,
+  guess?: number,
 ): string | null {
   if (fits(text, null)) return null;
+  const fitsCut = (length: number) => fits(`${text.slice(0, length).trimEnd()}${CUT}`, more);
+  // The answer lies in [low, high]; a start of no length is taken to fit.
   let low = 0;
   let high = text.length;
+  if (guess !== undefined) {
+    const start = Math.min(Math.max(Math.round(guess), 0), high);
+    // Outward from the guess in doubling steps, until the answer is boxed in.
+    if (fitsCut(start)) {
+      low = start;
+      for (let step = 1; start + step <= high; step *= 2) {
+        if (!fitsCut(start + step)) {
+          high = start + step - 1;
+          break;
+        }
+        low = start + step;
+      }
+    } else {
+      high = start - 1;
+      for (let step = 1; start - step > low; step *= 2) {
+        if (fitsCut(start - step)) {
+          low = start - step;
+          break;
+        }
+        high = start - step - 1;
+      }
+    }
+  }
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    if (fits(`${text.slice(0, mid).trimEnd()}${CUT}`, more)) low = mid;
+    if (fitsCut(mid)) low = mid;
     else high = mid - 1;
   }
   return text.slice(0, low).trimEnd();
+}
+
+/**
+ * Where the cut is likely to fall, read from the whole text as laid out in `measure` (no layout of
+ * its own): the characters of the last allowed line whose end leaves room for `endWidth`.
+ */
+function likelyCut(measure: HTMLElement, limit: number, lineHeight: number, endWidth: number): number | undefined {
+  const node = measure.firstChild;
+  if (!(node instanceof Text) || typeof document.createRange !== 'function') return undefined;
+  const range = document.createRange();
+  if (typeof range.getBoundingClientRect !== 'function') return undefined;
+  const { top, left } = measure.getBoundingClientRect();
+  const box = (at: number) => {
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    return range.getBoundingClientRect();
+  };
+  // The first character below the allowed lines.
+  let low = 0;
+  let high = node.length;
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2);
+    if (box(mid).top - top >= limit) high = mid;
+    else low = mid + 1;
+  }
+  const right = left + measure.clientWidth;
+  for (let at = low - 1; at >= 0; at--) {
+    const { top: charTop, right: charRight } = box(at);
+    if (charTop - top < limit - lineHeight) return at + 1;
+    if (charRight + endWidth <= right) return at + 1;
+  }
+  return 0;
 }
 
 /** The link's box: one piece that never breaks, its blanks kept (so they take room at a line's end). */
@@ -38,16 +98,22 @@ const LINK_STYLE = {
   whiteSpace: 'pre',
 };
 
-/** The element's width, followed as it changes. */
-function useWidth(ref: RefObject<HTMLElement | null>): number {
+/**
+ * The element's width, followed as it changes; `measured` holds the width last measured at, so the
+ * observer's first report of the same width draws nothing again.
+ */
+function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(Math.round(entry.contentRect.width)));
+    const observer = new ResizeObserver(([entry]) => {
+      const now = Math.round(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
+      if (now !== measured.current) setWidth(now);
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, measured]);
   return width;
 }
 
@@ -68,7 +134,8 @@ export interface ExpandableTextProps {
 export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx }: ExpandableTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLDivElement>(null);
-  const width = useWidth(boxRef);
+  const measured = useRef(-1);
+  const width = useWidth(boxRef, measured);
   const [open, setOpen] = useState(false);
   const [cut, setCut] = useState<string | null>(null);
 
@@ -77,15 +144,31 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
     // Measured as drawn: the link is a button, which wraps as one piece, not word by word.
     const button = document.createElement('button');
     Object.assign(button.style, { padding: '0', border: '0', font: 'inherit', whiteSpace: 'pre' });
+    const limit = lines * lineHeight;
+    measure.textContent = text;
+    const whole = measure.offsetHeight <= limit;
+    measured.current = Math.round(boxRef.current!.getBoundingClientRect().width);
+    let guess: number | undefined;
+    if (!whole) {
+      // The cut's end, beside the whole text and out of its flow: where the cut likely falls is
+      // read from the text as laid out.
+      const end = document.createElement('span');
+      Object.assign(end.style, { position: 'absolute', top: '0', left: '0', whiteSpace: 'pre' });
+      button.textContent = more;
+      end.append(CUT, button);
+      measure.append(end);
+      guess = likelyCut(measure, limit, lineHeight, end.offsetWidth);
+    }
     const fits = (shown: string, link: string | null) => {
+      if (shown === text && link === null) return whole;
       measure.textContent = shown;
       if (link !== null) {
         button.textContent = link;
         measure.append(button);
       }
-      return measure.offsetHeight <= lines * lineHeight;
+      return measure.offsetHeight <= limit;
     };
-    setCut(cutToFit(text, more, fits));
+    setCut(cutToFit(text, more, fits, guess));
     measure.textContent = '';
   }, [text, more, lines, lineHeight, width]);
 
@@ -113,12 +196,21 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
+      {/* Contained, so laying out the texts tried in it lays out nothing around it. */}
       <Box
-        ref={measureRef}
         aria-hidden
-        data-text-measure
-        sx={{ position: 'absolute', inset: '0 0 auto 0', visibility: 'hidden', pointerEvents: 'none' }}
-      />
+        sx={{
+          position: 'absolute',
+          inset: '0 0 auto 0',
+          height: 0,
+          overflow: 'hidden',
+          contain: 'strict',
+          visibility: 'hidden',
+          pointerEvents: 'none',
+        }}
+      >
+        <Box ref={measureRef} data-text-measure />
+      </Box>
       {cut === null ? (
         text
       ) : open ? (

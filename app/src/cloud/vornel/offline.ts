@@ -265,6 +265,10 @@ export class OfflineWrites {
     let data: ValueMap | null = base?.data ?? null;
     let pending = false;
     for (const { write, pending: p } of writes) {
+      // An update of a document not there is drawn as nothing, as the server will refuse it; known
+      // before trying, since a refusal's error costs more than the rest of the overlay (a feed's
+      // cards each update their post as they are seen).
+      if (write.kind === 'update' && data === null) continue;
       try {
         data = appliedWrite(write, data);
         pending ||= p;

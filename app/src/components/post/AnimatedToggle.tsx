@@ -2,7 +2,7 @@
 // circles and, where it shows a count, the count rising by one; a lit toggle shows no change of its
 // own. The card makes its toggles anew whenever it is drawn from new stored data.
 
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { keyframes } from '@mui/material/styles';
@@ -49,13 +49,12 @@ function Burst({ color }: { color: string }) {
  * which keys its toggles (`key={drawing}`): each such drawing resets whatever a tap on them showed.
  */
 export function useDrawings(...data: readonly unknown[]): number {
-  const [seen, setSeen] = useState({ data, count: 0 });
-  if (data.some((value, i) => !Object.is(value, seen.data[i]))) {
-    const next = { data, count: seen.count + 1 };
-    setSeen(next);
-    return next.count;
+  // Counted in a ref, not in state: a state update while drawing would draw the whole card twice.
+  const seen = useRef({ data, count: 0 });
+  if (data.some((value, i) => !Object.is(value, seen.current.data[i]))) {
+    seen.current = { data, count: seen.current.count + 1 };
   }
-  return seen.count;
+  return seen.current.count;
 }
 
 export interface AnimatedToggleProps {

@@ -191,7 +191,22 @@ function CommentsLink({ id, count, color }: { id: string; count: number; color: 
   );
 }
 
-/** Drawn again only when its document, its variant or what it reads from the holders changes. */
+/** The post as the card draws it: all of it but when it was last touched. */
+function drawnPost(post: Post): string {
+  const { updatedAt: _touched, ...drawn } = post;
+  return JSON.stringify(drawn);
+}
+
+/**
+ * A new version of the post that changed nothing drawn (the server's answer to a view the card
+ * recorded, which only touched the post's time) leaves the card as it is.
+ */
+function drawnAlike(before: PostCardProps, after: PostCardProps): boolean {
+  if (before.variant !== after.variant || before.doc.id !== after.doc.id) return false;
+  return before.doc === after.doc || drawnPost(before.doc.data) === drawnPost(after.doc.data);
+}
+
+/** Drawn again only when what it draws of its post, its variant or what it reads from the holders changes. */
 export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) {
   const colors = cardColors(useTheme());
   const root = useRoot();
@@ -260,4 +275,4 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
       </Box>
     </Card>
   );
-});
+}, drawnAlike);

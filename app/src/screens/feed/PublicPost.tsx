@@ -18,8 +18,10 @@ function useScrolledDown(scroller: HTMLElement | null): boolean {
     if (!scroller) return setDown(false);
     const follow = () => setDown(scroller.scrollTop > 0);
     follow();
-    scroller.addEventListener('scroll', follow, { passive: true });
-    return () => scroller.removeEventListener('scroll', follow);
+    // Captured, so it reads the position before the list draws new rows for it: read after, it
+    // would have the page laid out there and then.
+    scroller.addEventListener('scroll', follow, { passive: true, capture: true });
+    return () => scroller.removeEventListener('scroll', follow, { capture: true });
   }, [scroller]);
   return down;
 }

@@ -1,7 +1,16 @@
 // The main shell: four tabs, and the watchers of the signed-in member (usage break, email
 // verification, disabled account) and of links that reach the running app.
 
-import { Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type CSSProperties,
+  memo,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -180,6 +189,37 @@ function listenBreak(root: RootHolders, scope: ShellScope): () => void {
   });
 }
 
+const TAB_SHOWN: CSSProperties = { display: 'flex', flex: 1, flexDirection: 'column' };
+/**
+ * The tabs not shown keep their layout, unpainted and skipped by the browser's rendering work, as
+ * covered screens do (not display: none): their lists keep their scroll and their measured rows,
+ * and showing one again lays nothing out afresh.
+ */
+const TAB_HIDDEN: CSSProperties = {
+  ...TAB_SHOWN,
+  position: 'absolute',
+  inset: 0,
+  visibility: 'hidden',
+  contentVisibility: 'hidden',
+};
+
+/** One main tab, drawn again only when it is shown or hidden; its screen is not drawn again for that. */
+const MainTab = memo(function MainTab({ View, shown }: { View: ComponentType; shown: boolean }) {
+  const content = useMemo(
+    () => (
+      <ScreenLoadBoundary>
+        <View />
+      </ScreenLoadBoundary>
+    ),
+    [View],
+  );
+  return (
+    <div style={shown ? TAB_SHOWN : TAB_HIDDEN} inert={!shown}>
+      {content}
+    </div>
+  );
+});
+
 export function OpeningPage() {
   const root = useRoot();
   const navigator = useNavigator();
@@ -209,22 +249,11 @@ export function OpeningPage() {
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100dvh' }}
       data-screen="OpeningPage"
     >
-      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-          {TABS.map(({ label, screen }, i) => {
-            const View = navigator.screen(screen);
-            return (
-              <Box
-                key={label}
-                sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
-                inert={i !== index}
-              >
-                <ScreenLoadBoundary>
-                  <View />
-                </ScreenLoadBoundary>
-              </Box>
-            );
-          })}
+          {TABS.map(({ label, screen }, i) => (
+            <MainTab key={label} View={navigator.screen(screen)} shown={i === index} />
+          ))}
         </Suspense>
       </Box>
       <Tabs
