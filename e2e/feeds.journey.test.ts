@@ -279,6 +279,37 @@ test('back from the full-screen video or a post page, the member is where they w
   expect(pageErrors(page)).toEqual([]);
 });
 
+test('away on another main tab and back, the feed is where the member left it', async () => {
+  const writer = await verifiedMember('Tab Hopper');
+  const writes = Array.from({ length: 30 }, (_, i) => ({
+    kind: 'set',
+    path: `posts/hop${String(i).padStart(2, '0')}`,
+    data: encodeMap(postBy(writer, 'Tab Hopper', `hop post ${i}`, Date.UTC(2021, 0, 1, 0, i))),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await openActivities(writer);
+  const list = feed(page, 'Public posts');
+  const card = list.locator('article[data-post="hop15"]');
+  for (let step = 0; step < 40 && !(await card.count()); step++) {
+    await list.evaluate((element) => element.scrollBy(0, 600));
+    await page.waitForTimeout(50);
+  }
+  await card.scrollIntoViewIfNeeded();
+  const top = async () => (await card.boundingBox())?.y ?? NaN;
+  const before = await top();
+  const scrolled = await list.evaluate((element) => element.scrollTop);
+
+  for (const away of ['Search', 'Trending', 'More']) {
+    await page.getByRole('tab', { name: away }).click();
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await page.getByRole('tab', { name: 'Activities' }).click();
+    await card.getByText(`hop post 15`, { exact: true }).waitFor();
+    expect(await list.evaluate((element) => element.scrollTop), `back from ${away}`).toBe(scrolled);
+    expect(Math.abs((await top()) - before), `back from ${away}`).toBeLessThan(40);
+  }
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('the floating buttons leave the last card readable; scroll-to-top shows only away from the top', async () => {
   const writer = await verifiedMember('Foot Reader');
   const writes = Array.from({ length: 3 }, (_, i) => ({
