@@ -45,8 +45,9 @@ function Burst({ color }: { color: string }) {
 }
 
 /**
- * A count of the times a card has been drawn from new stored data (its post or the follow lists),
- * which keys its toggles (`key={drawing}`): each such drawing resets whatever a tap on them showed.
+ * A count of the times a card has been drawn from new stored data (the parts of its post and the
+ * follow lists its toggles show), which keys its toggles (`key={drawing}`): each such drawing
+ * resets whatever a tap on them showed.
  */
 export function useDrawings(...data: readonly unknown[]): number {
   // Counted in a ref, not in state: a state update while drawing would draw the whole card twice.

@@ -222,7 +222,9 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
   );
   const media = useMemo(() => postMedia(post), [post]);
   const cardRef = useRef<HTMLElement>(null);
-  const drawing = useDrawings(post, following, blocked);
+  // What the toggles show comes from the savers and the follow lists: a change elsewhere in the
+  // post (a view) leaves a tap's showing in place.
+  const drawing = useDrawings(post.savers.join(), following, blocked);
   if (!view.visible) return null;
 
   const target: PostTarget = { id: doc.id, post };

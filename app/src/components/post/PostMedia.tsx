@@ -1,5 +1,6 @@
 // The media area of a post card, by the post's kind.
 
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -12,7 +13,16 @@ import { COLUMN_WIDE, pictureSources } from '../../ui/pictures';
 /** Marks a part of the card whose taps are its own, not a tap on the card. */
 export const OWN_TAPS = { 'data-card-control': true } as const;
 
-export function PostMedia({ media }: { media: Media }) {
+/** Media alike field by field: all of them are plain values. */
+function sameMedia(before: { media: Media }, after: { media: Media }): boolean {
+  const a = before.media as Record<string, unknown>;
+  const b = after.media as Record<string, unknown>;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Drawn again only when the media change, not when another field of the post does (a view, say). */
+export const PostMedia = memo(function PostMedia({ media }: { media: Media }) {
   switch (media.kind) {
     case 'image':
       return (
@@ -72,4 +82,4 @@ export function PostMedia({ media }: { media: Media }) {
         </Box>
       );
   }
-}
+}, sameMedia);

@@ -1,12 +1,14 @@
 // The tip of a post: at most three lines, a longer text cut to end in "… " and " Read more ",
 // which opens it whole with " Read less " at its end.
 
+import { memo } from 'react';
 import { ExpandableText } from '../../ui/ExpandableText';
 
 const TIP_LINES = 3;
 const TIP_LINE_HEIGHT = 20;
 
-export function PostTip({ text }: { text: string }) {
+/** Drawn again only when its text changes. */
+export const PostTip = memo(function PostTip({ text }: { text: string }) {
   return (
     <ExpandableText
       text={text}
@@ -18,4 +20,4 @@ export function PostTip({ text }: { text: string }) {
       linkSx={{ color: 'text.secondary' }}
     />
   );
-}
+});
