@@ -190,10 +190,12 @@ function listenBreak(root: RootHolders, scope: ShellScope): () => void {
 }
 
 const TAB_SHOWN: CSSProperties = { display: 'flex', flex: 1, flexDirection: 'column' };
+/** A tab not opened yet is out of the page: it draws no rows, and records no views of them. */
+const TAB_UNOPENED: CSSProperties = { ...TAB_SHOWN, display: 'none' };
 /**
- * The tabs not shown keep their layout, unpainted and skipped by the browser's rendering work, as
- * covered screens do (not display: none): their lists keep their scroll and their measured rows,
- * and showing one again lays nothing out afresh.
+ * A tab opened before and now behind another keeps its layout, unpainted and skipped by the
+ * browser's rendering work, as covered screens do (not display: none): its lists keep their scroll
+ * and their measured rows, and showing it again lays nothing out afresh.
  */
 const TAB_HIDDEN: CSSProperties = {
   ...TAB_SHOWN,
@@ -205,6 +207,8 @@ const TAB_HIDDEN: CSSProperties = {
 
 /** One main tab, drawn again only when it is shown or hidden; its screen is not drawn again for that. */
 const MainTab = memo(function MainTab({ View, shown }: { View: ComponentType; shown: boolean }) {
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
   const content = useMemo(
     () => (
       <ScreenLoadBoundary>
@@ -214,7 +218,7 @@ const MainTab = memo(function MainTab({ View, shown }: { View: ComponentType; sh
     [View],
   );
   return (
-    <div style={shown ? TAB_SHOWN : TAB_HIDDEN} inert={!shown}>
+    <div style={shown ? TAB_SHOWN : opened ? TAB_HIDDEN : TAB_UNOPENED} inert={!shown}>
       {content}
     </div>
   );
