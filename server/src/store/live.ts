@@ -29,12 +29,15 @@ import {
 } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 import { Gathered, NOT_GATHERED } from './gathered';
+import type { SharedText } from './outbox';
 
 /** One subscription of one client; `send` takes a ready JSON message. */
 export interface Listener {
   readonly sub: number;
   readonly caller: Caller | null;
   send(message: string): void;
+  /** Sends text around a part many messages share (without this, as the one text they make). */
+  sendAround?(message: { head: string; body: SharedText; tail: string }): void;
   /** The listener ended on the server's side (its read was refused); the message was sent already. */
   ended?(): void;
 }
@@ -58,7 +61,7 @@ interface Entry extends Served {
 interface QueryListener {
   listener: Listener;
   /** Without a limit: ids in the shared result this caller may not read (usually none). */
-  hidden: Set<string>;
+  hidden: Set<string> | null;
   /**
    * With a limit: null while the caller may read the whole shared window, else the window it was
    * sent: the first `limit` entries it may read, as if the others did not exist.
@@ -66,9 +69,11 @@ interface QueryListener {
   own: Entry[] | null;
   /**
    * With a limit: what this caller may read, per entry it looked at (entries are replaced when
-   * their document changes).
+   * their document changes). Only kept while the caller has a window of its own: every entry of
+   * the shared window is readable to the others, and a table per listener would cost every one
+   * of a crowd the window's size.
    */
-  readable: WeakMap<Entry, boolean>;
+  readable: WeakMap<Entry, boolean> | null;
 }
 
 /** One step applied to a shared result: -1 means "not there" before or after. */
@@ -137,8 +142,11 @@ class SharedQuery {
   window: Entry[] = [];
   /** The held entries no longer begin with `window` (see `take`). */
   stale = false;
-  /** The window's documents as one JSON list, made once for every listener served it alike. */
-  private windowJson: string | null = null;
+  /**
+   * The window's documents as one JSON list, made once for every listener served it alike. Held
+   * weakly: what a crowd opening the window at once shares, but not kept beside the entries.
+   */
+  private windowJson: WeakRef<SharedText> | null = null;
 
   constructor(
     readonly query: Query,
@@ -152,8 +160,13 @@ class SharedQuery {
     this.windowJson = null;
   }
 
-  windowText(): string {
-    return (this.windowJson ??= `[${this.window.map((e) => e.wire).join(',')}]`);
+  windowText(): SharedText {
+    let shared = this.windowJson?.deref();
+    if (!shared) {
+      shared = { text: `[${this.window.map((e) => e.wire).join(',')}]` };
+      this.windowJson = new WeakRef(shared);
+    }
+    return shared;
   }
 
   /** Position of keys in the result (binary search; keys are unique thanks to the id). */
@@ -346,6 +359,7 @@ export class LiveQueries {
   }
 
   private readable(ql: QueryListener, entry: Entry): boolean {
+    ql.readable ??= new WeakMap();
     let ok = ql.readable.get(entry);
     if (ok === undefined) ql.readable.set(entry, (ok = this.canRead(ql.listener.caller, entry.doc)));
     return ok;
@@ -374,8 +388,13 @@ export class LiveQueries {
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
       set.add(shared);
     }
-    const ql: QueryListener = { listener, hidden: new Set(), own: null, readable: new WeakMap() };
-    let docs: string;
+    const ql: QueryListener = {
+      listener,
+      hidden: query.limit === null ? new Set() : null,
+      own: null,
+      readable: null,
+    };
+    let docs: string | SharedText;
     if (query.limit === null) {
       const visible: string[] = [];
       // Not remembered per entry: that would cost every listener the size of the result.
@@ -383,7 +402,7 @@ export class LiveQueries {
       const readable = await this.lookups.judgeAll(entries, (e) => this.canRead(listener.caller, e.doc));
       entries.forEach((e, i) => {
         if (readable[i]) visible.push(this.entryWire(listener.caller, e));
-        else ql.hidden.add(e.id);
+        else ql.hidden!.add(e.id);
       });
       docs = `[${visible.join(',')}]`;
     } else {
@@ -395,7 +414,10 @@ export class LiveQueries {
     }
     shared.listeners.set(listener, ql);
     this.ofListener.set(listener, shared);
-    listener.send(`{"type":"query","id":${listener.sub},"docs":${docs}}`);
+    const head = `{"type":"query","id":${listener.sub},"docs":`;
+    if (typeof docs === 'string') listener.send(`${head}${docs}}`);
+    else if (listener.sendAround) listener.sendAround({ head, body: docs, tail: '}' });
+    else listener.send(`${head}${docs.text}}`);
   }
 
   listenDoc(listener: Listener, path: string): Promise<void> {
@@ -635,7 +657,8 @@ export class LiveQueries {
       ? await this.lookups.judgeAll(listeners, (ql) => this.canRead(ql.listener.caller, entry.doc))
       : null;
     for (const [i, ql] of listeners.entries()) {
-      const { listener, hidden } = ql;
+      const { listener } = ql;
+      const hidden = ql.hidden!;
       const wasVisible = step.oldIndex >= 0 && !hidden.has(step.id);
       const isVisible = visible !== null && visible[i];
       hidden.delete(step.id);
@@ -722,6 +745,7 @@ export class LiveQueries {
               changeText(c.type, c.item.wire, c.item.id, c.oldIndex, c.newIndex),
             ))
           : common.map((c) => this.changeFor(caller, c));
+        ql.readable = null;
       } else {
         const old = ql.own ?? before;
         texts = windowDiff(old, await this.windowFor(shared, ql)).map((c) => this.changeFor(caller, c));
@@ -781,6 +805,7 @@ export class LiveQueries {
     const common = shared.window;
     const same = allReadable && window.length === common.length && window.every((e, i) => e === common[i]);
     ql.own = same ? null : window;
+    if (same) ql.readable = null;
     return window;
   }
 }
