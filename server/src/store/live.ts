@@ -17,7 +17,13 @@
 // wire JSON is made once for everyone served alike, and once more only for a reader served
 // otherwise (its owner), so sharing holds wherever what is served is the same.
 
-import { type AccessPolicy, type Caller, type HiddenFields, nothingHidden } from '../policy/policy';
+import {
+  type AccessPolicy,
+  type Caller,
+  type HiddenFields,
+  nothingHidden,
+  withoutFields,
+} from '../policy/policy';
 import { permissionDenied } from '../errors';
 import { diffResults, type ResultChange } from '@protocol/diff';
 import {
@@ -30,6 +36,8 @@ import {
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 import { Gathered, NOT_GATHERED } from './gathered';
 import type { SharedText } from './outbox';
+import type { WireDocument } from '@protocol/store';
+import { decodeMap, type ValueMap, valuesEqual } from '@protocol/values';
 
 /** One subscription of one client; `send` takes a ready JSON message. */
 export interface Listener {
@@ -52,10 +60,11 @@ interface Served {
   others?: Map<readonly string[], string>;
 }
 
-interface Entry extends Served {
+/** A document in one result: a crowd of results holds many, so it is small and shares its parts. */
+interface Entry {
   id: string;
   keys: string[];
-  doc: StoredDocument;
+  doc: HeldDocument;
 }
 
 interface QueryListener {
@@ -105,6 +114,56 @@ const pathOf = (doc: StoredDocument) => `${doc.collection}/${doc.id}`;
 function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: string): Served {
   const hidden = hiddenFields(null, path);
   return { hidden, wire: doc ? JSON.stringify(toWireDocument(doc, hidden)) : 'null' };
+}
+
+/**
+ * The one copy of a document version that live results hold. Its data is what the policy reads
+ * when a listener joins or a document enters a window; between those, a crowd of windows would
+ * hold several times their JSON in parsed documents. So the data is held weakly wherever the
+ * wire JSON holds all of it (nothing in it is hidden from everyone), and read back from that
+ * JSON when it was let go; otherwise it is kept.
+ */
+class HeldDocument implements StoredDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly version: number;
+  private readonly kept: ValueMap | null;
+  private weak: WeakRef<ValueMap> | null;
+  private keys: string[] = [];
+  private keysShape: string | null = null;
+
+  constructor(
+    doc: StoredDocument,
+    readonly served: Served,
+  ) {
+    this.collection = doc.collection;
+    this.id = doc.id;
+    this.version = doc.version;
+    // Usually the hidden fields are empty already (nobody reported the post), and blanking them
+    // changed nothing.
+    const whole = served.hidden.length === 0 || valuesEqual(withoutFields(doc.data, served.hidden), doc.data);
+    this.kept = whole ? null : doc.data;
+    this.weak = whole ? new WeakRef(doc.data) : null;
+  }
+
+  /** Its sort keys in results of one shape, shared by them all (for the shape last asked). */
+  keysIn(query: Query, data: ValueMap, known?: string[]): string[] {
+    if (this.keysShape !== query.shape) {
+      this.keys = known ?? sortKeys(query, this.id, data)!;
+      this.keysShape = query.shape;
+    }
+    return this.keys;
+  }
+
+  get data(): ValueMap {
+    if (this.kept) return this.kept;
+    let data = this.weak!.deref();
+    if (!data) {
+      data = decodeMap((JSON.parse(this.served.wire) as WireDocument).data) as ValueMap;
+      this.weak = new WeakRef(data);
+    }
+    return data;
+  }
 }
 
 /** Makes a result's entry for a document (its sort keys there, when known already). */
@@ -163,7 +222,7 @@ class SharedQuery {
   windowText(): SharedText {
     let shared = this.windowJson?.deref();
     if (!shared) {
-      shared = { text: `[${this.window.map((e) => e.wire).join(',')}]` };
+      shared = { text: `[${this.window.map((e) => e.doc.served.wire).join(',')}]` };
       this.windowJson = new WeakRef(shared);
     }
     return shared;
@@ -252,8 +311,7 @@ export class LiveQueries {
    * many members overlap, and each would otherwise hold its own parse and JSON of the same
    * documents. Held weakly: a version goes once no result holds it.
    */
-  private readonly held = new Map<string, WeakRef<StoredDocument>>();
-  private readonly servedOf = new WeakMap<StoredDocument, Served>();
+  private readonly held = new Map<string, WeakRef<HeldDocument>>();
   private readonly unheld = new FinalizationRegistry<string>((path) => {
     if (this.held.get(path)?.deref() === undefined) this.held.delete(path);
   });
@@ -261,17 +319,11 @@ export class LiveQueries {
     const path = pathOf(doc);
     let one = this.held.get(path)?.deref();
     if (one?.version !== doc.version) {
-      one = doc;
+      one = new HeldDocument(doc, served(doc, this.hiddenFields, path));
       this.held.set(path, new WeakRef(one));
-      this.servedOf.set(one, served(one, this.hiddenFields, path));
       this.unheld.register(one, path);
     }
-    return {
-      id: one.id,
-      keys: keys ?? sortKeys(query, one.id, one.data)!,
-      doc: one,
-      ...this.servedOf.get(one)!,
-    };
+    return { id: one.id, keys: one.keysIn(query, doc.data, keys), doc: one };
   };
 
   constructor(
@@ -343,7 +395,7 @@ export class LiveQueries {
   }
 
   private entryWire(caller: Caller | null, entry: Entry): string {
-    return this.wireFor(caller, pathOf(entry.doc), entry.doc, entry);
+    return this.wireFor(caller, pathOf(entry.doc), entry.doc, entry.doc.served);
   }
 
   /** One window change as this caller is served it. */
@@ -354,7 +406,8 @@ export class LiveQueries {
 
   /** Whether a caller is served every entry as everyone without a tie to them is. */
   private servedAlike(caller: Caller | null, entries: Iterable<Entry>): boolean {
-    for (const e of entries) if (this.hiddenFields(caller, pathOf(e.doc)) !== e.hidden) return false;
+    for (const e of entries)
+      if (this.hiddenFields(caller, pathOf(e.doc)) !== e.doc.served.hidden) return false;
     return true;
   }
 
@@ -742,7 +795,7 @@ export class LiveQueries {
           common.map((c) => c.item),
         )
           ? (sharedTexts ??= common.map((c) =>
-              changeText(c.type, c.item.wire, c.item.id, c.oldIndex, c.newIndex),
+              changeText(c.type, c.item.doc.served.wire, c.item.id, c.oldIndex, c.newIndex),
             ))
           : common.map((c) => this.changeFor(caller, c));
         ql.readable = null;

@@ -9,9 +9,9 @@ let compressor: Compressor;
 afterEach(() => compressor?.close());
 
 /** What a client does with a compressed message: the closing bytes put back, then inflated. */
-const inflated = (payload: Buffer) =>
+const inflated = (payload: Buffer[]) =>
   zlib
-    .inflateRawSync(Buffer.concat([payload, Buffer.from([0, 0, 0xff, 0xff])]), {
+    .inflateRawSync(Buffer.concat([...payload, Buffer.from([0, 0, 0xff, 0xff])]), {
       windowBits: 12,
       finishFlush: zlib.constants.Z_SYNC_FLUSH,
     })

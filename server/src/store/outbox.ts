@@ -76,18 +76,19 @@ export class Compressor {
     return lengthOf(message) * 3 >= this.from;
   }
 
-  /** A message's payload as permessage-deflate sends it (its closing 00 00 FF FF left off). */
-  async message(message: Outgoing): Promise<Buffer> {
-    const whole =
-      typeof message === 'string'
-        ? await this.piece(message)
-        : Buffer.concat([
-            storedBlocks(message.head),
-            await this.sharedPiece(message.body),
-            storedBlocks(message.tail),
-            EMPTY_BLOCK,
-          ]);
-    return whole.subarray(0, whole.length - 4);
+  /**
+   * A message's payload as permessage-deflate sends it (its closing 00 00 FF FF left off), in
+   * pieces to be sent one after another: a shared part is sent as the very bytes every message
+   * of it shares.
+   */
+  async message(message: Outgoing): Promise<Buffer[]> {
+    if (typeof message === 'string') {
+      const whole = await this.piece(message);
+      return [whole.subarray(0, whole.length - 4)];
+    }
+    const body = await this.sharedPiece(message.body);
+    const tail = Buffer.concat([storedBlocks(message.tail), EMPTY_BLOCK.subarray(0, 1)]);
+    return [storedBlocks(message.head), body, tail];
   }
 
   private sharedPiece(body: SharedText): Promise<Buffer> {
@@ -214,8 +215,12 @@ export class SocketOutbox {
     this.compressor.message(message).then(
       (payload) => {
         this.waitingChars -= lengthOf(message);
-        if (socket.readyState === socket.OPEN)
-          sender.sendFrame!([compressedFrameHeader(payload.length), payload]);
+        if (socket.readyState === socket.OPEN) {
+          const length = payload.reduce((n, piece) => n + piece.length, 0);
+          const frame = [compressedFrameHeader(length), ...payload];
+          // The sender writes what it is given straight on, two buffers at a time.
+          for (let i = 0; i < frame.length; i += 2) sender.sendFrame!(frame.slice(i, i + 2));
+        }
         this.next();
       },
       () => {
