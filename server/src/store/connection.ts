@@ -11,7 +11,7 @@ import type { Listener } from './live';
 import type { LiveSocket, LiveSockets } from './sockets';
 import { sessionOf } from '../auth/sessions';
 import { documentPath, readQuery } from './requests';
-import { type Compressor, type Outgoing, type SharedText, SocketOutbox } from './outbox';
+import { type Compressor, freeDecompressor, type Outgoing, type SharedText, SocketOutbox } from './outbox';
 import type { Caller } from '../policy/policy';
 
 /**
@@ -93,6 +93,7 @@ class LiveConnection {
     }
     let queue: Promise<unknown> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
+      freeDecompressor(socket);
       const text = isBinary ? null : data.toString();
       queue = queue.then(() =>
         text === null

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import type { ServerMessage } from '@protocol/store';
 import { Timestamp } from '@protocol/values';
+import { setWrite } from '@testkit/fixtures';
 import { asDb } from '../db';
 import type { AccessPolicy, HiddenFields } from '../policy/policy';
 import { DocumentStore } from './documents';
@@ -31,7 +32,7 @@ it('judges and serves documents it let go of as they are stored', async () => {
     open: { n: 1, at, tags: ['a', 'b'], nested: { deep: { x: -2.5, none: null, yes: true } }, blockedBy: [] },
     blocked: { n: 2, at, tags: [], nested: {}, blockedBy: ['bob'] },
   };
-  await store.commit(Object.entries(docs).map(([id, data]) => ({ kind: 'set', path: `items/${id}`, data })));
+  await store.commit(Object.entries(docs).map(([id, data]) => setWrite(`items/${id}`, data)));
   const query = parseQuery({ collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }], limit: 10 });
 
   const heard = new Map<string, ServerMessage[]>();

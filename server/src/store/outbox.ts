@@ -159,6 +159,20 @@ export class Compressor {
 
 interface Internals {
   _sender?: { sendFrame?(list: Buffer[], done?: (error?: Error) => void): void };
+  _extensions?: Record<string, { _inflate?: { close(): void } | null } | undefined>;
+}
+
+/**
+ * Frees the decompressor `ws` made for a compressed message from the client. Browsers compress
+ * every message, and without context takeover `ws` resets the stream rather than closing it, so
+ * each socket would keep one (its 32 KiB window and more) for as long as it stays open. Called
+ * on a message, when the decompressor has just finished it; `ws` makes a new one for the next.
+ */
+export function freeDecompressor(socket: WebSocket): void {
+  const deflate = (socket as unknown as Internals)._extensions?.['permessage-deflate'];
+  if (!deflate?._inflate) return;
+  deflate._inflate.close();
+  deflate._inflate = null;
 }
 
 /** A final text frame's header, compressed (RSV1), for a payload of `length` bytes; servers do not mask. */
