@@ -71,9 +71,13 @@ export class Compressor {
     readonly from: number,
   ) {}
 
-  /** Whether a message is large enough to be worth compressing (a character is at most three bytes). */
+  /** Whether a message is large enough to be worth compressing: `from` bytes of UTF-8 or more. */
   worth(message: Outgoing): boolean {
-    return lengthOf(message) * 3 >= this.from;
+    const chars = lengthOf(message);
+    // A character takes one to three bytes (four for two characters).
+    if (chars * 3 < this.from) return false;
+    if (chars >= this.from) return true;
+    return Buffer.byteLength(textOf(message)) >= this.from;
   }
 
   /**
