@@ -37,11 +37,18 @@ const memory = () => {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /**
  * Memory once the server has been idle for a while: V8 gives back the pages of a heap that shrank,
- * and shrinks its young generation, some seconds after a burst of work (8 by default), so resident
- * memory taken at once counts tens of MiB about to be given back. Every point is taken so.
+ * and shrinks its young generation, some seconds after a burst of work (8 by default, later on a
+ * busy machine), so resident memory taken at once counts tens of MiB about to be given back. Every
+ * point is taken so: after 8 seconds, once resident memory stopped falling for 2 (at most 20 in all).
  */
 const settled = async () => {
-  await wait(10_000);
+  await wait(8000);
+  const falling = [process.memoryUsage().rss];
+  while (falling.length < 12) {
+    await wait(1000);
+    falling.push(process.memoryUsage().rss);
+    if (falling.length >= 3 && falling.at(-3)! - falling.at(-1)! < 1024 * 1024) break;
+  }
   return memory();
 };
 

@@ -149,7 +149,8 @@ class HeldDocument implements StoredDocument {
   /** Its sort keys in results of one shape, shared by them all (for the shape last asked). */
   keysIn(query: Query, data: ValueMap, known?: string[]): string[] {
     if (this.keysShape !== query.shape) {
-      this.keys = known ?? sortKeys(query, this.id, data)!;
+      // Copied to its length: lists built up one key at a time keep room for many more.
+      this.keys = (known ?? sortKeys(query, this.id, data)!).slice();
       this.keysShape = query.shape;
     }
     return this.keys;
