@@ -118,6 +118,7 @@ export class Compressor {
       const stream = (this.stream ??= this.open());
       const fail = (error: Error) => {
         // A compressor that failed is not used again.
+        stream.close();
         this.stream = null;
         this.chunks = [];
         reject(error);
