@@ -60,7 +60,12 @@ export function cutToFit(
  * Where the cut is likely to fall, read from the whole text as laid out in `measure` (no layout of
  * its own): the characters of the last allowed line whose end leaves room for `endWidth`.
  */
-function likelyCut(measure: HTMLElement, limit: number, lineHeight: number, endWidth: number): number | undefined {
+function likelyCut(
+  measure: HTMLElement,
+  limit: number,
+  lineHeight: number,
+  endWidth: number,
+): number | undefined {
   const node = measure.firstChild;
   if (!(node instanceof Text) || typeof document.createRange !== 'function') return undefined;
   const range = document.createRange();
