@@ -2,7 +2,7 @@
 // in view and a few either side are in the page, the rest are space. Rows may be of any height;
 // each is measured once drawn.
 
-import { type ReactNode, type Ref, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
@@ -72,9 +72,6 @@ export function WindowedList<T>({
     overscan: OVERSCAN,
     getItemKey: (index) => itemKey(items[index]),
     scrollMargin: scroll === 'ancestor' ? (ancestor?.margin ?? 0) : 0,
-    // The virtualizer moves the rows and sizes the list itself: the list is drawn again only when
-    // rows come into or leave its reach, not on every step of a scroll.
-    directDomUpdates: true,
   });
   const rows = virtualizer.getVirtualItems();
   const lastDrawn = rows.length ? rows[rows.length - 1].index : -1;
@@ -88,27 +85,28 @@ export function WindowedList<T>({
     if (typeof scrollerRef === 'function') scrollerRef(element);
     else if (scrollerRef) scrollerRef.current = element;
   };
-  const setList = useCallback(
-    (element: HTMLDivElement | null) => {
-      list.current = element;
-      virtualizer.containerRef(element);
-    },
-    [virtualizer],
-  );
+  const margin = virtualizer.options.scrollMargin;
   const named = { role: 'feed', 'aria-label': label, 'aria-busy': busy };
-  // Plain elements with inline styles: no style sheets are made for them as the rows change.
+  // Plain elements with inline styles: the list is drawn again on every step of a scroll, and makes
+  // no style sheets for it.
   const body = (
     <div
-      ref={setList}
+      ref={list}
       {...(scroll === 'ancestor' ? named : {})}
-      style={{ position: 'relative', width: '100%' }}
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
     >
       {rows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${row.start - margin}px)`,
+          }}
         >
           {renderItem(items[row.index], row.index)}
         </div>
