@@ -8,8 +8,8 @@ import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { startPostgresCluster, type PostgresCluster } from '@testkit/postgres';
 import type { Timestamp } from '@protocol/values';
-import { report, time, timeAwaited } from './measure';
-import { feedQueries, fill, postData, setWrite } from './store';
+import { report, timeAwaited } from './measure';
+import { feedQueries, fill, postData, setWrite, timeFloor } from './store';
 
 const FILL_BATCH = 500;
 
@@ -105,15 +105,10 @@ export async function benchPostgresQueries(): Promise<void> {
           if (rows !== (await sqlite.store.query(parsed)).length)
             throw new Error(`${name}: the engines disagree`);
           const ours = await timeAwaited(async () => await store.query(parsed));
-          const base = await timeAwaited(async () =>
-            ((await floor.all()) as { data: string }[]).map((r) => JSON.parse(r.data)),
-          );
+          const base = await timeFloor(floor);
           report(`PostgreSQL, ${name}, ${rows} rows`, ours, base, 'floor on PostgreSQL', 2);
-          const sqliteFloor = sqlite.floor.prepare(q.sql);
           const sqliteOurs = await timeAwaited(async () => await sqlite.store.query(parsed));
-          const sqliteBase = time(() =>
-            (sqliteFloor.all() as { data: string }[]).map((r) => JSON.parse(r.data)),
-          );
+          const sqliteBase = await timeFloor(sqlite.floor.prepare(q.sql));
           report(`    SQLite, ${name}`, sqliteOurs, sqliteBase, 'floor on SQLite', 2);
           console.log(
             `    the store on PostgreSQL: ×${(ours / sqliteOurs).toFixed(2)} of the store on SQLite`,

@@ -1,14 +1,16 @@
 // Account search: prefix queries over the server-kept search names, through the store, against
-// the same prefix range hand-written in SQL on a plain table (the floor).
+// the same prefix range hand-written in SQL on a plain table (the floor), read through the same
+// asynchronous interface.
 
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import { openDatabase } from '@server/db';
+import { asDb, type Db, openDatabase } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { vornelDerivedFields } from '@server/policy/derived';
 import { member } from '@testkit/fixtures';
-import { report, tempDir, time, timeAwaited } from './measure';
+import { report, tempDir, timeAwaited } from './measure';
+import { timeFloor } from './store';
 
 const FIRST = [
   'Ada',
@@ -74,7 +76,7 @@ async function fill(count: number) {
   })();
   return {
     store,
-    floor,
+    floor: asDb(floor),
     close: async () => (await db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
   };
 }
@@ -112,6 +114,40 @@ const searches = (q: { name: string; userName: string }) => [
   },
 ];
 
+/**
+ * Results for many user-name prefixes in turn ("ada_1", "ada_2", … for every first name), each read
+ * when it was not read lately: the store decodes every member afresh. The rows above ask one
+ * prefix again, as members typing the same few letters do.
+ */
+async function freshPrefixes(size: number, store: DocumentStore, floor: Db): Promise<void> {
+  const prefixes = FIRST.flatMap((first) =>
+    Array.from({ length: 9 }, (_, k) => `${first.toLowerCase()}_${k + 1}`),
+  );
+  const asked = prefixes.map((p) => searches({ name: p, userName: p })[1]);
+  const queries = asked.map((s) => parseQuery(s.spec));
+  const stmt = floor.prepare(asked[0].sql);
+  for (const [i, s] of asked.entries()) {
+    const ids = (await store.query(queries[i])).map((d) => d.id);
+    const floorIds = ((await stmt.all(...s.params)) as { id: string }[]).map((r) => r.id);
+    if (ids.join() !== floorIds.join()) throw new Error(`results "${prefixes[i]}": store and floor disagree`);
+  }
+  let k = 0;
+  const ours = await timeAwaited(async () => await store.query(queries[k++ % queries.length]));
+  k = 0;
+  const base = await timeAwaited(async () =>
+    ((await stmt.all(...asked[k++ % asked.length].params)) as { data: string }[]).map((r) =>
+      JSON.parse(r.data),
+    ),
+  );
+  report(
+    `${size.toLocaleString('en')} members: results, ${prefixes.length} prefixes in turn, each read afresh`,
+    ours,
+    base,
+    'floor',
+    1.5,
+  );
+}
+
 export async function benchSearch(): Promise<void> {
   console.log('\n## Account search, first 50 rows, through the store against hand-written SQL (the floor)');
   const perSize = new Map<number, Map<string, number>>();
@@ -123,10 +159,10 @@ export async function benchSearch(): Promise<void> {
         const parsed = parseQuery(s.spec);
         const stmt = floor.prepare(s.sql);
         const ids = (await store.query(parsed)).map((d) => d.id);
-        const floorIds = (stmt.all(...s.params) as { id: string }[]).map((r) => r.id);
+        const floorIds = ((await stmt.all(...s.params)) as { id: string }[]).map((r) => r.id);
         if (ids.join() !== floorIds.join()) throw new Error(`${s.name}: store and floor disagree`);
         const ours = await timeAwaited(async () => await store.query(parsed));
-        const base = time(() => (stmt.all(...s.params) as { data: string }[]).map((r) => JSON.parse(r.data)));
+        const base = await timeFloor(stmt, ...s.params);
         times.set(s.name, ours);
         report(
           `${size.toLocaleString('en')} members: ${s.name}, ${ids.length} rows`,
@@ -137,6 +173,7 @@ export async function benchSearch(): Promise<void> {
         );
       }
     }
+    await freshPrefixes(size, store, floor);
     perSize.set(size, times);
     await close();
   }

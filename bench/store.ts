@@ -4,13 +4,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { openDatabase, sqliteOf } from '@server/db';
+import { asDb, type Db, openDatabase, type SqlValue, type Statement, sqliteOf } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { LiveQueries, type Listener } from '@server/store/live';
 import { parseQuery } from '@server/store/query';
 import { signedInOnly } from '@server/policy/policy';
 import { startTestServer } from '@testkit/server';
-import { arrayUnion, Timestamp, type WriteMap } from '@protocol/values';
+import { arrayUnion, encodeValue, Timestamp, type WriteMap } from '@protocol/values';
 import { time, timeAwaited, report, tempDir } from './measure';
 
 const MEMBERS = 1000;
@@ -74,7 +74,10 @@ export const setWrite = (p: string, data: WriteMap): Write => ({
   mergeFields: null,
 });
 
-/** A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes. */
+/**
+ * A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes,
+ * read through the same asynchronous interface as the store's.
+ */
 export async function fill(count: number) {
   const dir = tempDir();
   const db = openDatabase(dir, { synchronous: 'NORMAL' });
@@ -114,10 +117,16 @@ export async function fill(count: number) {
   })();
   return {
     store,
-    floor,
+    floor: asDb(floor),
     close: async () => (await db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
   };
 }
+
+/** Milliseconds of the floor's statement, its rows' documents parsed as the caller gets them. */
+export const timeFloor = (statement: Statement, ...params: SqlValue[]) =>
+  timeAwaited(async () =>
+    ((await statement.all(...params)) as { data: string }[]).map((r) => JSON.parse(r.data)),
+  );
 
 export const feedQueries = (limit: number | undefined) => [
   {
@@ -183,9 +192,9 @@ export async function benchQueries(): Promise<void> {
         const parsed = parseQuery(q.spec);
         const stmt = floor.prepare(q.sql);
         const rows = (await store.query(parsed)).length;
-        if (rows !== (stmt.all() as unknown[]).length) throw new Error(`${name}: store and floor disagree`);
+        if (rows !== (await stmt.all()).length) throw new Error(`${name}: store and floor disagree`);
         const ours = await timeAwaited(async () => await store.query(parsed));
-        const base = time(() => (stmt.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
+        const base = await timeFloor(stmt);
         times.set(name, ours);
         report(
           `${size.toLocaleString('en')} posts: ${name}, ${rows} rows`,
@@ -196,6 +205,7 @@ export async function benchQueries(): Promise<void> {
         );
       }
     }
+    await freshPages(size, store, floor);
     perSize.set(size, times);
     await close();
   }
@@ -204,6 +214,41 @@ export async function benchQueries(): Promise<void> {
     if (!name.includes('first')) continue;
     console.log(`  ${name}: ×${(t / perSize.get(10_000)!.get(name)!).toFixed(2)}`);
   }
+}
+
+/**
+ * The public feed's first-50 pages, each read when it was not read lately: the store decodes every
+ * document afresh, as after the writes that give a feed's posts new versions. The rows above read
+ * the same page again, as the many members who open the feed while its posts stay unchanged.
+ */
+async function freshPages(size: number, store: DocumentStore, floor: Db): Promise<void> {
+  const starts = Array.from({ length: size }, (_, i) => size - 1 - i)
+    .filter((i) => i % 10 !== 0)
+    .filter((_, k) => k % 50 === 0)
+    .map((i) => postData(i).createdAt as Timestamp);
+  const spec = feedQueries(50)[0].spec;
+  const queries = starts.map((t) => parseQuery({ ...spec, startAt: [encodeValue(t)] }));
+  const stmt = floor.prepare(
+    'SELECT id, data FROM posts WHERE private = 0 AND created <= ? ORDER BY created DESC LIMIT 50',
+  );
+  const first = (await store.query(queries[1])).map((d) => d.id);
+  const floorFirst = ((await stmt.all(starts[1].toMicros())) as { id: string }[]).map((r) => r.id);
+  if (first.join() !== floorFirst.join()) throw new Error('fresh pages: store and floor disagree');
+  let page = 0;
+  let floorPage = 0;
+  const ours = await timeAwaited(async () => await store.query(queries[page++ % queries.length]));
+  const base = await timeAwaited(async () =>
+    ((await stmt.all(starts[floorPage++ % starts.length].toMicros())) as { data: string }[]).map((r) =>
+      JSON.parse(r.data),
+    ),
+  );
+  report(
+    `${size.toLocaleString('en')} posts: public feed (first 50), each page read afresh (${queries.length} pages)`,
+    ours,
+    base,
+    'floor',
+    1.5,
+  );
 }
 
 export async function benchWrites(): Promise<void> {

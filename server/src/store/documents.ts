@@ -26,6 +26,7 @@ import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql
 
 export type { Write };
 
+/** A document as read. Readers of the same version share one: never change it in place. */
 export interface StoredDocument {
   collection: string;
   id: string;
@@ -205,6 +206,49 @@ export interface DocumentStoreOptions {
   inTransaction?: (changes: DocumentChange[], version: number) => Promise<void> | void;
 }
 
+/** The stored form of a query's row: no row number, which only commits need. */
+interface QueryRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+/** Documents kept decoded, in each of the two generations of `DecodedDocuments`. */
+const DECODED_KEPT = 2000;
+
+/**
+ * The documents read last, decoded: the first page of a feed is read by many members while its
+ * documents keep their versions, and decoding the stored form is most of a read's work. A version
+ * tells what a document holds (each commit gives what it writes a later one, on every node), so an
+ * entry serves only a row of its own version. Two generations bound it: what is read again moves
+ * to the newer, and the older is dropped once the newer is full.
+ */
+class DecodedDocuments {
+  private newer = new Map<string, StoredDocument>();
+  private older = new Map<string, StoredDocument>();
+
+  of(collection: string, row: QueryRow): StoredDocument {
+    const path = `${collection}/${row.id}`;
+    let doc = this.newer.get(path);
+    if (doc?.version === row.version) return doc;
+    doc = this.older.get(path);
+    if (doc?.version !== row.version) {
+      doc = {
+        collection,
+        id: row.id,
+        data: fromStored(JSON.parse(row.data)) as ValueMap,
+        version: row.version,
+      };
+    }
+    if (this.newer.size >= DECODED_KEPT) {
+      this.older = this.newer;
+      this.newer = new Map();
+    }
+    this.newer.set(path, doc);
+    return doc;
+  }
+}
+
 /** Times a commit runs again after meeting another node's concurrent commit. */
 const COMMIT_ATTEMPTS = 8;
 
@@ -353,6 +397,7 @@ export class DocumentStore implements DocumentSource {
   /** Versions of commits under way: results read meanwhile may lack them. */
   private readonly underWay = new Set<number>();
   private readonly statements = new Map<string, Statement>();
+  private readonly decoded = new DecodedDocuments();
   private readonly stmt;
   private readonly run: Transaction<
     Parameters<DocumentStore['apply']>,
@@ -471,9 +516,7 @@ export class DocumentStore implements DocumentSource {
   async get(path: string): Promise<StoredDocument | null> {
     const { collection, id } = splitDocumentPath(path);
     const row = await this.readRow(collection, id, false);
-    return row
-      ? { collection, id, data: fromStored(JSON.parse(row.data)) as ValueMap, version: row.version }
-      : null;
+    return row ? this.decoded.of(collection, row) : null;
   }
 
   /** Several documents by path. */
@@ -487,13 +530,8 @@ export class DocumentStore implements DocumentSource {
     const coll = await this.collectionId(query.collection);
     if (coll === undefined) return [];
     const { sql, params } = toSql(query, coll, slice, this.db.engine);
-    const rows = (await this.prepared(sql).all(...params)) as Row[];
-    return rows.map((row) => ({
-      collection: query.collection,
-      id: row.id,
-      data: fromStored(JSON.parse(row.data)) as ValueMap,
-      version: row.version,
-    }));
+    const rows = (await this.prepared(sql).all(...params)) as QueryRow[];
+    return rows.map((row) => this.decoded.of(query.collection, row));
   }
 
   /** Number of documents in a collection. */
