@@ -57,6 +57,21 @@ export function toWireDocument(doc: StoredDocument, hidden: readonly string[] = 
   return { id: doc.id, data: encodeMap(withoutFields(doc.data, hidden)), version: doc.version };
 }
 
+/** Each document's JSON as last served, by the list of fields it was served without. */
+const wireTexts = new WeakMap<StoredDocument, { hidden: readonly string[]; text: string }>();
+
+/**
+ * The JSON text of `toWireDocument`. The store hands every reader of a version the same document,
+ * and everyone served alike the same list of hidden fields, so the text is made once for them all.
+ */
+export function wireText(doc: StoredDocument, hidden: readonly string[]): string {
+  const made = wireTexts.get(doc);
+  if (made && (made.hidden === hidden || (made.hidden.length === 0 && hidden.length === 0))) return made.text;
+  const text = JSON.stringify(toWireDocument(doc, hidden));
+  wireTexts.set(doc, { hidden, text });
+  return text;
+}
+
 // ---- reading writes from the wire ---------------------------------------------------------
 
 function checkedDocumentPath(path: unknown): string {

@@ -26,6 +26,7 @@ import {
   splitDocumentPath,
   type StoredDocument,
   toWireDocument,
+  wireText,
 } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 import { Gathered, NOT_GATHERED } from './gathered';
@@ -99,7 +100,7 @@ const pathOf = (doc: StoredDocument) => `${doc.collection}/${doc.id}`;
 
 function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: string): Served {
   const hidden = hiddenFields(null, path);
-  return { hidden, wire: doc ? JSON.stringify(toWireDocument(doc, hidden)) : 'null' };
+  return { hidden, wire: doc ? wireText(doc, hidden) : 'null' };
 }
 
 /** Makes a result's entry for a document (its sort keys there, when known already). */
