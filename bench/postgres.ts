@@ -9,7 +9,7 @@ import { parseQuery } from '@server/store/query';
 import { startPostgresCluster, type PostgresCluster } from '@testkit/postgres';
 import type { Timestamp } from '@protocol/values';
 import { report, timeAwaited } from './measure';
-import { feedQueries, fill, postData, setWrite, timeFloor } from './store';
+import { feedQueries, fill, freshPages, postData, setWrite, timeFloor } from './store';
 
 const FILL_BATCH = 500;
 
@@ -106,15 +106,20 @@ export async function benchPostgresQueries(): Promise<void> {
             throw new Error(`${name}: the engines disagree`);
           const ours = await timeAwaited(async () => await store.query(parsed));
           const base = await timeFloor(floor);
-          report(`PostgreSQL, ${name}, ${rows} rows`, ours, base, 'floor on PostgreSQL', 2);
+          const goal = limit ? 1.5 : 2;
+          report(`PostgreSQL, ${name}, ${rows} rows`, ours, base, 'floor on PostgreSQL', goal);
           const sqliteOurs = await timeAwaited(async () => await sqlite.store.query(parsed));
           const sqliteBase = await timeFloor(sqlite.floor.prepare(q.sql));
-          report(`    SQLite, ${name}`, sqliteOurs, sqliteBase, 'floor on SQLite', 2);
+          report(`    SQLite, ${name}`, sqliteOurs, sqliteBase, 'floor on SQLite', goal);
           console.log(
             `    the store on PostgreSQL: ×${(ours / sqliteOurs).toFixed(2)} of the store on SQLite`,
           );
         }
       }
+      await freshPages('PostgreSQL', 'floor on PostgreSQL', size, store, floorDb, (sql) =>
+        sql.replace('private = 0', 'private = false'),
+      );
+      await freshPages('    SQLite', 'floor on SQLite', size, sqlite.store, sqlite.floor);
       await sqlite.close();
       await db.close();
       await floorDb.close();

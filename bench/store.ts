@@ -1,6 +1,7 @@
 // Store benchmarks: each figure is a ratio against a baseline measured in the same run.
 
 import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -205,7 +206,7 @@ export async function benchQueries(): Promise<void> {
         );
       }
     }
-    await freshPages(size, store, floor);
+    await freshPages(`${size.toLocaleString('en')} posts`, 'floor', size, store, floor);
     perSize.set(size, times);
     await close();
   }
@@ -214,6 +215,50 @@ export async function benchQueries(): Promise<void> {
     if (!name.includes('first')) continue;
     console.log(`  ${name}: ×${(t / perSize.get(10_000)!.get(name)!).toFixed(2)}`);
   }
+  await httpFeed();
+}
+
+/**
+ * The feed's first 50 asked over HTTP (in-process requests, no sockets) by a signed-in member, the
+ * access policy judging the query and every post, against a bare Fastify route answering the
+ * floor's rows as a hand-written server would: each document parsed and the answer serialized.
+ */
+async function httpFeed(): Promise<void> {
+  console.log("\n## The feed's first 50 over HTTP (10,000 posts) against a bare Fastify route on the floor");
+  const server = await startTestServer({ listen: false });
+  for (let start = 0; start < 10_000; start += 1000) {
+    await server.app.store.commit(
+      Array.from({ length: 1000 }, (_, k) => setWrite(`posts/p${start + k}`, postData(start + k))),
+    );
+  }
+  const { floor, close } = await fill(10_000);
+  const bare = Fastify();
+  const feed = floor.prepare(feedQueries(50)[0].sql);
+  bare.post('/v1/store/query', async () => ({
+    docs: ((await feed.all()) as { id: string; data: string }[]).map((r) => ({
+      id: r.id,
+      data: JSON.parse(r.data),
+    })),
+  }));
+  const ask = (app: FastifyInstance) => async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/store/query',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer test:m1' },
+      payload: JSON.stringify({ query: feedQueries(50)[0].spec }),
+    });
+    if (response.statusCode !== 200) throw new Error(`query failed: ${response.body}`);
+    return response.body;
+  };
+  const ours = ask(server.app);
+  const base = ask(bare);
+  if (JSON.parse(await ours()).docs.length !== JSON.parse(await base()).docs.length) {
+    throw new Error('HTTP feed: the server and the bare route disagree');
+  }
+  report('first 50 of the public feed', await timeAwaited(ours), await timeAwaited(base), 'bare route', null);
+  await bare.close();
+  await close();
+  await server.close();
 }
 
 /**
@@ -221,7 +266,14 @@ export async function benchQueries(): Promise<void> {
  * document afresh, as after the writes that give a feed's posts new versions. The rows above read
  * the same page again, as the many members who open the feed while its posts stay unchanged.
  */
-async function freshPages(size: number, store: DocumentStore, floor: Db): Promise<void> {
+export async function freshPages(
+  label: string,
+  floorName: string,
+  size: number,
+  store: DocumentStore,
+  floor: Db,
+  floorSql = (sql: string) => sql,
+): Promise<void> {
   const starts = Array.from({ length: size }, (_, i) => size - 1 - i)
     .filter((i) => i % 10 !== 0)
     .filter((_, k) => k % 50 === 0)
@@ -229,7 +281,7 @@ async function freshPages(size: number, store: DocumentStore, floor: Db): Promis
   const spec = feedQueries(50)[0].spec;
   const queries = starts.map((t) => parseQuery({ ...spec, startAt: [encodeValue(t)] }));
   const stmt = floor.prepare(
-    'SELECT id, data FROM posts WHERE private = 0 AND created <= ? ORDER BY created DESC LIMIT 50',
+    floorSql('SELECT id, data FROM posts WHERE private = 0 AND created <= ? ORDER BY created DESC LIMIT 50'),
   );
   const first = (await store.query(queries[1])).map((d) => d.id);
   const floorFirst = ((await stmt.all(starts[1].toMicros())) as { id: string }[]).map((r) => r.id);
@@ -243,10 +295,10 @@ async function freshPages(size: number, store: DocumentStore, floor: Db): Promis
     ),
   );
   report(
-    `${size.toLocaleString('en')} posts: public feed (first 50), each page read afresh (${queries.length} pages)`,
+    `${label}: public feed (first 50), each page read afresh (${queries.length} pages)`,
     ours,
     base,
-    'floor',
+    floorName,
     1.5,
   );
 }
