@@ -242,7 +242,11 @@ class DecodedDocuments {
   private newer = new Map<string, StoredDocument>();
   private older = new Map<string, StoredDocument>();
 
-  of(collection: string, row: QueryRow): StoredDocument {
+  /**
+   * The row's document; kept unless `passing`: a result larger than what is kept would only push
+   * out the documents read again and again (a feed's first page) for ones unlikely to be.
+   */
+  of(collection: string, row: QueryRow, passing = false): StoredDocument {
     const path = `${collection}/${row.id}`;
     let doc = this.newer.get(path);
     if (doc?.version === row.version) return doc;
@@ -255,6 +259,7 @@ class DecodedDocuments {
         version: row.version,
       };
     }
+    if (passing) return doc;
     if (this.newer.size >= DECODED_KEPT) {
       this.older = this.newer;
       this.newer = new Map();
@@ -546,7 +551,8 @@ export class DocumentStore implements DocumentSource {
     if (coll === undefined) return [];
     const { sql, params } = toSql(query, coll, slice, this.db.engine);
     const rows = (await this.prepared(sql).all(...params)) as QueryRow[];
-    return rows.map((row) => this.decoded.of(query.collection, row));
+    const passing = rows.length > DECODED_KEPT;
+    return rows.map((row) => this.decoded.of(query.collection, row, passing));
   }
 
   /** Number of documents in a collection. */
