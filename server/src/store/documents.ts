@@ -228,8 +228,12 @@ interface QueryRow {
   version: number;
 }
 
-/** Documents kept decoded, in each of the two generations of `DecodedDocuments`. */
-const DECODED_KEPT = 2000;
+/**
+ * Documents kept decoded, in each of the two generations of `DecodedDocuments`: ten first pages.
+ * Many more keep documents read once alive long enough to cost the garbage collector more than
+ * decoding them again.
+ */
+const DECODED_KEPT = 250;
 
 /**
  * The documents read last, decoded: the first page of a feed is read by many members while its
