@@ -2,9 +2,9 @@
 // the same prefix range hand-written in SQL on a plain table (the floor), read through the same
 // asynchronous interface.
 
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import { asDb, type Db, openDatabase } from '@server/db';
+import path from 'node:path';
+import { type Db, openDatabase, sqliteOf } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { vornelDerivedFields } from '@server/policy/derived';
@@ -56,7 +56,9 @@ async function fill(count: number) {
     }
     await store.commit(writes);
   }
-  const floor = new Database(':memory:');
+  // The floor is a database file beside the store's, opened alike: the same page cache and disk.
+  const floorDb = openDatabase(path.join(dir, 'floor'), { synchronous: 'NORMAL' });
+  const floor = sqliteOf(floorDb);
   floor.exec(`
     CREATE TABLE users (id TEXT PRIMARY KEY, name_lower TEXT, user_name_lower TEXT, data TEXT);
     CREATE INDEX f_name ON users (name_lower, id);
@@ -76,8 +78,12 @@ async function fill(count: number) {
   })();
   return {
     store,
-    floor: asDb(floor),
-    close: async () => (await db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
+    floor: floorDb,
+    close: async () => (
+      await db.close(),
+      await floorDb.close(),
+      fs.rmSync(dir, { recursive: true, force: true })
+    ),
   };
 }
 

@@ -1,11 +1,10 @@
 // Store benchmarks: each figure is a ratio against a baseline measured in the same run.
 
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { asDb, type Db, openDatabase, type SqlValue, type Statement, sqliteOf } from '@server/db';
+import { type Db, openDatabase, type SqlValue, type Statement, sqliteOf } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { LiveQueries, type Listener } from '@server/store/live';
 import { parseQuery } from '@server/store/query';
@@ -89,7 +88,9 @@ export async function fill(count: number) {
       writes.push(setWrite(`posts/p${i}`, postData(i)));
     await store.commit(writes);
   }
-  const floor = new Database(':memory:');
+  // The floor is a database file beside the store's, opened alike: the same page cache and disk.
+  const floorDb = openDatabase(path.join(dir, 'floor'), { synchronous: 'NORMAL' });
+  const floor = sqliteOf(floorDb);
   floor.exec(`
     CREATE TABLE posts (id TEXT PRIMARY KEY, private INT, created INT, updated INT, owner TEXT, type TEXT, views INT, data TEXT);
     CREATE INDEX f_feed ON posts (private, created);
@@ -118,8 +119,12 @@ export async function fill(count: number) {
   })();
   return {
     store,
-    floor: asDb(floor),
-    close: async () => (await db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
+    floor: floorDb,
+    close: async () => (
+      await db.close(),
+      await floorDb.close(),
+      fs.rmSync(dir, { recursive: true, force: true })
+    ),
   };
 }
 
