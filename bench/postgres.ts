@@ -7,7 +7,7 @@ import type { Db } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { startPostgresCluster, type PostgresCluster } from '@testkit/postgres';
-import type { Timestamp } from '@protocol/values';
+import { encodeMap, type Timestamp } from '@protocol/values';
 import { report, timeAwaited } from './measure';
 import { feedQueries, fill, freshPages, postData, setWrite, timeFloor } from './store';
 
@@ -49,7 +49,8 @@ async function fillPostgres(db: Db, floorDb: Db, count: number): Promise<Documen
           owner: (d.owner as { id: string }).id,
           type: d.type,
           views: d.views,
-          data: d,
+          // The documents' own JSON, timestamps marked as the wire marks them: the same documents.
+          data: encodeMap(d),
         });
         for (const uid of d.savers as string[]) saved.push({ uid, post: `p${i}` });
       }

@@ -11,6 +11,7 @@ import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { vornelDerivedFields } from '@server/policy/derived';
 import { member } from '@testkit/fixtures';
+import { encodeMap } from '@protocol/values';
 import { report, tempDir, timeAwaited } from './measure';
 import { timeFloor } from './store';
 import { withCluster } from './postgres';
@@ -89,7 +90,8 @@ async function fill(count: number, place: Place) {
         `u${i}`,
         fullName.toLowerCase(),
         userName,
-        JSON.stringify(member(`u${i}`, fullName, userName)),
+        // The documents' own JSON, timestamps marked as the wire marks them: the same documents.
+        JSON.stringify(encodeMap(member(`u${i}`, fullName, userName))),
       );
     }
   })();

@@ -10,7 +10,7 @@ import { LiveQueries, type Listener } from '@server/store/live';
 import { parseQuery } from '@server/store/query';
 import { signedInOnly } from '@server/policy/policy';
 import { startTestServer } from '@testkit/server';
-import { arrayUnion, encodeValue, Timestamp, type WriteMap } from '@protocol/values';
+import { arrayUnion, encodeMap, encodeValue, Timestamp, type WriteMap } from '@protocol/values';
 import { time, timeAwaited, report, tempDir } from './measure';
 
 const MEMBERS = 1000;
@@ -112,7 +112,8 @@ export async function fill(count: number) {
         (d.owner as { id: string }).id,
         d.type,
         d.views,
-        JSON.stringify(d),
+        // The documents' own JSON, timestamps marked as the wire marks them: the same documents.
+        JSON.stringify(encodeMap(d)),
       );
       for (const s of d.savers as string[]) saver.run(s, `p${i}`);
     }
