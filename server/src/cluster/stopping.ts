@@ -1,0 +1,73 @@
+// A node that stops on purpose (a restart, an update) loses no request: it stops taking
+// connections, so the balancer sends new ones to another node; its readiness address answers 503;
+// requests under way finish (for at most the grace setting); live sockets are closed with the code
+// that has their clients connect again at once, through the balancer to another node. What is
+// flushed after that (mail being sent, pushes begun) is the server's own closing.
+
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    stopping: Stopping;
+  }
+}
+
+export class Stopping {
+  private listeners: (() => void)[] = [];
+  private stopped = false;
+
+  get begun(): boolean {
+    return this.stopped;
+  }
+
+  /** Runs `listener` when the node begins to stop. */
+  onBegin(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  begin(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const stoppingPlugin = fp(
+  async function stoppingPlugin(app: FastifyInstance): Promise<void> {
+    const stopping = new Stopping();
+    app.decorate('stopping', stopping);
+    // For balancers that ask: a node that is stopping takes nothing new.
+    app.get('/v1/ready', async (_request, reply) =>
+      stopping.begun
+        ? reply
+            .status(503)
+            .send({ error: { code: 'unavailable', message: 'This server is stopping; try another' } })
+        : { ready: true },
+    );
+    // Clients that keep their connection open (a balancer's pool) take the next request elsewhere.
+    app.addHook('onSend', async (_request, reply) => {
+      if (stopping.begun) reply.header('connection', 'close');
+    });
+  },
+  { name: 'vornel-stopping' },
+);
+
+/**
+ * Stops taking connections and waits, at most `graceMs`, until every request under way is answered
+ * and every live socket closed; past that, the connections left are cut (then it answers true). The
+ * server is closed after.
+ */
+export async function drainNode(app: FastifyInstance, graceMs: number): Promise<boolean> {
+  const drained = new Promise<void>((resolve) => app.server.close(() => resolve()));
+  app.stopping.begin();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), graceMs)));
+  const cut = await Promise.race([drained.then(() => false), late]);
+  clearTimeout(timer);
+  if (cut) {
+    app.server.closeAllConnections();
+    for (const client of app.websocketServer.clients) client.terminate();
+  }
+  return cut;
+}
