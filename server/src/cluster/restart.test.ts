@@ -53,6 +53,7 @@ describe("the README's nginx files", () => {
 });
 
 const SECRET = 'the signing secret every node of this test shares';
+const PASSWORD = 'a password of theirs';
 const folders: string[] = [];
 /** What is left running at the end: each ends at once. */
 const running: (() => Promise<unknown>)[] = [];
@@ -153,6 +154,9 @@ describe.skipIf(missing !== null && !required)(
           VORNEL_TRUST_PROXY: '127.0.0.1',
           VORNEL_PUBLIC_URL: base,
           VORNEL_DEMO: '0',
+          // Members sign in over and over, all from one address.
+          VORNEL_AUTH_LIMIT_PER_ADDRESS: '1000000',
+          VORNEL_AUTH_LIMIT_PER_CLIENT: '1000000',
         };
         const dataA = folder('vornel-node-a-');
         const dataB = folder('vornel-node-b-');
@@ -179,7 +183,7 @@ describe.skipIf(missing !== null && !required)(
         for (const name of ['ann', 'bob', 'cem']) {
           const { status, body } = await call('/v1/auth/sign-up', {
             email: `${name}@example.com`,
-            password: 'a password of theirs',
+            password: PASSWORD,
           });
           expect(status).toBe(200);
           members.push({ name, token: body.accessToken as string, uid: (body.user as { uid: string }).uid });
@@ -215,10 +219,10 @@ describe.skipIf(missing !== null && !required)(
         ) => {
           try {
             const response = await send();
-            const body: unknown = await response.json();
-            if (!response.ok) failures.push({ what, why: `${response.status} ${JSON.stringify(body)}` });
+            const text = await response.text();
+            if (!response.ok) failures.push({ what, why: `${response.status} ${text.slice(0, 200)}` });
             else {
-              check?.(body);
+              check?.(JSON.parse(text));
               answeredAt.push(Date.now());
             }
           } catch (error) {
@@ -231,11 +235,13 @@ describe.skipIf(missing !== null && !required)(
             headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
             body: JSON.stringify(body),
           });
+        // Commits, reads, GETs and share links (a POST nginx never sends twice) in turn; and
+        // password sign-ins, which take a while each, so that one is under way when a node stops.
         const worker = async (n: number) => {
           const { uid, token, name } = members[n % members.length];
           for (let round = 0; loading; round++) {
-            if (round % 3 === 0) {
-              const id = randomId();
+            const id = randomId();
+            if (round % 4 === 0) {
               const key = randomId();
               const writes = [
                 {
@@ -249,15 +255,33 @@ describe.skipIf(missing !== null && !required)(
                 () => post('/v1/store/commit', { writes, key }, token),
                 (body) => committed.push({ uid, key, id, version: (body as { version: number }).version }),
               );
-            } else if (round % 3 === 1) {
+            } else if (round % 4 === 1) {
               await request('a store query', () => post('/v1/store/query', { query: feedOf(uid) }, token));
-            } else {
+            } else if (round % 4 === 2) {
               await request('a GET', () => fetch(`${base}/config.json`));
+            } else {
+              const link = { uriPrefix: `${base}/l`, link: `${base}/post/${id}` };
+              await request('a share link', () => post('/v1/links', link, token));
             }
             await sleep(5);
           }
         };
-        const load = Promise.all(Array.from({ length: 6 }, (_, n) => worker(n)));
+        const signingIn = async (n: number) => {
+          const { name } = members[n % members.length];
+          while (loading) {
+            await request('a sign-in', () =>
+              fetch(`${base}/v1/auth/sign-in`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ email: `${name}@example.com`, password: PASSWORD }),
+              }),
+            );
+          }
+        };
+        const load = Promise.all([
+          ...Array.from({ length: 6 }, (_, n) => worker(n)),
+          ...Array.from({ length: 2 }, (_, n) => signingIn(n)),
+        ]);
 
         /** Stops a node on purpose, under load, checks it went cleanly, and starts it again. */
         const restart = async (node: NodeProcess, data: string): Promise<void> => {
@@ -277,7 +301,8 @@ describe.skipIf(missing !== null && !required)(
         loading = false;
         await load;
 
-        expect(failures).toEqual([]);
+        // On a failure, what nginx met tells why.
+        expect(failures, balancer.log()).toEqual([]);
         expect(committed.length).toBeGreaterThan(30);
         // nginx met a node that had stopped, and sent the request on: the restarts were under load.
         expect(balancer.log()).toMatch(/Connection refused\) while connecting to upstream/);

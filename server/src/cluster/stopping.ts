@@ -4,6 +4,7 @@
 // that has their clients connect again at once, through the balancer to another node. What is
 // flushed after that (mail being sent, pushes begun) is the server's own closing.
 
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -53,20 +54,32 @@ export const stoppingPlugin = fp(
   { name: 'vornel-stopping' },
 );
 
+/** How often connections left idle are closed while stopping. */
+const IDLE_SWEEP_MS = 100;
+
 /**
  * Stops taking connections and waits, at most `graceMs`, until every request under way is answered
  * and every live socket closed; past that, the connections left are cut (then it answers true). The
  * server is closed after.
  */
 export async function drainNode(app: FastifyInstance, graceMs: number): Promise<boolean> {
-  const drained = new Promise<void>((resolve) => app.server.close(() => resolve()));
+  const { server } = app;
+  // Connections the system has already accepted for us are taken first (the poll phase before
+  // this): closing the listener resets those still queued, requests and all.
+  await new Promise((resolve) => setImmediate(resolve));
+  // The listener only: a connection taken just now may not have been read yet, and closing it
+  // would drop its request. Connections close as their answers go (`connection: close`); those
+  // left idle, after a moment.
+  const drained = new Promise<void>((resolve) => net.Server.prototype.close.call(server, () => resolve()));
   app.stopping.begin();
+  const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), graceMs)));
   const cut = await Promise.race([drained.then(() => false), late]);
+  clearInterval(sweep);
   clearTimeout(timer);
   if (cut) {
-    app.server.closeAllConnections();
+    server.closeAllConnections();
     for (const client of app.websocketServer.clients) client.terminate();
   }
   return cut;

@@ -153,5 +153,8 @@ export const storePlugin = fp(
       serveLiveSocket(app, sockets, socket, { address: request.ip, compressFrom }),
     );
   },
-  { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster', 'vornel-stopping'] },
+  {
+    name: 'vornel-store',
+    dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster', 'vornel-stopping'],
+  },
 );
