@@ -15,11 +15,12 @@ declare module 'fastify' {
 }
 
 export class Stopping {
-  private listeners: (() => void)[] = [];
-  private stopped = false;
+  private readonly listeners: (() => void)[] = [];
+  private began = false;
 
+  /** Whether the node has begun to stop. */
   get begun(): boolean {
-    return this.stopped;
+    return this.began;
   }
 
   /** Runs `listener` when the node begins to stop. */
@@ -28,8 +29,8 @@ export class Stopping {
   }
 
   begin(): void {
-    if (this.stopped) return;
-    this.stopped = true;
+    if (this.began) return;
+    this.began = true;
     for (const listener of this.listeners) listener();
   }
 }
