@@ -145,10 +145,14 @@ export const storePlugin = fp(
     // Without the other nodes' commits, live results could silently fall behind.
     bus?.onLost(() => sockets.suspend('Live updates are interrupted on this server; connect again.'));
     bus?.onBack(() => sockets.resume());
+    app.stopping.onBegin(() => sockets.stop());
 
     app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) =>
       serveLiveSocket(app, sockets, socket, { address: request.ip, compressor }),
     );
   },
-  { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster'] },
+  {
+    name: 'vornel-store',
+    dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster', 'vornel-stopping'],
+  },
 );
