@@ -220,7 +220,7 @@ const BURST_ROUNDS = 5;
 interface Burst {
   perSecond: number;
   /** Per node: how busy its main thread was, and its CPU (all its threads) per commit. */
-  nodes: { busy: number; cpuMicros: number }[];
+  nodes: { busy: number; cpuMicros: number; cores: number }[];
   /** PostgreSQL's CPU per commit, and the cores it used. */
   postgresMicros: number;
   postgresCores: number;
@@ -241,7 +241,11 @@ async function bottleneck(one: Node, two: Node, database: string): Promise<void>
     const wallMs = Math.max(...results.map((r) => r.wallMs));
     return {
       perSecond: results.reduce((sum, r) => sum + r.done / (r.wallMs / 1000), 0),
-      nodes: results.map((r) => ({ busy: r.busy, cpuMicros: (r.cpuMs * 1000) / r.done })),
+      nodes: results.map((r) => ({
+        busy: r.busy,
+        cpuMicros: (r.cpuMs * 1000) / r.done,
+        cores: r.cpuMs / r.wallMs,
+      })),
       postgresMicros: (work.cpuMs * 1000) / commits,
       postgresCores: work.cpuMs / wallMs,
       work,
@@ -261,10 +265,13 @@ async function bottleneck(one: Node, two: Node, database: string): Promise<void>
     [...bursts].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(bursts.length / 2)];
   const a = middle(alone);
   const t = middle(together);
-  const scale = t.perSecond / a.perSecond;
+  // A shared machine's load drifts: each round's two bursts follow each other, so their ratio is
+  // the steadier figure.
+  const ratios = alone.map((b, i) => together[i].perSecond / b.perSecond).sort((x, y) => x - y);
+  const scale = ratios[Math.floor(ratios.length / 2)];
   const pct = (share: number) => `${(100 * share).toFixed(0)}%`;
   const nodeSide = (n: Burst['nodes'][number]) =>
-    `main thread busy ${pct(n.busy)}, ${n.cpuMicros.toFixed(0)} µs CPU a commit`;
+    `main thread busy ${pct(n.busy)}, ${n.cpuMicros.toFixed(0)} µs CPU a commit (${n.cores.toFixed(2)} cores)`;
   const postgresSide = (b: Burst) =>
     `PostgreSQL ${b.postgresMicros.toFixed(0)} µs CPU a commit (${b.postgresCores.toFixed(2)} cores; the commits' connections ${pct(b.work.commitCpuMs / b.work.cpuMs)}, the node bus's ${pct(b.work.busCpuMs / b.work.cpuMs)}); its backends running ${pct(b.work.running)}, waiting inside it ${pct(b.work.waiting)}, waiting on the nodes ${pct(b.work.onNodes)}`;
   console.log(
@@ -272,7 +279,7 @@ async function bottleneck(one: Node, two: Node, database: string): Promise<void>
   );
   console.log(`    node: ${nodeSide(a.nodes[0])}; ${postgresSide(a)}`);
   console.log(
-    `  through two nodes at once: ${Math.round(t.perSecond)}, ×${scale.toFixed(2)} of one node (rounds: ${together.map((b) => Math.round(b.perSecond)).join(', ')}; goal ≥ 1.8) ${scale >= 1.8 ? 'ok' : 'under goal'}`,
+    `  through two nodes at once: ${Math.round(t.perSecond)} (rounds: ${together.map((b) => Math.round(b.perSecond)).join(', ')}); ×${scale.toFixed(2)} of one node, the median of each round's ratio (${ratios.map((r) => r.toFixed(2)).join(', ')}; goal ≥ 1.8) ${scale >= 1.8 ? 'ok' : 'under goal'}`,
   );
   console.log(`    node 1: ${nodeSide(t.nodes[0])}; node 2: ${nodeSide(t.nodes[1])}; ${postgresSide(t)}`);
   if (a.work.statements.length > 0) {
@@ -304,13 +311,18 @@ async function bottleneck(one: Node, two: Node, database: string): Promise<void>
   );
 
   const busiest = Math.min(...t.nodes.map((n) => n.busy));
+  const onCpu = Math.max(...t.nodes.map((n) => n.cores));
   const cores = os.cpus().length;
+  const load = os.loadavg()[0].toFixed(1);
+  const waitedOn = `PostgreSQL's backends wait on the nodes ${pct(t.work.onNodes)} of the time and it uses ${t.postgresCores.toFixed(2)} of ${cores} cores`;
   console.log(
-    t.work.onNodes >= 0.5 && busiest >= 0.85
-      ? `  First limit: each node's own thread. With two nodes each is busy ${pct(busiest)} or more, while PostgreSQL's backends wait on the nodes ${pct(t.work.onNodes)} of the time and it uses ${t.postgresCores.toFixed(2)} of ${cores} cores: more nodes raise the ceiling.`
-      : t.work.onNodes < 0.5
-        ? `  First limit: PostgreSQL itself. Its backends are running or waiting inside it ${pct(1 - t.work.onNodes)} of the time (${t.postgresCores.toFixed(2)} of ${cores} cores), while the nodes' threads are busy ${pct(busiest)} or more.`
-        : `  First limit: neither's own work (nodes busy ${pct(busiest)}, PostgreSQL's backends waiting on them ${pct(t.work.onNodes)}): the time between them, or a machine shared with other work (load ${os.loadavg()[0].toFixed(1)}).`,
+    t.work.onNodes < 0.5
+      ? `  First limit: PostgreSQL itself. Its backends are running or waiting inside it ${pct(1 - t.work.onNodes)} of the time (${t.postgresCores.toFixed(2)} of ${cores} cores), while the nodes' threads are busy ${pct(busiest)} or more.`
+      : busiest < 0.85
+        ? `  First limit: neither's own work (nodes busy ${pct(busiest)}; ${waitedOn}): the time between them.`
+        : onCpu < 0.9
+          ? `  First limit: each node's own thread, short of CPU: busy ${pct(busiest)} or more but on a core only ${onCpu.toFixed(2)} of the time at most (this machine's load ${load}), while ${waitedOn}.`
+          : `  First limit: each node's own thread, busy ${pct(busiest)} or more, while ${waitedOn}: more nodes raise the ceiling.`,
   );
 }
 
