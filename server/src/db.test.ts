@@ -97,7 +97,9 @@ describe.each(ENGINES)('statements queued in a transaction (%s)', (engine) => {
     ]);
   });
 
-  it('need a transaction', () => {
-    expect(() => db.prepare('INSERT INTO q (k, v) VALUES (?, ?)').queue('alone', 1)).toThrow(/transaction/);
+  it('need a transaction', async () => {
+    const put = (on: Db) => on.prepare('INSERT INTO q (k, v) VALUES (?, ?)').queue('alone', 1);
+    expect(() => put(db)).toThrow(/transaction/);
+    await expect(db.connection(async (held) => put(held))).rejects.toThrow(/transaction/);
   });
 });

@@ -151,6 +151,8 @@ interface Held {
   client: pg.PoolClient;
   depth: number;
   finished: boolean;
+  /** A transaction's, not a caller's of `connection`: only a transaction's statements are queued. */
+  transaction: boolean;
   /** Set when the connection failed: it is dropped, never given back. */
   lost?: Error;
   /** The transaction's BEGIN while it is on its way: the first statement goes out behind it. */
@@ -296,7 +298,7 @@ class PostgresDb implements Db {
   /** Sends a statement of the transaction without waiting for it; `flush` reads its answer. */
   private queue(sql: string, params: SqlValue[]): void {
     const h = this.heldNow();
-    if (!h) throw new Error('A queued statement needs a transaction');
+    if (!h?.transaction) throw new Error('A queued statement needs a transaction');
     const { name, text, count } = this.names.of(sql);
     if (params.length !== count) throw new RangeError(`Expected ${count} parameters, got ${params.length}`);
     const values = params.map(toParam);
@@ -386,6 +388,7 @@ class PostgresDb implements Db {
         client,
         depth: 0,
         finished: false,
+        transaction: true,
         opening: null,
         queued: [],
         corked: false,
@@ -458,6 +461,7 @@ class PostgresDb implements Db {
       client: await this.connect(),
       depth: 0,
       finished: false,
+      transaction: false,
       opening: null,
       queued: [],
       corked: false,
