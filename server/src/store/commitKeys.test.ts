@@ -47,6 +47,20 @@ describe.each(ENGINES)('commits sent with a key (%s)', (engine) => {
     expect(commits).toBe(2);
   });
 
+  it('is stored once when its sendings arrive together, before any is stored', async () => {
+    await commit('u1', { writes: [{ kind: 'set', path: 'keyed/d', data: { list: [] } }] });
+    let stored = 0;
+    server.app.store.onCommit((changes) => {
+      if (changes.some((c) => c.id === 'd' && c.collection === 'keyed')) stored++;
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => commit('u1', { key: 'k-together', writes: [append('keyed/d', 'x')] })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => a.body.version)).size).toBe(1);
+    expect(stored).toBe(1);
+  });
+
   it.each([
     { name: 'another member sending the same key', uid: 'u2', key: 'k-2', stored: true },
     { name: 'a commit without a key', uid: 'u1', key: undefined, stored: true },

@@ -10,7 +10,7 @@ import type { WebSocket } from 'ws';
 import { STORE_LIMITS } from '@protocol/store';
 import type { ValueMap } from '@protocol/values';
 import { permissionDenied } from '../errors';
-import { CommitKeys, KeyUsed } from './commitKeys';
+import { CommitKeys } from './commitKeys';
 import { DocumentStore, parseWrites, toWireDocument } from './documents';
 import { Gathered } from './gathered';
 import { LiveQueries } from './live';
@@ -119,7 +119,7 @@ export const storePlugin = fp(
         return { version };
       } catch (e) {
         // The same commit, sent again before the first answer, was stored by the other attempt.
-        if (e instanceof KeyUsed) return { version: (await commitKeys.storedVersion(uid!, key!))! };
+        if (CommitKeys.isKeyUsed(e)) return { version: (await commitKeys.storedVersion(uid!, key!))! };
         throw e;
       }
     });
