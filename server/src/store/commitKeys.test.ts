@@ -47,6 +47,15 @@ describe.each(ENGINES)('commits sent with a key (%s)', (engine) => {
     expect(commits).toBe(2);
   });
 
+  it('answers a sending again with the first answer when what it writes would be refused now', async () => {
+    await commit('u1', { writes: [{ kind: 'set', path: 'keyed/e', data: { list: [] } }] });
+    const first = await commit('u1', { key: 'k-gone', writes: [append('keyed/e', 'x')] });
+    await commit('u2', { writes: [{ kind: 'delete', path: 'keyed/e' }] });
+    const again = await commit('u1', { key: 'k-gone', writes: [append('keyed/e', 'x')] });
+    expect([first.status, again]).toEqual([200, { status: 200, body: { version: first.body.version } }]);
+    expect(await server.app.store.get('keyed/e')).toBeNull();
+  });
+
   it('is stored once when its sendings arrive together, before any is stored', async () => {
     await commit('u1', { writes: [{ kind: 'set', path: 'keyed/d', data: { list: [] } }] });
     let stored = 0;
