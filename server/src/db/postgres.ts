@@ -415,8 +415,17 @@ class PostgresDb implements Db {
         // has rolled back too.
         await this.on(h, 'COMMIT', async () => {
           const commit = client.query('COMMIT');
-          commit.catch(() => {});
-          await this.flush(h);
+          const answered = commit.then(
+            () => {},
+            () => {},
+          );
+          try {
+            await this.flush(h);
+          } catch (e) {
+            // The connection goes back to the pool once the COMMIT (a rollback now) is answered.
+            await answered;
+            throw e;
+          }
           await commit;
         });
         return result;
