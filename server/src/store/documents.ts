@@ -1,7 +1,7 @@
 // Documents in SQLite or PostgreSQL: one JSON row per document (stored form of keys.ts), array
 // elements in a side table for array-contains, atomic commits of several writes.
 
-import type { Db, SqlValue, Statement, Transaction } from '../db';
+import type { Db, Statement, Transaction } from '../db';
 import { Answers, type DocumentSource, NOT_GATHERED } from './gathered';
 import { PostgresError, postgresCanHold, RETRYABLE } from '../db/postgres';
 import {
@@ -273,24 +273,6 @@ class DecodedDocuments {
   }
 }
 
-/** Most statements, and most first pages' SQL, kept: the least recently used goes first. */
-const PLANS_KEPT = 256;
-
-/** What `map` holds under `key`, moved to the most recently used place. */
-function recent<T>(map: Map<string, T>, key: string): T | undefined {
-  const value = map.get(key);
-  if (value !== undefined) {
-    map.delete(key);
-    map.set(key, value);
-  }
-  return value;
-}
-
-function remember<T>(map: Map<string, T>, key: string, value: T): void {
-  if (map.size >= PLANS_KEPT) map.delete(map.keys().next().value!);
-  map.set(key, value);
-}
-
 /** Times a commit runs again after meeting another node's concurrent commit. */
 const COMMIT_ATTEMPTS = 8;
 
@@ -439,7 +421,6 @@ export class DocumentStore implements DocumentSource {
   /** Versions of commits under way: results read meanwhile may lack them. */
   private readonly underWay = new Set<number>();
   private readonly statements = new Map<string, Statement>();
-  private readonly plans = new Map<string, { statement: Statement; params: SqlValue[] }>();
   private readonly decoded = new DecodedDocuments();
   private readonly stmt;
   private readonly run: Transaction<
@@ -573,8 +554,8 @@ export class DocumentStore implements DocumentSource {
   async query(query: Query, slice: Slice = {}): Promise<StoredDocument[]> {
     const coll = this.collections.get(query.collection) ?? (await this.collectionId(query.collection));
     if (coll === undefined) return [];
-    const { statement, params } = this.plan(query, coll, slice);
-    const rows = (await statement.all(...params)) as QueryRow[];
+    const { sql, params } = toSql(query, coll, slice, this.db.engine);
+    const rows = (await this.prepared(sql).all(...params)) as QueryRow[];
     const passing = rows.length > DECODED_KEPT;
     return rows.map((row) => this.decoded.of(query.collection, row, passing));
   }
@@ -630,21 +611,18 @@ export class DocumentStore implements DocumentSource {
     return docs;
   }
 
-  /**
-   * A query's statement and parameters. The app asks the same few shapes again and again: each
-   * statement is prepared once, and a query read from its start (a first page) is turned into SQL
-   * once, under its canonical text.
-   */
-  private plan(query: Query, coll: number, slice: Slice): { statement: Statement; params: SqlValue[] } {
-    const whole = !slice.after && (slice.limit === undefined || slice.limit === query.limit);
-    const made = whole ? recent(this.plans, query.canonical) : undefined;
-    if (made) return made;
-    const { sql, params } = toSql(query, coll, slice, this.db.engine);
-    let statement = recent(this.statements, sql);
-    if (!statement) remember(this.statements, sql, (statement = this.db.prepare(sql)));
-    const plan = { statement, params };
-    if (whole) remember(this.plans, query.canonical, plan);
-    return plan;
+  /** Query statements by their text: the app asks the same few shapes again and again. */
+  private prepared(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Refresh its place so the least recently used shape is the one dropped.
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= 256) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, statement);
+    return statement;
   }
 
   /** Stored documents with a commit's pending ones in their place. */
