@@ -16,10 +16,12 @@ import { reportRefusedWrites } from './screens/shell/refusedWrites';
 import { noteLaunchNotification } from './screens/shell/notificationTaps';
 
 async function start(): Promise<void> {
-  const config = await loadConfig();
+  // The settings come while the cloud starts restoring the sign-in: neither waits for the other.
+  const configLoading = loadConfig();
   const cloud = createVornelCloud();
   useCloudStore(cloud.store);
   const launch = await cloud.links.getInitialLink();
+  const config = await configLoading;
   noteLaunchNotification();
   const holders = new RootHolders({ cloud, config });
   holders.registerAll();

@@ -8,6 +8,17 @@ import type { AppContext } from './context';
 
 export type ThemeMode = 'light' | 'dark';
 
+/** The look last shown on this phone, which index.html reads to draw its shell in it before any script. */
+export const LOOK_HINT_KEY = 'vornel.look';
+
+function rememberLook(mode: ThemeMode): void {
+  try {
+    globalThis.localStorage?.setItem(LOOK_HINT_KEY, mode);
+  } catch {
+    // Storage refused (private modes, full): the next shell is drawn in the light look.
+  }
+}
+
 export class ThemeProvider extends Listenable {
   themeMode: ThemeMode = 'light';
   private readonly writes = new WriteQueue<number>();
@@ -28,8 +39,7 @@ export class ThemeProvider extends Listenable {
     if (!this.app.cloud.auth.currentUser) return;
     const { data: snapshot, error } = await this.member.whenRead();
     if (error || !snapshot) return;
-    this.themeMode = snapshot.exists && snapshot.data?.theme === 1 ? 'dark' : 'light';
-    this.notifyListeners();
+    this.show(snapshot.exists && snapshot.data?.theme === 1 ? 'dark' : 'light');
   }
 
   /**
@@ -52,7 +62,12 @@ export class ThemeProvider extends Listenable {
   }
 
   toggleTheme(isOn: boolean): void {
-    this.themeMode = isOn ? 'dark' : 'light';
+    this.show(isOn ? 'dark' : 'light');
+  }
+
+  private show(mode: ThemeMode): void {
+    this.themeMode = mode;
+    rememberLook(mode);
     this.notifyListeners();
   }
 }

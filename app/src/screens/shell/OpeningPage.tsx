@@ -210,22 +210,23 @@ export function OpeningPage() {
       data-screen="OpeningPage"
     >
       <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-          {TABS.map(({ label, screen }, i) => {
-            const View = navigator.screen(screen);
-            return (
-              <Box
-                key={label}
-                sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
-                inert={i !== index}
-              >
-                <ScreenLoadBoundary>
+        {TABS.map(({ label, screen }, i) => {
+          const View = navigator.screen(screen);
+          return (
+            <Box
+              key={label}
+              sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
+              inert={i !== index}
+            >
+              {/* A boundary each: a tab shows as soon as its own code is in, not once all four are. */}
+              <ScreenLoadBoundary>
+                <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
                   <View />
-                </ScreenLoadBoundary>
-              </Box>
-            );
-          })}
-        </Suspense>
+                </Suspense>
+              </ScreenLoadBoundary>
+            </Box>
+          );
+        })}
       </Box>
       <Tabs
         ref={tabBar}
