@@ -89,9 +89,29 @@ export default defineConfig({
   build: {
     outDir: here('./dist/app'),
     emptyOutDir: true,
-    // Read by the bundle benchmark to find what the first screen loads.
+    // Read by the serving tests to find the entry.
     manifest: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // Few files rather than a hundred: each costs a round trip on a phone's network, and small
+        // ones compress poorly. What start-up needs is the entry; the shell and the four tabs it
+        // opens on come together, after it; the rest of the libraries and the code screens share
+        // come in one file each, the screens' own code in one each.
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 4 },
+            {
+              name: 'shell',
+              test: /screens[\\/](shell[\\/]OpeningPage|feed[\\/](Trending|Uppercontr)|social[\\/]SearchPage|settings[\\/]MainSettings)\./,
+              priority: 3,
+            },
+            { name: 'kit', test: /node_modules/, priority: 2 },
+            { name: 'shared', minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,
