@@ -40,6 +40,22 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The bundled font faces in WOFF2 alone: every browser the build targets reads it, and the WOFF
+ * copies beside them would only add a third of a megabyte to what the service worker caches.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: 'vornel-woff2-only',
+    // Before the CSS is compiled and its addresses become files of the build.
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return null;
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
+    },
+  };
+}
+
 /** Every file a build writes, as the addresses the service worker caches at install. */
 async function builtFiles(dir: string, prefix = ''): Promise<string[]> {
   const files: string[] = [];
@@ -84,7 +100,7 @@ function precacheList(): Plugin {
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [react(), precompress(), precacheList()],
+  plugins: [react(), woff2Only(), precompress(), precacheList()],
   resolve: { tsconfigPaths: true },
   build: {
     outDir: here('./dist/app'),

@@ -2,7 +2,8 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeMap } from '@protocol/values';
 import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
-import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { type Member, PHONE, pageErrors, screenshot, useJourney } from './harness';
+import { expectNoSeriousViolations } from './axe';
 
 const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
@@ -81,6 +82,62 @@ test('a signed-in, verified member lands on the shell with "Trending" selected, 
   await dark.getByText('No trending activities are available at the moment, come back later').waitFor();
   await settled(dark);
   await screenshot(dark, 'shell-dark');
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('before any script runs the page draws the splash, around it the look last shown on the phone', async () => {
+  const who = await verifiedMember();
+  await write(who, `users/${who.uid}`, { ...recordOf(who, 'Nell Night'), theme: 1 });
+  // The look is remembered once the app has shown it.
+  const page = await journey().openApp({
+    member: who,
+    localStorage: quick,
+    context: { serviceWorkers: 'block' },
+  });
+  await screenOf(page, 'OpeningPage').waitFor();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vornel.look'))).toBe('dark');
+  const cases = [
+    { look: 'dark', page, background: 'rgb(33, 33, 33)', scheme: 'dark' },
+    {
+      look: 'none stored',
+      page: await journey().openApp({ context: { serviceWorkers: 'block' } }),
+      background: 'rgb(255, 255, 255)',
+      scheme: 'light',
+    },
+  ];
+  for (const { look, page: shell, background, scheme } of cases) {
+    // No script at all: what shows is index.html's own.
+    await shell.route('**/*.js', (route) => route.abort());
+    await shell.reload();
+    const splash = shell.getByRole('img', { name: 'Vornel' });
+    await splash.waitFor();
+    const drawn = await shell.evaluate(() => {
+      const html = getComputedStyle(document.documentElement);
+      const cover = document.querySelector('#root > *')!.getBoundingClientRect();
+      return {
+        background: html.backgroundColor,
+        scheme: html.colorScheme,
+        cover: { width: cover.width, height: cover.height },
+        splash: getComputedStyle(document.querySelector('#root > *')!).backgroundColor,
+      };
+    });
+    expect(drawn, look).toEqual({
+      background,
+      scheme,
+      // The splash fills the phone's screen in the brand colour, in either look.
+      cover: { width: PHONE.width, height: PHONE.height },
+      splash: 'rgb(3, 20, 14)',
+    });
+    await expectNoSeriousViolations(shell, `the shell before its script (${look})`);
+    // The policy lets that one inline script run, and no other.
+    const injected = await shell.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.documentElement.dataset.injected = "yes"';
+      document.head.append(script);
+      return document.documentElement.dataset.injected ?? 'no';
+    });
+    expect(injected).toBe('no');
+  }
   expect(pageErrors(page)).toEqual([]);
 });
 

@@ -18,7 +18,10 @@ const loaders = new WeakMap<Screen, () => Promise<unknown>>();
  * A failed download is left to the screen's load, which reports it.
  */
 export function preloadScreens(screens: readonly Screen[]): void {
-  for (const screen of screens) void loaders.get(screen)?.().catch(() => {});
+  for (const screen of screens)
+    void loaders
+      .get(screen)?.()
+      .catch(() => {});
 }
 
 /** A screen loaded on first use, loaded again after a failure when the member taps "Try again". */
