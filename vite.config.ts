@@ -116,7 +116,8 @@ export default defineConfig({
         // come in one file each, the screens' own code in one each.
         codeSplitting: {
           groups: [
-            { name: 'start', tags: ['$initial'], priority: 4 },
+            { name: 'start', tags: ['$initial'], priority: 5 },
+            { name: 'interface', test: /src[\\/]appInterface\.tsx$/, priority: 4 },
             {
               name: 'shell',
               test: /screens[\\/](shell[\\/]OpeningPage|feed[\\/](Trending|Uppercontr)|social[\\/]SearchPage|settings[\\/]MainSettings)\./,

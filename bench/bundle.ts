@@ -1,5 +1,5 @@
 // The app's download size: gzipped JavaScript the first screen needs before it can draw (the entry
-// chunk and everything it imports statically) and the whole app's, against fixed budgets (the
+// chunk, the interface it loads at once and everything they import statically) and the whole app's, against fixed budgets (the
 // goals: 120 KiB and 250 KiB).
 
 import fs from 'node:fs';
@@ -42,10 +42,18 @@ export async function benchBundle(): Promise<void> {
       first.add(fileName);
       for (const imported of chunk.imports) visit(imported);
     };
-    for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+    // The entry, and the interface it asks for at once (the screens and their look), with their imports.
+    const startUp = (chunk: Rolldown.OutputChunk) =>
+      chunk.isEntry || chunk.moduleIds.some((id) => id.endsWith('src/appInterface.tsx'));
+    for (const chunk of chunks) if (startUp(chunk)) visit(chunk.fileName);
     const size = (files: Iterable<string>) =>
       [...files].reduce((sum, file) => sum + gzipped(path.join(outDir, file)), 0);
-    line('first screen: entry and its static imports', size(first), FIRST_SCREEN_BUDGET, first.size);
+    line(
+      'first screen: entry, the interface it loads at once, their static imports',
+      size(first),
+      FIRST_SCREEN_BUDGET,
+      first.size,
+    );
     line('whole app: every chunk', size(byName.keys()), WHOLE_APP_BUDGET, byName.size);
     // The activity screen and its feeds come after the first screen, in a download of their own.
     const feeds = chunks.find((chunk) =>
