@@ -27,9 +27,16 @@ async function start(): Promise<void> {
   (await interfaceLoading).showInterface({ holders, config, launch });
 }
 
-void start();
-
-// Production builds only: in development a worker would keep serving stale files.
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js'));
+/**
+ * The service worker's install downloads the whole app, so it starts once the interface is drawn
+ * and the page has loaded, rather than sharing a phone's network with them. Production builds
+ * only: in development a worker would keep serving stale files.
+ */
+function registerWorker(): void {
+  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  const register = () => void navigator.serviceWorker.register('/sw.js');
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
+
+void start().finally(registerWorker);
