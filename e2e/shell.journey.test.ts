@@ -141,6 +141,37 @@ test('before any script runs the page draws the splash, around it the look last 
   expect(pageErrors(page)).toEqual([]);
 });
 
+test('a member last shown the dark look meets no light page while the app starts again', async () => {
+  const who = await verifiedMember();
+  await write(who, `users/${who.uid}`, { ...recordOf(who, 'Nico Night'), theme: 1 });
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  await screenOf(page, 'OpeningPage').waitFor();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vornel.look'))).toBe('dark');
+  // Every frame from the first until the shell is back: the page's colour as it shows around the
+  // app, the body's (which fades in as the look is applied) over the root element's.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seenLooks: seen });
+    const channels = (element: Element) =>
+      (getComputedStyle(element).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+    const sample = () => {
+      const [r, g, b] = channels(document.documentElement);
+      const [br = 0, bg = 0, bb = 0, alpha = 1] = document.body ? channels(document.body) : [0, 0, 0, 0];
+      const mix = (under: number, over: number) => Math.round(under * (1 - alpha) + over * alpha);
+      const shown = `rgb(${mix(r, br)}, ${mix(g, bg)}, ${mix(b, bb)})`;
+      if (seen.at(-1) !== shown) seen.push(shown);
+      if (!document.querySelector('[data-screen="OpeningPage"]')) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.reload();
+  await screenOf(page, 'OpeningPage').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { seenLooks: string[] }).seenLooks)).toEqual([
+    'rgb(33, 33, 33)',
+  ]);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('a launch link to an existing post opens it on top of the shell; a missing post leads to the shell alone', async () => {
   const who = await verifiedMember();
   await write(who, 'posts/shared1', postRecord(who.uid, false, { description: 'A day at the sea' }));

@@ -11,6 +11,15 @@ export type ThemeMode = 'light' | 'dark';
 /** The look last shown on this phone, which index.html reads to draw its shell in it before any script. */
 export const LOOK_HINT_KEY = 'vornel.look';
 
+/** The look to start in: the one last shown on this phone, else light. */
+function rememberedLook(): ThemeMode {
+  try {
+    return globalThis.localStorage?.getItem(LOOK_HINT_KEY) === 'dark' ? 'dark' : 'light';
+  } catch {
+    return 'light';
+  }
+}
+
 function rememberLook(mode: ThemeMode): void {
   try {
     globalThis.localStorage?.setItem(LOOK_HINT_KEY, mode);
@@ -20,7 +29,8 @@ function rememberLook(mode: ThemeMode): void {
 }
 
 export class ThemeProvider extends Listenable {
-  themeMode: ThemeMode = 'light';
+  /** Starts as the shell drew the page, so the first screen does not change look when it is drawn. */
+  themeMode: ThemeMode = rememberedLook();
   private readonly writes = new WriteQueue<number>();
 
   constructor(
