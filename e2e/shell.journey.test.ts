@@ -32,6 +32,14 @@ async function verifiedMember(): Promise<Member> {
   return who;
 }
 
+/** A sign-in of its own for another phone: refresh tokens rotate, so two browsers cannot share one. */
+async function signInAgain(who: Member): Promise<Member> {
+  const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
+    body: { email: who.email, password: who.password },
+  });
+  return { ...who, ...answer };
+}
+
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** The trending tab has its first answer: no spinner is left in the shell's picture. */
@@ -200,7 +208,11 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
   await expect.poll(focused, { timeout: 10_000 }).toEqual({ screen: 'Trending', text: 'Trending' });
   expect(await shellFrame.getAttribute('inert')).toBeNull();
 
-  const missing = await journey().openApp({ member: who, localStorage: quick, path: '/post/nothing-here' });
+  const missing = await journey().openApp({
+    member: await signInAgain(who),
+    localStorage: quick,
+    path: '/post/nothing-here',
+  });
   await screenOf(missing, 'OpeningPage').waitFor();
   expect(await screenOf(missing, 'FullPageComment').count()).toBe(0);
 });
