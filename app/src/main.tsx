@@ -4,10 +4,15 @@
 import './ui/fonts';
 import { loadConfig } from './config';
 import { createVornelCloud } from './cloud/vornel';
-import { useCloudStore } from './model';
+import { APP_QUERIES, FEED_PAGE_SIZE, useCloudStore } from './model';
+import { liveCache } from './state/live';
+import { readAhead } from './state/paged';
 import { RootHolders } from './providers/root';
 import { reportRefusedWrites } from './screens/shell/refusedWrites';
 import { noteLaunchNotification } from './screens/shell/notificationTaps';
+
+/** How long the feed read ahead is held for the shell to take it over. */
+const READ_AHEAD_MS = 30_000;
 
 async function start(): Promise<void> {
   const interfaceLoading = import('./appInterface');
@@ -23,6 +28,9 @@ async function start(): Promise<void> {
   const config = await configLoading;
   const holders = new RootHolders({ cloud, config });
   holders.registerAll();
+  // The public feed is the shell's; its first page is asked for now, while the interface loads.
+  if (cloud.auth.currentUser)
+    readAhead(APP_QUERIES.publicPosts(), FEED_PAGE_SIZE, liveCache(), READ_AHEAD_MS);
   reportRefusedWrites(cloud.store);
   (await interfaceLoading).showInterface({ holders, config, launch });
 }
