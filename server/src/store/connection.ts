@@ -11,7 +11,8 @@ import type { Listener } from './live';
 import type { LiveSocket, LiveSockets } from './sockets';
 import { sessionOf } from '../auth/sessions';
 import { documentPath, readQuery } from './requests';
-import { SocketOutbox } from './outbox';
+import { type Compressor, freeDecompressor, type Outgoing, type SharedText, SocketOutbox } from './outbox';
+import type { Caller } from '../policy/policy';
 
 /**
  * How the server closes a socket, by the error it told: refused by a cap; its sign-in ended or
@@ -31,8 +32,29 @@ type Message = Record<string, unknown>;
 export interface ConnectionOptions {
   /** The client's address, which the caps per address count by. */
   address: string;
-  /** Messages of at least this many bytes go out compressed. */
-  compressFrom: number;
+  /** The server's compressor of large messages. */
+  compressor: Compressor;
+}
+
+/** One listen of a socket; a crowd holds many, so it is small and keeps no closures. */
+class SocketListener implements Listener {
+  constructor(
+    readonly sub: number,
+    readonly caller: Caller | null,
+    private readonly connection: LiveConnection,
+  ) {}
+
+  send(message: string): void {
+    this.connection.send(message);
+  }
+
+  sendAround(message: { head: string; body: SharedText; tail: string }): void {
+    this.connection.send(message);
+  }
+
+  ended(): void {
+    this.connection.listenEnded(this.sub);
+  }
 }
 
 class LiveConnection {
@@ -45,9 +67,9 @@ class LiveConnection {
     private readonly app: FastifyInstance,
     private readonly sockets: LiveSockets,
     private readonly socket: WebSocket,
-    { address, compressFrom }: ConnectionOptions,
+    { address, compressor }: ConnectionOptions,
   ) {
-    this.outbox = new SocketOutbox(socket, compressFrom);
+    this.outbox = new SocketOutbox(socket, compressor);
     this.member = {
       address,
       caller: null,
@@ -71,6 +93,7 @@ class LiveConnection {
     }
     let queue: Promise<unknown> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
+      freeDecompressor(socket);
       const text = isBinary ? null : data.toString();
       queue = queue.then(() =>
         text === null
@@ -85,14 +108,14 @@ class LiveConnection {
     });
   }
 
-  private readonly send = (text: string) => {
+  readonly send = (message: Outgoing) => {
     const { socket } = this;
     if (socket.readyState !== socket.OPEN) return;
     if (this.outbox.backlog > MAX_BUFFERED_BYTES) {
       socket.close(1013, 'Too far behind');
       return;
     }
-    this.outbox.send(text);
+    this.outbox.send(message);
   };
 
   private sendError(code: string, message: string, id?: number): void {
@@ -175,6 +198,12 @@ class LiveConnection {
     );
   }
 
+  /** A listen the server ended (its read was refused). */
+  listenEnded(sub: number): void {
+    this.listeners.delete(sub);
+    this.sockets.removeListens(this.member);
+  }
+
   private unlisten(sub: number): void {
     const listener = this.listeners.get(sub);
     if (!listener) return;
@@ -195,15 +224,7 @@ class LiveConnection {
     }
     const refused = sockets.addListen(member);
     if (refused) return this.sendError('resource-exhausted', refused, sub);
-    const listener: Listener = {
-      sub,
-      caller: member.caller,
-      send: this.send,
-      ended: () => {
-        listeners.delete(sub);
-        sockets.removeListens(member);
-      },
-    };
+    const listener = new SocketListener(sub, member.caller, this);
     try {
       const to = target as Message | null;
       if (typeof to !== 'object' || to === null) throw invalidArgument('listen needs a target');

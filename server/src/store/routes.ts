@@ -18,6 +18,7 @@ import type { Caller } from '../caller';
 import { vornelDerivedFields } from '../policy/derived';
 import { LiveSockets } from './sockets';
 import { serveLiveSocket } from './connection';
+import { Compressor } from './outbox';
 import { documentPath, readQuery } from './requests';
 
 declare module 'fastify' {
@@ -124,24 +125,21 @@ export const storePlugin = fp(
       }
     });
 
-    // Large messages (first results) are compressed; small changes are not worth the time. No
-    // context is kept between messages, and the compressor is freed after each (see outbox.ts),
-    // so an idle socket holds none.
+    // Large messages (first results) go out compressed by one compressor for every socket (see
+    // outbox.ts); `ws` only agrees the extension and reads what clients send. No context is kept
+    // between messages, and the small window is the one that compressor uses.
     await app.register(websocket, {
       options: {
         maxPayload: STORE_LIMITS.socketMessageBytes,
         perMessageDeflate: {
-          threshold: app.settings.socketCompressBytes,
           serverNoContextTakeover: true,
           clientNoContextTakeover: true,
-          // A small compressor (about 24 KiB instead of 256 KiB) compresses our JSON as well: its
-          // repeats are within a document. Small blocks also come back to the allocator whole.
           serverMaxWindowBits: 12,
-          zlibDeflateOptions: { memLevel: 4 },
         },
       },
     });
-    const compressFrom = app.settings.socketCompressBytes;
+    const compressor = new Compressor(app.settings.socketCompressBytes);
+    app.addHook('onClose', async () => compressor.close());
     const sockets = new LiveSockets(app.settings.liveLimits);
     app.accounts.sessionEnded.on((end) => sockets.sessionEnded(end));
     // Without the other nodes' commits, live results could silently fall behind.
@@ -149,7 +147,7 @@ export const storePlugin = fp(
     bus?.onBack(() => sockets.resume());
 
     app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) =>
-      serveLiveSocket(app, sockets, socket, { address: request.ip, compressFrom }),
+      serveLiveSocket(app, sockets, socket, { address: request.ip, compressor }),
     );
   },
   { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster'] },
