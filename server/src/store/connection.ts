@@ -4,24 +4,26 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { type ServerMessage, STORE_LIMITS } from '@protocol/store';
+import { CLOSE_SERVER_RESTARTING, type ServerMessage, STORE_LIMITS } from '@protocol/store';
 import { invalidArgument, permissionDenied, ServiceError } from '../errors';
 import { Gathered } from './gathered';
 import type { Listener } from './live';
-import type { LiveSocket, LiveSockets } from './sockets';
+import type { Ending, LiveSocket, LiveSockets, Refusal } from './sockets';
 import { sessionOf } from '../auth/sessions';
 import { documentPath, readQuery } from './requests';
 import { type Compressor, freeDecompressor, type Outgoing, type SharedText, SocketOutbox } from './outbox';
 import type { Caller } from '../policy/policy';
 
 /**
- * How the server closes a socket, by the error it told: refused by a cap; its sign-in ended or
- * expired; live updates stopped reaching this node (the client connects again a little later).
+ * How the server closes a socket, by why it ends (the close code and reason, and the error code it
+ * tells first): refused by a cap; its sign-in ended or expired; live updates stopped reaching this
+ * node (the client connects again a little later); the node stops (the client connects again now).
  */
-const CLOSE: Record<'resource-exhausted' | 'unauthenticated' | 'unavailable', [number, string]> = {
-  'resource-exhausted': [1008, 'Too many connections'],
-  unauthenticated: [4001, 'Sign-in ended'],
-  unavailable: [1013, 'Live updates interrupted'],
+const CLOSE: Record<Ending | Refusal['code'], { close: number; reason: string; error: string }> = {
+  'resource-exhausted': { close: 1008, reason: 'Too many connections', error: 'resource-exhausted' },
+  unauthenticated: { close: 4001, reason: 'Sign-in ended', error: 'unauthenticated' },
+  unavailable: { close: 1013, reason: 'Live updates interrupted', error: 'unavailable' },
+  restarting: { close: CLOSE_SERVER_RESTARTING, reason: 'Server restarting', error: 'unavailable' },
 };
 
 // A slow client that lets this much pile up is dropped rather than let it grow the server's memory.
@@ -74,11 +76,7 @@ class LiveConnection {
       address,
       caller: null,
       listens: 0,
-      end: (code, message) => {
-        this.endAll();
-        this.sendError(code, message);
-        socket.close(...CLOSE[code]);
-      },
+      end: (why, message) => this.close(why, message),
     };
   }
 
@@ -86,11 +84,7 @@ class LiveConnection {
   open(): void {
     const { socket } = this;
     const refusal = this.sockets.open(this.member);
-    if (refusal) {
-      this.sendError(refusal.code, refusal.message);
-      socket.close(...CLOSE[refusal.code]);
-      return;
-    }
+    if (refusal) return this.close(refusal.code, refusal.message);
     let queue: Promise<unknown> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
       freeDecompressor(socket);
@@ -106,6 +100,13 @@ class LiveConnection {
       this.endAll();
       this.sockets.close(this.member);
     });
+  }
+
+  private close(why: Ending | Refusal['code'], message: string): void {
+    const { close, reason, error } = CLOSE[why];
+    this.endAll();
+    this.sendError(error, message);
+    this.socket.close(close, reason);
   }
 
   readonly send = (message: Outgoing) => {
@@ -173,11 +174,7 @@ class LiveConnection {
     const kept = message.renew === true && caller !== null && caller.uid === member.caller?.uid;
     if (!kept) this.endAll();
     const refused = this.sockets.signIn(member, caller);
-    if (refused) {
-      this.sendError('resource-exhausted', refused);
-      socket.close(...CLOSE['resource-exhausted']);
-      return;
-    }
+    if (refused) return this.close('resource-exhausted', refused);
     const expiresAt = caller ? sessionOf(caller).expiresAt : null;
     this.endAt(expiresAt);
     const ready: ServerMessage = { type: 'ready', uid: caller?.uid ?? null };

@@ -9,9 +9,9 @@ import Type from 'typebox';
 import type { WebSocket } from 'ws';
 import { STORE_LIMITS } from '@protocol/store';
 import type { ValueMap } from '@protocol/values';
-import { permissionDenied } from '../errors';
-import { CommitKeys, KeyUsed } from './commitKeys';
-import { DocumentStore, parseWrites, toWireDocument } from './documents';
+import { permissionDenied, unavailable } from '../errors';
+import { CommitKeys } from './commitKeys';
+import { DocumentStore, parseWrites, wireText } from './documents';
 import { Gathered } from './gathered';
 import { LiveQueries } from './live';
 import type { Caller } from '../caller';
@@ -69,16 +69,17 @@ export const storePlugin = fp(
 
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.post('/v1/store/get', { schema: { body: getBody } }, async (request) => {
+    api.post('/v1/store/get', { schema: { body: getBody } }, async (request, reply) => {
       const path = documentPath(request.body.path);
       const doc = await store.get(path);
       const gathered = lookups();
       if (!(await gathered.settle(() => mayRead(gathered, request.caller, path, doc?.data ?? null))))
         throw permissionDenied();
-      return { doc: doc ? toWireDocument(doc, app.hiddenFields(request.caller, path)) : null };
+      const text = doc ? wireText(doc, app.hiddenFields(request.caller, path)) : 'null';
+      return reply.type('application/json').send(`{"doc":${text}}`);
     });
 
-    api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
+    api.post('/v1/store/query', { schema: { body: queryBody } }, async (request, reply) => {
       const query = readQuery(request.body.query);
       const gathered = lookups();
       if (!(await gathered.settle(() => app.policy(request.caller, { kind: 'query', query }, gathered))))
@@ -91,9 +92,9 @@ export const storePlugin = fp(
           ),
         maxResults,
       );
-      return {
-        docs: docs.map((d) => toWireDocument(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`))),
-      };
+      // The answer is spliced from each document's JSON, made once per version for all served alike.
+      const texts = docs.map((d) => wireText(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`)));
+      return reply.type('application/json').send(`{"docs":[${texts.join(',')}]}`);
     });
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
@@ -101,8 +102,6 @@ export const storePlugin = fp(
       const uid = request.caller?.uid ?? null;
       // Keys are the signed-in member's own: nobody else's commit can be taken for theirs.
       const key = uid !== null ? request.body.key : undefined;
-      const stored = key !== undefined ? await commitKeys.storedVersion(uid!, key) : undefined;
-      if (stored !== undefined) return { version: stored };
       try {
         const { version } = await store.commit(
           writes,
@@ -119,8 +118,14 @@ export const storePlugin = fp(
         if (key !== undefined) await commitKeys.pruneIfDue();
         return { version };
       } catch (e) {
-        // The same commit, sent again before the first answer, was stored by the other attempt.
-        if (e instanceof KeyUsed) return { version: (await commitKeys.storedVersion(uid!, key!))! };
+        // A commit sent again once stored fails: its key is taken, or what it writes is refused
+        // now. It gets the first sending's answer. Looking the key up only then spares every first
+        // sending a round trip.
+        if (key !== undefined) {
+          const stored = await commitKeys.storedVersion(uid!, key).catch(() => undefined);
+          if (stored !== undefined) return { version: stored };
+        }
+        if (CommitKeys.isKeyUsed(e)) throw unavailable('The commit was stored meanwhile; send it again');
         throw e;
       }
     });
@@ -145,10 +150,14 @@ export const storePlugin = fp(
     // Without the other nodes' commits, live results could silently fall behind.
     bus?.onLost(() => sockets.suspend('Live updates are interrupted on this server; connect again.'));
     bus?.onBack(() => sockets.resume());
+    app.stopping.onBegin(() => sockets.stop());
 
     app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) =>
       serveLiveSocket(app, sockets, socket, { address: request.ip, compressor }),
     );
   },
-  { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster'] },
+  {
+    name: 'vornel-store',
+    dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster', 'vornel-stopping'],
+  },
 );

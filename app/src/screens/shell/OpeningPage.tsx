@@ -2,8 +2,8 @@
 // verification, disabled account) and of links that reach the running app.
 
 import {
-  type ComponentType,
   type CSSProperties,
+  type ReactNode,
   memo,
   Suspense,
   useEffect,
@@ -205,21 +205,13 @@ const TAB_HIDDEN: CSSProperties = {
   contentVisibility: 'hidden',
 };
 
-/** One main tab, drawn again only when it is shown or hidden; its screen is not drawn again for that. */
-const MainTab = memo(function MainTab({ View, shown }: { View: ComponentType; shown: boolean }) {
+/** One main tab, shown or kept out of sight; its panel (made once by the shell) is not drawn again for that. */
+const MainTab = memo(function MainTab({ shown, children }: { shown: boolean; children: ReactNode }) {
   const [opened, setOpened] = useState(shown);
   if (shown && !opened) setOpened(true);
-  const content = useMemo(
-    () => (
-      <ScreenLoadBoundary>
-        <View />
-      </ScreenLoadBoundary>
-    ),
-    [View],
-  );
   return (
     <div style={shown ? TAB_SHOWN : opened ? TAB_HIDDEN : TAB_UNOPENED} inert={!shown}>
-      {content}
+      {children}
     </div>
   );
 });
@@ -229,6 +221,22 @@ export function OpeningPage() {
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
   const tabBar = useRef<HTMLDivElement>(null);
+  // Made once: a tap on a tab shows its panel and hides the others without drawing any of them again.
+  // A boundary each: a tab shows as soon as its own code is in, not once all four are.
+  const panels = useMemo(
+    () =>
+      TABS.map(({ screen }) => {
+        const View = navigator.screen(screen);
+        return (
+          <ScreenLoadBoundary>
+            <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+              <View />
+            </Suspense>
+          </ScreenLoadBoundary>
+        );
+      }),
+    [navigator],
+  );
   useBottomBar(tabBar);
 
   useEffect(() => {
@@ -254,11 +262,11 @@ export function OpeningPage() {
       data-screen="OpeningPage"
     >
       <Box sx={{ position: 'relative', flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-          {TABS.map(({ label, screen }, i) => (
-            <MainTab key={label} View={navigator.screen(screen)} shown={i === index} />
-          ))}
-        </Suspense>
+        {panels.map((panel, i) => (
+          <MainTab key={TABS[i].label} shown={i === index}>
+            {panel}
+          </MainTab>
+        ))}
       </Box>
       <Tabs
         ref={tabBar}
