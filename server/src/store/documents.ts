@@ -348,6 +348,7 @@ function pendingEntry(pending: Map<string, Pending>, reads: CommitReads, path: s
 export class DocumentStore implements DocumentSource {
   /** Collection ids by path: a cache of the table, which other nodes add to. */
   private readonly collections = new Map<string, number>();
+  private reloading: Promise<void> | null = null;
   private readonly listeners: CommitListener[] = [];
   private lastVersion = 0;
   /** Versions of commits under way: results read meanwhile may lack them. */
@@ -395,6 +396,12 @@ export class DocumentStore implements DocumentSource {
     store.lastVersion =
       ((await db.prepare('SELECT max(version) AS v FROM docs').get()) as { v: number | null }).v ?? 0;
     return store;
+  }
+
+  /** The cache read afresh, once for all the commits that ask at the same time. */
+  private reloadCollections(): Promise<void> {
+    this.reloading ??= this.loadCollections().finally(() => (this.reloading = null));
+    return this.reloading;
   }
 
   private async loadCollections(): Promise<void> {
@@ -450,7 +457,9 @@ export class DocumentStore implements DocumentSource {
     this.checkPath(path);
     id = ((await this.stmt.collection.get(path)) as { id: number } | undefined)?.id;
     if (id !== undefined) {
-      this.collections.set(path, id);
+      // Inside a commit the row may be an earlier one's of the same SQLite transaction, not yet
+      // stored: it is known to all once this commit is.
+      (created ?? this.collections).set(path, id);
     } else if (created) {
       const made = ((await this.stmt.addCollection.get(path)) as { id: number } | undefined)?.id;
       // Another commit made it meanwhile, and it is stored: read it.
@@ -621,12 +630,18 @@ export class DocumentStore implements DocumentSource {
       const reads = new CommitReads();
       const version = { taken: 0 };
       try {
-        const result = await this.run.immediate(writes, authorize, by, reads, version, alongside);
+        // Commits arriving together share one flush on SQLite.
+        const result = await this.run.grouped(writes, authorize, by, reads, version, alongside);
         for (const [path, id] of reads.created) this.collections.set(path, id);
         if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes, by);
         return result;
       } catch (e) {
-        if (!isRetryable(e)) throw e;
+        if (!isRetryable(e)) {
+          // A transaction that failed as a whole (not a refused write) takes with it the
+          // collections its earlier commits made, whose ids may be in the cache already.
+          if (!(e instanceof ServiceError) && this.db.engine === 'sqlite') await this.reloadCollections();
+          throw e;
+        }
         if (attempt === COMMIT_ATTEMPTS) {
           throw unavailable(
             `The commit met other commits to the same documents ${COMMIT_ATTEMPTS} times in a row; try again`,
