@@ -133,10 +133,26 @@ function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
   }
 }
 
+/**
+ * Refuses a document past the size limit, counted in its wire form. The stored text bounds that
+ * form (no value's wire text is longer than 4/3 of its stored one, and strings and keys are the
+ * same in both), so only a document near the limit is encoded to be counted.
+ */
+function checkSize(path: string, data: ValueMap, stored: string): void {
+  if (stored.length * 3 * (4 / 3) <= STORE_LIMITS.documentBytes) return;
+  const bytes = Buffer.byteLength(JSON.stringify(encodeMap(data)));
+  if (bytes > STORE_LIMITS.documentBytes) {
+    throw invalidArgument(`Document ${path} would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`);
+  }
+}
+
+/** How deep a value nests (a loop, not a spread: an array may hold more values than a call takes arguments). */
 function depthOf(v: Value): number {
-  if (Array.isArray(v)) return 1 + Math.max(0, ...v.map(depthOf));
-  if (isValueMap(v)) return 1 + Math.max(0, ...Object.values(v).map(depthOf));
-  return 0;
+  const children = Array.isArray(v) ? v : isValueMap(v) ? Object.values(v) : null;
+  if (children === null) return 0;
+  let deepest = 0;
+  for (const child of children) deepest = Math.max(deepest, depthOf(child));
+  return 1 + deepest;
 }
 
 /** Every (dotted field path, element key) pair of the arrays in a document, outside other arrays. */
@@ -284,6 +300,8 @@ class CommitReads {
   readonly created = new Map<string, number>();
   readonly answers = new Answers();
   readonly now = Timestamp.now();
+  /** Stored texts of the documents judged, made once for the size check and the write. */
+  private readonly texts = new WeakMap<ValueMap, string>();
   /**
    * While on, what is not gathered yet reads as nothing instead of stopping the judgement: the
    * derive hook asks for all it needs in one run (a counter for each of many new posts), and its
@@ -294,6 +312,15 @@ class CommitReads {
   private missing<T>(placeholder: T): T {
     if (this.deferring) return placeholder;
     throw NOT_GATHERED;
+  }
+
+  storedText(data: ValueMap): string {
+    let text = this.texts.get(data);
+    if (text === undefined) {
+      text = storedText(data);
+      this.texts.set(data, text);
+    }
+    return text;
   }
 
   get wanting(): boolean {
@@ -700,12 +727,7 @@ export class DocumentStore implements DocumentSource {
       }
       const after = applyWrite(write, entry.data);
       if (after) {
-        const bytes = Buffer.byteLength(JSON.stringify(encodeMap(after)));
-        if (bytes > STORE_LIMITS.documentBytes) {
-          throw invalidArgument(
-            `Document ${write.path} would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`,
-          );
-        }
+        checkSize(write.path, after, reads.storedText(after));
         if (depthOf(after) > MAX_DEPTH) throw invalidArgument('Value nested too deeply');
       }
       authorize(write, entry.data, after, lookup);
@@ -788,7 +810,7 @@ export class DocumentStore implements DocumentSource {
         changes.push({ collection, id, version, before, after: null });
         continue;
       }
-      const text = storedText(entry.data);
+      const text = reads.storedText(entry.data);
       if (this.db.engine === 'postgres' && UNSTORABLE_ESCAPE.test(text)) {
         throw invalidArgument(
           `Document ${path} holds U+0000 or half of a surrogate pair, which this store cannot hold`,

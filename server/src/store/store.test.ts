@@ -6,7 +6,10 @@ import {
   arrayRemove,
   arrayUnion,
   deleteField,
+  encodeMap,
+  encodeValue,
   Timestamp,
+  type Value,
   type ValueMap,
   type WriteMap,
 } from '@protocol/values';
@@ -139,6 +142,22 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
       const text = 'é'.repeat((STORE_LIMITS.documentBytes - 100) / 2);
       expect((await commit([{ kind: 'set', path: 'bulk/large', data: { text } }])).statusCode).toBe(200);
       expect((await db.doc('bulk/large').get()).data()).toEqual({ text });
+      // The values whose wire text is longest beside their stored one, as many as the limit holds
+      // and one more: the count is the wire form's, byte for byte.
+      for (const value of [null, false, -1.2345678901234567e308, ts('2024-01-01T00:00:00.000001Z')]) {
+        const each = JSON.stringify(encodeValue(value)).length + 1;
+        const most = Math.floor((STORE_LIMITS.documentBytes + 1 - '{"a":[]}'.length) / each);
+        const data = (n: number) => encodeMap({ a: Array<Value>(n).fill(value) });
+        const within = await commit([{ kind: 'set', path: 'bulk/full', data: data(most) }]);
+        expect([within.statusCode, within.body.slice(0, 300)]).toEqual([200, expect.anything()]);
+        const over = await commit([{ kind: 'set', path: 'bulk/over', data: data(most + 1) }]);
+        const bytes = JSON.stringify(data(most + 1)).length;
+        expect(bytes).toBeGreaterThan(STORE_LIMITS.documentBytes);
+        expect({ status: over.statusCode, message: over.json().error.message }).toEqual({
+          status: 400,
+          message: `Document bulk/over would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`,
+        });
+      }
     });
 
     it('references compare by path, queries by shape', async () => {
