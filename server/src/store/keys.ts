@@ -133,20 +133,49 @@ function jsonText(stored: Stored, comma: string, colon: string): string {
 }
 
 /**
+ * `jsonText(toStored(value), ',', ':')` in one pass, without the stored copy in between: every
+ * document a commit stores is written through here.
+ */
+function storedJson(value: Value): string {
+  if (value === null) return '"A"';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? '"B1"' : '"B0"';
+    case 'number':
+      return `"${numberKey(value)}"`;
+    case 'string':
+      return JSON.stringify('E' + value);
+  }
+  // Neither form holds a character JSON escapes.
+  if (value instanceof Timestamp) return `"D${value.toString()}"`;
+  let out: string;
+  if (Array.isArray(value)) {
+    out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + storedJson(value[i]);
+    return out + ']';
+  }
+  out = '{';
+  for (const k of sortedKeys(value))
+    out += (out.length === 1 ? '' : ',') + JSON.stringify(k) + ':' + storedJson(value[k]);
+  return out + '}';
+}
+
+/**
  * The text a document is stored as. Its own fields keep the order they were written in (SQLite
  * keeps it; JSONB has its own); the maps in its fields, which queries compare, are in JSONB's order.
  */
 export function storedText(data: ValueMap): string {
-  const fields = Object.keys(data).map(
-    (k) => JSON.stringify(k) + ':' + jsonText(toStored(data[k]), ',', ':'),
-  );
-  return '{' + fields.join(',') + '}';
+  let out = '{';
+  for (const k of Object.keys(data))
+    out += (out.length === 1 ? '' : ',') + JSON.stringify(k) + ':' + storedJson(data[k]);
+  return out + '}';
 }
 
 /** The comparable key of a value: exactly what SQLite's json_extract gives for it. */
 export function keyOf(value: Value): string {
-  const stored = toStored(value);
-  return typeof stored === 'string' ? stored : jsonText(stored, ',', ':');
+  return value !== null && typeof value === 'object' && !(value instanceof Timestamp)
+    ? storedJson(value)
+    : (toStored(value) as string);
 }
 
 export type Engine = Db['engine'];
