@@ -132,6 +132,16 @@ function jsonText(stored: Stored, comma: string, colon: string): string {
   return '{' + parts.join(comma) + '}';
 }
 
+// What JSON.stringify escapes in a string: control characters, quote, backslash and a lone half
+// of a surrogate pair (a whole pair is left to it too). Most texts hold none and are quoted as they are.
+// eslint-disable-next-line no-control-regex -- control characters are among what JSON escapes
+const JSON_ESCAPED = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+/** `JSON.stringify` of a string, without its cost for the many that need no escape. */
+function jsonString(text: string): string {
+  return JSON_ESCAPED.test(text) ? JSON.stringify(text) : '"' + text + '"';
+}
+
 /**
  * `jsonText(toStored(value), ',', ':')` in one pass, without the stored copy in between: every
  * document a commit stores is written through here.
@@ -144,7 +154,7 @@ function storedJson(value: Value): string {
     case 'number':
       return `"${numberKey(value)}"`;
     case 'string':
-      return JSON.stringify('E' + value);
+      return jsonString('E' + value);
   }
   // Neither form holds a character JSON escapes.
   if (value instanceof Timestamp) return `"D${value.toString()}"`;
@@ -156,7 +166,7 @@ function storedJson(value: Value): string {
   }
   out = '{';
   for (const k of sortedKeys(value))
-    out += (out.length === 1 ? '' : ',') + JSON.stringify(k) + ':' + storedJson(value[k]);
+    out += (out.length === 1 ? '' : ',') + jsonString(k) + ':' + storedJson(value[k]);
   return out + '}';
 }
 
@@ -167,7 +177,7 @@ function storedJson(value: Value): string {
 export function storedText(data: ValueMap): string {
   let out = '{';
   for (const k of Object.keys(data))
-    out += (out.length === 1 ? '' : ',') + JSON.stringify(k) + ':' + storedJson(data[k]);
+    out += (out.length === 1 ? '' : ',') + jsonString(k) + ':' + storedJson(data[k]);
   return out + '}';
 }
 
