@@ -108,6 +108,12 @@ interface GroupMember {
   reject: (error: unknown) => void;
 }
 
+/** The calls that will share a transaction, and when that one has ended. */
+interface Group {
+  members: GroupMember[];
+  done: Promise<void>;
+}
+
 interface SavepointStatements {
   open: Database.Statement;
   release: Database.Statement;
@@ -116,7 +122,8 @@ interface SavepointStatements {
 
 /**
  * SQLite behind the asynchronous interface. Its one connection serves one transaction at a time;
- * while one is open, statements from outside it wait for its end rather than see its work.
+ * while one is open or a group waits to begin, statements from outside wait for its end rather than
+ * see its work or the state before it: what is asked first is done first.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
@@ -127,8 +134,8 @@ export class SqliteDb implements Db {
   private readonly rollback;
   /** Savepoint statements by depth, prepared once. */
   private readonly savepoints: SavepointStatements[] = [];
-  /** The calls of this turn that will share a transaction, and when that one has ended. */
-  private forming: { members: GroupMember[]; done: Promise<void> } | null = null;
+  /** The group that calls join until its transaction begins. */
+  private forming: Group | null = null;
 
   constructor(readonly database: Database.Database) {
     this.begin = database.prepare('BEGIN');
@@ -143,16 +150,17 @@ export class SqliteDb implements Db {
     return tx && !tx.finished && tx === this.open ? tx : null;
   }
 
-  /** Runs `work` at once when no other transaction holds the connection, else after it. */
+  /** Runs `work` at once when no other transaction holds the connection or waits to, else after it. */
   private when<T>(work: () => T): Promise<T> {
-    if (this.open === null || this.current()) {
+    if ((this.open === null && this.forming === null) || this.current()) {
       try {
         return Promise.resolve(work());
       } catch (e) {
         return Promise.reject(e);
       }
     }
-    return this.open.done.then(() => this.when(work));
+    // A group still to begin goes first too: what was asked first is done first.
+    return (this.open ?? this.forming)!.done.then(() => this.when(work));
   }
 
   prepare(sql: string): Statement {
@@ -180,10 +188,13 @@ export class SqliteDb implements Db {
     });
   }
 
-  private async inTransaction<T>(immediate: boolean, fn: () => Promise<T> | T): Promise<T> {
+  /** `group`: the transaction is that group's, which waits for none but the one open. */
+  private async inTransaction<T>(immediate: boolean, fn: () => Promise<T> | T, group?: Group): Promise<T> {
     const outer = this.current();
     if (outer) return this.savepoint(outer, fn);
-    while (this.open) await this.open.done;
+    while (this.open || (this.forming && this.forming !== group)) await (this.open ?? this.forming)!.done;
+    // From here on, calls join the next group.
+    if (group) this.forming = null;
     let end!: () => void;
     const tx: SqliteTransaction = {
       depth: 0,
@@ -215,12 +226,10 @@ export class SqliteDb implements Db {
     if (outer) return this.savepoint(outer, work);
     return new Promise((resolve, reject) => {
       if (!this.forming) {
-        const members: GroupMember[] = [];
+        const group: Group = { members: [], done: Promise.resolve() };
         // After the I/O callbacks of this turn, so the requests that arrived together join.
-        this.forming = {
-          members,
-          done: new Promise((ran) => setImmediate(() => void this.runGroup(members).then(ran))),
-        };
+        group.done = new Promise((ran) => setImmediate(() => void this.runGroup(group).then(ran)));
+        this.forming = group;
       }
       this.forming.members.push({ work, resolve, reject });
     });
@@ -231,22 +240,26 @@ export class SqliteDb implements Db {
    * Each settles after the commit, so none is answered before it is stored; should the transaction
    * itself fail, every member fails with it.
    */
-  private async runGroup(members: GroupMember[]): Promise<void> {
-    this.forming = null;
+  private async runGroup(group: Group): Promise<void> {
+    const { members } = group;
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
-      await this.inTransaction(true, async () => {
-        const tx = this.current()!;
-        for (const member of members) {
-          try {
-            outcomes.push({ ok: true, value: await this.savepoint(tx, member.work) });
-          } catch (e) {
-            // SQLite ends the whole transaction on some errors (a full disk): then nothing stands.
-            if (!this.database.inTransaction) throw e;
-            outcomes.push({ ok: false, value: e });
+      await this.inTransaction(
+        true,
+        async () => {
+          const tx = this.current()!;
+          for (const member of members) {
+            try {
+              outcomes.push({ ok: true, value: await this.savepoint(tx, member.work) });
+            } catch (e) {
+              // SQLite ends the whole transaction on some errors (a full disk): then nothing stands.
+              if (!this.database.inTransaction) throw e;
+              outcomes.push({ ok: false, value: e });
+            }
           }
-        }
-      });
+        },
+        group,
+      );
     } catch (e) {
       members.forEach((member, i) => member.reject(outcomes[i]?.ok === false ? outcomes[i].value : e));
       return;
