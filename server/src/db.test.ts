@@ -75,7 +75,13 @@ describe.each(ENGINES)('transactions joined in one turn (%s)', (engine) => {
         ),
       );
       expect(outcomes).toEqual(cases.map(({ k, stored }) => ({ k, stored, seen: stored ? 1 : 0 })));
-      if (engine === 'sqlite') expect(seenDuring).toEqual([0]);
+      if (engine === 'sqlite') {
+        expect(seenDuring).toEqual([0]);
+        // A statement asked after a call of the turn waits for it, as for a transaction open.
+        const pending = add.grouped('g', 'none');
+        expect(await count.get('g')).toBe(1);
+        await pending;
+      }
       // Inside a transaction, a joined call is a part of that one, at once.
       const outer = db.transaction(async () => {
         await add.grouped('f', 'none');
