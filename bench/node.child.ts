@@ -1,10 +1,11 @@
 // One server node of the multi-node benchmarks, in a process of its own, driven over IPC: a test
 // server (on SQLite, or on the PostgreSQL database of BENCH_DATABASE_URL), or with BENCH_RAW=1 a bare
-// WebSocket server that broadcasts, the baseline. On PostgreSQL the node adds up the time its
-// synchronous database calls take: the time it waits on PostgreSQL, beside its own work.
+// WebSocket server that broadcasts, the baseline. A burst of commits reports how busy the node's
+// main thread was: the node's side of where a commit's time goes (PostgreSQL's side is measured in
+// the cluster).
 
+import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
-import { openPostgres } from '@server/db/postgres';
 import { signedInOnly } from '@server/policy/policy';
 import { startTestServer } from '@testkit/server';
 import { Timestamp } from '@protocol/values';
@@ -13,7 +14,7 @@ import { CROWD, postData, setWrite } from './store';
 export type ToNode =
   | { type: 'fill'; count: number }
   | { type: 'commit'; path: string; round: number }
-  | { type: 'burst'; paths: string[] }
+  | { type: 'burst'; paths: string[]; ms: number }
   | { type: 'watch'; on: boolean }
   | { type: 'broadcast'; bytes: number }
   | { type: 'stop' };
@@ -22,34 +23,17 @@ export type FromNode =
   | { type: 'ready'; url: string }
   | { type: 'filled' }
   | { type: 'committed'; began: number; at: number }
-  | { type: 'burst'; wallMs: number; databaseMs: number; calls: number; cpuMs: number }
+  | { type: 'burst'; done: number; wallMs: number; cpuMs: number; busy: number }
   | { type: 'heard'; at: number; version: number };
 
 const clock = () => performance.timeOrigin + performance.now();
 const send = (message: FromNode) => process.send!(message);
 const url = process.env.BENCH_DATABASE_URL || null;
-
-let databaseMs = 0;
-let calls = 0;
-if (url) {
-  // Every database of the node shares the class: time its calls once, on a probe's. With calls
-  // under way at once, their waits add up past the wall time.
-  const probe = openPostgres(url);
-  const proto = Object.getPrototypeOf(probe) as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of ['execute', 'exec']) {
-    const call = proto[name];
-    proto[name] = async function timed(this: unknown, ...args: unknown[]) {
-      const start = performance.now();
-      calls++;
-      try {
-        return await call.apply(this, args);
-      } finally {
-        databaseMs += performance.now() - start;
-      }
-    };
-  }
-  await probe.close();
-}
+/**
+ * Commits a burst keeps under way, the same for a node alone and for each of two: above the pool's
+ * connections, so none waits idle, and below the burst's documents, so they rarely meet on one.
+ */
+const IN_FLIGHT = 32;
 
 if (process.env.BENCH_RAW === '1') {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -89,19 +73,28 @@ if (process.env.BENCH_RAW === '1') {
         return send({ type: 'committed', began, at: clock() });
       }
       case 'burst': {
-        const db = databaseMs;
-        const made = calls;
+        const { paths, ms } = message;
+        const elu = performance.eventLoopUtilization();
         const cpu = process.cpuUsage();
         const start = performance.now();
-        // Commits of many members at once, as a node serves them: the pool's connections share them.
-        await Promise.all(message.paths.map((path, k) => update(path, k)));
+        let done = 0;
+        // Commits of many members at once, as a node serves them, for a while: the pool's
+        // connections share them.
+        await Promise.all(
+          Array.from({ length: IN_FLIGHT }, async () => {
+            while (performance.now() - start < ms) {
+              const k = done++;
+              await update(paths[k % paths.length], k);
+            }
+          }),
+        );
         const used = process.cpuUsage(cpu);
         return send({
           type: 'burst',
+          done,
           wallMs: performance.now() - start,
-          databaseMs: databaseMs - db,
-          calls: calls - made,
           cpuMs: (used.user + used.system) / 1000,
+          busy: performance.eventLoopUtilization(elu).utilization,
         });
       }
       case 'watch':

@@ -1,8 +1,10 @@
 // Several server nodes on one PostgreSQL, each a process of its own: one change fanned out to
 // 1,000 live listeners spread over two nodes against a raw WebSocket broadcast from two processes
 // (one SQLite node against a broadcast from one process beside it), then where a two-node set-up
-// meets its first limit: commits a second through one node and through two, the share of a
-// commit a node spends waiting on PostgreSQL, and how soon one node hears another's commit.
+// meets its first limit: commits a second through one node and through two under the same load
+// per node, each side's CPU a commit, how busy the nodes' threads are and how long PostgreSQL's
+// backends wait on them, what each statement costs PostgreSQL, and how soon one node hears
+// another's commit.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
@@ -12,11 +14,10 @@ import { openPostgres } from '@server/db/postgres';
 import { report } from './measure';
 import { feedQueries, timeAsync } from './store';
 import type { FromNode, ToNode } from './node.child';
-import { withCluster } from './postgres';
+import { PostgresSide, type PostgresWork, statementStatsSettings, withCluster } from './postgres';
 
 const LISTENERS = 1000;
 const FEED = 100;
-const BURST = 2000;
 const LATENCY_ROUNDS = 50;
 /** Fan-outs timed for each median: a shared machine's pauses should not make the figure. */
 const ROUNDS = 21;
@@ -170,6 +171,7 @@ export async function benchNodes(): Promise<void> {
   const sqlite = await fanOut(single, [{ node: single, count: LISTENERS }]);
   await single.stop();
 
+  // pg_stat_statements, where installed, counts the statements of a commit in this run's cluster.
   await withCluster(async (cluster) => {
     const database = cluster.createDatabase('nodes');
     const one = await startNode({ BENCH_DATABASE_URL: database });
@@ -207,32 +209,86 @@ export async function benchNodes(): Promise<void> {
     );
     await bottleneck(one, two, database);
     await Promise.all([one.stop(), two.stop()]);
-  });
+  }, statementStatsSettings());
+}
+
+/** Milliseconds each measured burst of commits lasts. */
+const BURST_MS = 2000;
+/** Rounds of one node, then two, each figure their median. */
+const BURST_ROUNDS = 5;
+
+interface Burst {
+  perSecond: number;
+  /** Per node: how busy its main thread was, and its CPU (all its threads) per commit. */
+  nodes: { busy: number; cpuMicros: number; cores: number }[];
+  /** PostgreSQL's CPU per commit, and the cores it used. */
+  postgresMicros: number;
+  postgresCores: number;
+  work: PostgresWork;
 }
 
 async function bottleneck(one: Node, two: Node, database: string): Promise<void> {
-  // Commits a second: single-document updates, each node on documents of its own.
-  const paths = (from: number) =>
-    Array.from({ length: BURST }, (_, k) => `posts/p${from + (k % (FEED / 2))}`);
-  const burst = async (nodes: Node[]) => {
-    const start = performance.now();
+  // Single-document updates, each node on documents of its own, under the same load per node.
+  const paths = (from: number) => Array.from({ length: FEED / 2 }, (_, k) => `posts/p${from + k}`);
+  const side = await PostgresSide.open(database);
+  const burst = async (nodes: Node[], ms = BURST_MS): Promise<Burst> => {
     const answers = nodes.map((node) => node.next('burst'));
-    nodes.forEach((node, i) => node.send({ type: 'burst', paths: paths(i * (FEED / 2)) }));
+    const { commits, work } = await side.during(async () => {
+      nodes.forEach((node, i) => node.send({ type: 'burst', paths: paths(i * (FEED / 2)), ms }));
+      return (await Promise.all(answers)).reduce((sum, r) => sum + r.done, 0);
+    });
     const results = await Promise.all(answers);
-    return { perSecond: (nodes.length * BURST) / ((performance.now() - start) / 1000), results };
+    const wallMs = Math.max(...results.map((r) => r.wallMs));
+    return {
+      perSecond: results.reduce((sum, r) => sum + r.done / (r.wallMs / 1000), 0),
+      nodes: results.map((r) => ({
+        busy: r.busy,
+        cpuMicros: (r.cpuMs * 1000) / r.done,
+        cores: r.cpuMs / r.wallMs,
+      })),
+      postgresMicros: (work.cpuMs * 1000) / commits,
+      postgresCores: work.cpuMs / wallMs,
+      work,
+    };
   };
-  await burst([one]);
-  const alone = await burst([one]);
-  const together = await burst([one, two]);
-  const share = (r: { wallMs: number; databaseMs: number; cpuMs: number }) =>
-    `${((100 * r.databaseMs) / r.wallMs).toFixed(0)}% of its time waiting on PostgreSQL, ${((100 * r.cpuMs) / r.wallMs).toFixed(0)}% on its own CPU`;
-  const scale = together.perSecond / alone.perSecond;
+  // Both nodes warm (compiled, their pools full) before anything is measured.
+  await burst([one, two], 1000);
+  const alone: Burst[] = [];
+  const together: Burst[] = [];
+  for (let round = 0; round < BURST_ROUNDS; round++) {
+    // Each node in turn is the one alone, so neither's luck makes the baseline.
+    alone.push(await burst([round % 2 === 0 ? one : two]));
+    together.push(await burst([one, two]));
+  }
+  await side.close();
+  const middle = (bursts: Burst[]) =>
+    [...bursts].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(bursts.length / 2)];
+  const a = middle(alone);
+  const t = middle(together);
+  // A shared machine's load drifts: each round's two bursts follow each other, so their ratio is
+  // the steadier figure.
+  const ratios = alone.map((b, i) => together[i].perSecond / b.perSecond).sort((x, y) => x - y);
+  const scale = ratios[Math.floor(ratios.length / 2)];
+  const pct = (share: number) => `${(100 * share).toFixed(0)}%`;
+  const nodeSide = (n: Burst['nodes'][number]) =>
+    `main thread busy ${pct(n.busy)}, ${n.cpuMicros.toFixed(0)} µs CPU a commit (${n.cores.toFixed(2)} cores)`;
+  const postgresSide = (b: Burst) =>
+    `PostgreSQL ${b.postgresMicros.toFixed(0)} µs CPU a commit (${b.postgresCores.toFixed(2)} cores; the commits' connections ${pct(b.work.commitCpuMs / b.work.cpuMs)}, the node bus's ${pct(b.work.busCpuMs / b.work.cpuMs)}); its backends running ${pct(b.work.running)}, waiting inside it ${pct(b.work.waiting)}, waiting on the nodes ${pct(b.work.onNodes)}`;
   console.log(
-    `  commits a second through one node: ${Math.round(alone.perSecond)} (${share(alone.results[0])})`,
+    `  commits a second through one node: ${Math.round(a.perSecond)} (median of ${BURST_ROUNDS} rounds of ${BURST_MS / 1000} s: ${alone.map((b) => Math.round(b.perSecond)).join(', ')})`,
   );
+  console.log(`    node: ${nodeSide(a.nodes[0])}; ${postgresSide(a)}`);
   console.log(
-    `  through two nodes at once: ${Math.round(together.perSecond)}, ×${scale.toFixed(2)} of one node (node 1: ${share(together.results[0])}; node 2: ${share(together.results[1])})`,
+    `  through two nodes at once: ${Math.round(t.perSecond)} (rounds: ${together.map((b) => Math.round(b.perSecond)).join(', ')}); ×${scale.toFixed(2)} of one node, the median of each round's ratio (${ratios.map((r) => r.toFixed(2)).join(', ')}; goal ≥ 1.8) ${scale >= 1.8 ? 'ok' : 'under goal'}`,
   );
+  console.log(`    node 1: ${nodeSide(t.nodes[0])}; node 2: ${nodeSide(t.nodes[1])}; ${postgresSide(t)}`);
+  if (a.work.statements.length > 0) {
+    console.log('    PostgreSQL a commit, two nodes (pg_stat_statements): calls, µs running');
+    for (const st of t.work.statements.slice(0, 8))
+      console.log(
+        `      ${st.calls.toFixed(2)}  ${st.micros.toFixed(1).padStart(6)} µs  ${st.query.slice(0, 90)}`,
+      );
+  }
 
   // LISTEN/NOTIFY: from a commit on one node to the other node hearing it, against a bare
   // notification between two plain connections of the same cluster.
@@ -254,18 +310,19 @@ async function bottleneck(one: Node, two: Node, database: string): Promise<void>
     `  LISTEN/NOTIFY: a commit takes ${median(commits).toFixed(3)} ms on the writing node; the other node hears it ${median(heardAfter).toFixed(3)} ms after the commit began (a bare NOTIFY between two connections: ${bare.toFixed(3)} ms)`,
   );
 
-  const { wallMs, databaseMs, calls } = alone.results[0];
-  const dbShare = databaseMs / wallMs;
-  const perCall = (databaseMs / calls) * 1000;
+  const busiest = Math.min(...t.nodes.map((n) => n.busy));
+  const onCpu = Math.max(...t.nodes.map((n) => n.cores));
+  const cores = os.cpus().length;
+  const load = os.loadavg()[0].toFixed(1);
+  const waitedOn = `PostgreSQL's backends wait on the nodes ${pct(t.work.onNodes)} of the time and it uses ${t.postgresCores.toFixed(2)} of ${cores} cores`;
   console.log(
-    `  a commit makes ${(calls / BURST).toFixed(1)} database calls, ${perCall.toFixed(0)} µs each on average`,
-  );
-  console.log(
-    scale >= 1.6 && dbShare >= 0.5
-      ? `  First limit: each node's one synchronous connection. ${(100 * dbShare).toFixed(0)}% of a node's commit is spent waiting on PostgreSQL's answers, call after call, yet a second node adds ×${scale.toFixed(2)} the commits: PostgreSQL itself has room left; more nodes, or fewer calls a commit, raise the ceiling.`
-      : scale >= 1.6
-        ? `  First limit: each node's own work (${(100 * (1 - dbShare)).toFixed(0)}% of a commit outside PostgreSQL calls); a second node adds ×${scale.toFixed(2)} the commits, so PostgreSQL has room left.`
-        : `  First limit: PostgreSQL itself. A second node adds only ×${scale.toFixed(2)} the commits, while ${(100 * dbShare).toFixed(0)}% of a commit is spent waiting on it.`,
+    t.work.onNodes < 0.5
+      ? `  First limit: PostgreSQL itself. Its backends are running or waiting inside it ${pct(1 - t.work.onNodes)} of the time (${t.postgresCores.toFixed(2)} of ${cores} cores), while the nodes' threads are busy ${pct(busiest)} or more.`
+      : busiest < 0.85
+        ? `  First limit: neither's own work (nodes busy ${pct(busiest)}; ${waitedOn}): the time between them.`
+        : onCpu < 0.9
+          ? `  First limit: each node's own thread, short of CPU: busy ${pct(busiest)} or more but on a core only ${onCpu.toFixed(2)} of the time at most (this machine's load ${load}), while ${waitedOn}.`
+          : `  First limit: each node's own thread, busy ${pct(busiest)} or more, while ${waitedOn}: more nodes raise the ceiling.`,
   );
 }
 

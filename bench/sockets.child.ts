@@ -4,6 +4,7 @@
 // are open and after they closed. Reports once over IPC.
 
 import fs from 'node:fs';
+import v8 from 'node:v8';
 import path from 'node:path';
 import { startTestServer } from '@testkit/server';
 import { openCrowd } from '@testkit/crowd';
@@ -28,9 +29,28 @@ const memory = () => {
   gc();
   gc();
   const { rss, heapUsed, external } = process.memoryUsage();
-  return { rss, held: heapUsed + external };
+  // V8 sizes its young generation by the rate of allocation (up to 32 MiB here) and shrinks it
+  // when idle, at a moment of its own; empty after a collection, it is left out of what is held.
+  const young = v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')!.physical_space_size;
+  return { rss: rss - young, held: heapUsed + external };
 };
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Memory once the server has been idle for a while: V8 gives back the pages of a heap that shrank,
+ * and shrinks its young generation, some seconds after a burst of work (8 by default, later on a
+ * busy machine), so resident memory taken at once counts tens of MiB about to be given back. Every
+ * point is taken so: after 8 seconds, once resident memory stopped falling for 2 (at most 20 in all).
+ */
+const settled = async () => {
+  await wait(8000);
+  const falling = [process.memoryUsage().rss];
+  while (falling.length < 12) {
+    await wait(1000);
+    falling.push(process.memoryUsage().rss);
+    if (falling.length >= 3 && falling.at(-3)! - falling.at(-1)! < 1024 * 1024) break;
+  }
+  return memory();
+};
 
 process.once('message', async ({ data, settings, perSocket }: SocketsRun) => {
   const dataDir = path.join(tempDir(), 'data');
@@ -39,13 +59,11 @@ process.once('message', async ({ data, settings, perSocket }: SocketsRun) => {
   const url = `${server.url.replace('http', 'ws')}/v1/store/listen`;
   // A first round warms every code path, so what the measured round holds is its own.
   await (await openCrowd(url, perSocket.slice(0, 10))).close();
-  await wait(100);
-  const before = memory();
+  const before = await settled();
   const crowd = await openCrowd(url, perSocket);
-  const open = memory();
+  const open = await settled();
   await crowd.close();
-  await wait(300);
-  const after = memory();
+  const after = await settled();
   await server.close();
   const result: SocketsMeasure = {
     rss: [before.rss, open.rss, after.rss],

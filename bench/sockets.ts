@@ -2,7 +2,9 @@
 // every first page large enough to be compressed) against the same with compression off; 1,000
 // sockets each on a window of its own; and the server's resident memory once they all closed,
 // against its start. Each measurement runs a server process of its own on the same filled data
-// folder; the clients run in yet another, so none of their memory counts.
+// folder; the clients run in yet another, so none of their memory counts. Resident memory is
+// taken once the server has been idle for some seconds, less V8's young generation (see
+// sockets.child.ts).
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,9 +81,13 @@ export async function benchSockets(): Promise<void> {
   const data = await filledFolder();
   const firstPages = () =>
     Array.from({ length: PAGES }, (_, p) => page(p === 0 ? null : createdOf(publicPosts[p * 50]), 50));
-  const compressed = await measure(data, {}, firstPages);
-  const plain = await measure(data, { socketCompressBytes: Number.MAX_SAFE_INTEGER }, firstPages);
-  const own = await measure(data, {}, (n) => [page(createdOf(publicPosts[n * 9]), 20)]);
+  // Side by side: each waits for its server to settle at every point, and no process's resident
+  // memory counts in another's.
+  const [compressed, plain, own] = await Promise.all([
+    measure(data, {}, firstPages),
+    measure(data, { socketCompressBytes: Number.MAX_SAFE_INTEGER }, firstPages),
+    measure(data, {}, (n) => [page(createdOf(publicPosts[n * 9]), 20)]),
+  ]);
   fs.rmSync(data, { recursive: true, force: true });
 
   const kib = (n: number) => `${(n / KIB).toFixed(1)} KiB`;

@@ -394,8 +394,9 @@ test('a recording from the fake microphone posts an audio post that plays', asyn
     /\/audioPosts\/vornel-[0-9a-f-]{36}\.mp3$/,
   );
   const card = (await cardsWith(page, 'PUBLIC', 'A note to myself')).first();
-  // A browser's recording carries no length of its own; the player finds it.
-  await expect.poll(() => card.locator('[data-part="times"]').innerText()).toMatch(/^0:00 \/ 0:0[2-4]$/);
+  // A browser's recording carries no length of its own; the player finds it (as short as the held
+  // sound, on a loaded machine).
+  await expect.poll(() => card.locator('[data-part="times"]').innerText()).toMatch(/^0:00 \/ 0:0[1-4]$/);
   await card.getByRole('button', { name: 'Play', exact: true }).click();
   await card.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   await expect

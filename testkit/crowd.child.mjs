@@ -1,15 +1,16 @@
 // The clients of `openCrowd` (crowd.ts), in a process of their own so that neither their heap
 // nor their decompressors count in the server's memory: socket n signs in as "m<n>" and listens
 // to its list of queries; "ready" once every first result arrived; on "stop" every socket closes
-// and the process exits. Plain JavaScript: run by node alone.
+// and the process exits. With `compressAll`, the sockets compress every message they send, as
+// browsers do. Plain JavaScript: run by node alone.
 
 import WebSocket from 'ws';
 
-process.once('message', ({ url, perSocket }) => {
+process.once('message', ({ url, perSocket, compressAll }) => {
   let waiting = perSocket.reduce((n, specs) => n + specs.length, 0);
   let bytes = 0;
   const sockets = perSocket.map((specs, n) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, compressAll ? { perMessageDeflate: { threshold: 0 } } : {});
     socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: `test:m${n}` })));
     socket.on('message', (data) => {
       const text = String(data);

@@ -10,8 +10,15 @@ export interface Crowd {
   close(): Promise<void>;
 }
 
-/** Opens one socket per entry of `perSocket` to a listen URL; resolves once every first result arrived. */
-export async function openCrowd(url: string, perSocket: QuerySpec[][]): Promise<Crowd> {
+/**
+ * Opens one socket per entry of `perSocket` to a listen URL; resolves once every first result
+ * arrived. `compressAll`: the clients compress even their smallest messages, as browsers do.
+ */
+export async function openCrowd(
+  url: string,
+  perSocket: QuerySpec[][],
+  { compressAll = false }: { compressAll?: boolean } = {},
+): Promise<Crowd> {
   const child = fork(new URL('./crowd.child.mjs', import.meta.url), [], { execArgv: [] });
   const bytes = await new Promise<number>((resolve, reject) => {
     child.on('error', reject);
@@ -20,7 +27,7 @@ export async function openCrowd(url: string, perSocket: QuerySpec[][]): Promise<
       if (m.error) reject(new Error(m.error));
       else if (m.ready) resolve(m.bytes!);
     });
-    child.send({ url, perSocket });
+    child.send({ url, perSocket, compressAll });
   });
   return {
     bytes,

@@ -75,7 +75,8 @@ export function createDatabaseAt(url: string, name: string): string {
   return url.replace('postgresql:///postgres?', `postgresql:///${name}?`);
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** `settings`: more of the server's settings (name=value), for a benchmark's own cluster. */
+export async function startPostgresCluster(settings: string[] = []): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-pg-'));
@@ -110,6 +111,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       'full_page_writes=off',
       '-c',
       'max_connections=300',
+      ...settings.flatMap((setting) => ['-c', setting]),
     ],
     { stdio: ['ignore', log, log], ...asUser },
   );

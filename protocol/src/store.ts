@@ -56,6 +56,12 @@ export type ServerMessage =
   /** With an id, that listener has ended; without, the message itself was refused. */
   | { type: 'error'; id?: number; code: string; message: string };
 
+/**
+ * The close code of a live socket whose server is stopping on purpose (WebSocket's "Service
+ * Restart"): the client connects again at once, through the balancer to another node.
+ */
+export const CLOSE_SERVER_RESTARTING = 1012;
+
 export const STORE_LIMITS = {
   documentBytes: 1024 * 1024,
   writesPerCommit: 500,

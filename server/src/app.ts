@@ -23,6 +23,7 @@ import { aiPlugin } from './ai/routes';
 import { avatarsPlugin } from './avatars/routes';
 import { webPlugin } from './web/routes';
 import { clusterPlugin } from './cluster/plugin';
+import { stoppingPlugin } from './cluster/stopping';
 import { underStartupLock } from './cluster/startup';
 import { pushApi, pushPlugin } from './push/routes';
 import type { Agent } from 'node:https';
@@ -154,6 +155,7 @@ async function setUpConcerns(app: FastifyInstance, options: ServerOptions): Prom
         notificationLimiter: await policyLimiter(db, 'notifications', 60_000),
       }),
   );
+  await app.register(stoppingPlugin);
   await app.register(sitePlugin);
   await app.register(mailerPlugin);
   await app.register(accountsPlugin);

@@ -27,6 +27,12 @@ export interface Statement {
   get(...params: SqlValue[]): Promise<unknown>;
   all(...params: SqlValue[]): Promise<unknown[]>;
   run(...params: SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs the statement inside the current transaction without waiting for its answer: on
+   * PostgreSQL it goes out together with the statements after it and the COMMIT, one round trip
+   * for them all. If it fails, the transaction fails with its error and stores nothing.
+   */
+  queue(...params: SqlValue[]): void;
   /** The same statement answering each row's first column alone. */
   pluck(): Statement;
 }
@@ -168,6 +174,11 @@ export class SqliteDb implements Db {
       get: (...params) => this.when(() => statement.get(...params)),
       all: (...params) => this.when(() => statement.all(...params)),
       run: (...params) => this.when(() => ({ changes: statement.run(...params).changes })),
+      // SQLite answers at once: a failure throws here, inside the transaction's function.
+      queue: (...params) => {
+        if (!this.current()) throw new Error('A queued statement needs a transaction');
+        statement.run(...params);
+      },
       pluck: () => make(this.database.prepare(sql).pluck()),
     });
     return make(this.database.prepare(sql));

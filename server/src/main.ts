@@ -6,6 +6,7 @@ import { demoSignIn, makeDemoNetwork } from './dev/demo';
 import { holdDataFolder } from './ops/channel';
 import { runRequest } from './ops/commands';
 import { PostgresError } from './db/postgres';
+import { drainNode } from './cluster/stopping';
 
 /** A setting that is missing or wrong stops the start with its message alone (no stack trace). */
 function settingsOrExit(): Settings {
@@ -45,11 +46,24 @@ console.log(`Vornel is listening on ${base} (data in ${settings.dataDir})`);
 if (settings.devMode) console.log(`Dev mailbox: ${base}/dev/mail (loopback only)`);
 if (demo) console.log(demoSignIn(demo, settings.demoPassword));
 
+// Stopping on purpose (a restart, one node after another) fails no request: see cluster/stopping.ts.
+let stopping = false;
+const stop = async () => {
+  const [, cut] = await Promise.all([operators.close(), drainNode(app, settings.stopGraceMs)]);
+  if (cut) console.warn(`Requests still under way after ${settings.stopGraceMs} ms were cut off`);
+  // Mail being sent and pushes begun go out before the database closes.
+  await app.close();
+};
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void operators
-      .close()
-      .then(() => app.close())
-      .then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }

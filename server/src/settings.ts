@@ -5,6 +5,8 @@ import path from 'node:path';
 export interface Settings {
   port: number;
   host: string;
+  /** Stopping (SIGTERM, SIGINT): how long requests under way may take to finish before they are cut off. */
+  stopGraceMs: number;
   /** Folder for the database and media files. */
   dataDir: string;
   /** "postgres://…": the network lives in PostgreSQL, shared by every node given it; null: SQLite in the data folder. */
@@ -219,6 +221,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
+    stopGraceMs: positive(env, 'VORNEL_STOP_GRACE_MS', 10_000),
     dataDir: path.resolve(env.VORNEL_DATA ?? './data'),
     databaseUrl: databaseUrl(env.VORNEL_DATABASE_URL),
     databasePool: positive(env, 'VORNEL_DATABASE_POOL', 10),

@@ -109,13 +109,13 @@ export class NodeBus {
     return bus;
   }
 
-  /** Tells the other nodes of a commit; called inside its transaction. */
-  async announce(changes: readonly DocumentChange[], version: number): Promise<void> {
+  /** Tells the other nodes of a commit; called inside its transaction, queued with its writes. */
+  announce(changes: readonly DocumentChange[], version: number): void {
     const text = JSON.stringify(changes.map((c) => `${c.collection}/${c.id}`));
     const pieces = cutText(text, PIECE_BYTES);
     for (const [i, t] of pieces.entries()) {
       const piece: CommitPiece = { n: this.node, v: version, i, of: pieces.length, t };
-      await this.notify.get(BUS_CHANNEL, JSON.stringify(piece));
+      this.notify.queue(BUS_CHANNEL, JSON.stringify(piece));
     }
   }
 

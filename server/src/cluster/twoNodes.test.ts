@@ -7,8 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { freePort } from '@testkit/ports';
+import { startNodeProcess, type NodeProcess } from '@testkit/nodes';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ENGINES, newPostgresDatabase } from '@testkit/engines';
@@ -32,40 +32,16 @@ const folder = (prefix: string) => {
   return made;
 };
 
-interface Node {
-  process: ChildProcess;
-  port: number;
-  base: string;
-  /** What it printed before it listened. */
-  lines: string[];
-}
-
 /** Starts a node as `npm start` runs it, with its own data folder and the shared database and media. */
-async function startNode(databaseUrl: string, mediaDir: string): Promise<Node> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../main.ts')], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      VORNEL_DATA: folder('vornel-node-'),
-      VORNEL_MEDIA_DIR: mediaDir,
-      VORNEL_DATABASE_URL: databaseUrl,
-      VORNEL_AUTH_SECRET: SECRET,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startNode(databaseUrl: string, mediaDir: string): Promise<NodeProcess> {
+  const node = await startNodeProcess(await freePort(), {
+    VORNEL_DATA: folder('vornel-node-'),
+    VORNEL_MEDIA_DIR: mediaDir,
+    VORNEL_DATABASE_URL: databaseUrl,
+    VORNEL_AUTH_SECRET: SECRET,
   });
-  children.push(proc);
-  const lines: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    createInterface({ input: proc.stdout! }).on('line', (line) => {
-      lines.push(line);
-      if (line.startsWith('Vornel is listening')) resolve();
-    });
-    proc.once('exit', (code) => reject(new Error(`A node stopped at start (${code}): ${lines.join('\n')}`)));
-  });
-  return { process: proc, port, base: `http://127.0.0.1:${port}`, lines };
+  children.push(node.process);
+  return node;
 }
 
 async function call(base: string, route: string, body: unknown, token?: string) {

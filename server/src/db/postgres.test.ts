@@ -106,6 +106,13 @@ describe.skipIf(!ENGINES.includes('postgres'))('a PostgreSQL database', () => {
         await insert.run('after');
       });
       await expect(write()).rejects.toMatchObject({ code: CONNECTION_LOST });
+      // So does one whose statements were queued, not waited for.
+      const queued = one.transaction(async () => {
+        insert.queue('after');
+        await drop(await pid());
+        insert.queue('after');
+      });
+      await expect(queued()).rejects.toMatchObject({ code: CONNECTION_LOST });
       expect(await count.get()).toBe(0);
       await insert.run('after');
       expect(await count.get()).toBe(1);

@@ -123,6 +123,7 @@ function withSessionSettings(url: string, options: PostgresOptions): string {
 
 /** Whether an error of the client means its connection is gone (it is then not given back to the pool). */
 function isConnectionError(error: unknown): boolean {
+  if (error instanceof PostgresError) return error.code === CONNECTION_LOST;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && /^(08|57P0[123])/.test(code)) return true;
   return !(error instanceof pg.DatabaseError);
@@ -150,8 +151,36 @@ interface Held {
   client: pg.PoolClient;
   depth: number;
   finished: boolean;
+  /** A transaction's, not a caller's of `connection`: only a transaction's statements are queued. */
+  transaction: boolean;
   /** Set when the connection failed: it is dropped, never given back. */
   lost?: Error;
+  /** The transaction's BEGIN while it is on its way: the first statement goes out behind it. */
+  opening: Promise<unknown> | null;
+  /** Statements queued in the transaction whose answers are not read yet. */
+  queued: Promise<unknown>[];
+  /** The first queued statement that failed: the transaction's error from then on. */
+  failure?: PostgresError;
+  /** Whether what was sent is held back, to leave in one write with what follows it. */
+  corked: boolean;
+}
+
+/** The socket beneath a client of the pool. */
+const socketOf = (client: pg.PoolClient) =>
+  (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+
+/** Holds back what is sent on the connection: a write to the socket costs more than the bytes. */
+function cork(h: Held): void {
+  if (h.corked) return;
+  h.corked = true;
+  socketOf(h.client).cork();
+}
+
+/** Lets what was held back leave, in one write. */
+function uncork(h: Held): void {
+  if (!h.corked) return;
+  h.corked = false;
+  socketOf(h.client).uncork();
 }
 
 const held = new AsyncLocalStorage<Held>();
@@ -238,18 +267,60 @@ class PostgresDb implements Db {
     }
   }
 
-  /** Runs on a held connection; once it failed, nothing more is sent on it. */
+  /**
+   * Runs on a held connection; once it failed, nothing more is sent on it. The connection
+   * pipelines: the statement goes out at once, behind a BEGIN or queued statements still waiting
+   * for their answers, and a failure among those is the one reported (this statement then only
+   * met the aborted transaction).
+   */
   private async on<T>(h: Held, sql: string, work: () => Promise<T>): Promise<T> {
     if (h.lost) throw asPostgresError(h.lost, sql);
     try {
-      return await work();
+      const answer = work();
+      answer.catch(() => {});
+      uncork(h);
+      await this.opened(h);
+      return await answer;
     } catch (error) {
       if (isConnectionError(error)) h.lost = error as Error;
-      throw asPostgresError(error, sql);
+      throw h.failure ?? asPostgresError(error, sql);
     }
   }
 
-  private async prepared(client: pg.PoolClient, name: string, text: string, values: unknown[]) {
+  /** Waits for the transaction's BEGIN, if it is still on its way. */
+  private async opened(h: Held): Promise<void> {
+    const opening = h.opening;
+    if (!opening) return;
+    h.opening = null;
+    await opening;
+  }
+
+  /** Sends a statement of the transaction without waiting for it; `flush` reads its answer. */
+  private queue(sql: string, params: SqlValue[]): void {
+    const h = this.heldNow();
+    if (!h?.transaction) throw new Error('A queued statement needs a transaction');
+    const { name, text, count } = this.names.of(sql);
+    if (params.length !== count) throw new RangeError(`Expected ${count} parameters, got ${params.length}`);
+    const values = params.map(toParam);
+    if (h.lost) throw asPostgresError(h.lost, sql);
+    cork(h);
+    const answer = this.prepared(h.client, name, text, values).catch((error: unknown) => {
+      if (isConnectionError(error)) h.lost = error as Error;
+      h.failure ??= asPostgresError(error, sql);
+    });
+    h.queued.push(answer);
+  }
+
+  /** Reads the answers of the queued statements; the first that failed fails the transaction. */
+  private async flush(h: Held): Promise<void> {
+    uncork(h);
+    const queued = h.queued.splice(0);
+    if (queued.length > 0) await Promise.all(queued);
+    if (h.failure) throw h.failure;
+  }
+
+  /** Sends the statement at once, so statements go out in the order they were run. */
+  private prepared(client: pg.PoolClient, name: string, text: string, values: unknown[]) {
     let names = preparedOn.get(client);
     if (!names) preparedOn.set(client, (names = new Map()));
     if (names.has(name)) {
@@ -258,8 +329,13 @@ class PostgresDb implements Db {
     } else if (names.size >= MAX_PREPARED) {
       const dropped = names.keys().next().value!;
       names.delete(dropped);
-      await client.query(`DEALLOCATE ${dropped}`);
-      delete (client as unknown as { connection: Connection }).connection.parsedStatements[dropped];
+      // Pipelined ahead of the statement. Only a statement PostgreSQL holds is named: one whose
+      // preparing failed would fail the DEALLOCATE, and the transaction it was sent in.
+      const { parsedStatements } = (client as unknown as { connection: Connection }).connection;
+      if (parsedStatements[dropped] !== undefined) {
+        client.query(`DEALLOCATE ${dropped}`).catch(() => {});
+        delete parsedStatements[dropped];
+      }
     }
     names.set(name, true);
     return client.query({ name, text, values, types });
@@ -278,6 +354,7 @@ class PostgresDb implements Db {
       run: async (...params): Promise<RunResult> => ({
         changes: (await this.execute(sql, params)).rowCount ?? 0,
       }),
+      queue: (...params) => this.queue(sql, params),
       pluck: () => statement(true),
     });
     return statement(false);
@@ -304,21 +381,57 @@ class PostgresDb implements Db {
       const outer = this.heldNow();
       if (outer) return this.savepoint(outer, () => fn(...args));
       const client = await this.connect();
-      const h: Held = { pool: this.pool, client, depth: 0, finished: false };
+      // BEGIN goes out with the transaction's first statement, and COMMIT with its last queued
+      // ones: a commit of one document takes two round trips and two writes, not five of each.
+      const h: Held = {
+        pool: this.pool,
+        client,
+        depth: 0,
+        finished: false,
+        transaction: true,
+        opening: null,
+        queued: [],
+        corked: false,
+      };
+      cork(h);
+      const opening = (h.opening = client.query('BEGIN'));
+      opening.catch((error: unknown) => {
+        if (isConnectionError(error)) h.lost = error as Error;
+      });
       try {
-        await this.on(h, 'BEGIN', () => client.query('BEGIN'));
         let result: T;
         try {
           result = await held.run(h, () => fn(...args));
         } catch (e) {
-          if (!h.lost) await client.query('ROLLBACK').catch((error: Error) => (h.lost = error));
+          if (!h.lost) {
+            const rollback = client.query('ROLLBACK');
+            uncork(h);
+            await Promise.all(h.queued.splice(0));
+            await rollback.catch((error: Error) => (h.lost = error));
+          }
           throw e;
         }
-        // A failed COMMIT has rolled back already.
-        await this.on(h, 'COMMIT', () => client.query('COMMIT'));
+        // A COMMIT after a failed statement rolls back: the failure is the answer. A failed COMMIT
+        // has rolled back too.
+        await this.on(h, 'COMMIT', async () => {
+          const commit = client.query('COMMIT');
+          const answered = commit.then(
+            () => {},
+            () => {},
+          );
+          try {
+            await this.flush(h);
+          } catch (e) {
+            // The connection goes back to the pool once the COMMIT (a rollback now) is answered.
+            await answered;
+            throw e;
+          }
+          await commit;
+        });
         return result;
       } finally {
         h.finished = true;
+        uncork(h);
         client.release(h.lost);
       }
     };
@@ -331,10 +444,19 @@ class PostgresDb implements Db {
       await this.on(h, 'SAVEPOINT', () => h.client.query(`SAVEPOINT ${name}`));
       try {
         const result = await fn();
-        await this.on(h, 'RELEASE', () => h.client.query(`RELEASE SAVEPOINT ${name}`));
+        // What the savepoint queued fails it, not the transaction around it.
+        await this.on(h, 'RELEASE', async () => {
+          await this.flush(h);
+          return h.client.query(`RELEASE SAVEPOINT ${name}`);
+        });
         return result;
       } catch (e) {
-        if (!h.lost) await this.on(h, 'ROLLBACK', () => h.client.query(`ROLLBACK TO SAVEPOINT ${name}`));
+        if (!h.lost) {
+          uncork(h);
+          await Promise.all(h.queued.splice(0));
+          h.failure = undefined;
+          await this.on(h, 'ROLLBACK', () => h.client.query(`ROLLBACK TO SAVEPOINT ${name}`));
+        }
         throw e;
       }
     } finally {
@@ -343,7 +465,16 @@ class PostgresDb implements Db {
   }
 
   async connection<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    const h: Held = { pool: this.pool, client: await this.connect(), depth: 0, finished: false };
+    const h: Held = {
+      pool: this.pool,
+      client: await this.connect(),
+      depth: 0,
+      finished: false,
+      transaction: false,
+      opening: null,
+      queued: [],
+      corked: false,
+    };
     try {
       return await fn(new PostgresDb(this.pool, this.names, h));
     } finally {
@@ -362,6 +493,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: withSessionSettings(url, options),
     max: options.pool ?? DEFAULT_POOL,
+    // Statements of one transaction go out without waiting for the answers before them.
+    pipeline: true,
     idleTimeoutMillis: 30_000,
   });
   // An idle connection that PostgreSQL ends (a restart, a terminated backend) leaves the pool by

@@ -47,6 +47,29 @@ describe.each(ENGINES)('commits sent with a key (%s)', (engine) => {
     expect(commits).toBe(2);
   });
 
+  it('answers a sending again with the first answer when what it writes would be refused now', async () => {
+    await commit('u1', { writes: [{ kind: 'set', path: 'keyed/e', data: { list: [] } }] });
+    const first = await commit('u1', { key: 'k-gone', writes: [append('keyed/e', 'x')] });
+    await commit('u2', { writes: [{ kind: 'delete', path: 'keyed/e' }] });
+    const again = await commit('u1', { key: 'k-gone', writes: [append('keyed/e', 'x')] });
+    expect([first.status, again]).toEqual([200, { status: 200, body: { version: first.body.version } }]);
+    expect(await server.app.store.get('keyed/e')).toBeNull();
+  });
+
+  it('is stored once when its sendings arrive together, before any is stored', async () => {
+    await commit('u1', { writes: [{ kind: 'set', path: 'keyed/d', data: { list: [] } }] });
+    let stored = 0;
+    server.app.store.onCommit((changes) => {
+      if (changes.some((c) => c.id === 'd' && c.collection === 'keyed')) stored++;
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => commit('u1', { key: 'k-together', writes: [append('keyed/d', 'x')] })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => a.body.version)).size).toBe(1);
+    expect(stored).toBe(1);
+  });
+
   it.each([
     { name: 'another member sending the same key', uid: 'u2', key: 'k-2', stored: true },
     { name: 'a commit without a key', uid: 'u1', key: undefined, stored: true },

@@ -4,23 +4,26 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { type ServerMessage, STORE_LIMITS } from '@protocol/store';
+import { CLOSE_SERVER_RESTARTING, type ServerMessage, STORE_LIMITS } from '@protocol/store';
 import { invalidArgument, permissionDenied, ServiceError } from '../errors';
 import { Gathered } from './gathered';
 import type { Listener } from './live';
-import type { LiveSocket, LiveSockets } from './sockets';
+import type { Ending, LiveSocket, LiveSockets, Refusal } from './sockets';
 import { sessionOf } from '../auth/sessions';
 import { documentPath, readQuery } from './requests';
-import { SocketOutbox } from './outbox';
+import { type Compressor, freeDecompressor, type Outgoing, type SharedText, SocketOutbox } from './outbox';
+import type { Caller } from '../policy/policy';
 
 /**
- * How the server closes a socket, by the error it told: refused by a cap; its sign-in ended or
- * expired; live updates stopped reaching this node (the client connects again a little later).
+ * How the server closes a socket, by why it ends (the close code and reason, and the error code it
+ * tells first): refused by a cap; its sign-in ended or expired; live updates stopped reaching this
+ * node (the client connects again a little later); the node stops (the client connects again now).
  */
-const CLOSE: Record<'resource-exhausted' | 'unauthenticated' | 'unavailable', [number, string]> = {
-  'resource-exhausted': [1008, 'Too many connections'],
-  unauthenticated: [4001, 'Sign-in ended'],
-  unavailable: [1013, 'Live updates interrupted'],
+const CLOSE: Record<Ending | Refusal['code'], { close: number; reason: string; error: string }> = {
+  'resource-exhausted': { close: 1008, reason: 'Too many connections', error: 'resource-exhausted' },
+  unauthenticated: { close: 4001, reason: 'Sign-in ended', error: 'unauthenticated' },
+  unavailable: { close: 1013, reason: 'Live updates interrupted', error: 'unavailable' },
+  restarting: { close: CLOSE_SERVER_RESTARTING, reason: 'Server restarting', error: 'unavailable' },
 };
 
 // A slow client that lets this much pile up is dropped rather than let it grow the server's memory.
@@ -31,8 +34,29 @@ type Message = Record<string, unknown>;
 export interface ConnectionOptions {
   /** The client's address, which the caps per address count by. */
   address: string;
-  /** Messages of at least this many bytes go out compressed. */
-  compressFrom: number;
+  /** The server's compressor of large messages. */
+  compressor: Compressor;
+}
+
+/** One listen of a socket; a crowd holds many, so it is small and keeps no closures. */
+class SocketListener implements Listener {
+  constructor(
+    readonly sub: number,
+    readonly caller: Caller | null,
+    private readonly connection: LiveConnection,
+  ) {}
+
+  send(message: string): void {
+    this.connection.send(message);
+  }
+
+  sendAround(message: { head: string; body: SharedText; tail: string }): void {
+    this.connection.send(message);
+  }
+
+  ended(): void {
+    this.connection.listenEnded(this.sub);
+  }
 }
 
 class LiveConnection {
@@ -45,18 +69,14 @@ class LiveConnection {
     private readonly app: FastifyInstance,
     private readonly sockets: LiveSockets,
     private readonly socket: WebSocket,
-    { address, compressFrom }: ConnectionOptions,
+    { address, compressor }: ConnectionOptions,
   ) {
-    this.outbox = new SocketOutbox(socket, compressFrom);
+    this.outbox = new SocketOutbox(socket, compressor);
     this.member = {
       address,
       caller: null,
       listens: 0,
-      end: (code, message) => {
-        this.endAll();
-        this.sendError(code, message);
-        socket.close(...CLOSE[code]);
-      },
+      end: (why, message) => this.close(why, message),
     };
   }
 
@@ -64,13 +84,10 @@ class LiveConnection {
   open(): void {
     const { socket } = this;
     const refusal = this.sockets.open(this.member);
-    if (refusal) {
-      this.sendError(refusal.code, refusal.message);
-      socket.close(...CLOSE[refusal.code]);
-      return;
-    }
+    if (refusal) return this.close(refusal.code, refusal.message);
     let queue: Promise<unknown> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
+      freeDecompressor(socket);
       const text = isBinary ? null : data.toString();
       queue = queue.then(() =>
         text === null
@@ -85,14 +102,21 @@ class LiveConnection {
     });
   }
 
-  private readonly send = (text: string) => {
+  private close(why: Ending | Refusal['code'], message: string): void {
+    const { close, reason, error } = CLOSE[why];
+    this.endAll();
+    this.sendError(error, message);
+    this.socket.close(close, reason);
+  }
+
+  readonly send = (message: Outgoing) => {
     const { socket } = this;
     if (socket.readyState !== socket.OPEN) return;
     if (this.outbox.backlog > MAX_BUFFERED_BYTES) {
       socket.close(1013, 'Too far behind');
       return;
     }
-    this.outbox.send(text);
+    this.outbox.send(message);
   };
 
   private sendError(code: string, message: string, id?: number): void {
@@ -150,11 +174,7 @@ class LiveConnection {
     const kept = message.renew === true && caller !== null && caller.uid === member.caller?.uid;
     if (!kept) this.endAll();
     const refused = this.sockets.signIn(member, caller);
-    if (refused) {
-      this.sendError('resource-exhausted', refused);
-      socket.close(...CLOSE['resource-exhausted']);
-      return;
-    }
+    if (refused) return this.close('resource-exhausted', refused);
     const expiresAt = caller ? sessionOf(caller).expiresAt : null;
     this.endAt(expiresAt);
     const ready: ServerMessage = { type: 'ready', uid: caller?.uid ?? null };
@@ -173,6 +193,12 @@ class LiveConnection {
       () => this.member.end('unauthenticated', 'The sign-in of this connection has expired.'),
       Math.min(left, 2 ** 31 - 1),
     );
+  }
+
+  /** A listen the server ended (its read was refused). */
+  listenEnded(sub: number): void {
+    this.listeners.delete(sub);
+    this.sockets.removeListens(this.member);
   }
 
   private unlisten(sub: number): void {
@@ -195,15 +221,7 @@ class LiveConnection {
     }
     const refused = sockets.addListen(member);
     if (refused) return this.sendError('resource-exhausted', refused, sub);
-    const listener: Listener = {
-      sub,
-      caller: member.caller,
-      send: this.send,
-      ended: () => {
-        listeners.delete(sub);
-        sockets.removeListens(member);
-      },
-    };
+    const listener = new SocketListener(sub, member.caller, this);
     try {
       const to = target as Message | null;
       if (typeof to !== 'object' || to === null) throw invalidArgument('listen needs a target');

@@ -403,6 +403,7 @@ export class DocumentStore implements DocumentSource {
       // SQLite's commits hold the whole database; PostgreSQL's lock the rows they read.
       getForCommit: db.prepare(db.engine === 'postgres' ? `${get} FOR UPDATE` : get),
       insert: db.prepare('INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?) RETURNING n'),
+      insertQueued: db.prepare('INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)'),
       update: db.prepare('UPDATE docs SET data = ?, version = ? WHERE n = ?'),
       delete: db.prepare('DELETE FROM docs WHERE n = ?'),
       addMember: db.prepare(
@@ -804,9 +805,10 @@ export class DocumentStore implements DocumentSource {
       const before = entry.first;
       if (!entry.data && !entry.read) continue;
       const coll = (await this.collectionId(collection, reads.created))!;
+      // Writes are queued: on PostgreSQL they go out with the COMMIT, all in one round trip.
       if (!entry.data) {
-        await this.stmt.removeMembers.run(entry.read!.row.n);
-        await this.stmt.delete.run(entry.read!.row.n);
+        this.stmt.removeMembers.queue(entry.read!.row.n);
+        this.stmt.delete.queue(entry.read!.row.n);
         changes.push({ collection, id, version, before, after: null });
         continue;
       }
@@ -816,17 +818,21 @@ export class DocumentStore implements DocumentSource {
           `Document ${path} holds U+0000 or half of a surrogate pair, which this store cannot hold`,
         );
       }
+      const old = before ? memberships(before.data) : new Set<string>();
+      const now = memberships(entry.data);
       let n: number;
       if (entry.read) {
         n = entry.read.row.n;
-        await this.stmt.update.run(text, version, n);
+        this.stmt.update.queue(text, version, n);
+      } else if (now.size === 0) {
+        this.stmt.insertQueued.queue(coll, id, text, version);
+        n = 0;
       } else {
+        // Its array elements are filed under the row number the insert gives.
         n = ((await this.stmt.insert.get(coll, id, text, version)) as { n: number }).n;
       }
-      const old = before ? memberships(before.data) : new Set<string>();
-      const now = memberships(entry.data);
-      for (const m of old) if (!now.has(m)) await this.stmt.removeMember.run(coll, ...splitMembership(m), n);
-      for (const m of now) if (!old.has(m)) await this.stmt.addMember.run(coll, ...splitMembership(m), n);
+      for (const m of old) if (!now.has(m)) this.stmt.removeMember.queue(coll, ...splitMembership(m), n);
+      for (const m of now) if (!old.has(m)) this.stmt.addMember.queue(coll, ...splitMembership(m), n);
       changes.push({
         collection,
         id,

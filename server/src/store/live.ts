@@ -17,7 +17,13 @@
 // wire JSON is made once for everyone served alike, and once more only for a reader served
 // otherwise (its owner), so sharing holds wherever what is served is the same.
 
-import { type AccessPolicy, type Caller, type HiddenFields, nothingHidden } from '../policy/policy';
+import {
+  type AccessPolicy,
+  type Caller,
+  type HiddenFields,
+  nothingHidden,
+  withoutFields,
+} from '../policy/policy';
 import { permissionDenied } from '../errors';
 import { diffResults, type ResultChange } from '@protocol/diff';
 import {
@@ -29,12 +35,17 @@ import {
 } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 import { Gathered, NOT_GATHERED } from './gathered';
+import type { SharedText } from './outbox';
+import type { WireDocument } from '@protocol/store';
+import { decodeMap, type ValueMap, valuesEqual } from '@protocol/values';
 
 /** One subscription of one client; `send` takes a ready JSON message. */
 export interface Listener {
   readonly sub: number;
   readonly caller: Caller | null;
   send(message: string): void;
+  /** Sends text around a part many messages share (without this, as the one text they make). */
+  sendAround?(message: { head: string; body: SharedText; tail: string }): void;
   /** The listener ended on the server's side (its read was refused); the message was sent already. */
   ended?(): void;
 }
@@ -49,16 +60,17 @@ interface Served {
   others?: Map<readonly string[], string>;
 }
 
-interface Entry extends Served {
+/** A document in one result: a crowd of results holds many, so it is small and shares its parts. */
+interface Entry {
   id: string;
   keys: string[];
-  doc: StoredDocument;
+  doc: HeldDocument;
 }
 
 interface QueryListener {
   listener: Listener;
   /** Without a limit: ids in the shared result this caller may not read (usually none). */
-  hidden: Set<string>;
+  hidden: Set<string> | null;
   /**
    * With a limit: null while the caller may read the whole shared window, else the window it was
    * sent: the first `limit` entries it may read, as if the others did not exist.
@@ -66,9 +78,11 @@ interface QueryListener {
   own: Entry[] | null;
   /**
    * With a limit: what this caller may read, per entry it looked at (entries are replaced when
-   * their document changes).
+   * their document changes). Only kept while the caller has a window of its own: every entry of
+   * the shared window is readable to the others, and a table per listener would cost every one
+   * of a crowd the window's size.
    */
-  readable: WeakMap<Entry, boolean>;
+  readable: WeakMap<Entry, boolean> | null;
 }
 
 /** One step applied to a shared result: -1 means "not there" before or after. */
@@ -100,6 +114,57 @@ const pathOf = (doc: StoredDocument) => `${doc.collection}/${doc.id}`;
 function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: string): Served {
   const hidden = hiddenFields(null, path);
   return { hidden, wire: doc ? JSON.stringify(toWireDocument(doc, hidden)) : 'null' };
+}
+
+/**
+ * The one copy of a document version that live results hold. Its data is what the policy reads
+ * when a listener joins or a document enters a window; between those, a crowd of windows would
+ * hold several times their JSON in parsed documents. So the data is held weakly wherever the
+ * wire JSON holds all of it (nothing in it is hidden from everyone), and read back from that
+ * JSON when it was let go; otherwise it is kept.
+ */
+class HeldDocument implements StoredDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly version: number;
+  private readonly kept: ValueMap | null;
+  private weak: WeakRef<ValueMap> | null;
+  private keys: string[] = [];
+  private keysShape: string | null = null;
+
+  constructor(
+    doc: StoredDocument,
+    readonly served: Served,
+  ) {
+    this.collection = doc.collection;
+    this.id = doc.id;
+    this.version = doc.version;
+    // Usually the hidden fields are empty already (nobody reported the post), and blanking them
+    // changed nothing.
+    const whole = served.hidden.length === 0 || valuesEqual(withoutFields(doc.data, served.hidden), doc.data);
+    this.kept = whole ? null : doc.data;
+    this.weak = whole ? new WeakRef(doc.data) : null;
+  }
+
+  /** Its sort keys in results of one shape, shared by them all (for the shape last asked). */
+  keysIn(query: Query, data: ValueMap, known?: string[]): string[] {
+    if (this.keysShape !== query.shape) {
+      // Copied to its length: lists built up one key at a time keep room for many more.
+      this.keys = (known ?? sortKeys(query, this.id, data)!).slice();
+      this.keysShape = query.shape;
+    }
+    return this.keys;
+  }
+
+  get data(): ValueMap {
+    if (this.kept) return this.kept;
+    let data = this.weak!.deref();
+    if (!data) {
+      data = decodeMap((JSON.parse(this.served.wire) as WireDocument).data) as ValueMap;
+      this.weak = new WeakRef(data);
+    }
+    return data;
+  }
 }
 
 /** Makes a result's entry for a document (its sort keys there, when known already). */
@@ -137,8 +202,11 @@ class SharedQuery {
   window: Entry[] = [];
   /** The held entries no longer begin with `window` (see `take`). */
   stale = false;
-  /** The window's documents as one JSON list, made once for every listener served it alike. */
-  private windowJson: string | null = null;
+  /**
+   * The window's documents as one JSON list, made once for every listener served it alike. Held
+   * weakly: what a crowd opening the window at once shares, but not kept beside the entries.
+   */
+  private windowJson: WeakRef<SharedText> | null = null;
 
   constructor(
     readonly query: Query,
@@ -152,8 +220,13 @@ class SharedQuery {
     this.windowJson = null;
   }
 
-  windowText(): string {
-    return (this.windowJson ??= `[${this.window.map((e) => e.wire).join(',')}]`);
+  windowText(): SharedText {
+    let shared = this.windowJson?.deref();
+    if (!shared) {
+      shared = { text: `[${this.window.map((e) => e.doc.served.wire).join(',')}]` };
+      this.windowJson = new WeakRef(shared);
+    }
+    return shared;
   }
 
   /** Position of keys in the result (binary search; keys are unique thanks to the id). */
@@ -239,8 +312,7 @@ export class LiveQueries {
    * many members overlap, and each would otherwise hold its own parse and JSON of the same
    * documents. Held weakly: a version goes once no result holds it.
    */
-  private readonly held = new Map<string, WeakRef<StoredDocument>>();
-  private readonly servedOf = new WeakMap<StoredDocument, Served>();
+  private readonly held = new Map<string, WeakRef<HeldDocument>>();
   private readonly unheld = new FinalizationRegistry<string>((path) => {
     if (this.held.get(path)?.deref() === undefined) this.held.delete(path);
   });
@@ -248,17 +320,11 @@ export class LiveQueries {
     const path = pathOf(doc);
     let one = this.held.get(path)?.deref();
     if (one?.version !== doc.version) {
-      one = doc;
+      one = new HeldDocument(doc, served(doc, this.hiddenFields, path));
       this.held.set(path, new WeakRef(one));
-      this.servedOf.set(one, served(one, this.hiddenFields, path));
       this.unheld.register(one, path);
     }
-    return {
-      id: one.id,
-      keys: keys ?? sortKeys(query, one.id, one.data)!,
-      doc: one,
-      ...this.servedOf.get(one)!,
-    };
+    return { id: one.id, keys: one.keysIn(query, doc.data, keys), doc: one };
   };
 
   constructor(
@@ -330,7 +396,7 @@ export class LiveQueries {
   }
 
   private entryWire(caller: Caller | null, entry: Entry): string {
-    return this.wireFor(caller, pathOf(entry.doc), entry.doc, entry);
+    return this.wireFor(caller, pathOf(entry.doc), entry.doc, entry.doc.served);
   }
 
   /** One window change as this caller is served it. */
@@ -341,11 +407,13 @@ export class LiveQueries {
 
   /** Whether a caller is served every entry as everyone without a tie to them is. */
   private servedAlike(caller: Caller | null, entries: Iterable<Entry>): boolean {
-    for (const e of entries) if (this.hiddenFields(caller, pathOf(e.doc)) !== e.hidden) return false;
+    for (const e of entries)
+      if (this.hiddenFields(caller, pathOf(e.doc)) !== e.doc.served.hidden) return false;
     return true;
   }
 
   private readable(ql: QueryListener, entry: Entry): boolean {
+    ql.readable ??= new WeakMap();
     let ok = ql.readable.get(entry);
     if (ok === undefined) ql.readable.set(entry, (ok = this.canRead(ql.listener.caller, entry.doc)));
     return ok;
@@ -374,8 +442,13 @@ export class LiveQueries {
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
       set.add(shared);
     }
-    const ql: QueryListener = { listener, hidden: new Set(), own: null, readable: new WeakMap() };
-    let docs: string;
+    const ql: QueryListener = {
+      listener,
+      hidden: query.limit === null ? new Set() : null,
+      own: null,
+      readable: null,
+    };
+    let docs: string | SharedText;
     if (query.limit === null) {
       const visible: string[] = [];
       // Not remembered per entry: that would cost every listener the size of the result.
@@ -383,7 +456,7 @@ export class LiveQueries {
       const readable = await this.lookups.judgeAll(entries, (e) => this.canRead(listener.caller, e.doc));
       entries.forEach((e, i) => {
         if (readable[i]) visible.push(this.entryWire(listener.caller, e));
-        else ql.hidden.add(e.id);
+        else ql.hidden!.add(e.id);
       });
       docs = `[${visible.join(',')}]`;
     } else {
@@ -395,7 +468,10 @@ export class LiveQueries {
     }
     shared.listeners.set(listener, ql);
     this.ofListener.set(listener, shared);
-    listener.send(`{"type":"query","id":${listener.sub},"docs":${docs}}`);
+    const head = `{"type":"query","id":${listener.sub},"docs":`;
+    if (typeof docs === 'string') listener.send(`${head}${docs}}`);
+    else if (listener.sendAround) listener.sendAround({ head, body: docs, tail: '}' });
+    else listener.send(`${head}${docs.text}}`);
   }
 
   listenDoc(listener: Listener, path: string): Promise<void> {
@@ -635,7 +711,8 @@ export class LiveQueries {
       ? await this.lookups.judgeAll(listeners, (ql) => this.canRead(ql.listener.caller, entry.doc))
       : null;
     for (const [i, ql] of listeners.entries()) {
-      const { listener, hidden } = ql;
+      const { listener } = ql;
+      const hidden = ql.hidden!;
       const wasVisible = step.oldIndex >= 0 && !hidden.has(step.id);
       const isVisible = visible !== null && visible[i];
       hidden.delete(step.id);
@@ -719,9 +796,10 @@ export class LiveQueries {
           common.map((c) => c.item),
         )
           ? (sharedTexts ??= common.map((c) =>
-              changeText(c.type, c.item.wire, c.item.id, c.oldIndex, c.newIndex),
+              changeText(c.type, c.item.doc.served.wire, c.item.id, c.oldIndex, c.newIndex),
             ))
           : common.map((c) => this.changeFor(caller, c));
+        ql.readable = null;
       } else {
         const old = ql.own ?? before;
         texts = windowDiff(old, await this.windowFor(shared, ql)).map((c) => this.changeFor(caller, c));
@@ -781,6 +859,7 @@ export class LiveQueries {
     const common = shared.window;
     const same = allReadable && window.length === common.length && window.every((e, i) => e === common[i]);
     ql.own = same ? null : window;
+    if (same) ql.readable = null;
     return window;
   }
 }

@@ -9,8 +9,8 @@ import Type from 'typebox';
 import type { WebSocket } from 'ws';
 import { STORE_LIMITS } from '@protocol/store';
 import type { ValueMap } from '@protocol/values';
-import { permissionDenied } from '../errors';
-import { CommitKeys, KeyUsed } from './commitKeys';
+import { permissionDenied, unavailable } from '../errors';
+import { CommitKeys } from './commitKeys';
 import { DocumentStore, parseWrites, toWireDocument } from './documents';
 import { Gathered } from './gathered';
 import { LiveQueries } from './live';
@@ -18,6 +18,7 @@ import type { Caller } from '../caller';
 import { vornelDerivedFields } from '../policy/derived';
 import { LiveSockets } from './sockets';
 import { serveLiveSocket } from './connection';
+import { Compressor } from './outbox';
 import { documentPath, readQuery } from './requests';
 
 declare module 'fastify' {
@@ -100,8 +101,6 @@ export const storePlugin = fp(
       const uid = request.caller?.uid ?? null;
       // Keys are the signed-in member's own: nobody else's commit can be taken for theirs.
       const key = uid !== null ? request.body.key : undefined;
-      const stored = key !== undefined ? await commitKeys.storedVersion(uid!, key) : undefined;
-      if (stored !== undefined) return { version: stored };
       try {
         const { version } = await store.commit(
           writes,
@@ -118,39 +117,46 @@ export const storePlugin = fp(
         if (key !== undefined) await commitKeys.pruneIfDue();
         return { version };
       } catch (e) {
-        // The same commit, sent again before the first answer, was stored by the other attempt.
-        if (e instanceof KeyUsed) return { version: (await commitKeys.storedVersion(uid!, key!))! };
+        // A commit sent again once stored fails: its key is taken, or what it writes is refused
+        // now. It gets the first sending's answer. Looking the key up only then spares every first
+        // sending a round trip.
+        if (key !== undefined) {
+          const stored = await commitKeys.storedVersion(uid!, key).catch(() => undefined);
+          if (stored !== undefined) return { version: stored };
+        }
+        if (CommitKeys.isKeyUsed(e)) throw unavailable('The commit was stored meanwhile; send it again');
         throw e;
       }
     });
 
-    // Large messages (first results) are compressed; small changes are not worth the time. No
-    // context is kept between messages, and the compressor is freed after each (see outbox.ts),
-    // so an idle socket holds none.
+    // Large messages (first results) go out compressed by one compressor for every socket (see
+    // outbox.ts); `ws` only agrees the extension and reads what clients send. No context is kept
+    // between messages, and the small window is the one that compressor uses.
     await app.register(websocket, {
       options: {
         maxPayload: STORE_LIMITS.socketMessageBytes,
         perMessageDeflate: {
-          threshold: app.settings.socketCompressBytes,
           serverNoContextTakeover: true,
           clientNoContextTakeover: true,
-          // A small compressor (about 24 KiB instead of 256 KiB) compresses our JSON as well: its
-          // repeats are within a document. Small blocks also come back to the allocator whole.
           serverMaxWindowBits: 12,
-          zlibDeflateOptions: { memLevel: 4 },
         },
       },
     });
-    const compressFrom = app.settings.socketCompressBytes;
+    const compressor = new Compressor(app.settings.socketCompressBytes);
+    app.addHook('onClose', async () => compressor.close());
     const sockets = new LiveSockets(app.settings.liveLimits);
     app.accounts.sessionEnded.on((end) => sockets.sessionEnded(end));
     // Without the other nodes' commits, live results could silently fall behind.
     bus?.onLost(() => sockets.suspend('Live updates are interrupted on this server; connect again.'));
     bus?.onBack(() => sockets.resume());
+    app.stopping.onBegin(() => sockets.stop());
 
     app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) =>
-      serveLiveSocket(app, sockets, socket, { address: request.ip, compressFrom }),
+      serveLiveSocket(app, sockets, socket, { address: request.ip, compressor }),
     );
   },
-  { name: 'vornel-store', dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster'] },
+  {
+    name: 'vornel-store',
+    dependencies: ['vornel-caller', 'vornel-accounts', 'vornel-cluster', 'vornel-stopping'],
+  },
 );

@@ -332,16 +332,32 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
       const wire = (client.socket as unknown as { _socket: { bytesRead: number } })._socket;
       const read = () => wire.bytesRead;
 
-      let start = read();
-      client.listen(1, {
-        query: { collection: 'posts', filters: [{ field: 'private', op: '==', value: false }] },
-      });
-      const snapshot = await client.waitFor((m) => m.type === 'query');
-      const size = JSON.stringify(snapshot).length;
-      expect(size).toBeGreaterThan(20_000);
-      expect(read() - start).toBeLessThan(size / 4);
+      // A whole result is compressed for its listener; a window served alike to several is
+      // compressed once, and its messages made of that around each one's own beginning.
+      const everything: QuerySpec = {
+        collection: 'posts',
+        filters: [{ field: 'private', op: '==', value: false }],
+      };
+      const window: QuerySpec = { ...everything, orderBy: [{ field: 'description', dir: 'asc' }], limit: 30 };
+      const ids = (m: Message) => (m.docs as { id: string }[]).map((d) => d.id).sort();
+      const all = Array.from({ length: 40 }, (_, i) => `p${i}`).sort();
+      for (const [id, query, expected] of [
+        [1, everything, all],
+        [3, window, null],
+        [4, window, null],
+        [5, window, null],
+      ] as const) {
+        const start = read();
+        client.listen(id, { query });
+        const snapshot = await client.waitFor((m) => m.type === 'query' && m.id === id);
+        const size = JSON.stringify(snapshot).length;
+        expect(size).toBeGreaterThan(query.limit ? 12_000 : 20_000);
+        expect(read() - start).toBeLessThan(size / 4);
+        expect(ids(snapshot)).toEqual(expected ?? ids(client.messages.find((m) => m.id === 3)!));
+        expect(ids(snapshot)).toHaveLength(query.limit ?? 40);
+      }
 
-      start = read();
+      const start = read();
       client.listen(2, { doc: 'posts/none' });
       const small = await client.waitFor((m) => m.id === 2);
       expect(read() - start).toBeGreaterThanOrEqual(JSON.stringify(small).length);

@@ -1,7 +1,7 @@
 // Who holds which live socket: the caps per member and per client address, the listens of each
 // member and of each client address across their sockets (many accounts behind one address get
-// no more between them), and the sockets to close when a session ends or when live updates
-// stop reaching this node.
+// no more between them), and the sockets to close when a session ends, when live updates
+// stop reaching this node, or when the node stops.
 
 import type { Caller } from '../policy/policy';
 import type { Settings } from '../settings';
@@ -13,19 +13,25 @@ export interface LiveSocket {
   /** Live listens open on this socket. */
   listens: number;
   /** Ends whatever the socket listens to, tells the client why, and closes it. */
-  end(code: 'unauthenticated' | 'unavailable', message: string): void;
+  end(why: Ending, message: string): void;
 }
 
-/** Why a socket is not taken: the error code and message it is told before it is closed. */
+/** Why the server ends a socket; `restarting`: this node stops, the client connects again at once. */
+export type Ending = 'unauthenticated' | 'unavailable' | 'restarting';
+
+/** Why a socket is not taken: told to the client before it is closed. */
 export interface Refusal {
-  code: 'resource-exhausted' | 'unavailable';
+  code: 'resource-exhausted' | 'unavailable' | 'restarting';
   message: string;
 }
+
+const RESTARTING = 'This server is restarting; connect again.';
 
 export class LiveSockets {
   private readonly sockets = new Set<LiveSocket>();
   /** While set, live updates do not reach this node: sockets are refused with this message. */
   private suspended: string | null = null;
+  private stopping = false;
   private readonly perAddress = new Map<string, number>();
   private readonly perMember = new Map<string, Set<LiveSocket>>();
   private readonly listensPerMember = new Map<string, number>();
@@ -35,6 +41,7 @@ export class LiveSockets {
 
   /** Counts a new socket in; the refusal when its address holds too many already, or while suspended. */
   open(socket: LiveSocket): Refusal | null {
+    if (this.stopping) return { code: 'restarting', message: RESTARTING };
     if (this.suspended !== null) return { code: 'unavailable', message: this.suspended };
     const count = this.perAddress.get(socket.address) ?? 0;
     if (count >= this.limits.socketsPerAddress) {
@@ -117,6 +124,12 @@ export class LiveSockets {
 
   resume(): void {
     this.suspended = null;
+  }
+
+  /** The node stops: every socket is closed for its client to connect to another node, and none is taken. */
+  stop(): void {
+    this.stopping = true;
+    for (const socket of [...this.sockets]) socket.end('restarting', RESTARTING);
   }
 
   private signOut(socket: LiveSocket): void {

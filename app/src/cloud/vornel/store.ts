@@ -17,7 +17,13 @@ import {
 } from '@protocol/values';
 import { checkDocumentId, parsePath, randomId } from '@protocol/paths';
 import { type Doc, isRetryable, OfflineWrites } from './offline';
-import type { QuerySpec, ServerMessage, WireDocument, WriteSpec } from '@protocol/store';
+import {
+  CLOSE_SERVER_RESTARTING,
+  type QuerySpec,
+  type ServerMessage,
+  type WireDocument,
+  type WriteSpec,
+} from '@protocol/store';
 import { diffResults } from '@protocol/diff';
 import {
   CloudError,
@@ -582,7 +588,7 @@ class LiveConnection {
       socket.send(JSON.stringify({ type: 'auth', token: await this.getToken() }));
     };
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
-    socket.onclose = () => this.lost(socket);
+    socket.onclose = (event: CloseEvent) => this.lost(socket, event.code);
     socket.onerror = () => {
       // onclose follows and takes care of it
     };
@@ -631,7 +637,7 @@ class LiveConnection {
     sub.deliver(message, false);
   }
 
-  private lost(socket: WebSocket): void {
+  private lost(socket: WebSocket, code: number): void {
     if (this.socket !== socket) return;
     this.socket = null;
     this.ready = false;
@@ -641,15 +647,21 @@ class LiveConnection {
     this.byServerId.clear();
     for (const sub of this.subs) sub.serverId = null;
     if (this.subs.size === 0) return;
-    this.setDown(true);
     for (const sub of this.subs) if (sub.hasData) sub.deliver(null, true);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (this.subs.size > 0) this.connect();
-      // Nothing listens any more (signed out, say): nothing is known to be out of reach.
-      else this.setDown(false);
-    }, this.retryDelay);
-    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
+    // A node stopping on purpose: another one answers through the balancer, so connect again now,
+    // and the server is not out of reach unless that fails too.
+    const restarting = code === CLOSE_SERVER_RESTARTING;
+    if (!restarting) this.setDown(true);
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        if (this.subs.size > 0) this.connect();
+        // Nothing listens any more (signed out, say): nothing is known to be out of reach.
+        else this.setDown(false);
+      },
+      restarting ? 0 : this.retryDelay,
+    );
+    if (!restarting) this.retryDelay = Math.min(this.retryDelay * 2, 5000);
   }
 
   private disconnect(): void {
