@@ -40,6 +40,22 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The bundled font faces in WOFF2 alone: every browser the build targets reads it, and the WOFF
+ * copies beside them would only add a third of a megabyte to what the service worker caches.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: 'vornel-woff2-only',
+    // Before the CSS is compiled and its addresses become files of the build.
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return null;
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
+    },
+  };
+}
+
 /** Every file a build writes, as the addresses the service worker caches at install. */
 async function builtFiles(dir: string, prefix = ''): Promise<string[]> {
   const files: string[] = [];
@@ -84,14 +100,35 @@ function precacheList(): Plugin {
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [react(), precompress(), precacheList()],
+  plugins: [react(), woff2Only(), precompress(), precacheList()],
   resolve: { tsconfigPaths: true },
   build: {
     outDir: here('./dist/app'),
     emptyOutDir: true,
-    // Read by the bundle benchmark to find what the first screen loads.
+    // Read by the serving tests to find the entry.
     manifest: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // Few files rather than a hundred: each costs a round trip on a phone's network, and small
+        // ones compress poorly. What start-up needs is the entry; the shell and the four tabs it
+        // opens on come together, after it; the rest of the libraries and the code screens share
+        // come in one file each, the screens' own code in one each.
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 5 },
+            { name: 'interface', test: /src[\\/]appInterface\.tsx$/, priority: 4 },
+            {
+              name: 'shell',
+              test: /screens[\\/](shell[\\/]OpeningPage|feed[\\/](Trending|Uppercontr)|social[\\/]SearchPage|settings[\\/]MainSettings)\./,
+              priority: 3,
+            },
+            { name: 'kit', test: /node_modules/, priority: 2 },
+            { name: 'shared', minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -350,3 +350,176 @@ export async function benchPhone(): Promise<void> {
     `  cards in the page while scrolling: ×${(most / MOST_CARDS).toFixed(2)} of ${MOST_CARDS} (at most ${most}; goal ≤ 1) ${most <= MOST_CARDS ? 'ok' : 'over goal'}`,
   );
 }
+
+// ---- the first load: a phone opening the app afresh, against static copies of what it draws ----
+
+/** CPU 4× slower and Slow 4G (150 ms, 1.6 Mbit/s down), from before the page is asked for. */
+async function slowPhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** A plain HTTP server answering every address with the page last given to `serve`. */
+async function staticServer(): Promise<{
+  url: string;
+  serve: (html: string) => void;
+  close: () => Promise<void>;
+}> {
+  const { createServer } = await import('node:http');
+  let page = '';
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    serve: (html) => (page = html),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** What the page draws now, as a page without a script: its styles and markup, pictures from `origin`. */
+async function frozenCopy(page: Page, origin: string): Promise<string> {
+  const html = await page.evaluate(() => {
+    for (const script of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))
+      script.remove();
+    const styles = [...document.querySelectorAll('style')].map((s) => s.outerHTML).join('');
+    const links = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML).join('');
+    return `<!doctype html><html lang="en" class="${document.documentElement.className}" style="${document.documentElement.getAttribute('style') ?? ''}"><head><meta name="viewport" content="width=device-width, initial-scale=1">${links}${styles}</head>${document.body.outerHTML}</html>`;
+  });
+  return html.replace(/(src|href)="\//g, `$1="${origin}/`);
+}
+
+/** First contentful paint of the page in `page`, in ms from its navigation. */
+const firstPaintMs = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const paint = list.getEntriesByName('first-contentful-paint')[0];
+          if (!paint) return;
+          observer.disconnect();
+          resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+
+interface FirstLoad {
+  /** First paint of the app's address, and of a static copy of what it first draws. */
+  paint: { app: number; copy: number };
+  /** From the tap on "Activities" to its first post card, and from asking for its static copy to that copy's. */
+  firstCard: { app: number; copy: number };
+}
+
+async function openFirstLoad(executablePath: string, env: Record<string, string>): Promise<FirstLoad> {
+  const server = await startTestServer({ authenticate: undefined });
+  const copies = await staticServer();
+  const browser = await chromium.launch({
+    executablePath,
+    env: { ...process.env, ...env } as Record<string, string>,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+    headless: true,
+  });
+  try {
+    const signIn = await benchMember(server);
+    await writePosts(server, 10_000, 'writer');
+    /** A fresh phone (empty caches) signed in as the bench member, throttled from the start. */
+    const phone = async () => {
+      const member = await signIn();
+      const context = await browser.newContext({
+        viewport: PHONE,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+        storageState: {
+          cookies: [],
+          origins: [
+            {
+              origin: server.url,
+              localStorage: [
+                { name: 'vornel.splashMs', value: '0' },
+                {
+                  name: 'vornel.auth',
+                  value: JSON.stringify({ refreshToken: member.refreshToken, user: member.user }),
+                },
+              ],
+            },
+          ],
+        },
+      });
+      const page = await context.newPage();
+      await slowPhone(await context.newCDPSession(page));
+      return { context, page };
+    };
+    const timed = async (page: Page, url: string, until: () => Promise<unknown>) => {
+      const from = performance.now();
+      await page.goto(url, { waitUntil: 'commit' });
+      await until();
+      return { ms: performance.now() - from, paint: await firstPaintMs(page) };
+    };
+    const app = { paint: [] as number[], card: [] as number[] };
+    const copy = { paint: [] as number[], card: [] as number[] };
+    for (let round = 0; round < 3; round++) {
+      // The app to its first paint; then a tap on "Activities", as soon as it shows, to the first card.
+      const { context, page } = await phone();
+      const tab = page.getByRole('tab', { name: 'Activities' });
+      const opened = await timed(page, server.url, () => tab.waitFor({ timeout: 120_000 }));
+      app.paint.push(opened.paint);
+      const tapped = performance.now();
+      await tab.click();
+      await page
+        .getByRole('feed', { name: 'Public posts' })
+        .getByRole('article')
+        .first()
+        .waitFor({ timeout: 120_000 });
+      app.card.push(performance.now() - tapped);
+      const screen = await frozenCopy(page, server.url);
+      await context.close();
+      // The same screen as a static page, to its first paint and its first card.
+      copies.serve(screen);
+      const plain = await phone();
+      const shown = await timed(plain.page, copies.url, () =>
+        plain.page.locator('[role="feed"] article').first().waitFor({ timeout: 120_000 }),
+      );
+      copy.paint.push(shown.paint);
+      copy.card.push(shown.ms);
+      await plain.context.close();
+    }
+    return {
+      paint: { app: median(app.paint), copy: median(copy.paint) },
+      firstCard: { app: median(app.card), copy: median(copy.card) },
+    };
+  } finally {
+    await browser.close();
+    await copies.close();
+    await server.close();
+  }
+}
+
+export async function benchFirstLoad(): Promise<void> {
+  console.log('\n## First load: a phone (CPU 4×, Slow 4G) opening the app afresh, 10,000 posts');
+  await buildAppIfStale();
+  const { executablePath, env } = await prepareChromium();
+  const { paint, firstCard } = await openFirstLoad(executablePath, env);
+  ratio('first paint vs a static copy of the same screen', paint.app, paint.copy, 'ms', 2);
+  ratio(
+    'tap on "Activities" to the first post card vs a static copy of the same screen',
+    firstCard.app,
+    firstCard.copy,
+    'ms',
+    1.5,
+  );
+}

@@ -2,7 +2,7 @@
 
 import os from 'node:os';
 import { benchBundle } from './bundle';
-import { benchPhone } from './phone';
+import { benchFirstLoad, benchPhone } from './phone';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
 import { benchSearch } from './search';
@@ -35,6 +35,7 @@ const all: Record<string, () => Promise<void>> = {
   start: benchStart,
   bundle: benchBundle,
   phone: benchPhone,
+  firstload: benchFirstLoad,
 };
 for (const [name, run] of Object.entries(all)) {
   if (only && only !== name) continue;

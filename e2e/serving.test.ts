@@ -134,18 +134,19 @@ describe('security headers', () => {
     ['the code', '', {}],
     ['a public page', '/policy.html', {}],
   ])(
-    '%s forbids inline script, framing and sniffing, and keeps addresses to Vornel',
+    "%s forbids inline script but the shell's own, framing and sniffing, and keeps addresses to Vornel",
     async (_name, url, headers) => {
       const answer = await get(url || `/${entry}`, headers);
       expect(answer.statusCode).toBe(200);
       const policy = String(answer.headers['content-security-policy']).split('; ');
+      // The shell's one inline script (the look it draws in) is named by its hash, so no other runs.
+      expect(policy.find((d) => d.startsWith('script-src'))?.split(' ')).toEqual([
+        'script-src',
+        "'self'",
+        expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/),
+      ]);
       expect(policy).toEqual(
-        expect.arrayContaining([
-          "script-src 'self'",
-          "frame-ancestors 'none'",
-          "object-src 'none'",
-          "default-src 'self'",
-        ]),
+        expect.arrayContaining(["frame-ancestors 'none'", "object-src 'none'", "default-src 'self'"]),
       );
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');

@@ -1,6 +1,7 @@
-// The app's pages as a browser gets them: security headers, no script of its own inline, and a
+// The app's pages as a browser gets them: security headers, no inline script but the shell's own, and a
 // sign-in that survives reloads through a cookie that neither page scripts nor other sites reach.
 
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -29,12 +30,23 @@ test('the app page carries its security headers, runs no injected script and nev
 
   const answer = await page.request.get('/', { headers: { accept: 'text/html' } });
   const headers = answer.headers();
-  expect(headers['content-security-policy']).toContain("script-src 'self'");
+  const scriptSources = headers['content-security-policy']
+    .split('; ')
+    .find((directive) => directive.startsWith('script-src '))!
+    .split(' ')
+    .slice(1);
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-  // The built page loads its code from files only.
-  expect(await answer.text()).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  // The built page loads its code from files, but for one inline script (the shell's look), which
+  // the policy lets run by its hash alone.
+  const inline = [...(await answer.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body);
+  expect(inline).toHaveLength(1);
+  expect(inline[0]).toContain('vornel.look');
+  expect(scriptSources).toEqual([
+    "'self'",
+    `'sha256-${crypto.createHash('sha256').update(inline[0]).digest('base64')}'`,
+  ]);
 
   // An injected inline script does not run.
   const ran = await page.evaluate(async () => {

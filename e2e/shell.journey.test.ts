@@ -2,7 +2,8 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeMap } from '@protocol/values';
 import { member as memberRecord, post as postRecord } from '@testkit/fixtures';
-import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { type Member, PHONE, pageErrors, screenshot, useJourney } from './harness';
+import { expectNoSeriousViolations } from './axe';
 
 const journey = useJourney();
 const quick = { 'vornel.splashMs': '0' };
@@ -29,6 +30,14 @@ async function verifiedMember(): Promise<Member> {
   await fetch(link.replace(/^https?:\/\/[^/]+/, journey().url));
   await write(who, `users/${who.uid}`, recordOf(who, 'Ada Example'));
   return who;
+}
+
+/** A sign-in of its own for another phone: refresh tokens rotate, so two browsers cannot share one. */
+async function signInAgain(who: Member): Promise<Member> {
+  const answer = await journey().api<Omit<Member, 'email' | 'password' | 'uid'>>('/v1/auth/sign-in', {
+    body: { email: who.email, password: who.password },
+  });
+  return { ...who, ...answer };
 }
 
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -84,6 +93,93 @@ test('a signed-in, verified member lands on the shell with "Trending" selected, 
   expect(pageErrors(page)).toEqual([]);
 });
 
+test('before any script runs the page draws the splash, around it the look last shown on the phone', async () => {
+  const who = await verifiedMember();
+  await write(who, `users/${who.uid}`, { ...recordOf(who, 'Nell Night'), theme: 1 });
+  // The look is remembered once the app has shown it.
+  const page = await journey().openApp({
+    member: who,
+    localStorage: quick,
+    context: { serviceWorkers: 'block' },
+  });
+  await screenOf(page, 'OpeningPage').waitFor();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vornel.look'))).toBe('dark');
+  const cases = [
+    { look: 'dark', page, background: 'rgb(33, 33, 33)', scheme: 'dark' },
+    {
+      look: 'none stored',
+      page: await journey().openApp({ context: { serviceWorkers: 'block' } }),
+      background: 'rgb(255, 255, 255)',
+      scheme: 'light',
+    },
+  ];
+  for (const { look, page: shell, background, scheme } of cases) {
+    // No script at all: what shows is index.html's own.
+    await shell.route('**/*.js', (route) => route.abort());
+    await shell.reload();
+    const splash = shell.getByRole('img', { name: 'Vornel' });
+    await splash.waitFor();
+    const drawn = await shell.evaluate(() => {
+      const html = getComputedStyle(document.documentElement);
+      const cover = document.querySelector('#root > *')!.getBoundingClientRect();
+      return {
+        background: html.backgroundColor,
+        scheme: html.colorScheme,
+        cover: { width: cover.width, height: cover.height },
+        splash: getComputedStyle(document.querySelector('#root > *')!).backgroundColor,
+      };
+    });
+    expect(drawn, look).toEqual({
+      background,
+      scheme,
+      // The splash fills the phone's screen in the brand colour, in either look.
+      cover: { width: PHONE.width, height: PHONE.height },
+      splash: 'rgb(3, 20, 14)',
+    });
+    await expectNoSeriousViolations(shell, `the shell before its script (${look})`);
+    // The policy lets that one inline script run, and no other.
+    const injected = await shell.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.documentElement.dataset.injected = "yes"';
+      document.head.append(script);
+      return document.documentElement.dataset.injected ?? 'no';
+    });
+    expect(injected).toBe('no');
+  }
+  expect(pageErrors(page)).toEqual([]);
+});
+
+test('a member last shown the dark look meets no light page while the app starts again', async () => {
+  const who = await verifiedMember();
+  await write(who, `users/${who.uid}`, { ...recordOf(who, 'Nico Night'), theme: 1 });
+  const page = await journey().openApp({ member: who, localStorage: quick });
+  await screenOf(page, 'OpeningPage').waitFor();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vornel.look'))).toBe('dark');
+  // Every frame from the first until the shell is back: the page's colour as it shows around the
+  // app, the body's (which fades in as the look is applied) over the root element's.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seenLooks: seen });
+    const channels = (element: Element) =>
+      (getComputedStyle(element).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+    const sample = () => {
+      const [r, g, b] = channels(document.documentElement);
+      const [br = 0, bg = 0, bb = 0, alpha = 1] = document.body ? channels(document.body) : [0, 0, 0, 0];
+      const mix = (under: number, over: number) => Math.round(under * (1 - alpha) + over * alpha);
+      const shown = `rgb(${mix(r, br)}, ${mix(g, bg)}, ${mix(b, bb)})`;
+      if (seen.at(-1) !== shown) seen.push(shown);
+      if (!document.querySelector('[data-screen="OpeningPage"]')) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.reload();
+  await screenOf(page, 'OpeningPage').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { seenLooks: string[] }).seenLooks)).toEqual([
+    'rgb(33, 33, 33)',
+  ]);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('a launch link to an existing post opens it on top of the shell; a missing post leads to the shell alone', async () => {
   const who = await verifiedMember();
   await write(who, 'posts/shared1', postRecord(who.uid, false, { description: 'A day at the sea' }));
@@ -112,7 +208,11 @@ test('a launch link to an existing post opens it on top of the shell; a missing 
   await expect.poll(focused, { timeout: 10_000 }).toEqual({ screen: 'Trending', text: 'Trending' });
   expect(await shellFrame.getAttribute('inert')).toBeNull();
 
-  const missing = await journey().openApp({ member: who, localStorage: quick, path: '/post/nothing-here' });
+  const missing = await journey().openApp({
+    member: await signInAgain(who),
+    localStorage: quick,
+    path: '/post/nothing-here',
+  });
   await screenOf(missing, 'OpeningPage').waitFor();
   expect(await screenOf(missing, 'FullPageComment').count()).toBe(0);
 });

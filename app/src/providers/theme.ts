@@ -8,8 +8,29 @@ import type { AppContext } from './context';
 
 export type ThemeMode = 'light' | 'dark';
 
+/** The look last shown on this phone, which index.html reads to draw its shell in it before any script. */
+export const LOOK_HINT_KEY = 'vornel.look';
+
+/** The look to start in: the one last shown on this phone, else light. */
+function rememberedLook(): ThemeMode {
+  try {
+    return globalThis.localStorage?.getItem(LOOK_HINT_KEY) === 'dark' ? 'dark' : 'light';
+  } catch {
+    return 'light';
+  }
+}
+
+function rememberLook(mode: ThemeMode): void {
+  try {
+    globalThis.localStorage?.setItem(LOOK_HINT_KEY, mode);
+  } catch {
+    // Storage refused (private modes, full): the next shell is drawn in the light look.
+  }
+}
+
 export class ThemeProvider extends Listenable {
-  themeMode: ThemeMode = 'light';
+  /** Starts as the shell drew the page, so the first screen does not change look when it is drawn. */
+  themeMode: ThemeMode = rememberedLook();
   private readonly writes = new WriteQueue<number>();
 
   constructor(
@@ -28,8 +49,7 @@ export class ThemeProvider extends Listenable {
     if (!this.app.cloud.auth.currentUser) return;
     const { data: snapshot, error } = await this.member.whenRead();
     if (error || !snapshot) return;
-    this.themeMode = snapshot.exists && snapshot.data?.theme === 1 ? 'dark' : 'light';
-    this.notifyListeners();
+    this.show(snapshot.exists && snapshot.data?.theme === 1 ? 'dark' : 'light');
   }
 
   /**
@@ -52,7 +72,12 @@ export class ThemeProvider extends Listenable {
   }
 
   toggleTheme(isOn: boolean): void {
-    this.themeMode = isOn ? 'dark' : 'light';
+    this.show(isOn ? 'dark' : 'light');
+  }
+
+  private show(mode: ThemeMode): void {
+    this.themeMode = mode;
+    rememberLook(mode);
     this.notifyListeners();
   }
 }

@@ -6,7 +6,7 @@ import { APP_QUERIES, Owner, Post, postRef, useCloudStore, type PostQueryDocumen
 import { Timestamp } from '@protocol/values';
 import { countingSockets } from './listens.testing';
 import { liveCache } from './live';
-import { PagedLive } from './paged';
+import { PagedLive, readAhead } from './paged';
 
 let server: TestServer;
 let sockets: ReturnType<typeof countingSockets>;
@@ -129,6 +129,24 @@ describe('a feed read in pages', () => {
     expect(queries()).toHaveLength(3);
     first.feed.stop();
     second.feed.stop();
+    await vi.waitFor(() => expect(queries()).toHaveLength(0));
+  });
+
+  it('finds its first page read when it was read ahead, over the one listen, which the hold then leaves to it', async () => {
+    await writePosts(4);
+    readAhead(APP_QUERIES.publicPosts(), 3, liveCache(), 300);
+    const queries = () => sockets.targets().filter((t) => t.includes('"query"'));
+    await vi.waitFor(() => expect(queries()).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(liveCache().read(APP_QUERIES.publicPosts().page({ limit: 3 })).waiting).toBe(false),
+    );
+    const { feed, shown } = openFeed(3);
+    // Read at once, not after a round trip of its own.
+    expect(feed.current.waiting).toBe(false);
+    expect(shown()).toEqual(newestFirst(1, 3));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(queries()).toHaveLength(1);
+    feed.stop();
     await vi.waitFor(() => expect(queries()).toHaveLength(0));
   });
 });

@@ -44,6 +44,16 @@ interface Page<D> {
   limit: number | null;
 }
 
+/**
+ * Listens to the live window of `query` before any screen shows it, for `ms`: a list opened
+ * meanwhile (as `PagedLive` opens its first page) shares the listen and finds its first page read
+ * or on its way.
+ */
+export function readAhead<D>(query: Pageable<D>, pageSize: number, cache: LiveCache, ms: number): void {
+  const stop = cache.subscribe(query.page({ limit: pageSize }), () => {});
+  setTimeout(stop, ms);
+}
+
 const NOTHING: readonly never[] = Object.freeze([]);
 
 export class PagedLive<D extends { readonly id: string }> extends Listenable {

@@ -12,8 +12,8 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { Listenable } from '../lib/listenable';
 import type { AppConfig } from '../config';
+import { SNACK_BAR_MS, snackBars, type SnackBarColour } from './snackBars';
 import type { VornelColors } from './theme';
 import { type DialogHandle, type Navigator, useIsTopScreen } from './navigation';
 import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '@protocol/avatars';
@@ -36,55 +36,12 @@ function ui(): Ui {
 
 // ---- bottom message -----------------------------------------------------------------------
 
-/** The snack bar's display time when nothing else is asked for. */
-export const SNACK_BAR_MS = 4000;
-
-/**
- * The surface a message sits on: the theme's primary colour unless its screen asks for the
- * background colour or, for a failure, the error colour.
- */
-export type SnackBarColour = 'primary' | 'background' | 'error';
+export { showSnackBar, SNACK_BAR_MS, type SnackBarColour } from './snackBars';
 
 const SURFACES: Record<
   SnackBarColour,
   keyof Pick<VornelColors, 'primaryColor' | 'backgroundColor' | 'errorColor'>
 > = { primary: 'primaryColor', background: 'backgroundColor', error: 'errorColor' };
-
-interface Message {
-  key: number;
-  text: string;
-  colour: SnackBarColour;
-  open: boolean;
-}
-
-class SnackBars extends Listenable {
-  current: Message | null = null;
-  private nextKey = 1;
-
-  show(text: string, colour: SnackBarColour): void {
-    this.current = { key: this.nextKey++, text, colour, open: true };
-    this.notifyListeners();
-  }
-
-  close(key: number): void {
-    if (this.current?.key !== key || !this.current.open) return;
-    this.current = { ...this.current, open: false };
-    this.notifyListeners();
-  }
-
-  exited(key: number): void {
-    if (this.current?.key !== key) return;
-    this.current = null;
-    this.notifyListeners();
-  }
-}
-
-const snackBars = new SnackBars();
-
-/** Shows `text` at the bottom; a message already showing goes at once. */
-export function showSnackBar(text: string, { colour = 'primary' }: { colour?: SnackBarColour } = {}): void {
-  snackBars.show(text, colour);
-}
 
 const SPACE_PROPERTY = '--vornel-bottom-message-space';
 

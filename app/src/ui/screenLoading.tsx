@@ -10,6 +10,20 @@ import { CentredMessage } from './CentredMessage';
 /** Loaders that failed, each able to start afresh (React keeps a failed lazy load failed). */
 const failed = new Set<() => void>();
 
+/** The loaders of lazy screens, so their code can be asked for before they are opened. */
+const loaders = new WeakMap<Screen, () => Promise<unknown>>();
+
+/**
+ * Starts downloading the code of screens about to be opened; a screen's own load then finds it.
+ * A failed download is left to the screen's load, which reports it.
+ */
+export function preloadScreens(screens: readonly Screen[]): void {
+  for (const screen of screens)
+    void loaders
+      .get(screen)?.()
+      .catch(() => {});
+}
+
 /** A screen loaded on first use, loaded again after a failure when the member taps "Try again". */
 export function lazyScreen<T extends Screen>(load: () => Promise<{ default: T }>): T {
   const start = () =>
@@ -24,6 +38,7 @@ export function lazyScreen<T extends Screen>(load: () => Promise<{ default: T }>
     Loaded = start();
   };
   const Reloadable = (props: ComponentProps<T>) => <Loaded {...props} />;
+  loaders.set(Reloadable, load);
   return Reloadable as T;
 }
 

@@ -2,6 +2,7 @@
 // (`/`, `/post/<id>` …) so reloads and launch links land in the app. Registered last: every API and
 // file route is more specific than this one's `/*`.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -36,17 +37,21 @@ function originOf(address: string | null): string[] {
 /**
  * What the app's pages may load: its own files and API, and besides them only the origins the
  * settings name (the public address, when pages are reached by another one, the avatar pictures'
- * host and the other picture hosts). No inline script: the build has none, so an injected one cannot run. Styles
- * may be inline (the shell's splash colour and the components' own style elements); pictures,
- * sound and video may be data or blob addresses (previews of picked and recorded media).
+ * host and the other picture hosts). No inline script but index.html's own, each named by its hash
+ * (`scriptHashes`), so an injected one cannot run. Styles may be inline (the shell's splash and the
+ * components' own style elements); pictures, sound and video may be data or blob addresses
+ * (previews of picked and recorded media).
  */
-export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'avatarBaseUrl' | 'imageOrigins'>): string {
+export function appPolicy(
+  settings: Pick<Settings, 'publicUrl' | 'avatarBaseUrl' | 'imageOrigins'>,
+  scriptHashes: readonly string[] = [],
+): string {
   const site = originOf(settings.publicUrl);
   const media = [...new Set([...site, ...originOf(settings.avatarBaseUrl), ...settings.imageOrigins])];
   const sources = (...list: string[]) => ["'self'", ...list].join(' ');
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'sha256-${hash}'`)].join(' '),
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources('data:', 'blob:', ...media)}`,
     `media-src ${sources('data:', 'blob:', ...media)}`,
@@ -60,6 +65,14 @@ export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'avatarBaseUrl'
     `form-action 'self'`,
     `frame-ancestors 'none'`,
   ].join('; ');
+}
+
+/** The SHA-256 of each inline script of the built index.html (its shell's look), as the policy names them. */
+function inlineScriptHashes(indexFile: string): string[] {
+  const html = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) =>
+    createHash('sha256').update(body).digest('base64'),
+  );
 }
 
 export interface WebOptions {
@@ -119,7 +132,10 @@ export async function webPlugin(app: FastifyInstance, options: WebOptions = {}):
   const send = (reply: FastifyReply, file: string) =>
     reply
       .header('cache-control', cacheControlFor(file))
-      .header('content-security-policy', (policy ??= appPolicy(app.settings)))
+      .header(
+        'content-security-policy',
+        (policy ??= appPolicy(app.settings, inlineScriptHashes(path.join(root, 'index.html')))),
+      )
       .header('x-content-type-options', 'nosniff')
       // Addresses of the app may carry a post's id: other sites learn only that Vornel sent them.
       .header('referrer-policy', 'strict-origin-when-cross-origin')

@@ -3,4 +3,4 @@
 export { useCloudStore, SnapshotStream, undecodedSnapshot } from './base';
 export type { PageRange } from './base';
 export * from './families';
-export { APP_QUERIES } from './queries';
+export { APP_QUERIES, FEED_PAGE_SIZE } from './queries';

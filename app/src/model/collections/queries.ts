@@ -6,6 +6,9 @@ import { postRef, storyRef, userRef } from './families';
 
 const ownerId = ['owner', 'id'] as const;
 
+/** How many posts a feed reads at a time; the first page is its live window. */
+export const FEED_PAGE_SIZE = 20;
+
 export const APP_QUERIES = {
   ownPrivatePosts: (me: string) =>
     postRef().orderByCreatedAt().wherePrivate(true).whereFieldPath(ownerId, me),

@@ -7,14 +7,13 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Inbox from '@mui/icons-material/Inbox';
 import { PostCard } from '../../components/post/PostCard';
 import type { CardVariant } from '../../components/post/variants';
-import type { PostQuery, PostQueryDocumentSnapshot } from '../../model';
+import { FEED_PAGE_SIZE, type PostQuery, type PostQueryDocumentSnapshot } from '../../model';
 import { usePagedLiveQuery } from '../../state/hooks';
 import { WindowedList } from '../../ui/WindowedList';
 import { FLOATING_BUTTONS_SPACE } from './floatingButtons';
 import { CentredMessage } from '../../ui/CentredMessage';
 
 /** Posts read at a time: a screenful and more, a few tens of kilobytes. */
-const FEED_PAGE_SIZE = 20;
 /** A card's height before it is measured: a post with a square picture and its lines. */
 const CARD_ESTIMATE = 560;
 

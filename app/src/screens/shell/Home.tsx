@@ -4,7 +4,11 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type Navigator, useNavigator } from '../../ui/navigation';
+import { preloadScreens } from '../../ui/screenLoading';
 import { readLinkedPost } from './links';
+
+/** The shell and the four tabs it opens on at once (OpeningPage's tabs). */
+const SHELL_SCREENS = ['OpeningPage', 'Trending', 'Uppercontr', 'SearchPage', 'MainSettings'] as const;
 
 const SPLASH_WAIT_MS = 8000;
 
@@ -45,6 +49,9 @@ function SplashScreen({ link }: { link: string | null }) {
   const root = useRoot();
   const navigator = useNavigator();
   useEffect(() => {
+    // A signed-in member goes on to the shell: its code downloads during the splash, in parallel.
+    if (root.context.cloud.auth.currentUser)
+      preloadScreens(SHELL_SCREENS.map((name) => navigator.screen(name)));
     // Effects run after the first frame is drawn: the wait starts from there.
     const timer = setTimeout(() => checkPref(root, navigator, link), splashWait());
     return () => clearTimeout(timer);

@@ -1,7 +1,7 @@
 // The main shell: four tabs, and the watchers of the signed-in member (usage break, email
 // verification, disabled account) and of links that reach the running app.
 
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -185,6 +185,22 @@ export function OpeningPage() {
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
   const tabBar = useRef<HTMLDivElement>(null);
+  // Made once: a tap on a tab shows its panel and hides the others without drawing any of them again.
+  // A boundary each: a tab shows as soon as its own code is in, not once all four are.
+  const panels = useMemo(
+    () =>
+      TABS.map(({ screen }) => {
+        const View = navigator.screen(screen);
+        return (
+          <ScreenLoadBoundary>
+            <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+              <View />
+            </Suspense>
+          </ScreenLoadBoundary>
+        );
+      }),
+    [navigator],
+  );
   useBottomBar(tabBar);
 
   useEffect(() => {
@@ -210,22 +226,15 @@ export function OpeningPage() {
       data-screen="OpeningPage"
     >
       <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
-          {TABS.map(({ label, screen }, i) => {
-            const View = navigator.screen(screen);
-            return (
-              <Box
-                key={label}
-                sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
-                inert={i !== index}
-              >
-                <ScreenLoadBoundary>
-                  <View />
-                </ScreenLoadBoundary>
-              </Box>
-            );
-          })}
-        </Suspense>
+        {panels.map((panel, i) => (
+          <Box
+            key={TABS[i].label}
+            sx={{ display: i === index ? 'flex' : 'none', flex: 1, flexDirection: 'column' }}
+            inert={i !== index}
+          >
+            {panel}
+          </Box>
+        ))}
       </Box>
       <Tabs
         ref={tabBar}

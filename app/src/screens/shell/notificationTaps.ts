@@ -5,7 +5,6 @@
 import type { RootHolders } from '../../providers/root';
 import { readNotification } from '../../state/notifications';
 import type { Navigator } from '../../ui/navigation';
-import { openNotification } from '../notifications/Notifications';
 
 const PARAMETER = 'notification';
 let launched: string | null = null;
@@ -25,7 +24,10 @@ async function open(root: RootHolders, navigator: Navigator, id: string): Promis
   if (!me) return;
   // A notification deleted since, or unreadable now, opens nothing.
   const entry = await readNotification(cloud.store, me, id).catch(() => null);
-  if (entry) openNotification(navigator, entry);
+  if (!entry) return;
+  // The notifications screen's code loads with it, not with the app's first download.
+  const { openNotification } = await import('../notifications/Notifications');
+  openNotification(navigator, entry);
 }
 
 /** Opens the launch's notification once, then every one tapped while the shell is open. */

@@ -3,7 +3,7 @@
 
 import type { CloudStore, WriteRefusal } from '../../cloud/types';
 import { NOT_PUBLISHED } from '../../components/create/publish';
-import { showSnackBar } from '../../ui/helpers';
+import { showSnackBar } from '../../ui/snackBars';
 
 const REASONS: Record<string, string> = {
   'not-found': 'it no longer exists',
