@@ -11,9 +11,9 @@ import type { Db } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { parseQuery } from '@server/store/query';
 import { postgresBinDir, startPostgresCluster, type PostgresCluster } from '@testkit/postgres';
-import type { Timestamp } from '@protocol/values';
-import { report, time, timeAwaited } from './measure';
-import { feedQueries, fill, postData, setWrite } from './store';
+import { encodeMap, type Timestamp } from '@protocol/values';
+import { report, timeAwaited } from './measure';
+import { feedQueries, fill, freshPages, postData, setWrite, timeFloor } from './store';
 
 const FILL_BATCH = 500;
 
@@ -53,7 +53,8 @@ async function fillPostgres(db: Db, floorDb: Db, count: number): Promise<Documen
           owner: (d.owner as { id: string }).id,
           type: d.type,
           views: d.views,
-          data: d,
+          // The documents' own JSON, timestamps marked as the wire marks them: the same documents.
+          data: encodeMap(d),
         });
         for (const uid of d.savers as string[]) saved.push({ uid, post: `p${i}` });
       }
@@ -113,21 +114,21 @@ export async function benchPostgresQueries(): Promise<void> {
           if (rows !== (await sqlite.store.query(parsed)).length)
             throw new Error(`${name}: the engines disagree`);
           const ours = await timeAwaited(async () => await store.query(parsed));
-          const base = await timeAwaited(async () =>
-            ((await floor.all()) as { data: string }[]).map((r) => JSON.parse(r.data)),
-          );
-          report(`PostgreSQL, ${name}, ${rows} rows`, ours, base, 'floor on PostgreSQL', 2);
-          const sqliteFloor = sqlite.floor.prepare(q.sql);
+          const base = await timeFloor(floor);
+          const goal = limit ? 1.5 : 2;
+          report(`PostgreSQL, ${name}, ${rows} rows`, ours, base, 'floor on PostgreSQL', goal);
           const sqliteOurs = await timeAwaited(async () => await sqlite.store.query(parsed));
-          const sqliteBase = time(() =>
-            (sqliteFloor.all() as { data: string }[]).map((r) => JSON.parse(r.data)),
-          );
-          report(`    SQLite, ${name}`, sqliteOurs, sqliteBase, 'floor on SQLite', 2);
+          const sqliteBase = await timeFloor(sqlite.floor.prepare(q.sql));
+          report(`    SQLite, ${name}`, sqliteOurs, sqliteBase, 'floor on SQLite', goal);
           console.log(
             `    the store on PostgreSQL: ×${(ours / sqliteOurs).toFixed(2)} of the store on SQLite`,
           );
         }
       }
+      await freshPages('PostgreSQL', 'floor on PostgreSQL', size, store, floorDb, (sql) =>
+        sql.replace('private = 0', 'private = false'),
+      );
+      await freshPages('    SQLite', 'floor on SQLite', size, sqlite.store, sqlite.floor);
       await sqlite.close();
       await db.close();
       await floorDb.close();

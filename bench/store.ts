@@ -1,16 +1,16 @@
 // Store benchmarks: each figure is a ratio against a baseline measured in the same run.
 
-import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { openDatabase, sqliteOf } from '@server/db';
+import { type Db, openDatabase, type SqlValue, type Statement, sqliteOf } from '@server/db';
 import { DocumentStore, type Write } from '@server/store/documents';
 import { LiveQueries, type Listener } from '@server/store/live';
 import { parseQuery } from '@server/store/query';
 import { signedInOnly } from '@server/policy/policy';
 import { startTestServer } from '@testkit/server';
-import { arrayUnion, Timestamp, type WriteMap } from '@protocol/values';
+import { arrayUnion, encodeMap, encodeValue, Timestamp, type WriteMap } from '@protocol/values';
 import { time, timeAwaited, report, tempDir } from './measure';
 
 const MEMBERS = 1000;
@@ -74,7 +74,10 @@ export const setWrite = (p: string, data: WriteMap): Write => ({
   mergeFields: null,
 });
 
-/** A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes. */
+/**
+ * A store of `count` posts plus the floor: the same rows in a plain table with hand-made indexes,
+ * read through the same asynchronous interface as the store's.
+ */
 export async function fill(count: number) {
   const dir = tempDir();
   const db = openDatabase(dir, { synchronous: 'NORMAL' });
@@ -85,7 +88,9 @@ export async function fill(count: number) {
       writes.push(setWrite(`posts/p${i}`, postData(i)));
     await store.commit(writes);
   }
-  const floor = new Database(':memory:');
+  // The floor is a database file beside the store's, opened alike: the same page cache and disk.
+  const floorDb = openDatabase(path.join(dir, 'floor'), { synchronous: 'NORMAL' });
+  const floor = sqliteOf(floorDb);
   floor.exec(`
     CREATE TABLE posts (id TEXT PRIMARY KEY, private INT, created INT, updated INT, owner TEXT, type TEXT, views INT, data TEXT);
     CREATE INDEX f_feed ON posts (private, created);
@@ -107,17 +112,28 @@ export async function fill(count: number) {
         (d.owner as { id: string }).id,
         d.type,
         d.views,
-        JSON.stringify(d),
+        // The documents' own JSON, timestamps marked as the wire marks them: the same documents.
+        JSON.stringify(encodeMap(d)),
       );
       for (const s of d.savers as string[]) saver.run(s, `p${i}`);
     }
   })();
   return {
     store,
-    floor,
-    close: async () => (await db.close(), floor.close(), fs.rmSync(dir, { recursive: true, force: true })),
+    floor: floorDb,
+    close: async () => (
+      await db.close(),
+      await floorDb.close(),
+      fs.rmSync(dir, { recursive: true, force: true })
+    ),
   };
 }
+
+/** Milliseconds of the floor's statement, its rows' documents parsed as the caller gets them. */
+export const timeFloor = (statement: Statement, ...params: SqlValue[]) =>
+  timeAwaited(async () =>
+    ((await statement.all(...params)) as { data: string }[]).map((r) => JSON.parse(r.data)),
+  );
 
 export const feedQueries = (limit: number | undefined) => [
   {
@@ -183,9 +199,9 @@ export async function benchQueries(): Promise<void> {
         const parsed = parseQuery(q.spec);
         const stmt = floor.prepare(q.sql);
         const rows = (await store.query(parsed)).length;
-        if (rows !== (stmt.all() as unknown[]).length) throw new Error(`${name}: store and floor disagree`);
+        if (rows !== (await stmt.all()).length) throw new Error(`${name}: store and floor disagree`);
         const ours = await timeAwaited(async () => await store.query(parsed));
-        const base = time(() => (stmt.all() as { data: string }[]).map((r) => JSON.parse(r.data)));
+        const base = await timeFloor(stmt);
         times.set(name, ours);
         report(
           `${size.toLocaleString('en')} posts: ${name}, ${rows} rows`,
@@ -196,6 +212,7 @@ export async function benchQueries(): Promise<void> {
         );
       }
     }
+    await freshPages(`${size.toLocaleString('en')} posts`, 'floor', size, store, floor);
     perSize.set(size, times);
     await close();
   }
@@ -204,6 +221,92 @@ export async function benchQueries(): Promise<void> {
     if (!name.includes('first')) continue;
     console.log(`  ${name}: ×${(t / perSize.get(10_000)!.get(name)!).toFixed(2)}`);
   }
+  await httpFeed();
+}
+
+/**
+ * The feed's first 50 asked over HTTP (in-process requests, no sockets) by a signed-in member, the
+ * access policy judging the query and every post, against a bare Fastify route answering the
+ * floor's rows as a hand-written server would: each document parsed and the answer serialized.
+ */
+async function httpFeed(): Promise<void> {
+  console.log("\n## The feed's first 50 over HTTP (10,000 posts) against a bare Fastify route on the floor");
+  const server = await startTestServer({ listen: false });
+  for (let start = 0; start < 10_000; start += 1000) {
+    await server.app.store.commit(
+      Array.from({ length: 1000 }, (_, k) => setWrite(`posts/p${start + k}`, postData(start + k))),
+    );
+  }
+  const { floor, close } = await fill(10_000);
+  const bare = Fastify();
+  const feed = floor.prepare(feedQueries(50)[0].sql);
+  bare.post('/v1/store/query', async () => ({
+    docs: ((await feed.all()) as { id: string; data: string }[]).map((r) => ({
+      id: r.id,
+      data: JSON.parse(r.data),
+    })),
+  }));
+  const ask = (app: FastifyInstance) => async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/store/query',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer test:m1' },
+      payload: JSON.stringify({ query: feedQueries(50)[0].spec }),
+    });
+    if (response.statusCode !== 200) throw new Error(`query failed: ${response.body}`);
+    return response.body;
+  };
+  const ours = ask(server.app);
+  const base = ask(bare);
+  if (JSON.parse(await ours()).docs.length !== JSON.parse(await base()).docs.length) {
+    throw new Error('HTTP feed: the server and the bare route disagree');
+  }
+  report('first 50 of the public feed', await timeAwaited(ours), await timeAwaited(base), 'bare route', null);
+  await bare.close();
+  await close();
+  await server.close();
+}
+
+/**
+ * The public feed's first-50 pages, each read when it was not read lately: the store decodes every
+ * document afresh, as after the writes that give a feed's posts new versions. The rows above read
+ * the same page again, as the many members who open the feed while its posts stay unchanged.
+ */
+export async function freshPages(
+  label: string,
+  floorName: string,
+  size: number,
+  store: DocumentStore,
+  floor: Db,
+  floorSql = (sql: string) => sql,
+): Promise<void> {
+  const starts = Array.from({ length: size }, (_, i) => size - 1 - i)
+    .filter((i) => i % 10 !== 0)
+    .filter((_, k) => k % 50 === 0)
+    .map((i) => postData(i).createdAt as Timestamp);
+  const spec = feedQueries(50)[0].spec;
+  const queries = starts.map((t) => parseQuery({ ...spec, startAt: [encodeValue(t)] }));
+  const stmt = floor.prepare(
+    floorSql('SELECT id, data FROM posts WHERE private = 0 AND created <= ? ORDER BY created DESC LIMIT 50'),
+  );
+  const first = (await store.query(queries[1])).map((d) => d.id);
+  const floorFirst = ((await stmt.all(starts[1].toMicros())) as { id: string }[]).map((r) => r.id);
+  if (first.join() !== floorFirst.join()) throw new Error('fresh pages: store and floor disagree');
+  let page = 0;
+  let floorPage = 0;
+  const ours = await timeAwaited(async () => await store.query(queries[page++ % queries.length]));
+  const base = await timeAwaited(async () =>
+    ((await stmt.all(starts[floorPage++ % starts.length].toMicros())) as { data: string }[]).map((r) =>
+      JSON.parse(r.data),
+    ),
+  );
+  report(
+    `${label}: public feed (first 50), each page read afresh (${queries.length} pages)`,
+    ours,
+    base,
+    floorName,
+    1.5,
+  );
 }
 
 export async function benchWrites(): Promise<void> {

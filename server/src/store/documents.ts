@@ -26,6 +26,7 @@ import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql
 
 export type { Write };
 
+/** A document as read. Readers of the same version share one: never change it in place. */
 export interface StoredDocument {
   collection: string;
   id: string;
@@ -54,6 +55,21 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
 /** A document as a reader gets it, without the fields `hidden` from them. */
 export function toWireDocument(doc: StoredDocument, hidden: readonly string[] = []): WireDocument {
   return { id: doc.id, data: encodeMap(withoutFields(doc.data, hidden)), version: doc.version };
+}
+
+/** Each document's JSON as last served, by the list of fields it was served without. */
+const wireTexts = new WeakMap<StoredDocument, { hidden: readonly string[]; text: string }>();
+
+/**
+ * The JSON text of `toWireDocument`. The store hands every reader of a version the same document,
+ * and everyone served alike the same list of hidden fields, so the text is made once for them all.
+ */
+export function wireText(doc: StoredDocument, hidden: readonly string[]): string {
+  const made = wireTexts.get(doc);
+  if (made && (made.hidden === hidden || (made.hidden.length === 0 && hidden.length === 0))) return made.text;
+  const text = JSON.stringify(toWireDocument(doc, hidden));
+  wireTexts.set(doc, { hidden, text });
+  return text;
 }
 
 // ---- reading writes from the wire ---------------------------------------------------------
@@ -221,6 +237,58 @@ export interface DocumentStoreOptions {
   inTransaction?: (changes: DocumentChange[], version: number) => Promise<void> | void;
 }
 
+/** The stored form of a query's row: no row number, which only commits need. */
+interface QueryRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+/**
+ * Documents kept decoded, in each of the two generations of `DecodedDocuments`: ten first pages.
+ * Many more keep documents read once alive long enough to cost the garbage collector more than
+ * decoding them again.
+ */
+const DECODED_KEPT = 250;
+
+/**
+ * The documents read last, decoded: the first page of a feed is read by many members while its
+ * documents keep their versions, and decoding the stored form is most of a read's work. A version
+ * tells what a document holds (each commit gives what it writes a later one, on every node), so an
+ * entry serves only a row of its own version. Two generations bound it: what is read again moves
+ * to the newer, and the older is dropped once the newer is full.
+ */
+class DecodedDocuments {
+  private newer = new Map<string, StoredDocument>();
+  private older = new Map<string, StoredDocument>();
+
+  /**
+   * The row's document; kept unless `passing`: a result larger than what is kept would only push
+   * out the documents read again and again (a feed's first page) for ones unlikely to be.
+   */
+  of(collection: string, row: QueryRow, passing = false): StoredDocument {
+    const path = `${collection}/${row.id}`;
+    let doc = this.newer.get(path);
+    if (doc?.version === row.version) return doc;
+    doc = this.older.get(path);
+    if (doc?.version !== row.version) {
+      doc = {
+        collection,
+        id: row.id,
+        data: fromStored(JSON.parse(row.data)) as ValueMap,
+        version: row.version,
+      };
+    }
+    if (passing) return doc;
+    if (this.newer.size >= DECODED_KEPT) {
+      this.older = this.newer;
+      this.newer = new Map();
+    }
+    this.newer.set(path, doc);
+    return doc;
+  }
+}
+
 /** Times a commit runs again after meeting another node's concurrent commit. */
 const COMMIT_ATTEMPTS = 8;
 
@@ -381,6 +449,7 @@ export class DocumentStore implements DocumentSource {
   /** Versions of commits under way: results read meanwhile may lack them. */
   private readonly underWay = new Set<number>();
   private readonly statements = new Map<string, Statement>();
+  private readonly decoded = new DecodedDocuments();
   private readonly stmt;
   private readonly run: Transaction<
     Parameters<DocumentStore['apply']>,
@@ -508,9 +577,7 @@ export class DocumentStore implements DocumentSource {
   async get(path: string): Promise<StoredDocument | null> {
     const { collection, id } = splitDocumentPath(path);
     const row = await this.readRow(collection, id, false);
-    return row
-      ? { collection, id, data: fromStored(JSON.parse(row.data)) as ValueMap, version: row.version }
-      : null;
+    return row ? this.decoded.of(collection, row) : null;
   }
 
   /** Several documents by path. */
@@ -521,16 +588,12 @@ export class DocumentStore implements DocumentSource {
   }
 
   async query(query: Query, slice: Slice = {}): Promise<StoredDocument[]> {
-    const coll = await this.collectionId(query.collection);
+    const coll = this.collections.get(query.collection) ?? (await this.collectionId(query.collection));
     if (coll === undefined) return [];
     const { sql, params } = toSql(query, coll, slice, this.db.engine);
-    const rows = (await this.prepared(sql).all(...params)) as Row[];
-    return rows.map((row) => ({
-      collection: query.collection,
-      id: row.id,
-      data: fromStored(JSON.parse(row.data)) as ValueMap,
-      version: row.version,
-    }));
+    const rows = (await this.prepared(sql).all(...params)) as QueryRow[];
+    const passing = rows.length > DECODED_KEPT;
+    return rows.map((row) => this.decoded.of(query.collection, row, passing));
   }
 
   /** Number of documents in a collection. */

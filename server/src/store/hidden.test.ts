@@ -99,6 +99,8 @@ describe.each(ENGINES)('hidden fields (%s)', (engine) => {
     it.each(READS)('%s', async (_how, read) => {
       expect(privateParts(await read(as('bob')))).toEqual(othersView);
       expect(privateParts(await read(as('alice')))).toEqual(ownerView);
+      // Read again by another after the owner: what the owner was served stays the owner's.
+      expect(privateParts(await read(as('bob')))).toEqual(othersView);
     });
 
     it('live changes keep them from others, and serve the owner theirs, on one shared query', async () => {

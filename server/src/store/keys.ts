@@ -36,11 +36,22 @@ function numberKey(n: number): string {
   return 'C' + hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0');
 }
 
+/** The number written by `count` hex digits (lower case, as `numberKey` writes them) from `at`. */
+function hexAt(key: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = key.charCodeAt(i);
+    n = n * 16 + (c <= 0x39 ? c - 0x30 : c - 0x57);
+  }
+  return n;
+}
+
+// Read digit by digit rather than sliced and parsed: decoding is most of a query's own work.
 function numberFromKey(key: string): number {
-  let hi = parseInt(key.slice(1, 9), 16);
-  let lo = parseInt(key.slice(9, 17), 16);
-  if (hi & 0x80000000) {
-    hi = (hi & 0x7fffffff) >>> 0;
+  let hi = hexAt(key, 1, 8);
+  let lo = hexAt(key, 9, 8);
+  if (hi >= 0x80000000) {
+    hi -= 0x80000000;
   } else {
     hi = ~hi >>> 0;
     lo = ~lo >>> 0;
@@ -75,7 +86,14 @@ export function toStored(value: Value): Stored {
   return out;
 }
 
-let lastDay = '';
+/** The number written by `count` decimal digits from `at`. */
+function digitsAt(key: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) n = n * 10 + key.charCodeAt(i) - 0x30;
+  return n;
+}
+
+let lastDay = -1;
 let lastDaySeconds = 0;
 
 function timestampFromKey(key: string): Timestamp {
@@ -83,13 +101,17 @@ function timestampFromKey(key: string): Timestamp {
   // (the day's start is cached, as neighbouring rows mostly share it), several times faster than
   // the general parser on large results.
   if (key.length !== 28 || key.charCodeAt(1) === 0x30) return Timestamp.parse(key.slice(1));
-  const day = key.slice(1, 11);
+  const year = digitsAt(key, 1, 4);
+  const month = digitsAt(key, 6, 2);
+  const date = digitsAt(key, 9, 2);
+  const day = (year * 100 + month) * 100 + date;
   if (day !== lastDay) {
     lastDay = day;
-    lastDaySeconds = Date.UTC(+key.slice(1, 5), +key.slice(6, 8) - 1, +key.slice(9, 11)) / 1000;
+    lastDaySeconds = Date.UTC(year, month - 1, date) / 1000;
   }
-  const seconds = lastDaySeconds + +key.slice(12, 14) * 3600 + +key.slice(15, 17) * 60 + +key.slice(18, 20);
-  return new Timestamp(seconds, +key.slice(21, 27) * 1000);
+  const seconds =
+    lastDaySeconds + digitsAt(key, 12, 2) * 3600 + digitsAt(key, 15, 2) * 60 + digitsAt(key, 18, 2);
+  return new Timestamp(seconds, digitsAt(key, 21, 6) * 1000);
 }
 
 /** Reads a stored value back. Consumes `stored`: its arrays and maps become the result. */

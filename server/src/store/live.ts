@@ -32,6 +32,7 @@ import {
   splitDocumentPath,
   type StoredDocument,
   toWireDocument,
+  wireText,
 } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
 import { Gathered, NOT_GATHERED } from './gathered';
@@ -113,7 +114,7 @@ const pathOf = (doc: StoredDocument) => `${doc.collection}/${doc.id}`;
 
 function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: string): Served {
   const hidden = hiddenFields(null, path);
-  return { hidden, wire: doc ? JSON.stringify(toWireDocument(doc, hidden)) : 'null' };
+  return { hidden, wire: doc ? wireText(doc, hidden) : 'null' };
 }
 
 /**

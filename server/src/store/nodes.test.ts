@@ -76,6 +76,41 @@ describe.each(ENGINES)('stores sharing one database (%s)', (engine) => {
     expect(third).toBeGreaterThan(second);
   });
 
+  it('read what the other wrote since, after reading the documents before', async () => {
+    const a = await node();
+    const b = await node();
+    const feed = parseQuery({ collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }] });
+    const seenByA = async () => ({
+      get: (await a.get('items/x'))?.data ?? null,
+      query: (await a.query(feed)).map((d) => d.data),
+    });
+    const steps: { name: string; commits: Parameters<DocumentStore['commit']>[0][]; x: object | null }[] = [
+      { name: 'an update', commits: [[{ kind: 'update', path: 'items/x', data: { n: 2 } }]], x: { n: 2 } },
+      {
+        name: 'a delete, then the same path made anew',
+        commits: [[{ kind: 'delete', path: 'items/x' }], [setWrite('items/x', { n: 3, fresh: true })]],
+        x: { n: 3, fresh: true },
+      },
+      // Its row goes and another document may take the row's number.
+      {
+        name: 'a delete',
+        commits: [[{ kind: 'delete', path: 'items/x' }, setWrite('items/z', { n: 9 })]],
+        x: null,
+      },
+    ];
+    await a.commit([setWrite('items/x', { n: 1 }), setWrite('items/y', { n: 5 })]);
+    expect(await seenByA()).toEqual({ get: { n: 1 }, query: [{ n: 1 }, { n: 5 }] });
+    for (const step of steps) {
+      for (const writes of step.commits) await b.commit(writes);
+      const expected = (await b.query(feed)).map((d) => d.data);
+      expect(await seenByA(), step.name).toEqual({ get: step.x, query: expected });
+      expect(
+        expected.some((d) => JSON.stringify(d) === JSON.stringify(step.x)),
+        step.name,
+      ).toBe(step.x !== null);
+    }
+  });
+
   it('run the transaction hook inside the commit, after its writes and before its listeners', async () => {
     const seen: string[] = [];
     const other = await node();

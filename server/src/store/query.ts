@@ -359,7 +359,7 @@ export function toSql(
   if (query.endAt) where.push(b.cursor(query, query.endAt, false));
   if (slice.after) where.push(b.cursor(query, slice.after, true, true));
   const order = query.orders.map((o) => `${b.expr(o.field)} ${o.dir === 'asc' ? 'ASC' : 'DESC'}`).join(', ');
-  let sql = `SELECT d.n AS n, d.id AS id, d.data AS data, d.version AS version FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  let sql = `SELECT d.id AS id, d.data AS data, d.version AS version FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   const limit = slice.limit === undefined ? query.limit : slice.limit;
   if (limit !== null) sql += ` LIMIT ${b.param(limit)}`;
   return { sql, params: b.params };

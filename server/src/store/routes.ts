@@ -11,7 +11,7 @@ import { STORE_LIMITS } from '@protocol/store';
 import type { ValueMap } from '@protocol/values';
 import { permissionDenied, unavailable } from '../errors';
 import { CommitKeys } from './commitKeys';
-import { DocumentStore, parseWrites, toWireDocument } from './documents';
+import { DocumentStore, parseWrites, wireText } from './documents';
 import { Gathered } from './gathered';
 import { LiveQueries } from './live';
 import type { Caller } from '../caller';
@@ -69,16 +69,17 @@ export const storePlugin = fp(
 
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.post('/v1/store/get', { schema: { body: getBody } }, async (request) => {
+    api.post('/v1/store/get', { schema: { body: getBody } }, async (request, reply) => {
       const path = documentPath(request.body.path);
       const doc = await store.get(path);
       const gathered = lookups();
       if (!(await gathered.settle(() => mayRead(gathered, request.caller, path, doc?.data ?? null))))
         throw permissionDenied();
-      return { doc: doc ? toWireDocument(doc, app.hiddenFields(request.caller, path)) : null };
+      const text = doc ? wireText(doc, app.hiddenFields(request.caller, path)) : 'null';
+      return reply.type('application/json').send(`{"doc":${text}}`);
     });
 
-    api.post('/v1/store/query', { schema: { body: queryBody } }, async (request) => {
+    api.post('/v1/store/query', { schema: { body: queryBody } }, async (request, reply) => {
       const query = readQuery(request.body.query);
       const gathered = lookups();
       if (!(await gathered.settle(() => app.policy(request.caller, { kind: 'query', query }, gathered))))
@@ -91,9 +92,9 @@ export const storePlugin = fp(
           ),
         maxResults,
       );
-      return {
-        docs: docs.map((d) => toWireDocument(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`))),
-      };
+      // The answer is spliced from each document's JSON, made once per version for all served alike.
+      const texts = docs.map((d) => wireText(d, app.hiddenFields(request.caller, `${d.collection}/${d.id}`)));
+      return reply.type('application/json').send(`{"docs":[${texts.join(',')}]}`);
     });
 
     api.post('/v1/store/commit', { schema: { body: commitBody } }, async (request) => {
