@@ -41,12 +41,13 @@ function applyOp(existing: Value | undefined, op: FieldOp): Value | undefined {
 
 /** Resolves a written value against what is there: ops apply, nested write maps resolve their ops. */
 function resolve(existing: Value | undefined, value: WriteValue, mergeMaps: boolean): Value | undefined {
-  if (value instanceof FieldOp) return applyOp(existing, value);
+  // Scalars first: they are most of a document, and need no class checks.
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp)
     return value;
+  if (value instanceof FieldOp) return applyOp(existing, value);
   const base: ValueMap = mergeMaps && isValueMap(existing) ? { ...existing } : {};
-  for (const [k, v] of Object.entries(value)) {
-    const next = resolve(base[k], v, mergeMaps);
+  for (const k of Object.keys(value)) {
+    const next = resolve(base[k], value[k], mergeMaps);
     if (next === undefined) delete base[k];
     else base[k] = next;
   }

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, newPostgresDatabase } from '@testkit/engines';
-import { type Db, openDatabase } from './db';
+import { type Db, openDatabase, sqliteOf } from './db';
+import { openPostgres } from './db/postgres';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -101,5 +103,103 @@ describe.each(ENGINES)('statements queued in a transaction (%s)', (engine) => {
     const put = (on: Db) => on.prepare('INSERT INTO q (k, v) VALUES (?, ?)').queue('alone', 1);
     expect(() => put(db)).toThrow(/transaction/);
     await expect(db.connection(async (held) => put(held))).rejects.toThrow(/transaction/);
+  });
+});
+
+describe.each(ENGINES)('transactions joined in one turn (%s)', (engine) => {
+  const open = () => {
+    if (engine === 'postgres') return { db: openPostgres(newPostgresDatabase()), done: () => {} };
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-db-'));
+    return { db: openDatabase(dataDir), done: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+  };
+
+  it('each stands or falls alone, and none is answered before it is stored', async () => {
+    const { db, done } = open();
+    let reader: Database.Database | null = null;
+    try {
+      await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY)');
+      const count = db.prepare('SELECT count(*) AS n FROM t WHERE k = ?').pluck();
+      const insert = db.prepare('INSERT INTO t (k) VALUES (?)');
+      // What another connection sees: the database file itself, or PostgreSQL outside the transaction.
+      if (engine === 'sqlite') reader = new Database(sqliteOf(db).name, { readonly: true });
+      const outside = async (k: string) =>
+        Number(
+          reader ? reader.prepare('SELECT count(*) FROM t WHERE k = ?').pluck().get(k) : await count.get(k),
+        );
+      const seenDuring: number[] = [];
+      const add = db.transaction(async (k: string, fault: 'none' | 'thrown' | 'duplicate') => {
+        await insert.run(k);
+        if (fault === 'duplicate') await insert.run(k);
+        if (fault === 'thrown') throw new Error(`refused ${k}`);
+        // On SQLite the earlier members of the turn are done but not yet stored.
+        if (k === 'e' && engine === 'sqlite') seenDuring.push(await outside('a'));
+        return k;
+      });
+      const cases = [
+        { k: 'a', fault: 'none', stored: true },
+        { k: 'b', fault: 'thrown', stored: false },
+        { k: 'c', fault: 'duplicate', stored: false },
+        { k: 'd', fault: 'none', stored: true },
+        { k: 'e', fault: 'none', stored: true },
+      ] as const;
+      const outcomes = await Promise.all(
+        cases.map(({ k, fault }) =>
+          add.grouped(k, fault).then(
+            async () => ({ k, stored: true, seen: await outside(k) }),
+            async () => ({ k, stored: false, seen: await outside(k) }),
+          ),
+        ),
+      );
+      expect(outcomes).toEqual(cases.map(({ k, stored }) => ({ k, stored, seen: stored ? 1 : 0 })));
+      if (engine === 'sqlite') {
+        expect(seenDuring).toEqual([0]);
+        // A statement asked after a call of the turn waits for it, as for a transaction open.
+        const pending = add.grouped('g', 'none');
+        expect(await count.get('g')).toBe(1);
+        await pending;
+      }
+      // Inside a transaction, a joined call is a part of that one, at once.
+      const outer = db.transaction(async () => {
+        await add.grouped('f', 'none');
+        throw new Error('the outer one fails');
+      });
+      await expect(outer()).rejects.toThrow('the outer one fails');
+      expect(await outside('f')).toBe(0);
+    } finally {
+      reader?.close();
+      await db.close();
+      done();
+    }
+  });
+
+  it.runIf(engine === 'sqlite')('fails every member of the turn when the database is full', async () => {
+    const { db, done } = open();
+    try {
+      await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+      const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+      const add = db.transaction((k: string, bytes: number) => insert.run(k, 'x'.repeat(bytes)));
+      const sqlite = sqliteOf(db);
+      sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true })) + 4}`);
+      // SQLite ends the whole transaction on a full database: the members before the one that
+      // overflowed are lost with it, and those after it never run.
+      const outcomes = await Promise.allSettled([
+        add.grouped('a', 10),
+        add.grouped('b', 200_000),
+        add.grouped('c', 10),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(outcomes.map((o) => (o as PromiseRejectedResult).reason.code)).toEqual([
+        'SQLITE_FULL',
+        'SQLITE_FULL',
+        'SQLITE_FULL',
+      ]);
+      expect(await db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
+      // The next turn's transaction goes on as usual.
+      await Promise.all([add.grouped('d', 10), add.grouped('e', 10)]);
+      expect(await db.prepare('SELECT k FROM t ORDER BY k').pluck().all()).toEqual(['d', 'e']);
+    } finally {
+      await db.close();
+      done();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate } from 'node:timers';
 import { openPostgres, type PostgresOptions } from './db/postgres';
 
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -39,6 +40,12 @@ export interface Statement {
 export type Transaction<A extends unknown[], T> = ((...args: A) => Promise<T>) & {
   /** SQLite takes its write lock at the start; PostgreSQL's transactions lock rows as they go. */
   immediate(...args: A): Promise<T>;
+  /**
+   * As `immediate`, but on SQLite the calls made in the same turn of the event loop share one
+   * transaction, each in a savepoint of its own: one flush stores them all, and each still stands
+   * or falls alone. It settles once the shared transaction is stored. PostgreSQL runs each alone.
+   */
+  grouped(...args: A): Promise<T>;
 };
 
 export interface Db {
@@ -100,9 +107,29 @@ interface SqliteTransaction {
 
 const sqliteTransactions = new AsyncLocalStorage<SqliteTransaction>();
 
+/** A call waiting for the group transaction of its turn of the event loop. */
+interface GroupMember {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The calls that will share a transaction, and when that one has ended. */
+interface Group {
+  members: GroupMember[];
+  done: Promise<void>;
+}
+
+interface SavepointStatements {
+  open: Database.Statement;
+  release: Database.Statement;
+  rollback: Database.Statement;
+}
+
 /**
  * SQLite behind the asynchronous interface. Its one connection serves one transaction at a time;
- * while one is open, statements from outside it wait for its end rather than see its work.
+ * while one is open or a group waits to begin, statements from outside wait for its end rather than
+ * see its work or the state before it: what is asked first is done first.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
@@ -111,6 +138,10 @@ export class SqliteDb implements Db {
   private readonly beginImmediate;
   private readonly commitStatement;
   private readonly rollback;
+  /** Savepoint statements by depth, prepared once. */
+  private readonly savepoints: SavepointStatements[] = [];
+  /** The group that calls join until its transaction begins. */
+  private forming: Group | null = null;
 
   constructor(readonly database: Database.Database) {
     this.begin = database.prepare('BEGIN');
@@ -125,16 +156,17 @@ export class SqliteDb implements Db {
     return tx && !tx.finished && tx === this.open ? tx : null;
   }
 
-  /** Runs `work` at once when no other transaction holds the connection, else after it. */
+  /** Runs `work` at once when no other transaction holds the connection or waits to, else after it. */
   private when<T>(work: () => T): Promise<T> {
-    if (this.open === null || this.current()) {
+    if ((this.open === null && this.forming === null) || this.current()) {
       try {
         return Promise.resolve(work());
       } catch (e) {
         return Promise.reject(e);
       }
     }
-    return this.open.done.then(() => this.when(work));
+    // A group still to begin goes first too: what was asked first is done first.
+    return (this.open ?? this.forming)!.done.then(() => this.when(work));
   }
 
   prepare(sql: string): Statement {
@@ -159,46 +191,122 @@ export class SqliteDb implements Db {
   transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T> | T): Transaction<A, T> {
     const run =
       (immediate: boolean) =>
-      async (...args: A): Promise<T> => {
-        const outer = this.current();
-        if (outer) return this.savepoint(outer, () => fn(...args));
-        while (this.open) await this.open.done;
-        let end!: () => void;
-        const tx: SqliteTransaction = {
-          depth: 0,
-          finished: false,
-          done: new Promise<void>((resolve) => (end = resolve)),
-        };
-        this.open = tx;
-        try {
-          (immediate ? this.beginImmediate : this.begin).run();
-          let result: T;
-          try {
-            result = await sqliteTransactions.run(tx, () => fn(...args));
-          } catch (e) {
-            if (this.database.inTransaction) this.rollback.run();
-            throw e;
+      (...args: A): Promise<T> =>
+        this.inTransaction(immediate, () => fn(...args));
+    return Object.assign(run(false), {
+      immediate: run(true),
+      grouped: (...args: A) => this.grouped(() => fn(...args)) as Promise<T>,
+    });
+  }
+
+  /** `group`: the transaction is that group's, which waits for none but the one open. */
+  private async inTransaction<T>(immediate: boolean, fn: () => Promise<T> | T, group?: Group): Promise<T> {
+    const outer = this.current();
+    if (outer) return this.savepoint(outer, fn);
+    while (this.open || (this.forming && this.forming !== group)) await (this.open ?? this.forming)!.done;
+    // From here on, calls join the next group.
+    if (group) this.forming = null;
+    let end!: () => void;
+    const tx: SqliteTransaction = {
+      depth: 0,
+      finished: false,
+      done: new Promise<void>((resolve) => (end = resolve)),
+    };
+    this.open = tx;
+    try {
+      (immediate ? this.beginImmediate : this.begin).run();
+      let result: T;
+      try {
+        result = await sqliteTransactions.run(tx, fn);
+      } catch (e) {
+        if (this.database.inTransaction) this.rollback.run();
+        throw e;
+      }
+      this.commitStatement.run();
+      return result;
+    } finally {
+      tx.finished = true;
+      this.open = null;
+      end();
+    }
+  }
+
+  /** Joins the transaction this turn's calls will share (inside a transaction: a savepoint of it). */
+  private grouped(work: () => unknown): Promise<unknown> {
+    const outer = this.current();
+    if (outer) return this.savepoint(outer, work);
+    return new Promise((resolve, reject) => {
+      if (!this.forming) {
+        const group: Group = { members: [], done: Promise.resolve() };
+        // After the I/O callbacks of this turn, so the requests that arrived together join.
+        group.done = new Promise((ran) => setImmediate(() => void this.runGroup(group).then(ran)));
+        this.forming = group;
+      }
+      this.forming.members.push({ work, resolve, reject });
+    });
+  }
+
+  /**
+   * One transaction for the members, each in a savepoint: a member that throws is undone alone.
+   * Each settles after the commit, so none is answered before it is stored; should the transaction
+   * itself fail, every member fails with it.
+   */
+  private async runGroup(group: Group): Promise<void> {
+    const { members } = group;
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      await this.inTransaction(
+        true,
+        async () => {
+          const tx = this.current()!;
+          for (const member of members) {
+            try {
+              outcomes.push({ ok: true, value: await this.savepoint(tx, member.work) });
+            } catch (e) {
+              // SQLite ends the whole transaction on some errors (a full disk): then nothing stands.
+              if (!this.database.inTransaction) throw e;
+              outcomes.push({ ok: false, value: e });
+            }
           }
-          this.commitStatement.run();
-          return result;
-        } finally {
-          tx.finished = true;
-          this.open = null;
-          end();
-        }
+        },
+        group,
+      );
+    } catch (e) {
+      members.forEach((member, i) => member.reject(outcomes[i]?.ok === false ? outcomes[i].value : e));
+      return;
+    }
+    members.forEach((member, i) =>
+      outcomes[i].ok ? member.resolve(outcomes[i].value) : member.reject(outcomes[i].value),
+    );
+  }
+
+  private savepointStatements(depth: number): SavepointStatements {
+    let statements = this.savepoints[depth];
+    if (!statements) {
+      const name = `sp${depth}`;
+      statements = {
+        open: this.database.prepare(`SAVEPOINT ${name}`),
+        release: this.database.prepare(`RELEASE SAVEPOINT ${name}`),
+        rollback: this.database.prepare(`ROLLBACK TO SAVEPOINT ${name}`),
       };
-    return Object.assign(run(false), { immediate: run(true) });
+      this.savepoints[depth] = statements;
+    }
+    return statements;
   }
 
   private async savepoint<T>(tx: SqliteTransaction, fn: () => Promise<T> | T): Promise<T> {
-    const name = `sp${++tx.depth}`;
-    this.database.exec(`SAVEPOINT ${name}`);
+    const statements = this.savepointStatements(++tx.depth);
+    statements.open.run();
     try {
       const result = await fn();
-      this.database.exec(`RELEASE SAVEPOINT ${name}`);
+      statements.release.run();
       return result;
     } catch (e) {
-      this.database.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      // Unless SQLite already ended the whole transaction, undo this part alone.
+      if (this.database.inTransaction) {
+        statements.rollback.run();
+        statements.release.run();
+      }
       throw e;
     } finally {
       tx.depth--;
@@ -210,7 +318,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    while (this.open) await this.open.done;
+    while (this.forming || this.open) await (this.forming?.done ?? this.open!.done);
     this.database.close();
   }
 }

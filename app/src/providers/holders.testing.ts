@@ -88,7 +88,7 @@ export async function postOf(owner: TestMember, fields: Partial<ConstructorParam
   );
   if (others.length > 0) {
     const data = Object.fromEntries(others) as WriteMap;
-    owner.server.app.store.commit([{ kind: 'update', path: `posts/${ref.id}`, data }]);
+    await owner.server.app.store.commit([{ kind: 'update', path: `posts/${ref.id}`, data }]);
   }
   return ref.id;
 }

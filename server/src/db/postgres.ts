@@ -435,7 +435,7 @@ class PostgresDb implements Db {
         client.release(h.lost);
       }
     };
-    return Object.assign(run, { immediate: run });
+    return Object.assign(run, { immediate: run, grouped: run });
   }
 
   private async savepoint<T>(h: Held, fn: () => Promise<T> | T): Promise<T> {

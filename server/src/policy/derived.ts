@@ -52,6 +52,14 @@ const derivedFields: DeriveHook = (paths, view, by) => {
     if (!data) continue;
     const before = view.before(path);
     const next: ValueMap = { ...data };
+    // Only the fields set here can differ from what the commit wrote.
+    let changed = false;
+    const put = (key: string, value: ValueMap[string] | undefined) => {
+      const had = Object.hasOwn(data, key);
+      if (value === undefined ? had : !had || !valuesEqual(value, data[key])) changed = true;
+      if (value === undefined) delete next[key];
+      else next[key] = value;
+    };
     for (const [counter, child] of Object.entries(COUNTERS[path.split('/')[0]])) {
       const collection = `${path}/${child}`;
       // Moved by the entries this commit adds or removes; counted only where nothing stored
@@ -64,16 +72,15 @@ const derivedFields: DeriveHook = (paths, view, by) => {
       }
       const stored = before?.[counter];
       const recount = by === null && !Object.hasOwn(data, counter);
-      next[counter] = isCount(stored) && !recount ? stored + moved : view.count(collection);
+      put(counter, isCount(stored) && !recount ? stored + moved : view.count(collection));
     }
     if (path.startsWith('users/')) {
       for (const [key, source] of Object.entries(LOWER)) {
         const value = data[source];
-        if (typeof value === 'string') next[key] = value.toLowerCase();
-        else delete next[key];
+        put(key, typeof value === 'string' ? value.toLowerCase() : undefined);
       }
     }
-    if (!valuesEqual(next, data)) out.push({ path, data: next });
+    if (changed) out.push({ path, data: next });
   }
   return out;
 };

@@ -252,19 +252,25 @@ const keeps = (a: Value | undefined, b: Value | undefined) =>
  * (a new document has them blank), and changes lists of members by the caller's own uid only.
  * A report by the caller itself is checked apart, as any member's.
  */
+/** Per collection, the fields others write and the member lists each member changes for itself. */
+const othersFields = new Map<TableCollection, { fixed: string[]; lists: string[] }>();
+
 function keepsOthersFields(c: Context, collection: TableCollection, { before, after }: Change): boolean {
   if (!after) return true;
-  const fixed = [...fieldsWrittenBy(collection, 'server'), ...fieldsWrittenBy(collection, 'reporters')];
+  let fields = othersFields.get(collection);
+  if (!fields) {
+    fields = {
+      fixed: [...fieldsWrittenBy(collection, 'server'), ...fieldsWrittenBy(collection, 'reporters')],
+      lists: fieldsWrittenBy(collection, 'self'),
+    };
+    othersFields.set(collection, fields);
+  }
+  const { fixed, lists } = fields;
   const untouched = fixed.every((field) =>
     before ? keeps(before[field], after[field]) : isBlank(after[field]),
   );
   const othersOf = (data: ValueMap | null, field: string) => listOf(data?.[field]).filter((x) => x !== c.me);
-  return (
-    untouched &&
-    fieldsWrittenBy(collection, 'self').every((field) =>
-      valuesEqual(othersOf(before, field), othersOf(after, field)),
-    )
-  );
+  return untouched && lists.every((field) => valuesEqual(othersOf(before, field), othersOf(after, field)));
 }
 
 // ---- readers of other documents -------------------------------------------------------------

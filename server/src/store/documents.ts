@@ -149,10 +149,26 @@ function applyWrite(write: Write, before: ValueMap | null): ValueMap | null {
   }
 }
 
+/**
+ * Refuses a document past the size limit, counted in its wire form. The stored text bounds that
+ * form (no value's wire text is longer than 4/3 of its stored one, and strings and keys are the
+ * same in both), so only a document near the limit is encoded to be counted.
+ */
+function checkSize(path: string, data: ValueMap, stored: string): void {
+  if (stored.length * 3 * (4 / 3) <= STORE_LIMITS.documentBytes) return;
+  const bytes = Buffer.byteLength(JSON.stringify(encodeMap(data)));
+  if (bytes > STORE_LIMITS.documentBytes) {
+    throw invalidArgument(`Document ${path} would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`);
+  }
+}
+
+/** How deep a value nests (a loop, not a spread: an array may hold more values than a call takes arguments). */
 function depthOf(v: Value): number {
-  if (Array.isArray(v)) return 1 + Math.max(0, ...v.map(depthOf));
-  if (isValueMap(v)) return 1 + Math.max(0, ...Object.values(v).map(depthOf));
-  return 0;
+  const children = Array.isArray(v) ? v : isValueMap(v) ? Object.values(v) : null;
+  if (children === null) return 0;
+  let deepest = 0;
+  for (const child of children) deepest = Math.max(deepest, depthOf(child));
+  return 1 + deepest;
 }
 
 /** Every (dotted field path, element key) pair of the arrays in a document, outside other arrays. */
@@ -352,6 +368,8 @@ class CommitReads {
   readonly created = new Map<string, number>();
   readonly answers = new Answers();
   readonly now = Timestamp.now();
+  /** Stored texts of the documents judged, made once for the size check and the write. */
+  private readonly texts = new WeakMap<ValueMap, string>();
   /**
    * While on, what is not gathered yet reads as nothing instead of stopping the judgement: the
    * derive hook asks for all it needs in one run (a counter for each of many new posts), and its
@@ -362,6 +380,15 @@ class CommitReads {
   private missing<T>(placeholder: T): T {
     if (this.deferring) return placeholder;
     throw NOT_GATHERED;
+  }
+
+  storedText(data: ValueMap): string {
+    let text = this.texts.get(data);
+    if (text === undefined) {
+      text = storedText(data);
+      this.texts.set(data, text);
+    }
+    return text;
   }
 
   get wanting(): boolean {
@@ -416,6 +443,7 @@ function pendingEntry(pending: Map<string, Pending>, reads: CommitReads, path: s
 export class DocumentStore implements DocumentSource {
   /** Collection ids by path: a cache of the table, which other nodes add to. */
   private readonly collections = new Map<string, number>();
+  private reloading: Promise<void> | null = null;
   private readonly listeners: CommitListener[] = [];
   private lastVersion = 0;
   /** Versions of commits under way: results read meanwhile may lack them. */
@@ -465,6 +493,12 @@ export class DocumentStore implements DocumentSource {
     store.lastVersion =
       ((await db.prepare('SELECT max(version) AS v FROM docs').get()) as { v: number | null }).v ?? 0;
     return store;
+  }
+
+  /** The cache read afresh, once for all the commits that ask at the same time. */
+  private reloadCollections(): Promise<void> {
+    this.reloading ??= this.loadCollections().finally(() => (this.reloading = null));
+    return this.reloading;
   }
 
   private async loadCollections(): Promise<void> {
@@ -520,7 +554,9 @@ export class DocumentStore implements DocumentSource {
     this.checkPath(path);
     id = ((await this.stmt.collection.get(path)) as { id: number } | undefined)?.id;
     if (id !== undefined) {
-      this.collections.set(path, id);
+      // Inside a commit the row may be an earlier one's of the same SQLite transaction, not yet
+      // stored: it is known to all once this commit is.
+      (created ?? this.collections).set(path, id);
     } else if (created) {
       const made = ((await this.stmt.addCollection.get(path)) as { id: number } | undefined)?.id;
       // Another commit made it meanwhile, and it is stored: read it.
@@ -685,12 +721,18 @@ export class DocumentStore implements DocumentSource {
       const reads = new CommitReads();
       const version = { taken: 0 };
       try {
-        const result = await this.run.immediate(writes, authorize, by, reads, version, alongside);
+        // Commits arriving together share one flush on SQLite.
+        const result = await this.run.grouped(writes, authorize, by, reads, version, alongside);
         for (const [path, id] of reads.created) this.collections.set(path, id);
         if (result.changes.length > 0) for (const listener of this.listeners) listener(result.changes, by);
         return result;
       } catch (e) {
-        if (!isRetryable(e)) throw e;
+        if (!isRetryable(e)) {
+          // A transaction that failed as a whole (not a refused write) takes with it the
+          // collections its earlier commits made, whose ids may be in the cache already.
+          if (!(e instanceof ServiceError) && this.db.engine === 'sqlite') await this.reloadCollections();
+          throw e;
+        }
         if (attempt === COMMIT_ATTEMPTS) {
           throw unavailable(
             `The commit met other commits to the same documents ${COMMIT_ATTEMPTS} times in a row; try again`,
@@ -749,12 +791,7 @@ export class DocumentStore implements DocumentSource {
       }
       const after = applyWrite(write, entry.data);
       if (after) {
-        const bytes = Buffer.byteLength(JSON.stringify(encodeMap(after)));
-        if (bytes > STORE_LIMITS.documentBytes) {
-          throw invalidArgument(
-            `Document ${write.path} would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`,
-          );
-        }
+        checkSize(write.path, after, reads.storedText(after));
         if (depthOf(after) > MAX_DEPTH) throw invalidArgument('Value nested too deeply');
       }
       authorize(write, entry.data, after, lookup);
@@ -838,7 +875,7 @@ export class DocumentStore implements DocumentSource {
         changes.push({ collection, id, version, before, after: null });
         continue;
       }
-      const text = storedText(entry.data);
+      const text = reads.storedText(entry.data);
       if (this.db.engine === 'postgres' && UNSTORABLE_ESCAPE.test(text)) {
         throw invalidArgument(
           `Document ${path} holds U+0000 or half of a surrogate pair, which this store cannot hold`,

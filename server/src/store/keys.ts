@@ -154,21 +154,60 @@ function jsonText(stored: Stored, comma: string, colon: string): string {
   return '{' + parts.join(comma) + '}';
 }
 
+// What JSON.stringify escapes in a string: control characters, quote, backslash and a lone half
+// of a surrogate pair (a whole pair is left to it too). Most texts hold none and are quoted as they are.
+// eslint-disable-next-line no-control-regex -- control characters are among what JSON escapes
+const JSON_ESCAPED = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+/** `JSON.stringify` of a string, without its cost for the many that need no escape. */
+function jsonString(text: string): string {
+  return JSON_ESCAPED.test(text) ? JSON.stringify(text) : '"' + text + '"';
+}
+
+/**
+ * `jsonText(toStored(value), ',', ':')` in one pass, without the stored copy in between: every
+ * document a commit stores is written through here.
+ */
+function storedJson(value: Value): string {
+  if (value === null) return '"A"';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? '"B1"' : '"B0"';
+    case 'number':
+      return `"${numberKey(value)}"`;
+    case 'string':
+      return jsonString('E' + value);
+  }
+  // Neither form holds a character JSON escapes.
+  if (value instanceof Timestamp) return `"D${value.toString()}"`;
+  let out: string;
+  if (Array.isArray(value)) {
+    out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + storedJson(value[i]);
+    return out + ']';
+  }
+  out = '{';
+  for (const k of sortedKeys(value))
+    out += (out.length === 1 ? '' : ',') + jsonString(k) + ':' + storedJson(value[k]);
+  return out + '}';
+}
+
 /**
  * The text a document is stored as. Its own fields keep the order they were written in (SQLite
  * keeps it; JSONB has its own); the maps in its fields, which queries compare, are in JSONB's order.
  */
 export function storedText(data: ValueMap): string {
-  const fields = Object.keys(data).map(
-    (k) => JSON.stringify(k) + ':' + jsonText(toStored(data[k]), ',', ':'),
-  );
-  return '{' + fields.join(',') + '}';
+  let out = '{';
+  for (const k of Object.keys(data))
+    out += (out.length === 1 ? '' : ',') + jsonString(k) + ':' + storedJson(data[k]);
+  return out + '}';
 }
 
 /** The comparable key of a value: exactly what SQLite's json_extract gives for it. */
 export function keyOf(value: Value): string {
-  const stored = toStored(value);
-  return typeof stored === 'string' ? stored : jsonText(stored, ',', ':');
+  return value !== null && typeof value === 'object' && !(value instanceof Timestamp)
+    ? storedJson(value)
+    : (toStored(value) as string);
 }
 
 export type Engine = Db['engine'];

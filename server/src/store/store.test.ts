@@ -6,7 +6,10 @@ import {
   arrayRemove,
   arrayUnion,
   deleteField,
+  encodeMap,
+  encodeValue,
   Timestamp,
+  type Value,
   type ValueMap,
   type WriteMap,
 } from '@protocol/values';
@@ -116,6 +119,53 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
       expect(new Set(savers).size).toBe(40);
     });
 
+    it('commits sent at once are each answered as their own, and what is answered is stored', async () => {
+      const send = async (writes: unknown[], key?: string) => {
+        const response = await fetch(`${server.url}/v1/store/commit`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer test:u1', 'content-type': 'application/json' },
+          body: JSON.stringify({ writes, key }),
+        });
+        const body = (await response.json()) as { version?: number; error?: { code: string } };
+        return body.version ?? body.error!.code;
+      };
+      // A collection none of them finds stored: the first to write it makes it.
+      const at = `together${engine}${Date.now()}`;
+      const set = (id: string, n: number) => ({ kind: 'set', path: `${at}/${id}`, data: { n } });
+      const missing = { kind: 'update', path: `${at}/missing`, data: { n: 0 } };
+      const cases: { writes: unknown[]; key?: string; stored: Record<string, number>; refused?: string }[] = [
+        { writes: [set('a', 1)], stored: { a: 1 } },
+        { writes: [missing], stored: {}, refused: 'not-found' },
+        // All or nothing: the set before the failing update is not stored either.
+        { writes: [set('b', 2), missing], stored: {}, refused: 'not-found' },
+        { writes: [set('c', 3), set('d/deeper/e', 4)], stored: { c: 3, 'd/deeper/e': 4 } },
+        // The same commit sent twice with its key, as the app does when an answer was lost.
+        { writes: [set('k', 5)], key: 'once', stored: { k: 5 } },
+        { writes: [set('k', 5)], key: 'once', stored: { k: 5 } },
+      ];
+      const answers = await Promise.all(
+        cases.map(async ({ writes, key, stored }) => {
+          const answer = await send(writes, key);
+          // Read at once on its answer: what was answered is there.
+          const found: Record<string, unknown> = {};
+          for (const id of Object.keys(stored)) found[id] = (await db.doc(`${at}/${id}`).get()).data()?.n;
+          return { answer, found };
+        }),
+      );
+      expect(answers.map(({ answer, found }) => ({ answer: typeof answer, found }))).toEqual(
+        cases.map(({ stored, refused }) => ({ answer: refused ? 'string' : 'number', found: stored })),
+      );
+      expect(answers.filter((_, i) => cases[i].refused).map((a) => a.answer)).toEqual([
+        'not-found',
+        'not-found',
+      ]);
+      const versions = answers.filter((_, i) => !cases[i].refused).map((a) => a.answer as number);
+      // Each commit has a version of its own, but for the one stored once under its key.
+      expect(new Set(versions).size).toBe(versions.length - 1);
+      expect(versions[2]).toBe(versions[3]);
+      expect((await db.doc(`${at}/b`).get()).exists).toBe(false);
+    });
+
     it('a commit of the most writes allowed is stored whole, documents near the size limit too', async () => {
       const commit = (writes: unknown[]) =>
         server.app.inject({
@@ -139,6 +189,22 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
       const text = 'é'.repeat((STORE_LIMITS.documentBytes - 100) / 2);
       expect((await commit([{ kind: 'set', path: 'bulk/large', data: { text } }])).statusCode).toBe(200);
       expect((await db.doc('bulk/large').get()).data()).toEqual({ text });
+      // The values whose wire text is longest beside their stored one, as many as the limit holds
+      // and one more: the count is the wire form's, byte for byte.
+      for (const value of [null, false, -1.2345678901234567e308, ts('2024-01-01T00:00:00.000001Z')]) {
+        const each = JSON.stringify(encodeValue(value)).length + 1;
+        const most = Math.floor((STORE_LIMITS.documentBytes + 1 - '{"a":[]}'.length) / each);
+        const data = (n: number) => encodeMap({ a: Array<Value>(n).fill(value) });
+        const within = await commit([{ kind: 'set', path: 'bulk/full', data: data(most) }]);
+        expect([within.statusCode, within.body.slice(0, 300)]).toEqual([200, expect.anything()]);
+        const over = await commit([{ kind: 'set', path: 'bulk/over', data: data(most + 1) }]);
+        const bytes = JSON.stringify(data(most + 1)).length;
+        expect(bytes).toBeGreaterThan(STORE_LIMITS.documentBytes);
+        expect({ status: over.statusCode, message: over.json().error.message }).toEqual({
+          status: 400,
+          message: `Document bulk/over would be ${bytes} bytes; the limit is 1 MiB (1048576 bytes)`,
+        });
+      }
     });
 
     it('references compare by path, queries by shape', async () => {

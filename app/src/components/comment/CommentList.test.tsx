@@ -111,10 +111,13 @@ describe('CommentList', () => {
     fireEvent.change(within(form).getByLabelText('More about Report'), { target: { value: 'Spam link' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Report' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    const comments = await storeClient(server.url, 'ann').collection('posts/busy/postComments').get();
-    const reported = comments.docs.map((d) => d.data()).find((d) => d.comment === 'Thank you all')!;
-    // Who reported it is for the operators: members are served the list blank.
-    expect(reported).toMatchObject({ reported: true, reporters: [] });
+    // The report is sent without waiting for its answer: read until it is stored.
+    await waitFor(async () => {
+      const comments = await storeClient(server.url, 'ann').collection('posts/busy/postComments').get();
+      const reported = comments.docs.map((d) => d.data()).find((d) => d.comment === 'Thank you all')!;
+      // Who reported it is for the operators: members are served the list blank.
+      expect(reported).toMatchObject({ reported: true, reporters: [] });
+    });
   });
 
   it('as its own page has a bar with "Back"; "Send" adds the comment at the top and clears the field', async () => {
