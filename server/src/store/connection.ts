@@ -85,6 +85,12 @@ class LiveConnection {
     const { socket } = this;
     const refusal = this.sockets.open(this.member);
     if (refusal) return this.close(refusal.code, refusal.message);
+    // The plugin's own error listener would keep the request and its reply for the socket's life.
+    socket.removeAllListeners('error');
+    socket.on('error', (error) => {
+      this.app.log.error(error);
+      socket.terminate();
+    });
     let queue: Promise<unknown> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
       freeDecompressor(socket);

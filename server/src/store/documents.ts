@@ -19,7 +19,7 @@ import { appliedWrite, type Write, WriteRefused } from '@protocol/writes';
 import { STORE_LIMITS, type WireDocument } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
 import { invalidArgument, resourceExhausted, ServiceError, unavailable } from '../errors';
-import { fromStored, keyOf, storedText } from './keys';
+import { flatText, fromStored, keyOf, storedText } from './keys';
 import { indexStatements } from './indexes';
 import { withoutFields } from '../policy/policy';
 import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql } from './query';
@@ -67,7 +67,8 @@ const wireTexts = new WeakMap<StoredDocument, { hidden: readonly string[]; text:
 export function wireText(doc: StoredDocument, hidden: readonly string[]): string {
   const made = wireTexts.get(doc);
   if (made && (made.hidden === hidden || (made.hidden.length === 0 && hidden.length === 0))) return made.text;
-  const text = JSON.stringify(toWireDocument(doc, hidden));
+  // Held as long as the version is served.
+  const text = flatText(JSON.stringify(toWireDocument(doc, hidden)));
   wireTexts.set(doc, { hidden, text });
   return text;
 }

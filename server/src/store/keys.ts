@@ -159,6 +159,15 @@ function jsonText(stored: Stored, comma: string, colon: string): string {
 // eslint-disable-next-line no-control-regex -- control characters are among what JSON escapes
 const JSON_ESCAPED = /[\u0000-\u001f"\\\ud800-\udfff]/;
 
+/**
+ * The same text in one piece. `JSON.stringify` and `+` build long texts as trees of their parts,
+ * each part with a header of its own: several times the text's size, kept for as long as it is held.
+ * Slicing a concatenation copies the tree into one flat text.
+ */
+export function flatText(text: string): string {
+  return (' ' + text).slice(1);
+}
+
 /** `JSON.stringify` of a string, without its cost for the many that need no escape. */
 function jsonString(text: string): string {
   return JSON_ESCAPED.test(text) ? JSON.stringify(text) : '"' + text + '"';

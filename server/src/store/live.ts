@@ -35,6 +35,7 @@ import {
   wireText,
 } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
+import { flatText } from './keys';
 import { Gathered, NOT_GATHERED } from './gathered';
 import type { SharedText } from './outbox';
 import type { WireDocument } from '@protocol/store';
@@ -392,7 +393,8 @@ export class LiveQueries {
     if (hidden === served.hidden || !doc) return served.wire;
     served.others ??= new Map();
     let wire = served.others.get(hidden);
-    if (wire === undefined) served.others.set(hidden, (wire = JSON.stringify(toWireDocument(doc, hidden))));
+    if (wire === undefined)
+      served.others.set(hidden, (wire = flatText(JSON.stringify(toWireDocument(doc, hidden)))));
     return wire;
   }
 

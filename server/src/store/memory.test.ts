@@ -60,7 +60,15 @@ it.each([
       limit: 50,
     };
     const url = `${server.url.replace('http', 'ws')}/v1/store/listen`;
-    await (await openCrowd(url, [[page]], { compressAll })).close();
+    // A warm-up crowd of its own: the code a crowd runs hot is compiled then, not counted as held.
+    await (
+      await openCrowd(
+        url,
+        Array.from({ length: SOCKETS / 5 }, () => [page]),
+        { compressAll },
+      )
+    ).close();
+    await expect.poll(() => server.app.live.sharedCount).toBe(0);
 
     const before = held();
     const crowd = await openCrowd(

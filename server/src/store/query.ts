@@ -6,7 +6,7 @@ import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '@protocol/
 import { parsePath } from '@protocol/paths';
 import { invalidArgument } from '../errors';
 import { postgresCanHold } from '../db/postgres';
-import { compareKeys, type Engine, engineKey, fieldSql, keyOf, typeRange } from './keys';
+import { compareKeys, type Engine, engineKey, fieldSql, flatText, keyOf, typeRange } from './keys';
 
 export interface Filter {
   field: string;
@@ -153,13 +153,16 @@ export function parseQuery(spec: unknown): Query {
   const startAt = cursor(s.startAt, 'startAt');
   const endAt = cursor(s.endAt, 'endAt');
 
-  // Filters in any order ask the same: sorted, they let such queries share one live result.
-  const shape = JSON.stringify([
-    collection,
-    filters.map((f) => JSON.stringify([f.field, f.op, f.keys])).sort(),
-    orders.map((o) => [o.field, o.dir]),
-  ]);
-  const canonical = JSON.stringify([shape, limit, startAt, endAt]);
+  // Filters in any order ask the same: sorted, they let such queries share one live result. Both
+  // texts are held as long as a live result is, one per window.
+  const shape = flatText(
+    JSON.stringify([
+      collection,
+      filters.map((f) => JSON.stringify([f.field, f.op, f.keys])).sort(),
+      orders.map((o) => [o.field, o.dir]),
+    ]),
+  );
+  const canonical = flatText(JSON.stringify([shape, limit, startAt, endAt]));
   return { collection, filters, orders, limit, startAt, endAt, canonical, shape };
 }
 

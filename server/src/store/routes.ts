@@ -152,8 +152,19 @@ export const storePlugin = fp(
     bus?.onBack(() => sockets.resume());
     app.stopping.onBegin(() => sockets.stop());
 
-    app.get('/v1/store/listen', { websocket: true }, (socket: WebSocket, request) =>
-      serveLiveSocket(app, sockets, socket, { address: request.ip, compressor }),
+    app.get(
+      '/v1/store/listen',
+      {
+        websocket: true,
+        // An upgrade's raw response is never written to (the socket is handed over as it is);
+        // left attached to the connection, it would keep itself and its request for as long as
+        // the socket lives.
+        preHandler: async (request, reply) => {
+          if (request.ws) reply.raw.detachSocket(request.raw.socket);
+        },
+      },
+      (socket: WebSocket, request) =>
+        serveLiveSocket(app, sockets, socket, { address: request.ip, compressor }),
     );
   },
   {
