@@ -59,11 +59,14 @@ class SocketListener implements Listener {
   }
 }
 
-class LiveConnection {
+/** A socket as the caps count it (`LiveSocket`); a crowd holds many, so it keeps no closures. */
+class LiveConnection implements LiveSocket {
   private readonly listeners = new Map<number, Listener>();
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly outbox: SocketOutbox;
-  readonly member: LiveSocket;
+  readonly address: string;
+  caller: Caller | null = null;
+  listens = 0;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -72,18 +75,17 @@ class LiveConnection {
     { address, compressor }: ConnectionOptions,
   ) {
     this.outbox = new SocketOutbox(socket, compressor);
-    this.member = {
-      address,
-      caller: null,
-      listens: 0,
-      end: (why, message) => this.close(why, message),
-    };
+    this.address = address;
+  }
+
+  end(why: Ending, message: string): void {
+    this.close(why, message);
   }
 
   /** Counts the socket in and starts reading it; a socket past a cap is told why and closed. */
   open(): void {
     const { socket } = this;
-    const refusal = this.sockets.open(this.member);
+    const refusal = this.sockets.open(this);
     if (refusal) return this.close(refusal.code, refusal.message);
     // The plugin's own error listener would keep the request and its reply for the socket's life.
     socket.removeAllListeners('error');
@@ -104,7 +106,7 @@ class LiveConnection {
     socket.on('close', () => {
       if (this.expiry) clearTimeout(this.expiry);
       this.endAll();
-      this.sockets.close(this.member);
+      this.sockets.close(this);
     });
   }
 
@@ -115,7 +117,7 @@ class LiveConnection {
     this.socket.close(close, reason);
   }
 
-  readonly send = (message: Outgoing) => {
+  send(message: Outgoing): void {
     const { socket } = this;
     if (socket.readyState !== socket.OPEN) return;
     if (this.outbox.backlog > MAX_BUFFERED_BYTES) {
@@ -123,7 +125,7 @@ class LiveConnection {
       return;
     }
     this.outbox.send(message);
-  };
+  }
 
   private sendError(code: string, message: string, id?: number): void {
     this.send(
@@ -135,7 +137,7 @@ class LiveConnection {
 
   private endAll(): void {
     this.app.live.unlistenAll(this.listeners.values());
-    this.sockets.removeListens(this.member, this.listeners.size);
+    this.sockets.removeListens(this, this.listeners.size);
     this.listeners.clear();
   }
 
@@ -172,14 +174,14 @@ class LiveConnection {
     if (message.renew !== undefined && typeof message.renew !== 'boolean') {
       return this.sendError('invalid-argument', 'renew must be true or false');
     }
-    const { member, socket } = this;
+    const { socket } = this;
     const caller = await this.app.authenticate(message.token as string | null);
     if (socket.readyState !== socket.OPEN) return;
     // A renewed token of the same member keeps its listens; anyone else listens afresh, since
     // everything so far was read as the previous caller.
-    const kept = message.renew === true && caller !== null && caller.uid === member.caller?.uid;
+    const kept = message.renew === true && caller !== null && caller.uid === this.caller?.uid;
     if (!kept) this.endAll();
-    const refused = this.sockets.signIn(member, caller);
+    const refused = this.sockets.signIn(this, caller);
     if (refused) return this.close('resource-exhausted', refused);
     const expiresAt = caller ? sessionOf(caller).expiresAt : null;
     this.endAt(expiresAt);
@@ -196,7 +198,7 @@ class LiveConnection {
     if (expiresAt === null) return;
     const left = Math.max(0, expiresAt - Date.now());
     this.expiry = setTimeout(
-      () => this.member.end('unauthenticated', 'The sign-in of this connection has expired.'),
+      () => this.end('unauthenticated', 'The sign-in of this connection has expired.'),
       Math.min(left, 2 ** 31 - 1),
     );
   }
@@ -204,7 +206,7 @@ class LiveConnection {
   /** A listen the server ended (its read was refused). */
   listenEnded(sub: number): void {
     this.listeners.delete(sub);
-    this.sockets.removeListens(this.member);
+    this.sockets.removeListens(this);
   }
 
   private unlisten(sub: number): void {
@@ -212,11 +214,11 @@ class LiveConnection {
     if (!listener) return;
     this.app.live.unlisten(listener);
     this.listeners.delete(sub);
-    this.sockets.removeListens(this.member);
+    this.sockets.removeListens(this);
   }
 
   private async listen(sub: number, target: unknown): Promise<void> {
-    const { app, listeners, member, sockets, socket } = this;
+    const { app, listeners, sockets, socket } = this;
     if (listeners.has(sub)) return this.sendError('invalid-argument', `Listener ${sub} already exists`, sub);
     if (listeners.size >= STORE_LIMITS.listenersPerSocket) {
       return this.sendError(
@@ -225,9 +227,9 @@ class LiveConnection {
         sub,
       );
     }
-    const refused = sockets.addListen(member);
+    const refused = sockets.addListen(this);
     if (refused) return this.sendError('resource-exhausted', refused, sub);
-    const listener = new SocketListener(sub, member.caller, this);
+    const listener = new SocketListener(sub, this.caller, this);
     try {
       const to = target as Message | null;
       if (typeof to !== 'object' || to === null) throw invalidArgument('listen needs a target');
@@ -236,7 +238,7 @@ class LiveConnection {
       } else if ('query' in to) {
         const query = readQuery(to.query);
         const gathered = new Gathered(app.store);
-        if (!(await gathered.settle(() => app.policy(member.caller, { kind: 'query', query }, gathered))))
+        if (!(await gathered.settle(() => app.policy(this.caller, { kind: 'query', query }, gathered))))
           throw permissionDenied();
         await app.live.listenQuery(listener, query);
       } else {
@@ -249,7 +251,7 @@ class LiveConnection {
       }
       listeners.set(sub, listener);
     } catch (e) {
-      sockets.removeListens(member);
+      sockets.removeListens(this);
       if (e instanceof ServiceError) return this.sendError(e.code, e.message, sub);
       app.log.error(e);
       return this.sendError('internal', 'Internal server error', sub);

@@ -190,9 +190,13 @@ function windowDiff(before: Entry[], after: Entry[]) {
   );
 }
 
+/** A result of up to this many entries finds one by going through them, sparing each window an index. */
+const SEARCHED_ENTRIES = 64;
+
 class SharedQuery {
   entries: Entry[] = [];
-  byId = new Map<string, Entry>();
+  /** Entries by id, made once the result holds more than are gone through quickly. */
+  private index: Map<string, Entry> | null = null;
   listeners = new Map<Listener, QueryListener>();
   /**
    * Whether `entries` holds every matching document. A limited result holds only a prefix of
@@ -243,16 +247,31 @@ class SharedQuery {
     return lo;
   }
 
+  /** The held entry of a document. */
+  entry(id: string): Entry | undefined {
+    if (this.index === null) {
+      if (this.entries.length <= SEARCHED_ENTRIES) return this.entries.find((e) => e.id === id);
+      this.index = new Map(this.entries.map((e) => [e.id, e]));
+    }
+    return this.index.get(id);
+  }
+
   remove(index: number): number {
     const [gone] = this.entries.splice(index, 1);
-    this.byId.delete(gone.id);
+    this.index?.delete(gone.id);
     return index;
+  }
+
+  /** Lets go of the entries from `start` on. */
+  cut(start: number): void {
+    for (const gone of this.entries.splice(start)) this.index?.delete(gone.id);
+    if (this.entries.length <= SEARCHED_ENTRIES) this.index = null;
   }
 
   insert(entry: Entry): number {
     const index = this.position(entry.keys);
     this.entries.splice(index, 0, entry);
-    this.byId.set(entry.id, entry);
+    this.index?.set(entry.id, entry);
     return index;
   }
 
@@ -270,7 +289,7 @@ class SharedQuery {
    */
   take(docs: StoredDocument[]): void {
     for (const doc of docs) {
-      const held = this.byId.get(doc.id);
+      const held = this.entry(doc.id);
       if (held) {
         if (held.doc.version >= doc.version) continue;
         if (this.remove(this.position(held.keys)) < this.window.length) this.stale = true;
@@ -626,7 +645,7 @@ export class LiveQueries {
       const mine: Moved[] = [];
       changes.forEach((change, i) => {
         if (change.collection !== query.collection) return;
-        if (!this.isNews(change, shared.since, shared.byId.get(change.id)?.doc.version, fresh)) return;
+        if (!this.isNews(change, shared.since, shared.entry(change.id)?.doc.version, fresh)) return;
         let keys: string[] | null = null;
         if (change.after) {
           keys = shapes[i].get(query.shape) ?? null;
@@ -682,7 +701,7 @@ export class LiveQueries {
 
   /** Moves one changed document within a result without a limit; null when the result is untouched. */
   private move(shared: SharedQuery, { change, keys }: Moved): Step | null {
-    const old = shared.byId.get(change.id);
+    const old = shared.entry(change.id);
     const oldIndex = old ? shared.position(old.keys) : -1;
     if (oldIndex < 0 && !keys) return null;
     if (oldIndex >= 0) shared.remove(oldIndex);
@@ -734,7 +753,7 @@ export class LiveQueries {
           let count = 0;
           if (keys) {
             for (const id of hidden) {
-              const e = shared.byId.get(id);
+              const e = shared.entry(id);
               if (id !== step.id && e && compareSortKeys(shared.query, e.keys, keys) < 0) count++;
             }
           }
@@ -763,7 +782,7 @@ export class LiveQueries {
     const limit = shared.query.limit!;
     let moved = false;
     for (const { change, keys } of changes) {
-      const old = shared.byId.get(change.id);
+      const old = shared.entry(change.id);
       if (old) {
         shared.remove(shared.position(old.keys));
         moved = true;
@@ -817,7 +836,7 @@ export class LiveQueries {
     }
     // Documents pushed far past every window are let go; they are read again if ever needed.
     if (shared.entries.length > 2 * needed + 8) {
-      for (const gone of shared.entries.splice(needed + Math.ceil(limit / 4))) shared.byId.delete(gone.id);
+      shared.cut(needed + Math.ceil(limit / 4));
       shared.complete = false;
     }
   }
