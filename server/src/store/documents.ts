@@ -19,7 +19,7 @@ import { appliedWrite, type Write, WriteRefused } from '@protocol/writes';
 import { STORE_LIMITS, type WireDocument } from '@protocol/store';
 import { parsePath } from '@protocol/paths';
 import { invalidArgument, resourceExhausted, ServiceError, unavailable } from '../errors';
-import { flatText, fromStored, keyOf, storedText } from './keys';
+import { flatJson, fromStored, keyOf, storedText } from './keys';
 import { indexStatements } from './indexes';
 import { withoutFields } from '../policy/policy';
 import { compareSortKeys, matchDocument, type Query, type Slice, sortKeys, toSql } from './query';
@@ -68,7 +68,7 @@ export function wireText(doc: StoredDocument, hidden: readonly string[]): string
   const made = wireTexts.get(doc);
   if (made && (made.hidden === hidden || (made.hidden.length === 0 && hidden.length === 0))) return made.text;
   // Held as long as the version is served.
-  const text = flatText(JSON.stringify(toWireDocument(doc, hidden)));
+  const text = flatJson(JSON.stringify(toWireDocument(doc, hidden)));
   wireTexts.set(doc, { hidden, text });
   return text;
 }

@@ -259,3 +259,17 @@ describe.each(ENGINES)("the app's queries use indexes (%s)", (engine) => {
     expect(await planner.unindexedSteps(spec)).toEqual([]);
   });
 });
+
+it('gives queries whose values differ in any character canonical texts of their own', () => {
+  // Lone surrogate halves, which a round trip through UTF-8 would turn into U+FFFD, among them.
+  const values = ['a', '\ud800', '\udc00', '\ufffd', '\u0000', 'é', '€', '😀', 'x'.repeat(300)];
+  const canonical = values.map(
+    (value) =>
+      parseQuery({ collection: 'posts', filters: [{ field: 'tag', op: '==', value: encodeValue(value) }] })
+        .canonical,
+  );
+  expect(new Set(canonical).size).toBe(values.length);
+  expect(canonical.map((text) => JSON.parse(JSON.parse(text)[0])[1])).toEqual(
+    values.map((value) => [JSON.stringify(['tag', '==', [keyOf(value)]])]),
+  );
+});

@@ -160,12 +160,12 @@ function jsonText(stored: Stored, comma: string, colon: string): string {
 const JSON_ESCAPED = /[\u0000-\u001f"\\\ud800-\udfff]/;
 
 /**
- * The same text in one piece. `JSON.stringify` and `+` build long texts as trees of their parts,
- * each part with a header of its own: several times the text's size, kept for as long as it is held.
- * Slicing a concatenation copies the tree into one flat text.
+ * JSON text in one piece. `JSON.stringify` builds a long text as a tree of its parts, each with a
+ * header of its own: several times the text's size, kept for as long as the text is held. Read back
+ * from its UTF-8 bytes, it is one flat text; exactly the same, as JSON text holds no lone surrogate.
  */
-export function flatText(text: string): string {
-  return (' ' + text).slice(1);
+export function flatJson(json: string): string {
+  return Buffer.from(json).toString();
 }
 
 /** `JSON.stringify` of a string, without its cost for the many that need no escape. */

@@ -35,7 +35,7 @@ import {
   wireText,
 } from './documents';
 import { compareSortKeys, matchShape, type Query, sortKeys, withinCursors } from './query';
-import { flatText } from './keys';
+import { flatJson } from './keys';
 import { Gathered, NOT_GATHERED } from './gathered';
 import type { SharedText } from './outbox';
 import type { WireDocument } from '@protocol/store';
@@ -413,7 +413,7 @@ export class LiveQueries {
     served.others ??= new Map();
     let wire = served.others.get(hidden);
     if (wire === undefined)
-      served.others.set(hidden, (wire = flatText(JSON.stringify(toWireDocument(doc, hidden)))));
+      served.others.set(hidden, (wire = flatJson(JSON.stringify(toWireDocument(doc, hidden)))));
     return wire;
   }
 

@@ -6,7 +6,7 @@ import { DOCUMENT_ID, FILTER_OPS, type FilterOp, STORE_LIMITS } from '@protocol/
 import { parsePath } from '@protocol/paths';
 import { invalidArgument } from '../errors';
 import { postgresCanHold } from '../db/postgres';
-import { compareKeys, type Engine, engineKey, fieldSql, flatText, keyOf, typeRange } from './keys';
+import { compareKeys, type Engine, engineKey, fieldSql, flatJson, keyOf, typeRange } from './keys';
 
 export interface Filter {
   field: string;
@@ -155,15 +155,16 @@ export function parseQuery(spec: unknown): Query {
 
   // Filters in any order ask the same: sorted, they let such queries share one live result. Both
   // texts are held as long as a live result is, one per window.
-  const shape = flatText(
+  const shape = flatJson(
     JSON.stringify([
       collection,
       filters.map((f) => JSON.stringify([f.field, f.op, f.keys])).sort(),
       orders.map((o) => [o.field, o.dir]),
     ]),
   );
-  const canonical = flatText(JSON.stringify([shape, limit, startAt, endAt]));
-  return { collection, filters, orders, limit, startAt, endAt, canonical, shape };
+  const canonical = flatJson(JSON.stringify([shape, limit, startAt, endAt]));
+  // Copied to its length: a list that grew one order at a time keeps room for many more.
+  return { collection, filters, orders: orders.slice(), limit, startAt, endAt, canonical, shape };
 }
 
 // ---- in memory ------------------------------------------------------------------------------
