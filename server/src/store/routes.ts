@@ -160,7 +160,8 @@ export const storePlugin = fp(
         // left attached to the connection, it would keep itself and its request for as long as
         // the socket lives.
         preHandler: async (request, reply) => {
-          if (request.ws) reply.raw.detachSocket(request.raw.socket);
+          const { socket } = reply.raw;
+          if (request.ws && socket) reply.raw.detachSocket(socket);
         },
       },
       (socket: WebSocket, request) =>
