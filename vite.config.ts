@@ -101,13 +101,19 @@ export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
   plugins: [react(), woff2Only(), precompress(), precacheList()],
-  resolve: { tsconfigPaths: true },
+  resolve: {
+    tsconfigPaths: true,
+    // Emotion's hoisting helper brings an older react-is of its own; the app's serves it as well.
+    dedupe: ['react-is'],
+  },
   build: {
     outDir: here('./dist/app'),
     emptyOutDir: true,
     // Read by the serving tests to find the entry.
     manifest: true,
     target: 'es2022',
+    // Every browser the target covers preloads modules itself; an older one only loads them later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Few files rather than a hundred: each costs a round trip on a phone's network, and small
