@@ -38,5 +38,5 @@ export function showInterface({
     </StrictMode>,
   );
   // After the first draw, so they do not hold it up.
-  setTimeout(preloadOverlays, 0);
+  setTimeout(() => void preloadOverlays(), 0);
 }
