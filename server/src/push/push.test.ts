@@ -218,6 +218,19 @@ describe.each(ENGINES)('what is not pushed (%s)', (engine) => {
         [],
       ],
       [
+        "carol opens erin's link, erin on no device yet",
+        () => commitAs('carol', 'users/erin/notifications/e1', socialOpen('carol')),
+        [],
+      ],
+      [
+        'erin turns pushes on, and carol opens it again within the minute',
+        async () => {
+          await subscribe(server, 'erin', 'erin-late');
+          await commitAs('carol', 'users/erin/notifications/e2', socialOpen('carol'));
+        },
+        ['carol opened your Instagram link'],
+      ],
+      [
         'a comment to dave, his switch off',
         () =>
           commitAs(

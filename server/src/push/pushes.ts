@@ -42,6 +42,14 @@ function allows(recipient: ValueMap | null, type: NotificationType): boolean {
   return (settings as ValueMap)[flag] !== false;
 }
 
+/** What the pushes of a commit ask about a recipient. */
+export interface Recipients {
+  /** Whether any device of theirs takes pushes: most members' notifications stop here. */
+  reachable(uid: string): Promise<boolean>;
+  /** Their member record, for the notification switches. */
+  recordOf(uid: string): Promise<ValueMap | null>;
+}
+
 /**
  * The pushes for a commit made by `by` (null: the operators). A member's own doing (writing into
  * their own list) pushes nothing; a member pushes another at most once a minute for each kind,
@@ -50,7 +58,7 @@ function allows(recipient: ValueMap | null, type: NotificationType): boolean {
 export async function pushesOf(
   changes: readonly DocumentChange[],
   by: string | null,
-  recipientOf: (uid: string) => Promise<ValueMap | null>,
+  recipients: Recipients,
   limiter: AttemptLimiter,
 ): Promise<PushMessage[]> {
   const out: PushMessage[] = [];
@@ -63,7 +71,8 @@ export async function pushesOf(
     const data = change.after.data;
     const type = text(data.type);
     if (notificationKind(type) === null) continue;
-    if (!allows(await recipientOf(recipient), type as NotificationType)) continue;
+    if (!(await recipients.reachable(recipient))) continue;
+    if (!allows(await recipients.recordOf(recipient), type as NotificationType)) continue;
     // The operators' notices are each their own message.
     if (by !== null && !(await limiter.take(`${recipient}/${type}/${by}`, 1))) continue;
     const itemId = text(data.itemId);

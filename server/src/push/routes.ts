@@ -99,9 +99,19 @@ export const pushPlugin = fp<PushOptions>(
     };
 
     const push = async (changes: DocumentChange[], by: string | null) => {
-      const recipientOf = async (uid: string) => (await store.get(`users/${uid}`))?.data ?? null;
-      for (const message of await pushesOf(changes, by, recipientOf, limiter)) {
-        for (const subscription of await subscriptions.of(message.recipient)) {
+      // A commit's devices are looked up once a recipient, before their record or the limit.
+      const devices = new Map<string, Promise<PushSubscription[]>>();
+      const devicesOf = (uid: string) => {
+        let found = devices.get(uid);
+        if (!found) devices.set(uid, (found = subscriptions.of(uid)));
+        return found;
+      };
+      const recipients = {
+        reachable: async (uid: string) => (await devicesOf(uid)).length > 0,
+        recordOf: async (uid: string) => (await store.get(`users/${uid}`))?.data ?? null,
+      };
+      for (const message of await pushesOf(changes, by, recipients, limiter)) {
+        for (const subscription of await devicesOf(message.recipient)) {
           const sent = send(message, subscription).finally(() => sending.delete(sent));
           sending.add(sent);
         }
