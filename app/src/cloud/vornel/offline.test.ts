@@ -57,7 +57,7 @@ describe('a query result under commits not yet answered', () => {
     },
     {
       what: 'a delete and a new document outside the query',
-      commits: [[{ kind: 'delete', path: 'posts/c' }], [set('g', { at: 45, private: true })]],
+      commits: [[{ kind: 'delete' as const, path: 'posts/c' }], [set('g', { at: 45, private: true })]],
       shown: ['a:50', 'b:40', 'd:20'],
     },
     {
