@@ -101,30 +101,42 @@ export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
   plugins: [react(), woff2Only(), precompress(), precacheList()],
-  resolve: { tsconfigPaths: true },
+  resolve: {
+    tsconfigPaths: true,
+    // Emotion's hoisting helper brings an older react-is of its own; the app's serves it as well.
+    dedupe: ['react-is'],
+  },
   build: {
     outDir: here('./dist/app'),
     emptyOutDir: true,
     // Read by the serving tests to find the entry.
     manifest: true,
     target: 'es2022',
+    // Every browser the target covers preloads modules itself; an older one only loads them later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Few files rather than a hundred: each costs a round trip on a phone's network, and small
-        // ones compress poorly. What start-up needs is the entry; the shell and the four tabs it
-        // opens on come together, after it; the rest of the libraries and the code screens share
-        // come in one file each, the screens' own code in one each.
+        // ones compress poorly (a file per screen made the app a ninth larger). What start-up needs
+        // is the entry and the interface; the dialog and the bottom message come after it, and the
+        // shell and the four tabs it opens on together; the rest of the libraries in one file, and
+        // every other screen in one, which the service worker caches with the rest.
         codeSplitting: {
           groups: [
-            { name: 'start', tags: ['$initial'], priority: 5 },
-            { name: 'interface', test: /src[\\/]appInterface\.tsx$/, priority: 4 },
+            { name: 'start', tags: ['$initial'], priority: 6 },
+            { name: 'interface', test: /src[\\/]appInterface\.tsx$/, priority: 5 },
+            {
+              name: 'overlays',
+              test: /@mui[\\/]material[\\/](Dialog|Snackbar|SnackbarContent)[\\/]/,
+              priority: 4,
+            },
             {
               name: 'shell',
               test: /screens[\\/](shell[\\/]OpeningPage|feed[\\/](Trending|Uppercontr)|social[\\/]SearchPage|settings[\\/]MainSettings)\./,
               priority: 3,
             },
             { name: 'kit', test: /node_modules/, priority: 2 },
-            { name: 'shared', minShareCount: 2, priority: 1 },
+            { name: 'screens', test: /app[\\/]src[\\/]/, priority: 1 },
           ],
         },
       },

@@ -72,7 +72,8 @@ test('after one visit the shell, its scripts and its pictures open offline; API 
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/config.json', '/images/mlogo.png']));
   // Every script of the build, those of screens never opened too.
   const scripts = cached.filter((url) => url.startsWith('/assets/') && url.endsWith('.js'));
-  expect(scripts.some((url) => url.includes('FullPageComment'))).toBe(true);
+  // The screens outside the shell come in one file.
+  expect(scripts.some((url) => url.includes('/screens-'))).toBe(true);
   expect(cached.filter((url) => url.startsWith('/v1/'))).toEqual([]);
 
   await page.context().setOffline(true);
@@ -304,7 +305,8 @@ test('a screen whose code cannot load offers "Try again", which opens it once th
   });
   await showActivities(page);
   let refuse = true;
-  await page.route('**/assets/Timerr-*.js', (route) => (refuse ? route.abort() : route.continue()));
+  // Timer's code comes with the other screens outside the shell.
+  await page.route('**/assets/screens-*.js', (route) => (refuse ? route.abort() : route.continue()));
   await page.getByRole('button', { name: 'Timer', exact: true }).click();
   const tryAgain = page.getByRole('button', { name: 'Try again' });
   await tryAgain.waitFor();

@@ -11,6 +11,7 @@ import { screens } from './screens/registry';
 import { ThemedApp } from './providers/ThemedApp';
 import { installUi, SnackBarHost } from './ui/helpers';
 import { OfflineBanner } from './screens/shell/OfflineBanner';
+import { preloadOverlays } from './ui/overlays';
 
 export function showInterface({
   holders,
@@ -36,4 +37,6 @@ export function showInterface({
       </HoldersRoot>
     </StrictMode>,
   );
+  // After the first draw, so they do not hold it up.
+  setTimeout(() => void preloadOverlays(), 0);
 }

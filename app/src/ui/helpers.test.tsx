@@ -63,14 +63,14 @@ describe('default avatars', () => {
 });
 
 describe('showSnackBar', () => {
-  it('a second message replaces the first at once', () => {
+  it('a second message replaces the first at once', async () => {
     render(
       <ThemeProvider theme={MyThemes.lightTheme}>
         <SnackBarHost />
       </ThemeProvider>,
     );
     act(() => showSnackBar('Post saved'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Post saved');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Post saved');
     act(() => showSnackBar('Link copied'));
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(screen.getByRole('alert')).toHaveTextContent('Link copied');
@@ -79,7 +79,7 @@ describe('showSnackBar', () => {
 });
 
 describe('showLoading', () => {
-  it('stays through the back action and an outside tap until the caller closes it', () => {
+  it('stays through the back action and an outside tap until the caller closes it', async () => {
     const navigator = oneScreenNavigator();
     installUi({ navigator, config: { avatarBaseUrl: '', siteUrl: '' } });
     render(<NavigatorView navigator={navigator} />);
@@ -88,7 +88,7 @@ describe('showLoading', () => {
     act(() => {
       handle = showLoading('Verifying...');
     });
-    expect(screen.getByRole('progressbar', { name: 'Verifying...' })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar', { name: 'Verifying...' })).toBeInTheDocument();
     act(() => navigator.back());
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);

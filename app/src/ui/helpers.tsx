@@ -6,9 +6,7 @@
 //   installUi({ navigator, config })   — after the Navigator and the public config exist
 //   <SnackBarHost />                   — mounted once, inside ThemedApp, beside the NavigatorView
 
-import { type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { type RefObject, Suspense, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
@@ -16,6 +14,7 @@ import type { AppConfig } from '../config';
 import { SNACK_BAR_MS, snackBars, type SnackBarColour } from './snackBars';
 import type { VornelColors } from './theme';
 import { type DialogHandle, type Navigator, useIsTopScreen } from './navigation';
+import { Snackbar, SnackbarContent } from './overlays';
 import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '@protocol/avatars';
 
 export interface Ui {
@@ -100,10 +99,19 @@ export function SnackBarHost() {
     (onChange) => snackBars.addListener(onChange),
     () => snackBars.version,
   );
-  const bar = useRef<HTMLDivElement>(null);
   const message = snackBars.current;
-  useSpaceFor(bar, message?.open ?? false, message?.key);
   if (!message) return null;
+  return (
+    // Until the bar's code has come the message waits, and no room is made for it.
+    <Suspense fallback={null}>
+      <MessageBar message={message} />
+    </Suspense>
+  );
+}
+
+function MessageBar({ message }: { message: NonNullable<typeof snackBars.current> }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useSpaceFor(bar, message.open, message.key);
   const { key } = message;
   return (
     // A new key for each message drops the one showing without its exit animation.

@@ -62,6 +62,7 @@ describe('the screen stack', () => {
     nav.replace('A');
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.showDialog(() => <p>fixed</p>, { closeOnOutsideTap: false }));
+    await screen.findByText('fixed');
     const backdrop = () => document.querySelector('.MuiBackdrop-root')!;
     act(() => backdrop().dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
     act(() => (backdrop() as HTMLElement).click());

@@ -23,8 +23,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import { Listenable } from '../lib/listenable';
+import { Dialog } from './overlays';
 import { ScreenLoadBoundary } from './screenLoading';
 import { COLUMN_MAX_WIDTH } from './theme';
 
@@ -409,16 +409,17 @@ export function NavigatorView<T extends AnyScreens>({ navigator }: { navigator: 
         if (entry.kind !== 'dialog') return null;
         const { close } = entry;
         return (
-          <Dialog
-            key={entry.key}
-            open
-            onClose={(_event, reason) => {
-              if (reason === 'backdropClick' && entry.options.closeOnOutsideTap) close();
-              if (reason === 'escapeKeyDown' && entry.options.canCloseByBack) close();
-            }}
-          >
-            {entry.render(close)}
-          </Dialog>
+          <Suspense key={entry.key} fallback={null}>
+            <Dialog
+              open
+              onClose={(_event, reason) => {
+                if (reason === 'backdropClick' && entry.options.closeOnOutsideTap) close();
+                if (reason === 'escapeKeyDown' && entry.options.canCloseByBack) close();
+              }}
+            >
+              {entry.render(close)}
+            </Dialog>
+          </Suspense>
         );
       })}
     </NavigatorContext.Provider>

@@ -8,7 +8,6 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useNavigator } from '../../ui/navigation';
@@ -70,35 +69,35 @@ export function ControlsOverlay({ controller, fullScreen, aspectRatio, address }
         </IconButton>
       )}
 
-      <Tooltip title="Playback speed">
-        <ButtonBase
-          aria-haspopup="menu"
-          aria-expanded={speedMenu ? true : undefined}
-          onClick={(event) => setSpeedMenu(event.currentTarget)}
-          // Its name says what it does and the speed in use. The speed is drawn, not written
-          // into the button; the solid chip keeps it readable over any picture.
-          aria-label={`Playback speed, ${speedText(controller.speed)}`}
-          data-speed={speedText(controller.speed)}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            px: 1.5,
-            py: 1,
-            minWidth: 48,
-            minHeight: 40,
-            color: '#fff',
-            typography: 'body2',
-            '&::after': {
-              content: 'attr(data-speed)',
-              bgcolor: '#000',
-              borderRadius: 1,
-              px: 1,
-              py: 0.25,
-            },
-          }}
-        />
-      </Tooltip>
+      <ButtonBase
+        // The pointer's hint; readers hear the name below, which also gives the speed.
+        title="Playback speed"
+        aria-haspopup="menu"
+        aria-expanded={speedMenu ? true : undefined}
+        onClick={(event) => setSpeedMenu(event.currentTarget)}
+        // Its name says what it does and the speed in use. The speed is drawn, not written
+        // into the button; the solid chip keeps it readable over any picture.
+        aria-label={`Playback speed, ${speedText(controller.speed)}`}
+        data-speed={speedText(controller.speed)}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          px: 1.5,
+          py: 1,
+          minWidth: 48,
+          minHeight: 40,
+          color: '#fff',
+          typography: 'body2',
+          '&::after': {
+            content: 'attr(data-speed)',
+            bgcolor: '#000',
+            borderRadius: 1,
+            px: 1,
+            py: 0.25,
+          },
+        }}
+      />
       <Menu
         anchorEl={speedMenu}
         open={speedMenu !== null}

@@ -7,7 +7,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SpeedDial from '@mui/material/SpeedDial';
-import SpeedDialAction from '@mui/material/SpeedDialAction';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
@@ -29,6 +28,7 @@ import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
 import SavedPost from './SavedPost';
 import { horizontalPager } from '../../ui/pager';
+import { SpeedDialEntry } from '../../ui/SpeedDialEntry';
 
 const TABS: readonly { label: string; Panel: ComponentType | null }[] = [
   { label: 'PUBLIC', Panel: PublicPost },
@@ -234,10 +234,10 @@ export default function Uppercontr() {
         sx={{ position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' }}
       >
         {CREATE_ENTRIES.map(({ label, icon, open }) => (
-          <SpeedDialAction
+          <SpeedDialEntry
             key={label}
+            label={label}
             icon={icon}
-            slotProps={{ tooltip: { title: label, open: true } }}
             onClick={() => {
               setCreating(false);
               open?.(navigator);
