@@ -1,7 +1,6 @@
 // A circular picture given its address, with the stand-in member picture beneath it.
 
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import { sizedPicture } from './pictures';
 
 /** The bundled stand-in picture, under every avatar and shown while a member's record is read. */
@@ -20,8 +19,9 @@ export function CircleAvatar({ bg, image, radius = 35, alt = '' }: CircleAvatarP
   const [failed, setFailed] = useState<string | null>(null);
   const size = 2 * radius;
   return (
-    <Box
-      sx={{
+    // A plain element: avatars are drawn by the hundred in lists and feeds.
+    <div
+      style={{
         width: size,
         height: size,
         flexShrink: 0,
@@ -45,6 +45,6 @@ export function CircleAvatar({ bg, image, radius = 35, alt = '' }: CircleAvatarP
           onError={() => setFailed(image)}
         />
       ) : null}
-    </Box>
+    </div>
   );
 }

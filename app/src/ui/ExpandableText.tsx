@@ -2,7 +2,7 @@
 // whole, with a link at its end that closes it again. A long word breaks rather than widening the
 // page.
 
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -101,6 +101,17 @@ const LINK_STYLE = {
   font: 'inherit',
   cursor: 'pointer',
   whiteSpace: 'pre',
+};
+
+/** The box the texts are tried in: a plain element, as it is drawn for every text shown in a feed. */
+const MEASURE_BOX: CSSProperties = {
+  position: 'absolute',
+  inset: '0 0 auto 0',
+  height: 0,
+  overflow: 'hidden',
+  contain: 'strict',
+  visibility: 'hidden',
+  pointerEvents: 'none',
 };
 
 /**
@@ -202,20 +213,9 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
       ]}
     >
       {/* Contained, so laying out the texts tried in it lays out nothing around it. */}
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: '0 0 auto 0',
-          height: 0,
-          overflow: 'hidden',
-          contain: 'strict',
-          visibility: 'hidden',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box ref={measureRef} data-text-measure />
-      </Box>
+      <div aria-hidden style={MEASURE_BOX}>
+        <div ref={measureRef} data-text-measure />
+      </div>
       {cut === null ? (
         text
       ) : open ? (

@@ -246,21 +246,44 @@ export class OfflineWrites {
     for (const listener of [...this.changeListeners]) listener();
   }
 
-  /** The writes to `path` drawn over a base that carries `version` (0: no base). */
-  private writesTo(path: string, baseVersion: number): { write: Write; pending: boolean; seq: number }[] {
+  /**
+   * The writes of the commits kept, each with its commit, by the document they change, in the order
+   * they were made; only those to `collection`'s documents when given. One pass: a feed records a
+   * view of each card it draws, and its result is drawn again over all of them at every commit.
+   */
+  private writesByPath(collection?: string): Map<string, { write: Write; entry: Entry }[]> {
+    const byPath = new Map<string, { write: Write; entry: Entry }[]>();
+    for (const entry of this.entries)
+      for (const write of entry.decoded) {
+        if (collection !== undefined && collectionOf(write.path) !== collection) continue;
+        const writes = byPath.get(write.path);
+        if (writes) writes.push({ write, entry });
+        else byPath.set(write.path, [{ write, entry }]);
+      }
+    return byPath;
+  }
+
+  /** Of a document's writes, those drawn over a base that carries `baseVersion` (0: no base). */
+  private drawnOver(
+    writes: readonly { write: Write; entry: Entry }[],
+    baseVersion: number,
+  ): { write: Write; pending: boolean; seq: number }[] {
     const out = [];
     const now = Date.now();
-    for (const entry of this.entries) {
+    for (const { write, entry } of writes) {
       // A stored commit the base already carries is not applied again.
       if (entry.state === 'stored' && (entry.version! <= baseVersion || entry.until! <= now)) continue;
-      for (const write of entry.decoded)
-        if (write.path === path) out.push({ write, pending: entry.state !== 'stored', seq: entry.seq });
+      out.push({ write, pending: entry.state !== 'stored', seq: entry.seq });
     }
     return out;
   }
 
-  private apply(path: string, base: Doc | null): Doc | null | undefined {
-    const writes = this.writesTo(path, base?.version ?? 0);
+  private apply(
+    path: string,
+    base: Doc | null,
+    touching: readonly { write: Write; entry: Entry }[] = this.writesByPath().get(path) ?? [],
+  ): Doc | null | undefined {
+    const writes = this.drawnOver(touching, base?.version ?? 0);
     if (writes.length === 0) return undefined;
     let data: ValueMap | null = base?.data ?? null;
     let pending = false;
@@ -288,27 +311,35 @@ export class OfflineWrites {
 
   /** A query result as the member's commits leave it. */
   overlayQuery(spec: QuerySpec, base: Doc[]): Doc[] {
-    const paths = new Set<string>();
-    for (const entry of this.entries)
-      for (const write of entry.decoded)
-        if (collectionOf(write.path) === spec.collection) paths.add(write.path);
-    if (paths.size === 0) return base;
+    const byPath = this.writesByPath(spec.collection);
+    if (byPath.size === 0) return base;
     const query = localQuery(spec);
-    const result = [...base];
-    for (const path of paths) {
+    let result = [...base];
+    const placeOf = new Map(result.map((d, i) => [d.id, i]));
+    let removed = false;
+    for (const [path, touching] of byPath) {
       const id = idOf(path);
-      const at = result.findIndex((d) => d.id === id);
-      const applied = this.apply(path, at >= 0 ? result[at] : null);
+      const at = placeOf.get(id);
+      const applied = this.apply(path, at === undefined ? null : result[at], touching);
       if (applied === undefined) continue;
       const belongs = applied !== null && query.matches(id, applied.data);
-      if (at >= 0) {
+      if (at !== undefined) {
         if (belongs) result[at] = applied;
-        else result.splice(at, 1);
+        else {
+          // Left as a hole until the end, so the places found stay right.
+          delete result[at];
+          placeOf.delete(id);
+          removed = true;
+        }
       } else if (belongs && query.placesNew) {
+        if (removed) result = result.filter(Boolean);
         const place = result.findIndex((d) => query.compare(applied, d) < 0);
         result.splice(place < 0 ? result.length : place, 0, applied);
+        result.forEach((d, i) => placeOf.set(d.id, i));
+        removed = false;
       }
     }
+    if (removed) result = result.filter(Boolean);
     return spec.limit !== undefined ? result.slice(0, spec.limit) : result;
   }
 

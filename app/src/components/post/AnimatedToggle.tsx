@@ -4,19 +4,14 @@
 
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { keyframes } from '@mui/material/styles';
+import { card, useCardSheet } from './cardSheet';
 
 const BURST_MS = 1000;
-const COUNT_RISE_MS = 500;
 
 const burst = keyframes`
   from { transform: translate(-50%, -50%) rotate(var(--angle)) translateY(0) scale(1); opacity: 1; }
   to { transform: translate(-50%, -50%) rotate(var(--angle)) translateY(-18px) scale(0.2); opacity: 0; }
-`;
-const rise = keyframes`
-  from { transform: translateY(60%); opacity: 0; }
-  to { transform: translateY(0); opacity: 1; }
 `;
 
 const CIRCLES = 8;
@@ -76,42 +71,39 @@ export interface AnimatedToggleProps {
 
 export function AnimatedToggle(props: AnimatedToggleProps) {
   const { label, lit, icon, litColor, unlitColor, count, boldCount, pressed, onTap } = props;
+  useCardSheet();
   // What a tap showed lasts until the card is drawn from new stored data, which makes the toggle anew.
   const [tapped, setTapped] = useState(false);
   const lighting = tapped && !lit;
   const shownLit = lit || lighting;
   const color = shownLit ? litColor : unlitColor;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', color }}>
-      <ButtonBase
+    // Plain elements with the card sheet's classes: a feed draws three of these for every card.
+    <div className={card.toggle} style={{ color }}>
+      <button
+        type="button"
+        className={card.toggleButton}
         aria-label={label}
         aria-pressed={pressed}
         onClick={() => {
           if (!lit) setTapped(true);
           onTap();
         }}
-        sx={{ position: 'relative', borderRadius: 2, p: 0.5, color }}
       >
         {icon}
         {lighting ? <Burst color={litColor} /> : null}
-      </ButtonBase>
+      </button>
       {/* Beside the button, not in it: the button's name says what it does. */}
       {count === undefined ? null : (
-        <Box
+        <span
           key={lighting ? 'risen' : 'stored'}
-          component="span"
-          sx={{
-            fontSize: boldCount ? 16 : 14,
-            fontWeight: boldCount ? 700 : 400,
-            ...(lighting && {
-              animation: `${rise} ${COUNT_RISE_MS}ms ease-out`,
-              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-            }),
-          }}
+          className={[card.count, boldCount && card.boldCount, lighting && card.risen]
+            .filter(Boolean)
+            .join(' ')}
         >
           {lighting ? count + 1 : count}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }

@@ -3,12 +3,8 @@
 // `cardView`; what the actions write comes from `actions.ts`.
 
 import { memo, type MouseEvent, type ReactNode, type RefObject, useMemo, useRef } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
-import { grey, teal } from '@mui/material/colors';
-import { type Theme, useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import Bookmark from '@mui/icons-material/Bookmark';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PersonAdd from '@mui/icons-material/PersonAdd';
@@ -20,6 +16,7 @@ import { useNavigator } from '../../ui/navigation';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 import { runMenuEntry, toggleFollow, toggleSave, type PostTarget } from './actions';
 import { AnimatedToggle, useDrawings } from './AnimatedToggle';
+import { card, cardLook, useCardSheet } from './cardSheet';
 import { relativeTime, viewersLine } from './format';
 import { postMedia } from './media';
 import { OWN_TAPS, PostMedia } from './PostMedia';
@@ -44,87 +41,58 @@ function tapsCard(event: MouseEvent<HTMLElement>): boolean {
   return !control || !event.currentTarget.contains(control);
 }
 
-/** The card's teal and grey, dark enough (or light enough, in the dark look) to read as small text. */
-const cardColors = (theme: Theme) => ({
-  teal: theme.palette.mode === 'dark' ? teal[300] : teal[700],
-  grey: theme.palette.text.secondary,
-});
+/** The card's own root style: one for every card in a look, so emotion makes it once. */
+const CARD_SX = (theme: Theme) => ({ cursor: 'pointer', mb: 1, ...cardLook(theme) });
 
-type CardColors = ReturnType<typeof cardColors>;
+/** The card's teal and grey, as the look's custom properties give them. */
+const colors = { teal: 'var(--post-card-teal)', grey: 'var(--post-card-grey)' };
+
 type View = ReturnType<typeof cardView>;
 /** The card's menu, drawn in `color` (the icon's own colour when none). */
 type MenuOf = (color?: string) => ReactNode;
 
 /** The author's line (avatar, name, subtitle, menu), or the private band of the owner's own post. */
-function CardHeader({
-  view,
-  post,
-  colors,
-  menu,
-}: {
-  view: View;
-  post: Post;
-  colors: CardColors;
-  menu: MenuOf;
-}) {
+function CardHeader({ view, post, menu }: { view: View; post: Post; menu: MenuOf }) {
   const navigator = useNavigator();
   const author = post.owner.name;
   return view.header === 'author' ? (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, pt: 1.25 }}>
-      <ButtonBase
+    <div className={card.head}>
+      <button
+        type="button"
+        className={card.avatar}
         aria-label={`Profile of ${author}`}
         onClick={() => void navigator.push('PublicProfile', { uid: post.owner.id })}
-        sx={{ borderRadius: '50%' }}
       >
         <LabelledAvatar userId={post.owner.id} radius={18} />
-      </ButtonBase>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
-          {author}
-        </Typography>
-        {view.subtitle === null ? null : (
-          <Typography noWrap sx={{ fontSize: 14, color: colors.grey }}>
-            {view.subtitle}
-          </Typography>
-        )}
-      </Box>
+      </button>
+      <div className={card.who}>
+        <p className={card.name}>{author}</p>
+        {view.subtitle === null ? null : <p className={card.subtitle}>{view.subtitle}</p>}
+      </div>
       {menu()}
-    </Box>
+    </div>
   ) : (
-    <Box
-      sx={(theme) => ({
-        display: 'flex',
-        alignItems: 'center',
-        pl: 2,
-        pr: 0.5,
-        py: 0.5,
-        color: '#fff',
-        backgroundColor: theme.palette.vornel.primaryColor,
-      })}
-    >
-      <Typography sx={{ flex: 1, fontWeight: 600 }}>You deserve privacy</Typography>
+    <div className={card.band}>
+      <p className={card.bandTitle}>You deserve privacy</p>
       {menu('#fff')}
-    </Box>
+    </div>
   );
 }
 
 interface CardTogglesProps {
   view: View;
   target: PostTarget;
-  colors: CardColors;
   /** The card, drawn into a picture by "Share as image". */
   card: RefObject<HTMLElement | null>;
 }
 
 /** The post's age and the member's toggles on it: share as image, follow, save. */
-function CardToggles({ view, target, colors, card }: CardTogglesProps) {
+function CardToggles({ view, target, card: drawn }: CardTogglesProps) {
   const actions = usePostActions();
   const { post } = target;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-      <Typography sx={{ flex: 1, fontSize: 12, color: colors.grey }}>
-        {relativeTime(post.createdAt)}
-      </Typography>
+    <div className={card.toggles}>
+      <p className={card.age}>{relativeTime(post.createdAt)}</p>
       {view.shareAsImage ? (
         <AnimatedToggle
           label="Share as image"
@@ -133,7 +101,7 @@ function CardToggles({ view, target, colors, card }: CardTogglesProps) {
           litColor={colors.teal}
           unlitColor={colors.grey}
           onTap={() => {
-            if (card.current) void sharePostAsImage(card.current, post);
+            if (drawn.current) void sharePostAsImage(drawn.current, post);
           }}
         />
       ) : null}
@@ -147,7 +115,7 @@ function CardToggles({ view, target, colors, card }: CardTogglesProps) {
           onTap={() => toggleFollow(actions, target, view.follow!.following)}
         />
       ) : null}
-      <Box sx={{ width: 8 }} />
+      <div className={card.spacer} />
       <AnimatedToggle
         label="Save"
         lit={view.saved}
@@ -159,35 +127,23 @@ function CardToggles({ view, target, colors, card }: CardTogglesProps) {
         unlitColor={colors.grey}
         onTap={() => toggleSave(actions, target, view.saved)}
       />
-    </Box>
+    </div>
   );
 }
 
 /** The comment count, which opens the post's comments. */
-function CommentsLink({ id, count, color }: { id: string; count: number; color: string }) {
+function CommentsLink({ id, count }: { id: string; count: number }) {
   const navigator = useNavigator();
   return (
-    <Box
-      component="button"
+    <button
       type="button"
+      className={card.comments}
       {...OWN_TAPS}
       onClick={() => void navigator.push('MyComments', { id })}
       aria-label={`(${count}) Comments`}
-      sx={{
-        p: 0,
-        border: 0,
-        background: 'none',
-        font: 'inherit',
-        color,
-        fontSize: 15,
-        cursor: 'pointer',
-      }}
     >
-      ({count})
-      <Box component="span" sx={{ ml: '2px' }}>
-        Comments
-      </Box>
-    </Box>
+      ({count})<span className={card.commentsWord}>Comments</span>
+    </button>
   );
 }
 
@@ -208,7 +164,7 @@ function drawnAlike(before: PostCardProps, after: PostCardProps): boolean {
 
 /** Drawn again only when what it draws of its post, its variant or what it reads from the holders changes. */
 export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) {
-  const colors = cardColors(useTheme());
+  useCardSheet();
   const root = useRoot();
   const navigator = useNavigator();
   const actions = usePostActions();
@@ -251,30 +207,22 @@ export const PostCard = memo(function PostCard({ doc, variant }: PostCardProps) 
       onKeyDown={(event) => {
         if (event.key === 'Enter' && event.target === event.currentTarget) openPost();
       }}
-      sx={(theme) => ({
-        cursor: 'pointer',
-        mb: 1,
-        // One flat colour in the dark look too (not MUI's lightening overlay), so text is read against it.
-        backgroundImage: 'none',
-        ...(theme.palette.mode === 'dark' && { backgroundColor: grey[900] }),
-      })}
+      sx={CARD_SX}
     >
-      <CardHeader view={view} post={post} colors={colors} menu={menu} />
-      <Box sx={{ height: 10 }} />
+      <CardHeader view={view} post={post} menu={menu} />
+      <div className={card.gap} />
       <ViewsController id={doc.id} />
       <PostMedia media={media} />
-      <Box sx={{ px: 1.5, pb: 1.5 }}>
-        <CardToggles key={drawing} view={view} target={target} colors={colors} card={cardRef} />
-        <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>
-          {viewersLine(post.viewers.length)}
-        </Typography>
+      <div className={card.foot}>
+        <CardToggles key={drawing} view={view} target={target} card={cardRef} />
+        <p className={card.viewers}>{viewersLine(post.viewers.length)}</p>
         {post.description ? (
-          <Box sx={{ mb: '10px' }}>
+          <div className={card.tip}>
             <PostTip text={post.description} />
-          </Box>
+          </div>
         ) : null}
-        <CommentsLink id={doc.id} count={post.comments} color={colors.teal} />
-      </Box>
+        <CommentsLink id={doc.id} count={post.comments} />
+      </div>
     </Card>
   );
 }, drawnAlike);

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { CustomRemoteAudioPlayer, VornelVideoPlayer } from '../media';
+import { card } from './cardSheet';
 import { ChallengeStrip } from './ChallengeStrip';
 import { QuoteBox } from './QuoteBox';
 import { MEDIA_HEIGHT, type PostMedia as Media } from './media';
@@ -26,13 +27,13 @@ export const PostMedia = memo(function PostMedia({ media }: { media: Media }) {
   switch (media.kind) {
     case 'image':
       return (
-        <Box
-          component="img"
+        <img
+          className={card.picture}
           src={media.photo}
           {...pictureSources(media.photo, COLUMN_WIDE)}
           alt={media.alt}
           loading="lazy"
-          sx={{ display: 'block', width: '100%', height: MEDIA_HEIGHT, objectFit: 'cover' }}
+          style={{ height: MEDIA_HEIGHT }}
         />
       );
     case 'challenge':

@@ -16,38 +16,46 @@ export interface PostMenuProps {
 
 export function PostMenu({ entries, onChoose, color }: PostMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Built on the first open, not with every card: most cards' menus are never opened. Kept after,
+  // so it closes with its transition.
+  const [built, setBuilt] = useState(false);
   return (
     <>
       <IconButton
         aria-label="Post menu"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setBuilt(true);
+          setAnchor(event.currentTarget);
+        }}
         sx={{ color }}
       >
         <MoreVert />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        // The menu is drawn outside the card, but its taps would still reach the card's own.
-        onClick={(event) => event.stopPropagation()}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {entries.map(({ entry, label }) => (
-          <MenuItem
-            key={entry}
-            onClick={() => {
-              setAnchor(null);
-              onChoose(entry);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {built ? (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          // The menu is drawn outside the card, but its taps would still reach the card's own.
+          onClick={(event) => event.stopPropagation()}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
+          {entries.map(({ entry, label }) => (
+            <MenuItem
+              key={entry}
+              onClick={() => {
+                setAnchor(null);
+                onChoose(entry);
+              }}
+            >
+              {label}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </>
   );
 }
