@@ -5,7 +5,7 @@
 // "Activities" on the phone: its total blocking time and interaction to next paint, read from the
 // page's own long-task and Event Timing entries (what Lighthouse's timespan reads from a trace).
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildAppIfStale } from '../e2e/build';
 import { prepareChromium } from '../e2e/chromium';
 import { startTestServer, type TestServer } from '@testkit/server';
@@ -131,6 +131,34 @@ interface SignedIn {
   user: { uid: string };
 }
 
+/** A phone's browser context already signed in as `member`, the splash skipped. */
+function signedInPhone(
+  browser: Browser,
+  server: TestServer,
+  member: SignedIn,
+  options: { serviceWorkers?: 'block' } = {},
+): Promise<BrowserContext> {
+  const auth = JSON.stringify({ refreshToken: member.refreshToken, user: member.user });
+  return browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: server.url,
+          localStorage: [
+            { name: 'vornel.splashMs', value: '0' },
+            { name: 'vornel.auth', value: auth },
+          ],
+        },
+      ],
+    },
+  });
+}
+
 /** A verified member with a member record; gives a fresh sign-in for each browser that opens the app. */
 async function benchMember(server: TestServer): Promise<() => Promise<SignedIn>> {
   const email = `bench.${process.pid}@example.com`;
@@ -207,26 +235,7 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
     /** Opens the app afresh (empty caches) and then the feed, on the phone. */
     const openOnce = async () => {
       const member = await signIn();
-      const context = await browser.newContext({
-        viewport: PHONE,
-        isMobile: true,
-        hasTouch: true,
-        storageState: {
-          cookies: [],
-          origins: [
-            {
-              origin: server.url,
-              localStorage: [
-                { name: 'vornel.splashMs', value: '0' },
-                {
-                  name: 'vornel.auth',
-                  value: JSON.stringify({ refreshToken: member.refreshToken, user: member.user }),
-                },
-              ],
-            },
-          ],
-        },
-      });
+      const context = await signedInPhone(browser, server, member);
       const page: Page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -384,26 +393,7 @@ async function tapActivities(
     const signIn = await benchMember(server);
     await writePosts(server, 1000, 'writer');
     const member = await signIn();
-    const context = await browser.newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin: server.url,
-            localStorage: [
-              { name: 'vornel.splashMs', value: '0' },
-              {
-                name: 'vornel.auth',
-                value: JSON.stringify({ refreshToken: member.refreshToken, user: member.user }),
-              },
-            ],
-          },
-        ],
-      },
-    });
+    const context = await signedInPhone(browser, server, member);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(server.url);
@@ -588,27 +578,7 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
     /** A fresh phone (empty caches) signed in as the bench member, throttled from the start. */
     const phone = async () => {
       const member = await signIn();
-      const context = await browser.newContext({
-        viewport: PHONE,
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: 'block',
-        storageState: {
-          cookies: [],
-          origins: [
-            {
-              origin: server.url,
-              localStorage: [
-                { name: 'vornel.splashMs', value: '0' },
-                {
-                  name: 'vornel.auth',
-                  value: JSON.stringify({ refreshToken: member.refreshToken, user: member.user }),
-                },
-              ],
-            },
-          ],
-        },
-      });
+      const context = await signedInPhone(browser, server, member, { serviceWorkers: 'block' });
       const page = await context.newPage();
       await slowPhone(await context.newCDPSession(page));
       return { context, page };
@@ -641,7 +611,8 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
       copies.serve(screen);
       const plain = await phone();
       const shown = await timed(plain.page, copies.url, () =>
-        plain.page.locator('[role="feed"] article').first().waitFor({ timeout: 120_000 }),
+        // The copy keeps the hidden tabs the app had drawn: the card is the first one shown.
+        plain.page.locator('[role="feed"] article:visible').first().waitFor({ timeout: 120_000 }),
       );
       copy.paint.push(shown.paint);
       copy.card.push(shown.ms);
