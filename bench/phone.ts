@@ -131,6 +131,21 @@ interface SignedIn {
   user: { uid: string };
 }
 
+/** Headless Chromium with its own background traffic off, so it does not blur what is measured. */
+function launchBrowser(executablePath: string, env: Record<string, string>): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    env: { ...process.env, ...env } as Record<string, string>,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+    headless: true,
+  });
+}
+
 /** A phone's browser context already signed in as `member`, the splash skipped. */
 function signedInPhone(
   browser: Browser,
@@ -218,17 +233,7 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 
 async function openFeed(count: number, executablePath: string, env: Record<string, string>): Promise<Opened> {
   const server = await startTestServer({ authenticate: undefined });
-  const browser = await chromium.launch({
-    executablePath,
-    env: { ...process.env, ...env } as Record<string, string>,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    headless: true,
-  });
+  const browser = await launchBrowser(executablePath, env);
   try {
     const signIn = await benchMember(server);
     await writePosts(server, count, 'writer');
@@ -378,17 +383,7 @@ async function tapActivities(
   env: Record<string, string>,
 ): Promise<{ app: Tapped; copy: Tapped }> {
   const server = await startTestServer({ authenticate: undefined });
-  const browser = await chromium.launch({
-    executablePath,
-    env: { ...process.env, ...env } as Record<string, string>,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    headless: true,
-  });
+  const browser = await launchBrowser(executablePath, env);
   try {
     const signIn = await benchMember(server);
     await writePosts(server, 1000, 'writer');
@@ -561,17 +556,7 @@ interface FirstLoad {
 async function openFirstLoad(executablePath: string, env: Record<string, string>): Promise<FirstLoad> {
   const server = await startTestServer({ authenticate: undefined });
   const copies = await staticServer();
-  const browser = await chromium.launch({
-    executablePath,
-    env: { ...process.env, ...env } as Record<string, string>,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    headless: true,
-  });
+  const browser = await launchBrowser(executablePath, env);
   try {
     const signIn = await benchMember(server);
     await writePosts(server, 10_000, 'writer');
