@@ -17,8 +17,18 @@ export type PostFields = Pick<
   'type' | 'photo' | 'video' | 'audio' | 'aspectRatio' | 'challenge' | 'quote' | 'description'
 >;
 
+/** How long the views noted after a first one wait to be written with it. */
+export const VIEW_BATCH_MS = 500;
+
 export class PostsProvider extends Listenable {
   private readonly saves = new WriteQueue<boolean>();
+  /** The views noted and not yet written, by whom. */
+  private views: {
+    uid: string;
+    ids: Set<string>;
+    settled: Promise<void>;
+    written: () => void;
+  } | null = null;
   /** The media of posts being published. */
   readonly uploads = new MediaUploads(() => this.app.cloud.files);
 
@@ -64,6 +74,45 @@ export class PostsProvider extends Listenable {
       .doc(id)
       .update({ updatedAt: Timestamp.now(), viewersFieldValue: this.app.cloud.store.arrayUnion(me.uid) })
       .catch(() => {});
+  }
+
+  /**
+   * Records my view of the post with the others noted within `VIEW_BATCH_MS` of the first, in one
+   * commit: a scrolling feed notes a view for every card it draws, and a commit each would cost
+   * the phone a request, a write to the device's queue and a live update per card. What is stored
+   * is what `viewPost` would store, stamped when the batch is written; one post noted twice is
+   * written once. Settles once written or refused, never failing.
+   */
+  noteView(id: string): Promise<void> {
+    const me = this.me;
+    if (!me) return Promise.resolve();
+    if (this.views?.uid !== me.uid) {
+      let written = () => {};
+      const settled = new Promise<void>((resolve) => (written = resolve));
+      this.views = { uid: me.uid, ids: new Set(), settled, written };
+      setTimeout(() => void this.writeViews(), VIEW_BATCH_MS);
+    }
+    this.views.ids.add(id);
+    return this.views.settled;
+  }
+
+  private async writeViews(): Promise<void> {
+    const batch = this.views;
+    if (!batch) return;
+    this.views = null;
+    const me = this.me;
+    // Noted by a member who has signed out since: not theirs to write now.
+    if (me?.uid === batch.uid) {
+      const { store } = this.app.cloud;
+      const updatedAt = Timestamp.now();
+      const updates = [...batch.ids].map((id) => ({
+        path: postRef().doc(id).path,
+        data: { updatedAt, viewers: store.arrayUnion(me.uid) },
+      }));
+      // One refused update (a post deleted meanwhile) refuses the commit: the rest go one by one.
+      await store.updateAll(updates).catch(() => Promise.all([...batch.ids].map((id) => this.viewPost(id))));
+    }
+    batch.written();
   }
 
   /**
