@@ -27,6 +27,8 @@ interface Opened {
 interface Scrolled {
   /** Frames that came late, as a share of all frames the scroll should have had. */
   dropped: number;
+  /** Frames that showed a stretch of the list with no card drawn in it yet. */
+  blank: number;
   longTasks: number;
   longestTaskMs: number;
 }
@@ -45,13 +47,21 @@ async function scrollThrough(page: Page, selector: string, posts: number): Promi
       observer.observe({ type: 'longtask' });
       let frames = 0;
       let late = 0;
+      let blank = 0;
       let last = performance.now();
       const start = list.scrollTop;
+      // What the last frame showed at the list's top, middle and foot, under any button floating
+      // over it: a row, or the bare list.
+      const box = list.getBoundingClientRect();
+      const probes = [0.05, 0.5, 0.95].map((at) => box.top + box.height * at);
+      const bare = (y: number) =>
+        !document.elementsFromPoint(box.left + box.width / 2, y).some((e) => e.hasAttribute('data-index'));
       await new Promise<void>((resolve) => {
         const step = (now: number) => {
           late += Math.max(0, Math.round((now - last) / (1000 / 60)) - 1);
           last = now;
           frames++;
+          if (probes.some(bare)) blank++;
           list.scrollTop += 120;
           if (list.scrollTop - start >= distance || list.scrollTop + list.clientHeight >= list.scrollHeight)
             resolve();
@@ -63,6 +73,7 @@ async function scrollThrough(page: Page, selector: string, posts: number): Promi
       observer.disconnect();
       return {
         dropped: late / (frames + late),
+        blank,
         longTasks: tasks.length,
         longestTaskMs: Math.max(0, ...tasks),
       };
@@ -79,7 +90,9 @@ async function staticCopy(page: Page, posts: number): Promise<string> {
   return page.evaluate((posts) => {
     const styles = [...document.querySelectorAll('style')].map((s) => s.outerHTML).join('');
     const card = document.querySelector('[role="feed"] article')!.outerHTML;
-    return `<!doctype html><html><head>${styles}</head><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto">${card.repeat(posts)}</div></body></html>`;
+    // In rows as the app's list has them, the cards' margins inside.
+    const row = `<div data-index style="display:flow-root">${card}</div>`;
+    return `<!doctype html><html><head>${styles}</head><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto">${row.repeat(posts)}</div></body></html>`;
   }, posts);
 }
 
@@ -474,6 +487,9 @@ export async function benchPhone(): Promise<void> {
   const { scroll, staticScroll } = large;
   console.log(
     `  scrolling 200 posts (CPU 4×): ${(scroll.dropped * 100).toFixed(1)}% of frames late (static copy ${(staticScroll.dropped * 100).toFixed(1)}%; goal ≤ 5%) ${scroll.dropped <= 0.05 ? 'ok' : 'over goal'}`,
+  );
+  console.log(
+    `  frames showing the list with no card drawn yet: ${scroll.blank} (static copy ${staticScroll.blank}; goal: none) ${scroll.blank === 0 ? 'ok' : 'over goal'}`,
   );
   console.log(
     `  long tasks while scrolling: ${scroll.longTasks}, the longest ${scroll.longestTaskMs.toFixed(0)} ms (static copy ${staticScroll.longTasks}, ${staticScroll.longestTaskMs.toFixed(0)} ms; goal: none over 100 ms) ${scroll.longestTaskMs <= 100 ? 'ok' : 'over goal'}`,
