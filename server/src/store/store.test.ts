@@ -310,6 +310,18 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
         query: () => items.orderBy('n', 'desc').startAt(2).endAt(1),
         expected: ['b', 'a'],
       },
+      {
+        // A one-value cursor stands in for the ordered field's presence; a longer one does not.
+        name: 'cursors leave out documents lacking the ordered field',
+        query: () => items.orderBy('n', 'desc').endAt(2),
+        expected: ['f', 'c', 'b'],
+      },
+      {
+        // "e" sorts after the cursor by its text alone, but has no number.
+        name: 'a two-value cursor leaves out documents lacking the second ordered field',
+        query: () => items.orderBy('s').orderBy('n').startAt('ap', 0),
+        expected: ['a', 'f', 'b', 'c'],
+      },
     ];
 
     it.each(cases)('$name', async ({ query, expected }) => {
