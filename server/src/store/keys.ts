@@ -56,7 +56,7 @@ function hexWordAt(key: string, at: number): number {
   );
 }
 
-// Read digit by digit rather than sliced and parsed: decoding is most of a query's own work.
+// Read from the digits' codes rather than sliced and parsed: decoding is most of a query's own work.
 function numberFromKey(key: string): number {
   let hi = hexWordAt(key, 1);
   let lo = hexWordAt(key, 9);
