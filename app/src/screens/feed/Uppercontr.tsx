@@ -7,8 +7,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SpeedDial from '@mui/material/SpeedDial';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
@@ -22,20 +20,21 @@ import { APP_QUERIES } from '../../model';
 import { useHolder, useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { type Navigator, useNavigator } from '../../ui/navigation';
-import { fontFamilies } from '../../ui/theme';
+import { fontFamilies } from '../../ui/look';
 import { Stories } from '../story/Stories';
 import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
 import SavedPost from './SavedPost';
 import { horizontalPager } from '../../ui/pager';
 import { SpeedDialEntry } from '../../ui/SpeedDialEntry';
+import { TabBar } from '../../ui/TabBar';
 
-const TABS: readonly { label: string; Panel: ComponentType | null }[] = [
+const TABS: readonly { label: string; Panel: ComponentType | null; id: string; controls: string }[] = [
   { label: 'PUBLIC', Panel: PublicPost },
   { label: 'PRIVATE', Panel: PrivatePost },
   { label: 'STORY', Panel: Stories },
   { label: 'SAVED', Panel: SavedPost },
-];
+].map((tab, i) => ({ ...tab, id: `activities-tab-${i}`, controls: `activities-panel-${i}` }));
 
 const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open?: (navigator: Navigator) => void }[] = [
   {
@@ -174,24 +173,14 @@ export default function Uppercontr() {
       }}
     >
       <TopBar />
-      <Tabs
-        value={selected}
-        onChange={(_e, index: number) => open(index)}
-        variant="fullWidth"
-        aria-label="Activities"
-        sx={{
-          // Four labels share even a 320 px screen: no tab is kept wider than its share.
-          '& .MuiTab-root': { fontFamily: fontFamilies.body, fontWeight: 700, minWidth: 0, px: 1 },
-          // The brand green cannot be read on the dark look's grey.
-          '& .MuiTab-root.Mui-selected': {
-            color: (t) => (t.palette.mode === 'dark' ? 'common.white' : 'primary.main'),
-          },
-        }}
-      >
-        {TABS.map(({ label }, i) => (
-          <Tab key={label} label={label} id={`activities-tab-${i}`} aria-controls={`activities-panel-${i}`} />
-        ))}
-      </Tabs>
+      {/* Four labels share even a 320 px screen: no tab is kept wider than its share. */}
+      <TabBar
+        tabs={TABS}
+        selected={selected}
+        onSelect={open}
+        label="Activities"
+        className="v-activity-tabs"
+      />
       <Box
         ref={pager}
         onScroll={onSwipe}
@@ -204,8 +193,8 @@ export default function Uppercontr() {
           <Box
             key={label}
             role="tabpanel"
-            id={`activities-panel-${i}`}
-            aria-labelledby={`activities-tab-${i}`}
+            id={TABS[i].controls}
+            aria-labelledby={TABS[i].id}
             inert={i !== selected}
             sx={{
               flex: '0 0 100%',
