@@ -3,7 +3,7 @@
 // elements take the look from the page's sheet (look.ts).
 
 import type { ComponentType, ReactNode } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { useLook } from './look';
 import { MyThemes } from './theme';
 
