@@ -98,6 +98,12 @@ export const LOOKS: Record<LookName, { colors: VornelColors; surface: LookSurfac
 /** The dark look's switches and ticked boxes (the brand green would vanish into grey 900) and dialogs. */
 export const darkAccents = { checked: green[500], unchecked: grey[500], dialog: grey[800] };
 
+// MUI's elevations 1, 6 and 12, which the plain floating buttons and labels share with its own.
+const SHADOW_1 = '0 2px 1px -1px rgba(0,0,0,0.2),0 1px 1px 0 rgba(0,0,0,0.14),0 1px 3px 0 rgba(0,0,0,0.12)';
+const SHADOW_6 = '0 3px 5px -1px rgba(0,0,0,0.2),0 6px 10px 0 rgba(0,0,0,0.14),0 1px 18px 0 rgba(0,0,0,0.12)';
+const SHADOW_12 =
+  '0 7px 8px -4px rgba(0,0,0,0.2),0 12px 17px 2px rgba(0,0,0,0.14),0 5px 22px 4px rgba(0,0,0,0.12)';
+
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 function properties(look: LookName): string {
@@ -134,6 +140,23 @@ body::backdrop{background-color:var(--vornel-page)}
 .v-button.v-on-brand{background-color:#fff;color:var(--vornel-brand)}
 .v-button.v-on-brand:hover{background-color:#e8f0ec}
 .v-secondary{color:var(--vornel-secondary-text)}
+.v-fab{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex-shrink:0;margin:0;padding:0;border:0;border-radius:50%;width:56px;height:56px;min-height:36px;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.75;letter-spacing:0.02857em;color:#fff;background-color:var(--vornel-fab);z-index:1050;box-shadow:${SHADOW_6};transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1)}
+.v-fab:active{box-shadow:${SHADOW_12}}
+.v-fab:focus-visible{outline:2px solid var(--vornel-ink);outline-offset:2px}
+.v-fab-small{width:40px;height:40px}
+.v-speed-dial{position:absolute;z-index:1050;display:flex;flex-direction:column-reverse;align-items:center;pointer-events:none}
+.v-speed-dial>.v-fab{pointer-events:auto}
+.v-speed-dial-entries{display:flex;flex-direction:column-reverse;align-items:center;margin-bottom:-32px;padding-bottom:48px;pointer-events:none}
+.v-speed-dial-entries.v-open{pointer-events:auto}
+.v-speed-dial-entry{position:relative;display:flex;align-items:center}
+.v-speed-dial-label{position:absolute;right:100%;margin-right:8px;transform-origin:100% 50%;font-size:1rem;line-height:1.5;letter-spacing:0.00938em;background-color:var(--vornel-page);border-radius:4px;box-shadow:${SHADOW_1};color:var(--vornel-secondary-text);padding:4px 16px;word-break:keep-all;opacity:0;transform:scale(0.5);transition:transform 200ms cubic-bezier(0.4,0,0.2,1),opacity 200ms cubic-bezier(0.4,0,0.2,1)}
+.v-speed-dial-button{margin:8px;color:var(--vornel-secondary-text);background-color:var(--vornel-page);opacity:0;transform:scale(0);transition:transform 200ms cubic-bezier(0.4,0,0.2,1),opacity 0.8s}
+.v-speed-dial-button:hover{background-color:#d9d9d9}
+:root[data-look='dark'] .v-speed-dial-button:hover{background-color:#424242}
+.v-open .v-speed-dial-label{opacity:1;transform:none}
+.v-open .v-speed-dial-button{opacity:1;transform:none}
+.v-badge{position:relative;display:inline-flex;vertical-align:middle;flex-shrink:0}
+.v-badge-count{position:absolute;top:10px;right:10px;transform:scale(1) translate(50%,-50%);transform-origin:100% 0%;z-index:1;display:flex;align-items:center;justify-content:center;box-sizing:border-box;height:20px;min-width:20px;padding:0 6px;border-radius:10px;font-family:${fontFamilies.body};font-weight:500;font-size:0.75rem;line-height:1;color:#fff;background-color:var(--vornel-error)}
 .v-tabs{position:relative;display:flex;min-height:48px;overflow:hidden}
 .v-tab{appearance:none;-webkit-tap-highlight-color:transparent;background:none;border:0;margin:0;border-radius:0;cursor:pointer;color:var(--vornel-secondary-text);display:inline-flex;flex-direction:column;align-items:center;justify-content:center;position:relative;flex:1 1 0;min-width:0;max-width:none;min-height:48px;padding:12px 16px;overflow:hidden;white-space:normal;text-align:center;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.25;letter-spacing:0.02857em}
 .v-tab[aria-selected='true']{color:var(--vornel-ink)}

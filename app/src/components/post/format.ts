@@ -10,8 +10,7 @@ const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
 
 /** Whole months from `earlier` to `later`: calendar months, less one when the last is not complete. */
 function monthsBetween(earlier: Date, later: Date): number {
-  const calendar =
-    (later.getFullYear() - earlier.getFullYear()) * 12 + later.getMonth() - earlier.getMonth();
+  const calendar = (later.getFullYear() - earlier.getFullYear()) * 12 + later.getMonth() - earlier.getMonth();
   if (calendar < 1) return 0;
   const back = new Date(later);
   // The last days of February stand for the end of the month, as a month's end reached.
@@ -35,7 +34,8 @@ function distance(earlier: Date, later: Date): string {
   if (minutes < MINUTES_IN_DAY) return `about ${count(Math.round(minutes / 60), 'hour')}`;
   if (minutes < 1.75 * MINUTES_IN_DAY) return '1 day';
   if (minutes < MINUTES_IN_MONTH) return count(Math.round(minutes / MINUTES_IN_DAY), 'day');
-  if (minutes < 2 * MINUTES_IN_MONTH) return `about ${count(Math.round(minutes / MINUTES_IN_MONTH), 'month')}`;
+  if (minutes < 2 * MINUTES_IN_MONTH)
+    return `about ${count(Math.round(minutes / MINUTES_IN_MONTH), 'month')}`;
   const months = monthsBetween(earlier, later);
   if (months < 12) return count(Math.round(minutes / MINUTES_IN_MONTH), 'month');
   const years = Math.floor(months / 12);

@@ -1,20 +1,12 @@
 // The "Activities" tab: the member's shortcuts, the swipeable public, private, story and saved
 // tabs, and the button that creates posts and stories.
 
-import { type ComponentType, type ReactNode, useRef, useState } from 'react';
+import { type ComponentType, type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SpeedDial from '@mui/material/SpeedDial';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
-import AutoStories from '@mui/icons-material/AutoStories';
-import LockClock from '@mui/icons-material/LockClock';
-import LockPerson from '@mui/icons-material/LockPerson';
-import Public from '@mui/icons-material/Public';
-import SmartToy from '@mui/icons-material/SmartToy';
 import { LabelledAvatar } from '../../components/member/LabelledAvatar';
 import { APP_QUERIES } from '../../model';
 import { useHolder, useMemberId } from '../../providers/root';
@@ -26,7 +18,15 @@ import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
 import SavedPost from './SavedPost';
 import { horizontalPager } from '../../ui/pager';
-import { SpeedDialEntry } from '../../ui/SpeedDialEntry';
+import {
+  AddIcon,
+  AutoStoriesIcon,
+  LockClockIcon,
+  LockPersonIcon,
+  PublicIcon,
+  SmartToyIcon,
+} from '../../ui/icons';
+import { SpeedDial } from '../../ui/SpeedDial';
 import { TabBar } from '../../ui/TabBar';
 
 const TABS: readonly { label: string; Panel: ComponentType | null; id: string; controls: string }[] = [
@@ -36,19 +36,25 @@ const TABS: readonly { label: string; Panel: ComponentType | null; id: string; c
   { label: 'SAVED', Panel: SavedPost },
 ].map((tab, i) => ({ ...tab, id: `activities-tab-${i}`, controls: `activities-panel-${i}` }));
 
-const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open?: (navigator: Navigator) => void }[] = [
+const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open: (navigator: Navigator) => void }[] = [
   {
     label: 'Private',
-    icon: <LockPerson />,
+    icon: <LockPersonIcon />,
     open: (navigator) => void navigator.push('Create_dash', { private: true }),
   },
   {
     label: 'Public',
-    icon: <Public />,
+    icon: <PublicIcon />,
     open: (navigator) => void navigator.push('Create_dash', { private: false }),
   },
-  { label: 'Story', icon: <AutoStories />, open: (navigator) => void navigator.push('PostStory') },
+  { label: 'Story', icon: <AutoStoriesIcon />, open: (navigator) => void navigator.push('PostStory') },
 ];
+
+/** Over the foot of the pages, in the middle. */
+const CREATE_PLACE: CSSProperties = { bottom: 16, left: '50%', transform: 'translateX(-50%)' };
+
+/** A larger count shows as "99+", as the badge did. */
+const MOST_COUNTED = 99;
 
 function NotificationsButton() {
   const me = useMemberId();
@@ -68,15 +74,12 @@ function NotificationsButton() {
   // button, not in it: the button is named by what it does, and the count is its description.
   if (unread === 0) return button;
   return (
-    <Badge
-      badgeContent={unread}
-      color="error"
-      overlap="circular"
-      slotProps={{ badge: { 'aria-hidden': true } }}
-      sx={{ '& .MuiBadge-badge': { color: 'common.white', top: 10, right: 10 } }}
-    >
+    <span className="v-badge">
       {button}
-    </Badge>
+      <span className="v-badge-count" aria-hidden>
+        {unread > MOST_COUNTED ? `${MOST_COUNTED}+` : unread}
+      </span>
+    </span>
   );
 }
 
@@ -103,7 +106,7 @@ function TopBar() {
           Vornel
         </Typography>
         <IconButton aria-label="Timer" color="inherit" onClick={() => void navigator.push('Timerr')}>
-          <LockClock />
+          <LockClockIcon />
         </IconButton>
         <NotificationsButton />
         <IconButton
@@ -112,7 +115,7 @@ function TopBar() {
           edge="end"
           onClick={() => void navigator.push('TalkTome')}
         >
-          <SmartToy />
+          <SmartToyIcon />
         </IconButton>
       </Toolbar>
     </AppBar>
@@ -122,7 +125,6 @@ function TopBar() {
 export default function Uppercontr() {
   const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
-  const [creating, setCreating] = useState(false);
   /** Pages in view while swiping (both neighbours mid-swipe), so only those listen to their feeds. */
   const [inView, setInView] = useState<readonly number[]>([0]);
   const pager = useRef<HTMLDivElement | null>(null);
@@ -210,30 +212,15 @@ export default function Uppercontr() {
         ))}
       </Box>
       <SpeedDial
-        ariaLabel="Create"
-        icon={<Add />}
-        // A tap unfolds the entries and a tap folds them; hovering and focus alone do not.
-        open={creating}
-        onOpen={(_e, reason) => {
-          if (reason === 'toggle') setCreating(true);
-        }}
-        onClose={(_e, reason) => {
-          if (reason !== 'mouseLeave') setCreating(false);
-        }}
-        sx={{ position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' }}
-      >
-        {CREATE_ENTRIES.map(({ label, icon, open }) => (
-          <SpeedDialEntry
-            key={label}
-            label={label}
-            icon={icon}
-            onClick={() => {
-              setCreating(false);
-              open?.(navigator);
-            }}
-          />
-        ))}
-      </SpeedDial>
+        label="Create"
+        icon={<AddIcon />}
+        entries={CREATE_ENTRIES.map(({ label, icon, open }) => ({
+          label,
+          icon,
+          onSelect: () => open(navigator),
+        }))}
+        style={CREATE_PLACE}
+      />
     </Box>
   );
 }
