@@ -1,4 +1,4 @@
-// A symbol over a grey text in the middle of the space a list or a page would fill: its waiting,
+// A symbol over a text in the middle of the space a list or a page would fill: its waiting,
 // error and empty states, with a way out below the text where there is one. Plain elements: the
 // screen that shows when a screen's code cannot load draws it before MUI's code has come.
 
@@ -28,11 +28,7 @@ export function CentredMessage({
   return (
     <div style={BOX}>
       {icon}
-      {text && (
-        <p className="v-secondary" style={TEXT}>
-          {text}
-        </p>
-      )}
+      {text && <p style={TEXT}>{text}</p>}
       {children}
     </div>
   );

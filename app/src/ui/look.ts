@@ -123,7 +123,7 @@ export const LOOK_SHEET = `
 html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;-webkit-text-size-adjust:100%}
 *,*::before,*::after{box-sizing:inherit}
 strong,b{font-weight:700}
-body{margin:0;color:${LOOKS.light.surface.text};background-color:${LOOKS.light.surface.page};font-family:${fontFamilies.body};font-weight:400;font-size:1rem;line-height:1.5;letter-spacing:0.00938em;transition:${themeChangeTransition}}
+body{margin:0;color:${LOOKS.light.surface.text};background-color:${LOOKS.light.surface.page};font-family:${fontFamilies.body};font-weight:400;font-size:1rem;line-height:1.5;transition:${themeChangeTransition}}
 :root[data-look='dark'] body{color:${LOOKS.dark.surface.text};background-color:${LOOKS.dark.surface.page}}
 body::backdrop{background-color:var(--vornel-page)}
 @media print{body{background-color:#fff}}
@@ -134,13 +134,12 @@ body::backdrop{background-color:var(--vornel-page)}
 .v-spinner circle{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:v-dash 1.4s ease-in-out infinite}
 @keyframes v-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
 @keyframes v-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}
-.v-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;margin:0;border:0;cursor:pointer;user-select:none;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.75;letter-spacing:0.02857em;min-width:64px;padding:6px 16px;border-radius:4px;color:#fff;background-color:${BRAND};box-shadow:0 3px 1px -2px rgba(0,0,0,0.2),0 2px 2px 0 rgba(0,0,0,0.14),0 1px 5px 0 rgba(0,0,0,0.12);transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1)}
+.v-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;margin:0;border:0;cursor:pointer;user-select:none;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.75;min-width:64px;padding:6px 16px;border-radius:4px;color:#fff;background-color:${BRAND};box-shadow:0 3px 1px -2px rgba(0,0,0,0.2),0 2px 2px 0 rgba(0,0,0,0.14),0 1px 5px 0 rgba(0,0,0,0.12);transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1)}
 .v-button:hover{background-color:#01291d;box-shadow:0 2px 4px -1px rgba(0,0,0,0.2),0 4px 5px 0 rgba(0,0,0,0.14),0 1px 10px 0 rgba(0,0,0,0.12)}
 .v-button:focus-visible{outline:2px solid var(--vornel-ink);outline-offset:2px}
 .v-button.v-on-brand{background-color:#fff;color:var(--vornel-brand)}
 .v-button.v-on-brand:hover{background-color:#e8f0ec}
-.v-secondary{color:var(--vornel-secondary-text)}
-.v-fab{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex-shrink:0;margin:0;padding:0;border:0;border-radius:50%;width:56px;height:56px;min-height:36px;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.75;letter-spacing:0.02857em;color:#fff;background-color:var(--vornel-fab);z-index:1050;box-shadow:${SHADOW_6};transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1)}
+.v-fab{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex-shrink:0;margin:0;padding:0;border:0;border-radius:50%;width:56px;height:56px;min-height:36px;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.75;color:#fff;background-color:var(--vornel-fab);z-index:1050;box-shadow:${SHADOW_6};transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1)}
 .v-fab:active{box-shadow:${SHADOW_12}}
 .v-fab:focus-visible{outline:2px solid var(--vornel-ink);outline-offset:2px}
 .v-fab-small{width:40px;height:40px}
@@ -149,7 +148,7 @@ body::backdrop{background-color:var(--vornel-page)}
 .v-speed-dial-entries{display:flex;flex-direction:column-reverse;align-items:center;margin-bottom:-32px;padding-bottom:48px;pointer-events:none}
 .v-speed-dial-entries.v-open{pointer-events:auto}
 .v-speed-dial-entry{position:relative;display:flex;align-items:center}
-.v-speed-dial-label{position:absolute;right:100%;margin-right:8px;transform-origin:100% 50%;font-size:1rem;line-height:1.5;letter-spacing:0.00938em;background-color:var(--vornel-page);border-radius:4px;box-shadow:${SHADOW_1};color:var(--vornel-secondary-text);padding:4px 16px;word-break:keep-all;opacity:0;transform:scale(0.5);transition:transform 200ms cubic-bezier(0.4,0,0.2,1),opacity 200ms cubic-bezier(0.4,0,0.2,1)}
+.v-speed-dial-label{position:absolute;right:100%;margin-right:8px;transform-origin:100% 50%;font-size:1rem;line-height:1.5;background-color:var(--vornel-page);border-radius:4px;box-shadow:${SHADOW_1};color:var(--vornel-secondary-text);padding:4px 16px;word-break:keep-all;opacity:0;transform:scale(0.5);transition:transform 200ms cubic-bezier(0.4,0,0.2,1),opacity 200ms cubic-bezier(0.4,0,0.2,1)}
 .v-speed-dial-button{margin:8px;color:var(--vornel-secondary-text);background-color:var(--vornel-page);opacity:0;transform:scale(0);transition:transform 200ms cubic-bezier(0.4,0,0.2,1),opacity 0.8s}
 .v-speed-dial-button:hover{background-color:#d9d9d9}
 :root[data-look='dark'] .v-speed-dial-button:hover{background-color:#424242}
@@ -158,7 +157,7 @@ body::backdrop{background-color:var(--vornel-page)}
 .v-badge{position:relative;display:inline-flex;vertical-align:middle;flex-shrink:0}
 .v-badge-count{position:absolute;top:10px;right:10px;transform:scale(1) translate(50%,-50%);transform-origin:100% 0%;z-index:1;display:flex;align-items:center;justify-content:center;box-sizing:border-box;height:20px;min-width:20px;padding:0 6px;border-radius:10px;font-family:${fontFamilies.body};font-weight:500;font-size:0.75rem;line-height:1;color:#fff;background-color:var(--vornel-error)}
 .v-tabs{position:relative;display:flex;min-height:48px;overflow:hidden}
-.v-tab{appearance:none;-webkit-tap-highlight-color:transparent;background:none;border:0;margin:0;border-radius:0;cursor:pointer;color:var(--vornel-secondary-text);display:inline-flex;flex-direction:column;align-items:center;justify-content:center;position:relative;flex:1 1 0;min-width:0;max-width:none;min-height:48px;padding:12px 16px;overflow:hidden;white-space:normal;text-align:center;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.25;letter-spacing:0.02857em}
+.v-tab{appearance:none;-webkit-tap-highlight-color:transparent;background:none;border:0;margin:0;border-radius:0;cursor:pointer;color:var(--vornel-secondary-text);display:inline-flex;flex-direction:column;align-items:center;justify-content:center;position:relative;flex:1 1 0;min-width:0;max-width:none;min-height:48px;padding:12px 16px;overflow:hidden;white-space:normal;text-align:center;font-family:${fontFamilies.body};font-weight:500;font-size:0.875rem;line-height:1.25}
 .v-tab[aria-selected='true']{color:var(--vornel-ink)}
 .v-main-tabs{background-color:var(--vornel-background-color);overflow-x:auto;scrollbar-width:none;transition:${themeChangeTransition}}
 .v-main-tabs .v-tab{min-width:80px;color:rgba(255,255,255,0.7)}

@@ -30,7 +30,6 @@ const TITLE: CSSProperties = {
   fontSize: 40,
   fontWeight: 700,
   lineHeight: 1.1,
-  letterSpacing: '0.00938em',
 };
 const LINE: CSSProperties = { margin: '12px 0 0', fontSize: 15, opacity: 0.9 };
 const GO: CSSProperties = { borderRadius: 24, padding: '12px 16px', fontWeight: 700 };
