@@ -8,7 +8,7 @@ import type { Theme } from '@mui/material/styles';
 import type { Post, PostQueryDocumentSnapshot } from '../../model';
 import { openedSnapshot } from '../../state/posts';
 import { useHolder, useRoot } from '../../providers/root';
-import { Icon } from '../../ui/icons';
+import { BookmarkIcon, OpenInNewIcon, PersonAddIcon, PersonRemoveIcon } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigation';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 import { runMenuEntry, toggleFollow, toggleSave, type PostTarget } from './actions';
@@ -94,7 +94,7 @@ function CardToggles({ view, target, card: drawn }: CardTogglesProps) {
         <AnimatedToggle
           label="Share as image"
           lit={false}
-          icon={<Icon name="openInNew" size={20} />}
+          icon={<OpenInNewIcon size={20} />}
           litColor={colors.teal}
           unlitColor={colors.grey}
           onTap={() => {
@@ -106,7 +106,7 @@ function CardToggles({ view, target, card: drawn }: CardTogglesProps) {
         <AnimatedToggle
           label={view.follow.following ? 'Unfollow' : 'Follow'}
           lit={false}
-          icon={<Icon name={view.follow.following ? 'personRemove' : 'personAdd'} />}
+          icon={view.follow.following ? <PersonRemoveIcon /> : <PersonAddIcon />}
           litColor={colors.teal}
           unlitColor={colors.grey}
           onTap={() => toggleFollow(actions, target, view.follow!.following)}
@@ -117,7 +117,7 @@ function CardToggles({ view, target, card: drawn }: CardTogglesProps) {
         label="Save"
         lit={view.saved}
         pressed={view.saved}
-        icon={<Icon name="bookmark" size={view.largeSave ? 30 : 24} />}
+        icon={<BookmarkIcon size={view.largeSave ? 30 : 24} />}
         count={post.savers.length}
         boldCount={view.largeSave}
         litColor={colors.teal}

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { Icon } from '../../ui/icons';
+import { MoreVertIcon } from '../../ui/icons';
 import { card, useCardSheet } from './cardSheet';
 import type { MenuEntryName, MenuItem as Entry } from './variants';
 
@@ -35,7 +35,7 @@ export function PostMenu({ entries, onChoose, color }: PostMenuProps) {
         }}
         style={color ? { color } : undefined}
       >
-        <Icon name="moreVert" />
+        <MoreVertIcon />
       </button>
       {built ? (
         <Menu
