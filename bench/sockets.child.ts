@@ -12,6 +12,8 @@ import type { QuerySpec } from '@protocol/store';
 import type { Settings } from '@server/settings';
 import { tempDir } from './measure';
 
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 export interface SocketsRun {
   data: string;
   settings: Partial<Settings>;
@@ -25,7 +27,7 @@ export interface SocketsMeasure {
 }
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
-const memory = () => {
+const sample = () => {
   gc();
   gc();
   const { rss, heapUsed, external } = process.memoryUsage();
@@ -34,7 +36,16 @@ const memory = () => {
   const young = v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')!.physical_space_size;
   return { rss: rss - young, held: heapUsed + external };
 };
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of a few samples a second apart, each figure on its own: one stray moment is not the figure. */
+const memory = async () => {
+  const samples = [sample()];
+  for (let i = 1; i < 5; i++) {
+    await wait(1000);
+    samples.push(sample());
+  }
+  return { rss: median(samples.map((s) => s.rss)), held: median(samples.map((s) => s.held)) };
+};
 /**
  * Memory once the server has been idle for a while: V8 gives back the pages of a heap that shrank,
  * and shrinks its young generation, some seconds after a burst of work (8 by default, later on a
@@ -49,7 +60,7 @@ const settled = async () => {
     falling.push(process.memoryUsage().rss);
     if (falling.length >= 3 && falling.at(-3)! - falling.at(-1)! < 1024 * 1024) break;
   }
-  return memory();
+  return await memory();
 };
 
 process.once('message', async ({ data, settings, perSocket }: SocketsRun) => {

@@ -83,9 +83,9 @@ it('holds a version once for every result it is in, and lets go of it with the l
   const db = asDb(new Database(':memory:'));
   const store = await DocumentStore.open(db);
   // Reading fails for one caller, after the result was read for it.
-  const failing: AccessPolicy = (caller, request) => {
+  const failing: AccessPolicy = (caller, request, lookups) => {
     if (caller?.uid === 'broken' && request.kind === 'read') throw new Error('the policy failed');
-    return policy(caller, request);
+    return policy(caller, request, lookups);
   };
   const live = new LiveQueries(store, failing, undefined, hidden);
   await store.commit(
