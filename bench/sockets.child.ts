@@ -47,18 +47,21 @@ const memory = async () => {
   return { rss: median(samples.map((s) => s.rss)), held: median(samples.map((s) => s.held)) };
 };
 /**
- * Memory once the server has been idle for a while: V8 gives back the pages of a heap that shrank,
- * and shrinks its young generation, some seconds after a burst of work (8 by default, later on a
- * busy machine), so resident memory taken at once counts tens of MiB about to be given back. Every
- * point is taken so: after 8 seconds, once resident memory stopped falling for 2 (at most 20 in all).
+ * Memory once the server has been idle for a while: some seconds after a burst of work (8 by
+ * default, later on a busy machine) V8's memory reducer collects and compacts the old generation,
+ * gives back the pages freed and shrinks the young one; until then resident memory counts tens of
+ * MiB of garbage and half-empty pages about to be given back. A collection forced earlier frees
+ * the garbage but compacts little, and puts the reducer off. So every point is taken the same way:
+ * once resident memory has not fallen for a span longer than the reducer's delay (at most 45
+ * seconds in all), a few samples.
  */
 const settled = async () => {
   await wait(8000);
-  const falling = [process.memoryUsage().rss];
-  while (falling.length < 12) {
+  const rss = [process.memoryUsage().rss];
+  while (rss.length < 38) {
     await wait(1000);
-    falling.push(process.memoryUsage().rss);
-    if (falling.length >= 3 && falling.at(-3)! - falling.at(-1)! < 1024 * 1024) break;
+    rss.push(process.memoryUsage().rss);
+    if (rss.length > 10 && rss.at(-11)! - rss.at(-1)! < 1024 * 1024) break;
   }
   return await memory();
 };
