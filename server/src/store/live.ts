@@ -531,6 +531,8 @@ export class LiveQueries {
         await this.refill(shared, query.limit);
         shared.setWindow(shared.entries.slice(0, query.limit));
       }
+      // Copied to its length: a list grown one entry at a time keeps room for many more.
+      shared.entries = shared.entries.slice();
     } catch (e) {
       // Its documents are counted as held: a result nobody will end lets go of them now.
       shared.end();
