@@ -119,15 +119,14 @@ export async function benchSockets(): Promise<void> {
   console.log(
     `  resident memory per distinct 20-post window (${WINDOWS.toLocaleString('en')}, one a socket; median of ${WINDOW_RUNS} runs): ${kib(own.rssPerListen)} (goal ≤ 20 KiB) ${ownOk ? 'ok' : 'over goal'}; heap and buffers ${kib(own.heldPerListen)}`,
   );
-  console.log(
-    `    (the runs: ${owns.map((m) => `${kib(m.rssPerListen)} resident, ${kib(m.heldPerListen)} heap and buffers`).join('; ')})`,
-  );
   const growthOf = (m: SocketsMeasure) => m.rss[2] / m.rss[0];
-  // Of the distinct windows' runs, the one that gave back least.
-  const leastGivenBack = owns.reduce((a, b) => (growthOf(b) > growthOf(a) ? b : a));
+  console.log(
+    `    (the runs: ${owns.map((m) => `${kib(m.rssPerListen)} resident, ${kib(m.heldPerListen)} heap and buffers, ×${growthOf(m).toFixed(2)} of start once closed`).join('; ')})`,
+  );
+  // The distinct windows' closing is that of the median run, as their figure is.
   for (const [name, m] of [
     ['shared pages', compressed],
-    ['distinct windows', leastGivenBack],
+    ['distinct windows', own],
   ] as const) {
     const growth = growthOf(m);
     console.log(
