@@ -1,7 +1,7 @@
 // Live results hold each document version once, however many of them it is in, and let go of it
-// with the last; its data is not held where its wire JSON gives all of it back: read back, what
-// the policy reads of it, and what readers are served, is still the document as stored, hidden
-// fields included.
+// with the last. They hold its data weakly where its wire JSON gives all of it back: once let go,
+// what the policy reads of it, and what readers are served, is still the document as stored,
+// hidden fields included.
 
 import v8 from 'node:v8';
 import vm from 'node:vm';

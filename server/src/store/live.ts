@@ -125,11 +125,11 @@ function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: st
  * an entry with their own sort keys.
  *
  * Its data is what the policy reads when a listener joins or a document enters a window; between
- * those, a crowd of windows would hold several times their JSON in parsed documents. So wherever
- * the wire JSON holds all of it (nothing in it is hidden from everyone), the data is read back
- * from that JSON for the work at hand and let go after it (see `HeldDocuments`); else it is kept.
+ * those, a crowd of windows would hold several times their JSON in parsed documents. So the data
+ * is held weakly wherever the wire JSON holds all of it (nothing in it is hidden from everyone),
+ * and read back from that JSON when it was let go; otherwise it is kept.
  */
-class HeldDocument implements Entry, Served {
+class HeldDocument implements Entry, Served, StoredDocument {
   readonly collection: string;
   readonly id: string;
   readonly version: number;
@@ -139,8 +139,8 @@ class HeldDocument implements Entry, Served {
   /** Its sort keys in results of `shape`. */
   readonly keys: string[];
   readonly shape: string;
-  /** The data, where the wire JSON leaves some of it out. */
-  readonly kept: ValueMap | null;
+  private readonly kept: ValueMap | null;
+  private weak: WeakRef<ValueMap> | null;
   /** Entries of results that hold this version; with none, it is let go. */
   holders = 0;
 
@@ -157,15 +157,21 @@ class HeldDocument implements Entry, Served {
     // changed nothing.
     const whole = hidden.length === 0 || valuesEqual(withoutFields(doc.data, hidden), doc.data);
     this.kept = whole ? null : doc.data;
+    this.weak = whole ? new WeakRef(doc.data) : null;
   }
 
   get doc(): HeldDocument {
     return this;
   }
 
-  /** The data as stored, read back from the wire JSON unless kept. */
-  decode(): ValueMap {
-    return this.kept ?? (decodeMap((JSON.parse(this.wire) as WireDocument).data) as ValueMap);
+  get data(): ValueMap {
+    if (this.kept) return this.kept;
+    let data = this.weak!.deref();
+    if (!data) {
+      data = decodeMap((JSON.parse(this.wire) as WireDocument).data) as ValueMap;
+      this.weak = new WeakRef(data);
+    }
+    return data;
   }
 }
 
@@ -177,8 +183,6 @@ class HeldDocument implements Entry, Served {
 class HeldDocuments {
   /** By collection, then by the document's own id text, so a key costs nothing more. */
   private readonly byCollection = new Map<string, Map<string, HeldDocument>>();
-  /** Data read back for the work under way, let go when it ends (`endWork`). */
-  private readonly decoded = new Map<HeldDocument, ValueMap>();
 
   constructor(private readonly hiddenFields: HiddenFields) {}
 
@@ -198,8 +202,6 @@ class HeldDocuments {
     );
     if (!ids) this.byCollection.set(doc.collection, (ids = new Map()));
     ids.set(doc.id, one);
-    // The policy reads it next: spared a read back from the JSON for the work under way.
-    if (!one.kept) this.decoded.set(one, doc.data);
     return one;
   }
 
@@ -211,26 +213,10 @@ class HeldDocuments {
     const { doc } = entry;
     if (--doc.holders > 0) return;
     const ids = this.byCollection.get(doc.collection);
-    // A newer version may have taken its place already.
+    // Another version may have taken its place meanwhile.
     if (ids?.get(doc.id) !== doc) return;
     ids.delete(doc.id);
     if (ids.size === 0) this.byCollection.delete(doc.collection);
-  }
-
-  dataOf(doc: HeldDocument): ValueMap {
-    if (doc.kept) return doc.kept;
-    let data = this.decoded.get(doc);
-    if (!data) this.decoded.set(doc, (data = doc.decode()));
-    return data;
-  }
-
-  /** The document as the store holds it, for what needs its data. */
-  stored(doc: HeldDocument): StoredDocument {
-    return { collection: doc.collection, id: doc.id, version: doc.version, data: this.dataOf(doc) };
-  }
-
-  endWork(): void {
-    this.decoded.clear();
   }
 
   /** Document versions held. */
@@ -434,12 +420,10 @@ export class LiveQueries {
 
   /** Runs work on the shared results once the work before it is done, with lookups of its own. */
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail
-      .then(() => {
-        this.lookups = new Gathered(this.store);
-        return work();
-      })
-      .finally(() => this.held.endWork());
+    const run = this.tail.then(() => {
+      this.lookups = new Gathered(this.store);
+      return work();
+    });
     this.tail = run.catch(() => {});
     return run;
   }
@@ -450,12 +434,8 @@ export class LiveQueries {
   }
 
   /** Whether the caller may read the document; throws `NOT_GATHERED` while the policy's lookups are not. */
-  private canRead(caller: Caller | null, doc: HeldDocument): boolean {
-    return this.policy(
-      caller,
-      { kind: 'read', path: pathOf(doc), data: this.held.dataOf(doc) },
-      this.lookups,
-    );
+  private canRead(caller: Caller | null, doc: StoredDocument): boolean {
+    return this.policy(caller, { kind: 'read', path: pathOf(doc), data: doc.data }, this.lookups);
   }
 
   /** `readable`, gathering what the policy looks up. */
@@ -471,20 +451,13 @@ export class LiveQueries {
   }
 
   /** A document's wire JSON as this caller is served it. */
-  private wireFor(
-    caller: Caller | null,
-    path: string,
-    doc: StoredDocument | HeldDocument | null,
-    served: Served,
-  ): string {
+  private wireFor(caller: Caller | null, path: string, doc: StoredDocument | null, served: Served): string {
     const hidden = this.hiddenFields(caller, path);
     if (hidden === served.hidden || !doc) return served.wire;
     served.others ??= new Map();
     let wire = served.others.get(hidden);
-    if (wire === undefined) {
-      const whole = doc instanceof HeldDocument ? this.held.stored(doc) : doc;
-      served.others.set(hidden, (wire = flatJson(JSON.stringify(toWireDocument(whole, hidden)))));
-    }
+    if (wire === undefined)
+      served.others.set(hidden, (wire = flatJson(JSON.stringify(toWireDocument(doc, hidden)))));
     return wire;
   }
 
