@@ -27,9 +27,21 @@ export interface SocketsMeasure {
 }
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
-const sample = () => {
+/**
+ * A collection that also compacts the whole old generation, as V8's memory reducer does to the
+ * heap of an idle process: an ordinary full collection moves few objects, and leaves pages half
+ * empty whose share in resident memory depends on what happened to be freed where.
+ */
+const compactingGc = () => {
+  v8.setFlagsFromString('--compact-on-every-full-gc');
   gc();
   gc();
+  v8.setFlagsFromString('--no-compact-on-every-full-gc');
+};
+/** Memory after a compacting collection and the second V8 takes to give back the pages it freed. */
+const sample = async () => {
+  compactingGc();
+  await wait(1000);
   const { rss, heapUsed, external } = process.memoryUsage();
   // V8 sizes its young generation by the rate of allocation (up to 32 MiB here) and shrinks it
   // when idle, at a moment of its own; empty after a collection, it is left out of what is held.
@@ -37,23 +49,17 @@ const sample = () => {
   return { rss: rss - young, held: heapUsed + external };
 };
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-/** The median of a few samples a second apart, each figure on its own: one stray moment is not the figure. */
+/** The median of a few samples, each figure on its own: one stray moment is not the figure. */
 const memory = async () => {
-  const samples = [sample()];
-  for (let i = 1; i < 5; i++) {
-    await wait(1000);
-    samples.push(sample());
-  }
+  const samples = [];
+  for (let i = 0; i < 5; i++) samples.push(await sample());
   return { rss: median(samples.map((s) => s.rss)), held: median(samples.map((s) => s.held)) };
 };
 /**
- * Memory once the server has been idle for a while: some seconds after a burst of work (8 by
- * default, later on a busy machine) V8's memory reducer collects and compacts the old generation,
- * gives back the pages freed and shrinks the young one; until then resident memory counts tens of
- * MiB of garbage and half-empty pages about to be given back. A collection forced earlier frees
- * the garbage but compacts little, and puts the reducer off. So every point is taken the same way:
- * once resident memory has not fallen for a span longer than the reducer's delay (at most 45
- * seconds in all), a few samples.
+ * Memory once the server has been idle for a while, every point taken the same way: once work
+ * has stopped (8 seconds, then until resident memory has not fallen for 10, at most 45 in all:
+ * V8 gives back pages and shrinks its young generation some seconds after a burst, later on a
+ * busy machine), a few compacted samples.
  */
 const settled = async () => {
   await wait(8000);

@@ -1,15 +1,15 @@
 // Memory of live sockets: 1,000 sockets each listening to the same 10 first pages (shared results,
-// every first page large enough to be compressed) against the same with compression off; 3,000
+// every first page large enough to be compressed) against the same with compression off; 5,000
 // sockets each on a window of its own, in three runs; and the server's resident memory once they
 // all closed, against its start. Each measurement runs a server process of its own on the same
 // filled data folder; the clients run in yet another, so none of their memory counts. Resident
-// memory is taken once the server has been idle for some seconds, less V8's young generation (see
-// sockets.child.ts).
+// memory is taken once the server has been idle for some seconds and its heap was compacted, less
+// V8's young generation (see sockets.child.ts).
 //
 // The process's native memory moves by some MiB from one run to the next whatever it holds, so
-// distinct windows are measured by 3,000 (each moving MiB weighs a third of what it did at 1,000)
-// in three servers side by side, and the median of their runs is the figure. Windows overlap as
-// the pages of members scrolled to different depths do: each starts 9 public posts after the last.
+// distinct windows are measured by 5,000 (a stray MiB weighs a fifth of what it did at 1,000), in
+// three servers side by side, and the median run is the figure. Windows overlap as the pages of
+// members scrolled to different depths do: each starts 9 public posts after the one before.
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,9 +24,9 @@ import type { SocketsMeasure, SocketsRun } from './sockets.child';
 
 const SOCKETS = 1000;
 const PAGES = 10;
-const WINDOWS = 3000;
+const WINDOWS = 5000;
 const WINDOW_RUNS = 3;
-const POSTS = 30_000;
+const POSTS = 50_000;
 const KIB = 1024;
 
 function page(created: Timestamp | null, limit: number): QuerySpec {
