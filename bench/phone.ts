@@ -572,15 +572,47 @@ const firstPaintMs = (page: Page) =>
 
 const FIRST_LOAD_ROUNDS = 5;
 
+/** The page's own record of its first card: see `watchFirstCard`. */
+interface CardSeen {
+  /** The last tap before the card, in ms of the page's clock; null when none came. */
+  tap: number | null;
+  /** The start of the first frame that shows a card of a feed, in ms of the page's clock. */
+  card: number | null;
+}
+
+/**
+ * Run in every page from its first line: notes each tap and the first frame that shows a card of
+ * the public feed. Read by the page itself, so the time is the frame's and not when a poll from outside
+ * (every 500 ms after the first few) came to find it.
+ */
+function watchFirstCard(): void {
+  const seen: CardSeen = { tap: null, card: null };
+  (globalThis as { __cardSeen?: CardSeen }).__cardSeen = seen;
+  addEventListener('pointerdown', (event) => (seen.tap = event.timeStamp), { capture: true });
+  const look = (now: number) => {
+    const cards = document.querySelectorAll('[role="feed"][aria-label="Public posts"] article');
+    if ([...cards].some((card) => card.checkVisibility())) seen.card = now;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+const cardSeen = (page: Page) => page.evaluate(() => (globalThis as { __cardSeen?: CardSeen }).__cardSeen!);
+
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
 interface FirstLoad {
   /** First paint of the app's address, and of a static copy of what it first draws. */
   paint: { app: number; copy: number };
-  /** From the tap on "Activities" to its first post card, and from asking for its static copy to that copy's. */
+  /**
+   * From the tap on "Activities" to the frame that first shows its first post card, and from the
+   * request for its static copy to that copy's, each by the page's own clock.
+   */
   firstCard: { app: number; copy: number };
   /** Every round's, fastest to slowest. */
   spread: { app: string; copy: string };
+  /** The same, as Playwright's polls from outside the page find the card (the bench's figure before). */
+  polled: { app: number; copy: number };
 }
 
 async function openFirstLoad(executablePath: string, env: Record<string, string>): Promise<FirstLoad> {
@@ -594,6 +626,9 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
     const phone = async () => {
       const member = await signIn();
       const context = await signedInPhone(browser, server, member, { serviceWorkers: 'block' });
+      // tsx names the watcher's functions with a helper of its own, which the page has not got.
+      await context.addInitScript('globalThis.__name = (f) => f');
+      await context.addInitScript(watchFirstCard);
       const page = await context.newPage();
       await slowPhone(await context.newCDPSession(page));
       return { context, page };
@@ -604,8 +639,8 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
       await until();
       return { ms: performance.now() - from, paint: await firstPaintMs(page) };
     };
-    const app = { paint: [] as number[], card: [] as number[] };
-    const copy = { paint: [] as number[], card: [] as number[] };
+    const app = { paint: [] as number[], card: [] as number[], polled: [] as number[] };
+    const copy = { paint: [] as number[], card: [] as number[], polled: [] as number[] };
     // The median of five: on a shared machine single openings swing by half their time.
     for (let round = 0; round < FIRST_LOAD_ROUNDS; round++) {
       // The app to its first paint; then a tap on "Activities", as soon as it shows, to the first card.
@@ -620,7 +655,9 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
         .getByRole('article')
         .first()
         .waitFor({ timeout: 120_000 });
-      app.card.push(performance.now() - tapped);
+      const { tap, card } = await cardSeen(page);
+      app.card.push(card! - tap!);
+      app.polled.push(performance.now() - tapped);
       const screen = await frozenCopy(page, server.url);
       await context.close();
       // The same screen as a static page, to its first paint and its first card.
@@ -631,13 +668,16 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
         plain.page.locator('[role="feed"] article:visible').first().waitFor({ timeout: 120_000 }),
       );
       copy.paint.push(shown.paint);
-      copy.card.push(shown.ms);
+      // From the request for the page, as the app's first paint is.
+      copy.card.push((await cardSeen(plain.page)).card!);
+      copy.polled.push(shown.ms);
       await plain.context.close();
     }
     return {
       paint: { app: median(app.paint), copy: median(copy.paint) },
       firstCard: { app: median(app.card), copy: median(copy.card) },
       spread: { app: spread(app.card), copy: spread(copy.card) },
+      polled: { app: median(app.polled), copy: median(copy.polled) },
     };
   } finally {
     await browser.close();
@@ -650,7 +690,7 @@ export async function benchFirstLoad(): Promise<void> {
   console.log('\n## First load: a phone (CPU 4×, Slow 4G) opening the app afresh, 10,000 posts');
   await buildAppIfStale();
   const { executablePath, env } = await prepareChromium();
-  const { paint, firstCard, spread } = await openFirstLoad(executablePath, env);
+  const { paint, firstCard, spread, polled } = await openFirstLoad(executablePath, env);
   ratio('first paint vs a static copy of the same screen', paint.app, paint.copy, 'ms', 2);
   ratio(
     'tap on "Activities" to the first post card vs a static copy of the same screen',
@@ -661,5 +701,9 @@ export async function benchFirstLoad(): Promise<void> {
   );
   console.log(
     `  (medians of ${FIRST_LOAD_ROUNDS} rounds; the tap's ${spread.app}, the copy's ${spread.copy})`,
+  );
+  // Polls from outside come every 500 ms after the first few, so this one moves in steps of that.
+  console.log(
+    `  (as Playwright's polls find the card: ×${(polled.app / polled.copy).toFixed(2)}, ${polled.app.toFixed(0)} ms vs ${polled.copy.toFixed(0)} ms)`,
   );
 }
