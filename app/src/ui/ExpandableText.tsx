@@ -3,6 +3,7 @@
 // page.
 
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -133,6 +134,48 @@ function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number
   return width;
 }
 
+/**
+ * The start of `text` to show before "… " and the link, tried in `measure`; null when it all fits.
+ * `measured` is set to the width of `box` it was measured at.
+ */
+function cutFor(
+  measure: HTMLElement,
+  box: HTMLElement,
+  { text, more, lines, lineHeight }: { text: string; more: string; lines: number; lineHeight: number },
+  measured: RefObject<number>,
+): string | null {
+  // Measured as drawn: the link is a button, which wraps as one piece, not word by word.
+  const button = document.createElement('button');
+  Object.assign(button.style, { padding: '0', border: '0', font: 'inherit', whiteSpace: 'pre' });
+  const limit = lines * lineHeight;
+  measure.textContent = text;
+  const whole = measure.offsetHeight <= limit;
+  measured.current = Math.round(box.getBoundingClientRect().width);
+  let guess: number | undefined;
+  if (!whole) {
+    // The cut's end, beside the whole text and out of its flow: where the cut likely falls is
+    // read from the text as laid out.
+    const end = document.createElement('span');
+    Object.assign(end.style, { position: 'absolute', top: '0', left: '0', whiteSpace: 'pre' });
+    button.textContent = more;
+    end.append(CUT, button);
+    measure.append(end);
+    guess = likelyCut(measure, limit, lineHeight, end.offsetWidth);
+  }
+  const fits = (shown: string, link: string | null) => {
+    if (shown === text && link === null) return whole;
+    measure.textContent = shown;
+    if (link !== null) {
+      button.textContent = link;
+      measure.append(button);
+    }
+    return measure.offsetHeight <= limit;
+  };
+  const cut = cutToFit(text, more, fits, guess);
+  measure.textContent = '';
+  return cut;
+}
+
 export interface ExpandableTextProps {
   text: string;
   lines: number;
@@ -156,36 +199,18 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
   const [cut, setCut] = useState<string | null>(null);
 
   useLayoutEffect(() => {
-    const measure = measureRef.current!;
-    // Measured as drawn: the link is a button, which wraps as one piece, not word by word.
-    const button = document.createElement('button');
-    Object.assign(button.style, { padding: '0', border: '0', font: 'inherit', whiteSpace: 'pre' });
-    const limit = lines * lineHeight;
-    measure.textContent = text;
-    const whole = measure.offsetHeight <= limit;
-    measured.current = Math.round(boxRef.current!.getBoundingClientRect().width);
-    let guess: number | undefined;
-    if (!whole) {
-      // The cut's end, beside the whole text and out of its flow: where the cut likely falls is
-      // read from the text as laid out.
-      const end = document.createElement('span');
-      Object.assign(end.style, { position: 'absolute', top: '0', left: '0', whiteSpace: 'pre' });
-      button.textContent = more;
-      end.append(CUT, button);
-      measure.append(end);
-      guess = likelyCut(measure, limit, lineHeight, end.offsetWidth);
-    }
-    const fits = (shown: string, link: string | null) => {
-      if (shown === text && link === null) return whole;
-      measure.textContent = shown;
-      if (link !== null) {
-        button.textContent = link;
-        measure.append(button);
-      }
-      return measure.offsetHeight <= limit;
+    let current = true;
+    // Measured once the commit has returned, before the frame is drawn: a layout forced from deep
+    // inside React's commit makes a trace (DevTools', Lighthouse's) record that whole stack with
+    // every element it lays out, several times the work itself.
+    queueMicrotask(() => {
+      if (!current || !measureRef.current) return;
+      const shown = cutFor(measureRef.current, boxRef.current!, { text, more, lines, lineHeight }, measured);
+      flushSync(() => setCut(shown));
+    });
+    return () => {
+      current = false;
     };
-    setCut(cutToFit(text, more, fits, guess));
-    measure.textContent = '';
   }, [text, more, lines, lineHeight, width]);
 
   const link = (label: string, opens: boolean) => (

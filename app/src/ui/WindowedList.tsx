@@ -2,7 +2,7 @@
 // in view and a few either side are in the page, the rest are space. Rows may be of any height;
 // each is measured once drawn.
 
-import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
@@ -74,6 +74,16 @@ export function WindowedList<T>({
     scrollMargin: scroll === 'ancestor' ? (ancestor?.margin ?? 0) : 0,
   });
   const rows = virtualizer.getVirtualItems();
+  // A row drawn is measured once the commit has returned, before the frame is drawn (its tip is
+  // cut by then): a layout forced from deep inside React's commit makes a trace record that whole
+  // stack with every element it lays out, several times the work itself.
+  const measureRow = useCallback(
+    (row: HTMLDivElement | null) => {
+      if (!row) return virtualizer.measureElement(null);
+      queueMicrotask(() => virtualizer.measureElement(row));
+    },
+    [virtualizer],
+  );
   const lastDrawn = rows.length ? rows[rows.length - 1].index : -1;
 
   useEffect(() => {
@@ -99,7 +109,7 @@ export function WindowedList<T>({
         <div
           key={row.key}
           data-index={row.index}
-          ref={virtualizer.measureElement}
+          ref={measureRow}
           style={{
             position: 'absolute',
             top: 0,
