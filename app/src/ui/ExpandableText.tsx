@@ -134,6 +134,29 @@ function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number
   return width;
 }
 
+let measuring: (() => void)[] | null = null;
+
+/**
+ * Runs `measure` once the commit that asked for it has returned, with the others that commit
+ * asked for, and draws what they set in one commit before the frame is drawn. A layout forced from
+ * deep inside React's commit makes a trace (DevTools', Lighthouse's) record that whole stack with
+ * every element it lays out, several times the work itself; and every text is tried before any
+ * is cut, so the page is laid out afresh once, not once a text.
+ */
+function afterCommit(measure: () => void): void {
+  if (!measuring) {
+    measuring = [];
+    queueMicrotask(() => {
+      const all = measuring!;
+      measuring = null;
+      flushSync(() => {
+        for (const each of all) each();
+      });
+    });
+  }
+  measuring.push(measure);
+}
+
 /**
  * The start of `text` to show before "… " and the link, tried in `measure`; null when it all fits.
  * `measured` is set to the width of `box` it was measured at.
@@ -200,13 +223,9 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
 
   useLayoutEffect(() => {
     let current = true;
-    // Measured once the commit has returned, before the frame is drawn: a layout forced from deep
-    // inside React's commit makes a trace (DevTools', Lighthouse's) record that whole stack with
-    // every element it lays out, several times the work itself.
-    queueMicrotask(() => {
-      if (!current || !measureRef.current) return;
-      const shown = cutFor(measureRef.current, boxRef.current!, { text, more, lines, lineHeight }, measured);
-      flushSync(() => setCut(shown));
+    afterCommit(() => {
+      if (current && measureRef.current)
+        setCut(cutFor(measureRef.current, boxRef.current!, { text, more, lines, lineHeight }, measured));
     });
     return () => {
       current = false;

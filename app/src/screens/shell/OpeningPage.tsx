@@ -4,6 +4,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  type RefObject,
   memo,
   Suspense,
   useDeferredValue,
@@ -217,6 +218,40 @@ const MainTab = memo(function MainTab({ shown, children }: { shown: boolean; chi
   );
 });
 
+/**
+ * The main tabs' bar. Drawn again only when the tab it marks changes: MUI's tabs measure their
+ * marker at every drawing, which would lay out at once a tab just shown.
+ */
+const TabBar = memo(function TabBar({
+  index,
+  onChange,
+  barRef,
+}: {
+  index: number;
+  onChange: (index: number) => void;
+  barRef: RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <Tabs
+      ref={barRef}
+      value={index}
+      onChange={(_e, value: number) => onChange(value)}
+      variant="scrollable"
+      scrollButtons={false}
+      aria-label="Main tabs"
+      sx={{
+        bgcolor: (t) => t.palette.vornel.backgroundColor,
+        '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', flex: 1, minWidth: 80, textTransform: 'none' },
+        '& .Mui-selected': { color: 'white !important' },
+      }}
+    >
+      {TABS.map(({ label, icon }) => (
+        <Tab key={label} label={label} icon={icon} iconPosition="top" />
+      ))}
+    </Tabs>
+  );
+});
+
 export function OpeningPage() {
   const root = useRoot();
   const navigator = useNavigator();
@@ -272,23 +307,7 @@ export function OpeningPage() {
           </MainTab>
         ))}
       </Box>
-      <Tabs
-        ref={tabBar}
-        value={index}
-        onChange={(_e, value: number) => setIndex(value)}
-        variant="scrollable"
-        scrollButtons={false}
-        aria-label="Main tabs"
-        sx={{
-          bgcolor: (t) => t.palette.vornel.backgroundColor,
-          '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', flex: 1, minWidth: 80, textTransform: 'none' },
-          '& .Mui-selected': { color: 'white !important' },
-        }}
-      >
-        {TABS.map(({ label, icon }) => (
-          <Tab key={label} label={label} icon={icon} iconPosition="top" />
-        ))}
-      </Tabs>
+      <TabBar index={index} onChange={setIndex} barRef={tabBar} />
     </Box>
   );
 }
