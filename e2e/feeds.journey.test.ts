@@ -310,6 +310,45 @@ test('away on another main tab and back, the feed is where the member left it', 
   expect(pageErrors(page)).toEqual([]);
 });
 
+test('the tap on "Activities" draws every tip already cut: no frame shows one taller than it stays', async () => {
+  const writer = await verifiedMember('Long Teller');
+  const writes = Array.from({ length: 4 }, (_, i) => ({
+    kind: 'set',
+    path: `posts/long${i}`,
+    data: encodeMap(postBy(writer, 'Long Teller', `Day ${i} of the long walk north. `.repeat(12))),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await journey().openApp({ member: writer, localStorage: quick });
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+  // Every frame from the tap on, each tip's height as it is about to be drawn, the tallest kept.
+  await page.evaluate(() => {
+    const tallest = new Map<Element, number>();
+    (globalThis as { __tips?: typeof tallest }).__tips = tallest;
+    const look = () => {
+      for (const measure of document.querySelectorAll('[data-text-measure]')) {
+        const tip = measure.parentElement!.parentElement!;
+        if (!tip.checkVisibility()) continue;
+        tallest.set(tip, Math.max(tallest.get(tip) ?? 0, tip.getBoundingClientRect().height));
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  const list = feed(page, 'Public posts');
+  await list.getByRole('button', { name: 'Read more' }).first().waitFor();
+  await page.waitForTimeout(500);
+  const heights = await page.evaluate(() =>
+    [...(globalThis as { __tips?: Map<Element, number> }).__tips!].map(([tip, tallest]) => ({
+      tallest,
+      now: tip.getBoundingClientRect().height,
+    })),
+  );
+  expect(heights.length).toBeGreaterThan(0);
+  for (const { tallest, now } of heights) expect(tallest).toBeLessThanOrEqual(now + 1);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('the floating buttons leave the last card readable; scroll-to-top shows only away from the top', async () => {
   const writer = await verifiedMember('Foot Reader');
   const writes = Array.from({ length: 3 }, (_, i) => ({
