@@ -15,7 +15,7 @@ import { prepareChromium } from '../e2e/chromium';
 import { startTestServer, type TestServer } from '@testkit/server';
 import { benchMember, PHONE, type SignedIn, writePosts } from './phone';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /**
  * Lighthouse cannot simulate a timespan (it turns `simulate` into `devtools` for one), so the

@@ -3,7 +3,7 @@
 // the post that became current. The pager keeps its place on its post when the list changes
 // around it (a new post on top, a view or a save), and blocked authors' pages leave it.
 
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -40,7 +40,11 @@ export default function Trending() {
     me ? APP_QUERIES.trending() : null,
     TRENDING_PAGE_SIZE,
   );
-  const pages = docs.filter((doc) => !blocked.some((entry) => entry.id === doc.data.owner.id));
+  // The same list until the posts or the blocked change: the pager re-checks its place only then.
+  const pages = useMemo(
+    () => docs.filter((doc) => !blocked.some((entry) => entry.id === doc.data.owner.id)),
+    [docs, blocked],
+  );
 
   useEffect(() => {
     if (error) console.error(error.message);
@@ -116,7 +120,10 @@ function Pager({
     // becomes current, as if it had always been there.
     const at = found >= 0 ? found : Math.min(shown.current, pages.length - 1);
     current.current = pages[at].id;
-    if (at !== shown.current) setIndex(at);
+    // Still on its page (a view or a save of another post): nothing to move, and nothing laid out
+    // for it, hidden behind another tab as the pager often is.
+    if (at === shown.current) return;
+    setIndex(at);
     const top = at * element.clientHeight;
     if (element.scrollTop !== top) element.scrollTo({ top, behavior: 'instant' });
   }, [pages]);
