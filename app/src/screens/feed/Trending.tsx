@@ -3,7 +3,16 @@
 // the post that became current. The pager keeps its place on its post when the list changes
 // around it (a new post on top, a view or a save), and blocked authors' pages leave it.
 
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -161,27 +170,43 @@ function Pager({
       }}
     >
       {pages.map((doc, i) => (
-        <Box
-          key={doc.id}
-          component="article"
-          aria-label={doc.data.owner.name}
-          aria-posinset={i + 1}
-          aria-setsize={-1}
-          data-post={doc.id}
-          sx={{
-            position: 'relative',
-            height: '100%',
-            overflow: 'hidden',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-          }}
-        >
-          {Math.abs(i - index) <= DRAWN_AROUND && <ReelPage doc={doc} />}
-        </Box>
+        <ReelFrame key={doc.id} doc={doc} position={i + 1} drawn={Math.abs(i - index) <= DRAWN_AROUND} />
       ))}
     </Box>
   );
 }
+
+const FRAME_SX = {
+  position: 'relative',
+  height: '100%',
+  overflow: 'hidden',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+} as const;
+
+/** One page of the pager, drawn again only when its post or its place changes, not at every change of the list. */
+const ReelFrame = memo(function ReelFrame({
+  doc,
+  position,
+  drawn,
+}: {
+  doc: PostQueryDocumentSnapshot;
+  position: number;
+  drawn: boolean;
+}) {
+  return (
+    <Box
+      component="article"
+      aria-label={doc.data.owner.name}
+      aria-posinset={position}
+      aria-setsize={-1}
+      data-post={doc.id}
+      sx={FRAME_SX}
+    >
+      {drawn && <ReelPage doc={doc} />}
+    </Box>
+  );
+});
 
 function ReelPage({ doc }: { doc: PostQueryDocumentSnapshot }) {
   const navigator = useNavigator();
