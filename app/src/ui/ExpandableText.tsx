@@ -137,16 +137,17 @@ function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number
 let measuring: (() => void)[] | null = null;
 
 /**
- * Runs `measure` once the commit that asked for it has returned, with the others that commit
- * asked for, and draws what they set in one commit before the frame is drawn. A layout forced from
- * deep inside React's commit makes a trace (DevTools', Lighthouse's) record that whole stack with
- * every element it lays out, several times the work itself; and every text is tried before any
+ * Runs `measure` at the next frame, before it is drawn, with the others asked for since, and
+ * draws what they set in one commit. Measured there, a text is laid out in the frame's own
+ * rendering, not forced from deep inside React's commit (a trace, DevTools' or Lighthouse's,
+ * records that whole stack with every element laid out, several times the work itself), and the
+ * commit that drew it ends first, its task apart from the frame's; every text is tried before any
  * is cut, so the page is laid out afresh once, not once a text.
  */
-function afterCommit(measure: () => void): void {
+function beforeNextFrame(measure: () => void): void {
   if (!measuring) {
     measuring = [];
-    queueMicrotask(() => {
+    requestAnimationFrame(() => {
       const all = measuring!;
       measuring = null;
       flushSync(() => {
@@ -223,7 +224,7 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
 
   useLayoutEffect(() => {
     let current = true;
-    afterCommit(() => {
+    beforeNextFrame(() => {
       if (current && measureRef.current)
         setCut(cutFor(measureRef.current, boxRef.current!, { text, more, lines, lineHeight }, measured));
     });

@@ -74,13 +74,13 @@ export function WindowedList<T>({
     scrollMargin: scroll === 'ancestor' ? (ancestor?.margin ?? 0) : 0,
   });
   const rows = virtualizer.getVirtualItems();
-  // A row drawn is measured once the commit has returned, before the frame is drawn (its tip is
-  // cut by then): a layout forced from deep inside React's commit makes a trace record that whole
+  // A row drawn is measured at the next frame, before it is drawn, once its tip is cut (its text
+  // asked first): a layout forced from deep inside React's commit makes a trace record that whole
   // stack with every element it lays out, several times the work itself.
   const measureRow = useCallback(
     (row: HTMLDivElement | null) => {
       if (!row) return virtualizer.measureElement(null);
-      queueMicrotask(() => virtualizer.measureElement(row));
+      requestAnimationFrame(() => virtualizer.measureElement(row));
     },
     [virtualizer],
   );
