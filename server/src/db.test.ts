@@ -106,6 +106,36 @@ describe.each(ENGINES)('statements queued in a transaction (%s)', (engine) => {
   });
 });
 
+describe.each(ENGINES)('rows read as lists (%s)', (engine) => {
+  it('hold the columns in the order selected, with the values objects hold, beside the same statement as objects', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vornel-db-'));
+    const db = openDatabase(dataDir, { url: engine === 'postgres' ? newPostgresDatabase() : null });
+    try {
+      await db.exec('CREATE TABLE r (k TEXT PRIMARY KEY, n BIGINT NOT NULL, t TEXT)');
+      const put = db.prepare('INSERT INTO r (k, n, t) VALUES (?, ?, ?)');
+      await put.run('b', 1_766_000_000_000_123, null);
+      await put.run('a', 2, 'é 😀');
+      const sql = 'SELECT t, k AS id, n FROM r WHERE n > ? ORDER BY k';
+      // The same text as objects and as lists, in turn: on PostgreSQL they share one prepared statement.
+      expect(await db.prepare(sql).all(0)).toEqual([
+        { t: 'é 😀', id: 'a', n: 2 },
+        { t: null, id: 'b', n: 1_766_000_000_000_123 },
+      ]);
+      const lists = db.prepare(sql).raw();
+      expect(await lists.all(0)).toEqual([
+        ['é 😀', 'a', 2],
+        [null, 'b', 1_766_000_000_000_123],
+      ]);
+      expect(await lists.get(2)).toEqual([null, 'b', 1_766_000_000_000_123]);
+      expect(await lists.all(1e18)).toEqual([]);
+      expect(await db.prepare(sql).get(2)).toEqual({ t: null, id: 'b', n: 1_766_000_000_000_123 });
+    } finally {
+      await db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.each(ENGINES)('transactions joined in one turn (%s)', (engine) => {
   const open = () => {
     if (engine === 'postgres') return { db: openPostgres(newPostgresDatabase()), done: () => {} };

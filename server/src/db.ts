@@ -35,6 +35,11 @@ export interface Statement {
   queue(...params: SqlValue[]): void;
   /** The same statement answering each row's first column alone. */
   pluck(): Statement;
+  /**
+   * The same statement answering each row as the list of its columns, in the order selected:
+   * cheaper to build than an object per row, for reads of many rows.
+   */
+  raw(): Statement;
 }
 
 export type Transaction<A extends unknown[], T> = ((...args: A) => Promise<T>) & {
@@ -180,6 +185,7 @@ export class SqliteDb implements Db {
         statement.run(...params);
       },
       pluck: () => make(this.database.prepare(sql).pluck()),
+      raw: () => make(this.database.prepare(sql).raw()),
     });
     return make(this.database.prepare(sql));
   }

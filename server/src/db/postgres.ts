@@ -250,15 +250,15 @@ class PostgresDb implements Db {
   }
 
   /** Runs one statement with parameters, prepared on its connection the first time it is seen there. */
-  private async execute(sql: string, params: SqlValue[]): Promise<pg.QueryResult> {
+  private async execute(sql: string, params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const { name, text, count } = this.names.of(sql);
     if (params.length !== count) throw new RangeError(`Expected ${count} parameters, got ${params.length}`);
     const values = params.map(toParam);
     const h = this.heldNow();
-    if (h) return this.on(h, sql, () => this.prepared(h.client, name, text, values));
+    if (h) return this.on(h, sql, () => this.prepared(h.client, name, text, values, rowMode));
     const client = await this.connect();
     try {
-      const result = await this.prepared(client, name, text, values);
+      const result = await this.prepared(client, name, text, values, rowMode);
       client.release();
       return result;
     } catch (error) {
@@ -320,7 +320,7 @@ class PostgresDb implements Db {
   }
 
   /** Sends the statement at once, so statements go out in the order they were run. */
-  private prepared(client: pg.PoolClient, name: string, text: string, values: unknown[]) {
+  private prepared(client: pg.PoolClient, name: string, text: string, values: unknown[], rowMode?: 'array') {
     let names = preparedOn.get(client);
     if (!names) preparedOn.set(client, (names = new Map()));
     if (names.has(name)) {
@@ -338,17 +338,18 @@ class PostgresDb implements Db {
       }
     }
     names.set(name, true);
+    if (rowMode) return client.query({ name, text, values, types, rowMode }) as Promise<pg.QueryResult>;
     return client.query({ name, text, values, types });
   }
 
   prepare(sql: string): Statement {
-    const statement = (pluck: boolean): Statement => ({
+    const statement = (pluck: boolean, rowMode?: 'array'): Statement => ({
       get: async (...params) => {
-        const row = (await this.execute(sql, params)).rows[0];
+        const row = (await this.execute(sql, params, rowMode)).rows[0];
         return pluck && row ? Object.values(row)[0] : row;
       },
       all: async (...params) => {
-        const { rows } = await this.execute(sql, params);
+        const { rows } = await this.execute(sql, params, rowMode);
         return pluck ? rows.map((row) => Object.values(row)[0]) : rows;
       },
       run: async (...params): Promise<RunResult> => ({
@@ -356,6 +357,7 @@ class PostgresDb implements Db {
       }),
       queue: (...params) => this.queue(sql, params),
       pluck: () => statement(true),
+      raw: () => statement(false, 'array'),
     });
     return statement(false);
   }

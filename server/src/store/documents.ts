@@ -238,12 +238,11 @@ export interface DocumentStoreOptions {
   inTransaction?: (changes: DocumentChange[], version: number) => Promise<void> | void;
 }
 
-/** The stored form of a query's row: no row number, which only commits need. */
-interface QueryRow {
-  id: string;
-  data: string;
-  version: number;
-}
+/**
+ * The stored form of a query's row, as the list of its columns (cheaper to read than an object per
+ * row): no row number, which only commits need.
+ */
+type QueryRow = [id: string, data: string, version: number];
 
 /**
  * Documents kept decoded, in each of the two generations of `DecodedDocuments`: ten first pages.
@@ -260,33 +259,47 @@ const DECODED_KEPT = 250;
  * to the newer, and the older is dropped once the newer is full.
  */
 class DecodedDocuments {
-  private newer = new Map<string, StoredDocument>();
-  private older = new Map<string, StoredDocument>();
+  // By collection, then by id: a query looks its collection up once, and each row by its id alone.
+  private newer = new Map<string, Map<string, StoredDocument>>();
+  private older = new Map<string, Map<string, StoredDocument>>();
+  private newerSize = 0;
 
   /**
-   * The row's document; kept unless `passing`: a result larger than what is kept would only push
+   * The rows' documents; kept unless `passing`: a result larger than what is kept would only push
    * out the documents read again and again (a feed's first page) for ones unlikely to be.
    */
-  of(collection: string, row: QueryRow, passing = false): StoredDocument {
-    const path = `${collection}/${row.id}`;
-    let doc = this.newer.get(path);
-    if (doc?.version === row.version) return doc;
-    doc = this.older.get(path);
-    if (doc?.version !== row.version) {
-      doc = {
-        collection,
-        id: row.id,
-        data: fromStored(JSON.parse(row.data)) as ValueMap,
-        version: row.version,
-      };
+  of(collection: string, rows: readonly QueryRow[], passing = false): StoredDocument[] {
+    let newer = this.newer.get(collection);
+    let older = this.older.get(collection);
+    const docs = new Array<StoredDocument>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const id = row[0];
+      const version = row[2];
+      const kept = newer?.get(id);
+      if (kept?.version === version) {
+        docs[i] = kept;
+        continue;
+      }
+      let doc = older?.get(id);
+      if (doc?.version !== version)
+        doc = { collection, id, data: fromStored(JSON.parse(row[1])) as ValueMap, version };
+      docs[i] = doc;
+      if (passing) continue;
+      if (kept === undefined) {
+        if (this.newerSize >= DECODED_KEPT) {
+          this.older = this.newer;
+          this.newer = new Map();
+          this.newerSize = 0;
+          older = newer;
+          newer = undefined;
+        }
+        this.newerSize++;
+      }
+      if (newer === undefined) this.newer.set(collection, (newer = new Map()));
+      newer.set(id, doc);
     }
-    if (passing) return doc;
-    if (this.newer.size >= DECODED_KEPT) {
-      this.older = this.newer;
-      this.newer = new Map();
-    }
-    this.newer.set(path, doc);
-    return doc;
+    return docs;
   }
 }
 
@@ -578,7 +591,7 @@ export class DocumentStore implements DocumentSource {
   async get(path: string): Promise<StoredDocument | null> {
     const { collection, id } = splitDocumentPath(path);
     const row = await this.readRow(collection, id, false);
-    return row ? this.decoded.of(collection, row) : null;
+    return row ? this.decoded.of(collection, [[row.id, row.data, row.version]])[0] : null;
   }
 
   /** Several documents by path. */
@@ -593,8 +606,7 @@ export class DocumentStore implements DocumentSource {
     if (coll === undefined) return [];
     const { sql, params } = toSql(query, coll, slice, this.db.engine);
     const rows = (await this.prepared(sql).all(...params)) as QueryRow[];
-    const passing = rows.length > DECODED_KEPT;
-    return rows.map((row) => this.decoded.of(query.collection, row, passing));
+    return this.decoded.of(query.collection, rows, rows.length > DECODED_KEPT);
   }
 
   /** Number of documents in a collection. */
@@ -648,14 +660,14 @@ export class DocumentStore implements DocumentSource {
     return docs;
   }
 
-  /** Query statements by their text: the app asks the same few shapes again and again. */
+  /** Query statements by their text, answering rows as lists: the app asks the same few shapes again and again. */
   private prepared(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (statement) {
       // Refresh its place so the least recently used shape is the one dropped.
       this.statements.delete(sql);
     } else {
-      statement = this.db.prepare(sql);
+      statement = this.db.prepare(sql).raw();
       if (this.statements.size >= 256) this.statements.delete(this.statements.keys().next().value!);
     }
     this.statements.set(sql, statement);

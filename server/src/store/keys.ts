@@ -36,20 +36,30 @@ function numberKey(n: number): string {
   return 'C' + hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0');
 }
 
-/** The number written by `count` hex digits (lower case, as `numberKey` writes them) from `at`. */
-function hexAt(key: string, at: number, count: number): number {
-  let n = 0;
-  for (let i = at; i < at + count; i++) {
-    const c = key.charCodeAt(i);
-    n = n * 16 + (c <= 0x39 ? c - 0x30 : c - 0x57);
-  }
-  return n;
+/** Each hex digit's value by its character code (lower case, as `numberKey` writes them). */
+const HEX_DIGITS = new Uint8Array(128);
+for (let d = 0; d < 16; d++) HEX_DIGITS['0123456789abcdef'.charCodeAt(d)] = d;
+
+/** The 32-bit number written by the 8 hex digits from `at`. */
+function hexWordAt(key: string, at: number): number {
+  const d = HEX_DIGITS;
+  return (
+    ((d[key.charCodeAt(at)] << 28) |
+      (d[key.charCodeAt(at + 1)] << 24) |
+      (d[key.charCodeAt(at + 2)] << 20) |
+      (d[key.charCodeAt(at + 3)] << 16) |
+      (d[key.charCodeAt(at + 4)] << 12) |
+      (d[key.charCodeAt(at + 5)] << 8) |
+      (d[key.charCodeAt(at + 6)] << 4) |
+      d[key.charCodeAt(at + 7)]) >>>
+    0
+  );
 }
 
-// Read digit by digit rather than sliced and parsed: decoding is most of a query's own work.
+// Read from the digits' codes rather than sliced and parsed: decoding is most of a query's own work.
 function numberFromKey(key: string): number {
-  let hi = hexAt(key, 1, 8);
-  let lo = hexAt(key, 9, 8);
+  let hi = hexWordAt(key, 1);
+  let lo = hexWordAt(key, 9);
   if (hi >= 0x80000000) {
     hi -= 0x80000000;
   } else {
@@ -114,31 +124,40 @@ function timestampFromKey(key: string): Timestamp {
   return new Timestamp(seconds, digitsAt(key, 21, 6) * 1000);
 }
 
+function scalarFromStored(stored: string): Value {
+  switch (stored.charCodeAt(0)) {
+    case 0x41: // A
+      return null;
+    case 0x42: // B
+      return stored === 'B1';
+    case 0x43: // C
+      return numberFromKey(stored);
+    case 0x44: // D
+      return timestampFromKey(stored);
+    case 0x45: // E
+      return stored.slice(1);
+    default:
+      throw new Error(`Corrupt stored value "${stored.slice(0, 20)}"`);
+  }
+}
+
 /** Reads a stored value back. Consumes `stored`: its arrays and maps become the result. */
 export function fromStored(stored: Stored): Value {
-  if (typeof stored === 'string') {
-    switch (stored.charCodeAt(0)) {
-      case 0x41: // A
-        return null;
-      case 0x42: // B
-        return stored === 'B1';
-      case 0x43: // C
-        return numberFromKey(stored);
-      case 0x44: // D
-        return timestampFromKey(stored);
-      case 0x45: // E
-        return stored.slice(1);
-      default:
-        throw new Error(`Corrupt stored value "${stored.slice(0, 20)}"`);
-    }
-  }
+  if (typeof stored === 'string') return scalarFromStored(stored);
   // Arrays and maps are decoded in place: they come fresh from JSON.parse, and keeping the parsed
-  // objects (and their shapes) is about three times faster than building new ones.
+  // objects (and their shapes) is about three times faster than building new ones. Most of what
+  // they hold is scalars, decoded here without another call of this function.
   const target = stored as unknown as Value[] & ValueMap;
   if (Array.isArray(stored)) {
-    for (let i = 0; i < stored.length; i++) target[i] = fromStored(stored[i]);
+    for (let i = 0; i < stored.length; i++) {
+      const e = stored[i];
+      target[i] = typeof e === 'string' ? scalarFromStored(e) : fromStored(e);
+    }
   } else {
-    for (const k in stored) target[k] = fromStored(stored[k]);
+    for (const k in stored) {
+      const e = stored[k];
+      target[k] = typeof e === 'string' ? scalarFromStored(e) : fromStored(e);
+    }
   }
   return target;
 }

@@ -358,7 +358,14 @@ export function toSql(
       }
     }
   }
-  for (const o of query.orders) if (o.field !== DOCUMENT_ID) where.push(`${b.expr(o.field)} IS NOT NULL`);
+  // An ordered field must be there. A comparison leaves out a missing field (SQL NULL) already, and
+  // so does a one-value cursor, which compares the first ordered field alone: only the others get
+  // the test, which the database would otherwise make on every row it reads.
+  const compared = new Set(query.filters.filter((f) => f.op !== 'array-contains').map((f) => f.field));
+  if (query.startAt?.length === 1 || query.endAt?.length === 1) compared.add(query.orders[0].field);
+  for (const o of query.orders) {
+    if (o.field !== DOCUMENT_ID && !compared.has(o.field)) where.push(`${b.expr(o.field)} IS NOT NULL`);
+  }
   if (query.startAt) where.push(b.cursor(query, query.startAt, true));
   if (query.endAt) where.push(b.cursor(query, query.endAt, false));
   if (slice.after) where.push(b.cursor(query, slice.after, true, true));

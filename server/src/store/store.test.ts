@@ -18,6 +18,7 @@ import type { DocumentSnapshot, Query, QuerySnapshot } from '@testkit/storeClien
 import { CloudError } from '@testkit/storeClient';
 import { ENGINES, startServerOn } from '@testkit/engines';
 import { STORE_LIMITS } from '@protocol/store';
+import { parseQuery } from './query';
 
 describe.each(ENGINES)('the store (%s)', (engine) => {
   let server: TestServer;
@@ -310,6 +311,18 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
         query: () => items.orderBy('n', 'desc').startAt(2).endAt(1),
         expected: ['b', 'a'],
       },
+      {
+        // A one-value cursor stands in for the ordered field's presence; a longer one does not.
+        name: 'cursors leave out documents lacking the ordered field',
+        query: () => items.orderBy('n', 'desc').endAt(2),
+        expected: ['f', 'c', 'b'],
+      },
+      {
+        // "e" sorts after the cursor by its text alone, but has no number.
+        name: 'a two-value cursor leaves out documents lacking the second ordered field',
+        query: () => items.orderBy('s').orderBy('n').startAt('ap', 0),
+        expected: ['a', 'f', 'b', 'c'],
+      },
     ];
 
     it.each(cases)('$name', async ({ query, expected }) => {
@@ -326,6 +339,54 @@ describe.each(ENGINES)('the store (%s)', (engine) => {
     ])('refuses %s with invalid-argument', async (_name, query) => {
       await expect(query().get()).rejects.toMatchObject({ code: 'invalid-argument' });
     });
+  });
+
+  it('reads give each collection its own documents and each document its latest version', async () => {
+    const store = server.app.store;
+    const colls = ['kept-a', 'kept-b'];
+    const ids = Array.from({ length: 700 }, (_, i) => `d${String(i).padStart(3, '0')}`);
+    const set = (path: string, n: number) => ({
+      kind: 'set' as const,
+      path,
+      data: { n, at: path },
+      merge: false,
+      mergeFields: null,
+    });
+    // The same ids in both collections, written by the same commits: with the same versions too.
+    for (let i = 0; i < ids.length; i += 250)
+      await store.commit(
+        ids.slice(i, i + 250).flatMap((id, k) => colls.map((c) => set(`${c}/${id}`, i + k))),
+      );
+    const page = async (coll: string, from: number) => {
+      const query = parseQuery({
+        collection: coll,
+        orderBy: [{ field: '__name__', dir: 'asc' }],
+        startAt: [ids[from]],
+        limit: 100,
+      });
+      return (await store.query(query)).map((d) => `${String(d.data.at)}=${String(d.data.n)}`);
+    };
+    // Pages well past what the store keeps decoded, in both collections by turns.
+    const readAll = async (changed: Map<string, number>) => {
+      for (let from = 0; from < ids.length; from += 100) {
+        for (const coll of colls) {
+          const expected = ids
+            .slice(from, from + 100)
+            .map((id, k) => `${coll}/${id}=${changed.get(`${coll}/${id}`) ?? from + k}`);
+          expect(await page(coll, from)).toEqual(expected);
+        }
+      }
+    };
+    await readAll(new Map());
+    // Documents of the last pages read, kept decoded, and of the first, long since dropped.
+    const changed = new Map([
+      ['kept-a/d000', -1],
+      ['kept-b/d650', -2],
+      ['kept-a/d699', -3],
+    ]);
+    for (const [path, n] of changed) await store.commit([set(path, n)]);
+    for (const [path, n] of changed) expect((await store.get(path))?.data).toEqual({ n, at: path });
+    await readAll(changed);
   });
 
   it('field names with quotes and SQL in them are only field names', async () => {
