@@ -80,7 +80,10 @@ export function WindowedList<T>({
   const measureRow = useCallback(
     (row: HTMLDivElement | null) => {
       if (!row) return virtualizer.measureElement(null);
-      requestAnimationFrame(() => virtualizer.measureElement(row));
+      // A row taken out before that frame is not measured.
+      requestAnimationFrame(() => {
+        if (row.isConnected) virtualizer.measureElement(row);
+      });
     },
     [virtualizer],
   );
