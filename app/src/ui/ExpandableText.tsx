@@ -134,6 +134,13 @@ function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number
   return width;
 }
 
+/**
+ * The width of "… " and a link, by the link and the font: the same for every text of a kind, so
+ * measured once. It only seeds the search for the cut: one measured before a font came in costs a
+ * try more, never a wrong cut.
+ */
+const endWidths = new Map<string, number>();
+
 let measuring: (() => void)[] | null = null;
 
 /**
@@ -177,14 +184,21 @@ function cutFor(
   measured.current = Math.round(box.getBoundingClientRect().width);
   let guess: number | undefined;
   if (!whole) {
-    // The cut's end, beside the whole text and out of its flow: where the cut likely falls is
-    // read from the text as laid out.
-    const end = document.createElement('span');
-    Object.assign(end.style, { position: 'absolute', top: '0', left: '0', whiteSpace: 'pre' });
-    button.textContent = more;
-    end.append(CUT, button);
-    measure.append(end);
-    guess = likelyCut(measure, limit, lineHeight, end.offsetWidth);
+    const key = `${more}\n${getComputedStyle(measure).font}`;
+    let endWidth = endWidths.get(key);
+    if (endWidth === undefined) {
+      // The cut's end, beside the whole text and out of its flow.
+      const end = document.createElement('span');
+      Object.assign(end.style, { position: 'absolute', top: '0', left: '0', whiteSpace: 'pre' });
+      button.textContent = more;
+      end.append(CUT, button);
+      measure.append(end);
+      endWidth = end.offsetWidth;
+      end.remove();
+      endWidths.set(key, endWidth);
+    }
+    // Where the cut likely falls is read from the text as laid out.
+    guess = likelyCut(measure, limit, lineHeight, endWidth);
   }
   const fits = (shown: string, link: string | null) => {
     if (shown === text && link === null) return whole;
