@@ -118,16 +118,17 @@ export default defineConfig({
       output: {
         // Few files rather than a hundred: each costs a round trip on a phone's network, and small
         // ones compress poorly (a file per screen made the app a ninth larger). What start-up needs
-        // is the entry and the interface; the dialog and the bottom message come after it, and the
-        // shell and the four tabs it opens on together; the rest of the libraries in one file, and
-        // every other screen in one, which the service worker caches with the rest.
+        // is the entry and the interface, which draw with plain elements; MUI's look (its theme and
+        // styling engine) with the dialog and the bottom message come after it, and the shell and
+        // the four tabs it opens on together; the rest of the libraries in one file, and every
+        // other screen in one, which the service worker caches with the rest.
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 6 },
             { name: 'interface', test: /src[\\/]appInterface\.tsx$/, priority: 5 },
             {
               name: 'overlays',
-              test: /@mui[\\/]material[\\/](Dialog|Snackbar|SnackbarContent)[\\/]/,
+              test: /@mui[\\/]material[\\/](Dialog|Snackbar|SnackbarContent)[\\/]|src[\\/]ui[\\/](muiLook|theme)\./,
               priority: 4,
             },
             {

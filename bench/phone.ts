@@ -426,11 +426,17 @@ const firstPaintMs = (page: Page) =>
       }),
   );
 
+const FIRST_LOAD_ROUNDS = 5;
+
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+
 interface FirstLoad {
   /** First paint of the app's address, and of a static copy of what it first draws. */
   paint: { app: number; copy: number };
   /** From the tap on "Activities" to its first post card, and from asking for its static copy to that copy's. */
   firstCard: { app: number; copy: number };
+  /** Every round's, fastest to slowest. */
+  spread: { app: string; copy: string };
 }
 
 async function openFirstLoad(executablePath: string, env: Record<string, string>): Promise<FirstLoad> {
@@ -456,7 +462,8 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
     };
     const app = { paint: [] as number[], card: [] as number[] };
     const copy = { paint: [] as number[], card: [] as number[] };
-    for (let round = 0; round < 3; round++) {
+    // The median of five: on a shared machine single openings swing by half their time.
+    for (let round = 0; round < FIRST_LOAD_ROUNDS; round++) {
       // The app to its first paint; then a tap on "Activities", as soon as it shows, to the first card.
       const { context, page } = await phone();
       const tab = page.getByRole('tab', { name: 'Activities' });
@@ -486,6 +493,7 @@ async function openFirstLoad(executablePath: string, env: Record<string, string>
     return {
       paint: { app: median(app.paint), copy: median(copy.paint) },
       firstCard: { app: median(app.card), copy: median(copy.card) },
+      spread: { app: spread(app.card), copy: spread(copy.card) },
     };
   } finally {
     await browser.close();
@@ -498,7 +506,7 @@ export async function benchFirstLoad(): Promise<void> {
   console.log('\n## First load: a phone (CPU 4×, Slow 4G) opening the app afresh, 10,000 posts');
   await buildAppIfStale();
   const { executablePath, env } = await prepareChromium();
-  const { paint, firstCard } = await openFirstLoad(executablePath, env);
+  const { paint, firstCard, spread } = await openFirstLoad(executablePath, env);
   ratio('first paint vs a static copy of the same screen', paint.app, paint.copy, 'ms', 2);
   ratio(
     'tap on "Activities" to the first post card vs a static copy of the same screen',
@@ -506,5 +514,8 @@ export async function benchFirstLoad(): Promise<void> {
     firstCard.copy,
     'ms',
     1.5,
+  );
+  console.log(
+    `  (medians of ${FIRST_LOAD_ROUNDS} rounds; the tap's ${spread.app}, the copy's ${spread.copy})`,
   );
 }

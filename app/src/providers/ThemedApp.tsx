@@ -1,18 +1,15 @@
-// Gives everything below it the look chosen in the theme holder, and follows it when it changes.
+// Gives the page the look chosen in the theme holder, and follows it when it changes. The look is
+// the page's own sheet (ui/look.ts) switched on the root, so it needs no library; what MUI draws
+// takes its theme from `MuiLook`, which comes with the code that draws it and reads the look here.
 
-import type { ReactNode } from 'react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { useHolder } from './root';
-import { MyThemes } from '../ui/theme';
+import { installLookSheet, LookContext, showLook } from '../ui/look';
 
 /** Mount inside `HoldersRoot`. Surfaces fade between the looks (`THEME_CHANGE_MS`). */
 export function ThemedApp({ children }: { children: ReactNode }) {
-  const isDarkMode = useHolder('theme', (t) => t.isDarkMode);
-  return (
-    <MuiThemeProvider theme={isDarkMode ? MyThemes.darkTheme : MyThemes.lightTheme}>
-      <CssBaseline enableColorScheme />
-      {children}
-    </MuiThemeProvider>
-  );
+  const look = useHolder('theme', (t) => (t.isDarkMode ? 'dark' : 'light'));
+  installLookSheet();
+  useLayoutEffect(() => showLook(look), [look]);
+  return <LookContext.Provider value={look}>{children}</LookContext.Provider>;
 }

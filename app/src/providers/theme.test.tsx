@@ -9,9 +9,12 @@ import type { Cloud, DocumentSnapshot } from '../cloud/types';
 import type { AppConfig } from '../config';
 import { LocalDateTime, VornelUser, VornelUserCollectionReference, useCloudStore } from '../model';
 import { HoldersRoot, RootHolders } from './root';
-import type { ThemeMode } from './theme';
+import { LOOK_HINT_KEY, type ThemeMode } from './theme';
 import { ChangeThemeButtonWidget } from '../components/member/ChangeThemeButtonWidget';
 import { ThemedApp } from './ThemedApp';
+import { useTheme } from '@mui/material/styles';
+import { Navigator, NavigatorView } from '../ui/navigation';
+import { lazyScreen } from '../ui/screenLoading';
 
 let server: DomTestServer;
 beforeAll(async () => {
@@ -120,5 +123,38 @@ describe('ChangeThemeButtonWidget', () => {
     );
     await act(async () => screen.getByRole('switch', { name: 'Dark mode' }).click());
     await waitFor(() => expect(holders.get('theme').themeMode).toBe('dark'));
+  });
+});
+
+describe('the look on the page and in what MUI draws', () => {
+  function ModeOf({ where }: { where: string }) {
+    return <p>{`${where}: ${useTheme().palette.mode}`}</p>;
+  }
+  const Screen = lazyScreen(async () => ({ default: () => <ModeOf where="screen" /> }));
+
+  it('the page root, a screen whose code comes later and a dialog take the look, and follow a switch', async () => {
+    // Earlier switches on this page left their look for the next start.
+    localStorage.removeItem(LOOK_HINT_KEY);
+    const holders = signedIn(null);
+    const navigator = new Navigator({ Screen });
+    navigator.replace('Screen');
+    render(
+      <HoldersRoot holders={holders}>
+        <ThemedApp>
+          <NavigatorView navigator={navigator} />
+        </ThemedApp>
+      </HoldersRoot>,
+    );
+    // The MUI look's code comes with the screen's, as on a first load.
+    await screen.findByText('screen: light', undefined, { timeout: 15_000 });
+    expect(document.documentElement.dataset.look).toBeUndefined();
+    act(() => void navigator.showDialog(() => <ModeOf where="dialog" />));
+    await screen.findByText('dialog: light', undefined, { timeout: 15_000 });
+
+    act(() => holders.get('theme').toggleTheme(true));
+    expect(document.documentElement.dataset.look).toBe('dark');
+    expect(screen.getByText('screen: dark')).toBeInTheDocument();
+    expect(screen.getByText('dialog: dark')).toBeInTheDocument();
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(33, 33, 33)');
   });
 });

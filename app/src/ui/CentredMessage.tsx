@@ -1,9 +1,20 @@
-// A symbol over a grey text in the middle of the space a list or a page would fill: its waiting,
-// error and empty states, with a way out below the text where there is one.
+// A symbol over a text in the middle of the space a list or a page would fill: its waiting,
+// error and empty states, with a way out below the text where there is one. Plain elements: the
+// screen that shows when a screen's code cannot load draws it before MUI's code has come.
 
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+
+const BOX = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  padding: 24,
+  textAlign: 'center',
+} as const;
+const TEXT = { margin: 0 };
 
 export function CentredMessage({
   icon,
@@ -15,21 +26,10 @@ export function CentredMessage({
   children?: ReactNode;
 }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <div style={BOX}>
       {icon}
-      {text && <Typography color="text.secondary">{text}</Typography>}
+      {text && <p style={TEXT}>{text}</p>}
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 // The app's two font faces, bundled rather than fetched from a font service. Imported once by
-// start-up; `fontFamilies` in theme.ts names them.
+// start-up; `fontFamilies` in look.ts names them.
 
 import '@fontsource/open-sans';
 import '@fontsource/open-sans/500.css';

@@ -7,12 +7,10 @@
 //   <SnackBarHost />                   — mounted once, inside ThemedApp, beside the NavigatorView
 
 import { type RefObject, Suspense, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogContent from '@mui/material/DialogContent';
-import Typography from '@mui/material/Typography';
 import type { AppConfig } from '../config';
 import { SNACK_BAR_MS, snackBars, type SnackBarColour } from './snackBars';
-import type { VornelColors } from './theme';
+import type { VornelColors } from './look';
+import { Spinner } from './Spinner';
 import { type DialogHandle, type Navigator, useIsTopScreen } from './navigation';
 import { Snackbar, SnackbarContent } from './overlays';
 import { DEFAULT_AVATAR_IDS, defaultAvatarUrl } from '@protocol/avatars';
@@ -93,7 +91,7 @@ export function useBottomBar(bar: RefObject<HTMLElement | null>): void {
   }, [bar, top]);
 }
 
-/** Where bottom messages appear. Mount once, inside the MUI theme. */
+/** Where bottom messages appear. Mount once, inside ThemedApp. */
 export function SnackBarHost() {
   useSyncExternalStore(
     (onChange) => snackBars.addListener(onChange),
@@ -152,6 +150,17 @@ function MessageBar({ message }: { message: NonNullable<typeof snackBars.current
 
 // ---- progress dialog ------------------------------------------------------------------------
 
+/** A dialog's content box (as MUI's), with the ring beside the text. */
+const LOADING_CONTENT = {
+  flex: '1 1 auto',
+  overflowY: 'auto',
+  padding: '20px 24px',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+} as const;
+const LOADING_TEXT = { margin: 0, overflowWrap: 'anywhere' } as const;
+
 /**
  * A modal spinner with `text`, closed neither by the back action nor by a tap outside. The caller
  * closes it when its work is done: `handle.close()` (or the navigator's `closeTopDialog()`).
@@ -159,10 +168,10 @@ function MessageBar({ message }: { message: NonNullable<typeof snackBars.current
 export function showLoading(text: string): DialogHandle {
   return ui().navigator.showDialog(
     () => (
-      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <CircularProgress aria-label={text} sx={{ flexShrink: 0 }} />
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{text}</Typography>
-      </DialogContent>
+      <div style={LOADING_CONTENT}>
+        <Spinner label={text} style={{ flexShrink: 0 }} />
+        <p style={LOADING_TEXT}>{text}</p>
+      </div>
     ),
     { canCloseByBack: false, closeOnOutsideTap: false },
   );

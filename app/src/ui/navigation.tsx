@@ -22,11 +22,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { Listenable } from '../lib/listenable';
 import { Dialog } from './overlays';
 import { ScreenLoadBoundary } from './screenLoading';
-import { COLUMN_MAX_WIDTH } from './theme';
+import { Spinner } from './Spinner';
+import { COLUMN_MAX_WIDTH } from './look';
 
 // Screens take whatever arguments they declare; the stack only carries them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -337,6 +337,8 @@ const COVERED: CSSProperties = {
   contentVisibility: 'hidden',
 };
 
+const CENTRED: CSSProperties = { margin: 'auto' };
+
 /** One screen of the stack: shown and live on top, otherwise hidden, inert and with its media paused. */
 function ScreenFrame({
   children,
@@ -366,7 +368,7 @@ function ScreenFrame({
       <TopScreenContext.Provider value={live}>
         {/* Screens load when first opened. */}
         <ScreenLoadBoundary>
-          <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+          <Suspense fallback={<Spinner label="Loading" style={CENTRED} />}>
             {children}
             <FocusOnShow frame={frame} returnTo={returnTo} {...focus} />
           </Suspense>

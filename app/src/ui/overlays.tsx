@@ -35,8 +35,15 @@ function loadedLater<C extends ComponentType<any>>(load: () => Promise<{ default
   };
 }
 
-const dialog = loadedLater<typeof MuiDialog>(() => import('@mui/material/Dialog'));
-const snackbar = loadedLater<typeof MuiSnackbar>(() => import('@mui/material/Snackbar'));
+/** An overlay drawn inside the MUI look, which comes with it: it is drawn with MUI, as what it shows is. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const looked = <C extends ComponentType<any>>(load: () => Promise<{ default: C }>) =>
+  Promise.all([load(), import('./muiLook')]).then(([overlay, look]) => ({
+    default: look.withMuiLook(overlay.default),
+  }));
+
+const dialog = loadedLater<typeof MuiDialog>(() => looked(() => import('@mui/material/Dialog')));
+const snackbar = loadedLater<typeof MuiSnackbar>(() => looked(() => import('@mui/material/Snackbar')));
 const snackbarContent = loadedLater<typeof MuiSnackbarContent>(() => import('@mui/material/SnackbarContent'));
 
 export const Dialog = dialog.Overlay;

@@ -3,7 +3,7 @@
 // pictures, other sites') are used as they are.
 
 import { PICTURE_WIDTHS, pictureWidthFor } from '@protocol/pictures';
-import { COLUMN_MAX_WIDTH } from './theme';
+import { COLUMN_MAX_WIDTH } from './look';
 
 /** Drawn as wide as the app's column. */
 export const COLUMN_WIDE = `(max-width: ${COLUMN_MAX_WIDTH}px) 100vw, ${COLUMN_MAX_WIDTH}px`;

@@ -3,9 +3,8 @@
 
 import { Component, type ComponentProps, lazy, type ReactNode } from 'react';
 import type { Screen } from './navigation';
-import Button from '@mui/material/Button';
-import CloudOff from '@mui/icons-material/CloudOff';
 import { CentredMessage } from './CentredMessage';
+import { CloudOffIcon } from './icons';
 
 /** Loaders that failed, each able to start afresh (React keeps a failed lazy load failed). */
 const failed = new Set<() => void>();
@@ -24,8 +23,15 @@ export function preloadScreens(screens: readonly Screen[]): void {
       .catch(() => {});
 }
 
-/** A screen loaded on first use, loaded again after a failure when the member taps "Try again". */
-export function lazyScreen<T extends Screen>(load: () => Promise<{ default: T }>): T {
+/**
+ * A screen loaded on first use, loaded again after a failure when the member taps "Try again".
+ * Screens draw with MUI: the MUI look comes with their code.
+ */
+export function lazyScreen<T extends Screen>(loadScreen: () => Promise<{ default: T }>): T {
+  const load = () =>
+    Promise.all([loadScreen(), import('./muiLook')]).then(([screen, look]) => ({
+      default: look.withMuiLook(screen.default),
+    }));
   const start = () =>
     lazy(() =>
       load().catch((error: unknown) => {
@@ -41,6 +47,8 @@ export function lazyScreen<T extends Screen>(load: () => Promise<{ default: T }>
   loaders.set(Reloadable, load);
   return Reloadable as T;
 }
+
+const SYMBOL = { color: 'var(--vornel-symbol)' };
 
 export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection.';
 
@@ -61,10 +69,10 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode }, { fai
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <CentredMessage icon={<CloudOff color="action" fontSize="large" aria-hidden />} text={LOAD_FAILED_TEXT}>
-        <Button variant="contained" onClick={this.tryAgain}>
+      <CentredMessage icon={<CloudOffIcon size={35} style={SYMBOL} />} text={LOAD_FAILED_TEXT}>
+        <button type="button" className="v-button" onClick={this.tryAgain}>
           Try again
-        </Button>
+        </button>
       </CentredMessage>
     );
   }

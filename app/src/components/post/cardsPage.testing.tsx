@@ -13,6 +13,7 @@ import { useLiveQuery } from '../../state/hooks';
 import { installUi, SnackBarHost } from '../../ui/helpers';
 import { Navigator, NavigatorView } from '../../ui/navigation';
 import { ThemedApp } from '../../providers/ThemedApp';
+import { withMuiLook } from '../../ui/muiLook';
 import { PostCard } from './PostCard';
 
 function Cards() {
@@ -34,7 +35,7 @@ const holders = new RootHolders({ cloud, config });
 holders.get('theme').toggleTheme(new URLSearchParams(location.search).get('look') === 'dark');
 holders.get('followers').listenFollowing();
 holders.get('followers').listenBlocked();
-const navigator = new Navigator({ Cards, FullPageComment });
+const navigator = new Navigator({ Cards: withMuiLook(Cards), FullPageComment: withMuiLook(FullPageComment) });
 installUi({ navigator, config });
 navigator.replace('Cards');
 createRoot(document.getElementById('root')!).render(

@@ -5,16 +5,17 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
-import Home from '@mui/icons-material/Home';
 import { useNavigator } from '../../ui/navigation';
 import { useBottomBar } from '../../ui/helpers';
+import { HomeIcon } from '../../ui/icons';
 import { AudioPost } from './AudioPost';
 import { PostChallenge } from './PostChallenge';
 import { PostImg } from './PostImg';
 import { PostQuote } from './PostQuote';
 import { PostVideo } from './PostVideo';
 import { horizontalPager } from '../../ui/pager';
+
+const HOME_PLACE = { position: 'absolute', right: 16, top: '50%', transform: 'translateY(-50%)' } as const;
 
 export interface ComposerProps {
   isPrivate: boolean;
@@ -97,15 +98,15 @@ export default function Create_dash({ private: isPrivate }: CreateDashProps) {
           </ButtonBase>
         ))}
         {/* Beside the dots, where it covers nothing of a composer. */}
-        <Fab
+        <button
+          type="button"
+          className="v-fab v-fab-small"
           aria-label="Home"
-          color="primary"
-          size="small"
           onClick={() => navigator.pop()}
-          sx={{ position: 'absolute', right: 16, top: '50%', transform: 'translateY(-50%)' }}
+          style={HOME_PLACE}
         >
-          <Home />
-        </Fab>
+          <HomeIcon />
+        </button>
       </Box>
     </Box>
   );

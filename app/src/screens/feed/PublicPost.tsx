@@ -2,14 +2,14 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import { APP_QUERIES, type PostQueryDocumentSnapshot } from '../../model';
 import { useHolder, useMemberId } from '../../providers/root';
 import { animateScrollTop } from '../../ui/scroll';
+import { ArrowUpwardIcon } from '../../ui/icons';
 import { PostFeed } from './PostFeed';
 
 const SCROLL_TO_TOP_MS = 500;
+const TO_TOP_PLACE = { position: 'absolute', right: 16, bottom: 16 } as const;
 
 /** Whether `scroller` is scrolled away from its top: the way back up is offered only then. */
 function useScrolledDown(scroller: HTMLElement | null): boolean {
@@ -47,17 +47,17 @@ export default function PublicPost() {
         scrollerRef={setScroller}
       />
       {scrolledDown ? (
-        <Fab
-          size="small"
-          color="primary"
+        <button
+          type="button"
+          className="v-fab v-fab-small"
           aria-label="Scroll to top"
           onClick={() => {
             if (scroller) void animateScrollTop(scroller, 0, SCROLL_TO_TOP_MS);
           }}
-          sx={{ position: 'absolute', right: 16, bottom: 16, color: 'common.white' }}
+          style={TO_TOP_PLACE}
         >
-          <ArrowUpward />
-        </Fab>
+          <ArrowUpwardIcon />
+        </button>
       ) : null}
     </Box>
   );

@@ -29,7 +29,7 @@ import { useHolder, useRoot } from '../../providers/root';
 import { usePagedLiveQuery } from '../../state/hooks';
 import { ExpandableText } from '../../ui/ExpandableText';
 import { useNavigator } from '../../ui/navigation';
-import { fontFamilies } from '../../ui/theme';
+import { fontFamilies } from '../../ui/look';
 import { CentredMessage } from '../../ui/CentredMessage';
 import { pictureSources, SCREEN_COVER } from '../../ui/pictures';
 

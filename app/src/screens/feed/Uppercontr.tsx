@@ -1,55 +1,60 @@
 // The "Activities" tab: the member's shortcuts, the swipeable public, private, story and saved
 // tabs, and the button that creates posts and stories.
 
-import { type ComponentType, type ReactNode, useRef, useState } from 'react';
+import { type ComponentType, type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SpeedDial from '@mui/material/SpeedDial';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
-import AutoStories from '@mui/icons-material/AutoStories';
-import LockClock from '@mui/icons-material/LockClock';
-import LockPerson from '@mui/icons-material/LockPerson';
-import Public from '@mui/icons-material/Public';
-import SmartToy from '@mui/icons-material/SmartToy';
 import { LabelledAvatar } from '../../components/member/LabelledAvatar';
 import { APP_QUERIES } from '../../model';
 import { useHolder, useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
 import { type Navigator, useNavigator } from '../../ui/navigation';
-import { fontFamilies } from '../../ui/theme';
+import { fontFamilies } from '../../ui/look';
 import { Stories } from '../story/Stories';
 import PrivatePost from './PrivatePost';
 import PublicPost from './PublicPost';
 import SavedPost from './SavedPost';
 import { horizontalPager } from '../../ui/pager';
-import { SpeedDialEntry } from '../../ui/SpeedDialEntry';
+import {
+  AddIcon,
+  AutoStoriesIcon,
+  LockClockIcon,
+  LockPersonIcon,
+  PublicIcon,
+  SmartToyIcon,
+} from '../../ui/icons';
+import { SpeedDial } from '../../ui/SpeedDial';
+import { TabBar } from '../../ui/TabBar';
 
-const TABS: readonly { label: string; Panel: ComponentType | null }[] = [
+const TABS: readonly { label: string; Panel: ComponentType | null; id: string; controls: string }[] = [
   { label: 'PUBLIC', Panel: PublicPost },
   { label: 'PRIVATE', Panel: PrivatePost },
   { label: 'STORY', Panel: Stories },
   { label: 'SAVED', Panel: SavedPost },
-];
+].map((tab, i) => ({ ...tab, id: `activities-tab-${i}`, controls: `activities-panel-${i}` }));
 
-const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open?: (navigator: Navigator) => void }[] = [
+const CREATE_ENTRIES: readonly { label: string; icon: ReactNode; open: (navigator: Navigator) => void }[] = [
   {
     label: 'Private',
-    icon: <LockPerson />,
+    icon: <LockPersonIcon />,
     open: (navigator) => void navigator.push('Create_dash', { private: true }),
   },
   {
     label: 'Public',
-    icon: <Public />,
+    icon: <PublicIcon />,
     open: (navigator) => void navigator.push('Create_dash', { private: false }),
   },
-  { label: 'Story', icon: <AutoStories />, open: (navigator) => void navigator.push('PostStory') },
+  { label: 'Story', icon: <AutoStoriesIcon />, open: (navigator) => void navigator.push('PostStory') },
 ];
+
+/** Over the foot of the pages, in the middle. */
+const CREATE_PLACE: CSSProperties = { bottom: 16, left: '50%', transform: 'translateX(-50%)' };
+
+/** A larger count shows as "99+", as the badge did. */
+const MOST_COUNTED = 99;
 
 function NotificationsButton() {
   const me = useMemberId();
@@ -69,15 +74,12 @@ function NotificationsButton() {
   // button, not in it: the button is named by what it does, and the count is its description.
   if (unread === 0) return button;
   return (
-    <Badge
-      badgeContent={unread}
-      color="error"
-      overlap="circular"
-      slotProps={{ badge: { 'aria-hidden': true } }}
-      sx={{ '& .MuiBadge-badge': { color: 'common.white', top: 10, right: 10 } }}
-    >
+    <span className="v-badge">
       {button}
-    </Badge>
+      <span className="v-badge-count" aria-hidden>
+        {unread > MOST_COUNTED ? `${MOST_COUNTED}+` : unread}
+      </span>
+    </span>
   );
 }
 
@@ -104,7 +106,7 @@ function TopBar() {
           Vornel
         </Typography>
         <IconButton aria-label="Timer" color="inherit" onClick={() => void navigator.push('Timerr')}>
-          <LockClock />
+          <LockClockIcon />
         </IconButton>
         <NotificationsButton />
         <IconButton
@@ -113,7 +115,7 @@ function TopBar() {
           edge="end"
           onClick={() => void navigator.push('TalkTome')}
         >
-          <SmartToy />
+          <SmartToyIcon />
         </IconButton>
       </Toolbar>
     </AppBar>
@@ -123,7 +125,6 @@ function TopBar() {
 export default function Uppercontr() {
   const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
-  const [creating, setCreating] = useState(false);
   /** Pages in view while swiping (both neighbours mid-swipe), so only those listen to their feeds. */
   const [inView, setInView] = useState<readonly number[]>([0]);
   const pager = useRef<HTMLDivElement | null>(null);
@@ -174,24 +175,14 @@ export default function Uppercontr() {
       }}
     >
       <TopBar />
-      <Tabs
-        value={selected}
-        onChange={(_e, index: number) => open(index)}
-        variant="fullWidth"
-        aria-label="Activities"
-        sx={{
-          // Four labels share even a 320 px screen: no tab is kept wider than its share.
-          '& .MuiTab-root': { fontFamily: fontFamilies.body, fontWeight: 700, minWidth: 0, px: 1 },
-          // The brand green cannot be read on the dark look's grey.
-          '& .MuiTab-root.Mui-selected': {
-            color: (t) => (t.palette.mode === 'dark' ? 'common.white' : 'primary.main'),
-          },
-        }}
-      >
-        {TABS.map(({ label }, i) => (
-          <Tab key={label} label={label} id={`activities-tab-${i}`} aria-controls={`activities-panel-${i}`} />
-        ))}
-      </Tabs>
+      {/* Four labels share even a 320 px screen: no tab is kept wider than its share. */}
+      <TabBar
+        tabs={TABS}
+        selected={selected}
+        onSelect={open}
+        label="Activities"
+        className="v-activity-tabs"
+      />
       <Box
         ref={pager}
         onScroll={onSwipe}
@@ -204,8 +195,8 @@ export default function Uppercontr() {
           <Box
             key={label}
             role="tabpanel"
-            id={`activities-panel-${i}`}
-            aria-labelledby={`activities-tab-${i}`}
+            id={TABS[i].controls}
+            aria-labelledby={TABS[i].id}
             inert={i !== selected}
             sx={{
               flex: '0 0 100%',
@@ -221,30 +212,15 @@ export default function Uppercontr() {
         ))}
       </Box>
       <SpeedDial
-        ariaLabel="Create"
-        icon={<Add />}
-        // A tap unfolds the entries and a tap folds them; hovering and focus alone do not.
-        open={creating}
-        onOpen={(_e, reason) => {
-          if (reason === 'toggle') setCreating(true);
-        }}
-        onClose={(_e, reason) => {
-          if (reason !== 'mouseLeave') setCreating(false);
-        }}
-        sx={{ position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' }}
-      >
-        {CREATE_ENTRIES.map(({ label, icon, open }) => (
-          <SpeedDialEntry
-            key={label}
-            label={label}
-            icon={icon}
-            onClick={() => {
-              setCreating(false);
-              open?.(navigator);
-            }}
-          />
-        ))}
-      </SpeedDial>
+        label="Create"
+        icon={<AddIcon />}
+        entries={CREATE_ENTRIES.map(({ label, icon, open }) => ({
+          label,
+          icon,
+          onSelect: () => open(navigator),
+        }))}
+        style={CREATE_PLACE}
+      />
     </Box>
   );
 }

@@ -11,8 +11,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { CentredMessage } from '../../ui/CentredMessage';
@@ -32,6 +30,7 @@ import { askToConfirm } from '../../ui/SimpleDialog';
 import UserPublicPosts from '../feed/UserPublicPosts';
 import { blockMember, unblockMember } from './blocking';
 import { SocialLinks } from './SocialLinks';
+import { TabBar } from '../../ui/TabBar';
 
 const UNKNOWN = 'Unknown user';
 
@@ -272,17 +271,13 @@ function Profile({ uid, record, own }: { uid: string; record: VornelUser; own: b
           />
         </Box>
       </Box>
-      <Tabs value={0} variant="fullWidth" aria-label="Posts" sx={{ mt: 1 }}>
-        <Tab
-          label={own ? 'Your posts' : 'Public posts'}
-          sx={(theme) => ({
-            textTransform: 'none',
-            fontWeight: 700,
-            fontSize: 16,
-            '&.Mui-selected': { color: theme.palette.vornel.ink },
-          })}
-        />
-      </Tabs>
+      <TabBar
+        tabs={[{ label: own ? 'Your posts' : 'Public posts' }]}
+        selected={0}
+        onSelect={() => {}}
+        label="Posts"
+        className="v-profile-tabs"
+      />
       <UserPublicPosts uid={uid} />
     </Box>
   );

@@ -1,7 +1,6 @@
 // The first screen: the animated logo, then wherever the sign-in state and launch link lead.
 
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type Navigator, useNavigator } from '../../ui/navigation';
 import { preloadScreens } from '../../ui/screenLoading';
@@ -11,6 +10,11 @@ import { readLinkedPost } from './links';
 const SHELL_SCREENS = ['OpeningPage', 'Trending', 'Uppercontr', 'SearchPage', 'MainSettings'] as const;
 
 const SPLASH_WAIT_MS = 8000;
+
+// As index.html draws the splash before any script, so the first render changes nothing.
+const HOME = { flex: 1, display: 'flex', flexDirection: 'column' } as const;
+const SPLASH = { flex: 1, backgroundColor: '#03140e', display: 'grid', placeItems: 'center' } as const;
+const LOGO = { height: 300, maxWidth: '100%', objectFit: 'contain' } as const;
 
 /** Tests shorten the wait through this stored setting; members always get the full wait. */
 function splashWait(): number {
@@ -57,23 +61,16 @@ function SplashScreen({ link }: { link: string | null }) {
     return () => clearTimeout(timer);
   }, [root, navigator, link]);
   return (
-    <Box
-      sx={{ flex: 1, bgcolor: '#03140e', display: 'grid', placeItems: 'center' }}
-      data-screen="SplashScreen"
-    >
-      <img
-        src="/images/logo_gif.gif"
-        alt="Vornel"
-        style={{ height: 300, maxWidth: '100%', objectFit: 'contain' }}
-      />
-    </Box>
+    <div style={SPLASH} data-screen="SplashScreen">
+      <img src="/images/logo_gif.gif" alt="Vornel" style={LOGO} />
+    </div>
   );
 }
 
 export function Home({ link }: { link: string | null }) {
   return (
-    <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+    <main style={HOME}>
       <SplashScreen link={link} />
-    </Box>
+    </main>
   );
 }

@@ -1,18 +1,45 @@
-// The welcome screen for members who are not signed in.
+// The welcome screen for members who are not signed in: plain elements, so it draws with the
+// first download.
 
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import HeartBroken from '@mui/icons-material/HeartBroken';
+import type { CSSProperties } from 'react';
+import { HeartBrokenIcon } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigation';
+
+const PAGE: CSSProperties = {
+  flex: 1,
+  backgroundColor: 'var(--vornel-brand)',
+  color: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+  padding: 16,
+  gap: 16,
+};
+const COLUMNS: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: '1fr 1fr 1fr',
+  gap: 10,
+  alignItems: 'start',
+};
+const COLUMN: CSSProperties = { display: 'grid', gap: 10 };
+const MIDDLE_COLUMN: CSSProperties = { ...COLUMN, paddingTop: 32 };
+const HEART: CSSProperties = { display: 'grid', placeItems: 'center', height: 64 };
+const TEXTS: CSSProperties = { marginTop: 'auto' };
+const WELCOME: CSSProperties = { margin: 0, fontSize: 22, opacity: 0.9 };
+const TITLE: CSSProperties = {
+  margin: 0,
+  fontSize: 40,
+  fontWeight: 700,
+  lineHeight: 1.1,
+};
+const LINE: CSSProperties = { margin: '12px 0 0', fontSize: 15, opacity: 0.9 };
+const GO: CSSProperties = { borderRadius: 24, padding: '12px 16px', fontWeight: 700 };
 
 function Picture({ n, height }: { n: number; height: number }) {
   return (
-    <Box
-      component="img"
+    <img
       src={`/images/im${n}.jpg`}
       alt=""
-      sx={{ width: '100%', height, objectFit: 'cover', borderRadius: 3, display: 'block' }}
+      style={{ width: '100%', height, objectFit: 'cover', borderRadius: 12, display: 'block' }}
     />
   );
 }
@@ -20,59 +47,40 @@ function Picture({ n, height }: { n: number; height: number }) {
 export function LandingPage() {
   const navigator = useNavigator();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        bgcolor: (t) => t.palette.vornel.brand,
-        color: 'white',
-        display: 'flex',
-        flexDirection: 'column',
-        p: 2,
-        gap: 2,
-      }}
-      data-screen="LandingPage"
-    >
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1.25, alignItems: 'start' }}>
-        <Box sx={{ display: 'grid', gap: 1.25 }}>
+    <div style={PAGE} data-screen="LandingPage">
+      <div style={COLUMNS}>
+        <div style={COLUMN}>
           <Picture n={1} height={200} />
           <Picture n={2} height={150} />
-        </Box>
-        <Box sx={{ display: 'grid', gap: 1.25, pt: 4 }}>
+        </div>
+        <div style={MIDDLE_COLUMN}>
           <Picture n={3} height={140} />
-          <Box sx={{ display: 'grid', placeItems: 'center', height: 64 }}>
-            <HeartBroken sx={{ fontSize: 48, color: 'white' }} aria-hidden />
-          </Box>
+          <div style={HEART}>
+            <HeartBrokenIcon size={48} />
+          </div>
           <Picture n={4} height={140} />
-        </Box>
-        <Box sx={{ display: 'grid', gap: 1.25 }}>
+        </div>
+        <div style={COLUMN}>
           <Picture n={5} height={150} />
           <Picture n={6} height={200} />
-        </Box>
-      </Box>
-      <Box sx={{ mt: 'auto' }}>
-        <Typography sx={{ fontSize: 22, opacity: 0.9 }}>Welcome to</Typography>
-        <Typography component="h1" sx={{ fontSize: 40, fontWeight: 700, lineHeight: 1.1 }}>
-          Vornel
-        </Typography>
-        <Typography sx={{ mt: 1.5, fontSize: 15, opacity: 0.9 }}>
+        </div>
+      </div>
+      <div style={TEXTS}>
+        <p style={WELCOME}>Welcome to</p>
+        <h1 style={TITLE}>Vornel</h1>
+        <p style={LINE}>
           It’s important that we share our experiences with other people. Your story will heal you and your
           story will heal somebody else.
-        </Typography>
-      </Box>
-      <Button
-        variant="contained"
+        </p>
+      </div>
+      <button
+        type="button"
+        className="v-button v-on-brand"
+        style={GO}
         onClick={() => navigator.replace('sign')}
-        sx={{
-          bgcolor: 'white',
-          color: (t) => t.palette.vornel.brand,
-          borderRadius: 6,
-          py: 1.5,
-          fontWeight: 700,
-          '&:hover': { bgcolor: '#e8f0ec' },
-        }}
       >
         Let&apos;s Go
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

@@ -4,7 +4,6 @@
 import {
   type CSSProperties,
   type ReactNode,
-  type RefObject,
   memo,
   Suspense,
   useDeferredValue,
@@ -13,28 +12,23 @@ import {
   useRef,
   useState,
 } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import GridView from '@mui/icons-material/GridView';
-import Menu from '@mui/icons-material/Menu';
-import Search from '@mui/icons-material/Search';
-import Stream from '@mui/icons-material/Stream';
 import { type RootHolders, useRoot } from '../../providers/root';
 import { type DialogHandle, type Navigator, useNavigator } from '../../ui/navigation';
 import { openWebPage, showLoading, showSnackBar, useBottomBar } from '../../ui/helpers';
 import { SimpleDialog } from '../../ui/SimpleDialog';
 import { ScreenLoadBoundary } from '../../ui/screenLoading';
+import { GridViewIcon, MenuIcon, SearchIcon, StreamIcon } from '../../ui/icons';
+import { Spinner } from '../../ui/Spinner';
+import { TabBar } from '../../ui/TabBar';
 import { readLinkedPost } from './links';
 import { listenNotificationTaps } from './notificationTaps';
 
 const TABS = [
-  { label: 'Trending', icon: <Stream />, screen: 'Trending' },
-  { label: 'Activities', icon: <GridView />, screen: 'Uppercontr' },
-  { label: 'Search', icon: <Search />, screen: 'SearchPage' },
-  { label: 'More', icon: <Menu />, screen: 'MainSettings' },
+  { label: 'Trending', icon: <StreamIcon />, screen: 'Trending' },
+  { label: 'Activities', icon: <GridViewIcon />, screen: 'Uppercontr' },
+  { label: 'Search', icon: <SearchIcon />, screen: 'SearchPage' },
+  { label: 'More', icon: <MenuIcon />, screen: 'MainSettings' },
 ] as const;
 
 const FIXED = { canCloseByBack: false, closeOnOutsideTap: false };
@@ -191,6 +185,16 @@ function listenBreak(root: RootHolders, scope: ShellScope): () => void {
   });
 }
 
+const SHELL: CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column', height: '100dvh' };
+const PANELS: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  overflow: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+};
+const CENTRED: CSSProperties = { margin: 'auto' };
+
 const TAB_SHOWN: CSSProperties = { display: 'flex', flex: 1, flexDirection: 'column' };
 /** A tab not opened yet is out of the page: it draws no rows, and records no views of them. */
 const TAB_UNOPENED: CSSProperties = { ...TAB_SHOWN, display: 'none' };
@@ -218,40 +222,6 @@ const MainTab = memo(function MainTab({ shown, children }: { shown: boolean; chi
   );
 });
 
-/**
- * The main tabs' bar. Drawn again only when the tab it marks changes: MUI's tabs measure their
- * marker at every drawing, which would lay out at once a tab just shown.
- */
-const TabBar = memo(function TabBar({
-  index,
-  onChange,
-  barRef,
-}: {
-  index: number;
-  onChange: (index: number) => void;
-  barRef: RefObject<HTMLDivElement | null>;
-}) {
-  return (
-    <Tabs
-      ref={barRef}
-      value={index}
-      onChange={(_e, value: number) => onChange(value)}
-      variant="scrollable"
-      scrollButtons={false}
-      aria-label="Main tabs"
-      sx={{
-        bgcolor: (t) => t.palette.vornel.backgroundColor,
-        '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', flex: 1, minWidth: 80, textTransform: 'none' },
-        '& .Mui-selected': { color: 'white !important' },
-      }}
-    >
-      {TABS.map(({ label, icon }) => (
-        <Tab key={label} label={label} icon={icon} iconPosition="top" />
-      ))}
-    </Tabs>
-  );
-});
-
 export function OpeningPage() {
   const root = useRoot();
   const navigator = useNavigator();
@@ -268,7 +238,7 @@ export function OpeningPage() {
         const View = navigator.screen(screen);
         return (
           <ScreenLoadBoundary>
-            <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading" />}>
+            <Suspense fallback={<Spinner label="Loading" style={CENTRED} />}>
               <View />
             </Suspense>
           </ScreenLoadBoundary>
@@ -296,18 +266,22 @@ export function OpeningPage() {
   }, [root, navigator]);
 
   return (
-    <Box
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100dvh' }}
-      data-screen="OpeningPage"
-    >
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <div style={SHELL} data-screen="OpeningPage">
+      <div style={PANELS}>
         {panels.map((panel, i) => (
           <MainTab key={TABS[i].label} shown={i === shownIndex}>
             {panel}
           </MainTab>
         ))}
-      </Box>
-      <TabBar index={index} onChange={setIndex} barRef={tabBar} />
-    </Box>
+      </div>
+      <TabBar
+        ref={tabBar}
+        tabs={TABS}
+        selected={index}
+        onSelect={setIndex}
+        label="Main tabs"
+        className="v-main-tabs"
+      />
+    </div>
   );
 }

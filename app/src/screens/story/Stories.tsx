@@ -1,9 +1,8 @@
 // The "STORY" tab: the stories the member has not watched yet beside the ones they have, each a
 // live query, with the member's own story among them until they watch it to the end.
 
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import FiberNew from '@mui/icons-material/FiberNew';
@@ -16,6 +15,7 @@ import { useLiveQuery } from '../../state/hooks';
 import { showSnackBar } from '../../ui/helpers';
 import { type Navigator, useNavigator } from '../../ui/navigation';
 import { askToConfirm } from '../../ui/SimpleDialog';
+import { BRAND } from '../../ui/look';
 import type { StoriesProvider } from '../../providers/stories';
 import { FLOATING_BUTTONS_SPACE } from '../feed/floatingButtons';
 
@@ -128,8 +128,29 @@ function WatchedStories({ me }: { me: string }) {
   return <Cards docs={data.docs} me={me} watched />;
 }
 
+/** A small brand-green label with its symbol, as a chip is drawn, with no chip's code. */
+const LABEL: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  height: 24,
+  padding: '0 8px 0 4px',
+  borderRadius: 16,
+  backgroundColor: BRAND,
+  color: '#fff',
+  fontSize: '0.8125rem',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  verticalAlign: 'middle',
+};
+
 function Label({ label, icon }: { label: string; icon: ReactElement }) {
-  return <Chip icon={icon} label={label} size="small" color="primary" sx={{ fontWeight: 700 }} />;
+  return (
+    <span style={LABEL}>
+      {icon}
+      {label}
+    </span>
+  );
 }
 
 export function Stories() {
@@ -143,10 +164,10 @@ export function Stories() {
         </Box>
       </Box>
       <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
-        <Label label="New" icon={<FiberNew />} />
+        <Label label="New" icon={<FiberNew sx={{ fontSize: 18 }} />} />
       </Box>
       <Box sx={{ position: 'absolute', right: 12, bottom: 12 }}>
-        <Label label="Watched" icon={<Visibility />} />
+        <Label label="Watched" icon={<Visibility sx={{ fontSize: 18 }} />} />
       </Box>
     </Box>
   );

@@ -6,8 +6,9 @@ import { type PointerEvent, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import Modal from '@mui/material/Modal';
+import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Close from '@mui/icons-material/Close';
@@ -36,6 +37,8 @@ const PAGE_MS = 3000;
 const SWIPE_CLOSE_PX = 80;
 
 const fill = keyframes`from { transform: scaleX(0); } to { transform: scaleX(1); }`;
+/** The viewers' sheet comes up from the foot of the screen, as a bottom drawer does. */
+const rise = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
 
 function Bars({ count, index, paused }: { count: number; index: number; paused: boolean }) {
   return (
@@ -68,40 +71,51 @@ function ViewersSheet({ item, open, onClose }: { item: StoryItem; open: boolean;
   const viewers = viewersOf(item);
   const titleId = useId();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': titleId,
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '60dvh' },
-        },
-      }}
-    >
-      <Box sx={{ p: 2 }}>
-        <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 1 }}>
-          Viewers
-        </Typography>
-        {viewers.length === 0 ? (
-          <Typography color="text.secondary">No viewers yet</Typography>
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
-            {viewers.map((viewer, i) => (
-              <Box
-                component="li"
-                key={`${viewer.id}-${i}`}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
-              >
-                <LabelledAvatar image={viewer.image} radius={20} />
-                <Typography>{viewer.name}</Typography>
-              </Box>
-            ))}
-          </Box>
-        )}
-      </Box>
-    </Drawer>
+    // A modal sheet at the foot of the screen: the dialogs' own modal (focus kept in it, Escape and a
+    // tap beside it close it), without a drawer's code of its own.
+    <Modal open={open} onClose={onClose} sx={{ zIndex: (t) => t.zIndex.drawer }}>
+      <Paper
+        role="dialog"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        elevation={16}
+        square
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          maxHeight: '60dvh',
+          overflowY: 'auto',
+          outline: 0,
+          borderTopLeftRadius: 16,
+          borderTopRightRadius: 16,
+          animation: `${rise} 225ms cubic-bezier(0, 0, 0.2, 1)`,
+        }}
+      >
+        <Box sx={{ p: 2 }}>
+          <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 1 }}>
+            Viewers
+          </Typography>
+          {viewers.length === 0 ? (
+            <Typography color="text.secondary">No viewers yet</Typography>
+          ) : (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
+              {viewers.map((viewer, i) => (
+                <Box
+                  component="li"
+                  key={`${viewer.id}-${i}`}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+                >
+                  <LabelledAvatar image={viewer.image} radius={20} />
+                  <Typography>{viewer.name}</Typography>
+                </Box>
+              ))}
+            </Box>
+          )}
+        </Box>
+      </Paper>
+    </Modal>
   );
 }
 

@@ -13,6 +13,7 @@ import { HoldersRoot, RootHolders } from '../../providers/root';
 import { installUi, SnackBarHost } from '../../ui/helpers';
 import { Navigator, NavigatorView, useNavigator } from '../../ui/navigation';
 import { ThemedApp } from '../../providers/ThemedApp';
+import { withMuiLook } from '../../ui/muiLook';
 import { screens } from '../registry';
 import { Stories } from './Stories';
 
@@ -39,7 +40,7 @@ const holders = new RootHolders({ cloud, config });
 holders.registerAll();
 void holders.get('auth').getCurrentUser();
 holders.get('followers').listenFollowers();
-const navigator = new Navigator({ ...screens, StoriesTab });
+const navigator = new Navigator({ ...screens, StoriesTab: withMuiLook(StoriesTab) });
 installUi({ navigator: navigator as unknown as Navigator, config });
 navigator.replace('StoriesTab');
 createRoot(document.getElementById('root')!).render(
