@@ -1,5 +1,5 @@
 // The invisible view marker of a post card: once its card is first drawn, the signed-in member's
-// view of the post is recorded.
+// view of the post is recorded (with the views of the cards drawn about the same time).
 
 import { useEffect } from 'react';
 import { useRoot } from '../../providers/root';
@@ -8,16 +8,9 @@ export function ViewsController({ id }: { id: string }) {
   // The holder never notifies: read without subscribing.
   const posts = useRoot().get('posts');
   useEffect(() => {
-    // After the frame that shows the card (a frame's callbacks run before it is drawn), each view
-    // in a task of its own: the cards drawn together do not record theirs in one long task.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void posts.viewPost(id));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // After the frame that shows the card.
+    const frame = requestAnimationFrame(() => void posts.noteView(id));
+    return () => cancelAnimationFrame(frame);
   }, [posts, id]);
   return <span hidden data-views-controller={id} />;
 }
