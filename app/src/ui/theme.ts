@@ -85,11 +85,6 @@ const darkTheme = build(LOOKS.dark.colors, {
     },
     // Icon buttons in the brand colour (the send arrows) likewise.
     MuiIconButton: { styleOverrides: { colorPrimary: { color: '#fff' } } },
-    // Links take the brand green, which cannot be read on grey 900. Screens on white keep the
-    // light look (`whiteSurfaceTheme`), so their links stay green there.
-    MuiLink: {
-      styleOverrides: { root: { color: '#fff', textDecorationColor: 'rgba(255, 255, 255, 0.6)' } },
-    },
     // A plain grey instead of MUI's lightening overlay: one colour under the text, which is what
     // a contrast check (and a reader) can rely on.
     MuiDialog: {
