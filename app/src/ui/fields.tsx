@@ -3,14 +3,7 @@
 // `TextField`, which brings every input variant and MUI's select with it: a choice here opens
 // the same menu the post and profile menus use.
 
-import {
-  type FocusEventHandler,
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-  useId,
-  useState,
-} from 'react';
+import { type FocusEventHandler, type KeyboardEvent, type ReactNode, type Ref, useId, useState } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import Menu from '@mui/material/Menu';
@@ -274,6 +267,16 @@ function ChoiceInput<T extends string | number>({
             selected={c.value === value}
             aria-selected={c.value === value ? 'true' : 'false'}
             onClick={() => choose(c.value)}
+            // Space picks on its way down, as an option does; the item's own pick on the way up
+            // would take the Space that opened the list as a choice.
+            onKeyDown={(event) => {
+              if (event.key !== ' ' || event.target !== event.currentTarget) return;
+              event.preventDefault();
+              if (!event.repeat) event.currentTarget.click();
+            }}
+            onKeyUp={(event) => {
+              if (event.key === ' ') event.preventDefault();
+            }}
             sx={field.itemSx}
           >
             {c.label}
