@@ -90,18 +90,6 @@ const darkTheme = build(LOOKS.dark.colors, {
     MuiDialog: {
       styleOverrides: { paper: { backgroundColor: darkAccents.dialog, backgroundImage: 'none' } },
     },
-    // The brand green of a ticked box would vanish into grey 900: green as on the switches.
-    MuiCheckbox: { styleOverrides: { root: { '&.Mui-checked': { color: darkAccents.checked } } } },
-    MuiSwitch: {
-      styleOverrides: {
-        switchBase: {
-          color: darkAccents.unchecked,
-          '&.Mui-checked': { color: darkAccents.checked },
-          '&.Mui-checked + .MuiSwitch-track': { backgroundColor: darkAccents.checked, opacity: 0.5 },
-        },
-        track: { backgroundColor: darkAccents.checked, opacity: 1 },
-      },
-    },
   },
 });
 

@@ -2,7 +2,6 @@
 
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import LockOpen from '@mui/icons-material/LockOpen';
@@ -13,6 +12,7 @@ import { Status } from '../../providers/auth';
 import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
+import { Checkbox } from '../../ui/toggles';
 import { useUsernameField } from '../../ui/username';
 import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { emailSignUp, TERMS } from './emailSignUp';

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
@@ -12,6 +11,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useHolder } from '../../providers/root';
 import { countdownText, secondsUntil, WINDOW_MINUTES } from '../../providers/timerRules';
 import { ChoiceField } from '../../ui/fields';
+import { Switch } from '../../ui/toggles';
 import { showSnackBar } from '../../ui/helpers';
 import { useIsTopScreen, useNavigator } from '../../ui/navigation';
 
@@ -95,7 +95,7 @@ export default function Timerr() {
               void timer.toggleTimer(on);
               showSnackBar(on ? 'Timer on' : 'Timer is off');
             }}
-            slotProps={{ input: { 'aria-labelledby': 'timer-switch-name timer-switch-state' } }}
+            inputProps={{ 'aria-labelledby': 'timer-switch-name timer-switch-state' }}
             sx={{ '& .MuiSwitch-track': { bgcolor: active ? undefined : grey[500] } }}
           />
         </Toolbar>
