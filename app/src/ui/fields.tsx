@@ -149,16 +149,19 @@ const choiceLook = {
     '&.Mui-disabled': { cursor: 'default' },
     '& option': { bgcolor: 'background.paper' },
   },
-  '& .v-choice-arrow': {
-    position: 'absolute',
-    right: 7,
-    top: 'calc(50% - .5em)',
-    pointerEvents: 'none',
-    color: 'action.active',
-    transition: 'transform 150ms',
-    '&.Mui-disabled': { color: 'action.disabled' },
-    '&.v-open': { transform: 'rotate(180deg)' },
-  },
+} as const;
+
+// On the icon's own class, no stronger than MUI's icon rule, so a screen's colour for the icons
+// inside its box wins.
+const arrowLook = {
+  position: 'absolute',
+  right: 7,
+  top: 'calc(50% - .5em)',
+  pointerEvents: 'none',
+  color: 'action.active',
+  transition: 'transform 150ms',
+  '&.Mui-disabled': { color: 'action.disabled' },
+  '&.v-open': { transform: 'rotate(180deg)' },
 } as const;
 
 const OPEN_KEYS = new Set([' ', 'ArrowUp', 'ArrowDown', 'Enter']);
@@ -212,7 +215,7 @@ function ChoiceInput<T extends string | number>({
             </option>
           ))}
         </select>
-        <ArrowDropDown className={`v-choice-arrow MuiNativeSelect-icon${disabledClass}`} />
+        <ArrowDropDown className={`MuiNativeSelect-icon${disabledClass}`} sx={arrowLook} />
       </>
     );
   }
@@ -243,7 +246,7 @@ function ChoiceInput<T extends string | number>({
         {/* A zero-width space keeps the line's height when nothing shows. */}
         {shown || '\u200b'}
       </div>
-      <ArrowDropDown className={`v-choice-arrow MuiSelect-icon${disabledClass}${anchor ? ' v-open' : ''}`} />
+      <ArrowDropDown className={`MuiSelect-icon${disabledClass}${anchor ? ' v-open' : ''}`} sx={arrowLook} />
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
