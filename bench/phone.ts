@@ -22,21 +22,29 @@ interface Opened {
   changeMs: number;
   scroll: Scrolled;
   staticScroll: Scrolled;
+  /** Frames of 100 more posts scrolled that showed no card where one belongs. */
+  blank: number;
 }
 
 interface Scrolled {
   /** Frames that came late, as a share of all frames the scroll should have had. */
   dropped: number;
+  /** Frames that showed a stretch of the list with no card drawn in it yet (when looked for). */
+  blank: number;
   longTasks: number;
   longestTaskMs: number;
 }
 
-/** Scrolls the list whose selector is given through `posts` cards, a step each frame, as a finger would. */
-async function scrollThrough(page: Page, selector: string, posts: number): Promise<Scrolled> {
+/**
+ * Scrolls the list whose selector is given through `posts` cards, a step each frame, as a finger
+ * would; with `probe`, each frame also looks for a stretch of the list with no card drawn yet (a
+ * hit test that costs the frame time of its own, so not on a scroll that is timed).
+ */
+async function scrollThrough(page: Page, selector: string, posts: number, probe = false): Promise<Scrolled> {
   // tsx names the functions below with a helper of its own, which the page has not got.
   await page.evaluate('globalThis.__name = (f) => f');
   return page.evaluate(
-    async ({ selector, distance }) => {
+    async ({ selector, distance, probe }) => {
       const list = document.querySelector<HTMLElement>(selector)!;
       const tasks: number[] = [];
       const observer = new PerformanceObserver((entries) => {
@@ -45,13 +53,21 @@ async function scrollThrough(page: Page, selector: string, posts: number): Promi
       observer.observe({ type: 'longtask' });
       let frames = 0;
       let late = 0;
+      let blank = 0;
       let last = performance.now();
       const start = list.scrollTop;
+      // What the last frame showed at the list's top, middle and foot, under any button floating
+      // over it: a row, or the bare list.
+      const box = list.getBoundingClientRect();
+      const probes = [0.05, 0.5, 0.95].map((at) => box.top + box.height * at);
+      const bare = (y: number) =>
+        !document.elementsFromPoint(box.left + box.width / 2, y).some((e) => e.hasAttribute('data-index'));
       await new Promise<void>((resolve) => {
         const step = (now: number) => {
           late += Math.max(0, Math.round((now - last) / (1000 / 60)) - 1);
           last = now;
           frames++;
+          if (probe && probes.some(bare)) blank++;
           list.scrollTop += 120;
           if (list.scrollTop - start >= distance || list.scrollTop + list.clientHeight >= list.scrollHeight)
             resolve();
@@ -63,11 +79,12 @@ async function scrollThrough(page: Page, selector: string, posts: number): Promi
       observer.disconnect();
       return {
         dropped: late / (frames + late),
+        blank,
         longTasks: tasks.length,
         longestTaskMs: Math.max(0, ...tasks),
       };
     },
-    { selector, distance: posts * 560 },
+    { selector, distance: posts * 560, probe },
   );
 }
 
@@ -79,7 +96,9 @@ async function staticCopy(page: Page, posts: number): Promise<string> {
   return page.evaluate((posts) => {
     const styles = [...document.querySelectorAll('style')].map((s) => s.outerHTML).join('');
     const card = document.querySelector('[role="feed"] article')!.outerHTML;
-    return `<!doctype html><html><head>${styles}</head><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto">${card.repeat(posts)}</div></body></html>`;
+    // In rows as the app's list has them, the cards' margins inside.
+    const row = `<div data-index style="display:flow-root">${card}</div>`;
+    return `<!doctype html><html><head>${styles}</head><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto">${row.repeat(posts)}</div></body></html>`;
   }, posts);
 }
 
@@ -311,6 +330,8 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
     await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const staticScroll = await scrollThrough(plain, '#list', 200);
     await plain.close();
+    // On from there, looking for frames that show no card where one belongs.
+    const { blank } = await scrollThrough(page, '[role="feed"][aria-label="Public posts"]', 100, true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     let mostCards = 0;
@@ -319,7 +340,7 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
       await list.evaluate((element) => element.scrollBy(0, 1500));
       await page.waitForTimeout(30);
     }
-    return { firstSnapshotBytes, firstCardMs, mostCards, changeMs, scroll, staticScroll };
+    return { firstSnapshotBytes, firstCardMs, mostCards, changeMs, scroll, staticScroll, blank };
   } finally {
     await browser.close();
     await server.close();
@@ -474,6 +495,9 @@ export async function benchPhone(): Promise<void> {
   const { scroll, staticScroll } = large;
   console.log(
     `  scrolling 200 posts (CPU 4×): ${(scroll.dropped * 100).toFixed(1)}% of frames late (static copy ${(staticScroll.dropped * 100).toFixed(1)}%; goal ≤ 5%) ${scroll.dropped <= 0.05 ? 'ok' : 'over goal'}`,
+  );
+  console.log(
+    `  frames showing the list with no card drawn yet, over 100 more posts: ${large.blank} (goal: none) ${large.blank === 0 ? 'ok' : 'over goal'}`,
   );
   console.log(
     `  long tasks while scrolling: ${scroll.longTasks}, the longest ${scroll.longestTaskMs.toFixed(0)} ms (static copy ${staticScroll.longTasks}, ${staticScroll.longestTaskMs.toFixed(0)} ms; goal: none over 100 ms) ${scroll.longestTaskMs <= 100 ? 'ok' : 'over goal'}`,

@@ -12,6 +12,8 @@ import type { QuerySpec } from '@protocol/store';
 import type { Settings } from '@server/settings';
 import { tempDir } from './measure';
 
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 export interface SocketsRun {
   data: string;
   settings: Partial<Settings>;
@@ -25,31 +27,49 @@ export interface SocketsMeasure {
 }
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
-const memory = () => {
+/**
+ * A collection that also compacts the whole old generation, as V8's memory reducer does to the
+ * heap of an idle process: an ordinary full collection moves few objects, and leaves pages half
+ * empty whose share in resident memory depends on what happened to be freed where.
+ */
+const compactingGc = () => {
+  v8.setFlagsFromString('--compact-on-every-full-gc');
   gc();
   gc();
+  v8.setFlagsFromString('--no-compact-on-every-full-gc');
+};
+/** Memory after a compacting collection and the second V8 takes to give back the pages it freed. */
+const sample = async () => {
+  compactingGc();
+  await wait(1000);
   const { rss, heapUsed, external } = process.memoryUsage();
   // V8 sizes its young generation by the rate of allocation (up to 32 MiB here) and shrinks it
   // when idle, at a moment of its own; empty after a collection, it is left out of what is held.
   const young = v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')!.physical_space_size;
   return { rss: rss - young, held: heapUsed + external };
 };
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of a few samples, each figure on its own: one stray moment is not the figure. */
+const memory = async () => {
+  const samples = [];
+  for (let i = 0; i < 5; i++) samples.push(await sample());
+  return { rss: median(samples.map((s) => s.rss)), held: median(samples.map((s) => s.held)) };
+};
 /**
- * Memory once the server has been idle for a while: V8 gives back the pages of a heap that shrank,
- * and shrinks its young generation, some seconds after a burst of work (8 by default, later on a
- * busy machine), so resident memory taken at once counts tens of MiB about to be given back. Every
- * point is taken so: after 8 seconds, once resident memory stopped falling for 2 (at most 20 in all).
+ * Memory once the server has been idle for a while, every point taken the same way: once work
+ * has stopped (8 seconds, then until resident memory has not fallen for 10, at most 45 in all:
+ * V8 gives back pages and shrinks its young generation some seconds after a burst, later on a
+ * busy machine), a few compacted samples.
  */
 const settled = async () => {
   await wait(8000);
-  const falling = [process.memoryUsage().rss];
-  while (falling.length < 12) {
+  const rss = [process.memoryUsage().rss];
+  while (rss.length < 38) {
     await wait(1000);
-    falling.push(process.memoryUsage().rss);
-    if (falling.length >= 3 && falling.at(-3)! - falling.at(-1)! < 1024 * 1024) break;
+    rss.push(process.memoryUsage().rss);
+    if (rss.length > 10 && rss.at(-11)! - rss.at(-1)! < 1024 * 1024) break;
   }
-  return memory();
+  return await memory();
 };
 
 process.once('message', async ({ data, settings, perSocket }: SocketsRun) => {

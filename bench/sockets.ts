@@ -1,10 +1,15 @@
 // Memory of live sockets: 1,000 sockets each listening to the same 10 first pages (shared results,
-// every first page large enough to be compressed) against the same with compression off; 1,000
-// sockets each on a window of its own; and the server's resident memory once they all closed,
-// against its start. Each measurement runs a server process of its own on the same filled data
-// folder; the clients run in yet another, so none of their memory counts. Resident memory is
-// taken once the server has been idle for some seconds, less V8's young generation (see
-// sockets.child.ts).
+// every first page large enough to be compressed) against the same with compression off; 5,000
+// sockets each on a window of its own, in three runs; and the server's resident memory once they
+// all closed, against its start. Each measurement runs a server process of its own on the same
+// filled data folder; the clients run in yet another, so none of their memory counts. Resident
+// memory is taken once the server has been idle for some seconds and its heap was compacted, less
+// V8's young generation (see sockets.child.ts).
+//
+// The process's native memory moves by some MiB from one run to the next whatever it holds, so
+// distinct windows are measured by 5,000 (a stray MiB weighs a fifth of what it did at 1,000), in
+// three servers side by side, and the median run is the figure. Windows overlap as the pages of
+// members scrolled to different depths do: each starts 9 public posts after the one before.
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,7 +24,9 @@ import type { SocketsMeasure, SocketsRun } from './sockets.child';
 
 const SOCKETS = 1000;
 const PAGES = 10;
-const POSTS = 10_000;
+const WINDOWS = 5000;
+const WINDOW_RUNS = 3;
+const POSTS = 50_000;
 const KIB = 1024;
 
 function page(created: Timestamp | null, limit: number): QuerySpec {
@@ -50,7 +57,12 @@ async function filledFolder(): Promise<string> {
   return data;
 }
 
-async function measure(data: string, settings: Partial<Settings>, perSocket: (n: number) => QuerySpec[]) {
+async function measure(
+  data: string,
+  settings: Partial<Settings>,
+  perSocket: (n: number) => QuerySpec[],
+  sockets = SOCKETS,
+) {
   const child = fork(new URL('./sockets.child.ts', import.meta.url), {
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -58,7 +70,7 @@ async function measure(data: string, settings: Partial<Settings>, perSocket: (n:
   const run: SocketsRun = {
     data,
     settings: { ...CROWD, ...settings },
-    perSocket: Array.from({ length: SOCKETS }, (_, n) => perSocket(n)),
+    perSocket: Array.from({ length: sockets }, (_, n) => perSocket(n)),
   };
   const m = await new Promise<SocketsMeasure>((resolve, reject) => {
     child.on('error', reject);
@@ -81,14 +93,17 @@ export async function benchSockets(): Promise<void> {
   const data = await filledFolder();
   const firstPages = () =>
     Array.from({ length: PAGES }, (_, p) => page(p === 0 ? null : createdOf(publicPosts[p * 50]), 50));
+  const ownWindow = (n: number) => [page(createdOf(publicPosts[n * 9]), 20)];
   // Side by side: each waits for its server to settle at every point, and no process's resident
   // memory counts in another's.
-  const [compressed, plain, own] = await Promise.all([
+  const [compressed, plain, ...owns] = await Promise.all([
     measure(data, {}, firstPages),
     measure(data, { socketCompressBytes: Number.MAX_SAFE_INTEGER }, firstPages),
-    measure(data, {}, (n) => [page(createdOf(publicPosts[n * 9]), 20)]),
+    ...Array.from({ length: WINDOW_RUNS }, () => measure(data, {}, ownWindow, WINDOWS)),
   ]);
   fs.rmSync(data, { recursive: true, force: true });
+  owns.sort((a, b) => a.rssPerListen - b.rssPerListen);
+  const own = owns[Math.floor(owns.length / 2)];
 
   const kib = (n: number) => `${(n / KIB).toFixed(1)} KiB`;
   const mib = (n: number) => `${(n / KIB / KIB).toFixed(0)} MiB`;
@@ -102,13 +117,18 @@ export async function benchSockets(): Promise<void> {
   );
   const ownOk = own.rssPerListen <= 20 * KIB;
   console.log(
-    `  resident memory per distinct 20-post window (one a socket): ${kib(own.rssPerListen)} (goal ≤ 20 KiB) ${ownOk ? 'ok' : 'over goal'}; heap and buffers ${kib(own.heldPerListen)}`,
+    `  resident memory per distinct 20-post window (${WINDOWS.toLocaleString('en')}, one a socket; median of ${WINDOW_RUNS} runs): ${kib(own.rssPerListen)} (goal ≤ 20 KiB) ${ownOk ? 'ok' : 'over goal'}; heap and buffers ${kib(own.heldPerListen)}`,
   );
+  const growthOf = (m: SocketsMeasure) => m.rss[2] / m.rss[0];
+  console.log(
+    `    (the runs: ${owns.map((m) => `${kib(m.rssPerListen)} resident, ${kib(m.heldPerListen)} heap and buffers, ×${growthOf(m).toFixed(2)} of start once closed`).join('; ')})`,
+  );
+  // The distinct windows' closing is that of the median run, as their figure is.
   for (const [name, m] of [
     ['shared pages', compressed],
     ['distinct windows', own],
   ] as const) {
-    const growth = m.rss[2] / m.rss[0];
+    const growth = growthOf(m);
     console.log(
       `  resident memory, ${name}: ${mib(m.rss[0])} at start, ${mib(m.rss[1])} while open, ${mib(m.rss[2])} once all closed: ×${growth.toFixed(2)} of start (goal ≤ 1.1) ${growth <= 1.1 ? 'ok' : 'over goal'}`,
     );

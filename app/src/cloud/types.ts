@@ -110,6 +110,11 @@ export interface CloudStore {
   arrayUnion(...values: Value[]): FieldOp;
   arrayRemove(...values: Value[]): FieldOp;
   deleteField(): FieldOp;
+  /**
+   * Updates several documents in one commit: all are written or none (a missing one fails it with
+   * "not-found"). Keys may be dotted field paths.
+   */
+  updateAll(updates: readonly { path: string; data: WriteMap }[]): Promise<void>;
   /** False while the server cannot be reached (commits then wait on the device). */
   readonly online: boolean;
   onOnlineChange(listener: (online: boolean) => void): Unsubscribe;

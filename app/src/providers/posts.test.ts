@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@testkit/server';
 import type { Post } from '../model';
 import { postOf, signedUpMember, type TestMember } from './holders.testing';
@@ -55,6 +55,26 @@ describe('PostsProvider', () => {
     const second = (await read(id))!;
     expect(second.viewers).toEqual([reader.uid]);
     expect(second.updatedAt.toMillis()).toBeGreaterThan(first.updatedAt.toMillis());
+  });
+
+  it('views noted in a steady stream go in a few commits, the first while the stream goes on', async () => {
+    const ids = await Promise.all(Array.from({ length: 5 }, () => postOf(author)));
+    const commits = vi.spyOn(reader.cloud.store, 'updateAll');
+    const noted: Promise<void>[] = [];
+    // A card every tenth of a second for longer than the longest wait.
+    const started = Date.now();
+    for (let i = 0; Date.now() - started < 2600; i++) {
+      noted.push(posts().noteView(ids[i % ids.length]));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const writtenWhileNoting = commits.mock.calls.length;
+    await Promise.all(noted);
+    expect(writtenWhileNoting).toBeGreaterThanOrEqual(1);
+    expect(commits.mock.calls.length).toBeLessThan(noted.length / 4);
+    // Each post once in each commit, and every one viewed.
+    for (const [updates] of commits.mock.calls)
+      expect(new Set(updates.map((u) => u.path)).size).toBe(updates.length);
+    for (const id of ids) expect((await read(id))!.viewers).toEqual([reader.uid]);
   });
 
   it('promote copies the post as the promoter’s, with counters, lists and reports reset', async () => {

@@ -17,13 +17,33 @@ export type PostFields = Pick<
   'type' | 'photo' | 'video' | 'audio' | 'aspectRatio' | 'challenge' | 'quote' | 'description'
 >;
 
+/** Views are written once none has been noted for this long (a scroll has settled)… */
+export const VIEW_QUIET_MS = 500;
+/** …or once the first of them has waited this long. */
+export const VIEW_WAIT_MS = 2000;
+
+interface ViewBatch {
+  uid: string;
+  ids: Set<string>;
+  firstAt: number;
+  timer?: ReturnType<typeof setTimeout>;
+  settled: Promise<void>;
+  written: () => void;
+}
+
 export class PostsProvider extends Listenable {
   private readonly saves = new WriteQueue<boolean>();
+  /** The views noted and not yet written, by whom. */
+  private views: ViewBatch | null = null;
   /** The media of posts being published. */
   readonly uploads = new MediaUploads(() => this.app.cloud.files);
 
   constructor(readonly app: AppContext) {
     super();
+    // A page being left writes the views it noted now, or they would be lost with it.
+    globalThis.addEventListener?.('pagehide', () => {
+      if (this.views) void this.writeViews(this.views);
+    });
   }
 
   private get me() {
@@ -64,6 +84,55 @@ export class PostsProvider extends Listenable {
       .doc(id)
       .update({ updatedAt: Timestamp.now(), viewersFieldValue: this.app.cloud.store.arrayUnion(me.uid) })
       .catch(() => {});
+  }
+
+  /**
+   * Records my view of the post with the others noted about the same time, in one commit, once
+   * none has been noted for `VIEW_QUIET_MS` (or the first has waited `VIEW_WAIT_MS`): a scrolling
+   * feed notes a view for every card it draws, and a commit each would cost the phone a request, a
+   * write to the device's queue and a live update per card while it scrolls. What is stored is what
+   * `viewPost` would store, stamped when the batch is written; one post noted twice is written
+   * once. Settles once written or refused, never failing.
+   */
+  noteView(id: string): Promise<void> {
+    const me = this.me;
+    if (!me) return Promise.resolve();
+    let batch = this.views;
+    if (batch?.uid !== me.uid) {
+      // Views noted by a member who has signed out since are not theirs to write now.
+      if (batch) this.settle(batch);
+      let written = () => {};
+      const settled = new Promise<void>((resolve) => (written = resolve));
+      batch = this.views = { uid: me.uid, ids: new Set(), firstAt: Date.now(), settled, written };
+    }
+    batch.ids.add(id);
+    clearTimeout(batch.timer);
+    const wait = Math.min(VIEW_QUIET_MS, batch.firstAt + VIEW_WAIT_MS - Date.now());
+    const due = batch;
+    batch.timer = setTimeout(() => void this.writeViews(due), Math.max(0, wait));
+    return batch.settled;
+  }
+
+  private settle(batch: ViewBatch): void {
+    clearTimeout(batch.timer);
+    if (this.views === batch) this.views = null;
+    batch.written();
+  }
+
+  private async writeViews(batch: ViewBatch): Promise<void> {
+    if (this.views === batch) this.views = null;
+    const me = this.me;
+    if (me?.uid === batch.uid) {
+      const { store } = this.app.cloud;
+      const updatedAt = Timestamp.now();
+      const updates = [...batch.ids].map((id) => ({
+        path: postRef().doc(id).path,
+        data: { updatedAt, viewers: store.arrayUnion(me.uid) },
+      }));
+      // One refused update (a post deleted meanwhile) refuses the commit: the rest go one by one.
+      await store.updateAll(updates).catch(() => Promise.all([...batch.ids].map((id) => this.viewPost(id))));
+    }
+    this.settle(batch);
   }
 
   /**

@@ -2,8 +2,16 @@
 // in view and a few either side are in the page, the rest are space. Rows may be of any height;
 // each is measured once drawn.
 
-import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type ReactNode,
+  type Ref,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
 export interface WindowedListProps<T> {
@@ -32,6 +40,20 @@ export interface WindowedListProps<T> {
 const OVERSCAN = 2;
 /** How close to the last row `onEndReached` is called, in rows. */
 const END_DISTANCE = 3;
+
+/**
+ * The scroll position, followed as the virtualizer does, with the rows it brings drawn in a
+ * transition: React draws a new row in slices between frames instead of in the scroll's own task,
+ * and the rows drawn beyond the edges (`OVERSCAN`) are ready before they show.
+ */
+function offsetInTransition(
+  instance: Virtualizer<HTMLElement, Element>,
+  changed: (offset: number, scrolling: boolean) => void,
+) {
+  return observeElementOffset(instance, (offset, scrolling) =>
+    startTransition(() => changed(offset, scrolling)),
+  );
+}
 
 function scrollingAncestor(element: HTMLElement): HTMLElement {
   for (let e = element.parentElement; e; e = e.parentElement) {
@@ -72,6 +94,8 @@ export function WindowedList<T>({
     overscan: OVERSCAN,
     getItemKey: (index) => itemKey(items[index]),
     scrollMargin: scroll === 'ancestor' ? (ancestor?.margin ?? 0) : 0,
+    useFlushSync: false,
+    observeElementOffset: offsetInTransition,
   });
   const rows = virtualizer.getVirtualItems();
   const lastDrawn = rows.length ? rows[rows.length - 1].index : -1;

@@ -88,11 +88,14 @@ class LiveConnection implements LiveSocket {
     const refusal = this.sockets.open(this);
     if (refusal) return this.close(refusal.code, refusal.message);
     // The plugin's own error listener would keep the request and its reply for the socket's life.
-    socket.removeAllListeners('error');
+    // Ours is added before it goes: removing an event's last listener deletes the key, which turns
+    // the socket's table of listeners into a slower, larger one.
+    const theirs = socket.listeners('error');
     socket.on('error', (error) => {
       this.app.log.error(error);
       socket.terminate();
     });
+    for (const listener of theirs) socket.off('error', listener as (error: Error) => void);
     let queue: Promise<unknown> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
       freeDecompressor(socket);

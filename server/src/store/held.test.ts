@@ -1,12 +1,13 @@
-// Live results hold a document's data weakly where its wire JSON gives all of it back: once let
-// go, what the policy reads of it, and what readers are served, is still the document as stored,
+// Live results hold each document version once, however many of them it is in, and let go of it
+// with the last. They hold its data weakly where its wire JSON gives all of it back: once let go,
+// what the policy reads of it, and what readers are served, is still the document as stored,
 // hidden fields included.
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import type { ServerMessage } from '@protocol/store';
+import type { QuerySpec, ServerMessage } from '@protocol/store';
 import { Timestamp } from '@protocol/values';
 import { setWrite } from '@testkit/fixtures';
 import { asDb } from '../db';
@@ -75,5 +76,57 @@ it('judges and serves documents it let go of as they are stored', async () => {
   const last = (uid: string) => JSON.stringify(heard.get(uid)!.at(-1));
   expect(last('carol')).toContain('"newIndex":1');
   expect(last('bob')).toContain('"type":"removed"');
+  await db.close();
+});
+
+it('holds a version once for every result it is in, and lets go of it with the last', async () => {
+  const db = asDb(new Database(':memory:'));
+  const store = await DocumentStore.open(db);
+  // Reading fails for one caller, after the result was read for it.
+  const failing: AccessPolicy = (caller, request, lookups) => {
+    if (caller?.uid === 'broken' && request.kind === 'read') throw new Error('the policy failed');
+    return policy(caller, request, lookups);
+  };
+  const live = new LiveQueries(store, failing, undefined, hidden);
+  await store.commit(
+    Array.from({ length: 10 }, (_, n) =>
+      setWrite(`items/i${n}`, { n, kind: n < 6 ? 'a' : 'b', blockedBy: n === 9 ? ['bob'] : [] }),
+    ),
+  );
+  const kindA = parseQuery({ collection: 'items', filters: [{ field: 'kind', op: '==', value: 'a' }] });
+  const allSpec: QuerySpec = { collection: 'items', orderBy: [{ field: 'n', dir: 'asc' }] };
+  const all = parseQuery(allSpec);
+  // Another shape over the same documents: entries of its own, the same versions.
+  const newest = parseQuery({ collection: 'items', orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 });
+  const listener = (uid: string, sub: number): Listener => ({ sub, caller: { uid }, send: () => {} });
+  const [ann, bob, carol] = [listener('ann', 1), listener('bob', 2), listener('carol', 3)];
+  const held = async () => {
+    await live.idle();
+    return live.heldCount;
+  };
+
+  await live.listenQuery(ann, kindA);
+  expect(await held()).toBe(6);
+  await live.listenQuery(bob, all);
+  expect(await held()).toBe(10);
+  await live.listenQuery(carol, newest);
+  expect(await held()).toBe(10);
+  await expect(live.listenQuery(listener('broken', 4), parseQuery({ ...allSpec, limit: 2 }))).rejects.toThrow(
+    'the policy failed',
+  );
+  expect([live.sharedCount, await held()]).toEqual([3, 10]);
+  live.unlisten(ann);
+  expect(await held()).toBe(10);
+  // A new version takes the old one's place in every result; a deleted one is let go.
+  await store.commit([
+    { kind: 'update', path: 'items/i9', data: { n: 19 } },
+    { kind: 'delete', path: 'items/i0' },
+  ]);
+  expect(await held()).toBe(9);
+  live.unlisten(bob);
+  // The newest three and the few read past them, for removals to come.
+  expect(await held()).toBeLessThan(9);
+  live.unlisten(carol);
+  expect([live.sharedCount, await held()]).toEqual([0, 0]);
   await db.close();
 });

@@ -76,6 +76,9 @@ describe.each(ENGINES)('live queries (%s)', (engine) => {
           ).toEqual(truth.map((d) => `${d.id}@${d.version}`));
         }
       }
+      // Whatever came and went, the last listener's leaving lets go of every document held.
+      for (const client of clients) live.unlisten(client);
+      expect([live.sharedCount, live.heldCount]).toEqual([0, 0]);
       await db.close();
     });
   });

@@ -64,9 +64,9 @@ interface Served {
 
 /** A document in one result: a crowd of results holds many, so it is small and shares its parts. */
 interface Entry {
-  id: string;
-  keys: string[];
-  doc: HeldDocument;
+  readonly id: string;
+  readonly keys: string[];
+  readonly doc: HeldDocument;
 }
 
 interface QueryListener {
@@ -111,7 +111,7 @@ type Queued = { changes: DocumentChange[] } | { heard: readonly string[] };
 /** Longest stretch of fan-out work before other requests get their turn. */
 const SLICE_MS = 8;
 
-const pathOf = (doc: StoredDocument) => `${doc.collection}/${doc.id}`;
+const pathOf = (doc: { collection: string; id: string }) => `${doc.collection}/${doc.id}`;
 
 function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: string): Served {
   const hidden = hiddenFields(null, path);
@@ -119,58 +119,113 @@ function served(doc: StoredDocument | null, hiddenFields: HiddenFields, path: st
 }
 
 /**
- * The one copy of a document version that live results hold. Its data is what the policy reads
- * when a listener joins or a document enters a window; between those, a crowd of windows would
- * hold several times their JSON in parsed documents. So the data is held weakly wherever the
- * wire JSON holds all of it (nothing in it is hidden from everyone), and read back from that
- * JSON when it was let go; otherwise it is kept.
+ * The one copy of a document version that live results hold, with its wire JSON. It is also its
+ * own entry in the results of the shape it was first held in (the pages of one feed share one
+ * shape), so those hold nothing for it but their place in a list; results of another shape hold
+ * an entry with their own sort keys.
+ *
+ * Its data is what the policy reads when a listener joins or a document enters a window; between
+ * those, a crowd of windows would hold several times their JSON in parsed documents. So the data
+ * is held weakly wherever the wire JSON holds all of it (nothing in it is hidden from everyone),
+ * and read back from that JSON when it was let go; otherwise it is kept.
  */
-class HeldDocument implements StoredDocument {
+class HeldDocument implements Entry, Served, StoredDocument {
   readonly collection: string;
   readonly id: string;
   readonly version: number;
+  readonly hidden: readonly string[];
+  readonly wire: string;
+  others?: Map<readonly string[], string>;
+  /** Its sort keys in results of `shape`. */
+  readonly keys: string[];
+  readonly shape: string;
   private readonly kept: ValueMap | null;
   private weak: WeakRef<ValueMap> | null;
-  private keys: string[] = [];
-  private keysShape: string | null = null;
+  /** Entries of results that hold this version; with none, it is let go. */
+  holders = 0;
 
-  constructor(
-    doc: StoredDocument,
-    readonly served: Served,
-  ) {
+  constructor(doc: StoredDocument, { hidden, wire }: Served, query: Query, keys: string[]) {
     this.collection = doc.collection;
     this.id = doc.id;
     this.version = doc.version;
+    this.hidden = hidden;
+    this.wire = wire;
+    // Copied to its length: lists built up one key at a time keep room for many more.
+    this.keys = keys.slice();
+    this.shape = query.shape;
     // Usually the hidden fields are empty already (nobody reported the post), and blanking them
     // changed nothing.
-    const whole = served.hidden.length === 0 || valuesEqual(withoutFields(doc.data, served.hidden), doc.data);
+    const whole = hidden.length === 0 || valuesEqual(withoutFields(doc.data, hidden), doc.data);
     this.kept = whole ? null : doc.data;
     this.weak = whole ? new WeakRef(doc.data) : null;
   }
 
-  /** Its sort keys in results of one shape, shared by them all (for the shape last asked). */
-  keysIn(query: Query, data: ValueMap, known?: string[]): string[] {
-    if (this.keysShape !== query.shape) {
-      // Copied to its length: lists built up one key at a time keep room for many more.
-      this.keys = (known ?? sortKeys(query, this.id, data)!).slice();
-      this.keysShape = query.shape;
-    }
-    return this.keys;
+  get doc(): HeldDocument {
+    return this;
   }
 
   get data(): ValueMap {
     if (this.kept) return this.kept;
     let data = this.weak!.deref();
     if (!data) {
-      data = decodeMap((JSON.parse(this.served.wire) as WireDocument).data) as ValueMap;
+      data = decodeMap((JSON.parse(this.wire) as WireDocument).data) as ValueMap;
       this.weak = new WeakRef(data);
     }
     return data;
   }
 }
 
-/** Makes a result's entry for a document (its sort keys there, when known already). */
-type MakeEntry = (query: Query, doc: StoredDocument, keys?: string[]) => Entry;
+/**
+ * The one copy of each document version that live results hold: the windows of many members
+ * overlap, and each would otherwise hold its own parse and JSON of the same documents. Results
+ * count their entries in and out (`hold`, `letGo`), and a version no result holds is let go.
+ */
+class HeldDocuments {
+  /** By collection, then by the document's own id text, so a key costs nothing more. */
+  private readonly byCollection = new Map<string, Map<string, HeldDocument>>();
+
+  constructor(private readonly hiddenFields: HiddenFields) {}
+
+  /** A result's entry for a document (its sort keys there, when known already). */
+  entryOf(query: Query, doc: StoredDocument, keys?: string[]): Entry {
+    let ids = this.byCollection.get(doc.collection);
+    let one = ids?.get(doc.id);
+    if (one?.version === doc.version) {
+      if (one.shape === query.shape) return one;
+      return { id: one.id, keys: (keys ?? sortKeys(query, doc.id, doc.data)!).slice(), doc: one };
+    }
+    one = new HeldDocument(
+      doc,
+      served(doc, this.hiddenFields, pathOf(doc)),
+      query,
+      keys ?? sortKeys(query, doc.id, doc.data)!,
+    );
+    if (!ids) this.byCollection.set(doc.collection, (ids = new Map()));
+    ids.set(doc.id, one);
+    return one;
+  }
+
+  hold(entry: Entry): void {
+    entry.doc.holders++;
+  }
+
+  letGo(entry: Entry): void {
+    const { doc } = entry;
+    if (--doc.holders > 0) return;
+    const ids = this.byCollection.get(doc.collection);
+    // Another version may have taken its place meanwhile.
+    if (ids?.get(doc.id) !== doc) return;
+    ids.delete(doc.id);
+    if (ids.size === 0) this.byCollection.delete(doc.collection);
+  }
+
+  /** Document versions held. */
+  get size(): number {
+    let n = 0;
+    for (const ids of this.byCollection.values()) n += ids.size;
+    return n;
+  }
+}
 
 function changeText(kind: ChangeKind, wire: string, id: string, oldIndex: number, newIndex: number) {
   if (kind === 'modified') {
@@ -218,7 +273,7 @@ class SharedQuery {
     readonly query: Query,
     /** The store's version when the result was read: older changes are in it already. */
     readonly since: number,
-    private readonly entryOf: MakeEntry,
+    private readonly held: HeldDocuments,
   ) {}
 
   setWindow(window: Entry[]): void {
@@ -229,7 +284,7 @@ class SharedQuery {
   windowText(): SharedText {
     let shared = this.windowJson?.deref();
     if (!shared) {
-      shared = { text: `[${this.window.map((e) => e.doc.served.wire).join(',')}]` };
+      shared = { text: `[${this.window.map((e) => e.doc.wire).join(',')}]` };
       this.windowJson = new WeakRef(shared);
     }
     return shared;
@@ -259,19 +314,30 @@ class SharedQuery {
   remove(index: number): number {
     const [gone] = this.entries.splice(index, 1);
     this.index?.delete(gone.id);
+    this.held.letGo(gone);
     return index;
   }
 
   /** Lets go of the entries from `start` on. */
   cut(start: number): void {
-    for (const gone of this.entries.splice(start)) this.index?.delete(gone.id);
+    for (const gone of this.entries.splice(start)) {
+      this.index?.delete(gone.id);
+      this.held.letGo(gone);
+    }
     if (this.entries.length <= SEARCHED_ENTRIES) this.index = null;
+  }
+
+  /** Lets go of every entry: nobody listens any more. */
+  end(): void {
+    this.cut(0);
+    this.window = [];
   }
 
   insert(entry: Entry): number {
     const index = this.position(entry.keys);
     this.entries.splice(index, 0, entry);
     this.index?.set(entry.id, entry);
+    this.held.hold(entry);
     return index;
   }
 
@@ -289,12 +355,12 @@ class SharedQuery {
    */
   take(docs: StoredDocument[]): void {
     for (const doc of docs) {
-      const held = this.entry(doc.id);
-      if (held) {
-        if (held.doc.version >= doc.version) continue;
-        if (this.remove(this.position(held.keys)) < this.window.length) this.stale = true;
+      const had = this.entry(doc.id);
+      if (had) {
+        if (had.doc.version >= doc.version) continue;
+        if (this.remove(this.position(had.keys)) < this.window.length) this.stale = true;
       }
-      if (this.insert(this.entryOf(this.query, doc)) < this.window.length) this.stale = true;
+      if (this.insert(this.held.entryOf(this.query, doc)) < this.window.length) this.stale = true;
     }
   }
 }
@@ -328,26 +394,7 @@ export class LiveQueries {
    * together, however many listeners' reads depend on it.
    */
   private lookups: Gathered;
-  /**
-   * The one copy of each document version that results hold, with its wire JSON: the windows of
-   * many members overlap, and each would otherwise hold its own parse and JSON of the same
-   * documents. Held weakly: a version goes once no result holds it.
-   */
-  private readonly held = new Map<string, WeakRef<HeldDocument>>();
-  private readonly unheld = new FinalizationRegistry<string>((path) => {
-    if (this.held.get(path)?.deref() === undefined) this.held.delete(path);
-  });
-  private readonly entryOf: MakeEntry = (query, doc, keys) => {
-    const path = pathOf(doc);
-    let one = this.held.get(path)?.deref();
-    if (one?.version !== doc.version) {
-      one = new HeldDocument(doc, served(doc, this.hiddenFields, path));
-      this.held.set(path, new WeakRef(one));
-      this.unheld.register(one, path);
-    }
-    return { id: one.id, keys: one.keysIn(query, doc.data, keys), doc: one };
-  };
-
+  private readonly held: HeldDocuments;
   constructor(
     private readonly store: DocumentStore,
     private readonly policy: AccessPolicy,
@@ -358,6 +405,7 @@ export class LiveQueries {
     private readonly maxResults = Infinity,
   ) {
     this.lookups = new Gathered(store);
+    this.held = new HeldDocuments(hiddenFields);
     store.onCommit((changes) => {
       this.queue.push({ changes });
       this.schedule();
@@ -387,11 +435,7 @@ export class LiveQueries {
 
   /** Whether the caller may read the document; throws `NOT_GATHERED` while the policy's lookups are not. */
   private canRead(caller: Caller | null, doc: StoredDocument): boolean {
-    return this.policy(
-      caller,
-      { kind: 'read', path: `${doc.collection}/${doc.id}`, data: doc.data },
-      this.lookups,
-    );
+    return this.policy(caller, { kind: 'read', path: pathOf(doc), data: doc.data }, this.lookups);
   }
 
   /** `readable`, gathering what the policy looks up. */
@@ -418,7 +462,7 @@ export class LiveQueries {
   }
 
   private entryWire(caller: Caller | null, entry: Entry): string {
-    return this.wireFor(caller, pathOf(entry.doc), entry.doc, entry.doc.served);
+    return this.wireFor(caller, pathOf(entry.doc), entry.doc, entry.doc);
   }
 
   /** One window change as this caller is served it. */
@@ -429,8 +473,7 @@ export class LiveQueries {
 
   /** Whether a caller is served every entry as everyone without a tie to them is. */
   private servedAlike(caller: Caller | null, entries: Iterable<Entry>): boolean {
-    for (const e of entries)
-      if (this.hiddenFields(caller, pathOf(e.doc)) !== e.doc.served.hidden) return false;
+    for (const e of entries) if (this.hiddenFields(caller, pathOf(e.doc)) !== e.doc.hidden) return false;
     return true;
   }
 
@@ -446,10 +489,12 @@ export class LiveQueries {
     return this.exclusive(() => this.startQuery(listener, query));
   }
 
-  private async startQuery(listener: Listener, query: Query): Promise<void> {
-    let shared = this.queries.get(query.canonical);
-    if (!shared) {
-      shared = new SharedQuery(query, this.store.version, this.entryOf);
+  /** The shared result of a query, read first when nobody listens to it yet. */
+  private async sharedQuery(query: Query): Promise<SharedQuery> {
+    const known = this.queries.get(query.canonical);
+    if (known) return known;
+    const shared = new SharedQuery(query, this.store.version, this.held);
+    try {
       if (query.limit === null || query.limit > this.maxResults) {
         // Read whole (or refused when too large), so the result holds every match.
         shared.take(await this.store.queryWithin(query, this.maxResults));
@@ -459,11 +504,40 @@ export class LiveQueries {
         await this.refill(shared, query.limit);
         shared.setWindow(shared.entries.slice(0, query.limit));
       }
-      this.queries.set(query.canonical, shared);
-      let set = this.byCollection.get(query.collection);
-      if (!set) this.byCollection.set(query.collection, (set = new Set()));
-      set.add(shared);
+      // Copied to its length: a list grown one entry at a time keeps room for many more.
+      shared.entries = shared.entries.slice();
+    } catch (e) {
+      // Its documents are counted as held: a result nobody will end lets go of them now.
+      shared.end();
+      throw e;
     }
+    this.queries.set(query.canonical, shared);
+    let set = this.byCollection.get(query.collection);
+    if (!set) this.byCollection.set(query.collection, (set = new Set()));
+    set.add(shared);
+    return shared;
+  }
+
+  /** A result nobody listens to any more: no fan-out reaches it, and its documents are let go. */
+  private endQuery(shared: SharedQuery): void {
+    this.queries.delete(shared.query.canonical);
+    this.byCollection.get(shared.query.collection)?.delete(shared);
+    shared.end();
+  }
+
+  private async startQuery(listener: Listener, query: Query): Promise<void> {
+    const shared = await this.sharedQuery(query);
+    try {
+      await this.joinQuery(listener, shared);
+    } catch (e) {
+      // Whatever failed, a result its first listener never joined would be held for nobody.
+      if (shared.listeners.size === 0) this.endQuery(shared);
+      throw e;
+    }
+  }
+
+  private async joinQuery(listener: Listener, shared: SharedQuery): Promise<void> {
+    const { query } = shared;
     const ql: QueryListener = {
       listener,
       hidden: query.limit === null ? new Set() : null,
@@ -534,10 +608,7 @@ export class LiveQueries {
     this.ofListener.delete(listener);
     if (shared instanceof SharedQuery) {
       shared.listeners.delete(listener);
-      if (shared.listeners.size === 0) {
-        this.queries.delete(shared.query.canonical);
-        this.byCollection.get(shared.query.collection)?.delete(shared);
-      }
+      if (shared.listeners.size === 0) this.endQuery(shared);
     } else {
       shared.listeners.delete(listener);
       if (shared.listeners.size === 0) this.docs.delete(shared.path);
@@ -552,6 +623,11 @@ export class LiveQueries {
   /** Number of distinct live results held (for tests and benchmarks). */
   get sharedCount(): number {
     return this.queries.size + this.docs.size;
+  }
+
+  /** Document versions the live results hold (for tests and benchmarks). */
+  get heldCount(): number {
+    return this.held.size;
   }
 
   /** Commits whose changes are not yet fanned out. */
@@ -708,7 +784,7 @@ export class LiveQueries {
     let entry: Entry | null = null;
     let newIndex = -1;
     if (keys && change.after) {
-      entry = this.entryOf(shared.query, change.after, keys);
+      entry = this.held.entryOf(shared.query, change.after, keys);
       newIndex = shared.insert(entry);
     }
     return { id: change.id, oldIndex, newIndex, oldKeys: old?.keys ?? null, entry };
@@ -788,7 +864,7 @@ export class LiveQueries {
         moved = true;
       }
       if (keys && change.after && shared.holds(keys)) {
-        shared.insert(this.entryOf(shared.query, change.after, keys));
+        shared.insert(this.held.entryOf(shared.query, change.after, keys));
         moved = true;
       }
     }
@@ -818,7 +894,7 @@ export class LiveQueries {
           common.map((c) => c.item),
         )
           ? (sharedTexts ??= common.map((c) =>
-              changeText(c.type, c.item.doc.served.wire, c.item.id, c.oldIndex, c.newIndex),
+              changeText(c.type, c.item.doc.wire, c.item.id, c.oldIndex, c.newIndex),
             ))
           : common.map((c) => this.changeFor(caller, c));
         ql.readable = null;

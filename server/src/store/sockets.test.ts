@@ -120,7 +120,20 @@ describe.each(ENGINES)('sockets (%s)', (engine) => {
       await new Promise((r) => setTimeout(r, 50));
       const carol = await open('test:carol');
       expect(await carol.waitFor((m) => m.type === 'ready')).toEqual({ type: 'ready', uid: 'carol' });
-      for (const s of [first, second, carol]) s.socket.close();
+
+      // A member's closed socket gives its place back, and the cap holds again after.
+      first.socket.close();
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await open('test:ann');
+      expect(await again.waitFor((m) => m.type === 'ready')).toEqual({ type: 'ready', uid: 'ann' });
+      for (const s of [second, carol]) s.socket.close();
+      await new Promise((r) => setTimeout(r, 50));
+      const [more, past] = [await open('test:ann'), await open('test:ann')];
+      expect(await more.waitFor((m) => m.type === 'ready')).toEqual({ type: 'ready', uid: 'ann' });
+      expect(await past.waitFor((m) => m.type === 'error')).toMatchObject({
+        message: 'At most 2 live connections per member',
+      });
+      for (const s of [again, more]) s.socket.close();
     });
 
     it('listens per client address, across the accounts behind it, end in a clear error', async () => {

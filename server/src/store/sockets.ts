@@ -27,13 +27,19 @@ export interface Refusal {
 
 const RESTARTING = 'This server is restarting; connect again.';
 
+/** A member's sockets: the one most members hold, or a set of them (a table for one costs a crowd). */
+type MemberSockets = LiveSocket | Set<LiveSocket>;
+
+const socketsOf = (held: MemberSockets | undefined): LiveSocket[] =>
+  held === undefined ? [] : held instanceof Set ? [...held] : [held];
+
 export class LiveSockets {
   private readonly sockets = new Set<LiveSocket>();
   /** While set, live updates do not reach this node: sockets are refused with this message. */
   private suspended: string | null = null;
   private stopping = false;
   private readonly perAddress = new Map<string, number>();
-  private readonly perMember = new Map<string, Set<LiveSocket>>();
+  private readonly perMember = new Map<string, MemberSockets>();
   private readonly listensPerMember = new Map<string, number>();
   private readonly listensPerAddress = new Map<string, number>();
 
@@ -72,12 +78,13 @@ export class LiveSockets {
     }
     this.signOut(socket);
     if (!caller) return null;
-    const sockets = this.perMember.get(caller.uid) ?? new Set();
-    if (sockets.size >= this.limits.socketsPerMember) {
+    const held = this.perMember.get(caller.uid);
+    if (socketsOf(held).length >= this.limits.socketsPerMember) {
       return `At most ${this.limits.socketsPerMember} live connections per member`;
     }
-    sockets.add(socket);
-    this.perMember.set(caller.uid, sockets);
+    if (held === undefined) this.perMember.set(caller.uid, socket);
+    else if (held instanceof Set) held.add(socket);
+    else this.perMember.set(caller.uid, new Set([held, socket]));
     socket.caller = caller;
     this.changeListens(caller.uid, socket.listens);
     return null;
@@ -106,7 +113,7 @@ export class LiveSockets {
 
   /** Closes the sockets of a session that ended. */
   sessionEnded(end: SessionEnd): void {
-    for (const socket of [...(this.perMember.get(end.uid) ?? [])]) {
+    for (const socket of socketsOf(this.perMember.get(end.uid))) {
       if (socket.caller && endsCaller(end, socket.caller)) {
         socket.end('unauthenticated', 'The sign-in of this connection has ended.');
       }
@@ -137,9 +144,11 @@ export class LiveSockets {
     socket.caller = null;
     if (uid === undefined) return;
     this.changeListens(uid, -socket.listens);
-    const sockets = this.perMember.get(uid);
-    sockets?.delete(socket);
-    if (sockets?.size === 0) this.perMember.delete(uid);
+    const held = this.perMember.get(uid);
+    if (held === socket) this.perMember.delete(uid);
+    else if (held instanceof Set && held.delete(socket) && held.size === 1) {
+      this.perMember.set(uid, socketsOf(held)[0]);
+    }
   }
 
   private changeListens(uid: string, by: number): void {

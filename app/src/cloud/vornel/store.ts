@@ -414,11 +414,7 @@ class DocRef implements DocumentReference {
     return this.store.commit([write]);
   }
   update(data: WriteMap): Promise<void> {
-    const encoded: { [key: string]: Wire } = {};
-    for (const [field, value] of Object.entries(data)) {
-      if (value !== undefined) encoded[field] = guard(() => encodeValue(value));
-    }
-    return this.store.commit([{ kind: 'update', path: this.path, data: encoded }]);
+    return this.store.commit([updateWrite(this.path, data)]);
   }
   delete(): Promise<void> {
     return this.store.commit([{ kind: 'delete', path: this.path }]);
@@ -680,6 +676,15 @@ class LiveConnection {
 
 // ---- the store ----------------------------------------------------------------------------
 
+/** An update of the document at `path` as the server takes it; undefined values are left out. */
+function updateWrite(path: string, data: WriteMap): WriteSpec {
+  const encoded: { [key: string]: Wire } = {};
+  for (const [field, value] of Object.entries(data)) {
+    if (value !== undefined) encoded[field] = guard(() => encodeValue(value));
+  }
+  return { kind: 'update', path, data: encoded };
+}
+
 export class VornelStore implements CloudStore {
   readonly live: LiveConnection;
   readonly offline: OfflineWrites;
@@ -704,6 +709,10 @@ export class VornelStore implements CloudStore {
   async commit(writes: WriteSpec[]): Promise<void> {
     if (this.offline.active) return this.offline.commit(writes);
     await this.send({ key: randomId(), writes });
+  }
+
+  updateAll(updates: readonly { path: string; data: WriteMap }[]): Promise<void> {
+    return this.commit(updates.map(({ path, data }) => updateWrite(path, data)));
   }
 
   private send(commit: { key: string; writes: WriteSpec[] }): Promise<{ version: number }> {

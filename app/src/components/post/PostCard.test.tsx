@@ -41,8 +41,9 @@ async function feedOf(init: Partial<PostInit> = {}, variant: CardVariant = 'publ
   await vi.waitFor(() => expect(followers.version).toBeGreaterThanOrEqual(2));
   renderFeed(me, APP_QUERIES.memberPublicPosts(author.id), variant);
   const card = await screen.findByRole('article', { name: 'Ann Lee' });
-  // The card's view marker adds the viewer; the card is drawn anew when that arrives.
-  await within(card).findByText(viewersLine((init.viewers?.length ?? 0) + 1));
+  // The card's view marker adds the viewer (with the views noted beside it, within half a second);
+  // the card is drawn anew when that arrives.
+  await within(card).findByText(viewersLine((init.viewers?.length ?? 0) + 1), undefined, { timeout: 5000 });
   return { author, id, me, card };
 }
 

@@ -5,13 +5,10 @@
 import { memo, type MouseEvent, type ReactNode, type RefObject, useMemo, useRef } from 'react';
 import Card from '@mui/material/Card';
 import type { Theme } from '@mui/material/styles';
-import Bookmark from '@mui/icons-material/Bookmark';
-import OpenInNew from '@mui/icons-material/OpenInNew';
-import PersonAdd from '@mui/icons-material/PersonAdd';
-import PersonRemove from '@mui/icons-material/PersonRemove';
 import type { Post, PostQueryDocumentSnapshot } from '../../model';
 import { openedSnapshot } from '../../state/posts';
 import { useHolder, useRoot } from '../../providers/root';
+import { BookmarkIcon, OpenInNewIcon, PersonAddIcon, PersonRemoveIcon } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigation';
 import { LabelledAvatar } from '../member/LabelledAvatar';
 import { runMenuEntry, toggleFollow, toggleSave, type PostTarget } from './actions';
@@ -97,7 +94,7 @@ function CardToggles({ view, target, card: drawn }: CardTogglesProps) {
         <AnimatedToggle
           label="Share as image"
           lit={false}
-          icon={<OpenInNew sx={{ fontSize: 20 }} />}
+          icon={<OpenInNewIcon size={20} />}
           litColor={colors.teal}
           unlitColor={colors.grey}
           onTap={() => {
@@ -109,7 +106,7 @@ function CardToggles({ view, target, card: drawn }: CardTogglesProps) {
         <AnimatedToggle
           label={view.follow.following ? 'Unfollow' : 'Follow'}
           lit={false}
-          icon={view.follow.following ? <PersonRemove /> : <PersonAdd />}
+          icon={view.follow.following ? <PersonRemoveIcon /> : <PersonAddIcon />}
           litColor={colors.teal}
           unlitColor={colors.grey}
           onTap={() => toggleFollow(actions, target, view.follow!.following)}
@@ -120,7 +117,7 @@ function CardToggles({ view, target, card: drawn }: CardTogglesProps) {
         label="Save"
         lit={view.saved}
         pressed={view.saved}
-        icon={<Bookmark sx={{ fontSize: view.largeSave ? 30 : 24 }} />}
+        icon={<BookmarkIcon size={view.largeSave ? 30 : 24} />}
         count={post.savers.length}
         boldCount={view.largeSave}
         litColor={colors.teal}

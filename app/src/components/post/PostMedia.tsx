@@ -33,6 +33,8 @@ export const PostMedia = memo(function PostMedia({ media }: { media: Media }) {
           {...pictureSources(media.photo, COLUMN_WIDE)}
           alt={media.alt}
           loading="lazy"
+          // Decoded off the main thread, into a box sized before it comes.
+          decoding="async"
           style={{ height: MEDIA_HEIGHT }}
         />
       );

@@ -1,10 +1,10 @@
 // The three-dot menu of a post card, with the entries its variant gives.
 
 import { useState } from 'react';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import MoreVert from '@mui/icons-material/MoreVert';
+import { MoreVertIcon } from '../../ui/icons';
+import { card, useCardSheet } from './cardSheet';
 import type { MenuEntryName, MenuItem as Entry } from './variants';
 
 export interface PostMenuProps {
@@ -15,13 +15,17 @@ export interface PostMenuProps {
 }
 
 export function PostMenu({ entries, onChoose, color }: PostMenuProps) {
+  useCardSheet();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Built on the first open, not with every card: most cards' menus are never opened. Kept after,
   // so it closes with its transition.
   const [built, setBuilt] = useState(false);
   return (
     <>
-      <IconButton
+      {/* A plain button in the card sheet's look of an icon button: one is drawn with every card. */}
+      <button
+        type="button"
+        className={card.menuButton}
         aria-label="Post menu"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
@@ -29,10 +33,10 @@ export function PostMenu({ entries, onChoose, color }: PostMenuProps) {
           setBuilt(true);
           setAnchor(event.currentTarget);
         }}
-        sx={{ color }}
+        style={color ? { color } : undefined}
       >
-        <MoreVert />
-      </IconButton>
+        <MoreVertIcon />
+      </button>
       {built ? (
         <Menu
           anchorEl={anchor}

@@ -20,10 +20,10 @@ afterEach(cleanup);
 const postsOf = (uid: string) =>
   new PostCollectionReference(storeClient(server.url, uid).collection('posts'));
 
-describe('ViewsController', () => {
-  it('records one view of the post when its card is drawn, and again when drawn anew', async () => {
-    const at = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
-    const ref = await postsOf('ann').add(
+const at = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
+const annsPost = async () =>
+  (
+    await postsOf('ann').add(
       new Post({
         type: 'quote',
         private: false,
@@ -31,27 +31,69 @@ describe('ViewsController', () => {
         updatedAt: at,
         owner: new Owner({ id: 'ann', name: 'Ann' }),
       }),
-    );
-    const store = storeClient(server.url, 'viewer');
-    useCloudStore(store);
-    const cloud = {
-      store,
-      auth: { currentUser: { uid: 'viewer' }, onAuthStateChanged: () => () => {} },
-    } as unknown as Cloud;
-    const holders = new RootHolders({ cloud, config: {} as AppConfig });
-    const card = () => (
-      <HoldersRoot holders={holders}>
-        <ViewsController id={ref.id} />
-      </HoldersRoot>
-    );
-    const read = async () => (await postsOf('ann').doc(ref.id).get()).data!;
+    )
+  ).id;
 
-    render(card());
-    await vi.waitFor(async () => expect((await read()).viewers).toEqual(['viewer']));
-    const first = (await read()).updatedAt.toMillis();
+/** The markers of `ids`, drawn for the member "viewer"; gives the viewer's store. */
+function viewerRoot() {
+  const store = storeClient(server.url, 'viewer');
+  useCloudStore(store);
+  const cloud = {
+    store,
+    auth: { currentUser: { uid: 'viewer' }, onAuthStateChanged: () => () => {} },
+  } as unknown as Cloud;
+  const holders = new RootHolders({ cloud, config: {} as AppConfig });
+  const cards = (ids: string[]) => (
+    <HoldersRoot holders={holders}>
+      {ids.map((id) => (
+        <ViewsController key={id} id={id} />
+      ))}
+    </HoldersRoot>
+  );
+  return { store, cards };
+}
+
+const read = async (id: string) => (await postsOf('ann').doc(id).get()).data;
+const WRITTEN = { timeout: 5000 };
+
+describe('ViewsController', () => {
+  it('records one view of the post when its card is drawn, and again when drawn anew', async () => {
+    const id = await annsPost();
+    const { cards } = viewerRoot();
+
+    render(cards([id]));
+    await vi.waitFor(async () => expect((await read(id))!.viewers).toEqual(['viewer']), WRITTEN);
+    const first = (await read(id))!.updatedAt.toMillis();
     cleanup();
-    render(card());
-    await vi.waitFor(async () => expect((await read()).updatedAt.toMillis()).toBeGreaterThan(first));
-    expect((await read()).viewers).toEqual(['viewer']);
+    render(cards([id]));
+    await vi.waitFor(
+      async () => expect((await read(id))!.updatedAt.toMillis()).toBeGreaterThan(first),
+      WRITTEN,
+    );
+    expect((await read(id))!.viewers).toEqual(['viewer']);
+  });
+
+  it('writes the views of cards drawn together in one commit, and a deleted post costs the others nothing', async () => {
+    const ids = [await annsPost(), await annsPost(), await annsPost()];
+    const { store, cards } = viewerRoot();
+    const commits = vi.spyOn(store, 'updateAll');
+
+    render(cards(ids));
+    await vi.waitFor(async () => {
+      for (const id of ids) expect((await read(id))!.viewers).toEqual(['viewer']);
+    }, WRITTEN);
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(commits.mock.calls[0][0].map((u) => u.path).sort()).toEqual(ids.map((id) => `posts/${id}`).sort());
+
+    // Drawn anew, with the first post deleted before the views are written.
+    cleanup();
+    const before = (await read(ids[1]))!.updatedAt.toMillis();
+    render(cards(ids));
+    await postsOf('ann').doc(ids[0]).delete();
+    await vi.waitFor(async () => {
+      for (const id of ids.slice(1)) expect((await read(id))!.updatedAt.toMillis()).toBeGreaterThan(before);
+    }, WRITTEN);
+    expect(await read(ids[0])).toBeNull();
+    expect((await read(ids[2]))!.viewers).toEqual(['viewer']);
   });
 });

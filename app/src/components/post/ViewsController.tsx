@@ -1,5 +1,5 @@
 // The invisible view marker of a post card: once its card is first drawn, the signed-in member's
-// view of the post is recorded.
+// view of the post is recorded (with the views of the cards drawn about the same time).
 
 import { useEffect } from 'react';
 import { useRoot } from '../../providers/root';
@@ -9,7 +9,7 @@ export function ViewsController({ id }: { id: string }) {
   const posts = useRoot().get('posts');
   useEffect(() => {
     // After the frame that shows the card.
-    const frame = requestAnimationFrame(() => void posts.viewPost(id));
+    const frame = requestAnimationFrame(() => void posts.noteView(id));
     return () => cancelAnimationFrame(frame);
   }, [posts, id]);
   return <span hidden data-views-controller={id} />;

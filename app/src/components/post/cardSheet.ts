@@ -28,6 +28,7 @@ export const card = {
   commentsWord: 'post-card-comments-word',
   toggle: 'post-card-toggle',
   toggleButton: 'post-card-toggle-button',
+  menuButton: 'post-card-menu-button',
   count: 'post-card-count',
   boldCount: 'post-card-count-bold',
   risen: 'post-card-count-risen',
@@ -38,6 +39,8 @@ export const cardLook = (theme: Theme) => ({
   '--post-card-teal': theme.palette.mode === 'dark' ? teal[300] : teal[700],
   '--post-card-grey': theme.palette.text.secondary,
   '--post-card-band': theme.palette.vornel.primaryColor,
+  '--post-card-icon': theme.palette.action.active,
+  '--post-card-hover': theme.palette.action.hover,
   // One flat colour in the dark look (not MUI's lightening overlay), so text is read against it.
   ...(theme.palette.mode === 'dark' && { backgroundColor: grey[900] }),
   backgroundImage: 'none',
@@ -73,6 +76,10 @@ const SHEET = `
 .${card.commentsWord} { margin-left: 2px; }
 .${card.toggle} { display: flex; align-items: center; }
 .${card.toggleButton} { ${PLAIN_BUTTON} border-radius: 8px; padding: 4px; }
+.${card.menuButton} { ${PLAIN_BUTTON} flex: none; border-radius: 50%; padding: 8px; font-size: 24px;
+  color: var(--post-card-icon); transition: background-color 150ms; }
+.${card.menuButton}:hover, .${card.menuButton}:focus-visible { background-color: var(--post-card-hover); }
+@media (hover: none) { .${card.menuButton}:hover:not(:focus-visible) { background-color: transparent; } }
 .${card.count} { font-size: 14px; font-weight: 400; }
 .${card.boldCount} { font-size: 16px; font-weight: 700; }
 .${card.risen} { animation: post-card-rise 500ms ease-out; }
