@@ -55,11 +55,6 @@ const lightTheme = build(LOOKS.light.colors, {
     mode: 'light',
     background: { default: LOOKS.light.surface.page, paper: LOOKS.light.surface.page },
   },
-  components: {
-    // Labels float above a focused or filled field (MUI's own behaviour). The look names a green
-    // fill colour but leaves fields unfilled, so the fill never shows: outlined, not filled.
-    MuiTextField: { defaultProps: { variant: 'outlined' } },
-  },
 });
 
 const darkTheme = build(LOOKS.dark.colors, {
