@@ -6,13 +6,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { alpha, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import { ThemeProvider } from '@mui/system';
 import Typography from '@mui/material/Typography';
 import Apple from '@mui/icons-material/Apple';
 import Google from '@mui/icons-material/Google';
+import { Adornment } from '../../ui/Adornment';
 import { ChoiceField, TextBox } from '../../ui/fields';
 import { BOTTOM_MESSAGE_SPACE } from '../../ui/helpers';
 import { whiteSurfaceTheme } from '../../ui/theme';
@@ -75,12 +75,12 @@ export function GreenField({
       }}
       startAdornment={
         icon ? (
-          <InputAdornment position="start" sx={{ color: '#fff' }}>
+          <Adornment position="start" sx={{ color: '#fff' }}>
             {icon}
-          </InputAdornment>
+          </Adornment>
         ) : undefined
       }
-      endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
+      endAdornment={end ? <Adornment position="end">{end}</Adornment> : undefined}
       sx={greenBox}
     />
   );
@@ -117,7 +117,7 @@ export function GreenSelect({ hint, icon, choices, value, onChange, error }: Gre
       error={error !== undefined}
       helperText={error}
       aria-label={hint}
-      startAdornment={icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined}
+      startAdornment={icon ? <Adornment position="start">{icon}</Adornment> : undefined}
       renderValue={(chosen) =>
         chosen || (
           <Box component="span" sx={{ opacity: 0.8 }}>

@@ -2,7 +2,6 @@
 
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import Toolbar from '@mui/material/Toolbar';
@@ -12,6 +11,7 @@ import { APP_QUERIES } from '../../model';
 import { SearchedAccountRow } from '../../components/member/AccountRow';
 import { useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
+import { Adornment } from '../../ui/Adornment';
 import { SearchIcon } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';
@@ -83,9 +83,9 @@ export default function SearchPage() {
           }}
           inputProps={{ readOnly: true, 'aria-label': 'Search account...' }}
           startAdornment={
-            <InputAdornment position="start">
+            <Adornment position="start">
               <SearchIcon />
-            </InputAdornment>
+            </Adornment>
           }
           sx={searchBox}
         />
