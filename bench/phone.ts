@@ -1,9 +1,7 @@
 // The public feed in Chromium: opening it on a phone-like one (CPU 4× slower, 150 ms latency,
 // 1.6 Mbit/s) at 10,000 posts against at 100 (first snapshot's bytes, time to the first card
 // drawn); then, at full speed, the main-thread time one change to a post costs the open feed at
-// 10,000 posts against at 100, and the cards in the page while scrolling far down. Last, a tap on
-// "Activities" on the phone: its total blocking time and interaction to next paint, read from the
-// page's own long-task and Event Timing entries (what Lighthouse's timespan reads from a trace).
+// 10,000 posts against at 100, and the cards in the page while scrolling far down.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildAppIfStale } from '../e2e/build';
@@ -12,7 +10,7 @@ import { startTestServer, type TestServer } from '@testkit/server';
 import type { Write } from '@server/store/documents';
 import { arrayUnion, Timestamp, type WriteMap } from '@protocol/values';
 
-const PHONE = { width: 390, height: 844 };
+export const PHONE = { width: 390, height: 844 };
 const MOST_CARDS = 30;
 
 interface Opened {
@@ -144,7 +142,7 @@ async function api<T>(server: TestServer, path: string, body?: unknown, token?: 
   return (await response.json()) as T;
 }
 
-interface SignedIn {
+export interface SignedIn {
   accessToken: string;
   refreshToken: string;
   user: { uid: string };
@@ -194,7 +192,7 @@ function signedInPhone(
 }
 
 /** A verified member with a member record; gives a fresh sign-in for each browser that opens the app. */
-async function benchMember(server: TestServer): Promise<() => Promise<SignedIn>> {
+export async function benchMember(server: TestServer): Promise<() => Promise<SignedIn>> {
   const email = `bench.${process.pid}@example.com`;
   const password = 'bench-pass-1';
   const first = await api<SignedIn>(server, '/v1/auth/sign-up', { email, password });
@@ -225,7 +223,7 @@ async function benchMember(server: TestServer): Promise<() => Promise<SignedIn>>
   return () => api<SignedIn>(server, '/v1/auth/sign-in', { email, password });
 }
 
-async function writePosts(server: TestServer, count: number, owner: string): Promise<void> {
+export async function writePosts(server: TestServer, count: number, owner: string): Promise<void> {
   for (let from = 0; from < count; from += 500) {
     const writes: Write[] = [];
     for (let i = from; i < Math.min(count, from + 500); i++) {
@@ -347,123 +345,6 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
   }
 }
 
-interface Tapped {
-  /** Total blocking time from the tap until the page is quiet: what of each long task passes 50 ms. */
-  blockingMs: number;
-  /** The tap's interaction latency (input to the next paint), as Event Timing reports it. */
-  interactionMs: number;
-  longestTaskMs: number;
-}
-
-/** Starts watching the page's long tasks and interactions, from now on. */
-async function watchMainThread(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen = { tasks: [] as number[], interactions: [] as number[], from: performance.now() };
-    (globalThis as { __watched?: typeof seen }).__watched = seen;
-    new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) seen.tasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-    new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries() as PerformanceEventTiming[])
-        if (entry.interactionId) seen.interactions.push(entry.duration);
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-  });
-}
-
-/** What the page's main thread did since `watchMainThread`, once no long task has come for `quietMs`. */
-async function mainThreadSince(page: Page, quietMs: number): Promise<Tapped> {
-  let count = -1;
-  for (;;) {
-    await page.waitForTimeout(quietMs);
-    const now = await page.evaluate(
-      () => (globalThis as { __watched?: { tasks: number[] } }).__watched!.tasks.length,
-    );
-    if (now === count) break;
-    count = now;
-  }
-  return page.evaluate(() => {
-    const { tasks, interactions } = (
-      globalThis as { __watched?: { tasks: number[]; interactions: number[] } }
-    ).__watched!;
-    return {
-      blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
-      // Under 16 ms Event Timing reports nothing: the tap answered within a frame.
-      interactionMs: Math.max(16, ...interactions),
-      longestTaskMs: Math.max(0, ...tasks),
-    };
-  });
-}
-
-/**
- * A signed-in member on the phone (CPU 4×, slow network) at the opening screen taps "Activities":
- * the blocking time and the tap's latency until the public feed has settled; then the same tap on a
- * static copy of the screen it opened, which no script answers.
- */
-async function tapActivities(
-  executablePath: string,
-  env: Record<string, string>,
-): Promise<{ app: Tapped; copy: Tapped }> {
-  const server = await startTestServer({ authenticate: undefined });
-  const browser = await launchBrowser(executablePath, env);
-  try {
-    const signIn = await benchMember(server);
-    await writePosts(server, 1000, 'writer');
-    const member = await signIn();
-    const context = await signedInPhone(browser, server, member);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(server.url);
-    await page.locator('[data-screen="OpeningPage"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await watchMainThread(page);
-    await page.getByRole('tab', { name: 'Activities' }).tap();
-    await page
-      .getByRole('feed', { name: 'Public posts' })
-      .getByRole('article')
-      .first()
-      .waitFor({ timeout: 120_000 });
-    const app = await mainThreadSince(page, 1000);
-
-    const copy = await staticCopyOfScreen(page);
-    const plain = await context.newPage();
-    const plainCdp = await context.newCDPSession(plain);
-    await plain.setContent(copy);
-    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await watchMainThread(plain);
-    await plain.getByRole('tab', { name: 'Activities' }).tap();
-    const still = await mainThreadSince(plain, 1000);
-    return { app, copy: still };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-/** The page as drawn now, with its styles and no script. */
-async function staticCopyOfScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const styles = [...document.querySelectorAll('style')].map((s) => s.outerHTML).join('');
-    return `<!doctype html><html><head>${styles}</head><body style="margin:0">${document.body.innerHTML}</body></html>`;
-  });
-}
-
-function printTap({ app, copy }: { app: Tapped; copy: Tapped }): void {
-  console.log(
-    `  tapping "Activities" (CPU 4×, slow network): total blocking time ${app.blockingMs.toFixed(0)} ms, longest task ${app.longestTaskMs.toFixed(0)} ms (static copy ${copy.blockingMs.toFixed(0)} ms; goal ≤ 200 ms) ${app.blockingMs <= 200 ? 'ok' : 'over goal'}`,
-  );
-  console.log(
-    `  the tap's interaction to next paint: ×${(app.interactionMs / copy.interactionMs).toFixed(2)} of the static copy's (${app.interactionMs.toFixed(0)} ms vs ${copy.interactionMs.toFixed(0)} ms; goal ≤ 200 ms) ${app.interactionMs <= 200 ? 'ok' : 'over goal'}`,
-  );
-}
-
 function ratio(name: string, ours: number, base: number, unit: string, goal: number): void {
   const r = ours / base;
   console.log(
@@ -506,7 +387,6 @@ export async function benchPhone(): Promise<void> {
   console.log(
     `  cards in the page while scrolling: ×${(most / MOST_CARDS).toFixed(2)} of ${MOST_CARDS} (at most ${most}; goal ≤ 1) ${most <= MOST_CARDS ? 'ok' : 'over goal'}`,
   );
-  printTap(await tapActivities(executablePath, env));
 }
 
 // ---- the first load: a phone opening the app afresh, against static copies of what it draws ----

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import { benchBundle } from './bundle';
 import { benchFirstLoad, benchPhone } from './phone';
+import { benchTap } from './tap';
 import { benchFanOut, benchMemory, benchQueries, benchWrites } from './store';
 import { benchCrowd, benchDelivery, benchWindows } from './feeds';
 import { benchSearch } from './search';
@@ -35,6 +36,7 @@ const all: Record<string, () => Promise<void>> = {
   start: benchStart,
   bundle: benchBundle,
   phone: benchPhone,
+  tap: benchTap,
   firstload: benchFirstLoad,
 };
 for (const [name, run] of Object.entries(all)) {

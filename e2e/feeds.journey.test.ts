@@ -310,6 +310,59 @@ test('away on another main tab and back, the feed is where the member left it', 
   expect(pageErrors(page)).toEqual([]);
 });
 
+test('the tap on "Activities" and the scroll after it draw every tip already cut: no frame shows one taller than it stays', async () => {
+  const writer = await verifiedMember('Long Teller');
+  const writes = Array.from({ length: 16 }, (_, i) => ({
+    kind: 'set',
+    path: `posts/long${i}`,
+    data: encodeMap(postBy(writer, 'Long Teller', `Day ${i} of the long walk north. `.repeat(12))),
+  }));
+  await journey().api('/v1/store/commit', { member: writer, body: { writes } });
+  const page = await journey().openApp({ member: writer, localStorage: quick });
+  await page.locator('[data-screen="OpeningPage"]').waitFor();
+  // From the tap on, each tip's heights at the frames' layouts (what those frames draw).
+  await page.evaluate(() => {
+    const drawn = new Map<Element, number[]>();
+    (globalThis as { __tips?: typeof drawn }).__tips = drawn;
+    const sizes = new ResizeObserver((entries) => {
+      for (const { target, borderBoxSize } of entries)
+        if (borderBoxSize[0].blockSize > 0) drawn.get(target)!.push(borderBoxSize[0].blockSize);
+    });
+    new MutationObserver(() => {
+      for (const measure of document.querySelectorAll('[data-text-measure]')) {
+        const tip = measure.parentElement!.parentElement!;
+        if (!drawn.has(tip)) {
+          drawn.set(tip, []);
+          sizes.observe(tip);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('tab', { name: 'Activities' }).click();
+  const list = feed(page, 'Public posts');
+  await list.getByRole('button', { name: 'Read more' }).first().waitFor();
+  // A finger's pace, a step a frame, to the end: new rows are drawn as they near.
+  await list.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const step = () => {
+          element.scrollTop += 90;
+          if (element.scrollTop + element.clientHeight >= element.scrollHeight) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  await page.waitForTimeout(500);
+  const drawn = await page.evaluate(() =>
+    [...(globalThis as { __tips?: Map<Element, number[]> }).__tips!.values()].filter((h) => h.length > 0),
+  );
+  expect(drawn.length).toBeGreaterThan(8);
+  // A tip drawn whole and cut later would be drawn first taller than it stays.
+  for (const heights of drawn) expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(1);
+  expect(pageErrors(page)).toEqual([]);
+});
+
 test('the floating buttons leave the last card readable; scroll-to-top shows only away from the top', async () => {
   const writer = await verifiedMember('Foot Reader');
   const writes = Array.from({ length: 3 }, (_, i) => ({

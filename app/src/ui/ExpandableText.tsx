@@ -3,6 +3,7 @@
 // page.
 
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -133,6 +134,86 @@ function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number
   return width;
 }
 
+/**
+ * The width of "… " and a link, by the link and the font: the same for every text of a kind, so
+ * measured once. It only seeds the search for the cut: one measured before a font came in costs a
+ * try more, never a wrong cut.
+ */
+const endWidths = new Map<string, number>();
+
+let measuring: (() => void)[] | null = null;
+
+/**
+ * Runs `measure` at the next frame, before it is drawn, with the others asked for since, and
+ * draws what they set in one commit. Measured there, a text is laid out in the frame's own
+ * rendering, not forced from deep inside React's commit (a trace, DevTools' or Lighthouse's,
+ * records that whole stack with every element laid out, several times the work itself), and the
+ * commit that drew it ends first, its task apart from the frame's; every text is tried before any
+ * is cut, so the page is laid out afresh once, not once a text.
+ */
+function beforeNextFrame(measure: () => void): void {
+  if (!measuring) {
+    measuring = [];
+    requestAnimationFrame(() => {
+      const all = measuring!;
+      measuring = null;
+      flushSync(() => {
+        for (const each of all) each();
+      });
+    });
+  }
+  measuring.push(measure);
+}
+
+/**
+ * The start of `text` to show before "… " and the link, tried in `measure`; null when it all fits.
+ * `measured` is set to the width of `box` it was measured at.
+ */
+function cutFor(
+  measure: HTMLElement,
+  box: HTMLElement,
+  { text, more, lines, lineHeight }: { text: string; more: string; lines: number; lineHeight: number },
+  measured: RefObject<number>,
+): string | null {
+  // Measured as drawn: the link is a button, which wraps as one piece, not word by word.
+  const button = document.createElement('button');
+  Object.assign(button.style, { padding: '0', border: '0', font: 'inherit', whiteSpace: 'pre' });
+  const limit = lines * lineHeight;
+  measure.textContent = text;
+  const whole = measure.offsetHeight <= limit;
+  measured.current = Math.round(box.getBoundingClientRect().width);
+  let guess: number | undefined;
+  if (!whole) {
+    const key = `${more}\n${getComputedStyle(measure).font}`;
+    let endWidth = endWidths.get(key);
+    if (endWidth === undefined) {
+      // The cut's end, beside the whole text and out of its flow.
+      const end = document.createElement('span');
+      Object.assign(end.style, { position: 'absolute', top: '0', left: '0', whiteSpace: 'pre' });
+      button.textContent = more;
+      end.append(CUT, button);
+      measure.append(end);
+      endWidth = end.offsetWidth;
+      end.remove();
+      endWidths.set(key, endWidth);
+    }
+    // Where the cut likely falls is read from the text as laid out.
+    guess = likelyCut(measure, limit, lineHeight, endWidth);
+  }
+  const fits = (shown: string, link: string | null) => {
+    if (shown === text && link === null) return whole;
+    measure.textContent = shown;
+    if (link !== null) {
+      button.textContent = link;
+      measure.append(button);
+    }
+    return measure.offsetHeight <= limit;
+  };
+  const cut = cutToFit(text, more, fits, guess);
+  measure.textContent = '';
+  return cut;
+}
+
 export interface ExpandableTextProps {
   text: string;
   lines: number;
@@ -156,36 +237,14 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
   const [cut, setCut] = useState<string | null>(null);
 
   useLayoutEffect(() => {
-    const measure = measureRef.current!;
-    // Measured as drawn: the link is a button, which wraps as one piece, not word by word.
-    const button = document.createElement('button');
-    Object.assign(button.style, { padding: '0', border: '0', font: 'inherit', whiteSpace: 'pre' });
-    const limit = lines * lineHeight;
-    measure.textContent = text;
-    const whole = measure.offsetHeight <= limit;
-    measured.current = Math.round(boxRef.current!.getBoundingClientRect().width);
-    let guess: number | undefined;
-    if (!whole) {
-      // The cut's end, beside the whole text and out of its flow: where the cut likely falls is
-      // read from the text as laid out.
-      const end = document.createElement('span');
-      Object.assign(end.style, { position: 'absolute', top: '0', left: '0', whiteSpace: 'pre' });
-      button.textContent = more;
-      end.append(CUT, button);
-      measure.append(end);
-      guess = likelyCut(measure, limit, lineHeight, end.offsetWidth);
-    }
-    const fits = (shown: string, link: string | null) => {
-      if (shown === text && link === null) return whole;
-      measure.textContent = shown;
-      if (link !== null) {
-        button.textContent = link;
-        measure.append(button);
-      }
-      return measure.offsetHeight <= limit;
+    let current = true;
+    beforeNextFrame(() => {
+      if (current && measureRef.current)
+        setCut(cutFor(measureRef.current, boxRef.current!, { text, more, lines, lineHeight }, measured));
+    });
+    return () => {
+      current = false;
     };
-    setCut(cutToFit(text, more, fits, guess));
-    measure.textContent = '';
   }, [text, more, lines, lineHeight, width]);
 
   const link = (label: string, opens: boolean) => (

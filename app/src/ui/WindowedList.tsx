@@ -6,6 +6,7 @@ import {
   type ReactNode,
   type Ref,
   startTransition,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -98,6 +99,19 @@ export function WindowedList<T>({
     observeElementOffset: offsetInTransition,
   });
   const rows = virtualizer.getVirtualItems();
+  // A row drawn is measured at the next frame, before it is drawn, once its tip is cut (its text
+  // asked first): a layout forced from deep inside React's commit makes a trace record that whole
+  // stack with every element it lays out, several times the work itself.
+  const measureRow = useCallback(
+    (row: HTMLDivElement | null) => {
+      if (!row) return virtualizer.measureElement(null);
+      // A row taken out before that frame is not measured.
+      requestAnimationFrame(() => {
+        if (row.isConnected) virtualizer.measureElement(row);
+      });
+    },
+    [virtualizer],
+  );
   const lastDrawn = rows.length ? rows[rows.length - 1].index : -1;
 
   useEffect(() => {
@@ -123,7 +137,7 @@ export function WindowedList<T>({
         <div
           key={row.key}
           data-index={row.index}
-          ref={virtualizer.measureElement}
+          ref={measureRow}
           style={{
             position: 'absolute',
             top: 0,

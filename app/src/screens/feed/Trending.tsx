@@ -3,7 +3,16 @@
 // the post that became current. The pager keeps its place on its post when the list changes
 // around it (a new post on top, a view or a save), and blocked authors' pages leave it.
 
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -40,7 +49,11 @@ export default function Trending() {
     me ? APP_QUERIES.trending() : null,
     TRENDING_PAGE_SIZE,
   );
-  const pages = docs.filter((doc) => !blocked.some((entry) => entry.id === doc.data.owner.id));
+  // The same list until the posts or the blocked change: the pager re-checks its place only then.
+  const pages = useMemo(
+    () => docs.filter((doc) => !blocked.some((entry) => entry.id === doc.data.owner.id)),
+    [docs, blocked],
+  );
 
   useEffect(() => {
     if (error) console.error(error.message);
@@ -116,7 +129,10 @@ function Pager({
     // becomes current, as if it had always been there.
     const at = found >= 0 ? found : Math.min(shown.current, pages.length - 1);
     current.current = pages[at].id;
-    if (at !== shown.current) setIndex(at);
+    // Still on its page (a view or a save of another post): nothing to move, and nothing laid out
+    // for it, hidden behind another tab as the pager often is.
+    if (at === shown.current) return;
+    setIndex(at);
     const top = at * element.clientHeight;
     if (element.scrollTop !== top) element.scrollTo({ top, behavior: 'instant' });
   }, [pages]);
@@ -154,27 +170,43 @@ function Pager({
       }}
     >
       {pages.map((doc, i) => (
-        <Box
-          key={doc.id}
-          component="article"
-          aria-label={doc.data.owner.name}
-          aria-posinset={i + 1}
-          aria-setsize={-1}
-          data-post={doc.id}
-          sx={{
-            position: 'relative',
-            height: '100%',
-            overflow: 'hidden',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-          }}
-        >
-          {Math.abs(i - index) <= DRAWN_AROUND && <ReelPage doc={doc} />}
-        </Box>
+        <ReelFrame key={doc.id} doc={doc} position={i + 1} drawn={Math.abs(i - index) <= DRAWN_AROUND} />
       ))}
     </Box>
   );
 }
+
+const FRAME_SX = {
+  position: 'relative',
+  height: '100%',
+  overflow: 'hidden',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+} as const;
+
+/** One page of the pager, drawn again only when its post or its place changes, not at every change of the list. */
+const ReelFrame = memo(function ReelFrame({
+  doc,
+  position,
+  drawn,
+}: {
+  doc: PostQueryDocumentSnapshot;
+  position: number;
+  drawn: boolean;
+}) {
+  return (
+    <Box
+      component="article"
+      aria-label={doc.data.owner.name}
+      aria-posinset={position}
+      aria-setsize={-1}
+      data-post={doc.id}
+      sx={FRAME_SX}
+    >
+      {drawn && <ReelPage doc={doc} />}
+    </Box>
+  );
+});
 
 function ReelPage({ doc }: { doc: PostQueryDocumentSnapshot }) {
   const navigator = useNavigator();

@@ -6,6 +6,7 @@ import {
   type ReactNode,
   memo,
   Suspense,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -225,6 +226,9 @@ export function OpeningPage() {
   const root = useRoot();
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
+  // The tab bar answers the tap at once; the tab it opens is shown in a render of its own, after
+  // the bar has been drawn, so neither waits on the other.
+  const shownIndex = useDeferredValue(index);
   const tabBar = useRef<HTMLDivElement>(null);
   // Made once: a tap on a tab shows its panel and hides the others without drawing any of them again.
   // A boundary each: a tab shows as soon as its own code is in, not once all four are.
@@ -265,7 +269,7 @@ export function OpeningPage() {
     <div style={SHELL} data-screen="OpeningPage">
       <div style={PANELS}>
         {panels.map((panel, i) => (
-          <MainTab key={TABS[i].label} shown={i === index}>
+          <MainTab key={TABS[i].label} shown={i === shownIndex}>
             {panel}
           </MainTab>
         ))}
