@@ -11,7 +11,7 @@ import { VornelStore } from '@app/cloud/vornel/store';
 import { Challenge, Owner, Post, PostCollectionReference, Quote, type PostInit } from '@app/model';
 import { Timestamp } from '@protocol/values';
 import { expectNoSeriousViolations } from './axe';
-import { type Member, pageErrors, screenshot, useJourney } from './harness';
+import { type Member, pageErrors, PHONE, screenshot, useJourney } from './harness';
 import { useTestPage } from './testPage';
 
 const TIP =
@@ -133,6 +133,39 @@ test('the cut tip keeps " Read more " on its third line at any card width', asyn
     if ((await tip.boundingBox())!.height > 3 * 20 + 1) tall.push(width);
   }
   expect(tall).toEqual([]);
+});
+
+test('a tip cut before its font came in is cut again in it', async () => {
+  const page = await journey().openApp({ member: await journey().signUp(), path: '/helpcenter.html' });
+  await testPage.serve(page.context());
+  // The font is held back until the tip has been cut in the fallback font.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.woff2$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto('/cards/?look=light');
+  const image = page.getByRole('article', { name: 'Ann Lee' }).nth(0);
+  const tip = image.locator('[data-text-measure]').locator('../..');
+  await image.getByRole('button', { name: 'Read more' }).waitFor();
+  release();
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  const cutOnArrival = await tip.innerText();
+  // The cut made with the font at hand: a change of width cuts the tip afresh.
+  const frames = () =>
+    page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  await page.setViewportSize({ ...PHONE, width: PHONE.width + 2 });
+  await frames();
+  await page.setViewportSize(PHONE);
+  await frames();
+  expect(cutOnArrival).toBe(await tip.innerText());
+  expect((await tip.boundingBox())!.height).toBeLessThanOrEqual(3 * 20 + 1);
 });
 
 test('the cards in the dark look read as well', async () => {

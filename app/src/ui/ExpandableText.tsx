@@ -2,7 +2,14 @@
 // whole, with a link at its end that closes it again. A long word breaks rather than widening the
 // page.
 
-import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -141,6 +148,29 @@ function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number
  */
 const endWidths = new Map<string, number>();
 
+/**
+ * Font faces come in since start. A text cut before its face arrived was measured in a fallback
+ * font, narrower or wider, so its cut would overflow or stop short: every text is cut again then.
+ */
+let fontLoads = 0;
+const fontListeners = new Set<() => void>();
+let fontsWatched = false;
+
+function subscribeFonts(listener: () => void): () => void {
+  if (!fontsWatched && typeof document !== 'undefined' && document.fonts?.addEventListener) {
+    fontsWatched = true;
+    document.fonts.addEventListener('loadingdone', () => {
+      fontLoads++;
+      endWidths.clear();
+      for (const each of fontListeners) each();
+    });
+  }
+  fontListeners.add(listener);
+  return () => fontListeners.delete(listener);
+}
+
+const useFontLoads = () => useSyncExternalStore(subscribeFonts, () => fontLoads);
+
 let measuring: (() => void)[] | null = null;
 
 /**
@@ -233,6 +263,7 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
   const measureRef = useRef<HTMLDivElement>(null);
   const measured = useRef(-1);
   const width = useWidth(boxRef, measured);
+  const fonts = useFontLoads();
   const [open, setOpen] = useState(false);
   const [cut, setCut] = useState<string | null>(null);
 
@@ -245,7 +276,7 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
     return () => {
       current = false;
     };
-  }, [text, more, lines, lineHeight, width]);
+  }, [text, more, lines, lineHeight, width, fonts]);
 
   const link = (label: string, opens: boolean) => (
     <Box
