@@ -55,11 +55,6 @@ const lightTheme = build(LOOKS.light.colors, {
     mode: 'light',
     background: { default: LOOKS.light.surface.page, paper: LOOKS.light.surface.page },
   },
-  components: {
-    // Labels float above a focused or filled field (MUI's own behaviour). The look names a green
-    // fill colour but leaves fields unfilled, so the fill never shows: outlined, not filled.
-    MuiTextField: { defaultProps: { variant: 'outlined' } },
-  },
 });
 
 const darkTheme = build(LOOKS.dark.colors, {
@@ -85,27 +80,10 @@ const darkTheme = build(LOOKS.dark.colors, {
     },
     // Icon buttons in the brand colour (the send arrows) likewise.
     MuiIconButton: { styleOverrides: { colorPrimary: { color: '#fff' } } },
-    // Links take the brand green, which cannot be read on grey 900. Screens on white keep the
-    // light look (`whiteSurfaceTheme`), so their links stay green there.
-    MuiLink: {
-      styleOverrides: { root: { color: '#fff', textDecorationColor: 'rgba(255, 255, 255, 0.6)' } },
-    },
     // A plain grey instead of MUI's lightening overlay: one colour under the text, which is what
     // a contrast check (and a reader) can rely on.
     MuiDialog: {
       styleOverrides: { paper: { backgroundColor: darkAccents.dialog, backgroundImage: 'none' } },
-    },
-    // The brand green of a ticked box would vanish into grey 900: green as on the switches.
-    MuiCheckbox: { styleOverrides: { root: { '&.Mui-checked': { color: darkAccents.checked } } } },
-    MuiSwitch: {
-      styleOverrides: {
-        switchBase: {
-          color: darkAccents.unchecked,
-          '&.Mui-checked': { color: darkAccents.checked },
-          '&.Mui-checked + .MuiSwitch-track': { backgroundColor: darkAccents.checked, opacity: 0.5 },
-        },
-        track: { backgroundColor: darkAccents.checked, opacity: 1 },
-      },
     },
   },
 });

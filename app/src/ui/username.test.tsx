@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import TextField from '@mui/material/TextField';
+import { TextBox } from './fields';
 import { UsernameInputFormatter, useUsernameField } from './username';
 
 describe('UsernameInputFormatter', () => {
@@ -21,7 +21,7 @@ describe('UsernameInputFormatter', () => {
 
 function UserNameField() {
   const { fieldProps } = useUsernameField();
-  return <TextField label="User name" {...fieldProps} />;
+  return <TextBox inputProps={{ 'aria-label': 'User name' }} {...fieldProps} />;
 }
 
 describe('a user-name field', () => {

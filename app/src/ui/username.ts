@@ -12,7 +12,7 @@ export const UsernameInputFormatter = {
 };
 
 /**
- * State for a user-name text field: spread `fieldProps` into a MUI TextField. A refused edit keeps
+ * State for a user-name text field: spread `fieldProps` into a `TextBox`. A refused edit keeps
  * the previous text and puts the cursor back where it was before the edit.
  */
 export function useUsernameField(initial = '') {

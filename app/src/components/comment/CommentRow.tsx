@@ -4,7 +4,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -61,7 +60,10 @@ export function CommentRow({ comment, own, onDelete, onReport }: CommentRowProps
           {relativeTime(comment.createdAt)}
         </Typography>
       </Box>
-      <Divider sx={{ mt: 1.25 }} />
+      <Box
+        component="hr"
+        sx={{ m: 0, mt: 1.25, border: 0, borderBottom: 'thin solid', borderColor: 'divider' }}
+      />
     </Box>
   );
 }

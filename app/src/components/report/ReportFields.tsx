@@ -3,9 +3,9 @@
 
 import { type ReactNode, useId, useState } from 'react';
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { ChoiceField, TextBox } from '../../ui/fields';
 import { REPORT_REASONS, type ReportInput, type ReportReason } from '../../model';
 
 export interface ReportForm {
@@ -77,35 +77,29 @@ export function ReportFields({ whoLabel, who, form }: ReportFieldsProps) {
   return (
     <>
       <Block label={whoLabel} htmlFor={`${id}-who`}>
-        <TextField
+        <TextBox
           id={`${id}-who`}
           value={who}
           fullWidth
           size="small"
           sx={fieldLook}
-          slotProps={{ htmlInput: { readOnly: true } }}
+          inputProps={{ readOnly: true }}
         />
       </Block>
       <Block label="Select reason" htmlFor={`${id}-reason`}>
-        <TextField
+        <ChoiceField
           id={`${id}-reason`}
-          select
+          native
           value={form.reason}
-          onChange={(e) => form.setReason(e.target.value as ReportReason)}
+          choices={REPORT_REASONS.map((r) => ({ value: r, label: r }))}
+          onChange={form.setReason}
           fullWidth
           size="small"
           sx={fieldLook}
-          slotProps={{ select: { native: true } }}
-        >
-          {REPORT_REASONS.map((r) => (
-            <option key={r} value={r}>
-              {r}
-            </option>
-          ))}
-        </TextField>
+        />
       </Block>
       <Block label="More about Report" htmlFor={`${id}-description`}>
-        <TextField
+        <TextBox
           id={`${id}-description`}
           value={form.description}
           onChange={(e) => form.setDescription(e.target.value)}

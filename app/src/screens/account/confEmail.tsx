@@ -3,14 +3,13 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import { useRoot } from '../../providers/root';
 import { useNavigator } from '../../ui/navigation';
 import { SimpleDialog } from '../../ui/SimpleDialog';
 import { showMessage } from './messages';
-import { AccountPage, ContinueButton, GreenField, Logo } from './parts';
+import { AccountPage, ContinueButton, GreenField, Logo, TextLink } from './parts';
 
 function confEmail() {
   const auth = useRoot().get('auth');
@@ -59,9 +58,9 @@ function confEmail() {
       <GreenField hint="Email" icon={<Email />} type="email" value={email} onChange={setEmail} />
       <ContinueButton busy={false} label="Verify" onClick={verify} />
       <Box sx={{ textAlign: 'center' }}>
-        <Link component="button" type="button" onClick={skip} sx={{ fontSize: 15, fontWeight: 700 }}>
+        <TextLink onClick={skip} sx={{ fontSize: 15, fontWeight: 700 }}>
           Skip
-        </Link>
+        </TextLink>
       </Box>
     </AccountPage>
   );

@@ -2,8 +2,6 @@
 
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import LockOpen from '@mui/icons-material/LockOpen';
@@ -14,6 +12,7 @@ import { Status } from '../../providers/auth';
 import { useHolder, useRoot } from '../../providers/root';
 import { showLoading } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
+import { Checkbox } from '../../ui/toggles';
 import { useUsernameField } from '../../ui/username';
 import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { emailSignUp, TERMS } from './emailSignUp';
@@ -180,13 +179,24 @@ function createAccount() {
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <SignUpFields form={form} />
-        <FormControlLabel
-          control={
-            <Checkbox checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />
-          }
-          label="By signing up, you're agree with Terms & condition and Privacy policy"
-          sx={{ alignItems: 'center', '& .MuiFormControlLabel-label': { fontSize: 14 } }}
-        />
+        {/* The box and its text as one label, as MUI's form control label lays them out. */}
+        <Box
+          component="label"
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            verticalAlign: 'middle',
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+            ml: '-11px',
+            mr: 2,
+          }}
+        >
+          <Checkbox checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />
+          <Typography component="span" sx={{ fontSize: 14 }}>
+            By signing up, you&apos;re agree with Terms &amp; condition and Privacy policy
+          </Typography>
+        </Box>
         <ContinueButton busy={loading} submit />
       </Box>
       <ProviderButtons

@@ -6,15 +6,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Link from '@mui/material/Link';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import type { Theme } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 import { ThemeProvider } from '@mui/system';
 import Typography from '@mui/material/Typography';
 import Apple from '@mui/icons-material/Apple';
 import Google from '@mui/icons-material/Google';
+import { Adornment } from '../../ui/Adornment';
+import { ChoiceField, TextBox } from '../../ui/fields';
 import { BOTTOM_MESSAGE_SPACE } from '../../ui/helpers';
 import { whiteSurfaceTheme } from '../../ui/theme';
 
@@ -53,7 +52,7 @@ export function GreenField({
   autoComplete,
 }: GreenFieldProps) {
   return (
-    <TextField
+    <TextBox
       fullWidth
       value={value}
       onChange={(event: ChangeEvent<HTMLInputElement>) =>
@@ -65,25 +64,23 @@ export function GreenField({
       error={error !== undefined}
       helperText={error}
       autoComplete={autoComplete}
-      slotProps={{
-        htmlInput: {
-          'aria-label': hint,
-          ...(type === 'email' && {
-            inputMode: 'email',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-          }),
-        },
-        input: {
-          startAdornment: icon ? (
-            <InputAdornment position="start" sx={{ color: '#fff' }}>
-              {icon}
-            </InputAdornment>
-          ) : undefined,
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
+      inputProps={{
+        'aria-label': hint,
+        ...(type === 'email' && {
+          inputMode: 'email',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+        }),
       }}
+      startAdornment={
+        icon ? (
+          <Adornment position="start" sx={{ color: '#fff' }}>
+            {icon}
+          </Adornment>
+        ) : undefined
+      }
+      endAdornment={end ? <Adornment position="end">{end}</Adornment> : undefined}
       sx={greenBox}
     />
   );
@@ -112,38 +109,66 @@ export interface GreenSelectProps {
 /** A drop-down in the same green box as the inputs beside it; the hint shows until a choice is made. */
 export function GreenSelect({ hint, icon, choices, value, onChange, error }: GreenSelectProps) {
   return (
-    <TextField
-      select
+    <ChoiceField
       fullWidth
       value={value ?? ''}
-      onChange={(event) => onChange(event.target.value || null)}
+      choices={choices.map((choice) => ({ value: choice, label: choice }))}
+      onChange={onChange}
       error={error !== undefined}
       helperText={error}
-      slotProps={{
-        htmlInput: { 'aria-label': hint },
-        input: {
-          startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined,
-        },
-        select: {
-          displayEmpty: true,
-          renderValue: (chosen) =>
-            chosen ? (
-              String(chosen)
-            ) : (
-              <Box component="span" sx={{ opacity: 0.8 }}>
-                {hint}
-              </Box>
-            ),
-        },
-      }}
+      aria-label={hint}
+      startAdornment={icon ? <Adornment position="start">{icon}</Adornment> : undefined}
+      renderValue={(chosen) =>
+        chosen || (
+          <Box component="span" sx={{ opacity: 0.8 }}>
+            {hint}
+          </Box>
+        )
+      }
+      itemSx={{ color: 'text.primary' }}
       sx={greenBox}
-    >
-      {choices.map((choice) => (
-        <MenuItem key={choice} value={choice} sx={{ color: 'text.primary' }}>
-          {choice}
-        </MenuItem>
-      ))}
-    </TextField>
+    />
+  );
+}
+
+// A link-styled button as MUI's link draws one: the brand green, underlined at 40% (white on the dark
+// look's grey, which the green cannot be read on; screens on white keep the light look).
+const textLink = (theme: Theme) => ({
+  font: 'inherit',
+  color: theme.palette.mode === 'dark' ? '#fff' : theme.palette.primary.main,
+  textDecoration: 'underline',
+  textDecorationColor:
+    theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.6)' : alpha(theme.palette.primary.main, 0.4),
+  '&:hover': { textDecorationColor: 'inherit' },
+  position: 'relative',
+  WebkitTapHighlightColor: 'transparent',
+  bgcolor: 'transparent',
+  outline: 0,
+  border: 0,
+  m: 0,
+  borderRadius: 0,
+  p: 0,
+  cursor: 'pointer',
+  userSelect: 'none',
+  verticalAlign: 'middle',
+  appearance: 'none',
+  '&:focus-visible': { outline: 'auto' },
+});
+
+/** A button inside a line of text that looks like a link. */
+export function TextLink({
+  onClick,
+  sx,
+  children,
+}: {
+  onClick: () => void;
+  sx?: SystemStyleObject<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="button" type="button" onClick={onClick} sx={[textLink, sx ?? {}]}>
+      {children}
+    </Box>
   );
 }
 
@@ -152,14 +177,9 @@ export function LinkLine({ text, link, onClick }: { text: string; link: string; 
   return (
     <Typography sx={{ fontSize: 15 }}>
       {text}{' '}
-      <Link
-        component="button"
-        type="button"
-        onClick={onClick}
-        sx={{ fontWeight: 700, fontSize: 15, verticalAlign: 'baseline' }}
-      >
+      <TextLink onClick={onClick} sx={{ fontWeight: 700, fontSize: 15, verticalAlign: 'baseline' }}>
         {link}
-      </Link>
+      </TextLink>
     </Typography>
   );
 }

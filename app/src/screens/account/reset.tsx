@@ -2,7 +2,6 @@
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import { useRoot } from '../../providers/root';
@@ -11,7 +10,7 @@ import { useNavigator } from '../../ui/navigation';
 import { sendResetLink } from './emailConf';
 import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { showMessage } from './messages';
-import { AccountPage, ContinueButton, GreenField } from './parts';
+import { AccountPage, ContinueButton, GreenField, TextLink } from './parts';
 import { resetRules, runRules } from './rules';
 
 function reset() {
@@ -71,14 +70,9 @@ function reset() {
           autoComplete="email"
         />
         <Box sx={{ textAlign: 'right' }}>
-          <Link
-            component="button"
-            type="button"
-            onClick={() => navigator.replace('sign')}
-            sx={{ fontSize: 15 }}
-          >
+          <TextLink onClick={() => navigator.replace('sign')} sx={{ fontSize: 15 }}>
             Remember Password?
-          </Link>
+          </TextLink>
         </Box>
         <ContinueButton busy={false} label="Submit" submit />
       </Box>

@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import Lock from '@mui/icons-material/Lock';
@@ -16,7 +15,7 @@ import { showLoading } from '../../ui/helpers';
 import { isOnline, OFFLINE_TEXT } from '../../state/online';
 import { showMessage, showMessages } from './messages';
 import { passwordVisibility, usePasswordHidden } from './passwordVisibility';
-import { AccountPage, ContinueButton, GreenField, LinkLine, Logo, ProviderButtons } from './parts';
+import { AccountPage, ContinueButton, GreenField, LinkLine, Logo, ProviderButtons, TextLink } from './parts';
 import { runRules, signInRules, type Verdict, type SignInValues } from './rules';
 
 const PROVIDERS = {
@@ -127,14 +126,9 @@ export default function sign() {
           }
         />
         <Box sx={{ textAlign: 'right' }}>
-          <Link
-            component="button"
-            type="button"
-            onClick={() => void navigator.push('reset')}
-            sx={{ fontSize: 15 }}
-          >
+          <TextLink onClick={() => void navigator.push('reset')} sx={{ fontSize: 15 }}>
             Forget Password?
-          </Link>
+          </TextLink>
         </Box>
         {/* Stays tappable while busy. */}
         <ContinueButton busy={auth.response.status === Status.loading} submit />

@@ -4,13 +4,12 @@
 import { type ChangeEvent, type ReactNode, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { COUNTRIES, shownCountryName } from '../../components/member/countries';
 import type { VornelUser } from '../../model';
 import { useRoot } from '../../providers/root';
+import { ChoiceField, TextBox } from '../../ui/fields';
 import { BOTTOM_MESSAGE_SPACE, showLoading, showSnackBar } from '../../ui/helpers';
 import { useNavigator } from '../../ui/navigation';
 import { useUsernameField } from '../../ui/username';
@@ -66,30 +65,19 @@ function Choice({
   return (
     <Field label={label}>
       {(id, labelId) => (
-        <TextField
-          select
+        <ChoiceField
           id={id}
+          labelId={labelId}
           fullWidth
           value={value ?? ''}
-          onChange={(event) => onChange(event.target.value)}
+          choices={offered.map((choice) => ({ value: choice, label: shown(choice) }))}
+          onChange={onChange}
           error={error !== undefined}
           helperText={error}
-          slotProps={{
-            select: {
-              labelId,
-              displayEmpty: true,
-              renderValue: (chosen) => (chosen ? shown(String(chosen)) : 'None'),
-              inputProps: { 'aria-description': hint },
-            },
-          }}
+          renderValue={(chosen) => (chosen ? shown(chosen) : 'None')}
+          aria-description={hint}
           sx={box}
-        >
-          {offered.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {shown(choice)}
-            </MenuItem>
-          ))}
-        </TextField>
+        />
       )}
     </Field>
   );
@@ -115,7 +103,7 @@ function Text({
   return (
     <Field label={label}>
       {(id) => (
-        <TextField
+        <TextBox
           id={id}
           fullWidth
           value={value}

@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import PersonOff from '@mui/icons-material/PersonOff';
@@ -12,6 +11,7 @@ import { useRoot } from '../../providers/root';
 import { saveNotificationSettings, useMemberLive } from '../../state/members';
 import { type DevicePush, devicePush, turnPushOff, turnPushOn } from '../../state/push';
 import { showSnackBar } from '../../ui/helpers';
+import { Switch } from '../../ui/toggles';
 import { NOTIFICATION_ROWS, switched } from './notificationRules';
 import { SettingsBar, SettingsNotice } from './SettingsBar';
 
@@ -40,7 +40,7 @@ function SwitchRow(props: {
         checked={props.checked}
         disabled={props.disabled}
         onChange={(_event, on) => props.onChange(on)}
-        slotProps={{ input: { 'aria-label': props.title } }}
+        inputProps={{ 'aria-label': props.title }}
         sx={switchLook}
       />
     </Box>

@@ -2,19 +2,43 @@
 
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import Search from '@mui/icons-material/Search';
+import type { Theme } from '@mui/material/styles';
 import { APP_QUERIES } from '../../model';
 import { SearchedAccountRow } from '../../components/member/AccountRow';
 import { useMemberId } from '../../providers/root';
 import { useLiveQuery } from '../../state/hooks';
+import { Adornment } from '../../ui/Adornment';
+import { SearchIcon } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigation';
 import { StateMessage } from '../../ui/StateMessage';
 import { TypeAhead } from './typeAhead';
+
+// A filled box without a label or an underline, as MUI's filled input draws one.
+const searchBox = (theme: Theme) => {
+  const light = theme.palette.mode === 'light';
+  const fill = light ? 'rgba(0, 0, 0, 0.06)' : 'rgba(255, 255, 255, 0.09)';
+  return {
+    position: 'relative',
+    bgcolor: fill,
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+    pl: '12px',
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shorter,
+      easing: theme.transitions.easing.easeOut,
+    }),
+    '&:hover': {
+      bgcolor: light ? 'rgba(0, 0, 0, 0.09)' : 'rgba(255, 255, 255, 0.13)',
+      // Touch screens have no hover: the fill stays.
+      '@media (hover: none)': { bgcolor: fill },
+    },
+    '& .MuiInputBase-input': { p: '16px 12px 17px 0' },
+  };
+};
 
 function AccountsList() {
   const me = useMemberId();
@@ -45,10 +69,8 @@ export default function SearchPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, pb: 0 }}>
-        <TextField
+        <InputBase
           fullWidth
-          variant="filled"
-          hiddenLabel
           placeholder="Search account..."
           onClick={open}
           onKeyDown={(e) => {
@@ -59,17 +81,13 @@ export default function SearchPage() {
               open();
             }
           }}
-          slotProps={{
-            htmlInput: { readOnly: true, 'aria-label': 'Search account...' },
-            input: {
-              disableUnderline: true,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ readOnly: true, 'aria-label': 'Search account...' }}
+          startAdornment={
+            <Adornment position="start">
+              <SearchIcon />
+            </Adornment>
+          }
+          sx={searchBox}
         />
       </Box>
       <AccountsList />

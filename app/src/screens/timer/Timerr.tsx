@@ -4,15 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useHolder } from '../../providers/root';
 import { countdownText, secondsUntil, WINDOW_MINUTES } from '../../providers/timerRules';
+import { ChoiceField } from '../../ui/fields';
+import { Switch } from '../../ui/toggles';
 import { showSnackBar } from '../../ui/helpers';
 import { useIsTopScreen, useNavigator } from '../../ui/navigation';
 
@@ -96,7 +95,7 @@ export default function Timerr() {
               void timer.toggleTimer(on);
               showSnackBar(on ? 'Timer on' : 'Timer is off');
             }}
-            slotProps={{ input: { 'aria-labelledby': 'timer-switch-name timer-switch-state' } }}
+            inputProps={{ 'aria-labelledby': 'timer-switch-name timer-switch-state' }}
             sx={{ '& .MuiSwitch-track': { bgcolor: active ? undefined : grey[500] } }}
           />
         </Toolbar>
@@ -125,32 +124,29 @@ export default function Timerr() {
             <Typography id="extend-label" sx={{ color: extended ? grey[400] : '#fff' }}>
               {extended ? 'Timer already extended' : 'Extend your timer:'}
             </Typography>
-            <Select
+            <ChoiceField
               value=""
-              displayEmpty
+              choices={EXTENSIONS.map(({ label, minutes }) => ({ value: minutes, label }))}
               renderValue={() => EXTENSIONS[0].label}
               disabled={!active || extended}
-              onChange={(event) => void extend(Number(event.target.value) || 60)}
-              inputProps={{ 'aria-label': 'Extend timer' }}
+              onChange={(minutes) => void extend(minutes)}
+              aria-label="Extend timer"
               size="small"
               sx={{
                 minWidth: 160,
-                color: '#fff',
+                '& .MuiOutlinedInput-root': {
+                  color: '#fff',
+                  // The toolkit's focus and hover outlines are the primary green: gone on the green page.
+                  '&:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+                    {
+                      borderColor: '#fff',
+                    },
+                  '&.Mui-disabled .MuiSelect-select': { WebkitTextFillColor: grey[400] },
+                },
                 '& .MuiSvgIcon-root': { color: '#fff' },
                 '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.7)' },
-                // The toolkit's focus and hover outlines are the primary green: gone on the green page.
-                '&:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
-                  borderColor: '#fff',
-                },
-                '&.Mui-disabled .MuiSelect-select': { WebkitTextFillColor: grey[400] },
               }}
-            >
-              {EXTENSIONS.map(({ label, minutes }) => (
-                <MenuItem key={minutes} value={minutes}>
-                  {label}
-                </MenuItem>
-              ))}
-            </Select>
+            />
           </Box>
         )}
       </Box>
