@@ -108,7 +108,9 @@ describe.each(ENGINES)('the mail outbox (%s)', (engine) => {
         return { ms: performance.now() - started, status: answer.status, body: answer.body };
       };
       const times = { member: [] as number[], unknown: [] as number[] };
-      for (let round = 0; round < 9; round++) {
+      // Enough rounds that a loaded machine's noise stays well inside the margin below.
+      const rounds = 21;
+      for (let round = 0; round < rounds; round++) {
         for (const who of round % 2 ? (['member', 'unknown'] as const) : (['unknown', 'member'] as const)) {
           const answer = await ask(who === 'member' ? 'ann@example.com' : `nobody${round}@example.com`);
           expect(answer, who).toMatchObject({ status: 200, body: {} });
@@ -121,7 +123,7 @@ describe.each(ENGINES)('the mail outbox (%s)', (engine) => {
       await server.app.outbox.idle();
       const left = await server.app.outbox.list();
       // Mails for addresses without an account vanish when their turn comes; the member's wait or failed.
-      expect(left.map((entry) => entry.to)).toEqual(Array(9).fill('ann@example.com'));
+      expect(left.map((entry) => entry.to)).toEqual(Array(rounds).fill('ann@example.com'));
       expect(left.every((entry) => entry.sentAt === null && entry.lastError)).toBe(true);
       expect(logged()).toMatch(/could not be sent/);
       expect(logged()).not.toContain('hunter22');
