@@ -45,6 +45,11 @@ test('a trending page in the demo network, with nothing serious for axe', async 
   const page = await openTrending(journey(), who as never);
   await pager(page).locator('article img').first().waitFor();
   await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => {}))));
+  // The tip is cut to its three lines with the bolder " more " link on the last, in the app's font.
+  const tip = pager(page).locator('[data-text-measure]').first().locator('../..');
+  await pager(page).getByRole('button', { name: 'more', exact: true }).first().waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(async () => (await tip.boundingBox())!.height).toBeLessThanOrEqual(3 * 21 + 1);
   await expectNoSeriousViolations(page, 'trending', { overPhoto: '[data-over-photo]' });
   await screenshot(page, 'trending');
   expect(pageErrors(page)).toEqual([]);

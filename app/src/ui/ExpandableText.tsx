@@ -201,20 +201,21 @@ function beforeNextFrame(measure: () => void): void {
  */
 function cutFor(
   measure: HTMLElement,
+  linkTemplate: HTMLElement,
   box: HTMLElement,
   { text, more, lines, lineHeight }: { text: string; more: string; lines: number; lineHeight: number },
   measured: RefObject<number>,
 ): string | null {
-  // Measured as drawn: the link is a button, which wraps as one piece, not word by word.
-  const button = document.createElement('button');
-  Object.assign(button.style, { padding: '0', border: '0', font: 'inherit', whiteSpace: 'pre' });
+  // Measured as drawn: a copy of the link's own button, in its own look (a bolder link is wider),
+  // which wraps as one piece, not word by word.
+  const button = linkTemplate.cloneNode() as HTMLElement;
   const limit = lines * lineHeight;
   measure.textContent = text;
   const whole = measure.offsetHeight <= limit;
   measured.current = Math.round(box.getBoundingClientRect().width);
   let guess: number | undefined;
   if (!whole) {
-    const key = `${more}\n${getComputedStyle(measure).font}`;
+    const key = `${more}\n${getComputedStyle(measure).font}\n${linkTemplate.className}`;
     let endWidth = endWidths.get(key);
     if (endWidth === undefined) {
       // The cut's end, beside the whole text and out of its flow.
@@ -261,6 +262,7 @@ export interface ExpandableTextProps {
 export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx }: ExpandableTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLDivElement>(null);
+  const linkTemplateRef = useRef<HTMLButtonElement>(null);
   const measured = useRef(-1);
   const width = useWidth(boxRef, measured);
   const fonts = useFontLoads();
@@ -270,16 +272,25 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
   useLayoutEffect(() => {
     let current = true;
     beforeNextFrame(() => {
-      if (current && measureRef.current)
-        setCut(cutFor(measureRef.current, boxRef.current!, { text, more, lines, lineHeight }, measured));
+      if (current && measureRef.current && linkTemplateRef.current)
+        setCut(
+          cutFor(
+            measureRef.current,
+            linkTemplateRef.current,
+            boxRef.current!,
+            { text, more, lines, lineHeight },
+            measured,
+          ),
+        );
     });
     return () => {
       current = false;
     };
   }, [text, more, lines, lineHeight, width, fonts]);
 
-  const link = (label: string, opens: boolean) => (
+  const link = (label: string, opens: boolean, ref?: RefObject<HTMLButtonElement | null>) => (
     <Box
+      ref={ref}
       component="button"
       type="button"
       onClick={() => setOpen(opens)}
@@ -305,6 +316,8 @@ export function ExpandableText({ text, lines, lineHeight, more, less, sx, linkSx
       {/* Contained, so laying out the texts tried in it lays out nothing around it. */}
       <div aria-hidden style={MEASURE_BOX}>
         <div ref={measureRef} data-text-measure />
+        {/* The link the texts are tried with: copied for each try, so it is measured in its look. */}
+        {link('', true, linkTemplateRef)}
       </div>
       {cut === null ? (
         text
