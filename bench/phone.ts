@@ -275,13 +275,7 @@ async function openFeed(count: number, executablePath: string, env: Record<strin
       await page.goto(server.url);
       await page.locator('[data-screen="OpeningPage"]').waitFor({ timeout: 60_000 });
       // The phone: slower CPU and network from here on, when the member opens the feed.
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
+      await slowPhone(cdp);
       const tapped = performance.now();
       await page.getByRole('tab', { name: 'Activities' }).click();
       const list = page.getByRole('feed', { name: 'Public posts' });
@@ -391,7 +385,7 @@ export async function benchPhone(): Promise<void> {
 
 // ---- the first load: a phone opening the app afresh, against static copies of what it draws ----
 
-/** CPU 4× slower and Slow 4G (150 ms, 1.6 Mbit/s down), from before the page is asked for. */
+/** CPU 4× slower and Slow 4G (150 ms, 1.6 Mbit/s down), from the moment it is called. */
 async function slowPhone(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
