@@ -142,9 +142,9 @@ function useWidth(ref: RefObject<HTMLElement | null>, measured: RefObject<number
 }
 
 /**
- * The width of "… " and a link, by the link and the font: the same for every text of a kind, so
- * measured once. It only seeds the search for the cut: one measured before a font came in costs a
- * try more, never a wrong cut.
+ * The width of "… " and a link, by the link's look and the text's font: the same for every text of
+ * a kind, so measured once, and again once a font face has come in. It only seeds the search for
+ * the cut: a stale one costs a try more, never a wrong cut.
  */
 const endWidths = new Map<string, number>();
 
